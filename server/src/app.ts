@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import type { DB, DialectName } from './db/database.js';
+import type { Settings } from './settings.js';
+import { systemClock, type Clock } from './clock.js';
+import { features as allFeatures } from './features/index.js';
+import type { Context, Feature } from './http/feature.js';
+import { registerEndpoints, MAX_UPLOAD_BYTES } from './http/registry.js';
+import { refused } from './http/envelope.js';
+import type { Services } from './services.js';
+import { defaultServices } from './default-services.js';
+
+export interface BuildOptions {
+  db: DB;
+  dialect: DialectName;
+  settings: Settings;
+  clock?: Clock;
+  services?: Partial<Services>;
+  features?: Feature[];
+  logger?: boolean | object;
+}
+
+export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'];
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+  const features = opts.features ?? allFeatures;
+  const ctx: Context = {
+    db: opts.db,
+    dialect: opts.dialect,
+    settings: opts.settings,
+    clock: opts.clock ?? systemClock,
+    log: app.log,
+    services: {} as Services,
+  };
+  ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (request.url.startsWith('/api/')) {
+      // Never leak an internal message; a body the parser refused is the caller's fault.
+      return reply.code(200).send(refused(status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'));
+    }
+    return reply.code(status).send({ error: status < 500 ? 'Bad request' : 'Internal error' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(200).send(refused('接口不存在'));
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  fs.mkdirSync(opts.settings.UPLOAD_DIR, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.settings.UPLOAD_DIR,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+  if (fs.existsSync(opts.settings.APP_DIST)) {
+    await app.register(fastifyStatic, {
+      root: opts.settings.APP_DIST,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // Hashed chunks never change; the page itself must always be fresh.
+        res.setHeader('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  for (const f of features) registerEndpoints(app, ctx, f.endpoints ?? []);
+  for (const f of features) await f.routes?.(app, ctx);
+  return { app, ctx };
+}

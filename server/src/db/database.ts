@@ -1,0 +1,41 @@
+import { Kysely, SqliteDialect, PostgresDialect, type Dialect } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from './schema.js';
+
+export type DB = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: DB;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+/** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
+export async function openDatabase(url: string): Promise<OpenedDatabase> {
+  let dialect: Dialect;
+  let name: DialectName;
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const { default: pg } = await import('pg');
+    // COUNT and SUM come back as int8; our amounts fit in a JS number.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) });
+    name = 'postgres';
+  } else if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = NORMAL');
+    dialect = new SqliteDialect({ database: sqlite });
+    name = 'sqlite';
+  } else {
+    throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
+  }
+  const db = new Kysely<Database>({ dialect });
+  return { db, dialect: name, close: () => db.destroy() };
+}

@@ -1,0 +1,12 @@
+import type { Context } from './http/feature.js';
+import type { Services } from './services.js';
+import { developmentCodes, logSmsSender } from './features/sms/index.js';
+
+/** The adapters used unless a caller (a test, or production wiring) passes its own. */
+export function defaultServices(ctx: Context): Partial<Services> {
+  return {
+    sms: logSmsSender(ctx.log, (mobile, code) => {
+      if (ctx.settings.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
+    }),
+  };
+}

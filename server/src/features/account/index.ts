@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import type { Kysely } from 'kysely';
+import { endpoint, type Feature } from '../../http/feature.js';
+import { said, refused } from '../../http/envelope.js';
+import { withId, dialectOf } from '../../db/migrate.js';
+import './tables.js';
+
+export const account: Feature = {
+  name: 'account',
+  migrations: {
+    '0100_account_users': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'), dialectOf(db))
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('mobile', 'text', (c) => c.unique())
+          .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+          .addColumn('referrer_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      },
+    },
+  },
+  endpoints: [
+    endpoint({
+      name: 'api/user/getDetails',
+      auth: 'user',
+      fields: z.object({}),
+      async handler({ db, user }) {
+        const u = await db
+          .selectFrom('users')
+          .select(['id', 'nickname', 'avatar', 'mobile', 'invite_code'])
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        if (!u) return refused('用户不存在');
+        // Code 1 is what the app's cache refresh waits for; the empty message shows nothing.
+        return said('', { id: u.id, nickname: u.nickname, avatar: u.avatar, mobile: u.mobile ?? '', push_code: u.invite_code });
+      },
+    }),
+  ],
+};

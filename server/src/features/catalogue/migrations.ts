@@ -1,0 +1,44 @@
+import type { Kysely, Migration } from 'kysely';
+import { withId, dialectOf } from '../../db/migrate.js';
+
+export const catalogueMigrations: Record<string, Migration> = {
+  '0200_catalogue': {
+    async up(db: Kysely<unknown>) {
+      const dialect = dialectOf(db);
+      await withId(db.schema.createTable('categories'), dialect)
+        .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('on_home', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute();
+      await withId(db.schema.createTable('goods'), dialect)
+        .addColumn('c_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('market_price', 'integer', (c) => c.notNull())
+        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // One index per list kind, ending in the "综合推荐" order so the default sort needs no extra pass.
+      await db.schema.createIndex('goods_recommend').on('goods').columns(['status', 'is_recommend', 'weight', 'id']).execute();
+      await db.schema.createIndex('goods_hot').on('goods').columns(['status', 'is_hot', 'weight', 'id']).execute();
+      await db.schema.createIndex('goods_category').on('goods').columns(['c_id', 'status', 'weight', 'id']).execute();
+      await db.schema.createIndex('goods_sales').on('goods').columns(['status', 'sales']).execute();
+      await db.schema.createIndex('goods_price').on('goods').columns(['status', 'price']).execute();
+      await withId(db.schema.createTable('banners'), dialect)
+        .addColumn('imgurl', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,8 @@
+import type { Feature } from '../http/feature.js';
+import { shop } from './shop/index.js';
+import { sms } from './sms/index.js';
+import { account } from './account/index.js';
+import { catalogue } from './catalogue/index.js';
+
+/** Every feature of the shop, in boot and seed order. */
+export const features: Feature[] = [shop, sms, account, catalogue];

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Migration } from 'kysely';
+import type { z } from 'zod';
+import type { DB, DialectName } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Clock } from '../clock.js';
+import type { Envelope } from './envelope.js';
+import type { Services } from '../services.js';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface SignedInUser {
+  id: number;
+}
+
+export interface Context {
+  db: DB;
+  dialect: DialectName;
+  settings: Settings;
+  clock: Clock;
+  services: Services;
+  log: FastifyInstance['log'];
+}
+
+export interface CallContext<F> extends Context {
+  fields: F;
+  files: UploadedFile[];
+  /** Set whenever a valid token came with the call, also on endpoints open to everyone. */
+  user: SignedInUser | null;
+  request: FastifyRequest;
+}
+
+export interface GuardedCallContext<F> extends CallContext<F> {
+  user: SignedInUser;
+}
+
+interface EndpointBase<S extends z.ZodType> {
+  /** The name the app calls, used as is after /api/ (slashes and capitals included). */
+  name: string;
+  fields: S;
+  /** Accept multipart bodies with files (checked by the handler). */
+  uploads?: boolean;
+}
+
+export interface OpenEndpoint<S extends z.ZodType> extends EndpointBase<S> {
+  auth: 'none';
+  handler: (ctx: CallContext<z.infer<S>>) => Promise<Envelope> | Envelope;
+}
+
+export interface UserEndpoint<S extends z.ZodType> extends EndpointBase<S> {
+  auth: 'user';
+  handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<Envelope> | Envelope;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Endpoint = OpenEndpoint<any> | UserEndpoint<any>;
+
+export function endpoint<S extends z.ZodType>(def: OpenEndpoint<S>): OpenEndpoint<S>;
+export function endpoint<S extends z.ZodType>(def: UserEndpoint<S>): UserEndpoint<S>;
+export function endpoint(def: Endpoint): Endpoint {
+  return def;
+}
+
+export interface Feature {
+  name: string;
+  migrations?: Record<string, Migration>;
+  endpoints?: Endpoint[];
+  /** Extra plain routes (development helpers, file downloads, sockets). */
+  routes?: (app: FastifyInstance, ctx: Context) => void | Promise<void>;
+  /** Demo data, run once on an empty database in feature order. */
+  seed?: (ctx: Context) => Promise<void>;
+}

@@ -1,0 +1,38 @@
+import crypto from 'node:crypto';
+import type { DB } from '../db/database.js';
+import type { SignedInUser } from './feature.js';
+
+const SESSION_DAYS = 90;
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** A fresh random token for the user; only its hash is stored. */
+export async function startSession(db: DB, userId: number, now: Date): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_DAYS * 86400_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function userForToken(db: DB, header: string | string[] | undefined, now: Date): Promise<SignedInUser | null> {
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row ? { id: row.user_id } : null;
+}
+
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,27 @@
+import { loadSettings } from './settings.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { seedWhenEmpty } from './db/seed.js';
+import { buildApp, REDACTED_PATHS } from './app.js';
+import { features } from './features/index.js';
+
+const settings = loadSettings();
+const { db, dialect, close } = await openDatabase(settings.DATABASE_URL);
+await migrate(db, features);
+const { app, ctx } = await buildApp({
+  db,
+  dialect,
+  settings,
+  logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
+});
+if (await seedWhenEmpty(ctx, features)) app.log.info('demo data seeded');
+const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  });
+}
