@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string;
+  readonly VITE_CS_SUBDOMAIN?: string;
+  readonly VITE_CS_APPKEY?: string;
+  readonly VITE_CS_WORKGROUP?: string;
+}

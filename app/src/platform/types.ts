@@ -1,0 +1,73 @@
+// What the app needs of the device. Pages use these through `platform`; the web
+// implementation serves the phone browser, a native shell can implement the same.
+
+export interface Storage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  /** Bytes held by the app's keys. */
+  size(): number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export interface UploadPart {
+  name: string;
+  /** Local path as the image picker hands it out. */
+  uri: string;
+}
+
+export interface HttpError {
+  /** The platform's own description of the failure. */
+  message: string;
+}
+
+export interface Http {
+  postForm(url: string, fields: Record<string, string>, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+  upload(url: string, files: UploadPart[], fields: Record<string, string>, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+  download(url: string, timeoutMs: number): Promise<{ status: number; bytes: Uint8Array }>;
+  /** "none" when there is no network. */
+  networkType(): Promise<string>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; durationMs?: number }): void;
+  /** Resolves true when confirmed. */
+  modal(options: ModalOptions): Promise<boolean>;
+  showLoading(message: string): void;
+  hideLoading(): void;
+}
+
+export interface AppInfo {
+  /** Version name of the running app (of the installed resource package, once one is). */
+  version(): Promise<string>;
+  /** Installs a verified resource package; rejects when it cannot. */
+  installPackage(bytes: Uint8Array, version: string, options: { force: boolean }): Promise<void>;
+  restart(): void;
+}
+
+export interface Device {
+  /** "android", "ios", "web"… */
+  platformName(): string;
+  pushClientId(): Promise<string>;
+}
+
+export interface Platform {
+  storage: Storage;
+  http: Http;
+  feedback: Feedback;
+  app: AppInfo;
+  device: Device;
+}

@@ -1,0 +1,11 @@
+import type { Platform } from '../types';
+import { webStorage } from './storage';
+import { webHttp } from './http';
+import { webFeedback } from './feedback';
+import { webAppInfo } from './app';
+import { webDevice } from './device';
+
+export function webPlatform(): Platform {
+  const storage = webStorage();
+  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice() };
+}

@@ -1,0 +1,15 @@
+import { customerService } from '@/shell/config';
+import { navigateTo, onLoad } from '@/shell/nav';
+import { initServiceKit } from '@/service-kit';
+
+export const VISITOR_CHAT_ROUTE = 'pages/service/chat';
+
+/** The customer-service entry: the kit is initialised on every load; a tap opens the visitor chat. */
+export function useCustomerService() {
+  onLoad(() => {
+    void initServiceKit(customerService.subDomainId, customerService.appKey).catch(() => {});
+  });
+  return {
+    open: () => navigateTo(`${VISITOR_CHAT_ROUTE}?wid=${customerService.workGroupId}&type=workGroup&aid=&title=客服`),
+  };
+}

@@ -1,0 +1,17 @@
+// Fixed at build time.
+export const APP_NAME = 'Quvano';
+export const VERSION_NAME = '2.5.5';
+export const VERSION_CODE = 255;
+export const ENTRY_ROUTE = 'pages/index/index';
+
+/** API base URL; the endpoint name is appended unchanged. Same-origin by default. */
+export const siteBaseUrl = import.meta.env.VITE_API_BASE ?? '/api/';
+
+export const NETWORK_TIMEOUT_MS = 60000;
+
+/** Customer-service identifiers (service sub-domain id, app key, agent work group). */
+export const customerService = {
+  subDomainId: import.meta.env.VITE_CS_SUBDOMAIN ?? '202612220000001',
+  appKey: import.meta.env.VITE_CS_APPKEY ?? '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b',
+  workGroupId: import.meta.env.VITE_CS_WORKGROUP ?? '202612220000101',
+};

@@ -1,0 +1,97 @@
+import { describe, it, expect, vi } from 'vitest';
+import { openApp } from '../../test/harness';
+import { req, getuserdata } from './req';
+import { StorageKey } from './storage-keys';
+
+async function app(answers = {}) {
+  return openApp('pages/index/index', { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } }, ...answers });
+}
+
+describe('req', () => {
+  it.each([
+    [2, 'ok', true, []],
+    [1, '已保存', true, ['已保存']],
+    [1, '', true, []],
+    [0, '库存不足', false, ['库存不足']],
+    [500, '系统错误', false, ['系统错误']],
+  ])('should call success=%s… for code %i', async (code, msg, called, toasts) => {
+    const h = await app({ probe: { code, msg, data: { a: 1 } } });
+    const success = vi.fn();
+    const complete = vi.fn();
+    req({ url: 'probe', Loading: true, success, complete });
+    await h.settle();
+    expect(success).toHaveBeenCalledTimes(called ? 1 : 0);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(h.platform.toasts).toEqual(toasts);
+  });
+
+  it('should post form fields with the token headers to the base URL plus the name unchanged', async () => {
+    const h = await app({ 'api/user/getDetails': { code: 1, data: { id: 3 } } });
+    h.platform.storage.set(StorageKey.token, 'tk1');
+    req({ url: 'Index/commentList', data: { page: 2, ids: [1, 2], none: null, skip: undefined }, Loading: true });
+    getuserdata();
+    await h.settle();
+    const [sent] = h.platform.calls('Index/commentList');
+    expect(sent!.url).toBe('/api/Index/commentList');
+    expect(sent!.fields).toEqual({ page: '2', ids: '1,2', none: '' });
+    expect(sent!.headers).toMatchObject({ token: 'tk1', tokentype: 'app', 'content-type': 'application/x-www-form-urlencoded' });
+    expect(h.platform.storage.get(StorageKey.userdata)).toBe('{"id":3}');
+  });
+
+  it('should show one indicator per call and hide it when the first overlapping call ends', async () => {
+    let release!: () => void;
+    const h = await app({
+      slow: () => new Promise((r) => (release = () => r({ code: 2 }))),
+      fast: { code: 2 },
+    });
+    h.platform.loadingEvents.length = 0;
+    req({ url: 'slow' });
+    req({ url: 'fast' });
+    req({ url: 'quiet', Loading: true });
+    await h.settle();
+    expect(h.platform.loadingEvents).toEqual(['show', 'show', 'hide']);
+    expect(h.platform.loadingShown).toBe(0);
+    release();
+    await h.settle();
+    expect(h.platform.loadingEvents).toEqual(['show', 'show', 'hide', 'hide']);
+  });
+
+  it('should fail silently on a form post and with a modal on an upload when the transport fails', async () => {
+    const h = await app({ down: { failure: 'request:fail timeout' } });
+    const fail = vi.fn();
+    const success = vi.fn();
+    req({ url: 'down', Loading: true, fail, success });
+    await h.settle();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(h.platform.modals).toEqual([]);
+    expect(h.platform.loadingEvents.filter((e) => e === 'hide')).toEqual([]);
+    req({ url: 'down', file: 'blob:x', fail, success });
+    await h.settle();
+    expect(fail).toHaveBeenCalledTimes(2);
+    expect(h.platform.modals.map((m) => m.content)).toEqual(['request:fail timeout']);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('should drop an upload answer that is not JSON but refuse a form post that is not an envelope', async () => {
+    const h = await app({ bad: { raw: '<html>502</html>', status: 502 } });
+    const success = vi.fn();
+    const complete = vi.fn();
+    req({ url: 'bad', file: 'blob:x', success, complete, Loading: true });
+    await h.settle();
+    expect(h.platform.toasts).toEqual([]);
+    req({ url: 'bad', success, complete, Loading: true });
+    await h.settle();
+    expect(h.platform.toasts).toEqual(['服务异常，请稍后再试']);
+    expect(success).not.toHaveBeenCalled();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('should toast when there is no network and still send the request', async () => {
+    const h = await app({ probe: { code: 2 } });
+    h.platform.network = 'none';
+    req({ url: 'probe', Loading: true });
+    await h.settle();
+    expect(h.platform.toasts).toContain('网络连接异常，请检查网络');
+    expect(h.platform.calls('probe')).toHaveLength(1);
+  });
+});

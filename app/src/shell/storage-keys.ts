@@ -1,0 +1,14 @@
+/** Every key the app keeps in the device's key-value storage. */
+export const StorageKey = {
+  token: 'token',
+  /** Route of the goods page to return to after signing in. */
+  lgurl: 'lgurl',
+  /** JSON text of that page's query. */
+  lgurldata: 'lgurldata',
+  /** Invitation code that came with a shared link. */
+  pushCode: 'push_code',
+  userdata: 'userdata',
+  mobile: 'mobile',
+  vipdj: 'vipdj',
+  searchHistory: 'pthistory_arr',
+} as const;

@@ -1,0 +1,76 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createNavigator, type Navigator } from '@/shell/navigator';
+import { installNavigator } from '@/shell/nav';
+import { registerAppWide } from '@/shell/registrations';
+import { usePlatform } from '@/platform';
+import { siteBaseUrl } from '@/shell/config';
+import App from '@/shell/App.vue';
+import { fakePlatform, type FakeAnswer, type FakePlatform } from './fake-platform';
+
+export interface Harness {
+  platform: FakePlatform;
+  nav: Navigator;
+  wrapper: VueWrapper;
+  missing: string[];
+  /** Lets pending requests answer and the pages redraw. */
+  settle(): Promise<void>;
+  /** The top page's element. */
+  page(): HTMLElement;
+  /** Route of the top page. */
+  top(): string;
+  answer(endpoint: string, a: FakeAnswer): void;
+}
+
+let mounted: VueWrapper | null = null;
+
+/**
+ * Mounts the whole shell with a fake server (a table from endpoint name to answer) and the fake
+ * platform, then opens `url` the way the app starts.
+ */
+export async function openApp(url: string, answers: Record<string, FakeAnswer> = {}): Promise<Harness> {
+  const platform = fakePlatform(siteBaseUrl);
+  for (const [k, v] of Object.entries(answers)) platform.answers.set(k, v);
+  usePlatform(platform);
+  const missing: string[] = [];
+  const nav = installNavigator(createNavigator({ missing: (r) => missing.push(r) }));
+  const wrapper = mount(App, { props: { nav }, attachTo: document.body, global: { plugins: [{ install: registerAppWide }] } });
+  mounted = wrapper;
+  nav.start(url);
+  const h: Harness = {
+    platform,
+    nav,
+    wrapper,
+    missing,
+    async settle() {
+      for (let i = 0; i < 6; i++) {
+        await flushPromises();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    },
+    page() {
+      const top = nav.current();
+      const el = wrapper.element.querySelector(`.qv-page[data-route="${top?.route}"]:not([style*="display: none"])`);
+      if (!el) throw new Error('no page on top');
+      return el as HTMLElement;
+    },
+    top: () => nav.current()?.route ?? '',
+    answer: (endpoint, a) => void platform.answers.set(endpoint, a),
+  };
+  await h.settle();
+  return h;
+}
+
+export function resetHarness() {
+  mounted?.unmount();
+  mounted = null;
+  document.body.innerHTML = '';
+}
+
+/** Text of the element, whitespace folded. */
+export const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+export async function click(el: Element | null | undefined, h: Harness) {
+  if (!el) throw new Error('nothing to click');
+  (el as HTMLElement).click();
+  await h.settle();
+}

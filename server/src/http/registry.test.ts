@@ -1,0 +1,44 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { testShop, type TestShop } from '../testing/context.js';
+
+describe('the API edge', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await testShop();
+  });
+  afterAll(() => shop.close());
+
+  it('should refuse an unknown endpoint and a wrong method with an envelope, not an error page', async () => {
+    expect(await shop.call('no/such')).toEqual({ code: 0, msg: '接口不存在', data: [] });
+    const res = await shop.app.inject({ method: 'POST', url: '/api/sc_product_list', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().code).toBe(0);
+  });
+
+  it('should keep endpoint names case-sensitive', async () => {
+    expect((await shop.call('api/user/getdetails')).msg).toBe('接口不存在');
+    expect((await shop.call('api/user/getDetails')).code).toBe(-3);
+  });
+
+  it('should answer -3 for a guarded endpoint without a valid token and serve the user with one', async () => {
+    expect((await shop.call('api/user/getDetails', {}, 'forged-token')).code).toBe(-3);
+    const u = await shop.signUp({ nickname: '小红' });
+    const res = await shop.call('api/user/getDetails', {}, u.token);
+    expect(res).toMatchObject({ code: 1, data: { id: u.id, nickname: '小红' } });
+    const stored = await shop.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(stored.token_hash).not.toContain(u.token);
+  });
+
+  it('should refuse malformed fields with a Chinese message', async () => {
+    const res = await shop.call('sc_product_list', { page: 'abc' });
+    expect(res.code).toBe(0);
+    expect(res.msg).toMatch(/参数错误/);
+  });
+
+  it('should refuse files on an endpoint that takes none', async () => {
+    const boundary = 'xx';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`;
+    const res = await shop.app.inject({ method: 'POST', url: '/api/index', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(res.json()).toMatchObject({ code: 0, msg: '该接口不接受文件' });
+  });
+});

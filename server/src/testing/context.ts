@@ -1,0 +1,76 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { openDatabase } from '../db/database.js';
+import { migrate } from '../db/migrate.js';
+import { features } from '../features/index.js';
+import { loadSettings, type Settings } from '../settings.js';
+import { manualClock } from '../clock.js';
+import { startSession } from '../http/session.js';
+import type { Context } from '../http/feature.js';
+import type { Envelope } from '../http/envelope.js';
+
+export interface TestShop {
+  app: FastifyInstance;
+  ctx: Context;
+  clock: ReturnType<typeof manualClock>;
+  settings: Settings;
+  /** POSTs form fields to /api/<name> as the app does; answers the envelope. */
+  call<T = any>(name: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  /** A user with a session; answers its id and token. */
+  signUp(values?: { mobile?: string; nickname?: string }): Promise<{ id: number; token: string }>;
+  close(): Promise<void>;
+}
+
+let userNo = 0;
+
+/** A whole shop on a fresh in-memory database, migrated; demo data only when asked for. */
+export async function testShop(opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string> } = {}): Promise<TestShop> {
+  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
+  const settings = loadSettings({ SHOP_ENV: 'development', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'no-app'), ...opts.env });
+  const { db, dialect, close } = await openDatabase('sqlite::memory:');
+  await migrate(db, features);
+  const clock = manualClock();
+  const { app, ctx } = await buildApp({ db, dialect, settings, clock, services: opts.services });
+  if (opts.seed) for (const f of features) await f.seed?.(ctx);
+  await app.ready();
+  return {
+    app,
+    ctx,
+    clock,
+    settings,
+    async call(name, fields = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${name}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: 'app', ...(token ? { token } : {}) },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
+      return res.json();
+    },
+    async signUp(values = {}) {
+      const n = ++userNo;
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          nickname: values.nickname ?? `用户${n}`,
+          avatar: '',
+          mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
+          invite_code: `T${n}${Date.now().toString(36).toUpperCase()}`.slice(0, 12),
+          referrer_id: null,
+          created_at: clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, token: await startSession(db, id, clock.now()) };
+    },
+    async close() {
+      await app.close();
+      await close();
+      fs.rmSync(uploads, { recursive: true, force: true });
+    },
+  };
+}
