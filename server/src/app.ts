@@ -74,7 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       decorateReply: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
-        res.setHeader('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -1,36 +1,27 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
 
+type Step = (feedback: Feedback) => void;
+
+/**
+ * Toasts and dialogs load Vant's toast and dialog (with the icon font) on first use, so the
+ * first screen does not pay for them. Calls keep their order: a hide never overtakes its show.
+ */
 export function webFeedback(): Feedback {
-  // The loading indicator and short messages are separate toasts, so a message never hides the indicator.
-  allowMultipleToast(true);
-  let message: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
+  let ready: Promise<Feedback> | null = null;
+  const load = () => (ready ??= import('./feedback-vant').then((m) => m.vantFeedback()));
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (step: Step) => {
+    queue = queue.then(load).then(step, () => undefined);
+  };
   return {
-    toast(text, options = {}) {
-      message?.close();
-      const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
-      message = showToast({ message: text, type, duration: options.durationMs ?? 1500, forbidClick: false, className: 'qv-toast' });
+    toast: (text, options) => run((f) => f.toast(text, options)),
+    modal: (options) => {
+      // Later toasts wait for the dialog to open, not for its answer.
+      const opened = queue.then(load);
+      queue = opened.catch(() => undefined);
+      return opened.then((f) => f.modal(options));
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog;
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#FE4155' });
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    showLoading(text) {
-      loading?.close();
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'qv-loading' });
-    },
-    hideLoading() {
-      loading?.close();
-      loading = null;
-    },
+    showLoading: (text) => run((f) => f.showLoading(text)),
+    hideLoading: () => run((f) => f.hideLoading()),
   };
 }
-

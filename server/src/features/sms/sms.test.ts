@@ -47,7 +47,10 @@ describe('SMS codes', () => {
     const res = await shop.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000009' });
     expect(res.statusCode).toBe(404);
     const prod = await testShop({ env: { SHOP_ENV: 'production' } });
-    expect((await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=1' })).json().code).toBe(0);
+    await prod.call('sendyzm', { mobile: '13800000009' });
+    const hidden = await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000009' });
+    expect(hidden.statusCode).toBe(404);
+    expect(hidden.body).not.toMatch(/\d{6}/);
     await prod.close();
   });
 });

@@ -1,0 +1,36 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Feedback } from '../types';
+
+export function vantFeedback(): Feedback {
+  // The loading indicator and short messages are separate toasts, so a message never hides the indicator.
+  allowMultipleToast(true);
+  let message: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+  return {
+    toast(text, options = {}) {
+      message?.close();
+      const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
+      message = showToast({ message: text, type, duration: options.durationMs ?? 1500, forbidClick: false, className: 'qv-toast' });
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#FE4155' });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    showLoading(text) {
+      loading?.close();
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'qv-loading' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+  };
+}
+

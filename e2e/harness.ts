@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+export interface Shop {
+  url: string;
+  /** Newest SMS code the development sender wrote for a number. */
+  smsCode(mobile: string): Promise<string>;
+  /** Runs the operator command against this shop's database. */
+  stop(): Promise<void>;
+  env: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/** The real server on a free port with a fresh database, serving the built app. */
+export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
+  const dir = mkdtempSync(path.join(root, 'e2e', '.tmp-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${path.join(dir, 'shop.sqlite')}`,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    APP_DIST: path.join(root, 'app', 'dist'),
+    SHOP_ENV: 'development',
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  } as Record<string, string>;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`shop did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`shop exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    env,
+    async smsCode(mobile) {
+      const res = await fetch(`${url}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+      const body = (await res.json()) as { code: string };
+      if (!body.code) throw new Error(`no SMS code for ${mobile}`);
+      return body.code;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The page the navigator shows on top. */
+export function topPage(page: Page) {
+  return page.locator('.qv-page:visible').last();
+}
+
+/** Drags a finger down from the top of `target`, as a pull-to-refresh does. */
+export async function pullDown(page: Page, target: ReturnType<Page['locator']>, distance = 240): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let y = box.y + 30; y < box.y + 20 + distance; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', box.y + 20 + distance);
+  await cdp.detach();
+}
