@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -13,7 +15,10 @@ export interface Shop {
   url: string;
   /** Newest SMS code the development sender wrote for a number. */
   smsCode(mobile: string): Promise<string>;
-  /** Runs the operator command against this shop's database. */
+  /** A user with a live session, written straight into the shop's database (test set-up only). */
+  signUp(values?: { nickname?: string; mobile?: string }): { id: number; token: string };
+  /** Runs the operator command (`npm run shop -- …`) against this shop's database; answers its output. */
+  shopCommand(...args: string[]): Promise<string>;
   stop(): Promise<void>;
   env: Record<string, string>;
 }
@@ -33,6 +38,7 @@ async function freePort(): Promise<number> {
 export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(path.join(root, 'e2e', '.tmp-'));
   const port = await freePort();
+  let users = 0;
   const env = {
     ...process.env,
     PORT: String(port),
@@ -68,6 +74,35 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       const body = (await res.json()) as { code: string };
       if (!body.code) throw new Error(`no SMS code for ${mobile}`);
       return body.code;
+    },
+    signUp(values = {}) {
+      const db = new Database(env.DATABASE_URL!.slice('sqlite:'.length));
+      try {
+        const n = ++users;
+        const now = new Date();
+        const { lastInsertRowid } = db
+          .prepare('insert into users (nickname, avatar, mobile, invite_code, created_at) values (?, ?, ?, ?, ?)')
+          .run(values.nickname ?? `顾客${n}`, '', values.mobile ?? `137${String(port).padStart(5, '0')}${String(n).padStart(3, '0')}`, `E${port}${n}`, now.toISOString());
+        const token = randomBytes(32).toString('base64url');
+        db.prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)').run(
+          createHash('sha256').update(token).digest('hex'),
+          Number(lastInsertRowid),
+          now.toISOString(),
+          new Date(now.getTime() + 86400_000).toISOString(),
+        );
+        return { id: Number(lastInsertRowid), token };
+      } finally {
+        db.close();
+      }
+    },
+    async shopCommand(...args) {
+      return new Promise((resolve, reject) => {
+        const cmd = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let text = '';
+        cmd.stdout.on('data', (c) => (text += c));
+        cmd.stderr.on('data', (c) => (text += c));
+        cmd.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`shop ${args.join(' ')} failed:\n${text}`))));
+      });
     },
     async stop() {
       if (child.exitCode === null) {
@@ -114,4 +149,13 @@ export async function pullDown(page: Page, target: ReturnType<Page['locator']>, 
   for (let y = box.y + 30; y < box.y + 20 + distance; y += 20) await touch('touchMove', y);
   await touch('touchEnd', box.y + 20 + distance);
   await cdp.detach();
+}
+
+/** Opens the app signed in as a user made by `shop.signUp`. */
+export async function signedInPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phone(browser);
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('qv:token')) localStorage.setItem('qv:token', t);
+  }, token);
+  return { context, page };
 }

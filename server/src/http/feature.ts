@@ -74,4 +74,13 @@ export interface Feature {
   routes?: (app: FastifyInstance, ctx: Context) => void | Promise<void>;
   /** Demo data, run once on an empty database in feature order. */
   seed?: (ctx: Context) => Promise<void>;
+  /** Operator commands, `npm run shop -- <name> [args]`; the name may have two words ("agent add"). */
+  commands?: Record<string, OperatorCommand>;
+}
+
+export interface OperatorCommand {
+  /** One line for the command list, with its arguments, e.g. "<name> --group <id>". */
+  usage: string;
+  /** Runs the command; the text answered is printed. A Refusal is printed as an error. */
+  run(ctx: Context, args: string[]): Promise<string>;
 }

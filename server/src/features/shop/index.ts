@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
-import { ok } from '../../http/envelope.js';
+import { ok, Refusal } from '../../http/envelope.js';
 import { getShopSettings, putShopSettings } from './settings-store.js';
 import { demoRules } from './demo-rules.js';
 
@@ -37,5 +37,22 @@ export const shop: Feature = {
   ],
   async seed({ db }) {
     await putShopSettings(db, demoRules);
+  },
+  commands: {
+    'setting set': {
+      usage: '<key> <value>   change a shop setting (rule texts, pay switches, rates)',
+      async run({ db }, [key, value]) {
+        if (!key || value === undefined) throw new Refusal('usage: setting set <key> <value>');
+        await putShopSettings(db, { [key]: value });
+        return `${key} = ${value}`;
+      },
+    },
+    'setting get': {
+      usage: '<key>           show a shop setting',
+      async run({ db }, [key]) {
+        if (!key) throw new Refusal('usage: setting get <key>');
+        return (await getShopSettings(db, [key]))[key] ?? '(not set)';
+      },
+    },
   },
 };

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../testing/context.js';
+import { amountOf, credit, debit, ledgerPage, move, totalCredited } from './index.js';
+import { checkPayPassword, setPayPassword } from '../payments/pay-password.js';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await testShop();
+});
+afterAll(() => shop.close());
+
+const now = () => shop.clock.now();
+
+describe('ledger', () => {
+  it('should keep the account and its log in step', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await credit(db, { userId: id, kind: 'balance', amount: 1000, reason: 'test', title: '充值', now: now() });
+    await debit(db, { userId: id, kind: 'balance', amount: 300, reason: 'order_pay', title: '购物', now: now() });
+    await move(db, { userId: id, kind: 'balance', to: 'balance_hold', amount: 200, reason: 'withdrawal_hold', title: '提现', now: now() });
+    expect(await amountOf(db, id, 'balance')).toBe(500);
+    expect(await amountOf(db, id, 'balance_hold')).toBe(200);
+    const log = await ledgerPage(db, id, 'balance', 1);
+    expect(log.rows.map((r) => [r.delta, r.amount_after])).toEqual([[-200, 500], [-300, 700], [1000, 1000]]);
+    expect(log.pages).toBe(1);
+    expect(await totalCredited(db, id, 'balance')).toBe(1000);
+  });
+
+  it('should refuse a debit of more than the account holds and write nothing', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await credit(db, { userId: id, kind: 'subsidy', amount: 100, reason: 't', title: 't', now: now() });
+    await expect(debit(db, { userId: id, kind: 'subsidy', amount: 101, reason: 't', title: 't', now: now() })).rejects.toThrow('补贴不足');
+    await expect(debit(db, { userId: id, kind: 'chances', amount: 1, reason: 't', title: 't', now: now() })).rejects.toThrow('抢购机会不足');
+    expect((await ledgerPage(db, id, 'subsidy', 1)).rows).toHaveLength(1);
+  });
+
+  it('should let only one of two racing spends of the same money succeed', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await credit(db, { userId: id, kind: 'balance', amount: 500, reason: 't', title: 't', now: now() });
+    const spend = () => db.transaction().execute((trx) => debit(trx, { userId: id, kind: 'balance', amount: 400, reason: 't', title: 't', now: now() }));
+    const results = await Promise.allSettled([spend(), spend()]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await amountOf(db, id, 'balance')).toBe(100);
+  });
+
+  it('should roll the account back when the transaction that moved it fails', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await credit(trx, { userId: id, kind: 'balance', amount: 900, reason: 't', title: 't', now: now() });
+        throw new Error('order insert failed');
+      }),
+    ).rejects.toThrow('order insert failed');
+    expect(await amountOf(db, id, 'balance')).toBe(0);
+    expect((await ledgerPage(db, id, 'balance', 1)).rows).toHaveLength(0);
+  });
+
+  it.each([0, -5, 1.5])('should reject an amount of %s', async (amount) => {
+    await expect(credit(shop.ctx.db, { userId: 1, kind: 'balance', amount, reason: 't', title: 't', now: now() })).rejects.toThrow('positive integer');
+  });
+});
+
+describe('payment password', () => {
+  it('should accept the right password and lock after five wrong ones', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('请先设置支付密码');
+    await setPayPassword(db, id, '123456', 'p', now());
+    await checkPayPassword(db, id, '123456', 'p', now());
+    for (let i = 4; i > 0; i--) await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow(`还可尝试${i}次`);
+    await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('30分钟后再试');
+    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('30分钟后再试');
+    shop.clock.advance(31 * 60_000);
+    await checkPayPassword(db, id, '123456', 'p', shop.clock.now());
+    await expect(setPayPassword(db, id, '12ab56', 'p', now())).rejects.toThrow('6位数字');
+  });
+});

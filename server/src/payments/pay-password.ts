@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Generated, Kysely } from 'kysely';
+import type { DB } from '../db/database.js';
+import type { Feature } from '../http/feature.js';
+import { Refusal } from '../http/envelope.js';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+export const PAY_PASSWORD_TRIES = 5;
+const LOCK_MINUTES = 30;
+
+export interface PayPasswordsTable {
+  user_id: number;
+  /** scrypt hash, hex; the salt is random per user. */
+  hash: string;
+  salt: string;
+  failed: Generated<number>;
+  locked_until: string | null;
+  updated_at: string;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    pay_passwords: PayPasswordsTable;
+  }
+}
+
+async function hashOf(password: string, salt: Buffer, pepper: string) {
+  return (await scrypt(password + pepper, salt, 32)).toString('hex');
+}
+
+/** A payment password is six digits. */
+export const isPayPassword = (text: string) => /^\d{6}$/.test(text);
+
+export async function setPayPassword(db: DB, userId: number, password: string, pepper: string, now: Date): Promise<void> {
+  if (!isPayPassword(password)) throw new Refusal('支付密码为6位数字');
+  const salt = crypto.randomBytes(16);
+  const values = { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), failed: 0, locked_until: null, updated_at: now.toISOString() };
+  await db
+    .insertInto('pay_passwords')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
+}
+
+/** Refuses a wrong password; after five wrong tries in a row the password is locked for half an hour. */
+export async function checkPayPassword(db: DB, userId: number, password: string, pepper: string, now: Date): Promise<void> {
+  const row = await db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw new Refusal('请先设置支付密码');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('支付密码错误次数过多，请30分钟后再试');
+  const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), pepper), 'hex');
+  if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
+    if (row.failed) await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
+    return;
+  }
+  const failed = row.failed + 1;
+  const locked = failed >= PAY_PASSWORD_TRIES;
+  await db
+    .updateTable('pay_passwords')
+    .set({ failed: locked ? 0 : failed, locked_until: locked ? new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() : null })
+    .where('user_id', '=', userId)
+    .execute();
+  throw new Refusal(locked ? '支付密码错误次数过多，请30分钟后再试' : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failed}次`);
+}
+
+export const payPasswords: Feature = {
+  name: 'pay-passwords',
+  migrations: {
+    '0160_pay_passwords': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('pay_passwords')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('locked_until', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  },
+};
