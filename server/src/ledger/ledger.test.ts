@@ -71,9 +71,9 @@ describe('payment password', () => {
     await setPayPassword(db, id, '123456', 'p', now());
     await checkPayPassword(db, id, '123456', 'p', now());
     for (let i = 4; i > 0; i--) await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow(`还可尝试${i}次`);
-    await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('30分钟后再试');
-    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('30分钟后再试');
-    shop.clock.advance(31 * 60_000);
+    await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('15分钟后再试');
+    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('15分钟后再试');
+    shop.clock.advance(16 * 60_000);
     await checkPayPassword(db, id, '123456', 'p', shop.clock.now());
     await expect(setPayPassword(db, id, '12ab56', 'p', now())).rejects.toThrow('6位数字');
   });

@@ -8,7 +8,7 @@ import { Refusal } from '../http/envelope.js';
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 export const PAY_PASSWORD_TRIES = 5;
-const LOCK_MINUTES = 30;
+const LOCK_MINUTES = 15;
 
 export interface PayPasswordsTable {
   user_id: number;
@@ -48,11 +48,11 @@ export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
   return !!(await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
 }
 
-/** Refuses a wrong password; after five wrong tries in a row the password is locked for half an hour. */
+/** Refuses a wrong password; after five wrong tries in a row the password is locked for fifteen minutes. */
 export async function checkPayPassword(db: DB, userId: number, password: string, pepper: string, now: Date): Promise<void> {
   const row = await db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('请先设置支付密码');
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('支付密码错误次数过多，请30分钟后再试');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('支付密码错误次数过多，请15分钟后再试');
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), pepper), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
     if (row.failed) await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
@@ -65,7 +65,7 @@ export async function checkPayPassword(db: DB, userId: number, password: string,
     .set({ failed: locked ? 0 : failed, locked_until: locked ? new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() : null })
     .where('user_id', '=', userId)
     .execute();
-  throw new Refusal(locked ? '支付密码错误次数过多，请30分钟后再试' : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failed}次`);
+  throw new Refusal(locked ? '支付密码错误次数过多，请15分钟后再试' : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failed}次`);
 }
 
 export const payPasswords: Feature = {
