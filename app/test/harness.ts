@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createNavigator, type Navigator } from '@/shell/navigator';
+import type { Component } from 'vue';
+import { createNavigator, pageLoaders, type Navigator } from '@/shell/navigator';
 import { installNavigator } from '@/shell/nav';
 import { registerAppWide } from '@/shell/registrations';
 import { usePlatform } from '@/platform';
@@ -23,16 +24,25 @@ export interface Harness {
 
 let mounted: VueWrapper | null = null;
 
+/** The entry tab sits under every stack, so its calls get an empty shop unless a test answers them. */
+export const HOME_ANSWERS: Record<string, FakeAnswer> = {
+  index: { code: 2, data: { banner: [], category: [], hot_data: [] } },
+  sc_product_list: { code: 2, data: { data: [], count: 0 } },
+};
+
 /**
  * Mounts the whole shell with a fake server (a table from endpoint name to answer) and the fake
  * platform, then opens `url` the way the app starts.
  */
-export async function openApp(url: string, answers: Record<string, FakeAnswer> = {}): Promise<Harness> {
+export async function openApp(url: string, answers: Record<string, FakeAnswer> = {}, opts: { pages?: Record<string, Component> } = {}): Promise<Harness> {
   const platform = fakePlatform(siteBaseUrl);
-  for (const [k, v] of Object.entries(answers)) platform.answers.set(k, v);
+  for (const [k, v] of Object.entries({ ...HOME_ANSWERS, ...answers })) platform.answers.set(k, v);
   usePlatform(platform);
   const missing: string[] = [];
-  const nav = installNavigator(createNavigator({ missing: (r) => missing.push(r) }));
+  // Test pages can stand in for routes of the page table (for shell and shared-behaviour tests).
+  const loaders = new Map(pageLoaders);
+  for (const [route, c] of Object.entries(opts.pages ?? {})) loaders.set(route, async () => ({ default: c }));
+  const nav = installNavigator(createNavigator({ missing: (r) => missing.push(r) }, loaders));
   const wrapper = mount(App, { props: { nav }, attachTo: document.body, global: { plugins: [{ install: registerAppWide }] } });
   mounted = wrapper;
   nav.start(url);
@@ -56,6 +66,8 @@ export async function openApp(url: string, answers: Record<string, FakeAnswer> =
     top: () => nav.current()?.route ?? '',
     answer: (endpoint, a) => void platform.answers.set(endpoint, a),
   };
+  // The first import of a page module can take longer than a few ticks.
+  for (let i = 0; i < 200 && !nav.current()?.loaded; i++) await new Promise((r) => setTimeout(r, 10));
   await h.settle();
   return h;
 }

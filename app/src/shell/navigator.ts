@@ -163,7 +163,7 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     const { route } = parseUrl(url);
     if (isTabRoute(route)) return switchTab(url);
     switchTab(ENTRY_ROUTE);
-    if (routeExists(route)) open(url);
+    if (findRoute(route) && loaders.has(route)) open(url);
   }
 
   return { state, top, open, replace, switchTab, back, pages, setTitle, start, pageReady, current, buildUrl };

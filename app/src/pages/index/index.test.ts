@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { openApp, click, textOf } from '../../../test/harness';
+import type { SentRequest } from '../../../test/fake-platform';
+import { probePage } from '../../../test/probe-page';
+
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `商品${from + i}`, image: `/g${from + i}.jpg`, price: '9.90', market_price: '19.90' }));
+
+const index = {
+  code: 2,
+  data: {
+    banner: [
+      { id: 1, imgurl: '/b1.jpg' },
+      { id: 2, imgurl: '/b2.jpg' },
+    ],
+    category: [
+      { id: 11, title: '数码家电', imgurl: '/c1.png' },
+      { id: 12, title: '美妆个护', imgurl: '/c2.png' },
+    ],
+    hot_data: goods(100, 5),
+  },
+};
+/** Three pages of ten; page 3 has four. */
+const feed = (r: SentRequest) => {
+  const page = Number(r.fields.page);
+  return { code: 2, data: { data: goods(page * 10, page === 3 ? 4 : 10), count: 3 } };
+};
+
+const tiles = (el: HTMLElement) => el.querySelectorAll('.feed-tile').length;
+
+describe('home tab', () => {
+  it('should draw the header, banners, categories ending in 全部分类, promotions and three hot goods', async () => {
+    const app = await openApp('pages/index/index', { index, sc_product_list: feed });
+    const page = app.page();
+    expect([...page.querySelectorAll('.home-tags li')].map(textOf)).toEqual(['正品直供', '全程品控', '红包返现', '包邮速发']);
+    expect(page.querySelectorAll('.home-banner__img')).toHaveLength(2);
+    expect([...page.querySelectorAll('.home-cat')].map(textOf)).toEqual(['数码家电', '美妆个护', '全部分类']);
+    expect(page.querySelectorAll('.home-promo')).toHaveLength(4);
+    expect([...page.querySelectorAll('.hot-tile__title')].map(textOf)).toEqual(['商品100', '商品101', '商品102']);
+    expect(app.platform.calls('index')[0]!.fields).toEqual({});
+    expect(app.platform.loadingEvents).toEqual([]);
+  });
+
+  // happy-dom lays nothing out, so the list always sits at its end and asks for the next page
+  // until the last one; the browser journey checks the scrolling itself.
+  it('should load the feed page after page, stop at the last, and start again from page 1 on a pull-down', async () => {
+    const app = await openApp('pages/index/index', { index, sc_product_list: feed });
+    const page = app.page();
+    const asked = () => app.platform.calls('sc_product_list').map((c) => c.fields.page);
+    expect(asked()).toEqual(['1', '2', '3']);
+    expect(tiles(page)).toBe(24);
+    expect(textOf(page.querySelector('.van-list__finished-text'))).toBe('没有更多了');
+
+    await app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await app.settle();
+    expect(asked()).toEqual(['1', '2', '3', '1', '2', '3']);
+    const titles = [...page.querySelectorAll('.feed-tile__title')].map(textOf);
+    expect(titles).toHaveLength(24);
+    expect(new Set(titles).size).toBe(24);
+    expect(titles[0]).toBe('商品10');
+  });
+
+  it('should show the empty state when the feed has nothing and not ask for page 2', async () => {
+    const app = await openApp('pages/index/index', { index, sc_product_list: { code: 2, data: { data: [], count: 0 } } });
+    expect(textOf(app.page().querySelector('.van-empty'))).toContain('暂无商品');
+    expect(app.platform.calls('sc_product_list')).toHaveLength(1);
+  });
+
+  it('should keep the invitation code of a shared link', async () => {
+    const app = await openApp('pages/index/index?push_code=AB12', { index, sc_product_list: feed });
+    expect(app.platform.storage.get('push_code')).toBe('AB12');
+  });
+
+  it('should open goods, a category list and the search page with their queries', async () => {
+    const log: string[] = [];
+    const routes = ['pages/index/gsdetails/index', 'pages/index/hotspot/hotspot', 'pages/index/search/search'];
+    const app = await openApp('pages/index/index', { index, sc_product_list: feed }, { pages: Object.fromEntries(routes.map((r) => [r, probePage(r, log)])) });
+    const openedBy = async (selector: string) => {
+      await click(app.page().querySelector(selector), app);
+      const top = app.nav.pages().at(-1)!;
+      app.nav.back(1);
+      await app.settle();
+      return top;
+    };
+    expect(await openedBy('.hot-tile')).toEqual({ route: routes[0], query: { id: '100' } });
+    expect(await openedBy('.home-cat')).toEqual({ route: routes[1], query: { title: '数码家电', type: '3', id: '11' } });
+    expect(await openedBy('.home-search')).toEqual({ route: routes[2], query: { stype: '0' } });
+  });
+});
