@@ -72,6 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       root: opts.settings.APP_DIST,
       prefix: '/',
       decorateReply: false,
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
         res.header('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -15,6 +15,8 @@ const schema = z.object({
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
+  /** How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off. */
+  SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
 });
 

@@ -31,11 +31,31 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    dialect = new SqliteDialect({ database: sqlite });
+    dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
     name = 'sqlite';
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
   }
   const db = new Kysely<Database>({ dialect });
   return { db, dialect: name, close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew; preparing costs as much as running a short indexed query,
+ * so compiled statements are kept by their SQL text (Kysely runs one query at a time per connection).
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    close: () => sqlite.close(),
+  };
 }

@@ -49,6 +49,11 @@ interface EndpointBase<S extends z.ZodType> {
 
 export interface OpenEndpoint<S extends z.ZodType> extends EndpointBase<S> {
   auth: 'none';
+  /**
+   * The answer is the same for every caller (it never reads `user`): a successful one is kept
+   * for SHARED_CACHE_MS per set of fields, so a burst of shoppers costs one query.
+   */
+  sharedCache?: boolean;
   handler: (ctx: CallContext<z.infer<S>>) => Promise<Envelope> | Envelope;
 }
 

@@ -1,5 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { z } from 'zod';
 import { testShop, type TestShop } from '../testing/context.js';
+import { endpoint, type Feature } from './feature.js';
+import { ok, refused } from './envelope.js';
 
 describe('the API edge', () => {
   let shop: TestShop;
@@ -40,5 +43,34 @@ describe('the API edge', () => {
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`;
     const res = await shop.app.inject({ method: 'POST', url: '/api/index', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     expect(res.json()).toMatchObject({ code: 0, msg: '该接口不接受文件' });
+  });
+});
+
+describe('answers shared by everyone', () => {
+  it('should keep a successful answer per set of fields and run the handler again after it expires', async () => {
+    let runs = 0;
+    const feature: Feature = {
+      name: 'probe',
+      endpoints: [
+        endpoint({
+          name: 'probe/shared',
+          auth: 'none',
+          sharedCache: true,
+          fields: z.object({ page: z.string().optional() }),
+          handler: ({ fields }) => (++runs, fields.page === 'bad' ? refused('不行') : ok({ page: fields.page, run: runs })),
+        }),
+      ],
+    };
+    const shop = await testShop({ env: { SHARED_CACHE_MS: '200' }, extraFeatures: [feature] });
+    const call = (page: string) => shop.call('probe/shared', { page });
+    expect((await call('1')).data).toEqual({ page: '1', run: 1 });
+    expect((await call('1')).data).toEqual({ page: '1', run: 1 });
+    expect((await call('2')).data).toEqual({ page: '2', run: 2 });
+    await call('bad');
+    await call('bad');
+    expect(runs).toBe(4);
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await call('1')).data).toEqual({ page: '1', run: 5 });
+    await shop.close();
   });
 });

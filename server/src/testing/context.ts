@@ -11,6 +11,7 @@ import { manualClock } from '../clock.js';
 import { startSession } from '../http/session.js';
 import type { Context } from '../http/feature.js';
 import type { Envelope } from '../http/envelope.js';
+import type { Feature } from '../http/feature.js';
 
 export interface TestShop {
   app: FastifyInstance;
@@ -27,13 +28,16 @@ export interface TestShop {
 let userNo = 0;
 
 /** A whole shop on a fresh in-memory database, migrated; demo data only when asked for. */
-export async function testShop(opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string> } = {}): Promise<TestShop> {
+export async function testShop(
+  opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string>; extraFeatures?: Feature[] } = {},
+): Promise<TestShop> {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
-  const settings = loadSettings({ SHOP_ENV: 'development', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'no-app'), ...opts.env });
+  const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'no-app'), ...opts.env });
   const { db, dialect, close } = await openDatabase('sqlite::memory:');
-  await migrate(db, features);
+  const all = [...features, ...(opts.extraFeatures ?? [])];
+  await migrate(db, all);
   const clock = manualClock();
-  const { app, ctx } = await buildApp({ db, dialect, settings, clock, services: opts.services });
+  const { app, ctx } = await buildApp({ db, dialect, settings, clock, services: opts.services, features: all });
   if (opts.seed) for (const f of features) await f.seed?.(ctx);
   await app.ready();
   return {

@@ -15,6 +15,7 @@ export const catalogue: Feature = {
     endpoint({
       name: 'index',
       auth: 'none',
+      sharedCache: true,
       fields: z.object({}),
       async handler({ db }) {
         const [banner, category, hot] = await Promise.all([
@@ -40,6 +41,7 @@ export const catalogue: Feature = {
     endpoint({
       name: 'sc_product_list',
       auth: 'none',
+      sharedCache: true,
       fields: z.object({
         page: pageField,
         type: optionalInt,
