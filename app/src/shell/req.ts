@@ -83,8 +83,11 @@ function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
   }
 }
 
-/** The one way pages talk to the shop server. Returns at once; results come through the callbacks. */
-export function req<T = any>(o: ReqOptions<T>): void {
+/**
+ * The one way pages talk to the shop server. Results come through the callbacks; the promise
+ * only tells that the call is over (after `complete`) and never rejects.
+ */
+export function req<T = any>(o: ReqOptions<T>): Promise<void> {
   const http = platform.http;
   void http.networkType().then(
     (t) => t === 'none' && platform.feedback.toast('网络连接异常，请检查网络'),
@@ -102,7 +105,7 @@ export function req<T = any>(o: ReqOptions<T>): void {
     ? http.upload(url, parts, fields, headers, NETWORK_TIMEOUT_MS)
     : http.postForm(url, fields, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
 
-  sent.then(
+  return sent.then(
     (answer) => {
       if (showLoading) platform.feedback.hideLoading();
       const body = parse(answer.body);

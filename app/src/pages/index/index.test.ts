@@ -66,6 +66,18 @@ describe('home tab', () => {
     expect(app.platform.calls('sc_product_list')).toHaveLength(1);
   });
 
+  it('should toast a refused page, keep what it showed and offer a retry', async () => {
+    const app = await openApp('pages/index/index', { index, sc_product_list: (r) => (r.fields.page === '1' ? feed(r) : { code: 0, msg: '服务器繁忙，请稍后再试' }) });
+    const page = app.page();
+    expect(tiles(page)).toBe(10);
+    expect(app.platform.toasts).toEqual(['服务器繁忙，请稍后再试']);
+    expect(textOf(page.querySelector('.van-list__error-text'))).toBe('加载失败，点击重新加载');
+    app.answer('sc_product_list', feed);
+    await click(page.querySelector('.van-list__error-text'), app);
+    expect(app.platform.calls('sc_product_list').map((c) => c.fields.page).slice(0, 3)).toEqual(['1', '2', '2']);
+    expect(tiles(page)).toBe(24);
+  });
+
   it('should keep the invitation code of a shared link', async () => {
     const app = await openApp('pages/index/index?push_code=AB12', { index, sc_product_list: feed });
     expect(app.platform.storage.get('push_code')).toBe('AB12');

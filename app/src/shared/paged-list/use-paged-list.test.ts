@@ -3,7 +3,7 @@ import { usePagedList, type PageReply } from './use-paged-list';
 
 function list() {
   const asked: { page: number; reply: PageReply<number> }[] = [];
-  const l = usePagedList<number>({ fetch: (page, reply) => asked.push({ page, reply }) });
+  const l = usePagedList<number>({ fetch: (page, reply) => void asked.push({ page, reply }) });
   return { l, asked };
 }
 
@@ -55,5 +55,19 @@ describe('usePagedList', () => {
     l.view.error = false;
     l.loadMore();
     expect(asked.map((a) => a.page)).toEqual([1, 2, 2]);
+  });
+});
+
+describe('usePagedList with a request that ends without an answer', () => {
+  it('should offer a retry instead of loading for ever', async () => {
+    let calls = 0;
+    const l = usePagedList<number>({ fetch: async () => void calls++ });
+    l.restart();
+    l.view.refreshing = true;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(l.view).toMatchObject({ refreshing: false, error: true, state: 'error' });
+    expect(l.records.value).toEqual([]);
+    expect(calls).toBe(1);
   });
 });

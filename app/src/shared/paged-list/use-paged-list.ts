@@ -14,8 +14,12 @@ export interface PageReply<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** Asks the server for page `page` and answers through `reply`. */
-  fetch: (page: number, reply: PageReply<T>) => void;
+  /**
+   * Asks the server for page `page` and answers through `reply`. Return the request's promise
+   * (`req` returns one): a call that ended without an answer for the list (refused, or the
+   * network failed) then shows the kit's retry line instead of spinning for ever.
+   */
+  fetch: (page: number, reply: PageReply<T>) => void | Promise<unknown>;
 }
 
 /** The handle the list control hands to its page: the page reports each load through it. */
@@ -31,10 +35,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   function load(n: number) {
     const gen = ++generation;
+    let answered = false;
     view.state = 'loading';
     view.error = false;
     const reply = ((list: T[], pages: number) => {
       if (gen !== generation) return;
+      answered = true;
       records.value = n === 1 ? [...list] : [...records.value, ...list];
       page = n;
       view.refreshing = false;
@@ -44,11 +50,14 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     Object.defineProperty(reply, 'current', { get: () => gen === generation });
     reply.fail = () => {
       if (gen !== generation) return;
+      answered = true;
       view.refreshing = false;
       view.error = true;
       view.state = 'error';
     };
-    options.fetch(n, reply);
+    void Promise.resolve(options.fetch(n, reply)).then(() => {
+      if (!answered) reply.fail();
+    });
   }
 
   return {
