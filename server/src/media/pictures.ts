@@ -31,14 +31,31 @@ export function goodsSvg(seed: number): string {
 <ellipse cx="300" cy="540" rx="190" ry="18" fill="#000" opacity=".07"/></svg>`;
 }
 
+const bannerCopy = [
+  ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购'],
+  ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看'],
+  ['产地直发 新鲜到家', '当季水果 坏果包赔', '马上尝鲜'],
+  ['家居好物节', '收纳清洁 限时特惠', '立即选购'],
+  ['拼购补贴日', '参团即领红包 · 天天有惊喜', '去拼团'],
+];
+
+const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
+
+/** A promotion banner: headline, offer line and a button, with a product shape at the right. */
 export function bannerSvg(seed: number): string {
   const [bg, main, dark] = palettes[seed % palettes.length]!;
+  const [title, offer, action] = bannerCopy[seed % bannerCopy.length]!;
+  const shape = shapes[seed % shapes.length]!('#fff', bg);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
-<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
-<rect width="750" height="320" rx="0" fill="url(#b)"/>
-<circle cx="620" cy="160" r="150" fill="${bg}" opacity=".35"/><circle cx="560" cy="200" r="80" fill="#fff" opacity=".25"/>
-<rect x="60" y="90" width="300" height="40" rx="20" fill="#fff" opacity=".9"/><rect x="60" y="150" width="220" height="26" rx="13" fill="#fff" opacity=".6"/>
-<rect x="60" y="210" width="130" height="44" rx="22" fill="#fff"/></svg>`;
+<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+<rect width="750" height="320" fill="url(#b)"/>
+<circle cx="640" cy="40" r="160" fill="#fff" opacity=".12"/><circle cx="700" cy="300" r="90" fill="#fff" opacity=".1"/>
+<g transform="translate(455 40) scale(.42)" opacity=".95">${shape}</g>
+<text x="56" y="120" font-family="${FONT}" font-size="46" font-weight="bold" fill="#fff">${title}</text>
+<text x="58" y="172" font-family="${FONT}" font-size="26" fill="#fff" opacity=".92">${offer}</text>
+<rect x="56" y="206" width="170" height="54" rx="27" fill="#fff"/>
+<text x="141" y="242" font-family="${FONT}" font-size="25" font-weight="bold" fill="${dark}" text-anchor="middle">${action} ›</text>
+</svg>`;
 }
 
 export function iconSvg(seed: number): string {
