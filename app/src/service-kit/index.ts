@@ -1,5 +1,6 @@
 // The customer-service chat kit. It keeps its own keys, apart from the app's.
 import { platform } from '@/platform';
+import { StorageKey } from '@/shell/storage-keys';
 import { kitCall } from './client';
 import { KitKey } from './keys';
 
@@ -19,7 +20,8 @@ export async function initServiceKit(subDomainId: string, appKey: string): Promi
   if (!APP_KEY_FORM.test(appKey)) throw new Error('service app key must be 8-4-4-4-12 hex');
   const settings = { subDomainId, appKey };
   platform.storage.set(KitKey.settings, JSON.stringify(settings));
-  await signInVisitor(settings);
+  // Every goods page initialises the kit; only a visitor without any identity needs the service.
+  if (!platform.storage.get(KitKey.visitor) && !platform.storage.get(StorageKey.token)) await signInVisitor(settings);
   return settings;
 }
 

@@ -3,6 +3,10 @@ import { linkPieces, mergeMessages, type ChatMessage, type ShownMessage } from '
 import { reconnectDelay } from './connection';
 import { originOf } from './origin';
 import type { Query } from '@/shell/nav';
+import { usePlatform } from '@/platform';
+import { siteBaseUrl } from '@/shell/config';
+import { fakePlatform } from '../../test/fake-platform';
+import { initServiceKit, kitSettings, KitKey } from './index';
 
 const m = (id: number, body: string, sender: ChatMessage['sender'] = 'visitor'): ChatMessage => ({ id, cid: 1, sender, kind: 'text', body, agent_name: '', created_at: '' });
 const waiting = (key: string, body: string): ShownMessage => ({ ...m(0, body), key, status: 'failed' });
@@ -39,5 +43,32 @@ describe('chat kit rules', () => {
   it('should cut web links out of a text and leave the rest as it is', () => {
     expect(linkPieces('看这里https://a.cn/x?y=1，<b>再</b>http://b.cn')).toEqual([{ text: '看这里' }, { link: 'https://a.cn/x?y=1' }, { text: '，<b>再</b>' }, { link: 'http://b.cn' }]);
     expect(linkPieces('javascript:alert(1)')).toEqual([{ text: 'javascript:alert(1)' }]);
+  });
+});
+
+describe('kit initialisation', () => {
+  const ID = '202612220000001';
+  const KEY = '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b';
+
+  it('should sign a new visitor in once and keep the identity when initialised again', async () => {
+    const p = fakePlatform(siteBaseUrl);
+    p.answers.set('service_visitor', { code: 2, data: { visitor: 'vt-9' } });
+    usePlatform(p);
+    await initServiceKit(ID, KEY);
+    await initServiceKit(ID, KEY);
+    expect(p.calls('service_visitor')).toHaveLength(1);
+    expect(p.storage.get(KitKey.visitor)).toBe('vt-9');
+    expect(kitSettings()).toEqual({ subDomainId: ID, appKey: KEY });
+  });
+
+  it.each([
+    ['a short sub-domain id', '2026', KEY],
+    ['an app key of the wrong form', ID, 'not-a-key'],
+  ])('should refuse %s and keep nothing', async (_, id, key) => {
+    const p = fakePlatform(siteBaseUrl);
+    usePlatform(p);
+    await expect(initServiceKit(id, key)).rejects.toThrow();
+    expect(p.sent).toEqual([]);
+    expect(p.storage.get(KitKey.settings)).toBe('');
   });
 });
