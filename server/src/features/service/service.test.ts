@@ -166,6 +166,23 @@ describe('messages', () => {
     expect((await call('service_agent_conversations', {}, a)).data.list[0]).toMatchObject({ from_route: '', goods_id: null });
   });
 
+  it('should show the shop goods of a goods page with its name, picture and price', async () => {
+    const { id: c_id } = await shop.ctx.db.insertInto('categories').values({ pid: 0, title: '服饰', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: goods } = await shop.ctx.db
+      .insertInto('goods')
+      .values({ c_id, title: '纯棉短袖T恤', image: '/uploads/seed/t.jpg', pictures: '[]', price: 5900, market_price: 8900, sales: 0, stock: 9, is_hot: 0, is_recommend: 0, weight: 0, content: '', status: 1, created_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const v = await anonymous();
+    const cid = await open(v, { from_route: 'pages/index/gsdetails/index', goods_id: goods });
+    await call('service_send', { cid, body: '有XL吗' }, v);
+    const a = await agent();
+    expect((await call('service_agent_messages', { cid }, a)).data.conversation).toMatchObject({
+      goods_id: goods,
+      goods: { title: '纯棉短袖T恤', image: '/uploads/seed/t.jpg', price: '59.00' },
+    });
+  });
+
   it('should count unread visitor messages until an agent opens the conversation', async () => {
     const v = await anonymous();
     const a = await agent();
