@@ -1,4 +1,4 @@
-import { ref, computed } from 'vue';
+import { ref, computed, watch } from 'vue';
 import { platform } from '@/platform';
 import { createConnection, STATE_TEXT, type KitState } from './connection';
 import { kitCall, KitUnreachable } from './client';
@@ -64,7 +64,15 @@ export function useChatThread(o: ThreadOptions) {
     },
   });
 
+  // Sent over the socket and not yet confirmed: if the socket goes, they may be tried again.
+  const overSocket = new Set<string>();
+  watch(conn.state, (now) => {
+    if (now === 'online') return;
+    for (const m of messages.value) if (m.status === 'sending' && overSocket.delete(m.key)) m.status = 'failed';
+  });
+
   function settle(key: string, m: ChatMessage) {
+    overSocket.delete(key);
     messages.value = mergeMessages(
       messages.value.filter((x) => x.key !== key),
       [m],
@@ -73,6 +81,7 @@ export function useChatThread(o: ThreadOptions) {
   }
 
   function fail(key: string, msg?: string) {
+    overSocket.delete(key);
     const m = messages.value.find((x) => x.key === key);
     if (m) m.status = 'failed';
     if (msg) platform.feedback.toast(msg);
@@ -122,7 +131,8 @@ export function useChatThread(o: ThreadOptions) {
 
   function deliver(m: ShownMessage) {
     m.status = 'sending';
-    if (!conn.send({ type: 'send', cid, body: m.body, client_id: m.key })) void post(m.key, m.body);
+    if (conn.send({ type: 'send', cid, body: m.body, client_id: m.key })) overSocket.add(m.key);
+    else void post(m.key, m.body);
   }
 
   /** Answers false when the text is not sent (blank, too long, not ready). */

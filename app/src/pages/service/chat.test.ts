@@ -120,13 +120,16 @@ describe('visitor chat page', () => {
     expect(bubbles()).toEqual(['之前的问题', '之前的回答', '有优惠券吗']);
     expect(h.page().querySelectorAll('[data-status="sent"]')).toHaveLength(3);
 
+    await type(h, '还有别的吗');
     socket.drop();
     await h.settle();
     expect(textOf(h.page().querySelector('.kit-state'))).toBe('连接已断开，正在重新连接…');
+    // Unconfirmed when the socket went: offered for sending again.
+    expect(h.page().querySelector('.kit-row.is-mine:last-child')!.getAttribute('data-status')).toBe('failed');
     h.answer('service_send', (r: SentRequest) => ({ code: 2, data: { message: msg(4, 'visitor', r.fields.body!) } }));
     await type(h, '在吗');
     expect(h.platform.calls('service_send')[0]!.fields).toEqual({ cid: String(CID), body: '在吗' });
-    expect(bubbles().at(-1)).toBe('在吗');
+    expect(bubbles().slice(-2)).toEqual(['在吗', '还有别的吗']);
 
     // The next connection signs in again and fetches what came while it was down.
     h.answer('service_messages', { code: 2, data: { messages: [msg(5, 'agent', '有的，满99减10')], more: false } });
@@ -134,7 +137,7 @@ describe('visitor chat page', () => {
     const again = h.platform.openedSockets[1]!;
     again.open();
     again.receive({ type: 'ready', role: 'visitor' });
-    await until(h, () => bubbles().at(-1) === '有的，满99减10');
+    await until(h, () => bubbles().includes('有的，满99减10'));
     expect(h.platform.calls('service_messages').at(-1)!.fields).toEqual({ cid: String(CID), after: '4' });
     expect(h.page().querySelector('.kit-state')).toBeNull();
   });
