@@ -29,7 +29,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080', '/dev/': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api/': { target: 'http://127.0.0.1:8080', ws: true }, '/uploads/': 'http://127.0.0.1:8080', '/dev/': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
   test: {
     environment: 'happy-dom',

@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -7,6 +7,19 @@ export interface SentRequest {
   fields: Record<string, string>;
   headers: Record<string, string>;
   files?: UploadPart[];
+}
+
+/** A socket the app opened; the test plays the server's side. */
+export interface FakeSocket {
+  url: string;
+  /** Frames the app sent, parsed. */
+  sent: any[];
+  closedByApp: boolean;
+  open(): void;
+  /** A frame from the server. */
+  receive(frame: unknown): void;
+  /** The server or the network ends the connection. */
+  drop(code?: number): void;
 }
 
 /** An endpoint's answer: an envelope, a raw body, a transport failure, or a function of the request. */
@@ -29,6 +42,8 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
   calls(endpoint: string): SentRequest[];
+  /** Sockets opened, oldest first. */
+  openedSockets: FakeSocket[];
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -43,6 +58,7 @@ export function fakePlatform(base: string): FakePlatform {
     network: 'wifi',
     modalAnswer: true,
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
+    openedSockets: [],
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -79,6 +95,31 @@ export function fakePlatform(base: string): FakePlatform {
       restart: () => {},
     },
     device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
+    sockets: {
+      connect(url, events: SocketEvents) {
+        let live = true;
+        const s: FakeSocket = {
+          url,
+          sent: [],
+          closedByApp: false,
+          open: () => live && events.open(),
+          receive: (frame) => live && events.message(JSON.stringify(frame)),
+          drop(code = 1006) {
+            if (!live) return;
+            live = false;
+            events.close(code);
+          },
+        };
+        p.openedSockets.push(s);
+        return {
+          send: (text) => void (live && s.sent.push(JSON.parse(text))),
+          close() {
+            live = false;
+            s.closedByApp = true;
+          },
+        };
+      },
+    },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

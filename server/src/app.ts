@@ -23,7 +23,7 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
-export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'];
+export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["kit-visitor"]', 'req.headers["kit-agent"]'];
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
   const app = Fastify({

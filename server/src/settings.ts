@@ -18,6 +18,9 @@ const schema = z.object({
   /** How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off. */
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
+  // The shop's identifiers at the customer-service kit; the app is built with the same values.
+  CS_SUBDOMAIN_ID: z.string().regex(/^\d{15}$/).default('202612220000001'),
+  CS_APP_KEY: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i).default('5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b'),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

@@ -64,10 +64,28 @@ export interface Device {
   pushClientId(): Promise<string>;
 }
 
+export interface SocketEvents {
+  open(): void;
+  message(text: string): void;
+  /** Also called when the connection could not be made (or timed out). */
+  close(code: number): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Two-way sockets (the chat kit's push channel). */
+export interface Sockets {
+  connect(url: string, events: SocketEvents, timeoutMs: number): SocketConnection;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
   feedback: Feedback;
   app: AppInfo;
   device: Device;
+  sockets: Sockets;
 }

@@ -3,6 +3,8 @@ import { navigateTo, onLoad } from '@/shell/nav';
 import { initServiceKit } from '@/service-kit';
 
 export const VISITOR_CHAT_ROUTE = 'pages/service/chat';
+/** What a tap on the entry opens. */
+export const chatEntryUrl = () => `${VISITOR_CHAT_ROUTE}?wid=${customerService.workGroupId}&type=workGroup&aid=&title=客服`;
 
 /** The customer-service entry: the kit is initialised on every load; a tap opens the visitor chat. */
 export function useCustomerService() {
@@ -10,6 +12,6 @@ export function useCustomerService() {
     void initServiceKit(customerService.subDomainId, customerService.appKey).catch(() => {});
   });
   return {
-    open: () => navigateTo(`${VISITOR_CHAT_ROUTE}?wid=${customerService.workGroupId}&type=workGroup&aid=&title=客服`),
+    open: () => navigateTo(chatEntryUrl()),
   };
 }

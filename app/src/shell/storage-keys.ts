@@ -11,4 +11,5 @@ export const StorageKey = {
   mobile: 'mobile',
   vipdj: 'vipdj',
   searchHistory: 'pthistory_arr',
+  // The customer-service kit keeps its own keys, "qv-kit:…" (service-kit/keys.ts).
 } as const;

@@ -4,8 +4,9 @@ import { webHttp } from './http';
 import { webFeedback } from './feedback';
 import { webAppInfo } from './app';
 import { webDevice } from './device';
+import { webSockets } from './sockets';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
-  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice() };
+  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice(), sockets: webSockets() };
 }

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { Context } from '../../http/feature.js';
+import { Refusal } from '../../http/envelope.js';
+import { userForToken } from '../../http/session.js';
+import { conversationOfAgent, conversationOfVisitor, markReadByAgents } from './conversations.js';
+import { deliver } from './chat.js';
+import { hubOf } from './hub.js';
+import { agentOfToken, resolveVisitor, type Agent, type Visitor } from './identity.js';
+
+export const SOCKET_PATH = '/api/service_socket';
+const HELLO_WITHIN_MS = 10_000;
+
+const hello = z.object({ type: z.literal('hello'), token: z.string().max(200).optional(), visitor: z.string().max(200).optional(), agent: z.string().max(200).optional() });
+const send = z.object({ type: z.literal('send'), cid: z.number().int().positive(), body: z.string().max(4000), client_id: z.string().max(64).optional() });
+const read = z.object({ type: z.literal('read'), cid: z.number().int().positive(), id: z.number().int().positive() });
+
+function reply(ws: WebSocket, payload: unknown): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(payload));
+}
+
+/**
+ * The push channel. Credentials come in the first frame, not in the address, so they stay out of
+ * access logs. Visitors hear their own conversations, agents those of their work group.
+ */
+export async function chatSocket(app: FastifyInstance, ctx: Context) {
+  app.get(SOCKET_PATH, { websocket: true }, (ws: WebSocket) => {
+    let who: { visitor: Visitor } | { agent: Agent } | null = null;
+    let leave: (() => void) | null = null;
+    const timer = setTimeout(() => who || ws.close(4401, 'hello expected'), HELLO_WITHIN_MS);
+    ws.on('close', () => {
+      clearTimeout(timer);
+      leave?.();
+    });
+    // Frames are handled one at a time so a visitor's messages keep the order they were typed in.
+    let queue = Promise.resolve();
+    ws.on('message', (raw) => {
+      queue = queue.then(() => handle(String(raw))).catch((err) => ctx.log.error({ err }, 'chat socket frame failed'));
+    });
+
+    async function handle(raw: string) {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(raw);
+      } catch {
+        return reply(ws, { type: 'error', msg: '消息格式错误' });
+      }
+      const type = (frame as { type?: unknown })?.type;
+      if (type === 'ping') return reply(ws, { type: 'pong' });
+      if (!who) {
+        const h = hello.safeParse(frame);
+        if (!h.success) return ws.close(4401, 'hello expected');
+        const now = ctx.clock.now();
+        if (h.data.agent) {
+          const agent = await agentOfToken(ctx.db, h.data.agent, now);
+          if (!agent) return ws.close(4401, 'agent not signed in');
+          who = { agent };
+          leave = hubOf(ctx.db).joinGroup(agent.groupId, ws);
+          return reply(ws, { type: 'ready', role: 'agent' });
+        }
+        const user = await userForToken(ctx.db, h.data.token, now);
+        try {
+          const visitor = await resolveVisitor(ctx.db, user, h.data.visitor, now);
+          who = { visitor };
+          leave = hubOf(ctx.db).joinVisitor(visitor.id, ws);
+          return reply(ws, { type: 'ready', role: 'visitor' });
+        } catch {
+          return ws.close(4401, 'visitor unknown');
+        }
+      }
+      const s = send.safeParse(frame);
+      if (s.success) {
+        const now = ctx.clock.now();
+        try {
+          const conv = 'agent' in who ? await conversationOfAgent(ctx.db, who.agent, s.data.cid) : await conversationOfVisitor(ctx.db, who.visitor, s.data.cid);
+          const from = 'agent' in who ? { sender: 'agent' as const, agent: who.agent } : { sender: 'visitor' as const };
+          const message = await deliver(ctx.db, conv, from, 'text', s.data.body, now);
+          return reply(ws, { type: 'sent', client_id: s.data.client_id ?? '', message });
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          return reply(ws, { type: 'error', client_id: s.data.client_id ?? '', msg: e.message });
+        }
+      }
+      const r = read.safeParse(frame);
+      if (r.success && 'agent' in who) {
+        try {
+          await conversationOfAgent(ctx.db, who.agent, r.data.cid);
+          await markReadByAgents(ctx.db, r.data.cid, r.data.id);
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+        }
+        return;
+      }
+      reply(ws, { type: 'error', msg: '消息格式错误' });
+    }
+  });
+}
