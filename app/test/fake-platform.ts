@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, MiniProgramCard, PageShareContent } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -29,6 +29,10 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
   calls(endpoint: string): SentRequest[];
+  previews: { urls: string[]; current: number }[];
+  miniShares: MiniProgramCard[];
+  /** What the top page offers its share menu right now. */
+  pageShareOffer: PageShareContent | null;
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -43,6 +47,9 @@ export function fakePlatform(base: string): FakePlatform {
     network: 'wifi',
     modalAnswer: true,
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
+    previews: [],
+    miniShares: [],
+    pageShareOffer: null,
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -79,6 +86,9 @@ export function fakePlatform(base: string): FakePlatform {
       restart: () => {},
     },
     device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
+    preview: { open: (urls, current) => void p.previews.push({ urls: [...urls], current }) },
+    miniShare: { share: async (card) => void p.miniShares.push(card) },
+    pageShare: { offer: (content) => void (p.pageShareOffer = content) },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

@@ -4,8 +4,11 @@ import { webHttp } from './http';
 import { webFeedback } from './feedback';
 import { webAppInfo } from './app';
 import { webDevice } from './device';
+import { webPicturePreview } from './picture-preview';
+import { webMiniProgramShare } from './mini-program-share';
+import { webPageShare } from './page-share';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
-  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice() };
+  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice(), preview: webPicturePreview(), miniShare: webMiniProgramShare(), pageShare: webPageShare() };
 }
