@@ -95,8 +95,7 @@ export async function pickGoods(db: DB, goodsId: number, skuKey: string): Promis
   if (!goods) return null;
   const base = { goods_id: goods.id, title: goods.title, image: goods.image };
   if (skuKey === '') {
-    const group = await db.selectFrom('spec_groups').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
-    if (group) return null;
+    if ((await specGroups(db, goodsId)).length) return null;
     return { ...base, price: goods.price, sku_key: '', sku_text: '', stock: goods.stock };
   }
   const sku = await resolveSku(db, goodsId, skuKey);
@@ -124,7 +123,9 @@ export async function takeStock(trx: Db, goodsId: number, skuKey: string, num: n
       .where('id', '=', goodsId)
       .where('stock', '>=', num)
       // Goods with specifications sell only through one of them.
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('spec_groups').select('id').where('goods_id', '=', goodsId))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('spec_groups as g').innerJoin('spec_options as o', 'o.group_id', 'g.id').select('o.id').where('g.goods_id', '=', goodsId))),
+      )
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('库存不足');
     return;
