@@ -83,4 +83,18 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'status', 'created_at', 'id']).execute();
     },
   },
+  '0502_catalogue_sorted_lists': {
+    async up(db: Kysely<unknown>) {
+      // "销量最高" and the price orders of the recommended and hot lists read straight down an index.
+      // The shop-wide sort indexes go: they tempted the planner to walk every goods of the shop
+      // for a category's list rather than sort the few goods of the category.
+      await db.schema.dropIndex('goods_sales').execute();
+      await db.schema.dropIndex('goods_price').execute();
+      for (const kind of ['is_recommend', 'is_hot']) {
+        const name = kind.slice(3);
+        await db.schema.createIndex(`goods_${name}_sales`).on('goods').columns(['status', kind, 'sales', 'id']).execute();
+        await db.schema.createIndex(`goods_${name}_price`).on('goods').columns(['status', kind, 'price', 'id']).execute();
+      }
+    },
+  },
 };
