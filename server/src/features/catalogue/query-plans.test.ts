@@ -39,7 +39,8 @@ describe('query plans of the lists', () => {
   beforeAll(async () => {
     await migrate(db, features);
     const clock = manualClock();
-    ({ app } = await buildApp({ db, dialect: 'sqlite', settings: loadSettings({ SHOP_ENV: 'test', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'none') }), clock }));
+    // No shared answers, so every call reaches the database.
+    ({ app } = await buildApp({ db, dialect: 'sqlite', settings: loadSettings({ SHOP_ENV: 'test', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'none') }), clock }));
     await app.ready();
     const g = await addTestGoods(db, { groups: [{ title: '颜色', options: ['红色', '蓝色'] }, { title: '尺码', options: ['S'] }] });
     const { id: userId } = await db

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { sql, type Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, refused, Refusal } from '../../http/envelope.js';
 import { idField, pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { shopTimeText } from '../catalogue/shop-time.js';
@@ -137,4 +137,26 @@ export const notices: Feature = {
     }),
   ],
   seed: seedNotices,
+  commands: {
+    'notice add': {
+      usage: '<title> <html>    publish an announcement',
+      async run({ db, clock }, [title, content]) {
+        if (!title?.trim() || content === undefined) throw new Refusal('usage: notice add <title> <html>');
+        const { id } = await db
+          .insertInto('announcements')
+          .values({ title: title.trim(), content, status: 1, created_at: clock.now().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return `announcement ${id} published`;
+      },
+    },
+    'notice withdraw': {
+      usage: '<id>              take an announcement down',
+      async run({ db }, [id]) {
+        const { numUpdatedRows } = await db.updateTable('announcements').set({ status: 0 }).where('id', '=', Number(id)).executeTakeFirst();
+        if (!Number(numUpdatedRows)) throw new Refusal(`no announcement ${id}`);
+        return `announcement ${id} withdrawn`;
+      },
+    },
+  },
 };

@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { OrderMessageKind, sendOrderMessage } from './messages.js';
+import { Refusal } from '../../http/envelope.js';
+import { notices } from './index.js';
 
 describe('notices', () => {
   let shop: TestShop;
@@ -46,6 +48,17 @@ describe('notices', () => {
     expect((await shop.call('notice_detail', { id: first })).code).toBe(2);
     expect(await marks()).toEqual({ 公告一: 0, 公告二: 0 });
     expect(await marks(b.token)).toEqual({ 公告一: 0, 公告二: 0 });
+  });
+
+  it('should publish and withdraw announcements by operator command', async () => {
+    const commands = notices.commands!;
+    expect(await commands['notice add']!.run(shop.ctx, ['运营公告', '<p>内容</p>'])).toMatch(/^announcement \d+ published$/);
+    const [top] = (await shop.call('notice', { page: 1 })).data.data;
+    expect(top).toMatchObject({ title: '运营公告', is: 0 });
+    await commands['notice withdraw']!.run(shop.ctx, [String(top.id)]);
+    expect((await shop.call('notice', { page: 1 })).data.data[0].id).not.toBe(top.id);
+    await expect(commands['notice withdraw']!.run(shop.ctx, ['999999'])).rejects.toBeInstanceOf(Refusal);
+    await expect(commands['notice add']!.run(shop.ctx, [''])).rejects.toBeInstanceOf(Refusal);
   });
 
   it('should refuse an announcement that is withdrawn or missing', async () => {
