@@ -132,7 +132,8 @@ export const notices: Feature = {
           .returning(['id', 'content', 'type', 'order_id', 'goods_title', 'goods_image', 'created_at'])
           .executeTakeFirst();
         if (!m) return refused('消息不存在');
-        return ok({ ...m, is: 1, addtime: shopTimeText(m.created_at) });
+        const { created_at, ...message } = m;
+        return ok({ ...message, is: 1, addtime: shopTimeText(created_at) });
       },
     }),
   ],
