@@ -34,7 +34,7 @@ export const routeExists = (route: string) => !!findRoute(route) && pageLoaders.
 
 export interface NavigatorEvents {
   /** Asked to open something that is not (yet) a page of the app. */
-  missing(route: string): void;
+  missing(route: string, url: string): void;
   /** The top page changed; mirrors it into the address bar. */
   changed(top: PageEntry, how: 'push' | 'replace'): void;
 }
@@ -55,7 +55,7 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     const record = findRoute(route);
     const load = loaders.get(route);
     if (!record || !load) {
-      events.missing?.(route);
+      events.missing?.(route, buildUrl(route, query));
       return null;
     }
     return reactive({
