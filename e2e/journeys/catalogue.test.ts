@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { launchBrowser, phone, screenshot as takeScreenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
 
 let shop: Shop;
 let browser: Browser;
@@ -35,6 +35,12 @@ function orderHandOver(page: Page): () => Promise<string> {
 async function openAt(page: Page, route: string) {
   await page.goto('about:blank');
   await page.goto(`${shop.url}/#/${route}`);
+}
+
+/** A screenshot once the loading indicator and any sheet have gone. */
+async function screenshot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await takeScreenshot(page, name);
 }
 
 const fieldsOf = (body: string | null) => Object.fromEntries(new URLSearchParams(body ?? ''));
@@ -138,7 +144,10 @@ describe('catalogue', () => {
     await expect.poll(() => page.locator('.mp-sheet__path').textContent()).toMatch(/^pages\/index\/gsdetails\/index\?id=\d+&push_code=\S+$/);
     await screenshot(page, 'catalogue-share');
     await page.locator('.mp-sheet__cancel').click();
+    await page.locator('.mp-sheet').waitFor({ state: 'detached' });
     await screenshot(page, 'catalogue-goods');
+    await goods.locator('.gsd-scroll').evaluate((el) => el.scrollTo(0, 560));
+    await screenshot(page, 'catalogue-goods-more');
 
     await openAt(page, 'pages/personal/collection/index');
     await expect.poll(() => topPage(page).locator('.fav-title').allTextContents()).toEqual([title]);
@@ -164,6 +173,7 @@ describe('catalogue', () => {
     await comments.locator('.cmt-pics.is-grid img').first().click();
     await page.locator('.van-image-preview').waitFor();
     await page.locator('.van-image-preview__close-icon').click();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await screenshot(page, 'catalogue-comments');
 
     await openAt(page, 'pages/index/msg/index');
