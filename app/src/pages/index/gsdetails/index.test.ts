@@ -123,6 +123,20 @@ describe('goods details', () => {
     expect(h.platform.toasts).toEqual(['库存不足', '库存不足', '请选择规格']);
   });
 
+  it('should keep the price of the newest choice when an earlier answer arrives late', async () => {
+    const pending: (() => void)[] = [];
+    const h = await openGoods({ sc_product_spec_detail: (r) => new Promise((done) => pending.push(() => done(specDetail(r) as never))) });
+    await click(q(h, '.gsd-bar__buy'), h);
+    await tap('白色', h);
+    await tap('300ml', h);
+    await tap('500ml', h);
+    pending[2]!();
+    await h.settle();
+    pending[1]!();
+    await h.settle();
+    expect(popupPrice(h)).toBe('￥price-of-11,22');
+  });
+
   it('should pass quantity 0 on to order confirmation', async () => {
     const h = await openGoods();
     await click(q(h, '.gsd-bar__buy'), h);
