@@ -26,13 +26,13 @@ describe('goods comments', () => {
     const h = await openApp('pages/index/gsdetails/comment/comment?id=7', {
       ...base,
       'Index/commentList': withStatus(200, {
-          last_page: 1,
-          data: [
-            comment({ before_day: 0, image: ['/uploads/1.png'], imgs: ['/uploads/1-big.png'] }),
-            comment({ nickname: '阿花', level: 2, image: ['/uploads/2.png', '/uploads/3.png'], imgs: ['/uploads/2-big.png', '/uploads/3-big.png'] }),
-            comment({ nickname: '无图', image: [] }),
-          ],
-        }),
+        last_page: 1,
+        data: [
+          comment({ before_day: 0, image: ['/uploads/1.png'], imgs: ['/uploads/1-big.png'] }),
+          comment({ nickname: '阿花', level: 2, image: ['/uploads/2.png', '/uploads/3.png'], imgs: ['/uploads/2-big.png', '/uploads/3-big.png'] }),
+          comment({ nickname: '无图', image: [] }),
+        ],
+      }),
     });
     expect(h.platform.calls('Index/commentList')[0]!.fields).toEqual({ goods_id: '7', filter_type: '0', page: '1' });
     const items = [...h.page().querySelectorAll('.cmt-item')];
