@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_CS_SUBDOMAIN?: string;
   readonly VITE_CS_APPKEY?: string;
   readonly VITE_CS_WORKGROUP?: string;
+  readonly VITE_MP_ID?: string;
+  readonly VITE_MP_WEB_URL?: string;
 }

@@ -389,6 +389,48 @@ const topUpCard = (w: number, h: number) =>
     ),
   );
 
+
+// ---------- goods details ----------
+
+const bottomBarIcon = (body: string) => (w: number, h: number) => svgDoc(w, h, '0 0 24 24', body);
+
+const STAR = 'M12 3.2 L14.6 8.7 L20.6 9.4 L16.2 13.5 L17.3 19.5 L12 16.6 L6.7 19.5 L7.8 13.5 L3.4 9.4 L9.4 8.7 Z';
+const DARK = '#555';
+
+const goodsHome = bottomBarIcon(
+  `<path d="M3.5 10.3 L12 3.4 L20.5 10.3 V19 a2 2 0 0 1 -2 2 H5.5 a2 2 0 0 1 -2 -2 Z" ${line(DARK)}/><path d="M9.6 21 V15.4 a1.2 1.2 0 0 1 1.2 -1.2 h2.4 a1.2 1.2 0 0 1 1.2 1.2 V21" ${line(DARK)}/>`,
+);
+const goodsCollect = (on: boolean) => bottomBarIcon(on ? `<path d="${STAR}" fill="${RED}" stroke="${RED}" stroke-width="1.6" stroke-linejoin="round"/>` : `<path d="${STAR}" ${line(DARK)}/>`);
+const goodsShare = bottomBarIcon(
+  `<circle cx="18" cy="5.6" r="2.6" ${line(DARK)}/><circle cx="6" cy="12" r="2.6" ${line(DARK)}/><circle cx="18" cy="18.4" r="2.6" ${line(DARK)}/>
+   <path d="M8.3 10.8 L15.7 6.8 M8.3 13.2 L15.7 17.2" ${line(DARK)}/>`,
+);
+const qualityNote = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="#FFF0EC"/><path d="M12 5.4 L17.4 7.4 V11.4 C17.4 14.8 15.1 17.4 12 18.8 C8.9 17.4 6.6 14.8 6.6 11.4 V7.4 Z" fill="${ORANGE_DEEP}"/><path d="M9.6 11.8 L11.4 13.5 L14.6 10.2" ${line('#fff', 1.6)}/>`);
+const returnNote = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="#FFF0EC"/><path d="M16.8 10.4 A5 5 0 1 0 16 15.6" ${line(ORANGE_DEEP, 1.8)}/><path d="M17.4 6.8 V10.6 H13.6" ${line(ORANGE_DEEP, 1.8)}/>`);
+const closeIcon = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="#EEE"/><path d="M8.4 8.4 L15.6 15.6 M15.6 8.4 L8.4 15.6" ${line('#888', 1.8)}/>`);
+
+const redPacket = (x: number, y: number, s: number) =>
+  `<g transform="translate(${x} ${y}) scale(${s})"><rect x="-14" y="-18" width="28" height="36" rx="4" fill="#FE3508"/><path d="M-14 -10 Q0 0 14 -10 V-14 a4 4 0 0 0 -4 -4 H-10 a4 4 0 0 0 -4 4 Z" fill="#FF6A3D"/><circle cx="0" cy="-4" r="5" fill="#FFD84D"/><text x="0" y="-1.6" font-size="7" font-weight="700" text-anchor="middle" fill="#FE3508">￥</text></g>`;
+
+const rewardPromise = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    `0 0 ${w} ${h}`,
+    `<defs><linearGradient id="rp" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FF7A3D"/><stop offset="1" stop-color="#FE4155"/></linearGradient></defs>
+     <rect width="${w}" height="${h}" rx="12" fill="url(#rp)"/>
+     <circle cx="${w - 40}" cy="-10" r="70" fill="#fff" opacity="0.08"/>
+     <circle cx="60" cy="${h + 20}" r="60" fill="#fff" opacity="0.06"/>
+     ${redPacket(44, h / 2, 1.3)}${redPacket(78, h / 2 + 6, 0.9)}
+     <text x="110" y="${h / 2 - 4}" font-size="30" font-weight="700" fill="#fff" font-family="sans-serif">下单返现金红包</text>
+     <text x="110" y="${h / 2 + 28}" font-size="21" fill="#FFE9D9" font-family="sans-serif">随机红包 · 最高免单</text>
+     <rect x="${w - 170}" y="${h / 2 - 22}" width="140" height="44" rx="22" fill="#FFD84D"/>
+     <text x="${w - 100}" y="${h / 2 + 8}" font-size="22" font-weight="700" text-anchor="middle" fill="#C2410C" font-family="sans-serif">30分钟到账</text>`,
+  );
+
 const pictures: Record<string, Picture> = {
   'sy.png': { width: 48, height: 48, svg: tabIcon(homeGlyph, false) },
   'sy1.png': { width: 48, height: 48, svg: tabIcon(homeGlyph, true) },
@@ -424,6 +466,15 @@ const pictures: Record<string, Picture> = {
 
   'kefu.png': { width: 96, height: 96, svg: serviceButton },
   'empty.png': { width: 240, height: 240, svg: emptyBox },
+
+  'gsxxsy.png': { width: 48, height: 48, svg: goodsHome },
+  'gsxxsc.png': { width: 48, height: 48, svg: goodsCollect(false) },
+  'gsxxscl.png': { width: 48, height: 48, svg: goodsCollect(true) },
+  'gsxxfx.png': { width: 48, height: 48, svg: goodsShare },
+  'gsbzic.png': { width: 36, height: 36, svg: qualityNote },
+  'gsthic.png': { width: 36, height: 36, svg: returnNote },
+  'del.png': { width: 44, height: 44, svg: closeIcon },
+  'gs-reward.png': { width: 702, height: 120, svg: rewardPromise },
 };
 
 await mkdir(OUT_DIR, { recursive: true });

@@ -11,7 +11,11 @@ import { platform } from './platform';
 let mirror: ((route: string, query: Record<string, string>) => void) | null = null;
 const nav = installNavigator(
   createNavigator({
-    missing: () => platform.feedback.toast('功能开发中，敬请期待'),
+    missing: (_route, url) => {
+      platform.feedback.toast('功能开发中，敬请期待');
+      // Names the hand-over that found no page, for whoever builds it next.
+      console.warn(`page not built yet: ${url}`);
+    },
     changed: (top) => mirror?.(top.route, top.query),
   }),
 );

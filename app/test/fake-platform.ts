@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents, MiniProgramCard, PageShareContent } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -44,6 +44,10 @@ export interface FakePlatform extends Platform {
   calls(endpoint: string): SentRequest[];
   /** Sockets opened, oldest first. */
   openedSockets: FakeSocket[];
+  previews: { urls: string[]; current: number }[];
+  miniShares: MiniProgramCard[];
+  /** What the top page offers its share menu right now. */
+  pageShareOffer: PageShareContent | null;
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -59,6 +63,9 @@ export function fakePlatform(base: string): FakePlatform {
     modalAnswer: true,
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
     openedSockets: [],
+    previews: [],
+    miniShares: [],
+    pageShareOffer: null,
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -120,6 +127,9 @@ export function fakePlatform(base: string): FakePlatform {
         };
       },
     },
+    preview: { open: (urls, current) => void p.previews.push({ urls: [...urls], current }) },
+    miniShare: { share: async (card) => void p.miniShares.push(card) },
+    pageShare: { offer: (content) => void (p.pageShareOffer = content) },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

@@ -81,6 +81,43 @@ export interface Sockets {
   connect(url: string, events: SocketEvents, timeoutMs: number): SocketConnection;
 }
 
+export interface PicturePreview {
+  /** Shows the pictures full-screen one at a time, starting at `current`. */
+  open(urls: string[], current: number): void;
+}
+
+/** A WeChat mini-program card shared into a chat. */
+export interface MiniProgramCard {
+  /** The shop's mini-program identifier and the version opened. */
+  miniProgramId: string;
+  version: 'release';
+  title: string;
+  /** Card picture. */
+  imageUrl: string;
+  /** Page path inside the mini program, with its query. */
+  path: string;
+  /** Shown by WeChat versions that cannot open mini programs. */
+  webUrl: string;
+  scene: 'WXSceneSession';
+}
+
+export interface MiniProgramShare {
+  /** Resolves when the share ended, shared or not. */
+  share(card: MiniProgramCard): Promise<void>;
+}
+
+/** What the page hands out when the platform's own share menu asks it. */
+export interface PageShareContent {
+  title: string;
+  /** Page path with its query. */
+  path: string;
+}
+
+export interface PageShare {
+  /** The top page's answer to the share menu; null when the page has none. */
+  offer(content: PageShareContent | null): void;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
@@ -88,4 +125,7 @@ export interface Platform {
   app: AppInfo;
   device: Device;
   sockets: Sockets;
+  preview: PicturePreview;
+  miniShare: MiniProgramShare;
+  pageShare: PageShare;
 }

@@ -27,7 +27,7 @@ export function bindBrowserHistory(nav: Navigator): (route: string, query: Recor
   window.addEventListener('popstate', (e) => {
     if ((e.state as { qv?: string } | null)?.qv !== 'base') return;
     // On a tab page the back action leaves the app; a browser has nothing further to do.
-    nav.back(1);
+    nav.systemBack();
     const now = nav.current();
     if (now) history.pushState({ qv: 'guard' }, '', hashOf(now.route, now.query));
   });

@@ -15,3 +15,9 @@ export const customerService = {
   appKey: import.meta.env.VITE_CS_APPKEY ?? '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b',
   workGroupId: import.meta.env.VITE_CS_WORKGROUP ?? '202612220000101',
 };
+
+/** Mini-program shares: the shop's mini-program id, and the web address for WeChat versions without mini programs. */
+export const miniProgram = {
+  id: import.meta.env.VITE_MP_ID ?? 'gh_5c2e8f1a9d3b',
+  webUrl: import.meta.env.VITE_MP_WEB_URL ?? '',
+};

@@ -41,6 +41,9 @@ export const onLoad = (fn: (query: Query) => void) => entry().hooks.load.push(fn
 export const onShow = (fn: () => void) => entry().hooks.show.push(() => fn());
 export const onHide = (fn: () => void) => entry().hooks.hide.push(() => fn());
 export const onUnload = (fn: () => void) => entry().hooks.unload.push(() => fn());
+/** Takes over the system back action while the page is on top: return true when handled. */
+export const onBackPress = (fn: () => boolean) => entry().backPress.push(fn);
+export const systemBack = () => nav().systemBack();
 
 /** A timer that belongs to the page and stops when the page is closed. */
 export function usePageInterval() {

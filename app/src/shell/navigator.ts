@@ -18,6 +18,8 @@ export interface PageEntry {
   loaded: boolean;
   /** Page-owned cleanup (timers) run at unload. */
   disposers: (() => void)[];
+  /** Page handlers of the system back action; one that returns true has handled it. */
+  backPress: (() => boolean)[];
 }
 
 type Loader = () => Promise<{ default: Component }>;
@@ -32,7 +34,7 @@ export const routeExists = (route: string) => !!findRoute(route) && pageLoaders.
 
 export interface NavigatorEvents {
   /** Asked to open something that is not (yet) a page of the app. */
-  missing(route: string): void;
+  missing(route: string, url: string): void;
   /** The top page changed; mirrors it into the address bar. */
   changed(top: PageEntry, how: 'push' | 'replace'): void;
 }
@@ -53,7 +55,7 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     const record = findRoute(route);
     const load = loaders.get(route);
     if (!record || !load) {
-      events.missing?.(route);
+      events.missing?.(route, buildUrl(route, query));
       return null;
     }
     return reactive({
@@ -66,6 +68,7 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
       hooks: { load: [], show: [], hide: [], unload: [] },
       loaded: false,
       disposers: [],
+      backPress: [],
     }) as PageEntry;
   }
 
@@ -147,6 +150,13 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     return true;
   }
 
+  /** The system back action (back key, gesture, title-bar arrow): the top page may take it over. */
+  function systemBack(): boolean {
+    const now = current();
+    if (now?.backPress.some((fn) => fn())) return true;
+    return back(1);
+  }
+
   /** Open pages, oldest first, the tab page underneath included. */
   function pages(): { route: string; query: Query }[] {
     const tab = state.tabs.find((t) => t.route === state.activeTab);
@@ -166,7 +176,7 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     if (findRoute(route) && loaders.has(route)) open(url);
   }
 
-  return { state, top, open, replace, switchTab, back, pages, setTitle, start, pageReady, current, buildUrl };
+  return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, pageReady, current, buildUrl };
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;

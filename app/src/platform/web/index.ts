@@ -5,8 +5,21 @@ import { webFeedback } from './feedback';
 import { webAppInfo } from './app';
 import { webDevice } from './device';
 import { webSockets } from './sockets';
+import { webPicturePreview } from './picture-preview';
+import { webMiniProgramShare } from './mini-program-share';
+import { webPageShare } from './page-share';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
-  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice(), sockets: webSockets() };
+  return {
+    storage,
+    http: webHttp(),
+    feedback: webFeedback(),
+    app: webAppInfo(),
+    device: webDevice(),
+    sockets: webSockets(),
+    preview: webPicturePreview(),
+    miniShare: webMiniProgramShare(),
+    pageShare: webPageShare(),
+  };
 }

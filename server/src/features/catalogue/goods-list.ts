@@ -26,9 +26,10 @@ export async function listGoods(db: DB, q: GoodsListQuery) {
   else if (kind === ListKind.hot) base = base.where('is_hot', '=', 1);
   else if (kind === ListKind.category) {
     // A top category lists the goods of all its sub-categories.
+    // (Read first, so the goods are looked up by category in their index, not filtered while walking the shop.)
     const cid = q.c_id ?? 0;
-    const children = db.selectFrom('categories').select('id').where('pid', '=', cid);
-    base = base.where((eb) => eb.or([eb('c_id', '=', cid), eb('c_id', 'in', children)]));
+    const children = await db.selectFrom('categories').select('id').where('pid', '=', cid).execute();
+    base = base.where('c_id', 'in', [cid, ...children.map((c) => c.id)]);
   } else if (kind === ListKind.search) {
     const title = (q.title ?? '').trim();
     if (title) base = base.where(sql<boolean>`title like ${`%${escapeLike(title)}%`} escape '\\'`);
@@ -38,14 +39,15 @@ export async function listGoods(db: DB, q: GoodsListQuery) {
   let rows = base.select(['id', 'title', 'image', 'price', 'market_price', 'sales']);
   const sort = q.sort ?? SortKey.recommended;
   if (sort === SortKey.sales) rows = rows.orderBy('sales', 'desc');
-  else if (sort === SortKey.priceUp) rows = rows.orderBy('price', 'asc');
-  else if (sort === SortKey.priceDown) rows = rows.orderBy('price', 'desc');
+  // Equal prices keep one order both ways, so one index serves both directions.
+  else if (sort === SortKey.priceUp) rows = rows.orderBy('price', 'asc').orderBy('id', 'asc');
+  else if (sort === SortKey.priceDown) rows = rows.orderBy('price', 'desc').orderBy('id', 'desc');
   else if (kind === ListKind.search && q.title?.trim()) {
     // Relevance: names that start with the keyword first, then the best sellers.
     rows = rows.orderBy(sql`case when title like ${`${escapeLike(q.title.trim())}%`} escape '\\' then 0 else 1 end`).orderBy('sales', 'desc');
   } else rows = rows.orderBy('weight', 'desc');
+  if (sort !== SortKey.priceUp && sort !== SortKey.priceDown) rows = rows.orderBy('id', 'desc');
   const list = await rows
-    .orderBy('id', 'desc')
     .limit(GOODS_PAGE_SIZE)
     .offset((q.page - 1) * GOODS_PAGE_SIZE)
     .execute();

@@ -41,4 +41,60 @@ export const catalogueMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0500_catalogue_specifications': {
+    async up(db: Kysely<unknown>) {
+      const dialect = dialectOf(db);
+      await withId(db.schema.createTable('spec_groups'), dialect)
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('spec_groups_goods').on('spec_groups').columns(['goods_id', 'sort', 'id']).execute();
+      await withId(db.schema.createTable('spec_options'), dialect)
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('spec_groups.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('spec_options_group').on('spec_options').columns(['group_id', 'sort', 'id']).execute();
+      await withId(db.schema.createTable('goods_skus'), dialect)
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('sku_key', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('goods_skus_key', ['goods_id', 'sku_key'])
+        .execute();
+    },
+  },
+  '0501_catalogue_comments': {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('goods_comments'), dialectOf(db))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('order_id', 'integer')
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('sku_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'status', 'created_at', 'id']).execute();
+    },
+  },
+  '0502_catalogue_sorted_lists': {
+    async up(db: Kysely<unknown>) {
+      // "销量最高" and the price orders of the recommended and hot lists read straight down an index.
+      // The shop-wide sort indexes go: they tempted the planner to walk every goods of the shop
+      // for a category's list rather than sort the few goods of the category.
+      await db.schema.dropIndex('goods_sales').execute();
+      await db.schema.dropIndex('goods_price').execute();
+      for (const kind of ['is_recommend', 'is_hot']) {
+        const name = kind.slice(3);
+        await db.schema.createIndex(`goods_${name}_sales`).on('goods').columns(['status', kind, 'sales', 'id']).execute();
+        await db.schema.createIndex(`goods_${name}_price`).on('goods').columns(['status', kind, 'price', 'id']).execute();
+      }
+    },
+  },
 };

@@ -23,6 +23,7 @@ export interface GoodsTable {
   price: number;
   market_price: number;
   sales: number;
+  /** Goods without specifications sell from this; with specifications it is their sum, kept in step by takeStock. */
   stock: number;
   is_hot: number;
   is_recommend: number;
@@ -40,10 +41,60 @@ export interface BannersTable {
   sort: number;
 }
 
+/** A specification group of one goods item ("颜色", "尺码"); groups are chosen from in `sort` order. */
+export interface SpecGroupsTable {
+  id: Generated<number>;
+  goods_id: number;
+  title: string;
+  sort: number;
+}
+
+/** An option of a group; its id is the `k` the app sends back. */
+export interface SpecOptionsTable {
+  id: Generated<number>;
+  group_id: number;
+  title: string;
+  sort: number;
+}
+
+/** A priced specification: one option of every group of the goods. */
+export interface GoodsSkusTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** Option ids in group order joined by ",", exactly as the app builds `sku_key`. */
+  sku_key: string;
+  price: number;
+  /** Empty when the goods picture stands for it. */
+  pic: string;
+  stock: number;
+  sales: number;
+}
+
+export interface GoodsCommentsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number;
+  order_id: number | null;
+  /** Stars, 1 to 5. */
+  level: number;
+  content: string;
+  /** JSON list of { thumb, full } picture paths. */
+  pictures: string;
+  /** The specification bought, as "颜色:红色 尺码:XL". */
+  sku_text: string;
+  /** 1 shown, 0 hidden by the operator. */
+  status: number;
+  created_at: string;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     categories: CategoriesTable;
     goods: GoodsTable;
     banners: BannersTable;
+    spec_groups: SpecGroupsTable;
+    spec_options: SpecOptionsTable;
+    goods_skus: GoodsSkusTable;
+    goods_comments: GoodsCommentsTable;
   }
 }

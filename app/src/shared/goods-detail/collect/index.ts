@@ -1,0 +1,1 @@
+export { useCollect, collectIcon, type CollectOptions } from './use-collect';

@@ -1,0 +1,24 @@
+import { req } from '@/shell/req';
+import { img } from '@/shared/static-img';
+
+export interface CollectOptions {
+  /** The toggling endpoint of the goods kind ("sc_product_collection", …). */
+  endpoint: string;
+  goodsId: () => string;
+  /** Reads the goods record again, whose `sc_status` says whether it is collected now. */
+  reload: () => void;
+}
+
+/** Collect and un-collect: one toggling call, then the goods record says where it stands. */
+export function useCollect(options: CollectOptions) {
+  return {
+    toggle: () =>
+      req({
+        url: options.endpoint,
+        data: { id: options.goodsId() },
+        success: () => options.reload(),
+      }),
+  };
+}
+
+export const collectIcon = (sc_status: unknown) => img(sc_status ? 'gsxxscl.png' : 'gsxxsc.png');

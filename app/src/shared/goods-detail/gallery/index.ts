@@ -1,0 +1,2 @@
+export { default as GoodsGallery } from './GoodsGallery.vue';
+export type { GoodsGalleryProps } from './GoodsGallery.vue';

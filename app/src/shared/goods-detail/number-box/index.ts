@@ -1,0 +1,2 @@
+export { default as NumberBox } from './NumberBox.vue';
+export type { NumberBoxProps } from './NumberBox.vue';

@@ -1,0 +1,2 @@
+export { default as PriceBlock } from './PriceBlock.vue';
+export type { PriceBlockProps } from './PriceBlock.vue';

@@ -1,0 +1,1 @@
+export { default as ServiceButton } from './ServiceButton.vue';

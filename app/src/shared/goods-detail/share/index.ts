@@ -1,0 +1,1 @@
+export { useGoodsShare, sharePath, type SharedGoods } from './use-goods-share';

@@ -1,0 +1,64 @@
+import { ref } from 'vue';
+import { req } from '@/shell/req';
+import { buildSkuKey, nextChoice, withEmptyChoice, type SpecGroup } from './utils';
+
+export interface SpecChoiceOptions {
+  /** The specification-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
+  endpoint: string;
+  goodsId: () => string;
+}
+
+interface SpecAnswer {
+  type?: number | string;
+  spec_info?: { price?: string | number; pic?: string };
+}
+
+/**
+ * The specification model: one choice per group, `sku_key` in group order, each choice
+ * confirmed by the server. `sku_type` is set by the first complete answer and stays.
+ */
+export function useSpecChoice(options: SpecChoiceOptions) {
+  const specs = ref<SpecGroup[]>([]);
+  const sku_key = ref('');
+  const sku_type = ref(0);
+  const skuprice = ref<string | number>('');
+  const pic = ref('');
+
+  function setGroups(list: unknown) {
+    specs.value = withEmptyChoice(list);
+    sku_key.value = '';
+  }
+
+  /** A goods record arrived: its base price and picture again; the choice stays. */
+  function resetFromGoods(goods: { price?: string | number; image?: string }) {
+    skuprice.value = goods.price ?? '';
+    pic.value = goods.image ?? '';
+  }
+
+  function choose(groupIndex: number, k: string | number) {
+    const group = specs.value[groupIndex];
+    if (!group) return;
+    group.ks = nextChoice(group.ks, k);
+    const key = buildSkuKey(specs.value);
+    sku_key.value = key;
+    req<SpecAnswer>({
+      url: options.endpoint,
+      data: { id: options.goodsId(), ks: key },
+      success: (res) => {
+        // An answer for a key the user has since changed would show the wrong price.
+        if (key !== sku_key.value) return;
+        if (res.code !== 2 || Number(res.data?.type) !== 1) return;
+        const info = res.data.spec_info ?? {};
+        if (info.pic) pic.value = info.pic;
+        skuprice.value = info.price ?? skuprice.value;
+        sku_type.value = 1;
+      },
+    });
+  }
+
+  const complete = () => sku_key.value !== '' && sku_type.value === 1;
+
+  return { specs, sku_key, sku_type, skuprice, pic, setGroups, resetFromGoods, choose, complete };
+}
+
+export type SpecChoice = ReturnType<typeof useSpecChoice>;

@@ -1,0 +1,1 @@
+export { default as GoodsGrid } from './GoodsGrid.vue';

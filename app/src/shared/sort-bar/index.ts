@@ -1,0 +1,2 @@
+export { default as SortBar } from './SortBar.vue';
+export { initialSort, tapSort, type SortKey, type SortTap, type SortState } from './utils';

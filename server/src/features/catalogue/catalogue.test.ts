@@ -1,0 +1,268 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { testShop, type TestShop } from '../../testing/context.js';
+import { Refusal } from '../../http/envelope.js';
+import { addTestGoods, type TestGoods } from './test-goods.js';
+import { pickGoods, restoreStock, takeStock } from './sku.js';
+import { addComment } from './comments.js';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await testShop();
+});
+afterAll(() => shop.close());
+
+describe('specification detail', () => {
+  let shirt: TestGoods;
+  let other: TestGoods;
+  beforeAll(async () => {
+    shirt = await addTestGoods(shop.ctx.db, {
+      price: 5000,
+      groups: [
+        { title: '颜色', options: ['红色', '蓝色'] },
+        { title: '尺码', options: ['S', 'M'] },
+      ],
+      // No blue M.
+      skus: [
+        { pick: [0, 0], price: 5900, pic: '/uploads/red.jpg' },
+        { pick: [0, 1], price: 6100, pic: '/uploads/red.jpg' },
+        { pick: [1, 0], price: 5500 },
+      ],
+    });
+    other = await addTestGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['黑色'] }] });
+  });
+  const detail = async (ks: string) => (await shop.call('sc_product_spec_detail', { id: shirt.id, ks })).data;
+
+  it('should list the groups in order with their option keys', async () => {
+    const res = await shop.call('sc_product_spec', { id: shirt.id, key_name: '' });
+    expect(res.data).toMatchObject([
+      { title: '颜色', items: [{ k: shirt.options[0]![0], title: '红色' }, { k: shirt.options[0]![1], title: '蓝色' }] },
+      { title: '尺码', items: [{ title: 'S' }, { title: 'M' }] },
+    ]);
+    expect((await shop.call('sc_product_spec', { id: 999999 })).data).toEqual([]);
+  });
+
+  it('should answer type 1 with price and picture only for a complete existing key in group order', async () => {
+    expect(await detail(shirt.key(0, 1))).toEqual({
+      type: 1,
+      spec_info: { key: shirt.key(0, 1), key_value: '颜色:红色 尺码:M', price: '61.00', pic: '/uploads/red.jpg', stock: 10 },
+    });
+    // A specification without its own picture answers an empty one.
+    expect(await detail(shirt.key(1, 0))).toMatchObject({ type: 1, spec_info: { price: '55.00', pic: '' } });
+  });
+
+  it.each([
+    ['empty', () => ''],
+    ['one group only', () => String(shirt.options[0]![0])],
+    ['groups swapped', () => `${shirt.options[1]![0]},${shirt.options[0]![0]}`],
+    ['no such specification', () => shirt.key(1, 1)],
+    ['an extra key', () => `${shirt.key(0, 0)},${shirt.options[1]![1]}`],
+    ['the same group twice', () => `${shirt.options[0]![0]},${shirt.options[0]![1]}`],
+    ["another goods' option", () => `${other.options[0]![0]},${shirt.options[1]![0]}`],
+    ['spaces', () => shirt.key(0, 0).replace(',', ', ')],
+    ['not numbers', () => "1' or '1'='1"],
+  ])('should answer another type for %s', async (_, ks) => {
+    const data = await detail(ks());
+    expect(data.type).not.toBe(1);
+  });
+
+  it('should treat a key as partial once the goods gain a group', async () => {
+    const g = await addTestGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['红色'] }] });
+    expect((await shop.call('sc_product_spec_detail', { id: g.id, ks: g.key(0) })).data.type).toBe(1);
+    const size = await shop.ctx.db.insertInto('spec_groups').values({ goods_id: g.id, title: '尺码', sort: 1 }).returning('id').executeTakeFirstOrThrow();
+    await shop.ctx.db.insertInto('spec_options').values({ group_id: size.id, title: 'M', sort: 0 }).execute();
+    expect((await shop.call('sc_product_spec_detail', { id: g.id, ks: g.key(0) })).data.type).toBe(0);
+    expect(await pickGoods(shop.ctx.db, g.id, g.key(0))).toBeNull();
+  });
+
+  it('should pick what an order buys, or nothing', async () => {
+    const plain = await addTestGoods(shop.ctx.db, { title: '无规格', price: 1200, stock: 7 });
+    const gone = await addTestGoods(shop.ctx.db, { status: 0 });
+    const db = shop.ctx.db;
+    expect(await pickGoods(db, shirt.id, shirt.key(0, 1))).toEqual({
+      goods_id: shirt.id,
+      title: '测试商品',
+      image: '/uploads/t.jpg',
+      price: 6100,
+      sku_key: shirt.key(0, 1),
+      sku_text: '颜色:红色 尺码:M',
+      stock: 10,
+    });
+    expect(await pickGoods(db, plain.id, '')).toMatchObject({ price: 1200, sku_key: '', sku_text: '', stock: 7 });
+    expect(await pickGoods(db, plain.id, '1')).toBeNull();
+    expect(await pickGoods(db, shirt.id, '')).toBeNull();
+    expect(await pickGoods(db, shirt.id, String(shirt.options[0]![0]))).toBeNull();
+    expect(await pickGoods(db, gone.id, '')).toBeNull();
+    expect(await pickGoods(db, 999999, '')).toBeNull();
+  });
+});
+
+describe('stock', () => {
+  const goodsRow = (id: number) => shop.ctx.db.selectFrom('goods').select(['stock', 'sales']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('should take stock only while enough is left and count the sales', async () => {
+    const g = await addTestGoods(shop.ctx.db, { stock: 3, sales: 5 });
+    await takeStock(shop.ctx.db, g.id, '', 2);
+    await expect(takeStock(shop.ctx.db, g.id, '', 2)).rejects.toThrow(new Refusal('库存不足'));
+    expect(await goodsRow(g.id)).toEqual({ stock: 1, sales: 7 });
+    await restoreStock(shop.ctx.db, g.id, '', 2);
+    expect(await goodsRow(g.id)).toEqual({ stock: 3, sales: 5 });
+    await expect(takeStock(shop.ctx.db, g.id, '', 0)).rejects.toBeInstanceOf(Refusal);
+  });
+
+  it('should take a specification\'s stock, and never the goods\' own when they have specifications', async () => {
+    const g = await addTestGoods(shop.ctx.db, { stock: 100, groups: [{ title: '颜色', options: ['红色', '蓝色'] }], skus: [{ pick: [0], stock: 1 }, { pick: [1], stock: 5 }] });
+    await takeStock(shop.ctx.db, g.id, g.key(0), 1);
+    await expect(takeStock(shop.ctx.db, g.id, g.key(0), 1)).rejects.toThrow('库存不足');
+    await expect(takeStock(shop.ctx.db, g.id, '', 1)).rejects.toThrow('库存不足');
+    const sku = await shop.ctx.db.selectFrom('goods_skus').select(['stock', 'sales']).where('goods_id', '=', g.id).where('sku_key', '=', g.key(0)).executeTakeFirstOrThrow();
+    expect(sku).toEqual({ stock: 0, sales: 1 });
+    expect(await goodsRow(g.id)).toEqual({ stock: 99, sales: 1 });
+    expect((await pickGoods(shop.ctx.db, g.id, g.key(0)))!.stock).toBe(0);
+  });
+
+  it('should let only one of two racing orders take the last piece', async () => {
+    const g = await addTestGoods(shop.ctx.db, { stock: 1 });
+    const tries = await Promise.allSettled([1, 2].map(() => shop.ctx.db.transaction().execute((trx) => takeStock(trx, g.id, '', 1))));
+    expect(tries.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await goodsRow(g.id)).stock).toBe(0);
+  });
+});
+
+describe('name search', () => {
+  let ids: Record<string, number>;
+  beforeAll(async () => {
+    ids = {};
+    for (const [title, sales] of [
+      ['100%纯棉T恤', 1],
+      ['纯棉T恤 男款', 9],
+      ['精梳纯棉袜', 50],
+      ['a_b 工具箱', 0],
+      ['axb 工具箱', 0],
+      ["O'Neill 背包", 0],
+      ['反斜杠\\测试', 0],
+    ] as const) {
+      ids[title] = (await addTestGoods(shop.ctx.db, { title, sales })).id;
+    }
+  });
+  const search = async (title: string) => {
+    const res = await shop.call('sc_product_list', { title, type: 4, page: 1 });
+    expect(res.code).toBe(2);
+    return (res.data.data as { title: string }[]).map((g) => g.title);
+  };
+
+  it.each([
+    ['%', ['100%纯棉T恤']],
+    ['0%纯', ['100%纯棉T恤']],
+    ['_', ['a_b 工具箱']],
+    ["'", ["O'Neill 背包"]],
+    ["' or '1'='1", []],
+    ['\\', ['反斜杠\\测试']],
+    ['"; drop table goods; --', []],
+  ])('should find %j literally', async (word, titles) => {
+    expect(await search(word)).toEqual(titles);
+  });
+
+  it('should rank names starting with the word first, then by sales', async () => {
+    expect(await search('纯棉')).toEqual(['纯棉T恤 男款', '精梳纯棉袜', '100%纯棉T恤']);
+    expect(await shop.ctx.db.selectFrom('goods').select('id').where('id', '=', ids['精梳纯棉袜']!).executeTakeFirst()).toBeTruthy();
+  });
+});
+
+describe('goods record', () => {
+  it('should show the signed-in user their collected state and own invitation code', async () => {
+    const g = await addTestGoods(shop.ctx.db, { title: '详情', price: 1990 });
+    const guest = await shop.call('sc_product_detail', { id: g.id });
+    expect(guest.data).toMatchObject({
+      id: g.id,
+      title: '详情',
+      price: '19.90',
+      market_price: '39.80',
+      image: '/uploads/t.jpg',
+      detail_image: ['/uploads/t1.jpg', '/uploads/t2.jpg'],
+      content: '<p>测试</p>',
+      sc_status: 0,
+      push_code: '',
+    });
+    const a = await shop.signUp();
+    const code = (await shop.ctx.db.selectFrom('users').select('invite_code').where('id', '=', a.id).executeTakeFirstOrThrow()).invite_code;
+    await shop.call('sc_product_collection', { id: g.id }, a.token);
+    expect((await shop.call('sc_product_detail', { id: g.id }, a.token)).data).toMatchObject({ sc_status: 1, push_code: code });
+  });
+
+  it('should refuse goods that are missing or off sale', async () => {
+    const gone = await addTestGoods(shop.ctx.db, { status: 0 });
+    expect(await shop.call('sc_product_detail', { id: gone.id })).toMatchObject({ code: 0, msg: '商品已下架' });
+    expect(await shop.call('sc_product_detail', { id: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' });
+    expect(await shop.call('sc_product_detail', { id: 'abc' })).toMatchObject({ code: 0 });
+  });
+
+  it('should answer the two-level categories in shop order', async () => {
+    const s = await testShop();
+    const db = s.ctx.db;
+    const top = async (title: string, sort: number) => (await db.insertInto('categories').values({ pid: 0, title, imgurl: '', sort, on_home: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const b = await top('B', 2);
+    const a = await top('A', 1);
+    await db.insertInto('categories').values([
+      { pid: b, title: 'B2', imgurl: '/b2.png', sort: 1, on_home: 0 },
+      { pid: a, title: 'A1', imgurl: '/a1.png', sort: 0, on_home: 0 },
+      { pid: b, title: 'B1', imgurl: '/b1.png', sort: 0, on_home: 0 },
+    ]).execute();
+    const res = await s.call('sc_category');
+    expect(res.code).toBe(2);
+    expect(res.data.map((t: { title: string; son: { title: string }[] }) => [t.title, t.son.map((c) => c.title)])).toEqual([
+      ['A', ['A1']],
+      ['B', ['B1', 'B2']],
+    ]);
+    expect(res.data[0].son[0]).toEqual({ id: expect.any(Number), title: 'A1', imgurl: '/a1.png' });
+    await s.close();
+  });
+});
+
+describe('comments', () => {
+  it('should page the shown comments newest first with status 200', async () => {
+    const g = await addTestGoods(shop.ctx.db);
+    const buyer = await shop.signUp({ nickname: '买家甲' });
+    const now = shop.clock.now();
+    const at = (daysBack: number) => new Date(now.getTime() - daysBack * 86400_000);
+    for (let i = 0; i < 10; i++) {
+      await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, level: 4, content: `第${i}条`, pictures: [], skuText: '颜色:红色', now: at(20 - i) });
+    }
+    const pictured = await addComment(shop.ctx.db, {
+      goodsId: g.id,
+      userId: buyer.id,
+      level: 5,
+      content: '有图',
+      pictures: [{ thumb: '/s1.jpg', full: '/f1.jpg' }, { thumb: '/s2.jpg', full: '/f2.jpg' }],
+      skuText: '颜色:蓝色',
+      now: at(0),
+    });
+    const hidden = await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, level: 1, content: '隐藏', pictures: [], skuText: '', now });
+    await shop.ctx.db.updateTable('goods_comments').set({ status: 0 }).where('id', '=', hidden).execute();
+
+    const first = await shop.call('Index/commentList', { goods_id: g.id, filter_type: 0, page: 1 });
+    expect(first).toMatchObject({ code: 2, status: 200, data: { last_page: 2 } });
+    expect(first.data.data).toHaveLength(10);
+    expect(first.data.data[0]).toEqual({
+      id: pictured,
+      head_pic: '',
+      nickname: '买家甲',
+      level: 5,
+      before_day: 0,
+      key_value: '颜色:蓝色',
+      content: '有图',
+      image: ['/s1.jpg', '/s2.jpg'],
+      imgs: ['/f1.jpg', '/f2.jpg'],
+      create_time: '2026-12-01 08:00',
+    });
+    expect(first.data.data[1]).toMatchObject({ content: '第9条', before_day: 11, image: [], imgs: [] });
+    const second = await shop.call('Index/commentList', { goods_id: g.id, filter_type: 0, page: 2 });
+    expect(second.data.data.map((c: { content: string }) => c.content)).toEqual(['第0条']);
+    expect(second.data.data[0].before_day).toBe(20);
+  });
+
+  it('should report a failed load for goods that do not exist', async () => {
+    const res = await shop.call('Index/commentList', { goods_id: 999999, filter_type: 0, page: 1 });
+    expect(res.code).toBe(2);
+    expect((res as { status?: number }).status).not.toBe(200);
+  });
+});

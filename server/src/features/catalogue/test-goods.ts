@@ -1,0 +1,75 @@
+import type { DB } from '../../db/database.js';
+
+// Goods for tests, made to measure: a category, the goods, and optionally specification groups
+// with priced specifications.
+
+export interface TestGoodsSpec {
+  groups?: { title: string; options: string[] }[];
+  /** Specifications by option index per group; all combinations when left out. */
+  skus?: { pick: number[]; price?: number; stock?: number; pic?: string }[];
+}
+
+export interface TestGoods {
+  id: number;
+  /** Option ids (the `k` values) per group. */
+  options: number[][];
+  /** The key of the options at these indexes, one per group, in group order. */
+  key(...pick: number[]): string;
+}
+
+let categoryId: number | null = null;
+
+export async function addTestGoods(
+  db: DB,
+  values: { title?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsSpec = {},
+): Promise<TestGoods> {
+  let cat = categoryId === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+  if (!cat) {
+    const top = await db.insertInto('categories').values({ pid: 0, title: '测试', imgurl: '', sort: 0, on_home: 1 }).returning('id').executeTakeFirstOrThrow();
+    cat = await db.insertInto('categories').values({ pid: top.id, title: '测试子类', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
+    categoryId = cat.id;
+  }
+  const price = values.price ?? 1000;
+  const { id } = await db
+    .insertInto('goods')
+    .values({
+      c_id: cat.id,
+      title: values.title ?? '测试商品',
+      image: '/uploads/t.jpg',
+      pictures: '["/uploads/t1.jpg","/uploads/t2.jpg"]',
+      price,
+      market_price: price * 2,
+      sales: values.sales ?? 0,
+      stock: values.stock ?? 10,
+      is_hot: values.is_hot ?? 0,
+      is_recommend: values.is_recommend ?? 1,
+      weight: 0,
+      content: '<p>测试</p>',
+      status: values.status ?? 1,
+      created_at: new Date(0).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const options: number[][] = [];
+  for (const [gi, g] of (values.groups ?? []).entries()) {
+    const group = await db.insertInto('spec_groups').values({ goods_id: id, title: g.title, sort: gi }).returning('id').executeTakeFirstOrThrow();
+    const ids = [];
+    for (const [oi, title] of g.options.entries()) {
+      ids.push((await db.insertInto('spec_options').values({ group_id: group.id, title, sort: oi }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    options.push(ids);
+  }
+  const key = (...pick: number[]) => pick.map((p, gi) => options[gi]![p]!).join(',');
+  if (options.length) {
+    let all: number[][] = [[]];
+    for (const ids of options) all = all.flatMap((c) => ids.map((_, i) => [...c, i]));
+    const skus: NonNullable<TestGoodsSpec['skus']> = values.skus ?? all.map((pick) => ({ pick }));
+    for (const s of skus) {
+      await db
+        .insertInto('goods_skus')
+        .values({ goods_id: id, sku_key: key(...s.pick), price: s.price ?? price, pic: s.pic ?? '', stock: s.stock ?? 10, sales: 0 })
+        .execute();
+    }
+  }
+  return { id, options, key };
+}
