@@ -46,8 +46,8 @@ const withdrawEndpoint = (name: string, kind: WithdrawKind) =>
     auth: 'user',
     fields: withdrawFields,
     async handler(ctx) {
-      await requestWithdrawal(ctx, ctx.user.id, kind, ctx.fields.total_money, ctx.fields.pay_type);
-      return said('提现申请已提交');
+      // The app says "提现成功" itself once the figures are reloaded.
+      return ok({ id: await requestWithdrawal(ctx, ctx.user.id, kind, ctx.fields.total_money, ctx.fields.pay_type) });
     },
   });
 

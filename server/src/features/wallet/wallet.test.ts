@@ -120,13 +120,13 @@ describe('withdrawals', () => {
     expect((await shop.call('withdrawal_info', { type: 3 }, u.token)).data).toMatchObject({ money: '12.00', sj_money: '0.00' });
     expect((await shop.call('withdrawal_info', { type: 9 }, u.token)).data.money).toBe('50.00');
 
-    expect(await shop.call('withdrawal', { total_money: '20.5', pay_type: 2 }, u.token)).toMatchObject({ code: 1, msg: '提现申请已提交' });
+    expect(await shop.call('withdrawal', { total_money: '20.5', pay_type: 2 }, u.token)).toMatchObject({ code: 2, data: { id: expect.any(Number) } });
     const bal = await shop.call('my_balance', { page: 1 }, u.token);
     expect(bal.data).toMatchObject({ money: '29.50', t_money: '20.50' });
     expect(bal.data.data[0]).toMatchObject({ content: '提现到微信（手续费0.21元）', change_money: '-20.50' });
-    expect(await shop.call('money_flower_sy_withdrawal', { total_money: '3', pay_type: 2 }, u.token)).toMatchObject({ code: 1 });
+    expect(await shop.call('money_flower_sy_withdrawal', { total_money: '3', pay_type: 2 }, u.token)).toMatchObject({ code: 2 });
     expect(await amountOf(shop.ctx.db, u.id, 'earnings_hold')).toBe(300);
-    expect(await shop.call('money_tg_withdrawal', { total_money: '12', pay_type: 2 }, u.token)).toMatchObject({ code: 1 });
+    expect(await shop.call('money_tg_withdrawal', { total_money: '12', pay_type: 2 }, u.token)).toMatchObject({ code: 2 });
     expect(await amountOf(shop.ctx.db, u.id, 'promotion_hold')).toBe(1200);
   });
 
@@ -149,7 +149,7 @@ describe('withdrawals', () => {
   it('should never let racing withdrawals take more than the account holds', async () => {
     const u = await userWith({ balance: 10000 });
     const results = await Promise.all(Array.from({ length: 8 }, () => shop.call('withdrawal', { total_money: '30', pay_type: 2 }, u.token)));
-    expect(results.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(results.filter((r) => r.code === 2)).toHaveLength(3);
     expect(results.filter((r) => r.code === 0).every((r) => r.msg === '可提现余额不足')).toBe(true);
     expect(await amountOf(shop.ctx.db, u.id, 'balance')).toBe(1000);
     expect(await amountOf(shop.ctx.db, u.id, 'balance_hold')).toBe(9000);
@@ -249,7 +249,7 @@ describe('payout account', () => {
     expect(await bind({})).toMatchObject({ code: 0, msg: '请先获取验证码' });
     expect((await shop.call('account_info', {}, u.token)).data.info).toEqual({ truename: '王小明', account: 'wxm@example.com' });
 
-    expect(await shop.call('withdrawal', { total_money: '15', pay_type: '1' }, u.token)).toMatchObject({ code: 1 });
+    expect(await shop.call('withdrawal', { total_money: '15', pay_type: '1' }, u.token)).toMatchObject({ code: 2 });
     const w = await shop.ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
     expect(w).toMatchObject({ channel: 'alipay', account: 'wxm@example.com', truename: '王小明', amount: 1500, fee: 15, paid_amount: 1485 });
   });
