@@ -16,6 +16,17 @@ const schema = z.object({
   PUBLIC_URL: z.string().optional(),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
+  // Withdrawal payouts; a channel left unset pays through the development payout (outside production).
+  PAYOUT_ALIPAY_APP_ID: z.string().optional(),
+  PAYOUT_ALIPAY_PRIVATE_KEY: z.string().optional(),
+  PAYOUT_ALIPAY_PUBLIC_KEY: z.string().optional(),
+  PAYOUT_ALIPAY_GATEWAY: z.string().default('https://openapi.alipay.com/gateway.do'),
+  PAYOUT_WECHAT_MCH_ID: z.string().optional(),
+  PAYOUT_WECHAT_APP_ID: z.string().optional(),
+  PAYOUT_WECHAT_SERIAL_NO: z.string().optional(),
+  PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
+  PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
+  PAYOUT_WECHAT_API: z.string().default('https://api.mch.weixin.qq.com'),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };
