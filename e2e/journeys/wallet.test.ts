@@ -43,6 +43,13 @@ describe('wallet', () => {
     await expect.poll(() => card.innerText()).toContain('￥20.00');
     expect(await rowsOf(page)).toEqual([expect.stringContaining('拼购红包')]);
     await shot(page, 'wallet-subsidy');
+    await topPage(page).locator('.money-card__rule').click();
+    const rule = page.locator('.money-rule');
+    await expect.poll(() => rule.innerText()).toMatch(/红包规则[\s\S]*拼购补贴可转换为余额/);
+    await page.waitForTimeout(300);
+    await shot(page, 'wallet-subsidy-rule');
+    await rule.getByRole('button', { name: '知道了' }).click();
+    await rule.waitFor({ state: 'hidden' });
 
     await topPage(page).getByRole('button', { name: '转换余额' }).click();
     await expect.poll(() => topPage(page).locator('.turn-head').innerText()).toContain('￥20.00');
