@@ -104,13 +104,16 @@ describe('withdrawal page', () => {
     expect(h.platform.calls('withdrawal_info').at(-1)!.fields).toEqual({ use_money: '0', type: '3' });
   });
 
-  it('should leave the amount in place and claim nothing when the server refuses', async () => {
-    const h = await openPage('pages/extension/withdrawal?type=1', { withdrawal_info: figures, withdrawal: { code: 0, msg: '最低提现金额为10.00元' } });
+  it.each([
+    ['refuses', { code: 0, msg: '最低提现金额为10.00元' }, ['最低提现金额为10.00元']],
+    ['asks to sign in', { code: -3, msg: '请先登录' }, []],
+  ])('should leave the amount in place and claim no success when the server %s', async (_what, answer, toasts) => {
+    const h = await openPage('pages/extension/withdrawal?type=1', { withdrawal_info: figures, withdrawal: answer });
     await type(h, '9');
     await click(button(h, '立即提现'), h);
-    expect(h.page().querySelector('input')!.value).toBe('9');
-    expect(h.platform.toasts).toEqual(['最低提现金额为10.00元']);
+    expect(h.platform.toasts).toEqual(toasts);
     expect(h.platform.calls('withdrawal_info')).toHaveLength(2);
+    expect((h.wrapper.element.querySelector('[data-route="pages/extension/withdrawal"] input') as HTMLInputElement).value).toBe('9');
   });
 
   it('should open the payout account page from the channel popup, closing it', async () => {
