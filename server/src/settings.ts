@@ -14,13 +14,24 @@ const schema = z.object({
   LOG_LEVEL: z.string().default('info'),
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),
-  // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
-  /** How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off. */
+  // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
+  // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
   // The shop's identifiers at the customer-service kit; the app is built with the same values.
   CS_SUBDOMAIN_ID: z.string().regex(/^\d{15}$/).default('202612220000001'),
   CS_APP_KEY: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i).default('5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b'),
+  // Withdrawal payouts; a channel left unset pays through the development payout (outside production).
+  PAYOUT_ALIPAY_APP_ID: z.string().optional(),
+  PAYOUT_ALIPAY_PRIVATE_KEY: z.string().optional(),
+  PAYOUT_ALIPAY_PUBLIC_KEY: z.string().optional(),
+  PAYOUT_ALIPAY_GATEWAY: z.string().default('https://openapi.alipay.com/gateway.do'),
+  PAYOUT_WECHAT_MCH_ID: z.string().optional(),
+  PAYOUT_WECHAT_APP_ID: z.string().optional(),
+  PAYOUT_WECHAT_SERIAL_NO: z.string().optional(),
+  PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
+  PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
+  PAYOUT_WECHAT_API: z.string().default('https://api.mch.weixin.qq.com'),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

@@ -8,6 +8,18 @@ import { notices } from './notices/index.js';
 import { ledger } from '../ledger/index.js';
 import { payPasswords } from '../payments/pay-password.js';
 import { service } from './service/index.js';
+import { wallet } from './wallet/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
-export const features: Feature[] = [shop, sms, account, ledger, payPasswords, catalogue, favourites, notices, service];
+export const features: Feature[] = [
+  shop,
+  sms,
+  account,
+  ledger,
+  payPasswords,
+  catalogue,
+  favourites,
+  notices,
+  service,
+  wallet,
+];

@@ -1,0 +1,1 @@
+export { default as AmountBox } from './AmountBox.vue';

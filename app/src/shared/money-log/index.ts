@@ -1,0 +1,2 @@
+export { default as MoneyLog } from './MoneyLog.vue';
+export { useMoneyLog, type MoneyLogRow } from './use-money-log';

@@ -1,0 +1,40 @@
+import { ref, type Ref } from 'vue';
+import { req } from '@/shell/req';
+import { onShow } from '@/shell/nav';
+import { usePagedList } from '@/shared/paged-list';
+
+/** One row of a money log, as the server formats it. */
+export interface MoneyLogRow {
+  id?: number;
+  content: string;
+  addtime: string;
+  change_money: string;
+}
+
+/**
+ * A money log page by page. The amounts beside the rows come with every page, so the page's
+ * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back.
+ */
+export function useMoneyLog<T extends object>(url: 'my_balance' | 'pingou') {
+  const data = ref({}) as Ref<Partial<T>>;
+  const list = usePagedList<MoneyLogRow>({
+    fetch: (page, reply) =>
+      req({
+        url,
+        data: { page },
+        Loading: true,
+        success: (res) => {
+          if (!reply.current) return;
+          data.value = res.data ?? {};
+          reply(res.data?.data ?? [], res.data?.last_page ?? 0);
+        },
+      }),
+  });
+  // The list kit asks for page 1 by itself on the first showing; later showings reload it here.
+  let shownBefore = false;
+  onShow(() => {
+    if (shownBefore) list.restart();
+    shownBefore = true;
+  });
+  return { data, list, datalist: list.records };
+}

@@ -1,0 +1,34 @@
+import { ref, type Ref } from 'vue';
+import { req, type FieldValue } from '@/shell/req';
+
+export interface TypedFiguresOptions {
+  /** The endpoint that figures an amount. */
+  url: string;
+  /** Fields sent with every request besides `use_money` (the withdrawal's `type`). */
+  fields?: () => Record<string, FieldValue>;
+}
+
+/**
+ * Figures the server computes for the amount being typed. Every change asks again at once; only
+ * the answer to the newest request is shown, so a late answer for an earlier amount never
+ * replaces the figures of the amount typed now.
+ */
+export function useTypedFigures<T extends object>(o: TypedFiguresOptions) {
+  const data = ref({}) as Ref<Partial<T>>;
+  let newest = 0;
+
+  /** Asks for the figures of `use_money` (none: the plain figures). `answered` runs on the answer, shown or not. */
+  function ask(use_money?: string, answered?: () => void) {
+    const n = ++newest;
+    req<T>({
+      url: o.url,
+      data: { ...(use_money === undefined ? {} : { use_money }), ...o.fields?.() },
+      success: (res) => {
+        if (n === newest) data.value = (res.data ?? {}) as Partial<T>;
+        answered?.();
+      },
+    });
+  }
+
+  return { data, ask };
+}

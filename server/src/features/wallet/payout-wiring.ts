@@ -1,0 +1,36 @@
+import type { Context } from '../../http/feature.js';
+import { developmentPayout, type Payout } from './payout.js';
+import { payoutByChannel } from './payout-routing.js';
+import { alipayPayout } from './providers/alipay.js';
+import { wechatPayout } from './providers/wechat.js';
+
+/** A channel without provider settings in production: nothing is sent, the request stays in payment. */
+const unconfigured = (name: string): Payout => ({
+  async transfer() {
+    throw new Error(`${name} payout is not configured (PAYOUT_${name.toUpperCase()}_* settings)`);
+  },
+});
+
+/** The provider of each channel from the settings; development records transfers for unset ones. */
+export function payoutFromSettings(ctx: Context): Payout {
+  const s = ctx.settings;
+  const fallback = (name: string) => (s.SHOP_ENV === 'production' ? unconfigured(name) : developmentPayout(ctx.db, () => ctx.clock.now()));
+  const alipay =
+    s.PAYOUT_ALIPAY_APP_ID && s.PAYOUT_ALIPAY_PRIVATE_KEY && s.PAYOUT_ALIPAY_PUBLIC_KEY
+      ? alipayPayout({ appId: s.PAYOUT_ALIPAY_APP_ID, privateKey: s.PAYOUT_ALIPAY_PRIVATE_KEY, alipayPublicKey: s.PAYOUT_ALIPAY_PUBLIC_KEY, gateway: s.PAYOUT_ALIPAY_GATEWAY })
+      : fallback('alipay');
+  const wechat =
+    s.PAYOUT_WECHAT_MCH_ID && s.PAYOUT_WECHAT_APP_ID && s.PAYOUT_WECHAT_SERIAL_NO && s.PAYOUT_WECHAT_PRIVATE_KEY && s.PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY
+      ? wechatPayout({
+          mchId: s.PAYOUT_WECHAT_MCH_ID,
+          appId: s.PAYOUT_WECHAT_APP_ID,
+          serialNo: s.PAYOUT_WECHAT_SERIAL_NO,
+          privateKey: s.PAYOUT_WECHAT_PRIVATE_KEY,
+          platformPublicKey: s.PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY,
+          base: s.PAYOUT_WECHAT_API,
+          // The WeChat sign-in keeps no openid yet; until it does, WeChat payouts are refused and returned.
+          openidOf: async () => null,
+        })
+      : fallback('wechat');
+  return payoutByChannel({ wechat, alipay });
+}

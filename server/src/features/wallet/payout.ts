@@ -1,0 +1,50 @@
+import type { DB } from '../../db/database.js';
+
+/** One transfer to a user; `outNo` is the same on every retry, so a provider never pays it twice. */
+export interface PayoutRequest {
+  outNo: string;
+  channel: 'wechat' | 'alipay';
+  userId: number;
+  /** Fen. */
+  amount: number;
+  /** Alipay account (empty for WeChat, which pays the user's own WeChat). */
+  account: string;
+  truename: string;
+  remark: string;
+}
+
+/** The provider said no for good: nothing was paid, the money goes back to the user. */
+export class PayoutRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PayoutRefused';
+  }
+}
+
+/**
+ * Pays a withdrawal out. Resolves with the provider's reference once paid; throws PayoutRefused
+ * when nothing was paid, any other error when the outcome is unknown (the request may be retried).
+ */
+export interface Payout {
+  transfer(req: PayoutRequest): Promise<{ ref: string }>;
+}
+
+declare module '../../services.js' {
+  interface Services {
+    payout: Payout;
+  }
+}
+
+/** Records the transfer instead of moving real money; a repeated `outNo` answers the first record. */
+export function developmentPayout(db: DB, now: () => Date): Payout {
+  return {
+    async transfer(req) {
+      await db
+        .insertInto('development_transfers')
+        .values({ out_no: req.outNo, channel: req.channel, account: req.account, truename: req.truename, amount: req.amount, created_at: now().toISOString() })
+        .onConflict((oc) => oc.column('out_no').doNothing())
+        .execute();
+      return { ref: `DEV-${req.outNo}` };
+    },
+  };
+}
