@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_CS_SUBDOMAIN?: string;
   readonly VITE_CS_APPKEY?: string;
   readonly VITE_CS_WORKGROUP?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_PACKAGE_PUBLIC_KEY?: string;
 }

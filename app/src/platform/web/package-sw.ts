@@ -1,0 +1,36 @@
+// The service worker that puts an installed resource package in force: it answers the app's own
+// files from the package kept in Cache Storage and leaves every other request to the network.
+import { VERSION_NAME } from '@/shell/config';
+import { packageResponse } from './package-cache';
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends Event {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+
+worker.addEventListener('install', (e) => e.waitUntil(worker.skipWaiting()));
+// Take over the open page at once, so that the restart after an install is already served by us.
+worker.addEventListener('activate', (e) => e.waitUntil(worker.clients.claim()));
+worker.addEventListener('fetch', (e) => {
+  const request = e.request;
+  const scope = worker.registration.scope;
+  if (request.method !== 'GET' || !request.url.startsWith(scope)) return;
+  e.respondWith(
+    packageResponse(caches, scope, request, VERSION_NAME).then(
+      (answer) => answer ?? fetch(request),
+      () => fetch(request),
+    ),
+  );
+});
