@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import crypto from 'node:crypto';
+import * as ed from '@noble/ed25519';
 import { openApp, type Harness } from '../../test/harness';
 import { launch, packageUrl } from './launch';
 
-function keyPair() {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
-  const spki = publicKey.export({ format: 'der', type: 'spki' });
-  return { sign: (b: Uint8Array) => crypto.sign(null, b, privateKey).toString('base64'), hex: spki.subarray(spki.length - 32).toString('hex') };
+async function keyPair() {
+  const { secretKey, publicKey } = await ed.keygenAsync();
+  const signatures = new Map<Uint8Array, string>();
+  return {
+    hex: ed.etc.bytesToHex(publicKey),
+    async prepare(...messages: Uint8Array[]) {
+      for (const m of messages) signatures.set(m, btoa(String.fromCharCode(...(await ed.signAsync(m, secretKey)))));
+    },
+    sign: (m: Uint8Array) => signatures.get(m)!,
+  };
 }
-const shopKey = keyPair();
-const otherKey = keyPair();
+const shopKey = await keyPair();
+const otherKey = await keyPair();
 const packageBytes = new TextEncoder().encode('QVPKG1\n…the package as published…');
 const PKG = `${window.location.origin}/packages/quvano-2.5.6.qvpkg`;
 
@@ -29,6 +35,8 @@ async function start(answer: object, downloads: [string, { status: number; bytes
 const offer = (data: object) => ({ code: 2, data: { update: true, wgtUrl: PKG, signature: shopKey.sign(packageBytes), ...data } });
 const changed = packageBytes.slice();
 changed[changed.length - 1] ^= 1;
+await shopKey.prepare(packageBytes, changed);
+await otherKey.prepare(packageBytes);
 
 describe('launch', () => {
   it('should check the running version with the loading indicator, install the signed package and restart', async () => {
