@@ -91,7 +91,7 @@ describe('resource-package update', () => {
     await publish(['2.5.7']);
     const file = publishedFile('2.5.7');
     const bytes = fs.readFileSync(file);
-    bytes[bytes.length - 2] ^= 0x20;
+    bytes.writeUInt8(bytes.readUInt8(bytes.length - 2) ^ 0x20, bytes.length - 2);
     fs.writeFileSync(file, bytes);
     await page.reload();
     await expect.poll(() => downloads.length).toBe(2);
