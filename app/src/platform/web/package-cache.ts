@@ -36,14 +36,20 @@ export async function storePackage(caches: CacheStorage, scope: string, pkg: Res
   for (const old of await caches.keys()) if (old.startsWith('qv-package-') && old !== name) await caches.delete(old);
 }
 
+/** The installed package, unless the app served from the network is as new (it was updated meanwhile). */
+export async function packageInForce(caches: CacheStorage, scope: string, baseVersion: string): Promise<InstalledPackage | null> {
+  const current = await installedPackage(caches, scope);
+  return current && isNewerVersion(current.version, baseVersion) ? current : null;
+}
+
 /**
  * The installed package's answer to a request of the app, or null to let the network answer:
- * when nothing is installed, when the app served from the network is as new (it was updated
- * meanwhile), or when the browser has evicted part of the package.
+ * when no package is in force, when it does not hold the file, or when the browser has evicted
+ * part of it.
  */
 export async function packageResponse(caches: CacheStorage, scope: string, request: Request, baseVersion: string): Promise<Response | null> {
-  const current = await installedPackage(caches, scope);
-  if (!current || !isNewerVersion(current.version, baseVersion)) return null;
+  const current = await packageInForce(caches, scope, baseVersion);
+  if (!current) return null;
   const url = new URL(request.url);
   url.search = '';
   url.hash = '';
