@@ -1,13 +1,11 @@
-import { defineConfig, build, type Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import path from 'node:path';
 import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from '../server/src/features/packages/signing-key.ts';
-
-const src = fileURLToPath(new URL('./src', import.meta.url));
-const alias = { '@': src };
 
 /**
  * The publishing public key the app checks packages against: VITE_PACKAGE_PUBLIC_KEY when given,
@@ -19,6 +17,7 @@ function packagePublicKey(): string {
   const file = process.env.PACKAGE_SIGNING_KEY || DEFAULT_SIGNING_KEY_PATH;
   return loadSigningKey(file, { create: process.env.SHOP_ENV !== 'production' }).publicKeyHex;
 }
+process.env.VITE_PACKAGE_PUBLIC_KEY = packagePublicKey();
 
 /** Builds the package service worker as one classic script at the root of the output. */
 function packageWorker(): Plugin {
@@ -33,32 +32,29 @@ function packageWorker(): Plugin {
       await build({
         configFile: false,
         logLevel: 'warn',
-        resolve: { alias },
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
         build: {
           outDir,
           emptyOutDir: false,
           copyPublicDir: false,
           target: 'es2020',
-          lib: { entry: path.join(src, 'platform/web/package-sw.ts'), formats: ['iife'], name: 'packageWorker', fileName: () => 'sw.js' },
+          lib: { entry: fileURLToPath(new URL('./src/platform/web/package-sw.ts', import.meta.url)), formats: ['iife'], name: 'packageWorker', fileName: () => 'sw.js' },
         },
       });
     },
   };
 }
 
-export default defineConfig(() => {
-  process.env.VITE_PACKAGE_PUBLIC_KEY = packagePublicKey();
-  return {
-    base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packageWorker()],
-    resolve: { alias },
-    server: { proxy: { '/api/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080', '/dev/': 'http://127.0.0.1:8080', '/packages/': 'http://127.0.0.1:8080' } },
-    build: { target: 'es2020', assetsInlineLimit: 2048 },
-    test: {
-      environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
-      server: { deps: { inline: ['vant'] } },
-      setupFiles: ['./test/setup.ts'],
-    },
-  };
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packageWorker()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy: { '/api/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080', '/dev/': 'http://127.0.0.1:8080', '/packages/': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    setupFiles: ['./test/setup.ts'],
+  },
 });
