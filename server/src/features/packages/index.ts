@@ -63,7 +63,7 @@ export const packages: Feature = {
   },
   commands: {
     'package publish': {
-      usage: '<version> <built app folder>   sign and offer a resource package (npm run publish-package builds one)',
+      usage: '<version> <built app folder>   sign and offer a resource package (npm run publish-package also builds it)',
       async run(ctx, [version, folder]) {
         if (!version || !folder) throw new Refusal('usage: package publish <version> <built app folder>');
         const p = await publishPackage(ctx, version, path.resolve(folder));
@@ -71,14 +71,14 @@ export const packages: Feature = {
       },
     },
     'package list': {
-      usage: '                 the published resource packages, newest first',
+      usage: '   the published resource packages, newest first',
       async run({ db }) {
         const rows = await db.selectFrom('app_packages').selectAll().orderBy('version_key', 'desc').execute();
         return rows.map((r) => `${r.version}\t${r.published_at}\t${r.file_name}\t${r.byte_size} bytes`).join('\n') || '(none published)';
       },
     },
     'package public-key': {
-      usage: '           the publishing public key, for the app build setting VITE_PACKAGE_PUBLIC_KEY',
+      usage: '   the publishing public key, for the app build setting VITE_PACKAGE_PUBLIC_KEY',
       async run({ settings }) {
         return loadSigningKey(settings.PACKAGE_SIGNING_KEY, { create: isDevelopment(settings) }).publicKeyHex;
       },

@@ -114,6 +114,14 @@ describe('package publishing', () => {
     expect(fs.readFileSync(keyFile, 'utf8')).toBe(first);
   });
 
+  it('should refuse a signing key kept inside the repository', async () => {
+    await shop.close();
+    const inside = path.join(shop.settings.serverRoot, 'data', 'signing.pem');
+    shop = await testShop({ env: { PACKAGE_SIGNING_KEY: inside, PACKAGE_DIR: path.join(dir, 'packages') } });
+    await expect(publishPackage(shop.ctx, '2.5.6', built)).rejects.toThrow('outside the repository');
+    expect(fs.existsSync(inside)).toBe(false);
+  });
+
   it('should never make a key in production', async () => {
     await shop.close();
     const keyFile = path.join(dir, 'prod.pem');

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Where the development publishing key is kept: in the user's home, never in the repository. */
 export const DEFAULT_SIGNING_KEY_PATH = path.join(os.homedir(), '.config', 'quvano-shop', 'package-signing-key.pem');
@@ -20,11 +21,16 @@ function fromPem(pem: string, file: string): SigningKey {
   return { privateKey, publicKeyHex: spki.subarray(spki.length - 32).toString('hex') };
 }
 
+/** The repository the shop runs from; the key must live outside it so that it is never committed. */
+export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+
 /**
  * Reads the publishing key (PKCS#8 PEM, as `openssl genpkey -algorithm ed25519` writes it).
  * When `create` is set and the file does not exist, a new key is made, readable by its owner only.
  */
 export function loadSigningKey(file: string, { create }: { create: boolean }): SigningKey {
+  const relative = path.relative(REPOSITORY_ROOT, path.resolve(file));
+  if (!relative.startsWith('..') && !path.isAbsolute(relative)) throw new Error(`Keep the package signing key outside the repository, not at ${file}`);
   if (!fs.existsSync(file)) {
     if (!create) throw new Error(`No package signing key at ${file}`);
     const { privateKey } = crypto.generateKeyPairSync('ed25519');
