@@ -36,6 +36,11 @@ export async function storePackage(caches: CacheStorage, scope: string, pkg: Res
   for (const old of await caches.keys()) if (old.startsWith('qv-package-') && old !== name) await caches.delete(old);
 }
 
+async function removePackage(caches: CacheStorage, scope: string, pkg: InstalledPackage): Promise<void> {
+  await (await caches.open(POINTER_CACHE)).delete(pointerUrl(scope));
+  await caches.delete(pkg.cache);
+}
+
 /** The installed package, unless the app served from the network is as new (it was updated meanwhile). */
 export async function packageInForce(caches: CacheStorage, scope: string, baseVersion: string): Promise<InstalledPackage | null> {
   const current = await installedPackage(caches, scope);
@@ -45,7 +50,7 @@ export async function packageInForce(caches: CacheStorage, scope: string, baseVe
 /**
  * The installed package's answer to a request of the app, or null to let the network answer:
  * when no package is in force, when it does not hold the file, or when the browser has evicted
- * part of it.
+ * part of it (the package is then dropped).
  */
 export async function packageResponse(caches: CacheStorage, scope: string, request: Request, baseVersion: string): Promise<Response | null> {
   const current = await packageInForce(caches, scope, baseVersion);
@@ -57,6 +62,10 @@ export async function packageResponse(caches: CacheStorage, scope: string, reque
   if (request.mode === 'navigate' && path === '') path = 'index.html';
   if (!current.files.includes(path)) return null;
   const cache = await caches.open(current.cache);
-  if (request.mode === 'navigate' && (await cache.keys()).length < current.files.length) return null;
+  if (request.mode === 'navigate' && (await cache.keys()).length < current.files.length) {
+    // Forget it, so that the app reports the version it really runs and is offered the package again.
+    await removePackage(caches, scope, current);
+    return null;
+  }
   return (await cache.match(new URL(path, scope).href)) ?? null;
 }

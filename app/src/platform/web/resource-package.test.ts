@@ -103,11 +103,13 @@ describe('installed packages', () => {
     expect(await packageResponse(caches, SCOPE, navigate(SCOPE), '2.5.6')).toBeNull();
   });
 
-  it('should fall back to the network app when the browser evicted part of the package', async () => {
+  it('should fall back to the network app and drop the package when the browser evicted part of it', async () => {
     const caches = memoryCaches();
     await storePackage(caches, SCOPE, readPackage(pack('2.5.6', app)));
     await (await caches.open('qv-package-2.5.6')).delete(`${SCOPE}assets/main-b.js`);
     expect(await packageResponse(caches, SCOPE, navigate(SCOPE), '2.5.5')).toBeNull();
+    expect(await installedPackage(caches, SCOPE)).toBeNull();
+    expect(await caches.keys()).toEqual(['qv-packages']);
   });
 
   it('should replace the previous package and keep only the one in force', async () => {
