@@ -16,7 +16,7 @@ export function launch(closeSplash: () => void, publicKey = packagePublicKey): v
 }
 
 /** Asks the shop for a newer resource package; installs it and restarts when one is offered and authentic. */
-export async function checkForUpdate(publicKey = packagePublicKey): Promise<void> {
+async function checkForUpdate(publicKey = packagePublicKey): Promise<void> {
   let version: string;
   try {
     version = await platform.app.version();
