@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_CS_WORKGROUP?: string;
   readonly VITE_MP_ID?: string;
   readonly VITE_MP_WEB_URL?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_PACKAGE_PUBLIC_KEY?: string;
 }

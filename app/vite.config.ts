@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from '../server/src/features/packages/signing-key.ts';
 
 /** Writes .br and .gz beside every text asset so the server sends them without compressing per request. */
 function precompress(): Plugin {
@@ -14,7 +15,7 @@ function precompress(): Plugin {
     name: 'precompress',
     apply: 'build',
     writeBundle(options) {
-      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(path.join(dir, d.name)) : [path.join(dir, d.name)]));
       for (const file of walk(options.dir!)) {
         if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
         const body = readFileSync(file);
@@ -25,11 +26,57 @@ function precompress(): Plugin {
   };
 }
 
+
+/**
+ * The publishing public key the app checks packages against: VITE_PACKAGE_PUBLIC_KEY when given,
+ * else the key of PACKAGE_SIGNING_KEY (the development key, made on first use outside production).
+ */
+function packagePublicKey(): string {
+  if (process.env.VITE_PACKAGE_PUBLIC_KEY) return process.env.VITE_PACKAGE_PUBLIC_KEY;
+  if (process.env.VITEST) return '';
+  const file = process.env.PACKAGE_SIGNING_KEY || DEFAULT_SIGNING_KEY_PATH;
+  return loadSigningKey(file, { create: process.env.SHOP_ENV !== 'production' }).publicKeyHex;
+}
+process.env.VITE_PACKAGE_PUBLIC_KEY = packagePublicKey();
+
+/** Builds the package service worker as one classic script at the root of the output. */
+function packageWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'package-worker',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          lib: { entry: fileURLToPath(new URL('./src/platform/web/package-sw.ts', import.meta.url)), formats: ['iife'], name: 'packageWorker', fileName: () => 'sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress(), packageWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api/': { target: 'http://127.0.0.1:8080', ws: true }, '/uploads/': 'http://127.0.0.1:8080', '/dev/': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api/': { target: 'http://127.0.0.1:8080', ws: true },
+      '/uploads/': 'http://127.0.0.1:8080',
+      '/dev/': 'http://127.0.0.1:8080',
+      '/packages/': 'http://127.0.0.1:8080',
+    },
+  },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
   test: {
     environment: 'happy-dom',

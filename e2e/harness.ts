@@ -45,6 +45,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     HOST: '127.0.0.1',
     DATABASE_URL: `sqlite:${path.join(dir, 'shop.sqlite')}`,
     UPLOAD_DIR: path.join(dir, 'uploads'),
+    PACKAGE_DIR: path.join(dir, 'packages'),
     APP_DIST: path.join(root, 'app', 'dist'),
     SHOP_ENV: 'development',
     LOG_LEVEL: 'warn',

@@ -48,6 +48,15 @@ export interface FakePlatform extends Platform {
   miniShares: MiniProgramCard[];
   /** What the top page offers its share menu right now. */
   pageShareOffer: PageShareContent | null;
+  /** Download answers by URL; any other URL answers 404. */
+  downloads: Map<string, { status: number; bytes: Uint8Array } | { failure: string }>;
+  downloaded: string[];
+  /** The running version the app reports. */
+  appVersion: string;
+  /** When set, installing a package fails with this message. */
+  installFailure: string;
+  installs: { bytes: Uint8Array; force: boolean }[];
+  restarts: number;
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -66,6 +75,12 @@ export function fakePlatform(base: string): FakePlatform {
     previews: [],
     miniShares: [],
     pageShareOffer: null,
+    downloads: new Map(),
+    downloaded: [],
+    appVersion: '2.5.5',
+    installFailure: '',
+    installs: [],
+    restarts: 0,
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -76,8 +91,11 @@ export function fakePlatform(base: string): FakePlatform {
     http: {
       postForm: (url, fields, headers) => answer({ url, endpoint: url.slice(base.length), fields, headers }),
       upload: (url, files, fields, headers) => answer({ url, endpoint: url.slice(base.length), fields, headers, files }),
-      async download() {
-        return { status: 404, bytes: new Uint8Array() };
+      async download(url) {
+        p.downloaded.push(url);
+        const a = p.downloads.get(url) ?? { status: 404, bytes: new Uint8Array() };
+        if ('failure' in a) throw { message: a.failure };
+        return a;
       },
       networkType: async () => p.network,
     },
@@ -97,9 +115,12 @@ export function fakePlatform(base: string): FakePlatform {
       },
     },
     app: {
-      version: async () => '2.5.5',
-      installPackage: async () => {},
-      restart: () => {},
+      version: async () => p.appVersion,
+      installPackage: async (bytes, { force }) => {
+        if (p.installFailure) throw new Error(p.installFailure);
+        p.installs.push({ bytes, force });
+      },
+      restart: () => void p.restarts++,
     },
     device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
     sockets: {

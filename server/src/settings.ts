@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SIGNING_KEY_PATH } from './features/packages/signing-key.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,11 @@ const schema = z.object({
   PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
   PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
   PAYOUT_WECHAT_API: z.string().default('https://api.mch.weixin.qq.com'),
+  // Ed25519 private key (PKCS#8 PEM) that signs resource packages; made on first use outside
+  // production. Never keep it in the repository.
+  PACKAGE_SIGNING_KEY: z.string().default(DEFAULT_SIGNING_KEY_PATH),
+  // Published resource packages, served under /packages/ with their exact bytes.
+  PACKAGE_DIR: z.string().default(path.join(serverRoot, 'data', 'packages')),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

@@ -53,8 +53,11 @@ export interface Feedback {
 export interface AppInfo {
   /** Version name of the running app (of the installed resource package, once one is). */
   version(): Promise<string>;
-  /** Installs a verified resource package; rejects when it cannot. */
-  installPackage(bytes: Uint8Array, version: string, options: { force: boolean }): Promise<void>;
+  /**
+   * Installs a verified resource package (its version is inside it); rejects when it cannot.
+   * Without `force` a package that is not newer than the running version is refused.
+   */
+  installPackage(bytes: Uint8Array, options: { force: boolean }): Promise<void>;
   restart(): void;
 }
 

@@ -1,6 +1,7 @@
 // Fixed at build time.
 export const APP_NAME = 'Quvano';
-export const VERSION_NAME = '2.5.5';
+/** The publish command builds packages with their own version. */
+export const VERSION_NAME = import.meta.env.VITE_APP_VERSION || '2.5.5';
 export const VERSION_CODE = 255;
 export const ENTRY_ROUTE = 'pages/index/index';
 
@@ -8,6 +9,9 @@ export const ENTRY_ROUTE = 'pages/index/index';
 export const siteBaseUrl = import.meta.env.VITE_API_BASE ?? '/api/';
 
 export const NETWORK_TIMEOUT_MS = 60000;
+
+/** Ed25519 public key (hex) that every resource package must be signed with; none: no updates. */
+export const packagePublicKey = import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '';
 
 /** Customer-service identifiers (service sub-domain id, app key, agent work group). */
 export const customerService = {

@@ -9,6 +9,7 @@ import { ledger } from '../ledger/index.js';
 import { payPasswords } from '../payments/pay-password.js';
 import { service } from './service/index.js';
 import { wallet } from './wallet/index.js';
+import { packages } from './packages/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -22,4 +23,5 @@ export const features: Feature[] = [
   notices,
   service,
   wallet,
+  packages,
 ];

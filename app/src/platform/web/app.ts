@@ -1,18 +1,52 @@
 import type { AppInfo } from '../types';
+import { VERSION_NAME } from '@/shell/config';
+import { isNewerVersion, readPackage } from './resource-package';
+import { installedPackage, storePackage } from './package-cache';
 
-export const BUILT_VERSION = '2.5.5';
+const WORKER_READY_MS = 10_000;
 
-/** Version and restart of the web app; package installation is added by the update mechanism. */
+function packagesSupported(): boolean {
+  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator && 'caches' in window;
+}
+
+/** The service worker that serves installed packages; registered at every start of a built app. */
+function registerPackageWorker(): void {
+  if (!packagesSupported()) return;
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
+}
+
+async function readyWorker(): Promise<ServiceWorkerRegistration> {
+  if (!packagesSupported()) throw new Error('this browser cannot install resource packages');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('service worker not ready')), WORKER_READY_MS)));
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Version, package installation and restart of the web app. */
 export function webAppInfo(): AppInfo {
+  if (import.meta.env.PROD) registerPackageWorker();
+  const version = async () => {
+    // The package's version counts only while the service worker is serving it.
+    if (!packagesSupported() || !navigator.serviceWorker.controller) return VERSION_NAME;
+    const installed = await installedPackage(caches, (await navigator.serviceWorker.ready).scope).catch(() => null);
+    return installed && isNewerVersion(installed.version, VERSION_NAME) ? installed.version : VERSION_NAME;
+  };
   return {
-    async version() {
-      return BUILT_VERSION;
-    },
-    async installPackage() {
-      throw new Error('resource packages cannot be installed in this browser');
+    version,
+    async installPackage(bytes, { force }) {
+      const pkg = readPackage(bytes);
+      const running = await version();
+      if (!force && !isNewerVersion(pkg.version, running)) throw new Error(`package ${pkg.version} is not newer than ${running}`);
+      const registration = await readyWorker();
+      await storePackage(caches, registration.scope, pkg);
     },
     restart() {
-      window.location.reload();
+      // A fresh start at the entry page, as a restarted app opens; the hash would reopen the last page.
+      window.location.replace(window.location.href.split('#')[0]!);
     },
   };
 }

@@ -1,0 +1,59 @@
+// npm run publish-package -- <version> [--dir <built app folder>]
+// Builds the app at that version (unless a built folder is given), packs it, signs it with the
+// publishing key of PACKAGE_SIGNING_KEY and registers it in the database the settings name.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings, isDevelopment } from '../src/settings.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import { buildApp } from '../src/app.js';
+import { features } from '../src/features/index.js';
+import { Refusal } from '../src/http/envelope.js';
+import { loadSigningKey } from '../src/features/packages/signing-key.js';
+import { publishPackage } from '../src/features/packages/publish.js';
+
+const args = process.argv.slice(2);
+const dirAt = args.indexOf('--dir');
+const given = dirAt >= 0 ? args.splice(dirAt, 2)[1] : undefined;
+const [version] = args;
+if (!version || (dirAt >= 0 && !given)) {
+  console.error('usage: npm run publish-package -- <version> [--dir <built app folder>]');
+  process.exit(1);
+}
+
+const settings = loadSettings();
+const key = loadSigningKey(settings.PACKAGE_SIGNING_KEY, { create: isDevelopment(settings) });
+let folder = given ? path.resolve(given) : '';
+let scratch = '';
+if (!folder) {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quvano-package-'));
+  folder = path.join(scratch, 'dist');
+  const repo = path.resolve(settings.serverRoot, '..');
+  // The package holds the public key it will later be checked against, so its own updates verify too.
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', folder, '--emptyOutDir'], {
+    cwd: repo,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, VITE_APP_VERSION: version, VITE_PACKAGE_PUBLIC_KEY: key.publicKeyHex },
+  });
+}
+
+const { db, dialect, close } = await openDatabase(settings.DATABASE_URL);
+try {
+  await migrate(db, features);
+  const { app, ctx } = await buildApp({ db, dialect, settings, logger: false });
+  try {
+    const p = await publishPackage(ctx, version, folder);
+    console.log(`published ${p.version}: ${p.fileName} (${p.byteSize} bytes, sha256 ${p.sha256})`);
+  } finally {
+    await app.close();
+  }
+} catch (err) {
+  if (!(err instanceof Refusal)) throw err;
+  console.error(err.message);
+  process.exitCode = 1;
+} finally {
+  await close();
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+}

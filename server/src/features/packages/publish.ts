@@ -1,0 +1,58 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../../http/feature.js';
+import { Refusal } from '../../http/envelope.js';
+import { isDevelopment } from '../../settings.js';
+import { loadSigningKey, signBytes } from './signing-key.js';
+import { packAppFolder } from './package-file.js';
+import { isVersion, versionSortKey } from './versions.js';
+import type { DB } from '../../db/database.js';
+
+export async function newestPackage(db: DB) {
+  return db.selectFrom('app_packages').selectAll().orderBy('version_key', 'desc').limit(1).executeTakeFirst();
+}
+
+export interface Published {
+  version: string;
+  fileName: string;
+  byteSize: number;
+  sha256: string;
+}
+
+/** Packs a built app folder, signs it with the publishing key and offers it to every older app. */
+export async function publishPackage(ctx: Context, version: string, folder: string): Promise<Published> {
+  if (!isVersion(version)) throw new Refusal(`not a version name: ${version} (e.g. 2.5.6)`);
+  const newest = await newestPackage(ctx.db);
+  if (newest && newest.version_key >= versionSortKey(version)) {
+    // Apps never install an older or equal package, so publishing one would change nothing.
+    throw new Refusal(`version ${version} is not newer than the published ${newest.version}`);
+  }
+  const key = loadSigningKey(ctx.settings.PACKAGE_SIGNING_KEY, { create: isDevelopment(ctx.settings) });
+  const { bytes } = packAppFolder(folder, version);
+  const sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
+  const fileName = `quvano-${version}-${sha256.slice(0, 12)}.qvpkg`;
+  fs.mkdirSync(ctx.settings.PACKAGE_DIR, { recursive: true });
+  const target = path.join(ctx.settings.PACKAGE_DIR, fileName);
+  const partial = `${target}.partial`;
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, target);
+  try {
+    await ctx.db
+      .insertInto('app_packages')
+      .values({
+        version,
+        version_key: versionSortKey(version),
+        file_name: fileName,
+        byte_size: bytes.length,
+        sha256,
+        signature: signBytes(key, bytes),
+        published_at: ctx.clock.now().toISOString(),
+      })
+      .execute();
+  } catch (e) {
+    fs.rmSync(target, { force: true });
+    throw e;
+  }
+  return { version, fileName, byteSize: bytes.length, sha256 };
+}
