@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, PaymentProvider } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -29,6 +29,15 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
   calls(endpoint: string): SentRequest[];
+  payments: { provider: PaymentProvider; orderInfo: string }[];
+  /** How the next platform payments end. */
+  paymentOutcome: 'success' | 'fail';
+  copied: string[];
+  /** Answer of the clipboard facility. */
+  clipboardAnswer: { ok: boolean; message: string };
+  /** What the image picker hands out next. */
+  pickedImages: string[];
+  pickCounts: number[];
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -43,6 +52,12 @@ export function fakePlatform(base: string): FakePlatform {
     network: 'wifi',
     modalAnswer: true,
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
+    payments: [],
+    paymentOutcome: 'success',
+    copied: [],
+    clipboardAnswer: { ok: true, message: '内容已复制' },
+    pickedImages: [],
+    pickCounts: [],
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -79,6 +94,24 @@ export function fakePlatform(base: string): FakePlatform {
       restart: () => {},
     },
     device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
+    payment: {
+      async pay(provider, orderInfo) {
+        p.payments.push({ provider, orderInfo });
+        if (p.paymentOutcome !== 'success') throw new Error('payment failed');
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        p.copied.push(text);
+        return p.clipboardAnswer;
+      },
+    },
+    imagePicker: {
+      async choose(count) {
+        p.pickCounts.push(count);
+        return p.pickedImages.splice(0, count);
+      },
+    },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

@@ -64,10 +64,30 @@ export interface Device {
   pushClientId(): Promise<string>;
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface Payment {
+  /** Pays with the provider's facility using the server's order string; rejects when it fails or is cancelled. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Copies text; the answer is the facility's own message for the user. */
+  copy(text: string): Promise<{ ok: boolean; message: string }>;
+}
+
+export interface ImagePicker {
+  /** Lets the user pick up to `count` pictures from the album or camera; local URIs for uploads. */
+  choose(count: number): Promise<string[]>;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
   feedback: Feedback;
   app: AppInfo;
   device: Device;
+  payment: Payment;
+  clipboard: Clipboard;
+  imagePicker: ImagePicker;
 }

@@ -4,8 +4,11 @@ import { webHttp } from './http';
 import { webFeedback } from './feedback';
 import { webAppInfo } from './app';
 import { webDevice } from './device';
+import { webPayment } from './payment';
+import { webClipboard } from './clipboard';
+import { webImagePicker } from './image-picker';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
-  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice() };
+  return { storage, http: webHttp(), feedback: webFeedback(), app: webAppInfo(), device: webDevice(), payment: webPayment(), clipboard: webClipboard(), imagePicker: webImagePicker() };
 }
