@@ -1,6 +1,7 @@
 import type { Context } from './http/feature.js';
 import type { Services } from './services.js';
 import { developmentCodes, logSmsSender } from './features/sms/index.js';
+import { paymentProviders } from './payments/settings.js';
 
 /** The adapters used unless a caller (a test, or production wiring) passes its own. */
 export function defaultServices(ctx: Context): Partial<Services> {
@@ -8,5 +9,6 @@ export function defaultServices(ctx: Context): Partial<Services> {
     sms: logSmsSender(ctx.log, (mobile, code) => {
       if (ctx.settings.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
     }),
+    payments: paymentProviders(ctx.settings),
   };
 }

@@ -5,6 +5,10 @@ import { account } from './account/index.js';
 import { catalogue } from './catalogue/index.js';
 import { ledger } from '../ledger/index.js';
 import { payPasswords } from '../payments/pay-password.js';
+import { addresses, placeTreeFeature } from './addresses/index.js';
+import { coupons } from './coupons/index.js';
+import { payments } from '../payments/index.js';
+import { orders } from './orders/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
-export const features: Feature[] = [shop, sms, account, ledger, payPasswords, catalogue];
+export const features: Feature[] = [shop, sms, account, ledger, payPasswords, catalogue, addresses, placeTreeFeature, coupons, payments, orders];
