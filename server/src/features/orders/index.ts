@@ -19,7 +19,8 @@ export const ORDER_PAGE_SIZE = 10;
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
-const couponField = z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId);
+/** An id the app sends as 0 when there is none. */
+const refField = z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId);
 const statusTab = z.preprocess((v) => (v === '' || v === undefined ? -1 : v), z.coerce.number().int());
 
 /** The endpoints every order kind has: its list, confirm receipt, delete, details and logistics. */
@@ -99,13 +100,13 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
   ];
 }
 
-const previewFields = z.object({ goods_id: idField, coupon_id: couponField, ks: skuField, num: numField, user_address_id: optionalId });
+const previewFields = z.object({ goods_id: idField, coupon_id: refField, ks: skuField, num: numField, user_address_id: refField });
 const payFields = z.object({
-  user_address_id: optionalId,
+  user_address_id: refField,
   goods_id: idField,
   ks: skuField,
   num: numField,
-  coupon_id: couponField,
+  coupon_id: refField,
   remarks: z.preprocess((v) => (v === undefined ? '' : v), z.string().max(100, '留言不能超过100个字')),
   pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })),
   request_type: z.string().optional(),
@@ -250,7 +251,7 @@ export const orders: Feature = {
     endpoint({
       name: 'my_mh_order_extract_info',
       auth: 'user',
-      fields: z.object({ id: idField, user_address_id: optionalId }),
+      fields: z.object({ id: idField, user_address_id: refField }),
       async handler({ db, user, fields }) {
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).pickUp;
@@ -268,7 +269,7 @@ export const orders: Feature = {
     endpoint({
       name: 'my_mh_order_extract',
       auth: 'user',
-      fields: z.object({ id: idField, user_address_id: optionalId }),
+      fields: z.object({ id: idField, user_address_id: refField }),
       async handler({ db, user, fields }) {
         if (!fields.user_address_id) throw new Refusal('请添加收货地址');
         const address = await ownAddress(db, user.id, fields.user_address_id);
