@@ -13,7 +13,7 @@ export async function goods(shop: TestShop, price: number, stock = 100): Promise
   if (!cat) cat = await db.insertInto('categories').values({ pid: 0, title: '测试', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
   const { id } = await db
     .insertInto('goods')
-    .values({ c_id: cat.id, title: `商品${price}`, image: '/uploads/g.jpg', pictures: '[]', price, market_price: price * 2, stock, created_at: now })
+    .values({ c_id: cat.id, title: `商品${price}`, image: '/uploads/g.jpg', pictures: '[]', price, market_price: price * 2, stock, sales: 0, is_hot: 0, is_recommend: 1, weight: 0, content: '', status: 1, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

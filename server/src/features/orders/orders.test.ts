@@ -56,7 +56,7 @@ describe('coupon rules', () => {
     ['an expired coupon', { money: 500, days: -1 }, 0, '优惠券已过期', '0.00', '20.00'],
     ['a phone-bill coupon', { money: 500, c_type: 2 }, 0, '该优惠券不适用于本订单', '0.00', '20.00'],
     ['a coupon worth more than the order', { money: 5000 }, 1, '', '19.99', '0.01'],
-  ])('should price %s', async (_, c, couponIs, msg, discount, toPay) => {
+  ] as [string, { money: number; threshold?: number; days?: number; c_type?: number }, number, string, string, string][])('should price %s', async (_, c, couponIs, msg, discount, toPay) => {
     const g = await goods(shop, 2000);
     const b = await buyer(shop);
     const id = await b.coupon(c.money, c.threshold ?? 0, c.days ?? 30, c.c_type ?? 1);
