@@ -67,8 +67,11 @@ export interface Device {
 export type PaymentProvider = 'wxpay' | 'alipay';
 
 export interface Payment {
-  /** Pays with the provider's facility using the server's order string; rejects when it fails or is cancelled. */
-  pay(provider: PaymentProvider, orderInfo: string): Promise<void>;
+  /**
+   * Pays with the provider's facility using the server's order string; rejects when it fails or is
+   * cancelled. `amount` (yuan text) is what the page showed, for a cashier whose order string has none.
+   */
+  pay(provider: PaymentProvider, orderInfo: string, amount?: string): Promise<void>;
 }
 
 export interface Clipboard {

@@ -5,7 +5,7 @@ import CashierSheet from './CashierSheet.vue';
 import { orderAmount } from './payment-order';
 
 /** Opens the development cashier over the page; resolves with the user's choice once the sheet has closed. */
-export function openCashier(provider: PaymentProvider, orderInfo: string): Promise<CashierChoice> {
+export function openCashier(provider: PaymentProvider, orderInfo: string, shown = ''): Promise<CashierChoice> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'qv-cashier-host';
@@ -17,7 +17,8 @@ export function openCashier(provider: PaymentProvider, orderInfo: string): Promi
         h(CashierSheet, {
           show: show.value,
           provider,
-          amount: orderAmount(orderInfo),
+          // The provider's own amount wins; WeChat Pay's parameters carry none, so the page's is shown.
+          amount: orderAmount(orderInfo) || shown,
           onChoose: (c: CashierChoice) => {
             choice = c;
             show.value = false;

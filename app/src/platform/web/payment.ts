@@ -31,9 +31,9 @@ async function confirm(orderInfo: string, result: CashierChoice): Promise<boolea
  */
 export function webPayment(): Payment {
   return {
-    async pay(provider: PaymentProvider, orderInfo: string) {
+    async pay(provider: PaymentProvider, orderInfo: string, amount?: string) {
       const { openCashier } = await import('./cashier');
-      const choice = await openCashier(provider, orderInfo);
+      const choice = await openCashier(provider, orderInfo, amount);
       const accepted = await confirm(orderInfo, choice);
       if (choice !== 'success' || !accepted) throw new Error(choice === 'cancel' ? 'payment cancelled' : 'payment failed');
     },

@@ -19,6 +19,8 @@ export interface PayHandoffOptions {
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
   finish: () => void;
+  /** The amount the page shows, handed to a cashier that cannot read it from the order string. */
+  amount?: () => string;
   /** Runs whenever a pay answer reaches the page (codes 2, 1, -3), before the result is read. */
   answered?: () => void;
 }
@@ -69,7 +71,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
     if (status !== 1) return;
     platformPaying = true;
     try {
-      await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''));
+      await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
     } catch {
       platform.feedback.toast('支付失败');
       return;

@@ -60,9 +60,9 @@ describe('order confirmation', () => {
   it('should draw the address, the goods line, the amounts and the bottom bar from the preview', async () => {
     const h = await confirmPage('goods_id=5&sku=3&num=2');
     expect(textOf($(h, '.confirm-address'))).toBe('浙江省 杭州市 西湖区文三路 90 号林小满13800001111');
-    expect(textOf($(h, '.confirm-goods__row'))).toBe('保温杯 500ml 白色 ￥59.00￥89.00×2');
-    expect(textOf($(h, '.confirm-amounts'))).toBe('商品总价￥118.00 优惠券￥10.00 预付款￥108.00');
-    expect(textOf($(h, '.confirm-bar'))).toBe('此商品为活动特价商品,非质量问题暂不支持退换货! ￥108.00(共2件) 立即购买');
+    expect(textOf($(h, '.confirm-goods__row'))).toBe('保温杯 500ml白色￥59.00￥89.00×2');
+    expect(textOf($(h, '.confirm-amounts'))).toBe('商品总价￥118.00优惠券￥10.00预付款￥108.00');
+    expect(textOf($(h, '.confirm-bar'))).toBe('此商品为活动特价商品,非质量问题暂不支持退换货!￥108.00(共2件)立即购买');
     expect(($(h, '.confirm-remarks') as HTMLInputElement).placeholder).toBe('给商家留言');
   });
 
