@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import './tables.js';
@@ -81,7 +82,7 @@ export async function grantCoupon(db: DB, userId: number, c: NewCoupon, now: Dat
 export async function grantWelcomeCoupons(db: DB, userId: number, now: Date): Promise<void> {
   const done = await db.selectFrom('welcome_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst();
   if (done) return;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const claimed = await trx
       .insertInto('welcome_grants')
       .values({ user_id: userId, granted_at: now.toISOString() })
