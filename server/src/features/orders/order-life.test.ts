@@ -143,7 +143,7 @@ describe('pick-up of a blind-box prize', () => {
     const b = await buyer(shop);
     const other = await buyer(shop);
     const id = await orderOfKind(b.id, 3, 0);
-    const info = (await shop.call('my_mh_order_extract_info', { id, user_address_id: b.address }, b.token)).data;
+    const info = (await shop.call('my_mh_order_extract_info', { id, user_address_id: 0 }, b.token)).data;
     expect(info).toMatchObject({ can_extract: true, user_address: { id: b.address }, goods_data: [{ goods_name: '盲盒奖品' }] });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: other.address }, b.token)).toMatchObject({ code: 0, msg: '收货地址不存在' });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 1 });
