@@ -6,7 +6,7 @@ import { idField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import type { DB } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { placeTree, regionText } from './places.js';
+import { regionText } from './places.js';
 import './tables.js';
 
 export const MAX_ADDRESSES = 20;
@@ -185,22 +185,6 @@ export const addresses: Feature = {
         });
         return said('删除成功');
       },
-    }),
-  ],
-};
-
-/**
- * The place tree the address form's picker walks. It belongs with the profile settings (the
- * region row there uses the same tree); it lives here until that feature serves it.
- */
-export const placeTreeFeature: Feature = {
-  name: 'place-tree',
-  endpoints: [
-    endpoint({
-      name: 'province_city_area',
-      auth: 'none',
-      fields: z.object({}),
-      handler: () => ok(placeTree()),
     }),
   ],
 };
