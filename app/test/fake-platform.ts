@@ -29,7 +29,7 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
   calls(endpoint: string): SentRequest[];
-  payments: { provider: PaymentProvider; orderInfo: string }[];
+  payments: { provider: PaymentProvider; orderInfo: string; amount?: string }[];
   /** How the next platform payments end. */
   paymentOutcome: 'success' | 'fail';
   copied: string[];
@@ -95,8 +95,8 @@ export function fakePlatform(base: string): FakePlatform {
     },
     device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
     payment: {
-      async pay(provider, orderInfo) {
-        p.payments.push({ provider, orderInfo });
+      async pay(provider, orderInfo, amount) {
+        p.payments.push({ provider, orderInfo, amount });
         if (p.paymentOutcome !== 'success') throw new Error('payment failed');
       },
     },

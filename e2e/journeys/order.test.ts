@@ -20,6 +20,11 @@ async function firstGoodsId(): Promise<number> {
 }
 
 const top = (page: Page) => topPage(page);
+/** Waits for toasts and the loading indicator to go, so a screenshot shows the page itself. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
+  await screenshot(page, name);
+}
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 describe('buying shop goods', () => {
@@ -51,13 +56,13 @@ describe('buying shop goods', () => {
     await expect.poll(() => form.locator('.addr-region__text').textContent()).toMatch(/^\S+ \S+ \S+$/);
     await form.locator('.addr-street').fill('文三路 90 号 3 幢 501');
     await form.locator('.van-switch').click();
-    await screenshot(page, 'order-address-form');
+    await shot(page, 'order-address-form');
     await form.locator('.addr-save').click();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/address/index');
     const card = top(page).locator('.addr-card').first();
     await card.waitFor();
     expect(await card.textContent()).toContain('默认');
-    await screenshot(page, 'order-address-book');
+    await shot(page, 'order-address-book');
     await card.locator('.addr-card__text').click();
 
     // Back on order confirmation with the address; the coupon list hands the coupon back the same way.
@@ -67,14 +72,14 @@ describe('buying shop goods', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/personal/coupon/index');
     const coupon = top(page).locator('.coupon', { hasText: '￥5' }).first();
     await coupon.waitFor();
-    await screenshot(page, 'order-coupons');
+    await shot(page, 'order-coupons');
     await coupon.locator('.coupon__use').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');
     await expect.poll(() => top(page).locator('.confirm-coupon').textContent()).toBe('￥5.00');
     const query = await page.evaluate(() => location.hash);
     expect(query).toMatch(/ressid=\d+/);
     expect(query).not.toContain('ressid=0');
-    await screenshot(page, 'order-confirm');
+    await shot(page, 'order-confirm');
 
     // Alipay through the development cashier: a cancel fails the payment, the next try pays.
     await top(page).locator('.qv-paytype', { hasText: '支付宝' }).click();
@@ -96,7 +101,7 @@ describe('buying shop goods', () => {
     expect(await order.locator('.order-card__status').textContent()).toBe('待发货');
     expect(await orders.locator('.orders-kind.is-active').textContent()).toBe('普通订单');
     const orderNo = (await order.locator('.order-card__no').textContent())!.replace('订单号：', '').trim();
-    await screenshot(page, 'order-list-paid');
+    await shot(page, 'order-list-paid');
 
     // The operator ships it; the list shows it as waiting for receipt, with its logistics.
     await shop.shopCommand('ship', orderNo, '顺达快递', 'SD20261222001');
@@ -113,7 +118,7 @@ describe('buying shop goods', () => {
     expect(await wl.locator('.qv-trace').first().textContent()).toContain('快件正在派送中');
     await wl.locator('.wl-more').click();
     await expect.poll(() => wl.locator('.qv-trace').count()).toBe(3);
-    await screenshot(page, 'order-logistics');
+    await shot(page, 'order-logistics');
     await page.goBack();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/order/index');
 
@@ -124,7 +129,15 @@ describe('buying shop goods', () => {
     await orders.locator('.orders-state', { hasText: '全部' }).click();
     await expect.poll(() => orders.locator('.order-card').first().locator('.order-card__status').textContent()).toBe('已完成');
     expect(await orders.locator('.order-card').first().locator('.order-btn').allTextContents()).toEqual(['查看详情', '删除订单']);
-    await screenshot(page, 'order-list-done');
+    await shot(page, 'order-list-done');
+
+    await orders.locator('.order-card').first().getByText('查看详情').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/personal/order/orderdetails');
+    await top(page).locator('.detail-band').waitFor();
+    expect(await top(page).locator('.detail-band').textContent()).toBe('已完成');
+    expect(await top(page).locator('.detail-info').textContent()).toContain('支付方式：支付宝支付');
+    expect(await top(page).locator('.detail-amounts').textContent()).toContain('优惠金额：￥5.00');
+    await shot(page, 'order-details');
     await context.close();
   });
 });

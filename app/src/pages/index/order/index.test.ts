@@ -95,7 +95,7 @@ describe('order confirmation', () => {
       pay_type: '3',
       request_type: '1',
     });
-    expect(h.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'total_amount=108.00' }]);
+    expect(h.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'total_amount=108.00', amount: '108.00' }]);
   });
 
   it('should stop at "请添加收货地址" without an address and send nothing', async () => {
@@ -186,7 +186,7 @@ describe('order confirmation', () => {
     await buy(h);
     await click(popup('.confirm-notice__agree img'), h);
     await click(popup('.confirm-notice__ok'), h);
-    expect(h.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: '{"prepayid":"wx1"}' }]);
+    expect(h.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: '{"prepayid":"wx1"}', amount: '108.00' }]);
     expect(h.platform.toasts).toEqual(['支付失败']);
     expect(h.top()).toBe('pages/index/order/index');
 
@@ -196,6 +196,19 @@ describe('order confirmation', () => {
     expect(h.platform.calls('pt_order_pay')).toHaveLength(2);
     expect(h.top()).toBe('pages/personal/order/index');
     expect(h.nav.current()!.query).toEqual({ ytype: '2' });
+  });
+
+  it('should send one order however often "立即购买" is tapped while the payment is under way', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const h = await confirmPage('goods_id=5', { sc_order_pay: () => new Promise<FakeAnswer>((r) => (answer = r)) });
+    await click(h.page().querySelector('[data-pay-type="2"]'), h);
+    await buy(h);
+    await buy(h);
+    expect(h.platform.calls('sc_order_pay')).toHaveLength(1);
+    answer({ code: 0, msg: '库存不足' });
+    await h.settle();
+    await buy(h);
+    expect(h.platform.calls('sc_order_pay')).toHaveLength(2);
   });
 
   it('should ignore a code-1 pay answer beyond its toast', async () => {
