@@ -84,6 +84,16 @@ describe('coupon rules', () => {
     const list = await shop.call('user_coupon', { pageNo: 1, status: 1 }, b.token);
     expect(list.data).toMatchObject({ ysy_status: 1, data: [{ id, money: '5.00', c_type: 1, max_money: 0 }] });
   });
+
+  it('should let only one of several racing payments spend the same coupon', async () => {
+    const g = await goods(shop, 2000);
+    const b = await buyer(shop, 100000);
+    const id = await b.coupon(500);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => pay(b, g, { coupon_id: id })));
+    expect(answers.filter((a) => a.code === 2)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(4).fill('优惠券已使用'));
+    expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(100000 - 1500);
+  });
 });
 
 describe('paying from the balance', () => {
