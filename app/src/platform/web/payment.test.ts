@@ -6,17 +6,15 @@ import { orderAmount } from './payment-order';
 const alipayOrder = new URLSearchParams({ app_id: '2021', biz_content: JSON.stringify({ out_trade_no: 'P1', total_amount: '108.5' }), sign: 'x' }).toString();
 
 async function sheet() {
-  for (let i = 0; i < 20 && !document.querySelector('.qv-cashier__pay'); i++) {
+  for (let i = 0; i < 500 && !document.querySelector('.qv-cashier__pay'); i++) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 5));
   }
   return document.querySelector('.qv-cashier') as HTMLElement;
 }
-async function tap(sel: string) {
+// The payment ends once the sheet has closed (after its transition).
+function tap(sel: string) {
   (document.querySelector(sel) as HTMLElement).click();
-  // The sheet closes with its transition before the payment ends.
-  await new Promise((r) => setTimeout(r, 400));
-  await flushPromises();
 }
 
 afterEach(() => {
@@ -46,7 +44,7 @@ describe('development cashier', () => {
     const el = await sheet();
     expect(el.textContent).toContain('支付宝');
     expect(el.querySelector('.qv-cashier__amount')!.textContent).toBe('￥108.50');
-    await tap('.qv-cashier__pay');
+    tap('.qv-cashier__pay');
     await expect(paid).resolves.toBeUndefined();
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toMatch(/\/dev\/pay\/confirm$/);
@@ -61,7 +59,7 @@ describe('development cashier', () => {
     const el = await sheet();
     expect(el.textContent).toContain('微信支付');
     expect(el.querySelector('.qv-cashier__amount')!.textContent).toBe('￥59.00');
-    await tap('.qv-cashier__cancel');
+    tap('.qv-cashier__cancel');
     expect(await paid).toBe('failed');
     expect(Object.fromEntries((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as URLSearchParams)).toMatchObject({ result: 'cancel' });
   });
@@ -70,7 +68,7 @@ describe('development cashier', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 0, msg: '支付参数签名错误', data: [] }))));
     const paid = webPayment().pay('alipay', alipayOrder).then(() => 'paid', () => 'failed');
     await sheet();
-    await tap('.qv-cashier__pay');
+    tap('.qv-cashier__pay');
     expect(await paid).toBe('failed');
   });
 });
