@@ -140,4 +140,41 @@ describe('buying shop goods', () => {
     await shot(page, 'order-details');
     await context.close();
   });
+
+  it('should pay from the balance after the payment password, keeping the popup on a wrong one', async () => {
+    const mobile = '13712340007';
+    const user = shop.signUp({ mobile });
+    await shop.shopCommand('credit', mobile, '500');
+    await shop.setPayPassword(user.id, '246810');
+    const added = await fetch(`${shop.url}/api/address_add`, {
+      method: 'POST',
+      headers: { token: user.token, tokentype: 'app' },
+      body: new URLSearchParams({ consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }),
+    });
+    expect(((await added.json()) as { code: number }).code).toBe(1);
+    const goodsId = await firstGoodsId();
+    const { page, context } = await signedInPhone(browser, user.token);
+
+    await page.goto(`${shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=2`);
+    await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
+    expect(await top(page).locator('.qv-paytype.is-chosen').textContent()).toBe('余额支付');
+    await top(page).locator('.confirm-buy').click();
+    const input = page.locator('.qv-paypwd__input');
+    await input.waitFor();
+    await input.fill('111111');
+    await page.locator('.qv-paypwd__ok').click();
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContainEqual(expect.stringContaining('密码'));
+    expect(await input.inputValue()).toBe('111111');
+    expect(await routeOf(page)).toBe('pages/index/order/index');
+    await shot(page, 'order-password');
+
+    await input.fill('246810');
+    await page.locator('.qv-paypwd__ok').click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/personal/order/index');
+    const order = top(page).locator('.order-card').first();
+    await order.waitFor();
+    expect(await order.locator('.order-card__status').textContent()).toBe('待发货');
+    expect(await order.locator('.order-goods__price').textContent()).toContain('x2');
+    await context.close();
+  });
 });
