@@ -28,3 +28,16 @@ export interface PlaceNode {
   value: number | string;
   children?: PlaceNode[];
 }
+
+/** The tree's own values along the path of `ids`, however the ids were typed (text or number). */
+export function placePath(tree: PlaceNode[], ids: (number | string)[]): (number | string)[] {
+  const out: (number | string)[] = [];
+  let level: PlaceNode[] | undefined = tree;
+  for (const id of ids) {
+    const node: PlaceNode | undefined = level?.find((n) => String(n.value) === String(id));
+    if (!node) break;
+    out.push(node.value);
+    level = node.children;
+  }
+  return out;
+}

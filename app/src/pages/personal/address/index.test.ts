@@ -133,4 +133,14 @@ describe('address form', () => {
     expect(h.platform.toasts).toEqual(['地址未修改']);
     expect(h.top()).toBe('pages/personal/address/add');
   });
+
+  it('should open the picker on the saved place, whatever type its ids come in', async () => {
+    const h = await listPage('', {
+      address_detail: { code: 2, data: { username: '周一鸣', mobile: '13900002222', region: '上海市 上海市 徐汇区', address: '漕溪北路 1 号', is_mo: 0, region_list: ['310000', '310100', '310104'] } },
+    });
+    await click(cards(h)[1]!.querySelector('.addr-card__edit'), h);
+    await click(h.page().querySelector('.addr-region'), h);
+    await click(document.body.querySelector('.addr-picker .van-picker__confirm'), h);
+    expect(textOf(h.page().querySelector('.addr-region__text'))).toBe('上海市 上海市 徐汇区');
+  });
 });
