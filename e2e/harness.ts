@@ -19,6 +19,8 @@ export interface Shop {
   signUp(values?: { nickname?: string; mobile?: string }): { id: number; token: string };
   /** Runs the operator command (`npm run shop -- …`) against this shop's database; answers its output. */
   shopCommand(...args: string[]): Promise<string>;
+  /** Sets a user's payment password through the server's own code (test set-up only). */
+  setPayPassword(userId: number, password: string): Promise<void>;
   stop(): Promise<void>;
   env: Record<string, string>;
 }
@@ -103,6 +105,23 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         cmd.stdout.on('data', (c) => (text += c));
         cmd.stderr.on('data', (c) => (text += c));
         cmd.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`shop ${args.join(' ')} failed:\n${text}`))));
+      });
+    },
+    async setPayPassword(userId, password) {
+      const script = [
+        "import { loadSettings } from './src/settings.js';",
+        "import { openDatabase } from './src/db/database.js';",
+        "import { setPayPassword } from './src/payments/pay-password.js';",
+        'const s = loadSettings();',
+        'const { db, close } = await openDatabase(s.DATABASE_URL);',
+        'try { await setPayPassword(db, Number(process.argv[1]), process.argv[2], s.PAY_PASSWORD_PEPPER, new Date()); } finally { await close(); }',
+      ].join('\n');
+      await new Promise<void>((resolve, reject) => {
+        const cmd = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, String(userId), password], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let text = '';
+        cmd.stdout.on('data', (c) => (text += c));
+        cmd.stderr.on('data', (c) => (text += c));
+        cmd.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`setting the payment password failed:\n${text}`))));
       });
     },
     async stop() {

@@ -431,6 +431,86 @@ const rewardPromise = (w: number, h: number) =>
      <text x="${w - 100}" y="${h / 2 + 8}" font-size="22" font-weight="700" text-anchor="middle" fill="#C2410C" font-family="sans-serif">30分钟到账</text>`,
   );
 
+// ---------- ordering: pay types, marks, address book, show-off ----------
+
+const wallet = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 24 24',
+    `<rect x="2.5" y="5" width="19" height="15" rx="3" fill="${ORANGE}"/>
+     <path d="M5 5 L15.5 2.6 a1.5 1.5 0 0 1 1.8 1.2 L17.6 5" fill="#FFB27A"/>
+     <rect x="14" y="10" width="7.5" height="5" rx="2.5" fill="#fff"/><circle cx="16.6" cy="12.5" r="1.1" fill="${ORANGE}"/>`,
+  );
+
+const wechatPay = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 24 24',
+    `<rect x="1" y="1" width="22" height="22" rx="5" fill="#09BB07"/>
+     <path d="M5.4 12.2 l3.8 3.6 l9.4 -8.8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+
+const alipay = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 24 24',
+    `<rect x="1" y="1" width="22" height="22" rx="5" fill="#1677FF"/>
+     <path d="M6 8.2 H18 M12 5 V13.6 M7.6 11.2 H16.4 C15.4 15 12.4 17.8 7 18.8 M10.2 14.4 C12.8 15.6 15.6 17 18.6 18.6" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+
+const chosenMark = (color: string) => (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="${color}"/><path d="M7.2 12.4 l3.2 3.1 l6.4 -6.6" ${line('#fff', 2.2)}/>`);
+
+const emptyMark = (w: number, h: number) => svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="9.6" fill="#fff" stroke="#C8C8C8" stroke-width="1.5"/>`);
+
+const closeCircle = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="none" stroke="#fff" stroke-width="1.6"/><path d="M8.4 8.4 L15.6 15.6 M15.6 8.4 L8.4 15.6" ${line('#fff', 1.8)}/>`);
+
+const pencil = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<path d="M4 20 L4.8 16 L15.6 5.2 a2 2 0 0 1 2.8 0 l0.4 0.4 a2 2 0 0 1 0 2.8 L8 19.2 Z M13.6 7.2 L16.8 10.4" ${line('#666', 1.7)}/>`);
+
+const trash = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 24 24',
+    `<path d="M4 6.5 H20 M9.5 6.5 V4.5 h5 V6.5 M6.2 6.5 L7.2 20 h9.6 l1 -13.5 M10.2 10 V16.6 M13.8 10 V16.6" ${line('#666', 1.7)}/>`,
+  );
+
+const locationPin = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 24 24',
+    `<path d="M12 22 C7 16.4 4.6 12.6 4.6 9.4 a7.4 7.4 0 0 1 14.8 0 C19.4 12.6 17 16.4 12 22 Z" fill="${RED}"/><circle cx="12" cy="9.4" r="2.8" fill="#fff"/>`,
+  );
+
+const addCircle = (w: number, h: number) =>
+  svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="10" fill="${RED}"/><path d="M12 7 V17 M7 12 H17" ${line('#fff', 2.2)}/>`);
+
+const camera = (w: number, h: number) =>
+  svgDoc(
+    w,
+    h,
+    '0 0 48 48',
+    `<path d="M9 16 h6 l3 -4 h12 l3 4 h6 a3 3 0 0 1 3 3 v15 a3 3 0 0 1 -3 3 H9 a3 3 0 0 1 -3 -3 V19 a3 3 0 0 1 3 -3 Z" ${line('#B0B0B0', 2.4)}/>
+     <circle cx="24" cy="25.5" r="6" ${line('#B0B0B0', 2.4)}/>`,
+  );
+
+const envelopeStripe = (w: number, h: number) => {
+  const n = 14;
+  const seg = 750 / n;
+  let body = '';
+  for (let i = 0; i < n; i++) {
+    const x = i * seg;
+    body += `<path d="M${x + 6} 0 h${seg / 2 - 4} l-8 8 h-${seg / 2 - 4} Z" fill="${i % 2 ? '#5B9BF4' : '#FE6A6A'}"/>`;
+  }
+  return svgDoc(w, h, '0 0 750 8', body);
+};
+
 const pictures: Record<string, Picture> = {
   'sy.png': { width: 48, height: 48, svg: tabIcon(homeGlyph, false) },
   'sy1.png': { width: 48, height: 48, svg: tabIcon(homeGlyph, true) },
@@ -475,6 +555,19 @@ const pictures: Record<string, Picture> = {
   'gsthic.png': { width: 36, height: 36, svg: returnNote },
   'del.png': { width: 44, height: 44, svg: closeIcon },
   'gs-reward.png': { width: 702, height: 120, svg: rewardPromise },
+  'yepay.png': { width: 48, height: 48, svg: wallet },
+  'wxpay.png': { width: 48, height: 48, svg: wechatPay },
+  'zfbpay.png': { width: 48, height: 48, svg: alipay },
+  'yx_ic.png': { width: 40, height: 40, svg: chosenMark(RED) },
+  'wx_ic.png': { width: 40, height: 40, svg: emptyMark },
+  'gowuxz.png': { width: 40, height: 40, svg: chosenMark(RED) },
+  'tsdel.png': { width: 64, height: 64, svg: closeCircle },
+  'address_bj.png': { width: 32, height: 32, svg: pencil },
+  'address_del.png': { width: 32, height: 32, svg: trash },
+  'address_dw.png': { width: 48, height: 48, svg: locationPin },
+  'address_add.png': { width: 48, height: 48, svg: addCircle },
+  'address_line.png': { width: 750, height: 8, svg: envelopeStripe },
+  'sd_add.png': { width: 96, height: 96, svg: camera },
 };
 
 await mkdir(OUT_DIR, { recursive: true });

@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents, MiniProgramCard, PageShareContent } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents, MiniProgramCard, PageShareContent, PaymentProvider } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -57,6 +57,15 @@ export interface FakePlatform extends Platform {
   installFailure: string;
   installs: { bytes: Uint8Array; force: boolean }[];
   restarts: number;
+  payments: { provider: PaymentProvider; orderInfo: string; amount?: string }[];
+  /** How the next platform payments end. */
+  paymentOutcome: 'success' | 'fail';
+  copied: string[];
+  /** Answer of the clipboard facility. */
+  clipboardAnswer: { ok: boolean; message: string };
+  /** What the image picker hands out next. */
+  pickedImages: string[];
+  pickCounts: number[];
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -81,6 +90,12 @@ export function fakePlatform(base: string): FakePlatform {
     installFailure: '',
     installs: [],
     restarts: 0,
+    payments: [],
+    paymentOutcome: 'success',
+    copied: [],
+    clipboardAnswer: { ok: true, message: '内容已复制' },
+    pickedImages: [],
+    pickCounts: [],
     storage: {
       get: (k) => mem.get(k) ?? '',
       set: (k, v) => void mem.set(k, v),
@@ -151,6 +166,24 @@ export function fakePlatform(base: string): FakePlatform {
     preview: { open: (urls, current) => void p.previews.push({ urls: [...urls], current }) },
     miniShare: { share: async (card) => void p.miniShares.push(card) },
     pageShare: { offer: (content) => void (p.pageShareOffer = content) },
+    payment: {
+      async pay(provider, orderInfo, amount) {
+        p.payments.push({ provider, orderInfo, amount });
+        if (p.paymentOutcome !== 'success') throw new Error('payment failed');
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        p.copied.push(text);
+        return p.clipboardAnswer;
+      },
+    },
+    imagePicker: {
+      async choose(count) {
+        p.pickCounts.push(count);
+        return p.pickedImages.splice(0, count);
+      },
+    },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

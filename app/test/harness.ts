@@ -52,6 +52,9 @@ export async function openApp(url: string, answers: Record<string, FakeAnswer> =
     wrapper,
     missing,
     async settle() {
+      // A page's module may still be on its way (first import in a run); wait for the top one.
+      const top = nav.current();
+      if (top) await pageLoaders.get(top.route)?.();
       for (let i = 0; i < 6; i++) {
         await flushPromises();
         await new Promise((r) => setTimeout(r, 0));

@@ -2,6 +2,7 @@ import type { Context } from './http/feature.js';
 import type { Services } from './services.js';
 import { developmentCodes, logSmsSender } from './features/sms/index.js';
 import { payoutFromSettings } from './features/wallet/payout-wiring.js';
+import { paymentProviders } from './payments/settings.js';
 
 /** The adapters used unless a caller (a test, or production wiring) passes its own. */
 export function defaultServices(ctx: Context): Partial<Services> {
@@ -10,5 +11,6 @@ export function defaultServices(ctx: Context): Partial<Services> {
       if (ctx.settings.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
     }),
     payout: payoutFromSettings(ctx),
+    payments: paymentProviders(ctx.settings),
   };
 }

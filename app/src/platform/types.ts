@@ -121,6 +121,26 @@ export interface PageShare {
   offer(content: PageShareContent | null): void;
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface Payment {
+  /**
+   * Pays with the provider's facility using the server's order string; rejects when it fails or is
+   * cancelled. `amount` (yuan text) is what the page showed, for a cashier whose order string has none.
+   */
+  pay(provider: PaymentProvider, orderInfo: string, amount?: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Copies text; the answer is the facility's own message for the user. */
+  copy(text: string): Promise<{ ok: boolean; message: string }>;
+}
+
+export interface ImagePicker {
+  /** Lets the user pick up to `count` pictures from the album or camera; local URIs for uploads. */
+  choose(count: number): Promise<string[]>;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
@@ -131,4 +151,7 @@ export interface Platform {
   preview: PicturePreview;
   miniShare: MiniProgramShare;
   pageShare: PageShare;
+  payment: Payment;
+  clipboard: Clipboard;
+  imagePicker: ImagePicker;
 }

@@ -10,6 +10,11 @@ import { payPasswords } from '../payments/pay-password.js';
 import { service } from './service/index.js';
 import { wallet } from './wallet/index.js';
 import { packages } from './packages/index.js';
+import { addresses } from './addresses/index.js';
+import { placeTreeFeature } from './addresses/place-tree.js';
+import { coupons } from './coupons/index.js';
+import { payments } from '../payments/index.js';
+import { orders } from './orders/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -19,6 +24,11 @@ export const features: Feature[] = [
   ledger,
   payPasswords,
   catalogue,
+  addresses,
+  placeTreeFeature,
+  coupons,
+  payments,
+  orders,
   favourites,
   notices,
   service,

@@ -8,6 +8,9 @@ import { webSockets } from './sockets';
 import { webPicturePreview } from './picture-preview';
 import { webMiniProgramShare } from './mini-program-share';
 import { webPageShare } from './page-share';
+import { webPayment } from './payment';
+import { webClipboard } from './clipboard';
+import { webImagePicker } from './image-picker';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
@@ -21,5 +24,8 @@ export function webPlatform(): Platform {
     preview: webPicturePreview(),
     miniShare: webMiniProgramShare(),
     pageShare: webPageShare(),
+    payment: webPayment(),
+    clipboard: webClipboard(),
+    imagePicker: webImagePicker(),
   };
 }

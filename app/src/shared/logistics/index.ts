@@ -1,0 +1,2 @@
+export { default as TraceNode, type TraceRecord } from './TraceNode.vue';
+export { foldTrace } from './fold';

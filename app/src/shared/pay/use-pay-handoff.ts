@@ -1,0 +1,106 @@
+import { computed, ref } from 'vue';
+import { platform, type PaymentProvider } from '@/platform';
+import { req, type Envelope, type FieldValue } from '@/shell/req';
+import { useRuleRecord } from '@/shared/rule-record';
+
+/** 1 balance with the payment password, 2 WeChat Pay, 3 Alipay. */
+export type PayType = 1 | 2 | 3;
+
+export interface PayResult {
+  /** 0: settled by the server; 1: the platform payment must follow with `res`. */
+  status: number | string;
+  res?: string;
+}
+
+export interface PayHandoffOptions {
+  /** The caller's pay endpoint. */
+  url: () => string;
+  /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
+  fields: () => Record<string, FieldValue>;
+  /** The caller's finishing step once the payment is settled. */
+  finish: () => void;
+  /** The amount the page shows, handed to a cashier that cannot read it from the order string. */
+  amount?: () => string;
+  /** Runs whenever a pay answer reaches the page (codes 2, 1, -3), before the result is read. */
+  answered?: () => void;
+}
+
+export const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
+
+/**
+ * The payment hand-off shared by every page that sells: pay-type choice from the rule record's
+ * switches, the payment-password popup for the balance, the server's pay answer and the platform
+ * payment. Taps while a payment is under way are ignored, so one tap is one order.
+ */
+export function usePayHandoff(options: PayHandoffOptions) {
+  const { rules } = useRuleRecord();
+  const paytype = ref<PayType>(1);
+  const paypassword = ref('');
+  const passwordShow = ref(false);
+  const busy = ref(false);
+
+  const payTypes = computed<PayType[]>(() => [1, ...(rules.value.WechatPay_is ? [2 as const] : []), ...(rules.value.AliPay_is ? [3 as const] : [])]);
+
+  function send(withPassword: boolean) {
+    if (busy.value) return;
+    busy.value = true;
+    const type = paytype.value;
+    req<PayResult>({
+      url: options.url(),
+      data: { ...options.fields(), pay_type: type, request_type: 1, ...(withPassword ? { paypassword: paypassword.value } : {}) },
+      success: (res) => {
+        if (withPassword) {
+          paypassword.value = '';
+          passwordShow.value = false;
+        }
+        options.answered?.();
+        void settle(res, type);
+      },
+      fail: () => (busy.value = false),
+      complete: () => {
+        if (!platformPaying) busy.value = false;
+      },
+    });
+  }
+
+  let platformPaying = false;
+  async function settle(res: Envelope<PayResult>, type: PayType) {
+    if (res.code !== 2) return;
+    const status = Number(res.data?.status);
+    if (status === 0) return options.finish();
+    if (status !== 1) return;
+    platformPaying = true;
+    try {
+      await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
+    } catch {
+      platform.feedback.toast('支付失败');
+      return;
+    } finally {
+      platformPaying = false;
+      busy.value = false;
+    }
+    options.finish();
+  }
+
+  return {
+    rules,
+    paytype,
+    payTypes,
+    paypassword,
+    passwordShow,
+    busy,
+    choose: (t: PayType) => (paytype.value = t),
+    /** After the caller's own checks: the balance asks for the password first, the others pay at once. */
+    start() {
+      if (busy.value) return;
+      if (paytype.value === 1) passwordShow.value = true;
+      else send(false);
+    },
+    confirmPassword() {
+      if (!paypassword.value) return platform.feedback.toast('请输入支付密码');
+      send(true);
+    },
+  };
+}
+
+export type PayHandoff = ReturnType<typeof usePayHandoff>;

@@ -1,0 +1,126 @@
+// Paying shop orders from the balance against a real listening server on a file database:
+// 50 buyers pay at the same time until their money runs out, then the books are checked.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import { features } from '../src/features/index.js';
+import { credit } from '../src/ledger/index.js';
+import { setPayPassword } from '../src/payments/pay-password.js';
+import { hashToken } from '../src/http/session.js';
+
+const BUYERS = 50;
+const ORDERS_EACH = 40;
+const PRICE = 100;
+const PASSWORD = '246810';
+const PEPPER = 'bench-pepper';
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pay-'));
+const url = `sqlite:${path.join(dir, 'shop.sqlite')}`;
+const port = await freePort();
+const threads = String(process.env.UV_THREADPOOL_SIZE ?? os.availableParallelism());
+const env = { ...process.env, DATABASE_URL: url, PORT: String(port), SHOP_ENV: 'test', UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', PAY_PASSWORD_PEPPER: PEPPER, UV_THREADPOOL_SIZE: threads };
+
+// Schema first, so the buyers can be written while the server seeds.
+const { db, close } = await openDatabase(url);
+await migrate(db, features);
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise<void>((resolve, reject) => {
+  server.stdout!.on('data', (c: Buffer) => String(c).includes('running at') && resolve());
+  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
+
+const now = new Date();
+const goods = await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow();
+await db.updateTable('goods').set({ price: PRICE, stock: 1_000_000 }).where('id', '=', goods.id).execute();
+const buyers: { id: number; token: string; address: number }[] = [];
+for (let i = 0; i < BUYERS; i++) {
+  const { id } = await db
+    .insertInto('users')
+    .values({ nickname: `买家${i}`, avatar: '', mobile: `135${String(i).padStart(8, '0')}`, invite_code: `B${i}${port}`, referrer_id: null, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + 86400_000).toISOString() }).execute();
+  await setPayPassword(db, id, PASSWORD, PEPPER, now);
+  await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
+  const address = await db
+    .insertInto('user_addresses')
+    .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_mo: 1, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  buyers.push({ id, token, address: address.id });
+}
+
+const body = (b: (typeof buyers)[number]) =>
+  new URLSearchParams({ user_address_id: String(b.address), goods_id: String(goods.id), ks: '', num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD }).toString();
+
+let paid = 0;
+let refused = 0;
+let other = 0;
+const latencies: number[] = [];
+const started = performance.now();
+await Promise.all(
+  buyers.map(async (b) => {
+    // Each buyer keeps paying; two more tries than the money covers must both be refused.
+    for (let n = 0; n < ORDERS_EACH + 2; n++) {
+      const t = performance.now();
+      const res = await fetch(`http://127.0.0.1:${port}/api/sc_order_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: body(b) });
+      const env = (await res.json()) as { code: number; msg: string };
+      latencies.push(performance.now() - t);
+      if (env.code === 2) paid++;
+      else if (env.msg === '余额不足') refused++;
+      else other++;
+    }
+  }),
+);
+const seconds = (performance.now() - started) / 1000;
+server.kill('SIGTERM');
+
+const ids = buyers.map((b) => b.id);
+const accounts = await db.selectFrom('accounts').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', 'in', ids).where('kind', '=', 'balance').executeTakeFirstOrThrow();
+const ledger = await db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>('delta').as('s')).where('user_id', 'in', ids).where('kind', '=', 'balance').executeTakeFirstOrThrow();
+const orders = await db
+  .selectFrom('orders')
+  .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price').as('s')])
+  .where('user_id', 'in', ids)
+  .where('status', '=', 1)
+  .executeTakeFirstOrThrow();
+const perUser = await db
+  .selectFrom('accounts')
+  .innerJoin(
+    db.selectFrom('ledger_entries').select(['user_id', (eb) => eb.fn.sum<number>('delta').as('s')]).where('kind', '=', 'balance').groupBy('user_id').as('l'),
+    'l.user_id',
+    'accounts.user_id',
+  )
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('accounts.kind', '=', 'balance')
+  .where('accounts.user_id', 'in', ids)
+  .whereRef('accounts.amount', '!=', 'l.s')
+  .executeTakeFirstOrThrow();
+await close();
+fs.rmSync(dir, { recursive: true, force: true });
+
+latencies.sort((a, b) => a - b);
+const credited = BUYERS * ORDERS_EACH * PRICE;
+const booksAgree = Number(accounts.s) === Number(ledger.s) && Number(accounts.s) === credited - Number(orders.s) && Number(perUser.n) === 0;
+const noDoubleSpend = Number(orders.n) === paid && paid <= BUYERS * ORDERS_EACH && Number(accounts.s) >= 0;
+console.log(`sc_order_pay (balance), ${BUYERS} concurrent buyers, SQLite file, ${threads} scrypt threads`);
+console.log(`  ${(paid / seconds).toFixed(0)} paid orders/s, ${((paid + refused + other) / seconds).toFixed(0)} req/s; ${paid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);
+console.log(`  latency p50 ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(1)} ms`);
+console.log(`  double spend: ${noDoubleSpend ? 'none' : 'FOUND'} (paid ${paid} = orders ${orders.n}); balances ${accounts.s} = ledger ${ledger.s} = credited ${credited} - paid ${orders.s}: ${booksAgree ? 'agree' : 'DISAGREE'}`);
+if (!booksAgree || !noDoubleSpend) process.exitCode = 1;

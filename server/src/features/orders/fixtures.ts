@@ -1,0 +1,32 @@
+import type { TestShop } from '../../testing/context.js';
+import { credit } from '../../ledger/index.js';
+import { setPayPassword } from '../../payments/pay-password.js';
+import { grantCoupon } from '../coupons/rules.js';
+
+export const PASSWORD = '135790';
+
+/** A goods item on sale, priced in fen. */
+export async function goods(shop: TestShop, price: number, stock = 100): Promise<number> {
+  const { db } = shop.ctx;
+  const now = shop.clock.now().toISOString();
+  let cat = await db.selectFrom('categories').select('id').executeTakeFirst();
+  if (!cat) cat = await db.insertInto('categories').values({ pid: 0, title: '测试', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('goods')
+    .values({ c_id: cat.id, title: `商品${price}`, image: '/uploads/g.jpg', pictures: '[]', price, market_price: price * 2, stock, sales: 0, is_hot: 0, is_recommend: 1, weight: 0, content: '', status: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A signed-in buyer with an address, a payment password and `balance` fen. */
+export async function buyer(shop: TestShop, balance = 0) {
+  const u = await shop.signUp();
+  const now = shop.clock.now();
+  await setPayPassword(shop.ctx.db, u.id, PASSWORD, shop.settings.PAY_PASSWORD_PEPPER, now);
+  if (balance) await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: balance, reason: 'test', title: '充值', now });
+  await shop.call('address_add', { consignee: '张三', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', address: '建国路1号', is_mo: 1 }, u.token);
+  const address = (await shop.call('address_list', {}, u.token)).data[0].id as number;
+  const coupon = (money: number, threshold = 0, days = 30, c_type = 1) => grantCoupon(shop.ctx.db, u.id, { money, c_type, max_money: threshold, validDays: days, source: 'test' }, shop.clock.now());
+  return { ...u, address, coupon };
+}

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { testShop, type TestShop } from '../../testing/context.js';
+import { orders } from './index.js';
+import { buyer, goods, PASSWORD } from './fixtures.js';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await testShop();
+});
+afterAll(() => shop.close());
+
+const run = (name: string, ...args: string[]) => orders.commands![name]!.run(shop.ctx, args);
+
+async function paidOrder() {
+  const g = await goods(shop, 990);
+  const b = await buyer(shop, 990);
+  await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token);
+  const order = (await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data[0];
+  return { b, order };
+}
+
+/** An order of another kind as its own feature would create it. */
+async function orderOfKind(userId: number, kind: number, status: number) {
+  const { id } = await shop.ctx.db
+    .insertInto('orders')
+    .values({
+      order_no: `T${kind}${status}${Math.random().toString().slice(2, 12)}`,
+      user_id: userId,
+      kind,
+      status,
+      goods_id: 1,
+      sku_key: '',
+      goods_name: '盲盒奖品',
+      goods_image: '/uploads/p.jpg',
+      goods_spec: '',
+      goods_price: 9900,
+      num: 1,
+      total_price: 9900,
+      freight_price: 0,
+      coupon_id: 0,
+      coupon_price: 0,
+      price: 9900,
+      remarks: '',
+      pay_type: 1,
+      shou_name: '',
+      shou_mobile: '',
+      shou_region: '',
+      address: '',
+      created_at: shop.clock.now().toISOString(),
+      pay_time: shop.clock.now().toISOString(),
+      deliver_time: null,
+      confirm_time: null,
+      delivery_name: '',
+      delivery_no: '',
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe('an order from payment to deletion', () => {
+  it('should ship, trace, confirm receipt and delete only when finished', async () => {
+    const { b, order } = await paidOrder();
+    const detail = (await shop.call('my_sc_order_detail', { id: order.id }, b.token)).data;
+    expect(detail).toMatchObject({ status: 1, shou_name: '张三', shou_region: '北京市 北京市 朝阳区', total_price: '9.90', coupon_price: '0.00', price: '9.90', pay_type: 1, deliver_time: '' });
+    expect(detail.pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await shop.call('my_sc_order_wuliu', { id: order.id }, b.token)).data).toMatchObject({ delivery_name: '', delivery_list: [] });
+    expect(await shop.call('my_sc_order_del', { id: order.id }, b.token)).toMatchObject({ code: 0, msg: '只能删除已完成的订单' });
+    expect(await shop.call('my_sc_order_shouhuo', { id: order.id }, b.token)).toMatchObject({ code: 0 });
+
+    expect(await run('ship', order.order_no, '顺丰速运', 'SF1234567890')).toContain('shipped');
+    await expect(run('ship', order.order_no, '顺丰速运', 'SF1234567890')).rejects.toThrow('not waiting');
+    shop.clock.advance(3600_000);
+    await run('trace', order.order_no, '北京', '快件已到达【北京朝阳集散中心】');
+    const wuliu = (await shop.call('my_sc_order_wuliu', { id: order.id }, b.token)).data;
+    expect(wuliu).toMatchObject({ delivery_name: '顺丰速运', delivery_no: 'SF1234567890', goods_image: '/uploads/g.jpg' });
+    expect(wuliu.delivery_list.map((t: { text: string; isMainNode: boolean; place: string }) => [t.place, t.text, t.isMainNode])).toEqual([
+      ['北京', '快件已到达【北京朝阳集散中心】', false],
+      ['', '商家已发货，顺丰速运运单号：SF1234567890', true],
+    ]);
+    expect((await shop.call('my_sc_order', { status: 2, page: 1 }, b.token)).data.data.map((o: { id: number }) => o.id)).toEqual([order.id]);
+
+    expect(await shop.call('my_sc_order_shouhuo', { id: order.id }, b.token)).toMatchObject({ code: 1 });
+    expect((await shop.call('my_sc_order', { status: 4, page: 1 }, b.token)).data.data[0]).toMatchObject({ id: order.id, status: 4 });
+    expect((await shop.call('my_sc_order_detail', { id: order.id }, b.token)).data.confirm_time).not.toBe('');
+    expect(await shop.call('my_sc_order_del', { id: order.id }, b.token)).toMatchObject({ code: 1 });
+    expect((await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data).toEqual([]);
+    expect((await shop.call('my_sc_order_detail', { id: order.id }, b.token)).code).toBe(0);
+  });
+
+  it("should keep every order to its buyer", async () => {
+    const { order } = await paidOrder();
+    const other = await shop.signUp();
+    for (const name of ['my_sc_order_detail', 'my_sc_order_wuliu', 'my_sc_order_shouhuo', 'my_sc_order_del', 'my_order_shaidan_goods']) {
+      expect((await shop.call(name, { id: order.id }, other.token)).code).toBe(0);
+    }
+  });
+
+  it('should answer the other kinds with their own lists and status tabs', async () => {
+    const u = await shop.signUp();
+    await orderOfKind(u.id, 3, 0);
+    await orderOfKind(u.id, 1, 5);
+    for (const name of ['my_qg_order', 'my_pt_order', 'my_mh_order']) expect((await shop.call(name, { status: -1, page: 1 }, u.token)).code).toBe(2);
+    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, u.token)).data).toMatchObject({ data: [], last_page: 1 });
+    expect((await shop.call('my_qg_order', { status: 4, page: 1 }, u.token)).data.data).toHaveLength(1);
+    expect((await shop.call('my_mh_order', { status: 0, page: 1 }, u.token)).data.data).toHaveLength(1);
+    expect((await shop.call('my_sc_order', { status: -1, page: 1 }, u.token)).data.data).toEqual([]);
+  });
+});
+
+describe('show-off', () => {
+  const picture = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#f60' } }).png().toBuffer();
+  async function post(token: string, fields: Record<string, string>, files: { name: string; data: Buffer; type: string }[]) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const f of files) form.append('file', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name);
+    const req = new Request('http://x/', { method: 'POST', body: form });
+    const res = await shop.app.inject({ method: 'POST', url: '/api/my_order_shaidan', headers: { 'content-type': req.headers.get('content-type')!, token }, payload: Buffer.from(await req.arrayBuffer()) });
+    return res.json();
+  }
+
+  it('should take a finished flash-sale order once, with its pictures, and refuse a shop order', async () => {
+    const u = await shop.signUp();
+    const id = await orderOfKind(u.id, 1, 6);
+    expect((await shop.call('my_order_shaidan_goods', { id }, u.token)).data).toMatchObject({ goods_name: '盲盒奖品', goods_price: '99.00', type: 1, can_show: true });
+    expect(await post(u.token, { id: String(id), content: '' }, [])).toMatchObject({ code: 0, msg: '请输入晒单内容' });
+    expect(await post(u.token, { id: String(id), content: '很好' }, [{ name: 'a.png', data: Buffer.from('<script>'), type: 'image/png' }])).toMatchObject({ code: 0, msg: '请上传图片文件' });
+    expect(await post(u.token, { id: String(id), content: '收到了，很喜欢' }, [{ name: 'a.png', data: await picture(), type: 'image/png' }])).toMatchObject({ code: 1 });
+    const stored = await shop.ctx.db.selectFrom('show_offs').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.pictures)[0]).toMatch(/^\/uploads\/show-off\/[0-9a-f]{32}\.jpg$/);
+    expect((await shop.call('my_qg_order', { status: -1, page: 1 }, u.token)).data.data[0].status).toBe(7);
+    expect(await post(u.token, { id: String(id), content: '再来一次' }, [])).toMatchObject({ code: 0 });
+
+    const { b, order } = await paidOrder();
+    expect(await post(b.token, { id: String(order.id), content: '不错' }, [])).toMatchObject({ code: 0, msg: '该订单暂不能晒单' });
+  });
+});
+
+describe('pick-up of a blind-box prize', () => {
+  it('should send the prize to the chosen own address once', async () => {
+    const b = await buyer(shop);
+    const other = await buyer(shop);
+    const id = await orderOfKind(b.id, 3, 0);
+    const info = (await shop.call('my_mh_order_extract_info', { id, user_address_id: 0 }, b.token)).data;
+    expect(info).toMatchObject({ can_extract: true, user_address: { id: b.address }, goods_data: [{ goods_name: '盲盒奖品' }] });
+    expect(await shop.call('my_mh_order_extract', { id, user_address_id: other.address }, b.token)).toMatchObject({ code: 0, msg: '收货地址不存在' });
+    expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 1 });
+    expect((await shop.call('my_mh_order_detail', { id }, b.token)).data).toMatchObject({ status: 2, shou_name: '张三', address: '建国路1号' });
+    expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 0, msg: '该奖品已提货' });
+  });
+});

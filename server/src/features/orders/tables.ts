@@ -1,0 +1,67 @@
+import type { Generated } from 'kysely';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  /** 0 shop, 1 flash sale, 2 group buy, 3 blind box; what `status` means depends on it. */
+  kind: number;
+  /** -1 closed without payment; see kinds.ts for the rest. */
+  status: number;
+  goods_id: number;
+  sku_key: string;
+  goods_name: string;
+  goods_image: string;
+  goods_spec: string;
+  /** Amounts in fen. */
+  goods_price: number;
+  num: number;
+  total_price: number;
+  freight_price: number;
+  coupon_id: number;
+  coupon_price: number;
+  price: number;
+  remarks: string;
+  /** 1 balance, 2 WeChat Pay, 3 Alipay; 0 while nothing is paid. */
+  pay_type: number;
+  shou_name: string;
+  shou_mobile: string;
+  shou_region: string;
+  address: string;
+  created_at: string;
+  pay_time: string | null;
+  deliver_time: string | null;
+  confirm_time: string | null;
+  delivery_name: string;
+  delivery_no: string;
+  deleted_at: string | null;
+}
+
+export interface OrderTracesTable {
+  id: Generated<number>;
+  order_id: number;
+  time: string;
+  place: string;
+  text: string;
+  is_main: number;
+}
+
+export interface ShowOffsTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  kind: number;
+  goods_id: number;
+  content: string;
+  /** JSON list of picture paths. */
+  pictures: string;
+  created_at: string;
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    orders: OrdersTable;
+    order_traces: OrderTracesTable;
+    show_offs: ShowOffsTable;
+  }
+}

@@ -1,0 +1,62 @@
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/database.js';
+import { Refusal } from '../../http/envelope.js';
+import { yuan } from '../../money.js';
+import type { OrdersTable } from './tables.js';
+
+export type OrderRow = Selectable<OrdersTable>;
+
+/** Times as the pages show them: China time, to the second; empty when it has not happened. */
+export const shopTime = (iso: string | null) => (iso ? new Date(new Date(iso).getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ') : '');
+
+export const goodsData = (o: OrderRow) => [
+  { goods_id: o.goods_id, goods_image: o.goods_image, goods_name: o.goods_name, goods_spec: o.goods_spec, goods_price: yuan(o.goods_price), goods_num: o.num },
+];
+
+export const listEntry = (o: OrderRow) => ({
+  id: o.id,
+  order_no: o.order_no,
+  status: o.status,
+  goods_data: goodsData(o),
+  price: yuan(o.price),
+  addtime: shopTime(o.created_at),
+});
+
+export const detailOf = (o: OrderRow) => ({
+  id: o.id,
+  status: o.status,
+  shou_region: o.shou_region,
+  address: o.address,
+  shou_name: o.shou_name,
+  shou_mobile: o.shou_mobile,
+  goods_data: goodsData(o),
+  total_price: yuan(o.total_price),
+  freight_price: yuan(o.freight_price),
+  coupon_price: yuan(o.coupon_price),
+  price: yuan(o.price),
+  order_no: o.order_no,
+  remarks: o.remarks,
+  addtime: shopTime(o.created_at),
+  pay_type: o.pay_type,
+  pay_time: shopTime(o.pay_time),
+  deliver_time: shopTime(o.deliver_time),
+  confirm_time: shopTime(o.confirm_time),
+});
+
+export async function traceOf(db: DB, orderId: number) {
+  const rows = await db.selectFrom('order_traces').select(['time', 'place', 'text', 'is_main']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
+  return rows.map((t) => ({ time: shopTime(t.time), place: t.place, text: t.text, isMainNode: t.is_main === 1 }));
+}
+
+/** The user's own order of this kind, not deleted. */
+export async function ownOrder(db: DB, userId: number, id: number, kind?: number): Promise<OrderRow> {
+  let q = db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null);
+  if (kind !== undefined) q = q.where('kind', '=', kind);
+  const o = await q.executeTakeFirst();
+  if (!o || o.status < 0) throw new Refusal('订单不存在');
+  return o;
+}
+
+export async function addTrace(db: DB, orderId: number, place: string, text: string, main: boolean, now: Date) {
+  await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
+}

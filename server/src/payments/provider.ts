@@ -1,0 +1,52 @@
+/** What the platform payment is made with: the app's provider names. */
+export type Channel = 'wxpay' | 'alipay';
+
+export interface PaymentRequest {
+  /** Our payment id, the provider's out_trade_no. */
+  payNo: string;
+  /** fen */
+  amount: number;
+  subject: string;
+}
+
+/** A notification whose signature checked out, read into our terms. */
+export interface VerifiedNotification {
+  payNo: string;
+  /** fen, as the provider says it was paid */
+  amount: number;
+  tradeNo: string;
+  /** False for notifications of anything but a completed payment. */
+  paid: boolean;
+}
+
+export interface RawNotification {
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface NotificationAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** One payment provider, real or sandbox: the order string for the app, the check of its notifications. */
+export interface PaymentProvider {
+  channel: Channel;
+  createOrderString(p: PaymentRequest, now: Date): Promise<string>;
+  /** Throws when the notification is not the provider's own (signature, sender, freshness). */
+  verifyNotification(n: RawNotification, now: Date): Promise<VerifiedNotification>;
+  answer(accepted: boolean): NotificationAnswer;
+}
+
+export class ForgedNotification extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ForgedNotification';
+  }
+}
+
+export const header = (h: RawNotification['headers'], name: string): string => {
+  const v = h[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+};

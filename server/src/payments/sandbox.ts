@@ -1,0 +1,153 @@
+import crypto, { type KeyObject } from 'node:crypto';
+import { Refusal } from '../http/envelope.js';
+import { fenFromYuan, yuan } from '../money.js';
+import { WechatPay, sealResource } from './wechat-pay.js';
+import { Alipay, chinaTime, signedContent } from './alipay.js';
+import type { Channel, PaymentProvider, RawNotification } from './provider.js';
+
+interface KeyPair {
+  publicKey: KeyObject;
+  privateKey: KeyObject;
+}
+
+let keys: { wxPlatform: KeyPair; wxMerchant: KeyPair; alipay: KeyPair; alipayMerchant: KeyPair; apiV3Key: string } | null = null;
+
+// Made once per process: the sandbox plays both providers with keys nobody else holds.
+function sandboxKeys() {
+  if (!keys) {
+    const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    keys = { wxPlatform: pair(), wxMerchant: pair(), alipay: pair(), alipayMerchant: pair(), apiV3Key: crypto.randomBytes(16).toString('hex') };
+  }
+  return keys;
+}
+
+export const SANDBOX = { appid: 'wxsandbox000000000', mchid: '1900000000', platformSerial: 'SANDBOXPLATFORM', merchantSerial: 'SANDBOXMERCHANT', alipayAppId: '2021000000000000' };
+
+/** Where a notification is delivered: the server's own notification route. */
+export type Deliver = (channel: Channel, n: RawNotification) => Promise<{ status: number; body: string }>;
+
+/**
+ * The development stand-in for WeChat Pay and Alipay: the real adapters talk to it with its own
+ * keys, and when the cashier pays it notifies the server in each provider's published format.
+ */
+export class PaymentSandbox {
+  private readonly prepays = new Map<string, { payNo: string; amount: number; subject: string }>();
+  readonly providers: Record<Channel, PaymentProvider>;
+
+  constructor(notifyBase: string) {
+    const k = sandboxKeys();
+    this.providers = {
+      wxpay: new WechatPay({
+        appid: SANDBOX.appid,
+        mchid: SANDBOX.mchid,
+        merchantSerial: SANDBOX.merchantSerial,
+        merchantPrivateKey: k.wxMerchant.privateKey,
+        apiV3Key: k.apiV3Key,
+        platformKeys: new Map([[SANDBOX.platformSerial, k.wxPlatform.publicKey]]),
+        notifyUrl: `${notifyBase}/pay/notify/wxpay`,
+        prepay: async (body) => this.prepay(body),
+      }),
+      alipay: new Alipay({
+        appId: SANDBOX.alipayAppId,
+        privateKey: k.alipayMerchant.privateKey,
+        alipayPublicKey: k.alipay.publicKey,
+        notifyUrl: `${notifyBase}/pay/notify/alipay`,
+      }),
+    };
+  }
+
+  private prepay(body: Record<string, unknown>): string {
+    const amount = (body.amount as { total?: number } | undefined)?.total;
+    if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) throw new Error('sandbox: malformed order');
+    const id = `wx${crypto.randomBytes(12).toString('hex')}`;
+    this.prepays.set(id, { payNo: body.out_trade_no, amount: amount!, subject: String(body.description ?? '') });
+    return id;
+  }
+
+  /** Reads an order string as its provider would, refusing one the merchant did not sign. */
+  private readOrder(res: string): { channel: Channel; payNo: string; amount: number; subject: string } {
+    const k = sandboxKeys();
+    if (res.trim().startsWith('{')) {
+      let p: Record<string, string>;
+      try {
+        p = JSON.parse(res);
+      } catch {
+        throw new Refusal('支付参数错误');
+      }
+      const message = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
+      if (!p.sign || !crypto.verify('sha256', Buffer.from(message), k.wxMerchant.publicKey, Buffer.from(p.sign, 'base64'))) throw new Refusal('支付参数签名错误');
+      const order = this.prepays.get(p.prepayid ?? '');
+      if (!order) throw new Refusal('支付单不存在');
+      return { channel: 'wxpay', ...order };
+    }
+    const fields = Object.fromEntries(new URLSearchParams(res));
+    const good = fields.sign && crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), k.alipayMerchant.publicKey, Buffer.from(fields.sign, 'base64'));
+    if (!good || fields.app_id !== SANDBOX.alipayAppId) throw new Refusal('支付参数签名错误');
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string; subject?: string };
+    const amount = fenFromYuan(biz.total_amount ?? '');
+    if (!biz.out_trade_no || amount === null) throw new Refusal('支付参数错误');
+    return { channel: 'alipay', payNo: biz.out_trade_no, amount, subject: biz.subject ?? '' };
+  }
+
+  /** The signed notification a provider sends when the payment `payNo` of `amount` fen succeeded. */
+  notification(channel: Channel, payNo: string, amount: number, subject: string, now: Date): RawNotification {
+    const k = sandboxKeys();
+    const tradeNo = `${now.getTime()}${crypto.randomInt(1e6)}`;
+    if (channel === 'wxpay') {
+      const tx = {
+        appid: SANDBOX.appid,
+        mchid: SANDBOX.mchid,
+        out_trade_no: payNo,
+        transaction_id: tradeNo,
+        trade_type: 'APP',
+        trade_state: 'SUCCESS',
+        trade_state_desc: '支付成功',
+        success_time: now.toISOString(),
+        amount: { total: amount, payer_total: amount, currency: 'CNY', payer_currency: 'CNY' },
+      };
+      const iv = crypto.randomBytes(6).toString('hex');
+      const body = JSON.stringify({
+        id: crypto.randomUUID(),
+        create_time: now.toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealResource(k.apiV3Key, JSON.stringify(tx), 'transaction', iv), associated_data: 'transaction', nonce: iv },
+      });
+      const ts = String(Math.floor(now.getTime() / 1000));
+      const nonce = crypto.randomBytes(16).toString('hex');
+      const signature = crypto.sign('sha256', Buffer.from(`${ts}\n${nonce}\n${body}\n`), k.wxPlatform.privateKey).toString('base64');
+      return {
+        body,
+        headers: { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': SANDBOX.platformSerial },
+      };
+    }
+    const fields: Record<string, string> = {
+      notify_time: chinaTime(now),
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(16).toString('hex'),
+      app_id: SANDBOX.alipayAppId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: tradeNo,
+      out_trade_no: payNo,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: yuan(amount),
+      receipt_amount: yuan(amount),
+      subject,
+      gmt_payment: chinaTime(now),
+    };
+    const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, [])), k.alipay.privateKey).toString('base64');
+    return { body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  }
+
+  /** The cashier's decision: a payment notifies the server; a cancel, like the real providers, sends nothing. */
+  async confirm(res: string, result: 'success' | 'cancel', now: Date, deliver: Deliver): Promise<'paid' | 'cancelled'> {
+    const order = this.readOrder(res);
+    if (result === 'cancel') return 'cancelled';
+    const answer = await deliver(order.channel, this.notification(order.channel, order.payNo, order.amount, order.subject, now));
+    const accepted = order.channel === 'wxpay' ? answer.status === 200 || answer.status === 204 : answer.body === 'success';
+    if (!accepted) throw new Refusal('商户未确认支付结果');
+    return 'paid';
+  }
+}

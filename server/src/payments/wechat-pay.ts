@@ -1,0 +1,128 @@
+import crypto, { type KeyObject } from 'node:crypto';
+import { ForgedNotification, header, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.js';
+
+export interface WechatPayConfig {
+  appid: string;
+  mchid: string;
+  /** Serial number of the merchant certificate whose private key signs our calls. */
+  merchantSerial: string;
+  merchantPrivateKey: KeyObject;
+  /** The 32-character APIv3 key that encrypts notification resources. */
+  apiV3Key: string;
+  /** Platform public keys by serial: the key named by a notification's serial header checks it. */
+  platformKeys: Map<string, KeyObject>;
+  notifyUrl: string;
+  /** Places the order with the provider and answers its prepay_id. */
+  prepay?: (body: Record<string, unknown>, authorization: string) => Promise<string>;
+}
+
+const MAX_CLOCK_SKEW_S = 300;
+const API = 'https://api.mch.weixin.qq.com';
+const APP_ORDER_PATH = '/v3/pay/transactions/app';
+
+const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.from(message), key).toString('base64');
+const nonce = () => crypto.randomBytes(16).toString('hex');
+
+/** The resource of a notification, sealed with the APIv3 key (AEAD_AES_256_GCM, tag at the end). */
+export function openResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(r.ciphertext, 'base64');
+  if (data.length < 17) throw new ForgedNotification('resource too short');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));
+  decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'));
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  try {
+    return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+  } catch {
+    throw new ForgedNotification('resource does not open with the APIv3 key');
+  }
+}
+
+export function sealResource(apiV3Key: string, plaintext: string, associatedData: string, iv: string): string {
+  const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'));
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'));
+  return Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+}
+
+/** WeChat Pay API v3, app payments. */
+export class WechatPay implements PaymentProvider {
+  readonly channel = 'wxpay' as const;
+  constructor(private readonly config: WechatPayConfig) {
+    if (Buffer.byteLength(config.apiV3Key) !== 32) throw new Error('the WeChat Pay APIv3 key must be 32 bytes');
+  }
+
+  /** The Authorization header of a call to the API. */
+  authorization(method: string, urlPath: string, body: string, now: Date): string {
+    const ts = Math.floor(now.getTime() / 1000);
+    const n = nonce();
+    const signature = sign(this.config.merchantPrivateKey, `${method}\n${urlPath}\n${ts}\n${n}\n${body}\n`);
+    return `WECHATPAY2-SHA256-RSA2048 mchid="${this.config.mchid}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${this.config.merchantSerial}"`;
+  }
+
+  private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
+    const text = JSON.stringify(body);
+    const authorization = this.authorization('POST', APP_ORDER_PATH, text, now);
+    if (this.config.prepay) return this.config.prepay(body, authorization);
+    const res = await fetch(API + APP_ORDER_PATH, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
+      body: text,
+    });
+    const answer = (await res.json()) as { prepay_id?: string; message?: string };
+    if (!res.ok || !answer.prepay_id) throw new Error(`WeChat Pay refused the order: ${answer.message ?? res.status}`);
+    return answer.prepay_id;
+  }
+
+  async createOrderString(p: PaymentRequest, now: Date): Promise<string> {
+    const { appid, mchid, notifyUrl } = this.config;
+    const prepayid = await this.placeOrder(
+      { appid, mchid, description: p.subject.slice(0, 127), out_trade_no: p.payNo, notify_url: notifyUrl, amount: { total: p.amount, currency: 'CNY' } },
+      now,
+    );
+    const timestamp = String(Math.floor(now.getTime() / 1000));
+    const noncestr = nonce();
+    const paySign = sign(this.config.merchantPrivateKey, `${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`);
+    // total_fee is not read by the SDK; the development cashier shows it.
+    return JSON.stringify({ appid, partnerid: mchid, prepayid, package: 'Sign=WXPay', noncestr, timestamp, sign: paySign, total_fee: p.amount });
+  }
+
+  async verifyNotification(n: RawNotification, now: Date) {
+    const ts = header(n.headers, 'wechatpay-timestamp');
+    const nc = header(n.headers, 'wechatpay-nonce');
+    const signature = header(n.headers, 'wechatpay-signature');
+    const serial = header(n.headers, 'wechatpay-serial');
+    if (!ts || !nc || !signature || !serial) throw new ForgedNotification('signature headers missing');
+    if (!/^\d+$/.test(ts) || Math.abs(now.getTime() / 1000 - Number(ts)) > MAX_CLOCK_SKEW_S) throw new ForgedNotification('timestamp too far off');
+    const key = this.config.platformKeys.get(serial);
+    if (!key) throw new ForgedNotification(`unknown platform serial ${serial}`);
+    const good = crypto.verify('sha256', Buffer.from(`${ts}\n${nc}\n${n.body}\n`), key, Buffer.from(signature, 'base64'));
+    if (!good) throw new ForgedNotification('bad signature');
+    let event: { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
+    try {
+      event = JSON.parse(n.body);
+    } catch {
+      throw new ForgedNotification('body is not JSON');
+    }
+    if (event.resource?.algorithm !== 'AEAD_AES_256_GCM') throw new ForgedNotification('unknown resource algorithm');
+    const tx = JSON.parse(openResource(this.config.apiV3Key, event.resource)) as {
+      appid?: string;
+      mchid?: string;
+      out_trade_no?: string;
+      transaction_id?: string;
+      trade_state?: string;
+      amount?: { total?: number };
+    };
+    if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid) throw new ForgedNotification('notification for another merchant');
+    return {
+      payNo: String(tx.out_trade_no ?? ''),
+      amount: Number(tx.amount?.total),
+      tradeNo: String(tx.transaction_id ?? ''),
+      paid: event.event_type === 'TRANSACTION.SUCCESS' && tx.trade_state === 'SUCCESS',
+    };
+  }
+
+  answer(accepted: boolean) {
+    return accepted
+      ? { status: 204, contentType: 'application/json', body: '' }
+      : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}
