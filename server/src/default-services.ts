@@ -1,6 +1,7 @@
 import type { Context } from './http/feature.js';
 import type { Services } from './services.js';
 import { developmentCodes, logSmsSender } from './features/sms/index.js';
+import { appleIdentity, devIdentity, wechatOAuth } from './features/identity/providers.js';
 
 /** The adapters used unless a caller (a test, or production wiring) passes its own. */
 export function defaultServices(ctx: Context): Partial<Services> {
@@ -8,5 +9,8 @@ export function defaultServices(ctx: Context): Partial<Services> {
     sms: logSmsSender(ctx.log, (mobile, code) => {
       if (ctx.settings.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
     }),
+    wechat: wechatOAuth(ctx.settings.WECHAT_APP_ID, ctx.settings.WECHAT_APP_SECRET),
+    apple: appleIdentity(ctx.settings.APPLE_CLIENT_ID),
+    devIdentity: devIdentity(ctx.settings.DEV_IDENTITY_KEY ? new TextEncoder().encode(ctx.settings.DEV_IDENTITY_KEY) : undefined),
   };
 }

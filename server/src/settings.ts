@@ -16,6 +16,13 @@ const schema = z.object({
   PUBLIC_URL: z.string().optional(),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
+  // Sign-in providers. WeChat: the open-platform app's id and secret; Apple: the app's bundle id
+  // (the audience of its identity tokens). A provider without its setting refuses sign-ins.
+  WECHAT_APP_ID: z.string().default(''),
+  WECHAT_APP_SECRET: z.string().default(''),
+  APPLE_CLIENT_ID: z.string().default(''),
+  // Signs the development identity provider's codes; a random key per start when unset.
+  DEV_IDENTITY_KEY: z.string().optional(),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

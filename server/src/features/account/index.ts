@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { said, refused } from '../../http/envelope.js';
 import { withId, dialectOf } from '../../db/migrate.js';
+import { putShopSettings } from '../shop/settings-store.js';
+import { profileEndpoints } from './profile.js';
 import './tables.js';
 
 export const account: Feature = {
@@ -28,6 +30,22 @@ export const account: Feature = {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       },
     },
+    '0410_account_profile': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('push_client_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('users').addColumn('province_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('city_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('area_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('region_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .createTable('login_passwords')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   },
   endpoints: [
     endpoint({
@@ -45,5 +63,9 @@ export const account: Feature = {
         return said('', { id: u.id, nickname: u.nickname, avatar: u.avatar, mobile: u.mobile ?? '', push_code: u.invite_code });
       },
     }),
+    ...profileEndpoints,
   ],
+  async seed({ db }) {
+    await putShopSettings(db, { vip_month_red_fen: '2000', ds_wx: 'quvano_hezuo' });
+  },
 };
