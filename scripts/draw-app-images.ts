@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { accountPictures } from './account-images';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
 
@@ -424,6 +425,7 @@ const pictures: Record<string, Picture> = {
 
   'kefu.png': { width: 96, height: 96, svg: serviceButton },
   'empty.png': { width: 240, height: 240, svg: emptyBox },
+  ...accountPictures,
 };
 
 await mkdir(OUT_DIR, { recursive: true });

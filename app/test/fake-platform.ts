@@ -1,4 +1,4 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions } from '@/platform';
+import type { Platform, HttpAnswer, UploadPart, ModalOptions, OAuthProvider, OAuthResult, OAuthUserInfo } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -29,6 +29,17 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
   calls(endpoint: string): SentRequest[];
+  /** What the device reports as its platform name. */
+  platformName: string;
+  /** What the OAuth login answers per provider; missing means the user cancels. */
+  oauthAccounts: Partial<Record<OAuthProvider, OAuthResult & OAuthUserInfo>>;
+  /** Pictures the image picker hands out next; empty means the user cancels. */
+  pickedImages: string[];
+  /** Texts put on the clipboard, and whether the next copy works. */
+  copied: string[];
+  clipboardOk: boolean;
+  /** Toasts with their options, in order. */
+  toastOptions: { message: string; durationMs?: number }[];
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -42,6 +53,12 @@ export function fakePlatform(base: string): FakePlatform {
     answers: new Map(),
     network: 'wifi',
     modalAnswer: true,
+    platformName: 'android',
+    oauthAccounts: {},
+    pickedImages: [],
+    copied: [],
+    clipboardOk: true,
+    toastOptions: [],
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
     storage: {
       get: (k) => mem.get(k) ?? '',
@@ -59,7 +76,10 @@ export function fakePlatform(base: string): FakePlatform {
       networkType: async () => p.network,
     },
     feedback: {
-      toast: (m) => void p.toasts.push(m),
+      toast: (m, o) => {
+        p.toasts.push(m);
+        p.toastOptions.push({ message: m, durationMs: o?.durationMs });
+      },
       modal: async (o) => {
         p.modals.push(o);
         return p.modalAnswer;
@@ -78,7 +98,33 @@ export function fakePlatform(base: string): FakePlatform {
       installPackage: async () => {},
       restart: () => {},
     },
-    device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
+    device: { platformName: () => p.platformName, pushClientId: async () => 'test-cid' },
+    oauth: {
+      async login(provider) {
+        const a = p.oauthAccounts[provider];
+        if (!a) throw new Error('login:fail cancel');
+        return { openid: a.openid, unionid: a.unionid, code: a.code, identityToken: a.identityToken };
+      },
+      async userInfo(provider) {
+        const a = p.oauthAccounts[provider];
+        if (!a) throw new Error('getUserInfo:fail');
+        return { nickName: a.nickName, avatarUrl: a.avatarUrl, openId: a.openId };
+      },
+    },
+    imagePicker: {
+      async chooseImage({ count }) {
+        const picked = p.pickedImages.splice(0, count);
+        if (!picked.length) throw new Error('chooseImage:fail cancel');
+        return picked;
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        if (!p.clipboardOk) return { ok: false, message: '复制失败' };
+        p.copied.push(text);
+        return { ok: true, message: '内容已复制' };
+      },
+    },
   };
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {

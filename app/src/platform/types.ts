@@ -64,10 +64,47 @@ export interface Device {
   pushClientId(): Promise<string>;
 }
 
+export type OAuthProvider = 'weixin' | 'apple';
+
+export interface OAuthResult {
+  /** The provider's user id (for Apple the bare id; the app adds "IOS_"). */
+  openid: string;
+  unionid: string;
+  /** Proof for the shop server: an authorization code (WeChat, development sign-in) or an Apple identity token. */
+  code?: string;
+  identityToken?: string;
+}
+
+export interface OAuthUserInfo {
+  nickName: string;
+  avatarUrl: string;
+  openId: string;
+}
+
+export interface OAuth {
+  /** Rejects when the user cancels or the provider fails. */
+  login(provider: OAuthProvider): Promise<OAuthResult>;
+  /** The signed-in account's profile, after `login`. */
+  userInfo(provider: OAuthProvider): Promise<OAuthUserInfo>;
+}
+
+export interface ImagePicker {
+  /** Local paths of the picked pictures (usable as upload parts); rejects when cancelled. */
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType: ('original' | 'compressed')[] }): Promise<string[]>;
+}
+
+export interface Clipboard {
+  /** Never rejects: the result carries the facility's own message for the user. */
+  setText(text: string): Promise<{ ok: boolean; message: string }>;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
   feedback: Feedback;
   app: AppInfo;
   device: Device;
+  oauth: OAuth;
+  imagePicker: ImagePicker;
+  clipboard: Clipboard;
 }

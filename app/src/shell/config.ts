@@ -15,3 +15,6 @@ export const customerService = {
   appKey: import.meta.env.VITE_CS_APPKEY ?? '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b',
   workGroupId: import.meta.env.VITE_CS_WORKGROUP ?? '202612220000101',
 };
+
+/** The shop's feedback phone number shown on the feedback page. */
+export const feedbackPhone = import.meta.env.VITE_FEEDBACK_PHONE ?? '400-820-6688';
