@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { openApp, click, type Harness } from '../../../../test/harness';
+import type { FakeAnswer } from '../../../../test/fake-platform';
 import { pageLoaders } from '@/shell/navigator';
 import { StorageKey } from '@/shell/storage-keys';
 
@@ -12,7 +13,7 @@ const LOGIN = 'pages/personal/login/index';
 const wx = { openid: 'wx-1', unionid: 'u-1', code: 'dev-code', nickName: '小 明&', avatarUrl: 'https://a.example/p.png?x=1&y=2', openId: 'wx-1' };
 const apple = { openid: '000123.abc', unionid: '', code: 'apple-code', nickName: '', avatarUrl: '', openId: '000123.abc' };
 
-async function loginPage(opts: { url?: string; iosSet?: number; platform?: string; login?: object; before?: (h: Harness) => void } = {}) {
+async function loginPage(opts: { url?: string; iosSet?: number; platform?: string; login?: FakeAnswer; before?: (h: Harness) => void } = {}) {
   const h = await openApp('pages/index/index', {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },
