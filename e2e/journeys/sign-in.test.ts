@@ -58,6 +58,8 @@ describe('signing up with WeChat', () => {
     expect(await centre.locator('.pc-orders__item').allTextContents()).toEqual(['待付款', '待发货', '待收货', '已完成']);
     expect(await page.evaluate(() => localStorage.getItem('qv:mobile'))).toBe(mobile);
     await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1600);
+    expect(await page.locator('.qv-loading').isVisible()).toBe(false);
     await screenshot(page, 'personal-centre');
     expect(inviter.id).toBeGreaterThan(0);
 
