@@ -11,7 +11,7 @@ import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
 import { createUser, userIdByInviteCode, userIdByMobile } from '../account/users.js';
 import type { ProviderName } from './tables.js';
 import './tables.js';
-import './providers.js';
+import { DEV_CODE_MS } from './providers.js';
 
 export const TICKET_MS = 10 * 60_000;
 
@@ -52,6 +52,8 @@ async function verifyProof(ctx: Context, f: z.infer<typeof loginFields>): Promis
       .returning('jti')
       .executeTakeFirst();
     if (!spent) throw new Refusal('登录授权已使用，请重新登录');
+    // A spent id only matters while its code could still be presented.
+    await ctx.db.deleteFrom('identity_code_uses').where('used_at', '<', new Date(now.getTime() - 2 * DEV_CODE_MS).toISOString()).execute();
     const openid = a.provider === 'apple' ? `IOS_${a.openid}` : a.openid;
     return { provider: a.provider, openid, unionid: '', nickname: a.nickname, avatar: a.avatar };
   }
@@ -145,6 +147,8 @@ export const identity: Feature = {
           return ok({ login_is: 1, token: await startSession(ctx.db, userId, now) });
         }
         const ticket = crypto.randomBytes(24).toString('base64url');
+        // Spent and lapsed tickets prove nothing any more.
+        await ctx.db.deleteFrom('identity_tickets').where('expires_at', '<=', now.toISOString()).execute();
         await ctx.db
           .insertInto('identity_tickets')
           .values({
