@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startShop, topPage, type Shop } from '../harness';
+import { launchBrowser, phone, PHONE, screenshot, startShop, topPage, type Shop } from '../harness';
 
 let shop: Shop;
 let browser: Browser;
@@ -75,6 +75,33 @@ describe('signing up with WeChat', () => {
     await sheet.getByRole('button', { name: '确认授权' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/personal/index');
     await expect.poll(() => centre.locator('.pc-user__name b').textContent()).toBe('蓝莓小姐');
+    await context.close();
+  });
+
+  it('should offer Apple sign-in on an Apple device only while the shop allows it', async () => {
+    const context = await browser.newContext({ ...PHONE, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/#/pages/personal/login/index`);
+    const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
+    await login.locator('.login__btn--apple').waitFor();
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'login-ios');
+
+    await login.locator('.agreement-row__tick').click();
+    await login.locator('.login__btn--apple').click();
+    const sheet = page.locator('.dev-signin');
+    await sheet.locator('li', { hasText: '橙子同学' }).click();
+    await sheet.getByRole('button', { name: '确认授权' }).click();
+    const bind = page.locator('.qv-page[data-route="pages/personal/login/register"]');
+    await bind.locator('.bind__submit').waitFor();
+    expect(await page.evaluate(() => location.hash)).toContain('openid=IOS_dev-apple-1001');
+
+    await shop.shopCommand('setting', 'set', 'ios_set', '0');
+    await page.goto(`${shop.url}/#/pages/personal/login/index`);
+    await page.reload();
+    await login.locator('.login__btn--wx').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await login.locator('.login__btn--apple').count()).toBe(0);
     await context.close();
   });
 });
