@@ -3,6 +3,7 @@ import { SignJWT, generateKeyPair, exportJWK, createLocalJWKSet } from 'jose';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { appleIdentity, devIdentity, wechatOAuth, APPLE_ISSUER, DEV_CODE_MS } from './providers.js';
 import { TICKET_MS } from './index.js';
+import { SMS_VALID_MS } from '../sms/index.js';
 
 let shop: TestShop;
 const sms: { mobile: string; code: string }[] = [];
@@ -94,12 +95,21 @@ describe('bind_mobile', () => {
     expect(await shop.ctx.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13800000012' }]);
   });
 
-  it('should change nothing on a wrong code and allow the right one after', async () => {
+  it('should change nothing on a wrong, expired or over-tried code and allow a fresh one after', async () => {
     const ticket = await loginNew('wx-fay');
-    await shop.call('sendyzm', { mobile: '13800000021' });
-    const wrong = lastCode('13800000021') === '000000' ? '111111' : '000000';
-    expect(await shop.call('bind_mobile', { mobile: '13800000021', code: wrong, ticket })).toMatchObject({ code: 0, msg: '验证码错误' });
-    expect((await shop.call('bind_mobile', { mobile: '13800000021', code: lastCode('13800000021'), ticket })).code).toBe(2);
+    const m = '13800000021';
+    await shop.call('sendyzm', { mobile: m });
+    const wrong = lastCode(m) === '000000' ? '111111' : '000000';
+    expect(await shop.call('bind_mobile', { mobile: m, code: wrong, ticket })).toMatchObject({ code: 0, msg: '验证码错误' });
+    shop.clock.advance(SMS_VALID_MS);
+    expect(await shop.call('bind_mobile', { mobile: m, code: lastCode(m), ticket })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+    await shop.call('sendyzm', { mobile: m });
+    for (let i = 0; i < 5; i++) await shop.call('bind_mobile', { mobile: m, code: wrong, ticket });
+    expect(await shop.call('bind_mobile', { mobile: m, code: lastCode(m), ticket })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(await shop.ctx.db.selectFrom('identities').select('id').execute()).toEqual([]);
+    shop.clock.advance(61_000);
+    await shop.call('sendyzm', { mobile: m });
+    expect((await shop.call('bind_mobile', { mobile: m, code: lastCode(m), ticket })).code).toBe(2);
   });
 
   it('should make the inviter the referrer and keep one phone number to one user', async () => {
