@@ -5,6 +5,7 @@ import { said, refused } from '../../http/envelope.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { putShopSettings } from '../shop/settings-store.js';
 import { profileEndpoints } from './profile.js';
+import { userInfo } from './user-info.js';
 import './tables.js';
 
 export const account: Feature = {
@@ -52,15 +53,11 @@ export const account: Feature = {
       name: 'api/user/getDetails',
       auth: 'user',
       fields: z.object({}),
-      async handler({ db, user }) {
-        const u = await db
-          .selectFrom('users')
-          .select(['id', 'nickname', 'avatar', 'mobile', 'invite_code'])
-          .where('id', '=', user.id)
-          .executeTakeFirst();
-        if (!u) return refused('用户不存在');
+      async handler({ db, user, clock }) {
+        const record = await userInfo(db, user.id, clock.now());
+        if (!record) return refused('用户不存在');
         // Code 1 is what the app's cache refresh waits for; the empty message shows nothing.
-        return said('', { id: u.id, nickname: u.nickname, avatar: u.avatar, mobile: u.mobile ?? '', push_code: u.invite_code });
+        return said('', { ...record, avatar: record.headimgurl });
       },
     }),
     ...profileEndpoints,
