@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_MP_WEB_URL?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_PACKAGE_PUBLIC_KEY?: string;
+  readonly VITE_FEEDBACK_PHONE?: string;
 }

@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     maxWorkers: 2,
+    // A journey waits on a real server and browser; a loaded CI machine is slower than a laptop.
+    expect: { poll: { timeout: 20_000, interval: 100 } },
   },
 });

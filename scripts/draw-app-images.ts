@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { accountPictures } from './account-images';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
 
@@ -568,6 +569,7 @@ const pictures: Record<string, Picture> = {
   'address_add.png': { width: 48, height: 48, svg: addCircle },
   'address_line.png': { width: 750, height: 8, svg: envelopeStripe },
   'sd_add.png': { width: 96, height: 96, svg: camera },
+  ...accountPictures,
 };
 
 await mkdir(OUT_DIR, { recursive: true });

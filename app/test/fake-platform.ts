@@ -1,4 +1,16 @@
-import type { Platform, HttpAnswer, UploadPart, ModalOptions, SocketEvents, MiniProgramCard, PageShareContent, PaymentProvider } from '@/platform';
+import type {
+  Platform,
+  HttpAnswer,
+  UploadPart,
+  ModalOptions,
+  SocketEvents,
+  MiniProgramCard,
+  PageShareContent,
+  PaymentProvider,
+  OAuthProvider,
+  OAuthResult,
+  OAuthUserInfo,
+} from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -60,12 +72,21 @@ export interface FakePlatform extends Platform {
   payments: { provider: PaymentProvider; orderInfo: string; amount?: string }[];
   /** How the next platform payments end. */
   paymentOutcome: 'success' | 'fail';
-  copied: string[];
-  /** Answer of the clipboard facility. */
-  clipboardAnswer: { ok: boolean; message: string };
-  /** What the image picker hands out next. */
+  /** What the device reports as its platform name. */
+  platformName: string;
+  /** What the OAuth login answers per provider; missing means the user cancels. */
+  oauthAccounts: Partial<Record<OAuthProvider, OAuthResult & OAuthUserInfo>>;
+  /** Pictures the image picker hands out next; empty means the user cancels. */
   pickedImages: string[];
+  /** How many pictures each pick allowed. */
   pickCounts: number[];
+  /** Texts put on the clipboard; `clipboardOk` false makes the next copies fail. */
+  copied: string[];
+  clipboardOk: boolean;
+  /** Answer of a working clipboard. */
+  clipboardAnswer: { ok: boolean; message: string };
+  /** Toasts with their options, in order. */
+  toastOptions: { message: string; durationMs?: number }[];
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -79,6 +100,12 @@ export function fakePlatform(base: string): FakePlatform {
     answers: new Map(),
     network: 'wifi',
     modalAnswer: true,
+    platformName: 'android',
+    oauthAccounts: {},
+    pickedImages: [],
+    copied: [],
+    clipboardOk: true,
+    toastOptions: [],
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
     openedSockets: [],
     previews: [],
@@ -92,9 +119,7 @@ export function fakePlatform(base: string): FakePlatform {
     restarts: 0,
     payments: [],
     paymentOutcome: 'success',
-    copied: [],
     clipboardAnswer: { ok: true, message: '内容已复制' },
-    pickedImages: [],
     pickCounts: [],
     storage: {
       get: (k) => mem.get(k) ?? '',
@@ -115,7 +140,10 @@ export function fakePlatform(base: string): FakePlatform {
       networkType: async () => p.network,
     },
     feedback: {
-      toast: (m) => void p.toasts.push(m),
+      toast: (m, o) => {
+        p.toasts.push(m);
+        p.toastOptions.push({ message: m, durationMs: o?.durationMs });
+      },
       modal: async (o) => {
         p.modals.push(o);
         return p.modalAnswer;
@@ -137,7 +165,6 @@ export function fakePlatform(base: string): FakePlatform {
       },
       restart: () => void p.restarts++,
     },
-    device: { platformName: () => 'android', pushClientId: async () => 'test-cid' },
     sockets: {
       connect(url, events: SocketEvents) {
         let live = true;
@@ -172,16 +199,32 @@ export function fakePlatform(base: string): FakePlatform {
         if (p.paymentOutcome !== 'success') throw new Error('payment failed');
       },
     },
-    clipboard: {
-      async copy(text) {
-        p.copied.push(text);
-        return p.clipboardAnswer;
+    device: { platformName: () => p.platformName, pushClientId: async () => 'test-cid' },
+    oauth: {
+      async login(provider) {
+        const a = p.oauthAccounts[provider];
+        if (!a) throw new Error('login:fail cancel');
+        return { openid: a.openid, unionid: a.unionid, code: a.code, identityToken: a.identityToken };
+      },
+      async userInfo(provider) {
+        const a = p.oauthAccounts[provider];
+        if (!a) throw new Error('getUserInfo:fail');
+        return { nickName: a.nickName, avatarUrl: a.avatarUrl, openId: a.openId };
       },
     },
     imagePicker: {
-      async choose(count) {
+      async chooseImage({ count }) {
         p.pickCounts.push(count);
-        return p.pickedImages.splice(0, count);
+        const picked = p.pickedImages.splice(0, count);
+        if (!picked.length) throw new Error('chooseImage:fail cancel');
+        return picked;
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        if (!p.clipboardOk) return { ok: false, message: '复制失败' };
+        p.copied.push(text);
+        return p.clipboardAnswer;
       },
     },
   };

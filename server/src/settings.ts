@@ -38,6 +38,13 @@ const schema = z.object({
   PACKAGE_SIGNING_KEY: z.string().default(DEFAULT_SIGNING_KEY_PATH),
   // Published resource packages, served under /packages/ with their exact bytes.
   PACKAGE_DIR: z.string().default(path.join(serverRoot, 'data', 'packages')),
+  // Sign-in providers. WeChat: the open-platform app's id and secret; Apple: the app's bundle id
+  // (the audience of its identity tokens). A provider without its setting refuses sign-ins.
+  WECHAT_APP_ID: z.string().default(''),
+  WECHAT_APP_SECRET: z.string().default(''),
+  APPLE_CLIENT_ID: z.string().default(''),
+  // Signs the development identity provider's codes; a random key per start when unset.
+  DEV_IDENTITY_KEY: z.string().optional(),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

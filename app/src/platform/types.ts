@@ -131,14 +131,38 @@ export interface Payment {
   pay(provider: PaymentProvider, orderInfo: string, amount?: string): Promise<void>;
 }
 
-export interface Clipboard {
-  /** Copies text; the answer is the facility's own message for the user. */
-  copy(text: string): Promise<{ ok: boolean; message: string }>;
+export type OAuthProvider = 'weixin' | 'apple';
+
+export interface OAuthResult {
+  /** The provider's user id (for Apple the bare id; the app adds "IOS_"). */
+  openid: string;
+  unionid: string;
+  /** Proof for the shop server: an authorization code (WeChat, development sign-in) or an Apple identity token. */
+  code?: string;
+  identityToken?: string;
+}
+
+export interface OAuthUserInfo {
+  nickName: string;
+  avatarUrl: string;
+  openId: string;
+}
+
+export interface OAuth {
+  /** Rejects when the user cancels or the provider fails. */
+  login(provider: OAuthProvider): Promise<OAuthResult>;
+  /** The signed-in account's profile, after `login`. */
+  userInfo(provider: OAuthProvider): Promise<OAuthUserInfo>;
 }
 
 export interface ImagePicker {
-  /** Lets the user pick up to `count` pictures from the album or camera; local URIs for uploads. */
-  choose(count: number): Promise<string[]>;
+  /** Local paths of the picked pictures (usable as upload parts); rejects when cancelled. */
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType: ('original' | 'compressed')[] }): Promise<string[]>;
+}
+
+export interface Clipboard {
+  /** Never rejects: the result carries the facility's own message for the user. */
+  setText(text: string): Promise<{ ok: boolean; message: string }>;
 }
 
 export interface Platform {
@@ -152,6 +176,7 @@ export interface Platform {
   miniShare: MiniProgramShare;
   pageShare: PageShare;
   payment: Payment;
-  clipboard: Clipboard;
+  oauth: OAuth;
   imagePicker: ImagePicker;
+  clipboard: Clipboard;
 }

@@ -25,3 +25,5 @@ export const miniProgram = {
   id: import.meta.env.VITE_MP_ID ?? 'gh_5c2e8f1a9d3b',
   webUrl: import.meta.env.VITE_MP_WEB_URL ?? '',
 };
+/** The shop's feedback phone number shown on the feedback page. */
+export const feedbackPhone = import.meta.env.VITE_FEEDBACK_PHONE ?? '400-820-6688';

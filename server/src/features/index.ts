@@ -11,10 +11,11 @@ import { service } from './service/index.js';
 import { wallet } from './wallet/index.js';
 import { packages } from './packages/index.js';
 import { addresses } from './addresses/index.js';
-import { placeTreeFeature } from './addresses/place-tree.js';
 import { coupons } from './coupons/index.js';
 import { payments } from '../payments/index.js';
 import { orders } from './orders/index.js';
+import { identity } from './identity/index.js';
+import { help } from './help/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -23,9 +24,10 @@ export const features: Feature[] = [
   account,
   ledger,
   payPasswords,
+  identity,
+  help,
   catalogue,
   addresses,
-  placeTreeFeature,
   coupons,
   payments,
   orders,

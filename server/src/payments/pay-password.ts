@@ -5,7 +5,9 @@ import type { DB } from '../db/database.js';
 import type { Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+// A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
+const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 
 export const PAY_PASSWORD_TRIES = 5;
 const LOCK_MINUTES = 15;
@@ -27,7 +29,7 @@ declare module '../db/schema.js' {
 }
 
 async function hashOf(password: string, salt: Buffer, pepper: string) {
-  return (await scrypt(password + pepper, salt, 32)).toString('hex');
+  return (await scrypt(password + pepper, salt, 32, SCRYPT_COST)).toString('hex');
 }
 
 /** A payment password is six digits. */

@@ -1,25 +1,10 @@
 import type { Clipboard } from '../types';
 
-/** The async clipboard where the page may use it, the selection copy of older browsers otherwise. */
-export function webClipboard(): Clipboard {
-  return {
-    async copy(text) {
-      try {
-        if (navigator.clipboard?.writeText) await navigator.clipboard.writeText(text);
-        else if (!selectionCopy(text)) throw new Error('copy refused');
-        return { ok: true, message: '内容已复制' };
-      } catch {
-        return selectionCopy(text) ? { ok: true, message: '内容已复制' } : { ok: false, message: '复制失败，请手动复制' };
-      }
-    },
-  };
-}
-
-function selectionCopy(text: string): boolean {
+function copyBySelection(text: string): boolean {
   const area = document.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');
-  area.style.cssText = 'position:fixed;opacity:0;left:-9999px';
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0';
   document.body.appendChild(area);
   area.select();
   try {
@@ -29,4 +14,20 @@ function selectionCopy(text: string): boolean {
   } finally {
     area.remove();
   }
+}
+
+export function webClipboard(): Clipboard {
+  return {
+    async setText(text) {
+      let ok = false;
+      try {
+        await navigator.clipboard.writeText(text);
+        ok = true;
+      } catch {
+        // Older browsers and pages without clipboard permission still copy a selection.
+        ok = copyBySelection(text);
+      }
+      return ok ? { ok, message: '内容已复制' } : { ok, message: '复制失败，请长按手动复制' };
+    },
+  };
 }

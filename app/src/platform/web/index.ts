@@ -11,6 +11,7 @@ import { webPageShare } from './page-share';
 import { webPayment } from './payment';
 import { webClipboard } from './clipboard';
 import { webImagePicker } from './image-picker';
+import { webOAuth } from './oauth';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
@@ -25,6 +26,7 @@ export function webPlatform(): Platform {
     miniShare: webMiniProgramShare(),
     pageShare: webPageShare(),
     payment: webPayment(),
+    oauth: webOAuth(),
     clipboard: webClipboard(),
     imagePicker: webImagePicker(),
   };

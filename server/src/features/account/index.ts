@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { said, refused } from '../../http/envelope.js';
 import { withId, dialectOf } from '../../db/migrate.js';
+import { putShopSettings } from '../shop/settings-store.js';
+import { profileEndpoints } from './profile.js';
+import { userInfo } from './user-info.js';
 import './tables.js';
 
 export const account: Feature = {
@@ -28,22 +31,38 @@ export const account: Feature = {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       },
     },
+    '0410_account_profile': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('push_client_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('users').addColumn('province_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('city_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('area_id', 'integer').execute();
+        await db.schema.alterTable('users').addColumn('region_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .createTable('login_passwords')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   },
   endpoints: [
     endpoint({
       name: 'api/user/getDetails',
       auth: 'user',
       fields: z.object({}),
-      async handler({ db, user }) {
-        const u = await db
-          .selectFrom('users')
-          .select(['id', 'nickname', 'avatar', 'mobile', 'invite_code'])
-          .where('id', '=', user.id)
-          .executeTakeFirst();
-        if (!u) return refused('用户不存在');
+      async handler({ db, user, clock }) {
+        const record = await userInfo(db, user.id, clock.now());
+        if (!record) return refused('用户不存在');
         // Code 1 is what the app's cache refresh waits for; the empty message shows nothing.
-        return said('', { id: u.id, nickname: u.nickname, avatar: u.avatar, mobile: u.mobile ?? '', push_code: u.invite_code });
+        return said('', { ...record, avatar: record.headimgurl });
       },
     }),
+    ...profileEndpoints,
   ],
+  async seed({ db }) {
+    await putShopSettings(db, { vip_month_red_fen: '2000', ds_wx: 'quvano_hezuo' });
+  },
 };

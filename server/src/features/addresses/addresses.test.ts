@@ -62,11 +62,4 @@ describe('address book', () => {
     expect((await shop.call('address_list', {}, owner.token)).data[0]).toMatchObject({ id, username: '张三' });
     expect((await shop.call('address_list', {})).code).toBe(-3);
   });
-
-  it('should serve the place tree with label and value at every level', async () => {
-    const tree = (await shop.call('province_city_area')).data;
-    const gd = tree.find((p: { value: string }) => p.value === '440000');
-    expect(gd.label).toBe('广东省');
-    expect(gd.children.find((c: { value: string }) => c.value === '440300').children.find((a: { value: string }) => a.value === '440305').label).toBe('南山区');
-  });
 });

@@ -6,7 +6,7 @@ import { idField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import type { DB } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { regionText } from './places.js';
+import { regionText } from '../account/regions.js';
 import './tables.js';
 
 export const MAX_ADDRESSES = 20;
@@ -30,7 +30,8 @@ function checkAddress(f: AddressFields) {
   if (consignee.length > 20) throw new Refusal('收货人姓名不能超过20个字');
   const mobile = f.mobile.trim();
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的手机号码');
-  const region = regionText(f.province_id.trim(), f.city_id.trim(), f.area_id.trim());
+  const area = f.area_id.trim();
+  const region = regionText(Number(f.province_id.trim()), Number(f.city_id.trim()), area ? Number(area) : undefined);
   if (!region) throw new Refusal('请选择所在地区');
   const address = f.address.trim();
   if (!address) throw new Refusal('请输入详细地址');

@@ -85,7 +85,7 @@ describe('conversion page', () => {
     await click(h.page().querySelector('.turn-go'), h);
     expect(h.platform.toasts).toEqual(toasts);
     expect(h.platform.calls('pingou_info')).toHaveLength(2);
-    expect(h.page().querySelector('input')!.value).toBe('30');
-    if (answer.code === -3) expect(h.missing).toEqual(['pages/personal/login/index']);
+    expect((h.wrapper.element.querySelector(`[data-route="${ROUTE}"] input`) as HTMLInputElement).value).toBe('30');
+    if (answer.code === -3) expect(h.top()).toBe('pages/personal/login/index');
   });
 });

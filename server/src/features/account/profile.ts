@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { z } from 'zod';
+import { endpoint } from '../../http/feature.js';
+import { ok, said, refused, Refusal, type Envelope } from '../../http/envelope.js';
+import { mobileField, text } from '../../http/fields.js';
+import { consumeCode } from '../sms/index.js';
+import { setPayPassword } from '../../payments/pay-password.js';
+import { userInfo } from './user-info.js';
+import { regionText, regionTree } from './regions.js';
+import { userIdByMobile } from './users.js';
+import { hashSecret } from './secret-hash.js';
+
+const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
+const regionId = z.preprocess((v) => (v === '' || v === undefined ? undefined : v), z.coerce.number().int().positive().optional());
+
+/** Pictures up to this many pixels on their longer side are kept as sent; larger ones are scaled down. */
+const PICTURE_MAX_SIDE = 800;
+
+export const profileEndpoints = [
+  endpoint({
+    name: 'user_info',
+    auth: 'user',
+    fields: z.object({}),
+    async handler({ db, user, clock }) {
+      const record = await userInfo(db, user.id, clock.now());
+      return record ? ok(record) : refused('用户不存在');
+    },
+  }),
+  endpoint({
+    name: 'update_info',
+    auth: 'user',
+    fields: z.object({
+      type: z.enum(['1', '2', '3'], { message: '参数错误：type' }),
+      headimgurl: optionalText(500),
+      nickname: optionalText(100),
+      mobile: optionalText(20),
+      code: optionalText(10),
+    }),
+    async handler({ db, user, fields: f, clock }) {
+      if (f.type === '1') {
+        // Only a picture this shop stored, or a provider's https avatar, may become an avatar.
+        if (!/^(\/uploads\/|https:\/\/)[^\s"'<>]*$/.test(f.headimgurl)) throw new Refusal('头像地址无效，请重新上传');
+        await db.updateTable('users').set({ avatar: f.headimgurl }).where('id', '=', user.id).execute();
+        return said('头像已更新');
+      }
+      if (f.type === '2') {
+        const nickname = f.nickname.trim();
+        if (!nickname) throw new Refusal('请输入您的昵称');
+        if ([...nickname].length > 11) throw new Refusal('昵称最多11个字');
+        await db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
+        return said('昵称已修改');
+      }
+      const mobile = mobileField.safeParse(f.mobile);
+      if (!mobile.success) throw new Refusal('请输入正确的手机号');
+      const current = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (current.mobile === mobile.data) throw new Refusal('新手机号与当前手机号相同');
+      if ((await userIdByMobile(db, mobile.data)) !== null) throw new Refusal('该手机号已被其他账号绑定');
+      await consumeCode(db, mobile.data, f.code, clock.now());
+      await db.updateTable('users').set({ mobile: mobile.data }).where('id', '=', user.id).execute();
+      return said('手机号已修改');
+    },
+  }),
+  endpoint({
+    name: 'province_city_area',
+    auth: 'none',
+    fields: z.object({}),
+    handler: () => ok(regionTree()),
+  }),
+  endpoint({
+    name: 'update_region',
+    auth: 'user',
+    fields: z.object({ province_id: regionId, city_id: regionId, area_id: regionId }),
+    async handler({ db, user, fields: f }) {
+      if (!f.province_id || !f.city_id) throw new Refusal('请选择所在地区');
+      const region = regionText(f.province_id, f.city_id, f.area_id);
+      if (!region) throw new Refusal('所选地区无效，请重新选择');
+      await db
+        .updateTable('users')
+        .set({ province_id: f.province_id, city_id: f.city_id, area_id: f.area_id ?? null, region_text: region })
+        .where('id', '=', user.id)
+        .execute();
+      return said('地区已修改');
+    },
+  }),
+  endpoint({
+    name: 'picture',
+    auth: 'user',
+    uploads: true,
+    fields: z.object({}).passthrough(),
+    async handler({ files, settings }): Promise<Envelope & { img?: string }> {
+      const file = files[0];
+      if (!file) throw new Refusal('请选择图片');
+      let out: Buffer;
+      try {
+        // Decoding proves it is a picture; re-encoding drops whatever else rode along (metadata, trailing bytes).
+        out = await sharp(file.data, { limitInputPixels: 40_000_000 })
+          .rotate()
+          .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 85, mozjpeg: true })
+          .toBuffer();
+      } catch {
+        throw new Refusal('只能上传图片文件');
+      }
+      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+      const dir = path.join(settings.UPLOAD_DIR, 'pictures');
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(path.join(dir, name), out);
+      const img = `${settings.PUBLIC_URL?.replace(/\/$/, '') ?? ''}/uploads/pictures/${name}`;
+      return { ...ok([]), img };
+    },
+  }),
+  endpoint({
+    name: 'update_paypassword',
+    auth: 'user',
+    fields: z.object({ mobile: optionalText(20), code: optionalText(10), paypassword: optionalText(40), repaypassword: optionalText(40) }),
+    async handler({ db, user, fields: f, clock, settings }) {
+      const own = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (!own.mobile) throw new Refusal('请先绑定手机号');
+      if (f.mobile !== own.mobile) throw new Refusal('请使用本账号绑定的手机号');
+      if (!/^\d{6}$/.test(f.paypassword)) throw new Refusal('请输入6位数字密码');
+      if (f.paypassword !== f.repaypassword) throw new Refusal('两次输入的密码不一致');
+      await consumeCode(db, own.mobile, f.code, clock.now());
+      await setPayPassword(db, user.id, f.paypassword, settings.PAY_PASSWORD_PEPPER, clock.now());
+      return said('交易密码设置成功');
+    },
+  }),
+  endpoint({
+    name: 'login/forgetPassword',
+    auth: 'none',
+    fields: z.object({ mobile: mobileField, code: optionalText(10), password: optionalText(100), repassword: optionalText(100) }),
+    async handler({ db, fields: f, clock }) {
+      const n = [...f.password].length;
+      if (n < 6 || n > 14) throw new Refusal('密码长度为6-14位');
+      if (f.password !== f.repassword) throw new Refusal('两次输入的密码不一致');
+      const userId = await userIdByMobile(db, f.mobile);
+      if (userId === null) throw new Refusal('该手机号尚未注册');
+      await consumeCode(db, f.mobile, f.code, clock.now());
+      const { hash, salt } = await hashSecret(f.password);
+      const now = clock.now().toISOString();
+      await db
+        .insertInto('login_passwords')
+        .values({ user_id: userId, hash, salt, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, salt, updated_at: now }))
+        .execute();
+      return said('密码重置成功', { status: 200 });
+    },
+  }),
+];

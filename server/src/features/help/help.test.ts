@@ -1,0 +1,22 @@
+import { describe, it, expect } from 'vitest';
+import { testShop } from '../../testing/context.js';
+
+describe('help endpoints', () => {
+  it('should answer the agreements, the questions grouped by topic in order, and the feedback picture', async () => {
+    const shop = await testShop({ seed: true });
+    try {
+      expect((await shop.call('agreement')).data).toContain('用户服务协议');
+      expect((await shop.call('privacy')).data).toContain('隐私政策');
+      const groups = (await shop.call('my_common_problem')).data;
+      expect(groups.map((g: { title: string }) => g.title)).toEqual(['账号与登录', '订单与配送', '钱包与收益']);
+      expect(groups[0].son_data[0]).toEqual({ title: '如何注册账号？', content: expect.stringContaining('<p>') });
+      expect((await shop.call('User/payImage')).data.pay_image).toMatch(/^\/uploads\/seed\/feedback\.png$/);
+      await shop.ctx.db.insertInto('help_questions').values({ topic: '账号与登录', title: '后加的问题', content: '<p>答</p>', sort: 99 }).execute();
+      const after = (await shop.call('my_common_problem')).data;
+      expect(after).toHaveLength(3);
+      expect(after[0].son_data.at(-1).title).toBe('后加的问题');
+    } finally {
+      await shop.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import crypto from 'node:crypto';
+import { SignJWT, jwtVerify, decodeJwt, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
+import { Refusal } from '../../http/envelope.js';
+import type { ProviderName } from './tables.js';
+
+// Adapters that turn a provider's authorization proof into the account it vouches for.
+
+export interface ProvedAccount {
+  /** The provider's own user id (WeChat openid, Apple `sub`). */
+  subject: string;
+  unionid: string;
+}
+
+export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
+
+const fetchGet: HttpGet = async (url) => {
+  const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+  return { status: res.status, body: await res.text() };
+};
+
+export interface WechatOAuth {
+  /** Exchanges the app's authorization code for the account (the code is spent at WeChat). */
+  exchange(code: string): Promise<ProvedAccount>;
+}
+
+export function wechatOAuth(appId: string, secret: string, get: HttpGet = fetchGet): WechatOAuth {
+  return {
+    async exchange(code) {
+      if (!appId || !secret) throw new Refusal('微信登录暂未开通');
+      const q = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
+      let answer: { openid?: string; unionid?: string; errcode?: number };
+      try {
+        const res = await get(`https://api.weixin.qq.com/sns/oauth2/access_token?${q}`);
+        answer = JSON.parse(res.body);
+      } catch {
+        throw new Refusal('微信登录失败，请稍后再试');
+      }
+      if (answer.errcode || !answer.openid) throw new Refusal('微信授权已失效，请重新登录');
+      return { subject: answer.openid, unionid: answer.unionid ?? '' };
+    },
+  };
+}
+
+export interface AppleIdentity {
+  /** Checks an identity token against Apple's published keys: signature, issuer, audience, expiry. */
+  verify(identityToken: string, now: Date): Promise<ProvedAccount>;
+}
+
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+export function appleIdentity(clientId: string, keys: JWTVerifyGetKey = createRemoteJWKSet(new URL(`${APPLE_ISSUER}/auth/keys`))): AppleIdentity {
+  return {
+    async verify(identityToken, now) {
+      if (!clientId) throw new Refusal('苹果登录暂未开通');
+      try {
+        const { payload } = await jwtVerify(identityToken, keys, { issuer: APPLE_ISSUER, audience: clientId, currentDate: now });
+        if (!payload.sub) throw new Error('no subject');
+        return { subject: payload.sub, unionid: '' };
+      } catch {
+        throw new Refusal('苹果授权已失效，请重新登录');
+      }
+    },
+  };
+}
+
+export const DEV_ISSUER = 'quvano-dev-identity';
+export const DEV_CODE_MS = 5 * 60_000;
+
+export interface DevAccount {
+  provider: ProviderName;
+  openid: string;
+  nickname: string;
+  avatar: string;
+}
+
+/**
+ * The development identity provider: what a tester picks on the sign-in sheet comes back as a
+ * short-lived code signed with the server's key, so a login can only claim an account it was given.
+ */
+export interface DevIdentity {
+  issue(account: DevAccount, now: Date): Promise<string>;
+  isItsCode(code: string): boolean;
+  /** The account and the code's one-time id; the caller records the id as spent. */
+  verify(code: string, now: Date): Promise<DevAccount & { jti: string }>;
+}
+
+export function devIdentity(key: Uint8Array = crypto.randomBytes(32)): DevIdentity {
+  return {
+    async issue(a, now) {
+      const iat = Math.floor(now.getTime() / 1000);
+      return new SignJWT({ provider: a.provider, nickname: a.nickname, avatar: a.avatar })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer(DEV_ISSUER)
+        .setSubject(a.openid)
+        .setJti(crypto.randomUUID())
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + DEV_CODE_MS / 1000)
+        .sign(key);
+    },
+    isItsCode(code) {
+      try {
+        return decodeJwt(code).iss === DEV_ISSUER;
+      } catch {
+        return false;
+      }
+    },
+    async verify(code, now) {
+      try {
+        const { payload } = await jwtVerify(code, key, { issuer: DEV_ISSUER, algorithms: ['HS256'], currentDate: now });
+        const provider = payload.provider === 'apple' ? 'apple' : 'wechat';
+        if (!payload.sub || !payload.jti) throw new Error('incomplete');
+        return { provider, openid: payload.sub, nickname: String(payload.nickname ?? ''), avatar: String(payload.avatar ?? ''), jti: payload.jti };
+      } catch {
+        throw new Refusal('登录授权已失效，请重新登录');
+      }
+    },
+  };
+}
+
+declare module '../../services.js' {
+  interface Services {
+    wechat: WechatOAuth;
+    apple: AppleIdentity;
+    devIdentity: DevIdentity;
+  }
+}
