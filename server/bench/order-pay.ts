@@ -45,7 +45,14 @@ await new Promise<void>((resolve, reject) => {
 });
 
 const now = new Date();
-const goods = await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow();
+// Goods without specifications, so an empty key names the goods itself.
+const goods = await db
+  .selectFrom('goods')
+  .select('id')
+  .where('status', '=', 1)
+  .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus').select('goods_skus.id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
+  .orderBy('id')
+  .executeTakeFirstOrThrow();
 await db.updateTable('goods').set({ price: PRICE, stock: 1_000_000 }).where('id', '=', goods.id).execute();
 const buyers: { id: number; token: string; address: number }[] = [];
 for (let i = 0; i < BUYERS; i++) {
@@ -73,18 +80,26 @@ let paid = 0;
 let refused = 0;
 let other = 0;
 const latencies: number[] = [];
+const pay = async (b: (typeof buyers)[number]) => {
+  const res = await fetch(`http://127.0.0.1:${port}/api/sc_order_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: body(b) });
+  return (await res.json()) as { code: number; msg: string };
+};
+// Each buyer's first payment runs the full scrypt check of the password; timed on its own.
+const firstStarted = performance.now();
+const first = await Promise.all(buyers.map(pay));
+const firstSeconds = (performance.now() - firstStarted) / 1000;
+paid += first.filter((e) => e.code === 2).length;
 const started = performance.now();
 await Promise.all(
   buyers.map(async (b) => {
     // Each buyer keeps paying; two more tries than the money covers must both be refused.
-    for (let n = 0; n < ORDERS_EACH + 2; n++) {
+    for (let n = 1; n < ORDERS_EACH + 2; n++) {
       const t = performance.now();
-      const res = await fetch(`http://127.0.0.1:${port}/api/sc_order_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: body(b) });
-      const env = (await res.json()) as { code: number; msg: string };
+      const env = await pay(b);
       latencies.push(performance.now() - t);
       if (env.code === 2) paid++;
       else if (env.msg === '余额不足') refused++;
-      else other++;
+      else if (other++ === 0) console.log(`  unexpected answer: ${env.code} ${env.msg}`);
     }
   }),
 );
@@ -120,7 +135,9 @@ const credited = BUYERS * ORDERS_EACH * PRICE;
 const booksAgree = Number(accounts.s) === Number(ledger.s) && Number(accounts.s) === credited - Number(orders.s) && Number(perUser.n) === 0;
 const noDoubleSpend = Number(orders.n) === paid && paid <= BUYERS * ORDERS_EACH && Number(accounts.s) >= 0;
 console.log(`sc_order_pay (balance), ${BUYERS} concurrent buyers, SQLite file, ${threads} scrypt threads`);
-console.log(`  ${(paid / seconds).toFixed(0)} paid orders/s, ${((paid + refused + other) / seconds).toFixed(0)} req/s; ${paid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);
+console.log(`  first payment of each buyer (full scrypt check): ${BUYERS} in ${firstSeconds.toFixed(2)} s, ${(BUYERS / firstSeconds).toFixed(0)}/s`);
+const steadyPaid = paid - first.filter((e) => e.code === 2).length;
+console.log(`  then ${(steadyPaid / seconds).toFixed(0)} paid orders/s, ${((steadyPaid + refused + other) / seconds).toFixed(0)} req/s; ${steadyPaid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);
 console.log(`  latency p50 ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(1)} ms`);
 console.log(`  double spend: ${noDoubleSpend ? 'none' : 'FOUND'} (paid ${paid} = orders ${orders.n}); balances ${accounts.s} = ledger ${ledger.s} = credited ${credited} - paid ${orders.s}: ${booksAgree ? 'agree' : 'DISAGREE'}`);
 if (!booksAgree || !noDoubleSpend) process.exitCode = 1;

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
 import { amountOf, credit, debit, ledgerPage, move, totalCredited } from './index.js';
 import { checkPayPassword, setPayPassword } from '../payments/pay-password.js';
@@ -76,5 +77,27 @@ describe('payment password', () => {
     shop.clock.advance(16 * 60_000);
     await checkPayPassword(db, id, '123456', 'p', shop.clock.now());
     await expect(setPayPassword(db, id, '12ab56', 'p', now())).rejects.toThrow('6位数字');
+  });
+
+  it('should remember a recent right password, but never past a change of password or a wrong try', async () => {
+    const { id } = await shop.signUp();
+    const { db } = shop.ctx;
+    await setPayPassword(db, id, '135790', 'p', now());
+    const runs = vi.spyOn(crypto, 'scrypt');
+    try {
+      await checkPayPassword(db, id, '135790', 'p', now());
+      await checkPayPassword(db, id, '135790', 'p', now());
+      expect(runs).toHaveBeenCalledTimes(1);
+
+      await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('还可尝试4次');
+      await checkPayPassword(db, id, '135790', 'p', now());
+      expect(runs).toHaveBeenCalledTimes(3);
+
+      // Another process set a new password: the remembered one no longer opens anything.
+      await db.updateTable('pay_passwords').set({ hash: '00'.repeat(32) }).where('user_id', '=', id).execute();
+      await expect(checkPayPassword(db, id, '135790', 'p', now())).rejects.toThrow('支付密码错误');
+    } finally {
+      runs.mockRestore();
+    }
   });
 });

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Generated, Kysely } from 'kysely';
 import type { DB } from '../db/database.js';
 import type { Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => crypto.scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 
@@ -32,6 +32,31 @@ async function hashOf(password: string, salt: Buffer, pepper: string) {
   return (await scrypt(password + pepper, salt, 32, SCRYPT_COST)).toString('hex');
 }
 
+/**
+ * A buyer paying several times in a row types the same password each time; one scrypt run per
+ * payment would cap the whole shop at a few hundred payments a second. A password checked by
+ * scrypt is remembered for a few minutes as a keyed digest (key made per process, never stored),
+ * tied to the stored hash so that a change of password anywhere ends it. Wrong passwords always
+ * go through scrypt and count towards the lock.
+ */
+const RECENT_MS = 10 * 60_000;
+const RECENT_MAX = 20_000;
+const recentKey = crypto.randomBytes(32);
+const recent = new Map<number, { hash: string; digest: Buffer; until: number }>();
+const digestOf = (userId: number, password: string) => crypto.createHmac('sha256', recentKey).update(`${userId}:${password}`).digest();
+
+function rememberedRightly(userId: number, password: string, storedHash: string, now: Date): boolean {
+  const r = recent.get(userId);
+  if (!r || r.hash !== storedHash || r.until <= now.getTime()) return false;
+  return crypto.timingSafeEqual(r.digest, digestOf(userId, password));
+}
+
+function remember(userId: number, password: string, storedHash: string, now: Date) {
+  recent.delete(userId);
+  if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value!);
+  recent.set(userId, { hash: storedHash, digest: digestOf(userId, password), until: now.getTime() + RECENT_MS });
+}
+
 /** A payment password is six digits. */
 export const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 
@@ -44,6 +69,7 @@ export async function setPayPassword(db: DB, userId: number, password: string, p
     .values({ user_id: userId, ...values })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute();
+  recent.delete(userId);
 }
 
 export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
@@ -55,11 +81,14 @@ export async function checkPayPassword(db: DB, userId: number, password: string,
   const row = await db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('请先设置支付密码');
   if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('支付密码错误次数过多，请15分钟后再试');
+  if (isPayPassword(password) && !row.failed && rememberedRightly(userId, password, row.hash, now)) return;
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), pepper), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
     if (row.failed) await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
+    remember(userId, password, row.hash, now);
     return;
   }
+  recent.delete(userId);
   const failed = row.failed + 1;
   const locked = failed >= PAY_PASSWORD_TRIES;
   await db
