@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot as takeScreenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { phone, screenshot as takeScreenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 const ORDER_ROUTE = 'pages/index/order/index';
 
@@ -34,7 +26,7 @@ function orderHandOver(page: Page): () => Promise<string> {
 /** Opens the app afresh at a route (a hash change alone does not move the app's page stack). */
 async function openAt(page: Page, route: string) {
   await page.goto('about:blank');
-  await page.goto(`${shop.url}/#/${route}`);
+  await page.goto(`${journey.shop.url}/#/${route}`);
 }
 
 /** A screenshot once the loading indicator and any sheet have gone. */
@@ -47,14 +39,14 @@ const fieldsOf = (body: string | null) => Object.fromEntries(new URLSearchParams
 
 describe('catalogue', () => {
   it('should go from home through a category and a sorted list to a goods item, choose a complete specification and hand over to order confirmation', async () => {
-    const { page, context } = await phone(browser);
+    const { page, context } = await phone(journey.browser);
     const handedOver = orderHandOver(page);
     const listRequests: Record<string, string>[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/sc_product_list')) listRequests.push(fieldsOf(r.postData()));
     });
 
-    await page.goto(`${shop.url}/#/pages/index/index`);
+    await page.goto(`${journey.shop.url}/#/pages/index/index`);
     await topPage(page).locator('.home-cat', { hasText: '全部分类' }).click();
 
     const cls = topPage(page);
@@ -107,9 +99,9 @@ describe('catalogue', () => {
   });
 
   it('should search by name with a history, collect a goods item and find it in "我的收藏"', async () => {
-    const user = shop.signUp();
-    const { page, context } = await signedInPhone(browser, user.token);
-    await page.goto(`${shop.url}/#/pages/index/index`);
+    const user = journey.shop.signUp();
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+    await page.goto(`${journey.shop.url}/#/pages/index/index`);
     await topPage(page).locator('.home-search').click();
 
     const search = topPage(page);
@@ -156,12 +148,12 @@ describe('catalogue', () => {
   });
 
   it('should show comments with stars and pictures, and announcements that turn read once opened', async () => {
-    const user = shop.signUp();
-    const { page, context } = await signedInPhone(browser, user.token);
+    const user = journey.shop.signUp();
+    const { page, context } = await signedInPhone(journey.browser, user.token);
     // A goods item whose comments include pictures.
     let goodsId = 0;
     for (let id = 1; id <= 30 && !goodsId; id++) {
-      const res = await page.request.post(`${shop.url}/api/Index/commentList`, { form: { goods_id: String(id), filter_type: '0', page: '1' } });
+      const res = await page.request.post(`${journey.shop.url}/api/Index/commentList`, { form: { goods_id: String(id), filter_type: '0', page: '1' } });
       const rows = ((await res.json()).data?.data ?? []) as { image: string[] }[];
       if (rows.some((r) => r.image.length > 1)) goodsId = id;
     }

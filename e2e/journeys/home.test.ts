@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, pullDown, screenshot, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { phone, pullDown, screenshot, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 describe('home tab', () => {
   it('should show the blocks, page through the feed and reload page 1 on pull-down', async () => {
-    const { page, context } = await phone(browser);
+    const { page, context } = await phone(journey.browser);
     const feedPages: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/sc_product_list')) feedPages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
     });
-    await page.goto(`${shop.url}/#/pages/index/index?push_code=AB12`);
+    await page.goto(`${journey.shop.url}/#/pages/index/index?push_code=AB12`);
     const home = topPage(page);
     await home.locator('.feed-tile').first().waitFor();
 

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 async function firstGoodsId(): Promise<number> {
-  const res = await fetch(`${shop.url}/api/sc_product_list`, { method: 'POST', body: new URLSearchParams({ page: '1' }) });
+  const res = await fetch(`${journey.shop.url}/api/sc_product_list`, { method: 'POST', body: new URLSearchParams({ page: '1' }) });
   const body = (await res.json()) as { data: { data: { id: number }[] } };
   return body.data.data[0]!.id;
 }
@@ -30,13 +22,13 @@ const routeOf = (page: Page) => top(page).getAttribute('data-route');
 describe('buying shop goods', () => {
   it('should confirm, add an address, take a coupon, pay at the cashier and follow the order to "已完成"', async () => {
     const mobile = '13712340006';
-    const user = shop.signUp({ mobile });
-    await shop.shopCommand('coupon', 'grant', mobile, '5');
+    const user = journey.shop.signUp({ mobile });
+    await journey.shop.shopCommand('coupon', 'grant', mobile, '5');
     const goodsId = await firstGoodsId();
-    const { page, context } = await signedInPhone(browser, user.token);
+    const { page, context } = await signedInPhone(journey.browser, user.token);
 
     // The goods page hands over to order confirmation with the goods, an empty specification and the quantity.
-    await page.goto(`${shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=1`);
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=1`);
     await top(page).locator('.confirm-goods__name').waitFor();
     expect(await top(page).locator('.confirm-address').textContent()).toContain('请添加收货地址');
 
@@ -104,9 +96,9 @@ describe('buying shop goods', () => {
     await shot(page, 'order-list-paid');
 
     // The operator ships it; the list shows it as waiting for receipt, with its logistics.
-    await shop.shopCommand('ship', orderNo, '顺达快递', 'SD20261222001');
-    await shop.shopCommand('trace', orderNo, '杭州转运中心', '快件已到达杭州转运中心');
-    await shop.shopCommand('trace', orderNo, '西湖营业部', '快件正在派送中');
+    await journey.shop.shopCommand('ship', orderNo, '顺达快递', 'SD20261222001');
+    await journey.shop.shopCommand('trace', orderNo, '杭州转运中心', '快件已到达杭州转运中心');
+    await journey.shop.shopCommand('trace', orderNo, '西湖营业部', '快件正在派送中');
     await orders.locator('.orders-state', { hasText: '待收货' }).click();
     await expect.poll(() => order.locator('.order-card__status').textContent()).toBe('待收货');
     await order.getByText('查看物流').click();
@@ -143,19 +135,19 @@ describe('buying shop goods', () => {
 
   it('should pay from the balance after the payment password, keeping the popup on a wrong one', async () => {
     const mobile = '13712340007';
-    const user = shop.signUp({ mobile });
-    await shop.shopCommand('credit', mobile, '500');
-    await shop.setPayPassword(user.id, '246810');
-    const added = await fetch(`${shop.url}/api/address_add`, {
+    const user = journey.shop.signUp({ mobile });
+    await journey.shop.shopCommand('credit', mobile, '500');
+    await journey.shop.setPayPassword(user.id, '246810');
+    const added = await fetch(`${journey.shop.url}/api/address_add`, {
       method: 'POST',
       headers: { token: user.token, tokentype: 'app' },
       body: new URLSearchParams({ consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }),
     });
     expect(((await added.json()) as { code: number }).code).toBe(1);
     const goodsId = await firstGoodsId();
-    const { page, context } = await signedInPhone(browser, user.token);
+    const { page, context } = await signedInPhone(journey.browser, user.token);
 
-    await page.goto(`${shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=2`);
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=2`);
     await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
     expect(await top(page).locator('.qv-paytype.is-chosen').textContent()).toBe('余额支付');
     await top(page).locator('.confirm-buy').click();

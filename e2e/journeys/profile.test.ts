@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { launchBrowser, screenshot, signedInPhone, startShop, type Shop } from '../harness';
+import { screenshot, signedInPhone } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 describe('settings and profile', () => {
   it('should change avatar, nickname and region, set the payment password and read the help pages', async () => {
-    const me = shop.signUp({ nickname: '老顾客', mobile: '13612345678' });
-    const { page, context } = await signedInPhone(browser, me.token);
-    await page.goto(`${shop.url}/#/pages/personal/index`);
+    const me = journey.shop.signUp({ nickname: '老顾客', mobile: '13612345678' });
+    const { page, context } = await signedInPhone(journey.browser, me.token);
+    await page.goto(`${journey.shop.url}/#/pages/personal/index`);
     const centre = page.locator('.qv-page[data-route="pages/personal/index"]');
     await expect.poll(() => centre.locator('.pc-user__name b').textContent()).toBe('老顾客');
 
@@ -58,7 +49,7 @@ describe('settings and profile', () => {
     const pay = page.locator('.qv-page[data-route="pages/personal/setup/transaction"]');
     await expect.poll(() => pay.locator('input').first().inputValue()).toBe('13612345678');
     await pay.locator('.form-page__code').click();
-    const code = await expect.poll(() => shop.smsCode('13612345678').catch(() => '')).toMatch(/^\d{6}$/).then(() => shop.smsCode('13612345678'));
+    const code = await expect.poll(() => journey.shop.smsCode('13612345678').catch(() => '')).toMatch(/^\d{6}$/).then(() => journey.shop.smsCode('13612345678'));
     await pay.locator('input[placeholder="请输入验证码"]').fill(code);
     await pay.locator('input[placeholder="请输入6位数字密码"]').fill('246810');
     await pay.locator('input[placeholder="请再次确认密码"]').fill('246811');

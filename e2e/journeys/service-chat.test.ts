@@ -1,33 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { phone, screenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
 const GROUP = '202612220000101';
 // The customer-service entry opens the chat with exactly this route and query.
 const ENTRY = `pages/service/chat?wid=${GROUP}&type=workGroup&aid=&title=客服`;
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 describe('customer-service chat', () => {
   it('should carry a shopper’s message to the agent and the answer back without a reload', async () => {
-    const out = await shop.shopCommand('agent', 'add', '小美', '--group', GROUP);
+    const out = await journey.shop.shopCommand('agent', 'add', '小美', '--group', GROUP);
     const account = /account:\s+(\S+)/.exec(out)![1]!;
     const password = /password:\s+(\S+)/.exec(out)![1]!;
 
-    const shopper = shop.signUp({ nickname: '阿青' });
-    const { page, context } = await signedInPhone(browser, shopper.token);
+    const shopper = journey.shop.signUp({ nickname: '阿青' });
+    const { page, context } = await signedInPhone(journey.browser, shopper.token);
     let reloads = 0;
     page.on('load', () => reloads++);
-    await page.goto(`${shop.url}/#/${ENTRY}`);
+    await page.goto(`${journey.shop.url}/#/${ENTRY}`);
     const chat = topPage(page);
     await expect.poll(() => page.locator('.qv-titlebar__title').textContent()).toBe('客服');
     await chat.locator('.kit-state').waitFor({ state: 'detached' });
@@ -38,8 +29,8 @@ describe('customer-service chat', () => {
     await chat.locator('.kit-send').click();
     await expect.poll(() => chat.locator('.kit-row.is-mine[data-status="sent"]').count()).toBe(2);
 
-    const desk = await phone(browser);
-    await desk.page.goto(`${shop.url}/#/pages/service/agent`);
+    const desk = await phone(journey.browser);
+    await desk.page.goto(`${journey.shop.url}/#/pages/service/agent`);
     const login = topPage(desk.page);
     await login.locator('input[autocomplete="username"]').fill(account);
     await login.locator('input[type="password"]').fill(password);

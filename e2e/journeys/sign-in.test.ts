@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, PHONE, screenshot, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { phone, PHONE, screenshot, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 describe('signing up with WeChat', () => {
   it('should go from the personal tab through login and phone binding to the signed-in personal centre', async () => {
-    const inviter = shop.signUp({ nickname: '邀请人' });
-    const inviterCode = `E${new URL(shop.url).port}1`;
-    const { page, context } = await phone(browser);
-    await page.goto(`${shop.url}/#/pages/index/index?push_code=${inviterCode}`);
+    const inviter = journey.shop.signUp({ nickname: '邀请人' });
+    const inviterCode = `E${new URL(journey.shop.url).port}1`;
+    const { page, context } = await phone(journey.browser);
+    await page.goto(`${journey.shop.url}/#/pages/index/index?push_code=${inviterCode}`);
     await topPage(page).locator('.feed-tile').first().waitFor();
 
     await page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click();
@@ -44,7 +35,7 @@ describe('signing up with WeChat', () => {
     await bind.locator('input[placeholder="请输入手机号"]').fill(mobile);
     await bind.locator('.bind__code').click();
     await expect.poll(() => bind.locator('.bind__code').textContent()).toMatch(/^\d+s$/);
-    const code = await expect.poll(() => shop.smsCode(mobile).catch(() => '')).toMatch(/^\d{6}$/).then(() => shop.smsCode(mobile));
+    const code = await expect.poll(() => journey.shop.smsCode(mobile).catch(() => '')).toMatch(/^\d{6}$/).then(() => journey.shop.smsCode(mobile));
     await bind.locator('input[placeholder="请输入验证码"]').fill(code);
     await bind.locator('.agreement-row__tick').click();
     await screenshot(page, 'bind-mobile');
@@ -79,9 +70,9 @@ describe('signing up with WeChat', () => {
   });
 
   it('should offer Apple sign-in on an Apple device only while the shop allows it', async () => {
-    const context = await browser.newContext({ ...PHONE, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
+    const context = await journey.browser.newContext({ ...PHONE, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
     const page = await context.newPage();
-    await page.goto(`${shop.url}/#/pages/personal/login/index`);
+    await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
     await login.locator('.login__btn--apple').waitFor();
     await page.waitForLoadState('networkidle');
@@ -96,8 +87,8 @@ describe('signing up with WeChat', () => {
     await bind.locator('.bind__submit').waitFor();
     expect(await page.evaluate(() => location.hash)).toContain('openid=IOS_dev-apple-1001');
 
-    await shop.shopCommand('setting', 'set', 'ios_set', '0');
-    await page.goto(`${shop.url}/#/pages/personal/login/index`);
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '0');
+    await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     await page.reload();
     await login.locator('.login__btn--wx').waitFor();
     await page.waitForLoadState('networkidle');

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journey = shopForJourneys();
 
 const MOBILE = '13700007777';
 
@@ -33,12 +25,12 @@ const rowsOf = (page: Page) => topPage(page).locator('.money-row').allInnerTexts
 
 describe('wallet', () => {
   it('should convert subsidy, bind Alipay, withdraw, and show each step in the balance log until the payout', async () => {
-    const user = shop.signUp({ mobile: MOBILE });
-    await shop.shopCommand('wallet', 'credit', MOBILE, 'balance', '50');
-    await shop.shopCommand('wallet', 'credit', MOBILE, 'subsidy', '20', '拼购红包');
-    const { page, context } = await signedInPhone(browser, user.token);
+    const user = journey.shop.signUp({ mobile: MOBILE });
+    await journey.shop.shopCommand('wallet', 'credit', MOBILE, 'balance', '50');
+    await journey.shop.shopCommand('wallet', 'credit', MOBILE, 'subsidy', '20', '拼购红包');
+    const { page, context } = await signedInPhone(journey.browser, user.token);
 
-    await page.goto(`${shop.url}/#/pages/personal/money/subsidy`);
+    await page.goto(`${journey.shop.url}/#/pages/personal/money/subsidy`);
     const card = topPage(page).locator('.money-card');
     await expect.poll(() => card.innerText()).toContain('￥20.00');
     expect(await rowsOf(page)).toEqual([expect.stringContaining('拼购红包')]);
@@ -65,7 +57,7 @@ describe('wallet', () => {
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥10.00');
     await expect.poll(() => rowsOf(page)).toEqual([expect.stringContaining('转换余额（手续费0.50元）'), expect.stringContaining('拼购红包')]);
 
-    await page.goto(`${shop.url}/#/pages/personal/money/balance`);
+    await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
     await page.reload();
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥59.50');
     await topPage(page).getByRole('button', { name: '提现' }).click();
@@ -88,7 +80,7 @@ describe('wallet', () => {
     await popup.getByPlaceholder('支付宝账户/手机号').fill('wxm@example.com');
     await popup.locator('.acc-pop__sms').click();
     await expect.poll(() => popup.locator('.acc-pop__sms').innerText()).toMatch(/^\d+s$/);
-    await popup.getByPlaceholder('输入验证码').fill(await shop.smsCode(MOBILE));
+    await popup.getByPlaceholder('输入验证码').fill(await journey.shop.smsCode(MOBILE));
     await shot(page, 'wallet-bind');
     await popup.getByRole('button', { name: '确定' }).click();
     await toast(page, '绑定成功');
@@ -114,10 +106,10 @@ describe('wallet', () => {
     ]);
     await shot(page, 'wallet-balance');
 
-    const pending = await shop.shopCommand('withdrawals');
+    const pending = await journey.shop.shopCommand('withdrawals');
     expect(pending).toMatch(/#1 .*13700007777.*20\.00 \(fee 0\.20, pays 19\.80\).*alipay wxm@example\.com 王小明.*待审核/);
-    expect(await shop.shopCommand('withdrawals', 'approve', '1')).toContain('#1 paid');
-    expect(await shop.shopCommand('withdrawals')).toContain('no withdrawals');
+    expect(await journey.shop.shopCommand('withdrawals', 'approve', '1')).toContain('#1 paid');
+    expect(await journey.shop.shopCommand('withdrawals')).toContain('no withdrawals');
 
     await topPage(page).getByRole('button', { name: '提现' }).click();
     await back(page);

@@ -1,0 +1,1 @@
+export { default as RichPage } from './RichPage.vue';

@@ -1,0 +1,16 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startShop, type Shop } from './harness';
+
+/** One real shop and one browser for the journeys of a file, started before and stopped after them. */
+export function shopForJourneys(): { readonly shop: Shop; readonly browser: Browser } {
+  const j = {} as { shop: Shop; browser: Browser };
+  beforeAll(async () => {
+    [j.shop, j.browser] = await Promise.all([startShop(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await j.browser?.close();
+    await j.shop?.stop();
+  });
+  return j;
+}
