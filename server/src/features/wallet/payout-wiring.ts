@@ -28,8 +28,12 @@ export function payoutFromSettings(ctx: Context): Payout {
           privateKey: s.PAYOUT_WECHAT_PRIVATE_KEY,
           platformPublicKey: s.PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY,
           base: s.PAYOUT_WECHAT_API,
-          // The WeChat sign-in keeps no openid yet; until it does, WeChat payouts are refused and returned.
-          openidOf: async () => null,
+          // An openid belongs to one WeChat app: the sign-in's is usable only when payouts go through the same app.
+          openidOf: async (userId) => {
+            if (s.PAYOUT_WECHAT_APP_ID !== s.WECHAT_APP_ID) return null;
+            const row = await ctx.db.selectFrom('identities').select('openid').where('user_id', '=', userId).where('provider', '=', 'wechat').executeTakeFirst();
+            return row?.openid ?? null;
+          },
         })
       : fallback('wechat');
   return payoutByChannel({ wechat, alipay });
