@@ -220,7 +220,24 @@ function giftBox(x: number, y: number, size: number, body: string, lid: string, 
 }
 
 /** Rounded card with a diagonal gradient and soft light blobs; content drawn on top, clipped to the card. */
-function promoCard(w: number, h: number, from: string, to: string, content: string, defs = ''): string {
+interface CardLabel {
+  title: string;
+  sub: string;
+}
+
+const LABEL_FONT = `'WenQuanYi Micro Hei', 'PingFang SC', sans-serif`;
+
+/** Title and line at the upper left; the picture moves right and shrinks to make room. */
+function labelled(w: number, h: number, content: string, label?: CardLabel): string {
+  if (!label) return content;
+  const big = w > 500;
+  const size = big ? 42 : 25;
+  return `<g transform="translate(${big ? 250 : 92} ${h * (big ? 0.16 : 0.14)}) scale(${big ? 0.7 : 0.8})">${content}</g>
+      <text x="${big ? 30 : 16}" y="${big ? 86 : 44}" font-family="${LABEL_FONT}" font-size="${size}" font-weight="bold" fill="#fff">${label.title}</text>
+      <text x="${big ? 32 : 17}" y="${big ? 128 : 70}" font-family="${LABEL_FONT}" font-size="${big ? 24 : 14}" fill="#fff" opacity="0.92">${label.sub}</text>`;
+}
+
+function promoCard(w: number, h: number, from: string, to: string, content: string, defs = '', label?: CardLabel): string {
   return `<defs>
       <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
       <radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
@@ -232,7 +249,7 @@ function promoCard(w: number, h: number, from: string, to: string, content: stri
       <circle cx="${w - 30}" cy="-10" r="${h * 0.62}" fill="#fff" opacity="0.1"/>
       <circle cx="${w - 30}" cy="-10" r="${h * 0.42}" fill="#fff" opacity="0.08"/>
       <circle cx="10" cy="${h + 20}" r="${h * 0.5}" fill="#fff" opacity="0.08"/>
-      ${content}
+      ${labelled(w, h, content, label)}
     </g>`;
 }
 
@@ -279,6 +296,8 @@ const flashBanner = (w: number, h: number) => {
        ${giftBox(580, 92, 72, '#FF6A3D', '#FE4155', '#FFD84D')}
        ${coin(560, 160, 20)}${coin(672, 60, 16)}${coin(620, 40, 10)}
        ${sparkle(360, 40, 12)}${sparkle(540, 50, 9)}${sparkle(680, 150, 10)}${sparkle(160, 36, 8, 0.7)}`,
+      '',
+      { title: '限时抢购', sub: '整点秒杀好物' },
     ),
   );
 };
@@ -306,6 +325,8 @@ const signInCard = (w: number, h: number) =>
        <path d="M224 146 L234 156 L252 137" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
        ${coin(66, 140, 24)}${coin(104, 172, 13)}${coin(292, 70, 14)}
        ${sparkle(56, 56, 12)}${sparkle(300, 160, 9)}${sparkle(110, 96, 7, 0.7)}`,
+      '',
+      { title: '每日签到', sub: '天天领现金红包' },
     ),
   );
 
@@ -332,6 +353,8 @@ const groupBuyCard = (w: number, h: number) =>
        <path d="M252 140 V160 M242 150 H262" stroke="#FE3508" stroke-width="5" stroke-linecap="round"/>
        ${coin(64, 144, 22)}${coin(100, 174, 12)}${coin(298, 56, 13)}
        ${sparkle(58, 58, 12)}${sparkle(300, 162, 9)}${sparkle(118, 88, 7, 0.7)}`,
+      '',
+      { title: '拼团购', sub: '参团领拼购补贴' },
     ),
   );
 
@@ -361,6 +384,8 @@ const blindBoxCard = (w: number, h: number) =>
        <circle cx="226" cy="154" r="4.6" fill="#fff" opacity="0.85"/>
        ${sparkle(130, 42, 12)}${sparkle(262, 40, 9)}${sparkle(282, 118, 11)}${sparkle(56, 60, 12)}${sparkle(96, 150, 8, 0.7)}
        ${coin(60, 150, 20)}${coin(292, 168, 12)}`,
+      '',
+      { title: '幸运盲盒', sub: '99元开惊喜好礼' },
     ),
   );
 
@@ -387,6 +412,8 @@ const topUpCard = (w: number, h: number) =>
        <path d="M264 62 l-10 18 h10 l-6 16" fill="none" stroke="#FFE36E" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
        ${coin(66, 146, 22)}${coin(104, 174, 12)}${coin(292, 44, 12)}
        ${sparkle(58, 58, 12)}${sparkle(302, 156, 9)}${sparkle(116, 92, 7, 0.7)}`,
+      '',
+      { title: '话费充值', sub: '充值享专属优惠' },
     ),
   );
 
