@@ -179,3 +179,14 @@ export async function signedInPhone(browser: Browser, token: string): Promise<{ 
   }, token);
   return { context, page };
 }
+
+/** A finger from the left screen edge to the right, as the swipe back does. */
+export async function swipeFromLeftEdge(page: Page, y = 400): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 4);
+  for (let x = 24; x <= 204; x += 30) await touch('touchMove', x);
+  await touch('touchEnd', 204);
+  await cdp.detach();
+}

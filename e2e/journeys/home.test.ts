@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, pullDown, screenshot, topPage } from '../harness';
+import { phone, pullDown, screenshot, swipeFromLeftEdge, topPage } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -39,6 +39,42 @@ describe('home tab', () => {
     await pullDown(page, home.locator('.home-top'));
     await expect.poll(() => feedPages.slice(before)).toContain('1');
     await expect.poll(() => home.locator('.feed-tile').count()).toBe(10);
+    await context.close();
+  });
+
+  it('should go back one page with the browser, the title bar and the edge swipe in any mix, and stay on the tab', async () => {
+    const { page, context } = await phone(journey.browser);
+    await page.goto(`${journey.shop.url}/#/pages/index/index`);
+    const route = () => topPage(page).getAttribute('data-route');
+    const openCategories = async () => {
+      await topPage(page).locator('.home-cat').last().click();
+      await expect.poll(route).toBe('pages/index/class/index');
+      expect(page.url()).toContain('#/pages/index/class/index');
+    };
+    await topPage(page).locator('.feed-tile').first().waitFor();
+
+    await openCategories();
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(route).toBe('pages/index/index');
+
+    await openCategories();
+    await page.locator('.qv-titlebar__back').click();
+    await expect.poll(route).toBe('pages/index/index');
+
+    // After the app went back by itself, the browser's back still closes the page above the tab.
+    await openCategories();
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(route).toBe('pages/index/index');
+    expect(page.url()).toContain('#/pages/index/index');
+
+    await openCategories();
+    await swipeFromLeftEdge(page);
+    await expect.poll(route).toBe('pages/index/index');
+
+    // On the tab page there is nowhere further back inside the app.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(300);
+    expect(await route()).toBe('pages/index/index');
     await context.close();
   });
 });

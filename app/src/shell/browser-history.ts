@@ -26,10 +26,11 @@ export function bindBrowserHistory(nav: Navigator): (route: string, query: Recor
   }
   window.addEventListener('popstate', (e) => {
     if ((e.state as { qv?: string } | null)?.qv !== 'base') return;
-    // On a tab page the back action leaves the app; a browser has nothing further to do.
+    // Stand on a fresh guard before going back, so that mirroring the new top page rewrites the
+    // guard and never the base entry. On a tab page the back action leaves the app; a browser
+    // has nothing further to do.
+    history.pushState({ qv: 'guard' }, '', location.hash);
     nav.systemBack();
-    const now = nav.current();
-    if (now) history.pushState({ qv: 'guard' }, '', hashOf(now.route, now.query));
   });
   return mirror;
 }
