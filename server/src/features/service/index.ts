@@ -8,7 +8,7 @@ import { cleanOrigin, conversationOfAgent, conversationOfVisitor, listMessages, 
 import { deliver } from './chat.js';
 import { storeChatPicture } from './picture.js';
 import { chatSocket } from './socket.js';
-import { GROUP_ID, addAgent, agentOfToken, agentSignIn, agentSignOut, newAnonymousVisitor, resolveVisitor, visitorOfToken, type Agent } from './identity.js';
+import { GROUP_ID, addAgent, agentOfToken, agentSignIn, agentSignOut, newAnonymousVisitor, resolveVisitor, visitorOfToken } from './identity.js';
 import './tables.js';
 
 // The kit's own credentials travel in their own headers, beside the shop's `token`.

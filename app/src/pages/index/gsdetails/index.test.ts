@@ -42,7 +42,6 @@ async function openGoods(answers: Record<string, FakeAnswer> = {}) {
 
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
 const qa = (h: Harness, sel: string) => [...h.page().querySelectorAll(sel)];
-const chip = (h: Harness, label: string) => qa(h, '.spec-chip').find((c) => textOf(c) === label);
 const popupPrice = (h: Harness) => textOf(document.querySelector('.spec-popup__price'));
 const popupPic = () => document.querySelector<HTMLImageElement>('.spec-popup__pic')!.getAttribute('src');
 const chips = () => [...document.querySelectorAll('.spec-chip')];

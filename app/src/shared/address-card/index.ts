@@ -1,0 +1,2 @@
+export { default as AddressCard } from './AddressCard.vue';
+export type { CardAddress } from './AddressCard.vue';
