@@ -170,7 +170,7 @@ describe('catalogue', () => {
 
     await openAt(page, 'pages/index/msg/index');
     const centre = topPage(page);
-    await centre.locator('.msg-tab', { hasText: '平台公告' }).click();
+    await centre.locator('.tab-strip__tab', { hasText: '平台公告' }).click();
     await centre.locator('.msg-notice').first().waitFor();
     expect(await centre.locator('.msg-notice').first().locator('.msg-dot.is-unread').count()).toBe(1);
     await screenshot(page, 'catalogue-notices');

@@ -35,7 +35,7 @@ const dots = (h: Harness) => cards(h).map((c) => c.querySelector('.msg-dot')!.cl
 describe('message centre', () => {
   it('should show order messages with unread dots and open order details with the mapped type', async () => {
     const h = await openCentre();
-    expect(h.page().querySelector('.msg-tab.is-chosen')!.textContent).toBe('消息通知');
+    expect(h.page().querySelector('.tab-strip__tab.is-chosen')!.textContent).toBe('消息通知');
     expect(cards(h).map((c) => textOf(c.querySelector('.msg-line')))).toEqual(['您的订单已发货', '拼团成功', '抢购成功']);
     expect(dots(h)).toEqual([true, false, true]);
     for (const [i, type] of [[0, '0'], [1, '2'], [2, '1']] as const) {
@@ -57,7 +57,7 @@ describe('message centre', () => {
   it('should restart at page 1 of the other tab, reload page 1 on each show, and open an announcement widened', async () => {
     const h = await openCentre();
     const notice = h.platform.calls('notice').length;
-    await click(h.page().querySelectorAll('.msg-tab')[1], h);
+    await click(h.page().querySelectorAll('.tab-strip__tab')[1], h);
     expect(h.platform.calls('notice').slice(notice)[0]!.fields).toEqual({ page: '1' });
     expect(cards(h).map((c) => textOf(c.querySelector('.msg-line')))).toEqual(['元旦发货安排', '平台规则更新']);
     expect(dots(h)).toEqual([true, false]);
@@ -73,6 +73,6 @@ describe('message centre', () => {
     h.nav.back(1);
     await h.settle();
     expect(h.platform.calls('notice').slice(before).map((r) => r.fields.page)).toContain('1');
-    expect(h.page().querySelector('.msg-tab.is-chosen')!.textContent).toBe('平台公告');
+    expect(h.page().querySelector('.tab-strip__tab.is-chosen')!.textContent).toBe('平台公告');
   });
 });

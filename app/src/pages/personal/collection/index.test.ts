@@ -16,7 +16,7 @@ async function openFavourites() {
     my_product_collection: (r: SentRequest) => ({ code: 2, data: r.fields.type === '2' ? groupBuy : shop }),
   });
 }
-const tab = (h: Harness, i: number) => click(h.page().querySelectorAll('.fav-tab')[i], h);
+const tab = (h: Harness, i: number) => click(h.page().querySelectorAll('.tab-strip__tab')[i], h);
 
 describe('favourites', () => {
   it('should list normal goods with both prices and buy through goods details', async () => {
@@ -38,7 +38,7 @@ describe('favourites', () => {
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/collage/tgsdetails', query: { id: '12' } });
     h.nav.back(1);
     await h.settle();
-    expect(h.page().querySelector('.fav-tab.is-chosen')!.textContent).toBe('拼团商品');
+    expect(h.page().querySelector('.tab-strip__tab.is-chosen')!.textContent).toBe('拼团商品');
     await tab(h, 0);
     expect(h.platform.calls('my_product_collection').map((r) => r.fields.type)).toEqual(['1', '2', '2', '1']);
     expect(textOf(h.page().querySelector('.fav-title'))).toBe('榨汁杯');

@@ -24,14 +24,14 @@ describe('coupon page', () => {
   it('should show the counts and usable coupons, with threshold and kind texts', async () => {
     const h = await couponPage();
     expect(h.platform.calls('user_coupon')[0]!.fields).toEqual({ pageNo: '1', status: '0' });
-    expect([...h.page().querySelectorAll('.coupon-tab')].map((t) => textOf(t))).toEqual(['可使用(3)', '已使用(1)', '已失效(0)']);
+    expect([...h.page().querySelectorAll('.tab-strip__tab')].map((t) => textOf(t))).toEqual(['可使用(3)', '已使用(1)', '已失效(0)']);
     expect(textOf(cards(h)[0])).toBe('￥10满减劵单笔满99可用有效期：2027-01-31去使用');
     expect(textOf(cards(h)[1])).toBe('￥5话费券无门槛限制有效期：2027-01-31去使用');
   });
 
   it('should restart the list on a tab and label used coupons', async () => {
     const h = await couponPage();
-    await click(h.page().querySelectorAll('.coupon-tab')[1], h);
+    await click(h.page().querySelectorAll('.tab-strip__tab')[1], h);
     expect(h.platform.calls('user_coupon').at(-1)!.fields).toEqual({ pageNo: '1', status: '1' });
     expect(cards(h).map((c) => textOf(c.querySelector('.coupon__terms')))).toEqual(['单笔满99可用有效期：2027-01-31已使用']);
     expect(cards(h)[0]!.classList.contains('is-grey')).toBe(true);
