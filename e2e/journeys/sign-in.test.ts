@@ -96,3 +96,45 @@ describe('signing up with WeChat', () => {
     await context.close();
   });
 });
+
+describe('signing in from a goods page', () => {
+  it('should send a signed-out shopper to login and bring them back to the same goods page', async () => {
+    const res = await fetch(`${journey.shop.url}/api/sc_product_list`, { method: 'POST', body: new URLSearchParams({ page: '1' }) });
+    const goodsId = ((await res.json()) as { data: { data: { id: number }[] } }).data.data[0]!.id;
+    const { page, context } = await phone(journey.browser);
+    await page.goto(`${journey.shop.url}/#/pages/index/gsdetails/index?id=${goodsId}`);
+    const goods = () => topPage(page);
+    await goods().locator('.gsd-bar__collect').waitFor();
+
+    // Collecting needs an account: the server says so and the app opens login, remembering the goods page.
+    await goods().locator('.gsd-bar__collect').click();
+    const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
+    await login.locator('.login__btn--wx').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('qv:lgurl'))).toBe('pages/index/gsdetails/index');
+
+    await login.locator('.agreement-row__tick').click();
+    await login.locator('.login__btn--wx').click();
+    const sheet = page.locator('.dev-signin');
+    await sheet.locator('li').first().click();
+    await sheet.getByRole('button', { name: '确认授权' }).click();
+
+    const bind = page.locator('.qv-page[data-route="pages/personal/login/register"]');
+    await bind.locator('.bind__submit').waitFor();
+    const mobile = '13512340009';
+    await bind.locator('input[placeholder="请输入手机号"]').fill(mobile);
+    await bind.locator('.bind__code').click();
+    await expect.poll(() => journey.shop.smsCode(mobile).catch(() => '')).toMatch(/^\d{6}$/);
+    await bind.locator('input[placeholder="请输入验证码"]').fill(await journey.shop.smsCode(mobile));
+    await bind.locator('.agreement-row__tick').click();
+    await bind.locator('.bind__submit').click();
+
+    // Back on the goods page it came from, now signed in: collecting works.
+    await expect.poll(() => goods().getAttribute('data-route')).toBe('pages/index/gsdetails/index');
+    expect(page.url()).toContain(`id=${goodsId}`);
+    // The remembered page was used once and cleared.
+    expect(await page.evaluate(() => [localStorage.getItem('qv:lgurl') ?? '', localStorage.getItem('qv:lgurldata') ?? ''])).toEqual(['', '']);
+    await goods().locator('.gsd-bar__collect').click();
+    await expect.poll(() => goods().locator('.gsd-bar__collect').getAttribute('class')).toContain('is-collected');
+    await context.close();
+  });
+});
