@@ -77,7 +77,8 @@ export default defineConfig({
       '/packages/': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  // Pictures stay files: inlined, every icon of every page would ride in the first script.
+  build: { target: 'es2020', assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

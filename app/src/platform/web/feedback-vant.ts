@@ -1,6 +1,16 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The parts' own styles without Vant's icon font (a large sheet only toast icons need): the
+// first request's loading indicator must not pull it in front of the first screen.
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+
+const withIcon = () => import('vant/es/icon/style');
 import type { Feedback } from '../types';
 
 export function vantFeedback(): Feedback {
@@ -12,6 +22,7 @@ export function vantFeedback(): Feedback {
     toast(text, options = {}) {
       message?.close();
       const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
+      if (type !== 'text') void withIcon();
       message = showToast({ message: text, type, duration: options.durationMs ?? 1500, forbidClick: false, className: 'qv-toast' });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {

@@ -1,6 +1,5 @@
 import { createApp, h, ref } from 'vue';
 import type { MiniProgramShare } from '../types';
-import MiniProgramSheet from './MiniProgramSheet.vue';
 
 /**
  * Development form of the WeChat mini-program share: a sheet that shows the card (title,
@@ -8,7 +7,9 @@ import MiniProgramSheet from './MiniProgramSheet.vue';
  */
 export function webMiniProgramShare(): MiniProgramShare {
   return {
-    share(card) {
+    async share(card) {
+      // The sheet (and the Vant parts it uses) loads on the first share.
+      const { default: MiniProgramSheet } = await import('./MiniProgramSheet.vue');
       return new Promise<void>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);

@@ -5,7 +5,7 @@ export function webPicturePreview(): PicturePreview {
   return {
     open(urls, current) {
       if (!urls.length) return;
-      void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([vant]) =>
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) =>
         vant.showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true }),
       );
     },

@@ -21,8 +21,8 @@ describe('mini-program share sheet', () => {
     void webMiniProgramShare()
       .share(card)
       .then(() => (ended = true));
-    await flushPromises();
-    expect(document.querySelector('.mp-card__title')!.textContent).toBe('便携榨汁杯');
+    // The sheet loads on the first share.
+    await vi.waitFor(() => expect(document.querySelector('.mp-card__title')?.textContent).toBe('便携榨汁杯'));
     expect(document.querySelector<HTMLImageElement>('.mp-card__pic')!.getAttribute('src')).toBe('/uploads/cup.png');
     expect(document.querySelector('.mp-sheet__path')!.textContent).toBe('pages/index/gsdetails/index?id=7&push_code=PC77');
     document.querySelector<HTMLElement>('.mp-sheet__copy')!.click();
