@@ -42,7 +42,7 @@ try {
       });
       await page.addInitScript(`
         new MutationObserver((_, o) => {
-          if (document.querySelector('.feed-tile img')) { window.__firstTile = performance.now(); o.disconnect(); }
+          if (document.querySelector('.goods-tile img')) { window.__firstTile = performance.now(); o.disconnect(); }
         }).observe(document, { childList: true, subtree: true });
       `);
       await page.goto(`${shop.url}/#/pages/index/index`);

@@ -13,7 +13,7 @@ describe('home tab', () => {
     });
     await page.goto(`${journey.shop.url}/#/pages/index/index?push_code=AB12`);
     const home = topPage(page);
-    await home.locator('.feed-tile').first().waitFor();
+    await home.locator('.goods-tile').first().waitFor();
 
     await expect.poll(() => home.locator('.home-tags li').allTextContents()).toEqual(['正品直供', '全程品控', '红包返现', '包邮速发']);
     expect(await home.locator('.home-cat').last().textContent()).toContain('全部分类');
@@ -25,11 +25,11 @@ describe('home tab', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'home');
 
-    expect(await home.locator('.feed-tile').count()).toBe(10);
+    expect(await home.locator('.goods-tile').count()).toBe(10);
     await expect
       .poll(async () => {
         await home.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return home.locator('.feed-tile').count();
+        return home.locator('.goods-tile').count();
       })
       .toBeGreaterThan(10);
     expect(feedPages.slice(0, 2)).toEqual(['1', '2']);
@@ -38,7 +38,7 @@ describe('home tab', () => {
     const before = feedPages.length;
     await pullDown(page, home.locator('.home-top'));
     await expect.poll(() => feedPages.slice(before)).toContain('1');
-    await expect.poll(() => home.locator('.feed-tile').count()).toBe(10);
+    await expect.poll(() => home.locator('.goods-tile').count()).toBe(10);
     await context.close();
   });
 
@@ -51,7 +51,7 @@ describe('home tab', () => {
       await expect.poll(route).toBe('pages/index/class/index');
       expect(page.url()).toContain('#/pages/index/class/index');
     };
-    await topPage(page).locator('.feed-tile').first().waitFor();
+    await topPage(page).locator('.goods-tile').first().waitFor();
 
     await openCategories();
     await page.goBack({ waitUntil: 'commit' });

@@ -71,7 +71,7 @@ describe('resource-package update', () => {
 
     // Version A, nothing published yet.
     await page.goto(`${shop.url}/`);
-    await home.locator('.feed-tile').first().waitFor();
+    await home.locator('.goods-tile').first().waitFor();
     await expect.poll(() => checks).toEqual(['2.5.5']);
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
 
@@ -82,7 +82,7 @@ describe('resource-package update', () => {
     expect(await mark.textContent()).toBe('新版本 2.5.6');
     await expect.poll(() => checks).toEqual(['2.5.5', '2.5.5', '2.5.6']);
     expect(downloads.map((d) => d.status)).toEqual([200]);
-    await home.locator('.feed-tile').first().waitFor();
+    await home.locator('.goods-tile').first().waitFor();
     expect(await page.locator('.qv-toast:visible').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'package-update-installed');
@@ -114,7 +114,7 @@ describe('resource-package update', () => {
     await publish(['2.5.9']);
     await page.reload();
     await expect.poll(() => checks.slice(5)).toEqual(['2.5.6', '2.5.9']);
-    await home.locator('.feed-tile').first().waitFor();
+    await home.locator('.goods-tile').first().waitFor();
     expect(await mark.count()).toBe(0);
     await context.close();
   });

@@ -10,7 +10,7 @@ describe('signing up with WeChat', () => {
     const inviterCode = `E${new URL(journey.shop.url).port}1`;
     const { page, context } = await phone(journey.browser);
     await page.goto(`${journey.shop.url}/#/pages/index/index?push_code=${inviterCode}`);
-    await topPage(page).locator('.feed-tile').first().waitFor();
+    await topPage(page).locator('.goods-tile').first().waitFor();
 
     await page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click();
     const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');

@@ -26,7 +26,7 @@ const feed = (r: SentRequest) => {
   return { code: 2, data: { data: goods(page * 10, page === 3 ? 4 : 10), count: 3 } };
 };
 
-const tiles = (el: HTMLElement) => el.querySelectorAll('.feed-tile').length;
+const tiles = (el: HTMLElement) => el.querySelectorAll('.goods-tile').length;
 
 describe('home tab', () => {
   it('should draw the header, banners, categories ending in 全部分类, promotions and three hot goods', async () => {
@@ -54,7 +54,7 @@ describe('home tab', () => {
     await app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     await app.settle();
     expect(asked()).toEqual(['1', '2', '3', '1', '2', '3']);
-    const titles = [...page.querySelectorAll('.feed-tile__title')].map(textOf);
+    const titles = [...page.querySelectorAll('.goods-tile__title')].map(textOf);
     expect(titles).toHaveLength(24);
     expect(new Set(titles).size).toBe(24);
     expect(titles[0]).toBe('商品10');
