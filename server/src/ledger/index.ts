@@ -4,6 +4,8 @@ import type { Database } from '../db/schema.js';
 import type { Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
 import { withId, dialectOf } from '../db/migrate.js';
+import type { DB } from '../db/database.js';
+import { writeTransaction } from '../db/write-transaction.js';
 import './tables.js';
 
 /**
@@ -103,6 +105,13 @@ export async function debit(trx: Db, m: Movement & { refusal?: string }): Promis
 export async function move(trx: Db, m: Movement & { to: AccountKind; toTitle?: string; refusal?: string }): Promise<void> {
   await debit(trx, m);
   await credit(trx, { ...m, kind: m.to, title: m.toTitle ?? m.title });
+}
+
+/** The operator puts money into the account of the user with this phone number; answers the new amount. */
+export async function creditByMobile(db: DB, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new Refusal(`no user with mobile ${mobile}`);
+  return writeTransaction(db, (trx) => credit(trx, { ...m, userId: user.id }));
 }
 
 export async function amountOf(db: Db, userId: number, kind: AccountKind): Promise<number> {

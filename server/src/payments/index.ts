@@ -6,7 +6,7 @@ import { ok, refused, Refusal } from '../http/envelope.js';
 import type { DB } from '../db/database.js';
 import { withId, dialectOf } from '../db/migrate.js';
 import { writeTransaction } from '../db/write-transaction.js';
-import { credit } from '../ledger/index.js';
+import { credit, creditByMobile } from '../ledger/index.js';
 import { fenFromYuan, yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import type { PaymentProviders } from './settings.js';
@@ -184,9 +184,7 @@ export const payments: Feature = {
       async run({ db, clock }, [mobile, amount]) {
         const fen = fenFromYuan(amount ?? '');
         if (!mobile || !fen || fen <= 0) throw new Refusal('usage: credit <mobile> <yuan>');
-        const u = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-        if (!u) throw new Refusal(`no user with mobile ${mobile}`);
-        const after = await writeTransaction(db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() }));
+        const after = await creditByMobile(db, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() });
         return `${mobile}: balance ${yuan(after)} yuan`;
       },
     },

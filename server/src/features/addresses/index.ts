@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { ok, said, Refusal } from '../../http/envelope.js';
-import { idField } from '../../http/fields.js';
+import { idField, mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import type { DB } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
@@ -29,7 +29,7 @@ function checkAddress(f: AddressFields) {
   if (!consignee) throw new Refusal('请输入收货人姓名');
   if (consignee.length > 20) throw new Refusal('收货人姓名不能超过20个字');
   const mobile = f.mobile.trim();
-  if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的手机号码');
+  if (!mobileField.safeParse(mobile).success) throw new Refusal('请输入正确的手机号码');
   const area = f.area_id.trim();
   const region = regionText(Number(f.province_id.trim()), Number(f.city_id.trim()), area ? Number(area) : undefined);
   if (!region) throw new Refusal('请选择所在地区');

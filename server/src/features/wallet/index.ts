@@ -4,7 +4,7 @@ import { endpoint, type Context, type Feature } from '../../http/feature.js';
 import { ok, said, Refusal } from '../../http/envelope.js';
 import { optionalInt, pageField, text } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import { amountOf, amountsOf, credit, ledgerPage, totalCredited, type AccountKind } from '../../ledger/index.js';
+import { amountOf, amountsOf, creditByMobile, ledgerPage, totalCredited, type AccountKind } from '../../ledger/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { putShopSettings } from '../shop/settings-store.js';
 import { conversionRule, feeOf, kindOfType, ratePercent, typedFen, WALLET_SETTINGS, WITHDRAW_KINDS, withdrawRule, type WithdrawKind } from './rules.js';
@@ -189,11 +189,7 @@ export const wallet: Feature = {
         const kind = CREDIT_KINDS[kindName ?? ''];
         const amount = fenFromYuan(amountText ?? '');
         if (!mobile || !kind || amount === null || amount <= 0) throw new Refusal(`usage: ${usage}`);
-        const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-        if (!user) throw new Refusal(`no user with mobile ${mobile}`);
-        const after = await db.transaction().execute((trx) =>
-          credit(trx, { userId: user.id, kind, amount, reason: 'operator_credit', title: title.join(' ') || '后台入账', now: clock.now() }),
-        );
+        const after = await creditByMobile(db, mobile, { kind, amount, reason: 'operator_credit', title: title.join(' ') || '后台入账', now: clock.now() });
         return `${mobile} ${kindName} +${yuan(amount)} = ${yuan(after)}`;
       },
     },
