@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'node:net';
+import { freePort } from './free-port.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -21,13 +21,6 @@ const PASSWORD = '246810';
 const PEPPER = 'bench-pepper';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pay-'));
 const url = `sqlite:${path.join(dir, 'shop.sqlite')}`;
