@@ -67,7 +67,8 @@ describe('goods details', () => {
   });
 
   it('should build sku_key in group order whatever the tap order, and go on with goods_id, sku and num', async () => {
-    const h = await openGoods();
+    // The order page it hands over to asks the server too; a plain answer keeps it quiet.
+    const h = await openGoods({ sc_order_queren: { code: 2, data: {} }, rule_image: { code: 2, data: {} } });
     await click(q(h, '.gsd-bar__buy'), h);
     await tap('500ml', h);
     await tap('粉色', h);
@@ -83,8 +84,7 @@ describe('goods details', () => {
     await buyInPopup(h);
     expect(h.top()).toBe('pages/index/order/index');
     expect(h.nav.current()!.query).toEqual({ goods_id: '7', sku: '12,22', num: '2' });
-    // Only the order page's own calls may have spoken; the goods page said nothing.
-    expect(h.platform.toasts.filter((t) => !t.startsWith('no fake answer'))).toEqual([]);
+    expect(h.platform.toasts).toEqual([]);
   });
 
   it('should clear a chosen chip tapped again, ask about the shorter key and still go on once confirmed', async () => {
