@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { testShop } from '../../testing/context.js';
+import { shop as shopFeature } from '../shop/index.js';
 
 describe('help endpoints', () => {
   it('should answer the agreements, the questions grouped by topic in order, and the feedback picture', async () => {
@@ -7,6 +8,9 @@ describe('help endpoints', () => {
     try {
       expect((await shop.call('agreement')).data).toContain('用户服务协议');
       expect((await shop.call('privacy')).data).toContain('隐私政策');
+      expect((await shop.call('collage_xy')).data).toContain('拼购专区售后协议');
+      await shopFeature.commands!['setting set']!.run(shop.ctx, ['collage_xy', '<p>新的拼团协议</p>']);
+      expect((await shop.call('collage_xy')).data).toBe('<p>新的拼团协议</p>');
       const groups = (await shop.call('my_common_problem')).data;
       expect(groups.map((g: { title: string }) => g.title)).toEqual(['账号与登录', '订单与配送', '钱包与收益']);
       expect(groups[0].son_data[0]).toEqual({ title: '如何注册账号？', content: expect.stringContaining('<p>') });

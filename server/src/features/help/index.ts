@@ -5,7 +5,7 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
 import { renderPicture } from '../../media/pictures.js';
-import { demoAgreement, demoPrivacy, demoQuestions } from './demo-help.js';
+import { demoAgreement, demoGroupBuyAgreement, demoPrivacy, demoQuestions } from './demo-help.js';
 
 export interface HelpQuestionsTable {
   id: Generated<number>;
@@ -35,6 +35,9 @@ async function questionGroups(db: Kysely<import('../../db/schema.js').Database>)
   return [...groups.values()];
 }
 
+/** The user agreement, the privacy policy and the group-buy after-sales agreement. */
+const AGREEMENTS = ['agreement', 'privacy', 'collage_xy'] as const;
+
 function feedbackSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360">
 <defs><linearGradient id="f" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFF3EC"/><stop offset="1" stop-color="#FFD9C7"/></linearGradient></defs>
@@ -59,8 +62,8 @@ export const help: Feature = {
     },
   },
   endpoints: [
-    endpoint({ name: 'agreement', auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await getShopSetting(db, 'agreement')) }),
-    endpoint({ name: 'privacy', auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await getShopSetting(db, 'privacy')) }),
+    // Each agreement is one HTML text the operator sets under the endpoint's own name.
+    ...AGREEMENTS.map((name) => endpoint({ name, auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await getShopSetting(db, name)) })),
     endpoint({ name: 'my_common_problem', auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await questionGroups(db)) }),
     endpoint({
       name: 'User/payImage',
@@ -73,6 +76,7 @@ export const help: Feature = {
     await putShopSettings(db, {
       agreement: demoAgreement,
       privacy: demoPrivacy,
+      collage_xy: demoGroupBuyAgreement,
       pay_image: await renderPicture(settings.UPLOAD_DIR, 'feedback.png', feedbackSvg(), 600),
     });
     let sort = 0;
