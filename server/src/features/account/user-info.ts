@@ -29,10 +29,7 @@ export interface UserInfo {
   [more: string]: unknown;
 }
 
-/**
- * Other features (orders, membership) add their own fields here, e.g. the order counts once
- * orders exist; until then the record answers zero, which is the truth.
- */
+/** Other features add their own fields here (the orders their counts); without them a field answers zero. */
 export type UserInfoPart = (db: DB, userId: number, now: Date) => Promise<Partial<UserInfo>>;
 const parts: UserInfoPart[] = [];
 export const addUserInfoPart = (part: UserInfoPart) => void parts.push(part);

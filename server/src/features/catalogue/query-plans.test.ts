@@ -67,6 +67,7 @@ describe('query plans of the lists', () => {
     ['Index/commentList', { goods_id: 1, filter_type: 0, page: 1 }],
     ['notice', { page: 2 }],
     ['order_notice', { page: 1 }],
+    ['user_info', {}],
     ['my_product_collection', { type: 1 }],
     ['sc_product_list', { page: 3 }],
     ['sc_product_list', { title: '', type: 4, page: 1 }],

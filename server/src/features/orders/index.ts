@@ -11,11 +11,14 @@ import { deliveryAddress, ownAddress } from '../addresses/index.js';
 import { grantWelcomeCoupons } from '../coupons/rules.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
-import { addTrace, detailOf, goodsData, listEntry, ownOrder, traceOf } from './views.js';
+import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, traceOf } from './views.js';
+import { addUserInfoPart } from '../account/user-info.js';
 import { savePictures } from './show-off.js';
 import './tables.js';
 
 export const ORDER_PAGE_SIZE = 10;
+
+addUserInfoPart((db, userId) => orderCounts(db, userId));
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));

@@ -1,3 +1,8 @@
+/** An order waiting for its platform payment; no list shows it. */
+export const UNPAID = -2;
+/** Its payment arrived too late to be used (sold out, coupon gone) and went back to the balance. */
+export const CLOSED = -1;
+
 /** How each order kind reads its status codes; the pages' tabs and buttons follow the same table. */
 export interface OrderKind {
   kind: number;

@@ -110,6 +110,32 @@ describe('an order from payment to deletion', () => {
   });
 });
 
+describe('order counts of the personal centre', () => {
+  it("should count the user's own orders of every kind waiting for payment, shipment and receipt", async () => {
+    const { b, order } = await paidOrder();
+    const counts = async () => {
+      const { order_dfk, order_dfh, order_dsh } = (await shop.call('user_info', {}, b.token)).data;
+      return { order_dfk, order_dfh, order_dsh };
+    };
+    expect(await counts()).toEqual({ order_dfk: 0, order_dfh: 1, order_dsh: 0 });
+
+    const g = await goods(shop, 500);
+    const platform = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 2, request_type: 1 }, b.token);
+    expect(platform.data.status).toBe(1);
+    await run('ship', order.order_no, '顺丰速运', 'SF1');
+    // Flash sale: running, to ship, shipped twice over; group buy: not won, received; blind box: prize to choose, to ship, finished.
+    for (const [kind, status] of [[1, 1], [1, 3], [1, 4], [1, 5], [2, 2], [2, 6], [3, 0], [3, 2], [3, 4]] as const) await orderOfKind(b.id, kind, status);
+    const deleted = await orderOfKind(b.id, 1, 3);
+    await shop.ctx.db.updateTable('orders').set({ deleted_at: shop.clock.now().toISOString() }).where('id', '=', deleted).execute();
+    const other = await shop.signUp();
+    await orderOfKind(other.id, 0, 1);
+    expect(await counts()).toEqual({ order_dfk: 1, order_dfh: 2, order_dsh: 3 });
+
+    await shop.call('my_sc_order_shouhuo', { id: order.id }, b.token);
+    expect(await counts()).toEqual({ order_dfk: 1, order_dfh: 2, order_dsh: 2 });
+  });
+});
+
 describe('show-off', () => {
   const picture = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#f60' } }).png().toBuffer();
   async function post(token: string, fields: Record<string, string>, files: { name: string; data: Buffer; type: string }[]) {

@@ -8,14 +8,10 @@ import { channelOf, newNumber, openPayment, orderString, PAY_TYPE, registerPayme
 import { pickGoods, takeStock, type PickedGoods } from '../catalogue/sku.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, useCoupon } from '../coupons/rules.js';
-import { kindOf } from './kinds.js';
+import { CLOSED, kindOf, UNPAID } from './kinds.js';
 
 export const MAX_NUM = 99;
 export const ORDER_PURPOSE = 'order';
-/** An order waiting for its platform payment; no list shows it. */
-export const UNPAID = -2;
-/** Its payment arrived too late to be used (sold out, coupon gone) and went back to the balance. */
-export const CLOSED = -1;
 
 export interface OrderLine {
   goods: PickedGoods;

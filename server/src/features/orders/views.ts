@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import type { OrdersTable } from './tables.js';
+import { kindOf, UNPAID } from './kinds.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -59,4 +60,23 @@ export async function ownOrder(db: DB, userId: number, id: number, kind?: number
 
 export async function addTrace(db: DB, orderId: number, place: string, text: string, main: boolean, now: Date) {
   await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
+}
+
+/** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
+export async function orderCounts(db: DB, userId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['kind', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .groupBy(['kind', 'status'])
+    .execute();
+  const counts = { order_dfk: 0, order_dfh: 0, order_dsh: 0 };
+  for (const { kind, status, n } of rows) {
+    const k = kindOf(kind);
+    if (status === UNPAID) counts.order_dfk += Number(n);
+    else if (status === k.toShip) counts.order_dfh += Number(n);
+    else if (k.receivable.includes(status)) counts.order_dsh += Number(n);
+  }
+  return counts;
 }
