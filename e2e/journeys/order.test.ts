@@ -150,6 +150,7 @@ describe('buying shop goods', () => {
     await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=2`);
     await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
     expect(await top(page).locator('.qv-paytype.is-chosen').textContent()).toBe('余额支付');
+    const toPay = await top(page).locator('.confirm-pay').textContent();
     await top(page).locator('.confirm-buy').click();
     const input = page.locator('.qv-paypwd__input');
     await input.waitFor();
@@ -167,6 +168,21 @@ describe('buying shop goods', () => {
     await order.waitFor();
     expect(await order.locator('.order-card__status').textContent()).toBe('待发货');
     expect(await order.locator('.order-goods__price').textContent()).toContain('x2');
+
+    // The personal centre counts it as waiting for shipment; the message centre tells of the payment and leads to the order.
+    await page.goto('about:blank');
+    await page.goto(`${journey.shop.url}/#/pages/personal/index`);
+    const centre = top(page);
+    await expect.poll(() => centre.locator('.pc-orders__item', { hasText: '待发货' }).locator('.van-badge').textContent()).toBe('1');
+    expect(await centre.locator('.pc-orders__item .van-badge').count()).toBe(1);
+    await centre.getByRole('button', { name: '消息中心' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/msg/index');
+    const message = top(page).locator('.msg-order').first();
+    await expect.poll(() => message.locator('.msg-line').textContent()).toBe(`订单支付成功，实付${toPay}`);
+    await shot(page, 'order-message');
+    await message.getByText('查看详情').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/personal/order/orderdetails');
+    await expect.poll(() => top(page).locator('.detail-band').textContent()).toContain('待发货');
     await context.close();
   });
 });

@@ -11,6 +11,7 @@ afterAll(() => shop.close());
 
 const confirm = async (res: string, result: string) => (await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res, result } })).json();
 const orderList = async (token: string) => (await shop.call('my_sc_order', { status: -1, page: 1 }, token)).data.data;
+const messages = async (token: string) => ((await shop.call('order_notice', { page: 1 }, token)).data.data as { content: string; order_id: number }[]).map((m) => [m.order_id, m.content]);
 const stock = async (id: number) => (await shop.ctx.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 
 async function startPayment(payType: 2 | 3, stockLeft = 10, coupon = 0) {
@@ -52,6 +53,7 @@ describe('platform payments through the sandbox', () => {
     expect(list[0]).toMatchObject({ status: 1, price: '14.90' });
     expect(await stock(g)).toBe(9);
     expect((await shop.call('my_sc_order_detail', { id: list[0].id }, b.token)).data.pay_type).toBe(payType);
+    expect(await messages(b.token)).toEqual([[list[0].id, '订单支付成功，实付￥14.90']]);
   });
 
   it.each([2, 3] as const)('should settle once however often the pay_type %s notification arrives', async (payType) => {
@@ -63,6 +65,7 @@ describe('platform payments through the sandbox', () => {
     }
     expect(await orderList(b.token)).toHaveLength(1);
     expect(await stock(g)).toBe(9);
+    expect(await messages(b.token)).toHaveLength(1);
   });
 
   it('should change nothing for a forged or altered notification', async () => {
@@ -97,6 +100,7 @@ describe('platform payments through the sandbox', () => {
     expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(1990);
     const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ reason: 'payment_refund', delta: 1990, title: '退款：库存不足' });
+    expect(await messages(b.token)).toEqual([[expect.any(Number), '订单已关闭：库存不足，已付的￥19.90已退回您的余额']]);
   });
 
   it('should refuse an order string the sandbox did not make', async () => {

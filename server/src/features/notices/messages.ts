@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import './tables.js';
 
 /** The `type` an order message carries; the app maps it to its order-details kind. */
-export const OrderMessageKind = { shop: 1, groupBuy: 2, flashSale: 3 } as const;
+export const OrderMessageKind = { shop: 1, groupBuy: 2, flashSale: 3, blindBox: 4 } as const;
 export type OrderMessageKind = (typeof OrderMessageKind)[keyof typeof OrderMessageKind];
 
 export interface NewOrderMessage {

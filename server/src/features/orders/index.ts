@@ -11,7 +11,7 @@ import { deliveryAddress, ownAddress } from '../addresses/index.js';
 import { grantWelcomeCoupons } from '../coupons/rules.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
-import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, traceOf } from './views.js';
+import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, tellBuyer, traceOf } from './views.js';
 import { addUserInfoPart } from '../account/user-info.js';
 import { savePictures } from './show-off.js';
 import './tables.js';
@@ -62,6 +62,7 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
             .executeTakeFirst();
           if (!res.numUpdatedRows) throw new Refusal('该订单当前不能确认收货');
           await addTrace(trx, o.id, o.shou_region, '您已确认收货，感谢您的购买', true, now);
+          await tellBuyer(trx, o, '订单已确认收货，交易完成', now);
         });
         return said('确认收货成功');
       },
@@ -273,20 +274,23 @@ export const orders: Feature = {
       name: 'my_mh_order_extract',
       auth: 'user',
       fields: z.object({ id: idField, user_address_id: refField }),
-      async handler({ db, user, fields }) {
+      async handler({ db, user, fields, clock }) {
         if (!fields.user_address_id) throw new Refusal('请添加收货地址');
         const address = await ownAddress(db, user.id, fields.user_address_id);
         if (!address) throw new Refusal('收货地址不存在');
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).pickUp;
         if (!step) throw new Refusal('该订单不能提货');
-        const res = await db
-          .updateTable('orders')
-          .set({ status: step.to, shou_name: address.username, shou_mobile: address.mobile, shou_region: address.region, address: address.address })
-          .where('id', '=', o.id)
-          .where('status', '=', step.from)
-          .executeTakeFirst();
-        if (!res.numUpdatedRows) throw new Refusal('该奖品已提货');
+        await writeTransaction(db, async (trx) => {
+          const res = await trx
+            .updateTable('orders')
+            .set({ status: step.to, shou_name: address.username, shou_mobile: address.mobile, shou_region: address.region, address: address.address })
+            .where('id', '=', o.id)
+            .where('status', '=', step.from)
+            .executeTakeFirst();
+          if (!res.numUpdatedRows) throw new Refusal('该奖品已提货');
+          await tellBuyer(trx, o, '提货成功，等待商家发货', clock.now());
+        });
         return said('提货成功，等待商家发货');
       },
     }),
@@ -309,6 +313,7 @@ export const orders: Feature = {
             .executeTakeFirst();
           if (!res.numUpdatedRows) throw new Refusal(`order ${orderNo} is not waiting to be shipped`);
           await addTrace(trx, o.id, '', `商家已发货，${carrier}运单号：${waybill}`, true, now);
+          await tellBuyer(trx, o, `订单已发货，${carrier}运单号：${waybill}`, now);
         });
         return `order ${orderNo} shipped with ${carrier} ${waybill}`;
       },

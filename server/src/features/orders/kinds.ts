@@ -1,3 +1,5 @@
+import { OrderMessageKind } from '../notices/messages.js';
+
 /** An order waiting for its platform payment; no list shows it. */
 export const UNPAID = -2;
 /** Its payment arrived too late to be used (sold out, coupon gone) and went back to the balance. */
@@ -8,6 +10,8 @@ export interface OrderKind {
   kind: number;
   /** Endpoint prefix: my_<prefix>_order, ... */
   prefix: string;
+  /** The `type` of this kind's order messages. */
+  message: OrderMessageKind;
   /** Statuses the list shows under "全部". */
   visible: number[];
   /** A status tab that also covers neighbouring codes (a "待收货" tab shows every shipped state). */
@@ -23,10 +27,11 @@ export interface OrderKind {
 }
 
 export const KINDS: OrderKind[] = [
-  { kind: 0, prefix: 'sc', visible: [1, 2, 3, 4], tabs: { 2: [2, 3] }, paid: 1, toShip: 1, shipped: 2, receivable: [2, 3], done: 4, deletable: [4] },
+  { kind: 0, prefix: 'sc', message: OrderMessageKind.shop, visible: [1, 2, 3, 4], tabs: { 2: [2, 3] }, paid: 1, toShip: 1, shipped: 2, receivable: [2, 3], done: 4, deletable: [4] },
   {
     kind: 1,
     prefix: 'qg',
+    message: OrderMessageKind.flashSale,
     visible: [1, 2, 3, 4, 5, 6, 7],
     tabs: { 4: [4, 5] },
     paid: 1,
@@ -37,10 +42,11 @@ export const KINDS: OrderKind[] = [
     deletable: [6, 7],
     showOff: { from: 6, to: 7 },
   },
-  { kind: 2, prefix: 'pt', visible: [1, 2, 3, 4, 5, 6], tabs: { 4: [4, 5] }, paid: 1, toShip: 3, shipped: 4, receivable: [4, 5], done: 6, deletable: [6] },
+  { kind: 2, prefix: 'pt', message: OrderMessageKind.groupBuy, visible: [1, 2, 3, 4, 5, 6], tabs: { 4: [4, 5] }, paid: 1, toShip: 3, shipped: 4, receivable: [4, 5], done: 6, deletable: [6] },
   {
     kind: 3,
     prefix: 'mh',
+    message: OrderMessageKind.blindBox,
     visible: [0, 1, 2, 3, 4, 5],
     tabs: {},
     paid: 0,

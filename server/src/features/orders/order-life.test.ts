@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { testShop, type TestShop } from '../../testing/context.js';
+import { amountOf, credit } from '../../ledger/index.js';
 import { orders } from './index.js';
 import { buyer, goods, PASSWORD } from './fixtures.js';
 
@@ -11,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const run = (name: string, ...args: string[]) => orders.commands![name]!.run(shop.ctx, args);
+const messages = async (token: string) => (await shop.call('order_notice', { page: 1 }, token)).data.data as { content: string; order_id: number; type: number }[];
 
 async function paidOrder() {
   const g = await goods(shop, 990);
@@ -110,6 +113,47 @@ describe('an order from payment to deletion', () => {
   });
 });
 
+describe('order messages', () => {
+  it('should tell the buyer alone that the order was paid, shipped and received', async () => {
+    const { b, order } = await paidOrder();
+    await run('ship', order.order_no, '顺丰速运', 'SF1234567890');
+    await shop.call('my_sc_order_shouhuo', { id: order.id }, b.token);
+    expect((await shop.call('order_notice', { page: 1 }, b.token)).data.data).toEqual(
+      ['订单已确认收货，交易完成', '订单已发货，顺丰速运运单号：SF1234567890', '订单支付成功，实付￥9.90'].map((content) => ({
+        id: expect.any(Number),
+        content,
+        is: 0,
+        goods_image: '/uploads/g.jpg',
+        goods_title: '商品990',
+        type: 1,
+        order_id: order.id,
+        addtime: expect.any(String),
+      })),
+    );
+    expect(await messages((await shop.signUp()).token)).toEqual([]);
+  });
+
+  it('should leave an order step undone when its message cannot be written', async () => {
+    const { b, order: paid } = await paidOrder();
+    const { b: b2, order: shipped } = await paidOrder();
+    await run('ship', shipped.order_no, '圆通速递', 'YT1');
+    const g = await goods(shop, 100);
+    await credit(shop.ctx.db, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() });
+    await sql`create trigger no_messages before insert on order_messages begin select raise(abort, 'messages are down'); end`.execute(shop.ctx.db);
+    try {
+      expect((await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).code).toBe(0);
+      await expect(run('ship', paid.order_no, '顺丰速运', 'SF2')).rejects.toThrow('messages are down');
+      expect((await shop.call('my_sc_order_shouhuo', { id: shipped.id }, b2.token)).code).toBe(0);
+    } finally {
+      await sql`drop trigger no_messages`.execute(shop.ctx.db);
+    }
+    expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(100);
+    expect((await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data.map((o: { id: number; status: number }) => [o.id, o.status])).toEqual([[paid.id, 1]]);
+    expect((await shop.call('my_sc_order_detail', { id: shipped.id }, b2.token)).data.status).toBe(2);
+    expect((await messages(b.token)).map((m) => m.content)).toEqual(['订单支付成功，实付￥9.90']);
+  });
+});
+
 describe('order counts of the personal centre', () => {
   it("should count the user's own orders of every kind waiting for payment, shipment and receipt", async () => {
     const { b, order } = await paidOrder();
@@ -173,6 +217,7 @@ describe('pick-up of a blind-box prize', () => {
     expect(info).toMatchObject({ can_extract: true, user_address: { id: b.address }, goods_data: [{ goods_name: '盲盒奖品' }] });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: other.address }, b.token)).toMatchObject({ code: 0, msg: '收货地址不存在' });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 1 });
+    expect(await messages(b.token)).toEqual([expect.objectContaining({ content: '提货成功，等待商家发货', order_id: id, type: 4 })]);
     expect((await shop.call('my_mh_order_detail', { id }, b.token)).data).toMatchObject({ status: 2, shou_name: '张三', address: '建国路1号' });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 0, msg: '该奖品已提货' });
   });

@@ -9,6 +9,8 @@ import { pickGoods, takeStock, type PickedGoods } from '../catalogue/sku.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, useCoupon } from '../coupons/rules.js';
 import { CLOSED, kindOf, UNPAID } from './kinds.js';
+import { tellBuyer, type OrderRow } from './views.js';
+import { yuan } from '../../money.js';
 
 export const MAX_NUM = 99;
 export const ORDER_PURPOSE = 'order';
@@ -42,7 +44,7 @@ export async function priceOrder(db: DB, userId: number, f: { goods_id: number; 
 
 async function insertOrder(trx: DB, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
   const price = line.total - line.discount;
-  const { id } = await trx
+  return trx
     .insertInto('orders')
     .values({
       order_no: newNumber('SC', now),
@@ -75,10 +77,11 @@ async function insertOrder(trx: DB, userId: number, kind: number, line: OrderLin
       delivery_no: '',
       deleted_at: null,
     })
-    .returning(['id', 'order_no'])
+    .returningAll()
     .executeTakeFirstOrThrow();
-  return { id, price };
 }
+
+const tellPaid = (trx: DB, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
 
 export interface PayFields {
   user_address_id?: number;
@@ -110,6 +113,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
       const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);
       if (line.couponId) await useCoupon(trx, line.couponId, userId, `order:${order.id}`, now);
       await debit(trx, { userId, kind: 'balance', amount: order.price, reason: 'order_pay', title: `购买${line.goods.title}`, ref: { type: 'order', id: order.id }, now });
+      await tellPaid(trx, order, now);
     });
     return { status: 0 };
   }
@@ -131,9 +135,11 @@ registerPaymentPurpose(ORDER_PURPOSE, {
     await takeStock(trx, o.goods_id, o.sku_key, o.num);
     if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, `order:${o.id}`, now);
     await trx.updateTable('orders').set({ status: kindOf(o.kind).paid, pay_time: now.toISOString() }).where('id', '=', o.id).execute();
+    await tellPaid(trx, o, now);
   },
-  async undo(trx, p) {
-    await trx.updateTable('orders').set({ status: CLOSED }).where('id', '=', p.ref_id).where('status', '=', UNPAID).execute();
+  async undo(trx, p, reason, now) {
+    const o = await trx.updateTable('orders').set({ status: CLOSED }).where('id', '=', p.ref_id).where('status', '=', UNPAID).returningAll().executeTakeFirst();
+    if (o) await tellBuyer(trx, o, `订单已关闭：${reason}，已付的￥${yuan(p.amount)}已退回您的余额`, now);
   },
 });
 

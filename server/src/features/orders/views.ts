@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import type { OrdersTable } from './tables.js';
 import { kindOf, UNPAID } from './kinds.js';
+import { sendOrderMessage } from '../notices/messages.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -56,6 +57,11 @@ export async function ownOrder(db: DB, userId: number, id: number, kind?: number
   const o = await q.executeTakeFirst();
   if (!o || o.status < 0) throw new Refusal('订单不存在');
   return o;
+}
+
+/** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
+export async function tellBuyer(trx: DB, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+  await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
 export async function addTrace(db: DB, orderId: number, place: string, text: string, main: boolean, now: Date) {

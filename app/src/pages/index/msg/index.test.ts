@@ -8,9 +8,9 @@ import type { SentRequest } from '../../../../test/fake-platform';
 standInFor('pages/personal/order/orderdetails');
 
 const orderMessages = [
-  { id: 1, content: '您的订单已发货', is: 0, goods_image: '/uploads/g1.png', goods_title: '榨汁杯', type: 1, order_id: 501, addtime: '12-20 10:00' },
-  { id: 2, content: '拼团成功', is: 1, goods_image: '/uploads/g2.png', goods_title: '台灯', type: 2, order_id: 502, addtime: '12-19 09:00' },
-  { id: 3, content: '抢购成功', is: '', goods_image: '/uploads/g3.png', goods_title: '耳机', type: 3, order_id: 503, addtime: '12-18 08:00' },
+  { id: 1, content: '订单已发货，顺丰速运运单号：SF1234567890', is: 0, goods_image: '/uploads/g1.png', goods_title: '榨汁杯', type: 1, order_id: 501, addtime: '2026-12-20 10:00' },
+  { id: 2, content: '订单支付成功，实付￥99.00', is: 1, goods_image: '/uploads/g2.png', goods_title: '台灯', type: 2, order_id: 502, addtime: '2026-12-19 09:00' },
+  { id: 3, content: '订单已关闭：库存不足，已付的￥19.90已退回您的余额', is: '', goods_image: '/uploads/g3.png', goods_title: '耳机', type: 3, order_id: 503, addtime: '2026-12-18 08:00' },
 ];
 const notices = [
   { id: 9, title: '元旦发货安排', is: 0, addtime: '12-21' },
@@ -36,7 +36,9 @@ describe('message centre', () => {
   it('should show order messages with unread dots and open order details with the mapped type', async () => {
     const h = await openCentre();
     expect(h.page().querySelector('.tab-strip__tab.is-chosen')!.textContent).toBe('消息通知');
-    expect(cards(h).map((c) => textOf(c.querySelector('.msg-line')))).toEqual(['您的订单已发货', '拼团成功', '抢购成功']);
+    expect(cards(h).map((c) => [textOf(c.querySelector('.msg-line')), textOf(c.querySelector('.msg-goods')), c.querySelector('.msg-goods img')!.getAttribute('src'), textOf(c.querySelector('.msg-time'))])).toEqual(
+      orderMessages.map((m) => [m.content, m.goods_title, m.goods_image, m.addtime]),
+    );
     expect(dots(h)).toEqual([true, false, true]);
     for (const [i, type] of [[0, '0'], [1, '2'], [2, '1']] as const) {
       await click(cards(h)[i]!.querySelector('.msg-more'), h);
