@@ -22,14 +22,14 @@ async function sendTo(mobile: string) {
   expect((await shop.call('sendyzm', { mobile })).code).toBe(1);
 }
 
-async function upload(token: string, body: Buffer, mimetype = 'image/png') {
+async function upload(token: string, body: Buffer, mimetype = 'image/png', to = shop) {
   const boundary = '----qv';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../etc/x.png"\r\nContent-Type: ${mimetype}\r\n\r\n`),
     body,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await shop.app.inject({ method: 'POST', url: '/api/picture', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload });
+  const res = await to.app.inject({ method: 'POST', url: '/api/picture', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload });
   return res.json();
 }
 
@@ -56,6 +56,21 @@ describe('update_info', () => {
     expect((await shop.call('update_info', { type: 2, nickname: '   ' }, u.token)).msg).toBe('请输入您的昵称');
     expect((await shop.call('update_info', { type: 2, nickname: '一二三四五六七八九十十一' }, u.token)).msg).toBe('昵称最多11个字');
     expect((await shop.call('user_info', {}, u.token)).data).toMatchObject({ nickname: '新名字', headimgurl: '/uploads/pictures/a.jpg' });
+  });
+
+  it('should take the picture the upload answers at an http public address, and no other host', async () => {
+    const lan = await testShop({ seed: false, env: { PUBLIC_URL: 'http://192.168.1.20:8080/' } });
+    try {
+      const u = await lan.signUp();
+      const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#0af' } }).png().toBuffer();
+      const { img } = await upload(u.token, png, 'image/png', lan);
+      expect(img).toMatch(/^http:\/\/192\.168\.1\.20:8080\/uploads\/pictures\/[0-9a-f]{32}\.jpg$/);
+      expect(await lan.call('update_info', { type: 1, headimgurl: img }, u.token)).toMatchObject({ code: 1, msg: '头像已更新' });
+      expect(await lan.call('update_info', { type: 1, headimgurl: img.replace('192.168.1.20', 'evil.example') }, u.token)).toMatchObject({ code: 0, msg: '头像地址无效，请重新上传' });
+      expect((await lan.call('user_info', {}, u.token)).data.headimgurl).toBe(img);
+    } finally {
+      await lan.close();
+    }
   });
 
   it('should move to a new phone number only with the code sent to it and only when nobody has it', async () => {

@@ -12,6 +12,7 @@ import { userInfo } from './user-info.js';
 import { regionText, regionTree } from './regions.js';
 import { userIdByMobile } from './users.js';
 import { hashSecret } from './secret-hash.js';
+import { isOwnUpload } from './upload-address.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
 const regionId = z.preprocess((v) => (v === '' || v === undefined ? undefined : v), z.coerce.number().int().positive().optional());
@@ -39,10 +40,10 @@ export const profileEndpoints = [
       mobile: optionalText(20),
       code: optionalText(10),
     }),
-    async handler({ db, user, fields: f, clock }) {
+    async handler({ db, user, fields: f, clock, settings }) {
       if (f.type === '1') {
-        // Only a picture this shop stored, or a provider's https avatar, may become an avatar.
-        if (!/^(\/uploads\/|https:\/\/)[^\s"'<>]*$/.test(f.headimgurl)) throw new Refusal('头像地址无效，请重新上传');
+        // Only a picture this shop stored may become an avatar; others are shown it too.
+        if (!isOwnUpload(f.headimgurl, settings.PUBLIC_URL)) throw new Refusal('头像地址无效，请重新上传');
         await db.updateTable('users').set({ avatar: f.headimgurl }).where('id', '=', user.id).execute();
         return said('头像已更新');
       }
