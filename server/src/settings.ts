@@ -26,13 +26,13 @@ const schema = z.object({
   PAYOUT_ALIPAY_APP_ID: z.string().optional(),
   PAYOUT_ALIPAY_PRIVATE_KEY: z.string().optional(),
   PAYOUT_ALIPAY_PUBLIC_KEY: z.string().optional(),
-  PAYOUT_ALIPAY_GATEWAY: z.string().default('https://openapi.alipay.com/gateway.do'),
+  PAYOUT_ALIPAY_GATEWAY: z.string().url().default('https://openapi.alipay.com/gateway.do'),
   PAYOUT_WECHAT_MCH_ID: z.string().optional(),
   PAYOUT_WECHAT_APP_ID: z.string().optional(),
   PAYOUT_WECHAT_SERIAL_NO: z.string().optional(),
   PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
   PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
-  PAYOUT_WECHAT_API: z.string().default('https://api.mch.weixin.qq.com'),
+  PAYOUT_WECHAT_API: z.string().url().default('https://api.mch.weixin.qq.com'),
   // Ed25519 private key (PKCS#8 PEM) that signs resource packages; made on first use outside
   // production. Never keep it in the repository.
   PACKAGE_SIGNING_KEY: z.string().default(DEFAULT_SIGNING_KEY_PATH),
@@ -43,6 +43,9 @@ const schema = z.object({
   WECHAT_APP_ID: z.string().default(''),
   WECHAT_APP_SECRET: z.string().default(''),
   APPLE_CLIENT_ID: z.string().default(''),
+  // Provider addresses, so that a sandbox or a test double can stand in.
+  WECHAT_API: z.string().url().default('https://api.weixin.qq.com'),
+  APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
 });
