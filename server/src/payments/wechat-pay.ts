@@ -18,7 +18,7 @@ export interface WechatPayConfig {
   fetch?: typeof fetch;
 }
 
-export const MAX_CLOCK_SKEW_S = 300;
+const MAX_CLOCK_SKEW_S = 300;
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
 
 const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.from(message), key).toString('base64');
