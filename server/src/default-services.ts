@@ -1,20 +1,18 @@
 import type { Context } from './http/feature.js';
 import type { Services } from './services.js';
-import { developmentCodes, logSmsSender } from './features/sms/index.js';
+import { smsSenderFromSettings } from './features/sms/index.js';
 import { payoutFromSettings } from './features/wallet/payout-wiring.js';
 import { paymentProviders } from './payments/settings.js';
-import { appleIdentity, devIdentity, wechatOAuth } from './features/identity/providers.js';
+import { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './features/identity/providers.js';
 
 /** The adapters used unless a caller (a test, or production wiring) passes its own. */
 export function defaultServices(ctx: Context): Partial<Services> {
   return {
-    sms: logSmsSender(ctx.log, (mobile, code) => {
-      if (ctx.settings.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
-    }),
+    sms: smsSenderFromSettings(ctx),
     payout: payoutFromSettings(ctx),
     payments: paymentProviders(ctx.settings),
-    wechat: wechatOAuth(ctx.settings.WECHAT_APP_ID, ctx.settings.WECHAT_APP_SECRET),
-    apple: appleIdentity(ctx.settings.APPLE_CLIENT_ID),
+    wechat: wechatOAuth(ctx.settings.WECHAT_APP_ID, ctx.settings.WECHAT_APP_SECRET, ctx.settings.WECHAT_API),
+    apple: appleIdentity(ctx.settings.APPLE_CLIENT_ID, appleKeySet(ctx.settings.APPLE_KEYS_URL)),
     devIdentity: devIdentity(ctx.settings.DEV_IDENTITY_KEY ? new TextEncoder().encode(ctx.settings.DEV_IDENTITY_KEY) : undefined),
   };
 }

@@ -1,4 +1,4 @@
-import { loadSettings } from './settings.js';
+import { loadSettings, productionProblems, seedsDemo } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { seedWhenEmpty } from './db/seed.js';
@@ -6,6 +6,11 @@ import { buildApp, REDACTED_PATHS } from './app.js';
 import { features } from './features/index.js';
 
 const settings = loadSettings();
+const problems = productionProblems(settings);
+if (problems.length) {
+  console.error(`Refusing to start in production:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  process.exit(1);
+}
 const { db, dialect, close } = await openDatabase(settings.DATABASE_URL);
 await migrate(db, features);
 const { app, ctx } = await buildApp({
@@ -14,7 +19,7 @@ const { app, ctx } = await buildApp({
   settings,
   logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
 });
-if (await seedWhenEmpty(ctx, features)) app.log.info('demo data seeded');
+if (seedsDemo(settings) && (await seedWhenEmpty(ctx, features))) app.log.info('demo data seeded');
 const address = await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 

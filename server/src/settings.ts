@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SIGNING_KEY_PATH } from './features/packages/signing-key.js';
+import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from './features/packages/signing-key.js';
 
+const DEVELOPMENT_PEPPER = 'dev-pepper-change-me';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const schema = z.object({
@@ -18,7 +19,18 @@ const schema = z.object({
   // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
-  PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
+  PAY_PASSWORD_PEPPER: z.string().default(DEVELOPMENT_PEPPER),
+  // Demo goods, coupons, notices and rule texts on the first start; on unless in production.
+  SEED_DEMO: z.stringbool().optional(),
+  // SMS gateway: Tencent Cloud SMS once all of its settings are given; otherwise the development
+  // sender outside production, and a refusal in production.
+  TENCENT_SMS_SECRET_ID: z.string().optional(),
+  TENCENT_SMS_SECRET_KEY: z.string().optional(),
+  TENCENT_SMS_APP_ID: z.string().optional(),
+  TENCENT_SMS_SIGN_NAME: z.string().optional(),
+  TENCENT_SMS_TEMPLATE_ID: z.string().optional(),
+  TENCENT_SMS_REGION: z.string().default('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: z.string().url().default('https://sms.tencentcloudapi.com'),
   // The shop's identifiers at the customer-service kit; the app is built with the same values.
   CS_SUBDOMAIN_ID: z.string().regex(/^\d{15}$/).default('202612220000001'),
   CS_APP_KEY: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i).default('5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b'),
@@ -26,13 +38,13 @@ const schema = z.object({
   PAYOUT_ALIPAY_APP_ID: z.string().optional(),
   PAYOUT_ALIPAY_PRIVATE_KEY: z.string().optional(),
   PAYOUT_ALIPAY_PUBLIC_KEY: z.string().optional(),
-  PAYOUT_ALIPAY_GATEWAY: z.string().default('https://openapi.alipay.com/gateway.do'),
+  PAYOUT_ALIPAY_GATEWAY: z.string().url().default('https://openapi.alipay.com/gateway.do'),
   PAYOUT_WECHAT_MCH_ID: z.string().optional(),
   PAYOUT_WECHAT_APP_ID: z.string().optional(),
   PAYOUT_WECHAT_SERIAL_NO: z.string().optional(),
   PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
   PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
-  PAYOUT_WECHAT_API: z.string().default('https://api.mch.weixin.qq.com'),
+  PAYOUT_WECHAT_API: z.string().url().default('https://api.mch.weixin.qq.com'),
   // Ed25519 private key (PKCS#8 PEM) that signs resource packages; made on first use outside
   // production. Never keep it in the repository.
   PACKAGE_SIGNING_KEY: z.string().default(DEFAULT_SIGNING_KEY_PATH),
@@ -43,6 +55,9 @@ const schema = z.object({
   WECHAT_APP_ID: z.string().default(''),
   WECHAT_APP_SECRET: z.string().default(''),
   APPLE_CLIENT_ID: z.string().default(''),
+  // Provider addresses, so that a sandbox or a test double can stand in.
+  WECHAT_API: z.string().url().default('https://api.weixin.qq.com'),
+  APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
 });
@@ -58,3 +73,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 }
 
 export const isDevelopment = (s: Settings) => s.SHOP_ENV !== 'production';
+
+export const seedsDemo = (s: Settings) => s.SEED_DEMO ?? s.SHOP_ENV !== 'production';
+
+/** What keeps a production server from starting: development secrets and missing addresses. */
+export function productionProblems(s: Settings): string[] {
+  if (s.SHOP_ENV !== 'production') return [];
+  const problems: string[] = [];
+  if (s.PAY_PASSWORD_PEPPER === DEVELOPMENT_PEPPER) problems.push('PAY_PASSWORD_PEPPER must be set to the shop\'s own secret, not the development value');
+  if (!s.PUBLIC_URL || !/^https:\/\/[^/]/.test(s.PUBLIC_URL)) problems.push('PUBLIC_URL must be the shop\'s https:// address');
+  // The key the app checks every resource package against: never made up in production.
+  try {
+    loadSigningKey(s.PACKAGE_SIGNING_KEY, { create: false });
+  } catch (e) {
+    problems.push(`PACKAGE_SIGNING_KEY: ${(e as Error).message}`);
+  }
+  return problems;
+}

@@ -8,6 +8,8 @@ export interface AlipayConfig {
   privateKey: KeyObject;
   /** Alipay's public key: checks notifications. */
   alipayPublicKey: KeyObject;
+  /** The merchant's Alipay user id (2088…): notifications must name it as the seller. */
+  sellerId: string;
   notifyUrl: string;
 }
 
@@ -52,6 +54,7 @@ export class Alipay implements PaymentProvider {
     const good = crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign', 'sign_type'])), this.config.alipayPublicKey, Buffer.from(sign, 'base64'));
     if (!good) throw new ForgedNotification('bad signature');
     if (fields.app_id !== this.config.appId) throw new ForgedNotification('notification for another app');
+    if (fields.seller_id !== this.config.sellerId) throw new ForgedNotification('notification for another seller');
     const amount = fenFromYuan(fields.total_amount ?? '');
     return {
       payNo: fields.out_trade_no ?? '',

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WechatPay, sealResource } from './wechat-pay.js';
 import { Alipay, signedContent } from './alipay.js';
 import { ForgedNotification } from './provider.js';
@@ -12,20 +14,49 @@ describe('WeChat Pay API v3', () => {
   const platform = pair();
   const merchant = pair();
   const apiV3Key = 'a'.repeat(16) + 'b'.repeat(16);
-  let placed: { body: Record<string, unknown>; authorization: string } | undefined;
-  const wx = new WechatPay({
-    appid: 'wxapp',
-    mchid: '1230000109',
-    merchantSerial: 'MSERIAL',
-    merchantPrivateKey: merchant.privateKey,
-    apiV3Key,
-    platformKeys: new Map([['PSERIAL', platform.publicKey]]),
-    notifyUrl: 'https://shop.example/pay/notify/wxpay',
-    prepay: async (body, authorization) => {
-      placed = { body, authorization };
-      return 'wx201410272009395522657a690389285100';
-    },
+
+  // A local stand-in for the API: it checks our signature as WeChat Pay does and signs its answer.
+  let placed: { body: Record<string, unknown>; authorization: string; verified: boolean } | undefined;
+  let answerWith: { at?: string; key?: crypto.KeyObject; serial?: string; tamper?: boolean; status?: number; json?: object } = {};
+  let server: http.Server;
+  let api = '';
+  let wx: WechatPay;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (c) => (text += c));
+      req.on('end', () => {
+        const authorization = String(req.headers.authorization ?? '');
+        const f = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+        const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${text}\n`;
+        const verified = authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === '1230000109' && f.serial_no === 'MSERIAL' &&
+          crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'));
+        placed = { body: JSON.parse(text), authorization, verified };
+        const o = answerWith;
+        const body = JSON.stringify(o.json ?? (verified ? { prepay_id: 'wx201410272009395522657a690389285100' } : { code: 'SIGN_ERROR', message: '签名错误' }));
+        const at = o.at ?? ts;
+        const signature = crypto.sign('sha256', Buffer.from(`${at}\nanswer-nonce\n${body}\n`), o.key ?? platform.privateKey).toString('base64');
+        res.writeHead(o.status ?? (verified ? 200 : 401), { 'content-type': 'application/json', 'wechatpay-timestamp': at, 'wechatpay-nonce': 'answer-nonce', 'wechatpay-signature': signature, 'wechatpay-serial': o.serial ?? 'PSERIAL' });
+        res.end(o.tamper ? body.replace('wx2014', 'wx2099') : body);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    api = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    wx = wxWith();
   });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const wxWith = (merchantPrivateKey = merchant.privateKey) =>
+    new WechatPay({
+      appid: 'wxapp',
+      mchid: '1230000109',
+      merchantSerial: 'MSERIAL',
+      merchantPrivateKey,
+      apiV3Key,
+      platformKeys: new Map([['PSERIAL', platform.publicKey]]),
+      notifyUrl: 'https://shop.example/pay/notify/wxpay',
+      api,
+    });
 
   function notification(tx: Record<string, unknown>, opts: { at?: string; serial?: string; key?: crypto.KeyObject; apiKey?: string } = {}) {
     const body = JSON.stringify({
@@ -41,15 +72,31 @@ describe('WeChat Pay API v3', () => {
   const tx = { appid: 'wxapp', mchid: '1230000109', out_trade_no: 'P1', transaction_id: '4200000', trade_state: 'SUCCESS', amount: { total: 1990 } };
 
   it('should place the order signed with the merchant key and hand the app signed pay parameters', async () => {
+    answerWith = {};
     const res = JSON.parse(await wx.createOrderString({ payNo: 'P1', amount: 1990, subject: '商品' }, now));
     expect(placed!.body).toMatchObject({ appid: 'wxapp', mchid: '1230000109', out_trade_no: 'P1', amount: { total: 1990, currency: 'CNY' }, notify_url: 'https://shop.example/pay/notify/wxpay' });
-    const auth = /signature="([^"]+)",timestamp="(\d+)"/.exec(placed!.authorization)!;
-    const nonce = /nonce_str="([^"]+)"/.exec(placed!.authorization)![1];
-    const message = `POST\n/v3/pay/transactions/app\n${auth[2]}\n${nonce}\n${JSON.stringify(placed!.body)}\n`;
-    expect(crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(auth[1]!, 'base64'))).toBe(true);
+    expect(placed!.verified).toBe(true);
     expect(res).toMatchObject({ appid: 'wxapp', partnerid: '1230000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
     const signed = `${res.appid}\n${res.timestamp}\n${res.noncestr}\n${res.prepayid}\n`;
     expect(crypto.verify('sha256', Buffer.from(signed), merchant.publicKey, Buffer.from(res.sign, 'base64'))).toBe(true);
+  });
+
+  it.each([
+    ['signed by another key', { key: pair().privateKey }],
+    ['naming an unknown serial', { serial: 'OTHER' }],
+    ['more than 300 s old', { at: String(Number(ts) - 301) }],
+    ['changed after signing', { tamper: true }],
+  ])('should not take a prepay_id from an answer %s', async (_, o) => {
+    answerWith = o;
+    await expect(wx.createOrderString({ payNo: 'P1', amount: 1990, subject: '商品' }, now)).rejects.toThrow(/not trusted/);
+  });
+
+  it('should report a signed refusal, and the API refuses an order we did not sign', async () => {
+    answerWith = { status: 400, json: { code: 'PARAM_ERROR', message: '参数错误' } };
+    await expect(wx.createOrderString({ payNo: 'P1', amount: 1990, subject: '商品' }, now)).rejects.toThrow('refused the order: 参数错误');
+    answerWith = {};
+    await expect(wxWith(pair().privateKey).createOrderString({ payNo: 'P1', amount: 1990, subject: '商品' }, now)).rejects.toThrow('签名错误');
+    expect(placed!.verified).toBe(false);
   });
 
   it('should read a genuine notification', async () => {
@@ -78,13 +125,13 @@ describe('WeChat Pay API v3', () => {
 describe('Alipay RSA2', () => {
   const ours = pair();
   const theirs = pair();
-  const ali = new Alipay({ appId: '2021001', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay' });
+  const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay' });
 
   function notification(fields: Record<string, string>, key = theirs.privateKey) {
     const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, ['sign', 'sign_type'])), key).toString('base64');
     return { body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(), headers: {} };
   }
-  const paid = { app_id: '2021001', out_trade_no: 'P2', trade_no: '2026120122001', trade_status: 'TRADE_SUCCESS', total_amount: '19.90', subject: '商品 & 礼盒', buyer_logon_id: '' };
+  const paid = { app_id: '2021001', seller_id: '2088101', out_trade_no: 'P2', trade_no: '2026120122001', trade_status: 'TRADE_SUCCESS', total_amount: '19.90', subject: '商品 & 礼盒', buyer_logon_id: '' };
 
   it('should sign the order string over its sorted fields', async () => {
     const form = Object.fromEntries(new URLSearchParams(await ali.createOrderString({ payNo: 'P2', amount: 1990, subject: '商品' }, now)));
@@ -99,10 +146,13 @@ describe('Alipay RSA2', () => {
     expect(ali.answer(true)).toEqual({ status: 200, contentType: 'text/plain', body: 'success' });
   });
 
-  it('should refuse a forged signature, a changed amount and another app', async () => {
+  it('should refuse a forged signature, a changed amount, another app and another seller', async () => {
     await expect(ali.verifyNotification(notification(paid, pair().privateKey))).rejects.toThrow(ForgedNotification);
     const changed = notification(paid).body.replace('total_amount=19.90', 'total_amount=0.01');
     await expect(ali.verifyNotification({ body: changed, headers: {} })).rejects.toThrow(ForgedNotification);
     await expect(ali.verifyNotification(notification({ ...paid, app_id: '2021999' }))).rejects.toThrow(ForgedNotification);
+    await expect(ali.verifyNotification(notification({ ...paid, seller_id: '2088999' }))).rejects.toThrow('another seller');
+    const { seller_id: _, ...unnamed } = paid;
+    await expect(ali.verifyNotification(notification(unnamed))).rejects.toThrow('another seller');
   });
 });

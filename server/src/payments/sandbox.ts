@@ -21,7 +21,14 @@ function sandboxKeys() {
   return keys;
 }
 
-export const SANDBOX = { appid: 'wxsandbox000000000', mchid: '1900000000', platformSerial: 'SANDBOXPLATFORM', merchantSerial: 'SANDBOXMERCHANT', alipayAppId: '2021000000000000' };
+export const SANDBOX = { appid: 'wxsandbox000000000', mchid: '1900000000', platformSerial: 'SANDBOXPLATFORM', merchantSerial: 'SANDBOXMERCHANT', alipayAppId: '2021000000000000', alipaySellerId: '2088000000000000' };
+
+/** The headers WeChat Pay signs its answers and notifications with, made with the sandbox platform key. */
+function wechatSigned(body: string, timestamp: string): Record<string, string> {
+  const nonce = crypto.randomBytes(16).toString('hex');
+  const signature = crypto.sign('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), sandboxKeys().wxPlatform.privateKey).toString('base64');
+  return { 'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': SANDBOX.platformSerial };
+}
 
 /** Where a notification is delivered: the server's own notification route. */
 export type Deliver = (channel: Channel, n: RawNotification) => Promise<{ status: number; body: string }>;
@@ -45,23 +52,40 @@ export class PaymentSandbox {
         apiV3Key: k.apiV3Key,
         platformKeys: new Map([[SANDBOX.platformSerial, k.wxPlatform.publicKey]]),
         notifyUrl: `${notifyBase}/pay/notify/wxpay`,
-        prepay: async (body) => this.prepay(body),
+        api: 'https://sandbox.invalid',
+        fetch: async (_url, init) => this.prepay(String(init?.body ?? ''), new Headers(init?.headers).get('authorization') ?? ''),
       }),
       alipay: new Alipay({
         appId: SANDBOX.alipayAppId,
         privateKey: k.alipayMerchant.privateKey,
         alipayPublicKey: k.alipay.publicKey,
+        sellerId: SANDBOX.alipaySellerId,
         notifyUrl: `${notifyBase}/pay/notify/alipay`,
       }),
     };
   }
 
-  private prepay(body: Record<string, unknown>): string {
+  /** Answers an app order as WeChat Pay does: checks the merchant's signature, signs its answer. */
+  private prepay(text: string, authorization: string): Response {
+    const k = sandboxKeys();
+    const f = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const ts = f.timestamp ?? '';
+    const signed = `POST\n/v3/pay/transactions/app\n${ts}\n${f.nonce_str}\n${text}\n`;
+    if (!f.signature || !crypto.verify('sha256', Buffer.from(signed), k.wxMerchant.publicKey, Buffer.from(f.signature, 'base64'))) {
+      return this.wechatAnswer(401, { code: 'SIGN_ERROR', message: '签名错误' }, ts);
+    }
+    const body = JSON.parse(text) as Record<string, unknown>;
     const amount = (body.amount as { total?: number } | undefined)?.total;
-    if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) throw new Error('sandbox: malformed order');
+    if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return this.wechatAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' }, ts);
     const id = `wx${crypto.randomBytes(12).toString('hex')}`;
     this.prepays.set(id, { payNo: body.out_trade_no, amount: amount!, subject: String(body.description ?? '') });
-    return id;
+    return this.wechatAnswer(200, { prepay_id: id }, ts);
+  }
+
+  /** An answer stamped with the time of the call it answers. */
+  private wechatAnswer(status: number, json: object, timestamp: string): Response {
+    const body = JSON.stringify(json);
+    return new Response(body, { status, headers: wechatSigned(body, timestamp) });
   }
 
   /** Reads an order string as its provider would, refusing one the merchant did not sign. */
@@ -114,19 +138,14 @@ export class PaymentSandbox {
         summary: '支付成功',
         resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealResource(k.apiV3Key, JSON.stringify(tx), 'transaction', iv), associated_data: 'transaction', nonce: iv },
       });
-      const ts = String(Math.floor(now.getTime() / 1000));
-      const nonce = crypto.randomBytes(16).toString('hex');
-      const signature = crypto.sign('sha256', Buffer.from(`${ts}\n${nonce}\n${body}\n`), k.wxPlatform.privateKey).toString('base64');
-      return {
-        body,
-        headers: { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': SANDBOX.platformSerial },
-      };
+      return { body, headers: wechatSigned(body, String(Math.floor(now.getTime() / 1000))) };
     }
     const fields: Record<string, string> = {
       notify_time: chinaTime(now),
       notify_type: 'trade_status_sync',
       notify_id: crypto.randomBytes(16).toString('hex'),
       app_id: SANDBOX.alipayAppId,
+      seller_id: SANDBOX.alipaySellerId,
       charset: 'utf-8',
       version: '1.0',
       trade_no: tradeNo,

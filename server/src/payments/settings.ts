@@ -16,7 +16,11 @@ const schema = z.object({
   WXPAY_APIV3_KEY: z.string().optional(),
   /** "serial=file,serial=file": platform certificates or public keys. */
   WXPAY_PLATFORM_KEYS: z.string().optional(),
+  /** API base: the provider's, or a sandbox or test double standing in for it. */
+  WXPAY_API: z.string().url().default('https://api.mch.weixin.qq.com'),
   ALIPAY_APP_ID: z.string().optional(),
+  /** The merchant's Alipay user id (2088…), the seller every notification must name. */
+  ALIPAY_SELLER_ID: z.string().optional(),
   ALIPAY_PRIVATE_KEY_FILE: z.string().optional(),
   ALIPAY_PUBLIC_KEY_FILE: z.string().optional(),
 });
@@ -48,11 +52,13 @@ export function paymentProviders(settings: Settings, env: Record<string, string 
       apiV3Key: e.WXPAY_APIV3_KEY,
       platformKeys,
       notifyUrl: `${notifyBase}/pay/notify/wxpay`,
+      api: e.WXPAY_API,
     });
   }
-  if (e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY_FILE && e.ALIPAY_PUBLIC_KEY_FILE) {
+  if (e.ALIPAY_APP_ID && e.ALIPAY_SELLER_ID && e.ALIPAY_PRIVATE_KEY_FILE && e.ALIPAY_PUBLIC_KEY_FILE) {
     providers.alipay = new Alipay({
       appId: e.ALIPAY_APP_ID,
+      sellerId: e.ALIPAY_SELLER_ID,
       privateKey: crypto.createPrivateKey(fs.readFileSync(e.ALIPAY_PRIVATE_KEY_FILE, 'utf8')),
       alipayPublicKey: publicKeyOf(fs.readFileSync(e.ALIPAY_PUBLIC_KEY_FILE, 'utf8')),
       notifyUrl: `${notifyBase}/pay/notify/alipay`,

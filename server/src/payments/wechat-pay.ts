@@ -12,12 +12,13 @@ export interface WechatPayConfig {
   /** Platform public keys by serial: the key named by a notification's serial header checks it. */
   platformKeys: Map<string, KeyObject>;
   notifyUrl: string;
-  /** Places the order with the provider and answers its prepay_id. */
-  prepay?: (body: Record<string, unknown>, authorization: string) => Promise<string>;
+  /** API base address: the provider's, its sandbox's or a test double's. */
+  api: string;
+  /** How calls reach the API; the development sandbox answers them itself. */
+  fetch?: typeof fetch;
 }
 
 const MAX_CLOCK_SKEW_S = 300;
-const API = 'https://api.mch.weixin.qq.com';
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
 
 const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.from(message), key).toString('base64');
@@ -43,6 +44,22 @@ export function sealResource(apiV3Key: string, plaintext: string, associatedData
   return Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
 }
 
+/**
+ * Checks what WeChat Pay signed (an answer or a notification): the platform key named by the
+ * serial header signed timestamp, nonce and body, and the timestamp is within 300 s of now.
+ */
+export function verifyWechatSignature(headers: RawNotification['headers'], body: string, keyOf: (serial: string) => KeyObject | string | undefined, now: Date): void {
+  const ts = header(headers, 'wechatpay-timestamp');
+  const nc = header(headers, 'wechatpay-nonce');
+  const signature = header(headers, 'wechatpay-signature');
+  const serial = header(headers, 'wechatpay-serial');
+  if (!ts || !nc || !signature || !serial) throw new ForgedNotification('signature headers missing');
+  if (!/^\d+$/.test(ts) || Math.abs(now.getTime() / 1000 - Number(ts)) > MAX_CLOCK_SKEW_S) throw new ForgedNotification('timestamp too far off');
+  const key = keyOf(serial);
+  if (!key) throw new ForgedNotification(`unknown platform serial ${serial}`);
+  if (!crypto.verify('sha256', Buffer.from(`${ts}\n${nc}\n${body}\n`), key, Buffer.from(signature, 'base64'))) throw new ForgedNotification('bad signature');
+}
+
 /** WeChat Pay API v3, app payments. */
 export class WechatPay implements PaymentProvider {
   readonly channel = 'wxpay' as const;
@@ -61,13 +78,19 @@ export class WechatPay implements PaymentProvider {
   private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
     const text = JSON.stringify(body);
     const authorization = this.authorization('POST', APP_ORDER_PATH, text, now);
-    if (this.config.prepay) return this.config.prepay(body, authorization);
-    const res = await fetch(API + APP_ORDER_PATH, {
+    const res = await (this.config.fetch ?? fetch)(this.config.api.replace(/\/$/, '') + APP_ORDER_PATH, {
       method: 'POST',
       headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
       body: text,
+      signal: AbortSignal.timeout(15_000),
     });
-    const answer = (await res.json()) as { prepay_id?: string; message?: string };
+    const answerText = await res.text();
+    try {
+      verifyWechatSignature(Object.fromEntries(res.headers), answerText, (serial) => this.config.platformKeys.get(serial), now);
+    } catch (err) {
+      throw new Error(`WeChat Pay order answer not trusted (HTTP ${res.status}): ${(err as Error).message}`);
+    }
+    const answer = JSON.parse(answerText) as { prepay_id?: string; message?: string };
     if (!res.ok || !answer.prepay_id) throw new Error(`WeChat Pay refused the order: ${answer.message ?? res.status}`);
     return answer.prepay_id;
   }
@@ -86,16 +109,7 @@ export class WechatPay implements PaymentProvider {
   }
 
   async verifyNotification(n: RawNotification, now: Date) {
-    const ts = header(n.headers, 'wechatpay-timestamp');
-    const nc = header(n.headers, 'wechatpay-nonce');
-    const signature = header(n.headers, 'wechatpay-signature');
-    const serial = header(n.headers, 'wechatpay-serial');
-    if (!ts || !nc || !signature || !serial) throw new ForgedNotification('signature headers missing');
-    if (!/^\d+$/.test(ts) || Math.abs(now.getTime() / 1000 - Number(ts)) > MAX_CLOCK_SKEW_S) throw new ForgedNotification('timestamp too far off');
-    const key = this.config.platformKeys.get(serial);
-    if (!key) throw new ForgedNotification(`unknown platform serial ${serial}`);
-    const good = crypto.verify('sha256', Buffer.from(`${ts}\n${nc}\n${n.body}\n`), key, Buffer.from(signature, 'base64'));
-    if (!good) throw new ForgedNotification('bad signature');
+    verifyWechatSignature(n.headers, n.body, (serial) => this.config.platformKeys.get(serial), now);
     let event: { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
     try {
       event = JSON.parse(n.body);

@@ -27,13 +27,13 @@ export interface TestShop {
 
 let userNo = 0;
 
-/** A whole shop on a fresh in-memory database, migrated; demo data only when asked for. */
+/** A whole shop on a fresh database (in memory unless given), migrated; demo data only when asked for. */
 export async function testShop(
-  opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string>; extraFeatures?: Feature[] } = {},
+  opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string>; extraFeatures?: Feature[]; databaseUrl?: string } = {},
 ): Promise<TestShop> {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
   const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'no-app'), ...opts.env });
-  const { db, dialect, close } = await openDatabase('sqlite::memory:');
+  const { db, dialect, close } = await openDatabase(opts.databaseUrl ?? 'sqlite::memory:');
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
   const clock = manualClock();

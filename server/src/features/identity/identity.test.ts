@@ -1,7 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { SignJWT, generateKeyPair, exportJWK, createLocalJWKSet } from 'jose';
+import { describe, it, expect, beforeEach, afterEach, onTestFinished } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SignJWT, generateKeyPair, exportJWK } from 'jose';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { appleIdentity, devIdentity, wechatOAuth, APPLE_ISSUER, DEV_CODE_MS } from './providers.js';
+import { appleIdentity, appleKeySet, devIdentity, wechatOAuth, APPLE_ISSUER, DEV_CODE_MS } from './providers.js';
 import { TICKET_MS } from './index.js';
 import { SMS_VALID_MS } from '../sms/index.js';
 
@@ -136,7 +138,7 @@ describe('bind_mobile', () => {
 describe('provider adapters', () => {
   it('should exchange a WeChat code for openid and unionid, and refuse WeChat errors', async () => {
     const asked: string[] = [];
-    const wx = wechatOAuth('wxapp', 'sekret', async (url) => {
+    const wx = wechatOAuth('wxapp', 'sekret', 'https://api.weixin.qq.com', async (url) => {
       asked.push(url);
       return url.includes('code=good')
         ? { status: 200, body: JSON.stringify({ access_token: 't', openid: 'o-1', unionid: 'u-1' }) }
@@ -145,7 +147,7 @@ describe('provider adapters', () => {
     await expect(wx.exchange('good')).resolves.toEqual({ subject: 'o-1', unionid: 'u-1' });
     expect(new URL(asked[0]!).searchParams.get('appid')).toBe('wxapp');
     await expect(wx.exchange('bad')).rejects.toThrow('微信授权已失效，请重新登录');
-    await expect(wechatOAuth('', '').exchange('good')).rejects.toThrow('微信登录暂未开通');
+    await expect(wechatOAuth('', '', 'https://api.weixin.qq.com').exchange('good')).rejects.toThrow('微信登录暂未开通');
   });
 
   it('should sign in through WeChat with the account WeChat names', async () => {
@@ -161,10 +163,14 @@ describe('provider adapters', () => {
     }
   });
 
-  it('should accept only Apple tokens for this app that have not expired', async () => {
+  it('should accept only Apple tokens for this app that have not expired, checked with the key set at its address', async () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
     const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
-    const apple = appleIdentity('com.quvano.shop', createLocalJWKSet({ keys: [jwk] }));
+    // A stand-in for Apple's key-set address.
+    const keyServer = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] })));
+    await new Promise<void>((r) => keyServer.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => keyServer.close(() => r())));
+    const apple = appleIdentity('com.quvano.shop', appleKeySet(`http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/auth/keys`));
     const now = new Date('2026-12-01T00:00:00Z');
     const token = (aud: string, iss = APPLE_ISSUER, expSeconds = 600) =>
       new SignJWT({})

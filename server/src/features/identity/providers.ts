@@ -23,14 +23,15 @@ export interface WechatOAuth {
   exchange(code: string): Promise<ProvedAccount>;
 }
 
-export function wechatOAuth(appId: string, secret: string, get: HttpGet = fetchGet): WechatOAuth {
+/** `api` is the open platform's address (or a stand-in's). */
+export function wechatOAuth(appId: string, secret: string, api: string, get: HttpGet = fetchGet): WechatOAuth {
   return {
     async exchange(code) {
       if (!appId || !secret) throw new Refusal('微信登录暂未开通');
       const q = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
       let answer: { openid?: string; unionid?: string; errcode?: number };
       try {
-        const res = await get(`https://api.weixin.qq.com/sns/oauth2/access_token?${q}`);
+        const res = await get(`${api.replace(/\/$/, '')}/sns/oauth2/access_token?${q}`);
         answer = JSON.parse(res.body);
       } catch {
         throw new Refusal('微信登录失败，请稍后再试');
@@ -48,7 +49,10 @@ export interface AppleIdentity {
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 
-export function appleIdentity(clientId: string, keys: JWTVerifyGetKey = createRemoteJWKSet(new URL(`${APPLE_ISSUER}/auth/keys`))): AppleIdentity {
+export const appleKeySet = (url: string) => createRemoteJWKSet(new URL(url));
+
+/** `keys` are Apple's published signing keys: `appleKeySet(url)` fetches and caches them. */
+export function appleIdentity(clientId: string, keys: JWTVerifyGetKey): AppleIdentity {
   return {
     async verify(identityToken, now) {
       if (!clientId) throw new Refusal('苹果登录暂未开通');

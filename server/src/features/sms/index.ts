@@ -6,6 +6,9 @@ import { Refusal } from '../../http/envelope.js';
 import { mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import type { DB } from '../../db/database.js';
+import { developmentCodes } from './senders.js';
+
+export { developmentCodes, smsSenderFromSettings } from './senders.js';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -39,16 +42,6 @@ export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_TRIES = 5;
 
 const hashCode = (mobile: string, code: string) => crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex');
-
-/** Writes the code to the server log; the real SMS gateway plugs in behind the same interface. */
-export function logSmsSender(log: { info: (o: object, m: string) => void }, remember: (mobile: string, code: string) => void): SmsSender {
-  return {
-    async send(mobile, code) {
-      remember(mobile, code);
-      log.info({ mobile, code }, 'development SMS sent');
-    },
-  };
-}
 
 export async function sendCode(ctx: Context, mobile: string): Promise<void> {
   const now = ctx.clock.now();
@@ -95,9 +88,6 @@ export async function consumeCode(db: DB, mobile: string, code: string, now: Dat
 }
 
 const sendFields = z.object({ mobile: mobileField });
-
-/** Newest code per number, only kept by the development sender for browser tests. */
-export const developmentCodes = new Map<string, string>();
 
 export const sms: Feature = {
   name: 'sms',

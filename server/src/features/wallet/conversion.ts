@@ -1,4 +1,5 @@
 import type { Context } from '../../http/feature.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { credit, debit } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
@@ -14,7 +15,7 @@ export async function convertSubsidy(ctx: Context, userId: number, useMoney: str
   const credited = amount - fee;
   if (credited <= 0) throw new Refusal('转换金额过小');
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const { id } = await trx
       .insertInto('subsidy_conversions')
       .values({ user_id: userId, amount, fee, credited, created_at: now.toISOString() })

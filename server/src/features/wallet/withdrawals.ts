@@ -1,4 +1,5 @@
 import type { Context } from '../../http/feature.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { debit, move } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
@@ -22,7 +23,7 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
   if (amount - fee <= 0) throw new Refusal('提现金额过小');
   const now = ctx.clock.now();
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     let account = '';
     let truename = '';
     if (channel === 'alipay') {
@@ -60,7 +61,7 @@ async function load(ctx: Context, id: number) {
 /** Gives the hold back to the account; `from` is the status the request must still be in. */
 async function giveBack(ctx: Context, id: number, from: string, status: 'rejected' | 'failed', note: string, title: string) {
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const done = await trx
       .updateTable('withdrawals')
@@ -113,7 +114,7 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
     return { status: 'failed', reason: e.message };
   }
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const done = await trx
       .updateTable('withdrawals')
       .set({ status: 'paid', payout_ref: ref, decided_at: now.toISOString() })

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { verifyWechatSignature } from '../../../payments/wechat-pay.js';
 import { PayoutRefused, type Payout, type PayoutRequest } from '../payout.js';
 
 export interface WechatTransferConfig {
@@ -13,6 +14,7 @@ export interface WechatTransferConfig {
   base: string;
   /** The user's openid under `appId`; null when the user never signed in with WeChat. */
   openidOf(userId: number): Promise<string | null>;
+  now?: () => Date;
 }
 
 /** The Authorization header of WeChat Pay API v3 for one request. */
@@ -25,7 +27,8 @@ export function wechatAuthorization(c: Pick<WechatTransferConfig, 'mchId' | 'ser
 export function wechatPayout(c: WechatTransferConfig): Payout {
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; json: Record<string, any> }> {
     const body = payload ? JSON.stringify(payload) : '';
-    const timestamp = String(Math.floor(Date.now() / 1000));
+    const at = c.now?.() ?? new Date();
+    const timestamp = String(Math.floor(at.getTime() / 1000));
     const nonce = crypto.randomBytes(16).toString('hex');
     const res = await fetch(c.base + path, {
       method,
@@ -38,10 +41,10 @@ export function wechatPayout(c: WechatTransferConfig): Payout {
       signal: AbortSignal.timeout(15_000),
     });
     const text = await res.text();
-    const h = (n: string) => res.headers.get(n) ?? '';
-    const signed = `${h('wechatpay-timestamp')}\n${h('wechatpay-nonce')}\n${text}\n`;
-    if (!h('wechatpay-signature') || !crypto.verify('sha256', Buffer.from(signed), c.platformPublicKey, Buffer.from(h('wechatpay-signature'), 'base64'))) {
-      throw new Error(`wechat pay answer failed its signature check (HTTP ${res.status})`);
+    try {
+      verifyWechatSignature(Object.fromEntries(res.headers), text, () => c.platformPublicKey, at);
+    } catch (err) {
+      throw new Error(`wechat pay answer not trusted (HTTP ${res.status}): ${(err as Error).message}`);
     }
     return { status: res.status, json: text ? JSON.parse(text) : {} };
   }
@@ -66,6 +69,10 @@ export function wechatPayout(c: WechatTransferConfig): Payout {
       // Asked again with the same number, the batch may already exist and may be paid: its detail decides.
       const detail = await call('GET', `/v3/transfer/batches/out-batch-no/${req.outNo}/details/out-detail-no/${req.outNo}`);
       if (detail.status === 404 && created.status >= 400) throw new PayoutRefused(created.json.message || '微信转账失败');
+      // A signed detail of another transfer, or of another amount, says nothing about this one.
+      if (detail.json.out_detail_no !== req.outNo || detail.json.transfer_amount !== req.amount) {
+        throw new Error(`wechat detail for ${req.outNo} names ${detail.json.out_detail_no ?? '?'} of ${detail.json.transfer_amount ?? '?'} fen (HTTP ${detail.status})`);
+      }
       if (detail.json.detail_status === 'SUCCESS') return { ref: String(detail.json.detail_id ?? req.outNo) };
       if (detail.json.detail_status === 'FAIL') throw new PayoutRefused(`微信转账失败：${detail.json.fail_reason ?? ''}`);
       throw new Error(`wechat transfer ${req.outNo} is still ${detail.json.detail_status ?? `HTTP ${detail.status}`}; approve it again later`);
