@@ -17,6 +17,11 @@ const schema = z.object({
   PUBLIC_URL: z.string().optional(),
   // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
+  // Overrides of the request limits, "name=max/window,..." (window 60s, 10m, 1h, 1d); names in http/limits.ts.
+  RATE_LIMITS: z.string().default(''),
+  // Password hashes (scrypt, up to 128 MB each) running at once, and how many may wait for a turn.
+  HASH_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(2),
+  HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(32),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
   // The shop's identifiers at the customer-service kit; the app is built with the same values.

@@ -92,7 +92,7 @@ export const service: Feature = {
       auth: 'none',
       fields: z.object({ account: text(40).min(1, '请输入账号'), password: text(100).min(1, '请输入密码') }),
       async handler(c) {
-        const { agent, token } = await agentSignIn(c.db, c.fields.account.trim(), c.fields.password, c.clock.now());
+        const { agent, token } = await agentSignIn(c, c.request.ip, c.fields.account.trim(), c.fields.password);
         return ok({ token, name: agent.name, group_id: agent.groupId });
       },
     }),
