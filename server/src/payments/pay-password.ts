@@ -83,12 +83,26 @@ const LOCKED = '支付密码错误次数过多，请15分钟后再试';
  * are all counted and those past the fifth are refused without hashing.
  */
 export async function checkPayPassword(ctx: Context, userId: number, password: string): Promise<void> {
-  const { db } = ctx;
   const now = ctx.clock.now();
-  const row = await db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const row = await ctx.db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('请先设置支付密码');
   if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(LOCKED);
   if (isPayPassword(password) && !row.failed && rememberedRightly(userId, password, row.hash, now)) return;
+  // The same password sent several times at once (a double tap, parallel payments) is one try.
+  const key = `${userId}:${digestOf(userId, password).toString('hex')}`;
+  let check = checking.get(key);
+  if (!check) {
+    check = tryPassword(ctx, row, password, now).finally(() => checking.delete(key));
+    checking.set(key, check);
+  }
+  return check;
+}
+
+const checking = new Map<string, Promise<void>>();
+
+async function tryPassword(ctx: Context, row: { user_id: number; hash: string; salt: string }, password: string, now: Date): Promise<void> {
+  const { db } = ctx;
+  const userId = row.user_id;
   await ctx.limits.take(['pay_password_user', userId]);
   const at = now.toISOString();
   // A lapsed lock starts the count again; the try that reaches the limit sets the lock.

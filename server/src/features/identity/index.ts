@@ -174,13 +174,13 @@ export const identity: Feature = {
       async handler(ctx) {
         const f = ctx.fields;
         const now = ctx.clock.now();
+        await ctx.limits.take(['signin_address', ctx.request.ip], ['signin_account', f.mobile]);
         const t = f.ticket
           ? await ctx.db.selectFrom('identity_tickets').selectAll().where('ticket_hash', '=', hashToken(f.ticket)).executeTakeFirst()
           : undefined;
         if (!t || t.used || t.expires_at <= now.toISOString() || (f.openid && f.openid !== t.openid)) throw new Refusal(TICKET_GONE);
         const already = await ctx.db.selectFrom('identities').select('id').where('provider', '=', t.provider).where('openid', '=', t.openid).executeTakeFirst();
         if (already) throw new Refusal('该账号已绑定手机号，请直接登录');
-        await ctx.limits.take(['signin_address', ctx.request.ip], ['signin_account', f.mobile]);
         // The code comes first, so only the holder of the number learns what it is bound to.
         await consumeCode(ctx, f.mobile, f.code);
         const owner = await userIdByMobile(ctx.db, f.mobile);

@@ -61,6 +61,11 @@ export async function resolveVisitor(db: DB, user: { id: number } | null, kitTok
   return v;
 }
 
+/** Counts a visitor's message, per visitor and per address, across the socket and the endpoints. */
+export async function visitorSends(ctx: Context, visitor: Visitor, address: string): Promise<void> {
+  await ctx.limits.take(['chat_send_visitor', visitor.id], ['chat_send_address', address]);
+}
+
 async function passwordHash(password: string, salt: Buffer) {
   return (await scrypt(password, salt, 32, {})).toString('hex');
 }
@@ -114,7 +119,7 @@ export async function agentSignIn(ctx: Context, address: string, account: string
     .executeTakeFirst();
   if (!claimed) throw new Refusal(AGENT_LOCKED);
   const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw claimed.failed >= LOGIN_TRIES ? new Refusal(AGENT_LOCKED) : wrong;
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
   await db.updateTable('service_agents').set({ failed: 0, locked_until: null }).where('id', '=', row.id).execute();
   const token = crypto.randomBytes(32).toString('base64url');
   await db

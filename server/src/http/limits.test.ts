@@ -1,0 +1,51 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { testShop, type TestShop } from '../testing/context.js';
+import { DEFAULT_LIMITS, limitRules, memoryLimitStore } from './limits.js';
+
+describe('limit rules', () => {
+  it('should take overrides from the setting over the defaults and refuse what it cannot read', () => {
+    const rules = limitRules(' sms_send_number=2/30s, chat_send_visitor=100/1h ');
+    expect(rules.sms_send_number).toEqual({ max: 2, windowMs: 30_000 });
+    expect(rules.chat_send_visitor).toEqual({ max: 100, windowMs: 3_600_000 });
+    expect(rules.signin_address).toEqual(DEFAULT_LIMITS.signin_address);
+    for (const bad of ['no_such_rule=1/1m', 'sms_send_number=1', 'sms_send_number=1/0s', 'sms_send_number=-1/1m']) expect(() => limitRules(bad)).toThrow('RATE_LIMITS');
+  });
+
+  it('should count per key in windows that start afresh', async () => {
+    const store = memoryLimitStore(2);
+    expect([await store.hit('a', 1000, 0), await store.hit('a', 1000, 999), await store.hit('b', 1000, 10)]).toEqual([1, 2, 1]);
+    expect(await store.hit('a', 1000, 1000)).toBe(1);
+  });
+});
+
+describe('limits at the endpoints', () => {
+  let shop: TestShop | undefined;
+  afterEach(() => shop?.close());
+
+  const from = (address: string, name: string, fields: Record<string, string>) =>
+    shop!.app
+      .inject({ method: 'POST', url: `/api/${name}`, remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+      .then((r) => r.json());
+
+  it.each([
+    ['app_login', { code: 'not-a-proof' }],
+    ['bind_mobile', { mobile: '13800000001', code: '123456', ticket: 'gone' }],
+    ['login/forgetPassword', { mobile: '13800000001', code: '123456', password: 'abc12345', repassword: 'abc12345' }],
+  ])('should refuse %s from an address past the sign-in limit, and not from the next address', async (name, fields) => {
+    shop = await testShop({ env: { RATE_LIMITS: 'signin_address=3/1m,signin_account=100/1m' } });
+    for (let i = 0; i < 3; i++) expect((await from('10.3.0.1', name, fields)).msg).not.toBe('操作过于频繁，请稍后再试');
+    expect(await from('10.3.0.1', name, fields)).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await from('10.3.0.2', name, fields)).msg).not.toBe('操作过于频繁，请稍后再试');
+    shop.clock.advance(60_000);
+    expect((await from('10.3.0.1', name, fields)).msg).not.toBe('操作过于频繁，请稍后再试');
+  });
+
+  it('should refuse attempts at one number from many addresses past the per-account limit', async () => {
+    shop = await testShop({ env: { RATE_LIMITS: 'signin_account=2/10m' } });
+    const reset = (address: string, mobile: string) => from(address, 'login/forgetPassword', { mobile, code: '123456', password: 'abc12345', repassword: 'abc12345' });
+    await reset('10.4.0.1', '13800000002');
+    await reset('10.4.0.2', '13800000002');
+    expect((await reset('10.4.0.3', '13800000002')).msg).toBe('操作过于频繁，请稍后再试');
+    expect((await reset('10.4.0.3', '13800000003')).msg).toBe('请先获取验证码');
+  });
+});
