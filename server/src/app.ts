@@ -31,6 +31,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.settings.TRUST_PROXY,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
   const features = opts.features ?? allFeatures;

@@ -17,6 +17,12 @@ const schema = z.object({
   PUBLIC_URL: z.string().optional(),
   // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
+  // Which proxies to believe about the caller's address (limits count per address): empty for none,
+  // "true" for any, or their addresses / CIDR ranges separated by commas.
+  TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((v): boolean | string => (v === '' ? false : v === 'true' ? true : v)),
   // Overrides of the request limits, "name=max/window,..." (window 60s, 10m, 1h, 1d); names in http/limits.ts.
   RATE_LIMITS: z.string().default(''),
   // Password hashes (scrypt, up to 128 MB each) running at once, and how many may wait for a turn.

@@ -49,3 +49,18 @@ describe('limits at the endpoints', () => {
     expect((await reset('10.4.0.3', '13800000003')).msg).toBe('请先获取验证码');
   });
 });
+
+describe('the caller\'s address behind a proxy', () => {
+  it('should count per forwarded address only from a trusted proxy', async () => {
+    const ask = (shop: TestShop, forwarded: string, mobile: string) =>
+      shop.app
+        .inject({ method: 'POST', url: '/api/sendyzm', remoteAddress: '10.0.0.1', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded }, payload: `mobile=${mobile}` })
+        .then((r) => r.json());
+    for (const [env, second] of [[{ TRUST_PROXY: '10.0.0.1' }, 1], [{}, 0]] as const) {
+      const shop = await testShop({ env: { ...env, RATE_LIMITS: 'sms_send_address=1/1h' } });
+      expect((await ask(shop, '203.0.113.1', '13800000001')).code).toBe(1);
+      expect((await ask(shop, '203.0.113.2', '13800000002')).code).toBe(second);
+      await shop.close();
+    }
+  });
+});
