@@ -11,10 +11,11 @@ describe('limit rules', () => {
     for (const bad of ['no_such_rule=1/1m', 'sms_send_number=1', 'sms_send_number=1/0s', 'sms_send_number=-1/1m']) expect(() => limitRules(bad)).toThrow('RATE_LIMITS');
   });
 
-  it('should count per key in windows that start afresh', async () => {
+  it('should count per key in a window that opens at its first hit', async () => {
     const store = memoryLimitStore(2);
-    expect([await store.hit('a', 1000, 0), await store.hit('a', 1000, 999), await store.hit('b', 1000, 10)]).toEqual([1, 2, 1]);
-    expect(await store.hit('a', 1000, 1000)).toBe(1);
+    expect([await store.hit('a', 1000, 500), await store.hit('a', 1000, 1499), await store.hit('a', 1000, 1500)]).toEqual([1, 2, 1]);
+    // Full of live keys: the oldest is forgotten, the store does not grow.
+    expect([await store.hit('b', 1000, 1600), await store.hit('c', 1000, 1600), await store.hit('a', 1000, 1700)]).toEqual([1, 1, 1]);
   });
 });
 

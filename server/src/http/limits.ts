@@ -5,24 +5,24 @@ import { Refusal } from './envelope.js';
  * processes need a store they share (a database table, Redis) behind the same interface.
  */
 export interface LimitStore {
-  /** Adds one hit to `key` in the window of `windowMs` that holds `now`; answers the hits so far. */
+  /** Adds one hit to `key` in its current window of `windowMs`; answers the hits in that window so far. */
   hit(key: string, windowMs: number, now: number): Promise<number>;
 }
 
 export function memoryLimitStore(maxKeys = 200_000): LimitStore {
+  // A key's window opens at its first hit, so "1 per 60s" means 60 seconds between allowed hits.
   const windows = new Map<string, { until: number; hits: number }>();
   return {
     async hit(key, windowMs, now) {
-      const start = now - (now % windowMs);
-      const k = `${key}@${start}`;
-      const w = windows.get(k);
-      if (w) return ++w.hits;
+      const w = windows.get(key);
+      if (w && w.until > now) return ++w.hits;
+      windows.delete(key);
       if (windows.size >= maxKeys) {
         for (const [old, v] of windows) if (v.until <= now) windows.delete(old);
         // Still full of live windows: forget the oldest rather than grow without bound.
         if (windows.size >= maxKeys) windows.delete(windows.keys().next().value!);
       }
-      windows.set(k, { until: start + windowMs, hits: 1 });
+      windows.set(key, { until: now + windowMs, hits: 1 });
       return 1;
     },
   };

@@ -81,9 +81,9 @@ async function guessesSince(db: DB, mobile: string, since: Date): Promise<number
 
 /**
  * Checks and uses up the newest code sent to the number; throws a Refusal the user can read.
- * Every guess is counted before it is compared, in one statement, against the code (a few
- * tries) and against the number across all its codes (the sms_guess_* limits), so new codes
- * bring no fresh guesses once the number's budget is spent.
+ * Every guess is counted before it is compared: one increment of the code's tries (a few per
+ * code), then the number's guesses over all its codes against the sms_guess_* limits, so new
+ * codes bring no fresh guesses once the number's budget is spent.
  */
 export async function consumeCode(ctx: Context, mobile: string, code: string): Promise<void> {
   const { db } = ctx;
