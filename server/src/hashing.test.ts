@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHashing, scrypt } from './hashing.js';
+import { configureHashing, HASH_DEFAULTS, scrypt } from './hashing.js';
 
 describe('password hashing', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    configureHashing({ concurrency: 2, waiting: 32 });
+    configureHashing(HASH_DEFAULTS);
   });
 
   it('should run only a few hashes at once, queue a few more and turn the rest away', async () => {

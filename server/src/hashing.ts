@@ -8,7 +8,8 @@ import { Refusal } from './http/envelope.js';
  */
 const queue: (() => void)[] = [];
 let running = 0;
-let bounds = { concurrency: 2, waiting: 32 };
+export const HASH_DEFAULTS = { concurrency: 2, waiting: 64 };
+let bounds = HASH_DEFAULTS;
 
 export function configureHashing(b: { concurrency: number; waiting: number }) {
   bounds = b;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SIGNING_KEY_PATH } from './features/packages/signing-key.js';
+import { HASH_DEFAULTS } from './hashing.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,8 +27,8 @@ const schema = z.object({
   // Overrides of the request limits, "name=max/window,..." (window 60s, 10m, 1h, 1d); names in http/limits.ts.
   RATE_LIMITS: z.string().default(''),
   // Password hashes (scrypt, up to 128 MB each) running at once, and how many may wait for a turn.
-  HASH_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(2),
-  HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(32),
+  HASH_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(HASH_DEFAULTS.concurrency),
+  HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(HASH_DEFAULTS.waiting),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default('dev-pepper-change-me'),
   // The shop's identifiers at the customer-service kit; the app is built with the same values.
