@@ -12,6 +12,8 @@ import { registerEndpoints, MAX_UPLOAD_BYTES } from './http/registry.js';
 import { refused } from './http/envelope.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
+import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
+import { configureHashing } from './hashing.js';
 
 export interface BuildOptions {
   db: DB;
@@ -29,14 +31,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.settings.TRUST_PROXY,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
   const features = opts.features ?? allFeatures;
+  const clock = opts.clock ?? systemClock;
+  configureHashing({ concurrency: opts.settings.HASH_CONCURRENCY, waiting: opts.settings.HASH_QUEUE });
   const ctx: Context = {
     db: opts.db,
     dialect: opts.dialect,
     settings: opts.settings,
-    clock: opts.clock ?? systemClock,
+    clock,
+    limits: new Limits(limitRules(opts.settings.RATE_LIMITS), memoryLimitStore(), () => clock.now()),
     log: app.log,
     services: {} as Services,
   };

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from './features/packages/signing-key.js';
+import { HASH_DEFAULTS } from './hashing.js';
 
 const DEVELOPMENT_PEPPER = 'dev-pepper-change-me';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +19,17 @@ const schema = z.object({
   PUBLIC_URL: z.string().optional(),
   // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),
+  // Which proxies to believe about the caller's address (limits count per address): empty for none,
+  // "true" for any, or their addresses / CIDR ranges separated by commas.
+  TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((v): boolean | string => (v === '' ? false : v === 'true' ? true : v)),
+  // Overrides of the request limits, "name=max/window,..." (window 60s, 10m, 1h, 1d); names in http/limits.ts.
+  RATE_LIMITS: z.string().default(''),
+  // Password hashes (scrypt, up to 128 MB each) running at once, and how many may wait for a turn.
+  HASH_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(HASH_DEFAULTS.concurrency),
+  HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(HASH_DEFAULTS.waiting),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default(DEVELOPMENT_PEPPER),
   // Demo goods, coupons, notices and rule texts on the first start; on unless in production.

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
 import type { Envelope } from './envelope.js';
 import type { Services } from '../services.js';
+import type { Limits } from './limits.js';
 
 export interface UploadedFile {
   field: string;
@@ -24,6 +25,7 @@ export interface Context {
   settings: Settings;
   clock: Clock;
   services: Services;
+  limits: Limits;
   log: FastifyInstance['log'];
 }
 

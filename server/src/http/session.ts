@@ -21,8 +21,10 @@ export async function startSession(db: DB, userId: number, now: Date): Promise<s
   return token;
 }
 
+const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header);
+
 export async function userForToken(db: DB, header: string | string[] | undefined, now: Date): Promise<SignedInUser | null> {
-  const token = Array.isArray(header) ? header[0] : header;
+  const token = tokenOf(header);
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('sessions')
@@ -33,6 +35,17 @@ export async function userForToken(db: DB, header: string | string[] | undefined
   return row ? { id: row.user_id } : null;
 }
 
-export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+/** Logging out: the token stops working at once, wherever a copy of it is. */
+export async function endSession(db: DB, header: string | string[] | undefined): Promise<void> {
+  const token = tokenOf(header);
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** After a change of what guards the account, only the device that made it stays signed in. */
+export async function endOtherSessions(db: DB, userId: number, keep: string | string[] | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashToken(tokenOf(keep) ?? ''))
+    .execute();
 }

@@ -11,6 +11,7 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const now = () => shop.clock.now();
+const pepper = () => shop.settings.PAY_PASSWORD_PEPPER;
 
 describe('ledger', () => {
   it('should keep the account and its log in step', async () => {
@@ -68,34 +69,51 @@ describe('payment password', () => {
   it('should accept the right password and lock after five wrong ones', async () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
-    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('请先设置支付密码');
-    await setPayPassword(db, id, '123456', 'p', now());
-    await checkPayPassword(db, id, '123456', 'p', now());
-    for (let i = 4; i > 0; i--) await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow(`还可尝试${i}次`);
-    await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('15分钟后再试');
-    await expect(checkPayPassword(db, id, '123456', 'p', now())).rejects.toThrow('15分钟后再试');
+    await expect(checkPayPassword(shop.ctx, id, '123456')).rejects.toThrow('请先设置支付密码');
+    await setPayPassword(db, id, '123456', pepper(), now());
+    await checkPayPassword(shop.ctx, id, '123456');
+    for (let i = 4; i > 0; i--) await expect(checkPayPassword(shop.ctx, id, '000000')).rejects.toThrow(`还可尝试${i}次`);
+    await expect(checkPayPassword(shop.ctx, id, '000000')).rejects.toThrow('15分钟后再试');
+    await expect(checkPayPassword(shop.ctx, id, '123456')).rejects.toThrow('15分钟后再试');
     shop.clock.advance(16 * 60_000);
-    await checkPayPassword(db, id, '123456', 'p', shop.clock.now());
-    await expect(setPayPassword(db, id, '12ab56', 'p', now())).rejects.toThrow('6位数字');
+    await checkPayPassword(shop.ctx, id, '123456');
+    await expect(setPayPassword(db, id, '12ab56', pepper(), now())).rejects.toThrow('6位数字');
   });
 
   it('should remember a recent right password, but never past a change of password or a wrong try', async () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
-    await setPayPassword(db, id, '135790', 'p', now());
+    await setPayPassword(db, id, '135790', pepper(), now());
     const runs = vi.spyOn(crypto, 'scrypt');
     try {
-      await checkPayPassword(db, id, '135790', 'p', now());
-      await checkPayPassword(db, id, '135790', 'p', now());
+      await checkPayPassword(shop.ctx, id, '135790');
+      await checkPayPassword(shop.ctx, id, '135790');
       expect(runs).toHaveBeenCalledTimes(1);
 
-      await expect(checkPayPassword(db, id, '000000', 'p', now())).rejects.toThrow('还可尝试4次');
-      await checkPayPassword(db, id, '135790', 'p', now());
+      await expect(checkPayPassword(shop.ctx, id, '000000')).rejects.toThrow('还可尝试4次');
+      await checkPayPassword(shop.ctx, id, '135790');
       expect(runs).toHaveBeenCalledTimes(3);
 
       // Another process set a new password: the remembered one no longer opens anything.
       await db.updateTable('pay_passwords').set({ hash: '00'.repeat(32) }).where('user_id', '=', id).execute();
-      await expect(checkPayPassword(db, id, '135790', 'p', now())).rejects.toThrow('支付密码错误');
+      await expect(checkPayPassword(shop.ctx, id, '135790')).rejects.toThrow('支付密码错误');
+    } finally {
+      runs.mockRestore();
+    }
+  });
+
+  it('should count wrong passwords tried at the same time, lock after five and then refuse the right one', async () => {
+    const { id } = await shop.signUp();
+    await setPayPassword(shop.ctx.db, id, '246810', pepper(), now());
+    const runs = vi.spyOn(crypto, 'scrypt');
+    try {
+      const answers = await Promise.allSettled(Array.from({ length: 100 }, (_, i) => checkPayPassword(shop.ctx, id, String(100000 + i))));
+      expect(answers.every((a) => a.status === 'rejected')).toBe(true);
+      // The lock is decided before hashing: tries past the fifth never reach scrypt.
+      expect(runs.mock.calls.length).toBeLessThanOrEqual(5);
+      await expect(checkPayPassword(shop.ctx, id, '246810')).rejects.toThrow('支付密码错误次数过多，请15分钟后再试');
+      const row = await shop.ctx.db.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', id).executeTakeFirstOrThrow();
+      expect(row.locked_until! > now().toISOString()).toBe(true);
     } finally {
       runs.mockRestore();
     }

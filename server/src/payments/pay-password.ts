@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import type { Generated, Kysely } from 'kysely';
 import type { DB } from '../db/database.js';
-import type { Feature } from '../http/feature.js';
+import { sql } from 'kysely';
+import type { Context, Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
-
-const scrypt = (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => crypto.scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+import { scrypt } from '../hashing.js';
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 
@@ -76,27 +75,55 @@ export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
   return !!(await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
 }
 
-/** Refuses a wrong password; after five wrong tries in a row the password is locked for fifteen minutes. */
-export async function checkPayPassword(db: DB, userId: number, password: string, pepper: string, now: Date): Promise<void> {
-  const row = await db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
+const LOCKED = '支付密码错误次数过多，请15分钟后再试';
+
+/**
+ * Refuses a wrong password; five wrong tries in a row lock the password for fifteen minutes.
+ * Each try is counted before its hash runs, in one statement, so tries made at the same time
+ * are all counted and those past the fifth are refused without hashing.
+ */
+export async function checkPayPassword(ctx: Context, userId: number, password: string): Promise<void> {
+  const now = ctx.clock.now();
+  const row = await ctx.db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('请先设置支付密码');
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('支付密码错误次数过多，请15分钟后再试');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(LOCKED);
   if (isPayPassword(password) && !row.failed && rememberedRightly(userId, password, row.hash, now)) return;
-  const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), pepper), 'hex');
+  // The same password sent several times at once (a double tap, parallel payments) is one try.
+  const key = `${userId}:${digestOf(userId, password).toString('hex')}`;
+  let check = checking.get(key);
+  if (!check) {
+    check = tryPassword(ctx, row, password, now).finally(() => checking.delete(key));
+    checking.set(key, check);
+  }
+  return check;
+}
+
+const checking = new Map<string, Promise<void>>();
+
+async function tryPassword(ctx: Context, row: { user_id: number; hash: string; salt: string }, password: string, now: Date): Promise<void> {
+  const { db } = ctx;
+  const userId = row.user_id;
+  await ctx.limits.take(['pay_password_user', userId]);
+  const at = now.toISOString();
+  // A lapsed lock starts the count again; the try that reaches the limit sets the lock.
+  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
+  const claimed = await db
+    .updateTable('pay_passwords')
+    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${PAY_PASSWORD_TRIES} then ${new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString()} else null end` })
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+    .returning('failed')
+    .executeTakeFirst();
+  if (!claimed) throw new Refusal(LOCKED);
+  const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), ctx.settings.PAY_PASSWORD_PEPPER), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-    if (row.failed) await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
+    await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
     remember(userId, password, row.hash, now);
     return;
   }
   recent.delete(userId);
-  const failed = row.failed + 1;
-  const locked = failed >= PAY_PASSWORD_TRIES;
-  await db
-    .updateTable('pay_passwords')
-    .set({ failed: locked ? 0 : failed, locked_until: locked ? new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() : null })
-    .where('user_id', '=', userId)
-    .execute();
-  throw new Refusal(locked ? '支付密码错误次数过多，请15分钟后再试' : `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - failed}次`);
+  const left = PAY_PASSWORD_TRIES - claimed.failed;
+  throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED);
 }
 
 export const payPasswords: Feature = {

@@ -148,4 +148,23 @@ describe('agent desk', () => {
     expect(textOf(h.page().querySelector('.kit-row.is-theirs:last-child .kit-bubble'))).toBe('好的谢谢');
     expect(socket.sent.at(-1)).toEqual({ type: 'read', cid: 5, id: 10 });
   });
+
+  it('should page through older conversations when the list is scrolled to its end, keeping the rows it has', async () => {
+    const at = (min: number) => `2026-12-22T10:${String(min).padStart(2, '0')}:00.000Z`;
+    const h = await desk('pages/service/agent', {
+      service_agent_conversations: (r: SentRequest) =>
+        r.fields.before_id
+          ? { code: 2, data: { list: [summary(3, { visitor_name: '老顾客', updated_at: at(1) })], more: false } }
+          : { code: 2, data: { list: [summary(9, { updated_at: at(9) }), summary(8, { updated_at: at(8) })], more: true } },
+    });
+    await until(h, () => h.page().querySelectorAll('.desk-row').length === 3);
+    expect(h.platform.calls('service_agent_conversations').map((c) => c.fields)).toEqual([{}, { before_at: at(8), before_id: '8' }]);
+    expect([...h.page().querySelectorAll('.desk-row__name')].map(textOf)).toEqual(['阿青', '阿青', '老顾客']);
+    // A refresh of the newest page keeps the older rows already shown.
+    h.nav.open('pages/personal/setup/index');
+    await h.settle();
+    h.nav.back(1);
+    await until(h, () => h.platform.calls('service_agent_conversations').length >= 3);
+    expect(h.page().querySelectorAll('.desk-row')).toHaveLength(3);
+  });
 });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
-import { said, refused } from '../../http/envelope.js';
+import { ok, said, refused } from '../../http/envelope.js';
+import { endSession } from '../../http/session.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { putShopSettings } from '../shop/settings-store.js';
 import { profileEndpoints } from './profile.js';
@@ -58,6 +59,16 @@ export const account: Feature = {
         if (!record) return refused('用户不存在');
         // Code 1 is what the app's cache refresh waits for; the empty message shows nothing.
         return said('', { ...record, avatar: record.headimgurl });
+      },
+    }),
+    endpoint({
+      // Open to everyone: a token that already lapsed is logged out all the same.
+      name: 'logout',
+      auth: 'none',
+      fields: z.object({}),
+      async handler({ db, request }) {
+        await endSession(db, request.headers.token);
+        return ok([]);
       },
     }),
     ...profileEndpoints,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
 import { checkPayPassword } from '../../payments/pay-password.js';
+import { startSession } from '../../http/session.js';
 
 let shop: TestShop;
 const sms: { mobile: string; code: string }[] = [];
@@ -73,18 +74,74 @@ describe('update_info', () => {
     }
   });
 
-  it('should move to a new phone number only with the code sent to it and only when nobody has it', async () => {
+  it('should move to a new phone number only with the codes of both numbers and only when nobody has it', async () => {
     const u = await shop.signUp({ mobile: '13700000001' });
     await shop.signUp({ mobile: '13700000002' });
+    const change = (f: Record<string, string>) => shop.call('update_info', { type: 3, ...f }, u.token);
     await sendTo('13700000002');
-    expect((await shop.call('update_info', { type: 3, mobile: '13700000002', code: lastCode('13700000002') }, u.token)).msg).toBe('该手机号已被其他账号绑定');
+    expect((await change({ mobile: '13700000002', code: lastCode('13700000002'), old_code: '123456' })).msg).toBe('该手机号已被其他账号绑定');
     await sendTo('13700000009');
-    expect((await shop.call('update_info', { type: 3, mobile: '13700000009', code: wrongCode('13700000009') }, u.token)).msg).toBe('验证码错误');
+    expect((await change({ mobile: '13700000009', code: lastCode('13700000009') })).msg).toBe('请输入原手机号验证码');
+    await sendTo('13700000001');
+    expect((await change({ mobile: '13700000009', code: wrongCode('13700000009'), old_code: lastCode('13700000001') })).msg).toBe('验证码错误');
+    await sendTo('13700000001');
     await sendTo('13700000008');
     // The code of another number does not move the account to this one.
-    expect((await shop.call('update_info', { type: 3, mobile: '13700000009', code: lastCode('13700000008') }, u.token)).code).toBe(0);
-    expect((await shop.call('update_info', { type: 3, mobile: '13700000009', code: lastCode('13700000009') }, u.token)).code).toBe(1);
+    expect((await change({ mobile: '13700000009', code: lastCode('13700000008'), old_code: lastCode('13700000001') })).code).toBe(0);
+    await sendTo('13700000001');
+    await sendTo('13700000009');
+    expect((await change({ mobile: '13700000009', code: lastCode('13700000009'), old_code: lastCode('13700000001') })).code).toBe(1);
     expect((await shop.call('user_info', {}, u.token)).data.mobile).toBe('13700000009');
+  });
+
+  it('should not let a stolen token move the number with only a code to the thief\'s own number', async () => {
+    const victim = await shop.signUp({ mobile: '13700000011' });
+    await sendTo('13700000012');
+    const thief = lastCode('13700000012');
+    for (const old_code of ['', thief, '000000']) {
+      expect((await shop.call('update_info', { type: 3, mobile: '13700000012', code: thief, old_code }, victim.token)).code).toBe(0);
+    }
+    expect(sms.filter((s) => s.mobile === '13700000011')).toHaveLength(0);
+    expect((await shop.call('user_info', {}, victim.token)).data.mobile).toBe('13700000011');
+  });
+});
+
+describe('sessions', () => {
+  it('should end the session on logout, so the token answers -3 afterwards, and keep other devices', async () => {
+    const u = await shop.signUp();
+    const other = await startSession(shop.ctx.db, u.id, shop.clock.now());
+    expect(await shop.call('logout', {}, u.token)).toMatchObject({ code: 2 });
+    expect((await shop.call('user_info', {}, u.token)).code).toBe(-3);
+    expect((await shop.call('user_info', {}, other)).code).toBe(2);
+    // Logging out again, or with no token at all, is not an error.
+    expect((await shop.call('logout', {}, u.token)).code).toBe(2);
+    expect((await shop.call('logout')).code).toBe(2);
+  });
+
+  it.each([
+    ['phone number', async (u: { token: string }, mobile: string) => {
+      await sendTo(mobile);
+      const old_code = lastCode(mobile);
+      await sendTo('13700000031');
+      return shop.call('update_info', { type: 3, mobile: '13700000031', code: lastCode('13700000031'), old_code }, u.token);
+    }],
+    ['payment password', async (u: { token: string }, mobile: string) => {
+      await sendTo(mobile);
+      return shop.call('update_paypassword', { mobile, code: lastCode(mobile), paypassword: '135790', repaypassword: '135790' }, u.token);
+    }],
+    ['payout account', async (u: { token: string }, mobile: string) => {
+      await sendTo(mobile);
+      return shop.call('update_account', { pay_type: 1, truename: '张三', account: 'zs@example.com', code: lastCode(mobile) }, u.token);
+    }],
+  ])('should end the other sessions after a change of %s and keep the device that made it', async (_, change) => {
+    const mobile = '13700000030';
+    const u = await shop.signUp({ mobile });
+    const stolen = await startSession(shop.ctx.db, u.id, shop.clock.now());
+    const bystander = await shop.signUp();
+    expect((await change(u, mobile)).code).toBe(1);
+    expect((await shop.call('user_info', {}, stolen)).code).toBe(-3);
+    expect((await shop.call('user_info', {}, u.token)).code).toBe(2);
+    expect((await shop.call('user_info', {}, bystander.token)).code).toBe(2);
   });
 });
 
@@ -138,7 +195,7 @@ describe('update_paypassword', () => {
       expect((await set({ code, ...f })).msg).toBe(msg);
     }
     expect((await set({ code })).code).toBe(1);
-    await expect(checkPayPassword(shop.ctx.db, u.id, '135790', shop.settings.PAY_PASSWORD_PEPPER, shop.clock.now())).resolves.toBeUndefined();
+    await expect(checkPayPassword(shop.ctx, u.id, '135790')).resolves.toBeUndefined();
     expect((await set({ code })).msg).toBe('请先获取验证码');
   });
 });
@@ -152,10 +209,19 @@ describe('login/forgetPassword', () => {
     expect((await reset({ code, password: 'abc12', repassword: 'abc12' })).msg).toBe('密码长度为6-14位');
     expect((await reset({ code, password: 'abcdefghijklmno', repassword: 'abcdefghijklmno' })).msg).toBe('密码长度为6-14位');
     expect((await reset({ code, repassword: 'abc12346' })).msg).toBe('两次输入的密码不一致');
-    expect((await reset({ code, mobile: '13500000009' })).msg).toBe('该手机号尚未注册');
     expect(await reset({ code })).toMatchObject({ code: 1, data: { status: 200 } });
     const row = await shop.ctx.db.selectFrom('login_passwords').selectAll().executeTakeFirstOrThrow();
     expect(row.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(row)).not.toContain('abc12345');
+  });
+
+  it('should answer a number without an account exactly as a registered one until its code is given', async () => {
+    await shop.signUp({ mobile: '13500000002' });
+    for (const code of ['', '123456']) {
+      const answers = await Promise.all(['13500000002', '13500000003'].map((mobile) => shop.call('login/forgetPassword', { mobile, code, password: 'abc12345', repassword: 'abc12345' })));
+      expect(answers[1]).toEqual(answers[0]);
+    }
+    await shop.call('login/indexYzm', { mobile: '13500000003' });
+    expect((await shop.call('login/forgetPassword', { mobile: '13500000003', code: lastCode('13500000003'), password: 'abc12345', repassword: 'abc12345' })).msg).toBe('该手机号尚未注册');
   });
 });

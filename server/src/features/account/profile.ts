@@ -13,6 +13,7 @@ import { regionText, regionTree } from './regions.js';
 import { userIdByMobile } from './users.js';
 import { hashSecret } from './secret-hash.js';
 import { isOwnUpload } from './upload-address.js';
+import { endOtherSessions } from '../../http/session.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
 const regionId = z.preprocess((v) => (v === '' || v === undefined ? undefined : v), z.coerce.number().int().positive().optional());
@@ -39,8 +40,10 @@ export const profileEndpoints = [
       nickname: optionalText(100),
       mobile: optionalText(20),
       code: optionalText(10),
+      old_code: optionalText(10),
     }),
-    async handler({ db, user, fields: f, clock, settings }) {
+    async handler(ctx) {
+      const { db, user, fields: f, settings } = ctx;
       if (f.type === '1') {
         // Only a picture this shop stored may become an avatar; others are shown it too.
         if (!isOwnUpload(f.headimgurl, settings.PUBLIC_URL)) throw new Refusal('头像地址无效，请重新上传');
@@ -57,10 +60,16 @@ export const profileEndpoints = [
       const mobile = mobileField.safeParse(f.mobile);
       if (!mobile.success) throw new Refusal('请输入正确的手机号');
       const current = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (!current.mobile) throw new Refusal('请先绑定手机号');
       if (current.mobile === mobile.data) throw new Refusal('新手机号与当前手机号相同');
       if ((await userIdByMobile(db, mobile.data)) !== null) throw new Refusal('该手机号已被其他账号绑定');
-      await consumeCode(db, mobile.data, f.code, clock.now());
+      if (!f.old_code) throw new Refusal('请输入原手机号验证码');
+      if (!f.code) throw new Refusal('请输入新手机号验证码');
+      // A signed-in device alone is not enough: the holder of the current number agrees too.
+      await consumeCode(ctx, current.mobile, f.old_code);
+      await consumeCode(ctx, mobile.data, f.code);
       await db.updateTable('users').set({ mobile: mobile.data }).where('id', '=', user.id).execute();
+      await endOtherSessions(db, user.id, ctx.request.headers.token);
       return said('手机号已修改');
     },
   }),
@@ -117,14 +126,16 @@ export const profileEndpoints = [
     name: 'update_paypassword',
     auth: 'user',
     fields: z.object({ mobile: optionalText(20), code: optionalText(10), paypassword: optionalText(40), repaypassword: optionalText(40) }),
-    async handler({ db, user, fields: f, clock, settings }) {
+    async handler(ctx) {
+      const { db, user, fields: f, clock, settings } = ctx;
       const own = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow();
       if (!own.mobile) throw new Refusal('请先绑定手机号');
       if (f.mobile !== own.mobile) throw new Refusal('请使用本账号绑定的手机号');
       if (!/^\d{6}$/.test(f.paypassword)) throw new Refusal('请输入6位数字密码');
       if (f.paypassword !== f.repaypassword) throw new Refusal('两次输入的密码不一致');
-      await consumeCode(db, own.mobile, f.code, clock.now());
+      await consumeCode(ctx, own.mobile, f.code);
       await setPayPassword(db, user.id, f.paypassword, settings.PAY_PASSWORD_PEPPER, clock.now());
+      await endOtherSessions(db, user.id, ctx.request.headers.token);
       return said('交易密码设置成功');
     },
   }),
@@ -132,13 +143,16 @@ export const profileEndpoints = [
     name: 'login/forgetPassword',
     auth: 'none',
     fields: z.object({ mobile: mobileField, code: optionalText(10), password: optionalText(100), repassword: optionalText(100) }),
-    async handler({ db, fields: f, clock }) {
+    async handler(ctx) {
+      const { db, fields: f, clock } = ctx;
+      await ctx.limits.take(['signin_address', ctx.request.ip], ['signin_account', f.mobile]);
       const n = [...f.password].length;
       if (n < 6 || n > 14) throw new Refusal('密码长度为6-14位');
       if (f.password !== f.repassword) throw new Refusal('两次输入的密码不一致');
+      // Only someone holding the number learns whether it has an account.
+      await consumeCode(ctx, f.mobile, f.code);
       const userId = await userIdByMobile(db, f.mobile);
       if (userId === null) throw new Refusal('该手机号尚未注册');
-      await consumeCode(db, f.mobile, f.code, clock.now());
       const { hash, salt } = await hashSecret(f.password);
       const now = clock.now().toISOString();
       await db

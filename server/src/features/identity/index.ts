@@ -137,7 +137,9 @@ export const identity: Feature = {
       fields: loginFields,
       async handler(ctx) {
         const f = ctx.fields;
+        await ctx.limits.take(['signin_address', ctx.request.ip]);
         const a = await verifyProof(ctx, f);
+        await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
         // The client's openid is only compared: the account is the one the provider vouched for.
         if (f.openid && f.openid !== a.openid) throw new Refusal('登录授权与账号不符，请重新登录');
         const now = ctx.clock.now();
@@ -172,18 +174,20 @@ export const identity: Feature = {
       async handler(ctx) {
         const f = ctx.fields;
         const now = ctx.clock.now();
+        await ctx.limits.take(['signin_address', ctx.request.ip], ['signin_account', f.mobile]);
         const t = f.ticket
           ? await ctx.db.selectFrom('identity_tickets').selectAll().where('ticket_hash', '=', hashToken(f.ticket)).executeTakeFirst()
           : undefined;
         if (!t || t.used || t.expires_at <= now.toISOString() || (f.openid && f.openid !== t.openid)) throw new Refusal(TICKET_GONE);
         const already = await ctx.db.selectFrom('identities').select('id').where('provider', '=', t.provider).where('openid', '=', t.openid).executeTakeFirst();
         if (already) throw new Refusal('该账号已绑定手机号，请直接登录');
+        // The code comes first, so only the holder of the number learns what it is bound to.
+        await consumeCode(ctx, f.mobile, f.code);
         const owner = await userIdByMobile(ctx.db, f.mobile);
         if (owner !== null) {
           const other = await ctx.db.selectFrom('identities').select('id').where('user_id', '=', owner).where('provider', '=', t.provider).executeTakeFirst();
           if (other) throw new Refusal(t.provider === 'apple' ? '该手机号已绑定其他苹果账号' : '该手机号已绑定其他微信账号');
         }
-        await consumeCode(ctx.db, f.mobile, f.code, now);
         const token = await ctx.db.transaction().execute(async (trx) => {
           const spent = await trx.updateTable('identity_tickets').set({ used: 1 }).where('ticket_hash', '=', t.ticket_hash).where('used', '=', 0).executeTakeFirst();
           if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(TICKET_GONE);

@@ -107,7 +107,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
 
   if (f.pay_type === PAY_TYPE.balance) {
     if (!f.paypassword) throw new Refusal('请输入支付密码');
-    await checkPayPassword(db, userId, f.paypassword, ctx.settings.PAY_PASSWORD_PEPPER, now);
+    await checkPayPassword(ctx, userId, f.paypassword);
     await writeTransaction(db, async (trx) => {
       await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
       const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);

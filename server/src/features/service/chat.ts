@@ -23,7 +23,7 @@ export async function deliver(
   const message = await addMessage(db, conv.id, from.sender, agentId, kind, text, now);
   const hub = hubOf(db);
   hub.toVisitor(conv.visitor_id, { type: 'message', message });
-  const [conversation] = await summaries(db, conv.group_id, conv.id);
+  const [conversation] = await summaries(db, conv.group_id, { only: conv.id });
   hub.toGroup(conv.group_id, { type: 'message', message, conversation });
   return message;
 }

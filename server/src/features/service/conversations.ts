@@ -116,8 +116,22 @@ export async function markReadByAgents(db: DB, cid: number, upTo: number): Promi
   await db.updateTable('service_conversations').set({ agent_read_id: upTo }).where('id', '=', cid).where('agent_read_id', '<', upTo).execute();
 }
 
+export const CONVERSATION_PAGE = 50;
+
+export interface ConversationCursor {
+  at: string;
+  id: number;
+}
+
+/** One page of a work group's conversations, newest first: the newest, or those older than the cursor. */
+export async function conversationPage(db: DB, groupId: string, before?: ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
+  const list = await summaries(db, groupId, { before, limit: CONVERSATION_PAGE + 1 });
+  return { list: list.slice(0, CONVERSATION_PAGE), more: list.length > CONVERSATION_PAGE };
+}
+
 /** The conversations of a work group that have messages, newest first, as agents see them. */
-export async function summaries(db: DB, groupId: string, only?: number): Promise<ConversationSummary[]> {
+export async function summaries(db: DB, groupId: string, pick: { only?: number; before?: ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
+  const { only, before } = pick;
   let q = db
     .selectFrom('service_conversations as c')
     .innerJoin('service_visitors as v', 'v.id', 'c.visitor_id')
@@ -141,7 +155,8 @@ export async function summaries(db: DB, groupId: string, only?: number): Promise
     .where('c.group_id', '=', groupId)
     .where('c.last_message_id', 'is not', null);
   if (only !== undefined) q = q.where('c.id', '=', only);
-  const rows = await q.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc').limit(200).execute();
+  if (before) q = q.where((eb) => eb.or([eb('c.updated_at', '<', before.at), eb.and([eb('c.updated_at', '=', before.at), eb('c.id', '<', before.id)])]));
+  const rows = await q.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc').limit(pick.limit ?? CONVERSATION_PAGE).execute();
   if (!rows.length) return [];
   const ids = rows.map((r) => r.id);
   const [lasts, unread] = await Promise.all([

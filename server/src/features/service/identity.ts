@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import type { DB } from '../../db/database.js';
+import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { hashToken } from '../../http/session.js';
-
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+import { scrypt } from '../../hashing.js';
 
 export const GROUP_ID = /^\d{15}$/;
 const AGENT_SESSION_DAYS = 30;
@@ -61,8 +61,13 @@ export async function resolveVisitor(db: DB, user: { id: number } | null, kitTok
   return v;
 }
 
+/** Counts a visitor's message, per visitor and per address, across the socket and the endpoints. */
+export async function visitorSends(ctx: Context, visitor: Visitor, address: string): Promise<void> {
+  await ctx.limits.take(['chat_send_visitor', visitor.id], ['chat_send_address', address]);
+}
+
 async function passwordHash(password: string, salt: Buffer) {
-  return (await scrypt(password, salt, 32)).toString('hex');
+  return (await scrypt(password, salt, 32, {})).toString('hex');
 }
 
 /** Makes an agent with a generated account and password; the password is answered once and only its hash kept. */
@@ -86,8 +91,16 @@ export async function addAgent(db: DB, name: string, groupId: string, now: Date)
   }
 }
 
-/** Signs an agent in; five wrong passwords in a row lock the account for fifteen minutes. */
-export async function agentSignIn(db: DB, account: string, password: string, now: Date): Promise<{ agent: Agent; token: string }> {
+const AGENT_LOCKED = '密码错误次数过多，请15分钟后再试';
+
+/**
+ * Signs an agent in; five wrong passwords in a row lock the account for fifteen minutes. Each
+ * try is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
+ */
+export async function agentSignIn(ctx: Context, address: string, account: string, password: string): Promise<{ agent: Agent; token: string }> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', account]);
   const row = await db.selectFrom('service_agents').selectAll().where('account', '=', account).executeTakeFirst();
   const wrong = new Refusal('账号或密码错误');
   if (!row) {
@@ -95,15 +108,19 @@ export async function agentSignIn(db: DB, account: string, password: string, now
     await passwordHash(password, crypto.randomBytes(16));
     throw wrong;
   }
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal('密码错误次数过多，请15分钟后再试');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(AGENT_LOCKED);
+  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
+  const claimed = await db
+    .updateTable('service_agents')
+    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${LOGIN_TRIES} then ${new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString()} else null end` })
+    .where('id', '=', row.id)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+    .returning('failed')
+    .executeTakeFirst();
+  if (!claimed) throw new Refusal(AGENT_LOCKED);
   const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) {
-    const failed = row.failed + 1;
-    const locked_until = failed >= LOGIN_TRIES ? new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() : null;
-    await db.updateTable('service_agents').set({ failed: locked_until ? 0 : failed, locked_until }).where('id', '=', row.id).execute();
-    throw wrong;
-  }
-  if (row.failed || row.locked_until) await db.updateTable('service_agents').set({ failed: 0, locked_until: null }).where('id', '=', row.id).execute();
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
+  await db.updateTable('service_agents').set({ failed: 0, locked_until: null }).where('id', '=', row.id).execute();
   const token = crypto.randomBytes(32).toString('base64url');
   await db
     .insertInto('service_agent_sessions')

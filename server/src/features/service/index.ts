@@ -4,11 +4,11 @@ import { endpoint, type CallContext, type Feature } from '../../http/feature.js'
 import { notSignedIn, ok, Refusal } from '../../http/envelope.js';
 import { idField, optionalId, text } from '../../http/fields.js';
 import { serviceMigrations } from './migrations.js';
-import { cleanOrigin, conversationOfAgent, conversationOfVisitor, listMessages, markReadByAgents, openConversation, summaries } from './conversations.js';
+import { cleanOrigin, conversationPage, conversationOfAgent, conversationOfVisitor, listMessages, markReadByAgents, openConversation, summaries } from './conversations.js';
 import { deliver } from './chat.js';
 import { storeChatPicture } from './picture.js';
 import { chatSocket } from './socket.js';
-import { GROUP_ID, addAgent, agentOfToken, agentSignIn, agentSignOut, newAnonymousVisitor, resolveVisitor, visitorOfToken } from './identity.js';
+import { GROUP_ID, addAgent, agentOfToken, agentSignIn, agentSignOut, newAnonymousVisitor, resolveVisitor, visitorOfToken, visitorSends } from './identity.js';
 import './tables.js';
 
 // The kit's own credentials travel in their own headers, beside the shop's `token`.
@@ -40,6 +40,7 @@ export const service: Feature = {
         if (c.user) return ok({ visitor: '' });
         const known = await visitorOfToken(c.db, c.request.headers[VISITOR_HEADER]);
         if (known) return ok({ visitor: '' });
+        await c.limits.take(['visitor_address', c.request.ip]);
         const { token } = await newAnonymousVisitor(c.db, now);
         return ok({ visitor: token });
       },
@@ -72,6 +73,7 @@ export const service: Feature = {
       async handler(c) {
         const visitor = await visitorOf(c);
         const conv = await conversationOfVisitor(c.db, visitor, c.fields.cid);
+        await visitorSends(c, visitor, c.request.ip);
         return ok({ message: await deliver(c.db, conv, { sender: 'visitor' }, 'text', c.fields.body, c.clock.now()) });
       },
     }),
@@ -81,7 +83,9 @@ export const service: Feature = {
       uploads: true,
       fields: z.object({ cid: idField }),
       async handler(c) {
-        const conv = await conversationOfVisitor(c.db, await visitorOf(c), c.fields.cid);
+        const visitor = await visitorOf(c);
+        const conv = await conversationOfVisitor(c.db, visitor, c.fields.cid);
+        await visitorSends(c, visitor, c.request.ip);
         const now = c.clock.now();
         const src = await storeChatPicture(c.settings.UPLOAD_DIR, c.files[0], now);
         return ok({ message: await deliver(c.db, conv, { sender: 'visitor' }, 'image', src, now) });
@@ -92,7 +96,7 @@ export const service: Feature = {
       auth: 'none',
       fields: z.object({ account: text(40).min(1, '请输入账号'), password: text(100).min(1, '请输入密码') }),
       async handler(c) {
-        const { agent, token } = await agentSignIn(c.db, c.fields.account.trim(), c.fields.password, c.clock.now());
+        const { agent, token } = await agentSignIn(c, c.request.ip, c.fields.account.trim(), c.fields.password);
         return ok({ token, name: agent.name, group_id: agent.groupId });
       },
     }),
@@ -108,11 +112,14 @@ export const service: Feature = {
     endpoint({
       name: 'service_agent_conversations',
       auth: 'none',
-      fields: z.object({}),
+      // Older pages continue after the last conversation shown (its `updated_at` and `id`).
+      fields: z.object({ before_at: text(40).optional(), before_id: optionalId }),
       async handler(c) {
         const agent = await agentOf(c);
         if (!agent) return notSignedIn();
-        return ok({ name: agent.name, group_id: agent.groupId, list: await summaries(c.db, agent.groupId) });
+        const { before_at: at, before_id: id } = c.fields;
+        const page = await conversationPage(c.db, agent.groupId, at && id ? { at, id } : undefined);
+        return ok({ name: agent.name, group_id: agent.groupId, ...page });
       },
     }),
     endpoint({
@@ -126,7 +133,7 @@ export const service: Feature = {
         const page = await listMessages(c.db, conv.id, c.fields);
         const newest = page.messages.at(-1)?.id;
         if (newest) await markReadByAgents(c.db, conv.id, newest);
-        const [conversation] = await summaries(c.db, agent.groupId, conv.id);
+        const [conversation] = await summaries(c.db, agent.groupId, { only: conv.id });
         return ok({ conversation: conversation ?? null, ...page });
       },
     }),

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import crypto from 'node:crypto';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,9 +18,10 @@ afterEach(() => shop.close());
 
 type Headers = Record<string, string>;
 
-async function call(name: string, fields: Record<string, string | number> = {}, headers: Headers = {}) {
+async function call(name: string, fields: Record<string, string | number> = {}, headers: Headers = {}, remoteAddress = '127.0.0.1') {
   const res = await shop.app.inject({
     method: 'POST',
+    remoteAddress,
     url: `/api/${name}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -27,8 +29,8 @@ async function call(name: string, fields: Record<string, string | number> = {}, 
   return res.json();
 }
 
-async function anonymous(): Promise<Headers> {
-  const res = await call('service_visitor', KIT);
+async function anonymous(address?: string): Promise<Headers> {
+  const res = await call('service_visitor', KIT, {}, address);
   expect(res.code).toBe(2);
   return { 'kit-visitor': res.data.visitor };
 }
@@ -122,6 +124,8 @@ describe('messages', () => {
       const fromVisitor = i % 3 !== 2;
       const body = `${fromVisitor ? 'v' : 'a'}${i}`;
       said.push(body);
+      // Typed at a person's pace, under the per-visitor message limit.
+      shop.clock.advance(2000);
       const res = fromVisitor ? await call('service_send', { cid, body }, v) : await call('service_agent_send', { cid, body }, a);
       expect(res.code).toBe(2);
     }
@@ -256,6 +260,27 @@ describe('agents', () => {
     expect((await call('service_agent_login', { account: a.account, password: a.password })).code).toBe(2);
   });
 
+  it('should count wrong passwords tried at the same time and lock before hashing the rest', async () => {
+    const a = await agent();
+    const runs = vi.spyOn(crypto, 'scrypt');
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => call('service_agent_login', { account: a.account, password: `wrong${i}` })));
+      expect(answers.every((r) => r.code === 0)).toBe(true);
+      expect(runs.mock.calls.length).toBeLessThanOrEqual(5);
+    } finally {
+      runs.mockRestore();
+    }
+    expect((await call('service_agent_login', { account: a.account, password: a.password })).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
+  it('should limit sign-in attempts per address before any hashing', async () => {
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push(await call('service_agent_login', { account: `kf10000${i}`, password: 'x' }, {}, '10.9.9.9'));
+    expect(answers.slice(0, 10).every((r) => r.msg === '账号或密码错误')).toBe(true);
+    expect(answers[10]).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await call('service_agent_login', { account: 'kf100000', password: 'x' }, {}, '10.9.9.8')).msg).toBe('账号或密码错误');
+  });
+
   it('should end the agent’s session on sign-out', async () => {
     const a = await agent();
     await call('service_agent_logout', {}, a);
@@ -301,5 +326,45 @@ describe('push', () => {
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
     ws.send(JSON.stringify({ type: 'hello', visitor: 'made-up' }));
     expect(await closed).toBe(4401);
+  });
+});
+
+describe('limits and paging', () => {
+  it('should page the work group\'s conversations, so a customer stays reachable behind a burst of visitors', async () => {
+    const { token } = await shop.signUp({ nickname: '真顾客' });
+    const mine = await open({ token });
+    await call('service_send', { cid: mine, body: '我的订单呢' }, { token });
+    for (let i = 0; i < 250; i++) {
+      const address = `10.1.${i >> 8}.${i & 255}`;
+      const v = await anonymous(address);
+      const cid = await open(v);
+      await call('service_send', { cid, body: `广告${i}` }, v, address);
+    }
+    const a = await agent();
+    const seen: number[] = [];
+    let page = (await call('service_agent_conversations', {}, a)).data;
+    expect(page.list).toHaveLength(50);
+    for (;;) {
+      seen.push(...page.list.map((c: { id: number }) => c.id));
+      if (!page.more) break;
+      const last = page.list.at(-1);
+      page = (await call('service_agent_conversations', { before_at: last.updated_at, before_id: last.id }, a)).data;
+    }
+    expect(seen).toHaveLength(251);
+    expect(new Set(seen).size).toBe(251);
+    expect(seen).toContain(mine);
+  });
+
+  it('should refuse more new visitors from one address and more messages from one visitor than the limits allow', async () => {
+    for (let i = 0; i < 60; i++) await anonymous('10.2.0.1');
+    expect(await call('service_visitor', KIT, {}, '10.2.0.1')).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await call('service_visitor', KIT, {}, '10.2.0.2')).code).toBe(2);
+
+    const v = await anonymous('10.2.0.3');
+    const cid = await open(v);
+    for (let i = 0; i < 30; i++) expect((await call('service_send', { cid, body: `第${i}条` }, v)).code).toBe(2);
+    expect(await call('service_send', { cid, body: '再来' }, v)).toMatchObject({ code: 0, msg: '消息发送过于频繁，请稍后再试' });
+    shop.clock.advance(60_000);
+    expect((await call('service_send', { cid, body: '一分钟后' }, v)).code).toBe(2);
   });
 });

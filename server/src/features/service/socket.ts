@@ -7,7 +7,7 @@ import { userForToken } from '../../http/session.js';
 import { conversationOfAgent, conversationOfVisitor, markReadByAgents } from './conversations.js';
 import { deliver } from './chat.js';
 import { hubOf } from './hub.js';
-import { agentOfToken, resolveVisitor, type Agent, type Visitor } from './identity.js';
+import { agentOfToken, resolveVisitor, visitorSends, type Agent, type Visitor } from './identity.js';
 
 export const SOCKET_PATH = '/api/service_socket';
 const HELLO_WITHIN_MS = 10_000;
@@ -25,7 +25,7 @@ function reply(ws: WebSocket, payload: unknown): void {
  * access logs. Visitors hear their own conversations, agents those of their work group.
  */
 export async function chatSocket(app: FastifyInstance, ctx: Context) {
-  app.get(SOCKET_PATH, { websocket: true }, (ws: WebSocket) => {
+  app.get(SOCKET_PATH, { websocket: true }, (ws: WebSocket, request) => {
     let who: { visitor: Visitor } | { agent: Agent } | null = null;
     let leave: (() => void) | null = null;
     const timer = setTimeout(() => who || ws.close(4401, 'hello expected'), HELLO_WITHIN_MS);
@@ -74,6 +74,7 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
         const now = ctx.clock.now();
         try {
           const conv = 'agent' in who ? await conversationOfAgent(ctx.db, who.agent, s.data.cid) : await conversationOfVisitor(ctx.db, who.visitor, s.data.cid);
+          if ('visitor' in who) await visitorSends(ctx, who.visitor, request.ip);
           const from = 'agent' in who ? { sender: 'agent' as const, agent: who.agent } : { sender: 'visitor' as const };
           const message = await deliver(ctx.db, conv, from, 'text', s.data.body, now);
           return reply(ws, { type: 'sent', client_id: s.data.client_id ?? '', message });

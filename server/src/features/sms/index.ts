@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { Generated, Kysely } from 'kysely';
-import { endpoint, type Feature, type Context } from '../../http/feature.js';
+import { endpoint, type CallContext, type Feature, type Context } from '../../http/feature.js';
+import { Limits } from '../../http/limits.js';
 import { Refusal } from '../../http/envelope.js';
 import { mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
@@ -38,20 +39,13 @@ declare module '../../services.js' {
 }
 
 export const SMS_VALID_MS = 5 * 60_000;
-export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_TRIES = 5;
 
 const hashCode = (mobile: string, code: string) => crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 
-export async function sendCode(ctx: Context, mobile: string): Promise<void> {
+export async function sendCode(ctx: CallContext<unknown>, mobile: string): Promise<void> {
+  await ctx.limits.take(['sms_send_address', ctx.request.ip], ['sms_send_number', mobile], ['sms_send_number_day', mobile]);
   const now = ctx.clock.now();
-  const last = await ctx.db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && now.getTime() - Date.parse(last.created_at) < SMS_RESEND_MS) throw new Refusal('验证码发送过于频繁，请稍后再试');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.db
     .insertInto('sms_codes')
@@ -67,22 +61,43 @@ export async function sendCode(ctx: Context, mobile: string): Promise<void> {
   await ctx.services.sms.send(mobile, code);
 }
 
-/** Checks and uses up the newest code sent to the number; throws a Refusal the user can read. */
-export async function consumeCode(db: DB, mobile: string, code: string, now: Date): Promise<void> {
+/** Guesses made at a number, over all codes sent to it since `since`. */
+async function guessesSince(db: DB, mobile: string, since: Date): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.lit(0)).as('n'))
     .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Checks and uses up the newest code sent to the number; throws a Refusal the user can read.
+ * Every guess is counted before it is compared: one increment of the code's tries (a few per
+ * code), then the number's guesses over all its codes against the sms_guess_* limits, so new
+ * codes bring no fresh guesses once the number's budget is spent.
+ */
+export async function consumeCode(ctx: Context, mobile: string, code: string): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
   if (!code) throw new Refusal('请输入验证码');
+  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
   if (!row || row.used) throw new Refusal('请先获取验证码');
-  if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
   if (Date.parse(row.expires_at) <= now.getTime()) throw new Refusal('验证码已过期，请重新获取');
-  if (row.code_hash !== hashCode(mobile, code)) {
-    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
-    throw new Refusal('验证码错误');
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', SMS_MAX_TRIES)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!claimed) throw new Refusal('验证码错误次数过多，请重新获取');
+  for (const name of ['sms_guess_number', 'sms_guess_number_day'] as const) {
+    const rule = ctx.limits.rules[name];
+    if ((await guessesSince(db, mobile, new Date(now.getTime() - rule.windowMs))) > rule.max) throw Limits.refusal(name);
   }
+  if (row.code_hash !== hashCode(mobile, code)) throw new Refusal('验证码错误');
   const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal('请先获取验证码');
 }

@@ -11,7 +11,13 @@ describe('SMS codes', () => {
   });
   afterEach(() => shop.close());
 
-  const use = (mobile: string, code: string) => consumeCode(shop.ctx.db, mobile, code, shop.clock.now());
+  const use = (mobile: string, code: string) => consumeCode(shop.ctx, mobile, code);
+  const last = () => sent.at(-1)!.code;
+  const wrong = () => (last() === '000000' ? '111111' : '000000');
+  async function send(mobile: string) {
+    shop.clock.advance(61_000);
+    expect(await shop.call('sendyzm', { mobile })).toMatchObject({ code: 1 });
+  }
 
   it('should send a 6-digit code stored only as a hash, once per number per minute', async () => {
     expect(await shop.call('sendyzm', { mobile: '13800000001' })).toMatchObject({ code: 1 });
@@ -52,5 +58,53 @@ describe('SMS codes', () => {
     expect(hidden.statusCode).toBe(404);
     expect(hidden.body).not.toMatch(/\d{6}/);
     await prod.close();
+  });
+
+  it('should count guesses at a number across its codes: ten an hour, twenty a day', async () => {
+    const m = '13800000005';
+    const guessWrong = async (n: number) => {
+      for (let i = 0; i < n; i++) await expect(use(m, wrong())).rejects.toThrow('验证码错误');
+    };
+    await send(m);
+    await guessWrong(5);
+    await send(m);
+    await guessWrong(5);
+    // A fresh code brings no fresh guesses: even the right one is refused for the hour.
+    await send(m);
+    await expect(use(m, last())).rejects.toThrow('验证码错误次数过多，请稍后再试');
+    shop.clock.advance(3_600_000);
+    for (let round = 0; round < 2; round++) {
+      await send(m);
+      await guessWrong(5);
+    }
+    shop.clock.advance(3_600_000);
+    await send(m);
+    await expect(use(m, last())).rejects.toThrow('验证码错误次数过多，请明天再试');
+    shop.clock.advance(86_400_000);
+    await send(m);
+    await expect(use(m, last())).resolves.toBeUndefined();
+  });
+
+  it('should count guesses made at the same time, so a burst gets no more than a code allows', async () => {
+    const m = '13800000006';
+    await send(m);
+    const right = last();
+    const guesses = Array.from({ length: 30 }, (_, i) => String(i).padStart(6, '0')).map((g) => (g === right ? '999999' : g));
+    const burst = await Promise.allSettled(guesses.map((g) => use(m, g)));
+    expect(burst.every((b) => b.status === 'rejected')).toBe(true);
+    const tried = await shop.ctx.db.selectFrom('sms_codes').select('tries').where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect(tried.tries).toBe(5);
+    await expect(use(m, right)).rejects.toThrow('验证码错误次数过多，请重新获取');
+  });
+
+  it('should cap the codes sent to a number a day and from one address an hour', async () => {
+    for (let i = 0; i < 10; i++) await send('13800000007');
+    shop.clock.advance(61_000);
+    expect(await shop.call('sendyzm', { mobile: '13800000007' })).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' });
+    shop.clock.advance(86_400_000);
+    // A new hour and day: thirty numbers from one address, then no more.
+    for (let i = 0; i < 30; i++) expect((await shop.call('login/indexYzm', { mobile: `1370000${String(i).padStart(4, '0')}` })).code).toBe(1);
+    expect(await shop.call('sendyzm', { mobile: '13700009999' })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请稍后再试' });
+    expect(sent).toHaveLength(40);
   });
 });

@@ -1,4 +1,5 @@
-import type { Context } from '../../http/feature.js';
+import type { CallContext, Context } from '../../http/feature.js';
+import { endOtherSessions } from '../../http/session.js';
 import { Refusal } from '../../http/envelope.js';
 import { consumeCode } from '../sms/index.js';
 
@@ -11,7 +12,7 @@ export async function payoutAccountOf(ctx: Context, userId: number) {
 }
 
 /** Binds (or replaces) the Alipay account after a code sent to the user's own registered number. */
-export async function bindPayoutAccount(ctx: Context, userId: number, f: { truename: string; account: string; code: string }) {
+export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: number, f: { truename: string; account: string; code: string }) {
   const truename = f.truename.trim();
   const account = f.account.trim();
   if (!truename) throw new Refusal('请输入真实姓名');
@@ -19,11 +20,12 @@ export async function bindPayoutAccount(ctx: Context, userId: number, f: { truen
   const user = await ctx.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
   if (!user?.mobile) throw new Refusal('请先绑定手机号');
   const now = ctx.clock.now();
-  await consumeCode(ctx.db, user.mobile, f.code.trim(), now);
+  await consumeCode(ctx, user.mobile, f.code.trim());
   const values = { pay_type: 1, truename, account, updated_at: now.toISOString() };
   await ctx.db
     .insertInto('payout_accounts')
     .values({ user_id: userId, ...values })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute();
+  await endOtherSessions(ctx.db, userId, ctx.request.headers.token);
 }

@@ -62,17 +62,30 @@ describe('settings page', () => {
     expect(h.platform.calls('probe')[0]!.headers.token).toBe('');
   });
 
-  it('should log out by emptying the token only and opening login above the settings', async () => {
-    const h = await open('pages/personal/setup/index', {}, (x) => {
+  it('should end the session on the server, then empty the token only and open login above the settings', async () => {
+    let answer!: () => void;
+    const h = await open('pages/personal/setup/index', { logout: () => new Promise((r) => (answer = () => r({ raw: JSON.stringify({ code: 2, msg: '', data: [] }) }))) }, (x) => {
       x.platform.storage.set(StorageKey.token, 'tk');
       x.platform.storage.set(StorageKey.pushCode, 'AB');
       x.platform.storage.set(StorageKey.lgurl, 'pages/index/gsdetails/index');
     });
     await click(h.page().querySelector('.setup__logout'), h);
+    expect(h.platform.calls('logout')[0]!.headers.token).toBe('tk');
+    expect(h.platform.storage.get(StorageKey.token)).toBe('tk');
+    answer();
+    await h.settle();
     expect(h.platform.storage.get(StorageKey.token)).toBe('');
     expect(h.platform.storage.get(StorageKey.pushCode)).toBe('AB');
     expect(h.platform.storage.get(StorageKey.lgurl)).toBe('pages/index/gsdetails/index');
     expect(h.nav.pages().slice(-2).map((p) => p.route)).toEqual(['pages/personal/setup/index', 'pages/personal/login/index']);
+  });
+
+  it('should still sign the device out when the logout call fails', async () => {
+    const h = await open('pages/personal/setup/index', { logout: { failure: 'request:fail timeout' } }, (x) => x.platform.storage.set(StorageKey.token, 'tk'));
+    await click(h.page().querySelector('.setup__logout'), h);
+    await h.settle();
+    expect(h.platform.storage.get(StorageKey.token)).toBe('');
+    expect(h.top()).toBe('pages/personal/login/index');
   });
 });
 
@@ -120,19 +133,28 @@ describe('profile page', () => {
 });
 
 describe('phone-change and transaction-password pages', () => {
-  it('should send the code to the new number and save it', async () => {
+  it('should send one code to the current number and one to the new number, and save both', async () => {
     const h = await open('pages/personal/setup/changemobile', { sendyzm: { code: 1, msg: '验证码已发送' }, update_info: { code: 1, msg: '手机号已修改' } });
-    const [mobile, code] = h.page().querySelectorAll<HTMLInputElement>('input');
-    await click(h.page().querySelector('.form-page__code'), h);
+    const field = (placeholder: string) => h.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    const type = (placeholder: string, value: string) => {
+      field(placeholder).value = value;
+      field(placeholder).dispatchEvent(new Event('input'));
+    };
+    const [oldButton, newButton] = h.page().querySelectorAll('.form-page__code');
+    expect(field('请输入手机号').value).toBe('13800000001');
+    expect(field('请输入手机号').readOnly).toBe(true);
+    await click(newButton, h);
     expect(h.platform.toasts).toEqual(['请输入手机号']);
-    mobile!.value = '13900000009';
-    mobile!.dispatchEvent(new Event('input'));
-    await click(h.page().querySelector('.form-page__code'), h);
-    code!.value = '112233';
-    code!.dispatchEvent(new Event('input'));
+    await click(oldButton, h);
+    type('请输入新手机号', '13900000009');
+    await click(newButton, h);
+    expect(h.platform.calls('sendyzm').map((c) => c.fields)).toEqual([{ mobile: '13800000001' }, { mobile: '13900000009' }]);
+    expect(textOf(oldButton)).toBe('获取验证码');
+    type('请输入原手机号验证码', '445566');
+    type('请输入验证码', '112233');
     await click(h.page().querySelector('.form-page__save'), h);
-    expect(h.platform.calls('sendyzm')[0]!.fields).toEqual({ mobile: '13900000009' });
-    expect(h.platform.calls('update_info')[0]!.fields).toEqual({ mobile: '13900000009', code: '112233', type: '3' });
+    expect(h.platform.calls('update_info')[0]!.fields).toEqual({ mobile: '13900000009', code: '112233', old_code: '445566', type: '3' });
+    expect(h.top()).toBe('pages/index/index');
   });
 
   it('should take the own number only from a code-2 record and save the password fields as typed', async () => {
