@@ -10,7 +10,7 @@ export function useBusy() {
   function run(action: () => Promise<unknown> | void): void {
     if (busy.value) return;
     busy.value = true;
-    let done: Promise<unknown> | void;
+    let done: Promise<unknown> | void = undefined;
     try {
       done = action();
     } finally {
