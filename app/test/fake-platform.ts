@@ -50,6 +50,8 @@ export interface FakePlatform extends Platform {
   loadingEvents: ('show' | 'hide')[];
   answers: Map<string, FakeAnswer>;
   network: string;
+  /** The device loses its network: "none" from now on, and the listeners hear it. */
+  loseNetwork(): void;
   /** Answer to the next modal: true confirms. */
   modalAnswer: boolean;
   /** Calls of an endpoint, oldest first. */
@@ -91,6 +93,7 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(base: string): FakePlatform {
   const mem = new Map<string, string>();
+  const networkLost: (() => void)[] = [];
   const p: FakePlatform = {
     sent: [],
     toasts: [],
@@ -99,6 +102,10 @@ export function fakePlatform(base: string): FakePlatform {
     loadingEvents: [],
     answers: new Map(),
     network: 'wifi',
+    loseNetwork() {
+      p.network = 'none';
+      for (const l of networkLost) l();
+    },
     modalAnswer: true,
     platformName: 'android',
     oauthAccounts: {},
@@ -138,6 +145,7 @@ export function fakePlatform(base: string): FakePlatform {
         return a;
       },
       networkType: async () => p.network,
+      onNetworkLost: (listener) => void networkLost.push(listener),
     },
     feedback: {
       toast: (m, o) => {

@@ -32,6 +32,8 @@ export interface Http {
   download(url: string, timeoutMs: number): Promise<{ status: number; bytes: Uint8Array }>;
   /** "none" when there is no network. */
   networkType(): Promise<string>;
+  /** Calls `listener` each time the device loses its network. */
+  onNetworkLost(listener: () => void): void;
 }
 
 export interface ModalOptions {

@@ -119,4 +119,6 @@ export interface OrderRecord {
   order_no: string;
   status: number | string;
   goods_data: GoodsRow[];
+  /** The amount paid for the whole order. */
+  price?: string;
 }

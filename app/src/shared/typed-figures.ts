@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { req, type FieldValue } from '@/shell/req';
+import type { FieldValue } from '@/shell/req';
+import { fetchRecord } from '@/shared/record-load';
 
 export interface TypedFiguresOptions {
   /** The endpoint that figures an amount. */
@@ -17,10 +18,13 @@ export function useTypedFigures<T extends object>(o: TypedFiguresOptions) {
   const data = ref({}) as Ref<Partial<T>>;
   let newest = 0;
 
-  /** Asks for the figures of `use_money` (none: the plain figures). `answered` runs on the answer, shown or not. */
-  function ask(use_money?: string, answered?: () => void) {
+  /**
+   * Asks for the figures of `use_money` (none: the plain figures). `answered` runs on the answer,
+   * shown or not; the promise tells whether the figures came.
+   */
+  function ask(use_money?: string, answered?: () => void): Promise<boolean> {
     const n = ++newest;
-    req<T>({
+    return fetchRecord<T>({
       url: o.url,
       data: { ...(use_money === undefined ? {} : { use_money }), ...o.fields?.() },
       success: (res) => {

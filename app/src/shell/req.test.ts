@@ -94,4 +94,11 @@ describe('req', () => {
     expect(h.platform.toasts).toContain('网络连接异常，请检查网络');
     expect(h.platform.calls('probe')).toHaveLength(1);
   });
+
+  it('should toast when the network goes away while a page is open, with no call under way', async () => {
+    const h = await app();
+    h.platform.loseNetwork();
+    await h.settle();
+    expect(h.platform.toasts).toEqual(['网络连接异常，请检查网络']);
+  });
 });

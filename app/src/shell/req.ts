@@ -28,6 +28,7 @@ export interface ReqOptions<T = any> {
 export const LOGIN_ROUTE = '/pages/personal/login/index';
 /** Goods pages a user is brought back to after signing in. */
 export const RETURN_ROUTES = ['pages/index/gsdetails/index', 'pages/index/grabgoods/gsdetails', 'pages/index/collage/tgsdetails'];
+export const NETWORK_LOST_MSG = '网络连接异常，请检查网络';
 /** Shown when an answer is not an envelope at all (a proxy error page, say). */
 export const NOT_AN_ENVELOPE_MSG = '服务异常，请稍后再试';
 
@@ -90,7 +91,7 @@ function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
 export function req<T = any>(o: ReqOptions<T>): Promise<void> {
   const http = platform.http;
   void http.networkType().then(
-    (t) => t === 'none' && platform.feedback.toast('网络连接异常，请检查网络'),
+    (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
     () => {},
   );
   const url = siteBaseUrl + o.url;
@@ -121,6 +122,11 @@ export function req<T = any>(o: ReqOptions<T>): Promise<void> {
       o.complete?.();
     },
   );
+}
+
+/** The same toast when the network goes away while a page is open, not only on the next call. */
+export function toastOnNetworkLoss(): void {
+  platform.http.onNetworkLost(() => platform.feedback.toast(NETWORK_LOST_MSG));
 }
 
 /** Refreshes the cached user record. */

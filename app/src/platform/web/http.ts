@@ -34,5 +34,8 @@ export function webHttp(): Http {
     async networkType() {
       return navigator.onLine === false ? 'none' : ((navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType ?? 'wifi');
     },
+    onNetworkLost(listener) {
+      window.addEventListener('offline', listener);
+    },
   };
 }

@@ -1,7 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { req } from '@/shell/req';
 import { onShow } from '@/shell/nav';
 import { usePagedList } from '@/shared/paged-list';
+import type { RecordState } from '@/shared/record-load';
 
 /** One row of a money log, as the server formats it. */
 export interface MoneyLogRow {
@@ -17,6 +18,7 @@ export interface MoneyLogRow {
  */
 export function useMoneyLog<T extends object>(url: 'my_balance' | 'pingou') {
   const data = ref({}) as Ref<Partial<T>>;
+  const arrived = ref(false);
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
       req({
@@ -25,7 +27,9 @@ export function useMoneyLog<T extends object>(url: 'my_balance' | 'pingou') {
         Loading: true,
         success: (res) => {
           if (!reply.current) return;
+          if (res.code === -3) return reply.fail();
           data.value = res.data ?? {};
+          arrived.value = true;
           reply(res.data?.data ?? [], res.data?.last_page ?? 0);
         },
       }),
@@ -36,5 +40,7 @@ export function useMoneyLog<T extends object>(url: 'my_balance' | 'pingou') {
     if (shownBefore) list.restart();
     shownBefore = true;
   });
-  return { data, list, datalist: list.records };
+  // The amounts come with the log's pages: failed only while none has arrived.
+  const state = computed<RecordState>(() => (arrived.value ? 'ready' : list.view.error ? 'failed' : 'loading'));
+  return { data, list, datalist: list.records, state };
 }

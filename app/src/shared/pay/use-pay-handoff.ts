@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { platform, type PaymentProvider } from '@/platform';
 import { req, type Envelope, type FieldValue } from '@/shell/req';
 import { useRuleRecord } from '@/shared/rule-record';
+import { useBusy } from '@/shared/busy';
 
 /** 1 balance with the payment password, 2 WeChat Pay, 3 Alipay. */
 export type PayType = 1 | 2 | 3;
@@ -37,47 +38,41 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const paytype = ref<PayType>(1);
   const paypassword = ref('');
   const passwordShow = ref(false);
-  const busy = ref(false);
+  const { busy, run } = useBusy();
 
   const payTypes = computed<PayType[]>(() => [1, ...(rules.value.WechatPay_is ? [2 as const] : []), ...(rules.value.AliPay_is ? [3 as const] : [])]);
 
+  // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
-    if (busy.value) return;
-    busy.value = true;
-    const type = paytype.value;
-    req<PayResult>({
-      url: options.url(),
-      data: { ...options.fields(), pay_type: type, request_type: 1, ...(withPassword ? { paypassword: paypassword.value } : {}) },
-      success: (res) => {
-        if (withPassword) {
-          paypassword.value = '';
-          passwordShow.value = false;
-        }
-        options.answered?.();
-        void settle(res, type);
-      },
-      fail: () => (busy.value = false),
-      complete: () => {
-        if (!platformPaying) busy.value = false;
-      },
+    run(async () => {
+      const type = paytype.value;
+      let answer: Envelope<PayResult> | null = null;
+      await req<PayResult>({
+        url: options.url(),
+        data: { ...options.fields(), pay_type: type, request_type: 1, ...(withPassword ? { paypassword: paypassword.value } : {}) },
+        success: (res) => {
+          if (withPassword) {
+            paypassword.value = '';
+            passwordShow.value = false;
+          }
+          options.answered?.();
+          answer = res;
+        },
+      });
+      if (answer) await settle(answer, type);
     });
   }
 
-  let platformPaying = false;
   async function settle(res: Envelope<PayResult>, type: PayType) {
     if (res.code !== 2) return;
     const status = Number(res.data?.status);
     if (status === 0) return options.finish();
     if (status !== 1) return;
-    platformPaying = true;
     try {
       await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
     } catch {
       platform.feedback.toast('支付失败');
       return;
-    } finally {
-      platformPaying = false;
-      busy.value = false;
     }
     options.finish();
   }

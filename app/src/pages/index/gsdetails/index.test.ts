@@ -87,7 +87,7 @@ describe('goods details', () => {
     expect(h.platform.toasts).toEqual([]);
   });
 
-  it('should clear a chosen chip tapped again, ask about the shorter key and still go on once confirmed', async () => {
+  it('should clear a chosen chip tapped again, ask about the shorter key and go on only once complete again', async () => {
     const h = await openGoods();
     await click(q(h, '.gsd-bar__buy'), h);
     await tap('白色', h);
@@ -95,10 +95,15 @@ describe('goods details', () => {
     expect(popupPic()).toBe('/uploads/11,21.png');
     await tap('300ml', h);
     expect(h.platform.calls('sc_product_spec_detail').at(-1)!.fields).toEqual({ id: '7', ks: '11' });
-    // The partial key answers another type: price, picture and the flag stay.
+    // The partial key answers another type: price and picture stay, but the choice is not complete.
     expect(popupPrice(h)).toBe('￥price-of-11,21');
     await buyInPopup(h);
-    expect(h.nav.current()!.query).toEqual({ goods_id: '7', sku: '11', num: '1' });
+    expect(h.platform.toasts).toEqual(['请选择规格']);
+    expect(h.top()).toBe('pages/index/gsdetails/index');
+    await click(q(h, '.gsd-bar__buy'), h);
+    await tap('500ml', h);
+    await buyInPopup(h);
+    expect(h.nav.current()!.query).toEqual({ goods_id: '7', sku: '11,22', num: '1' });
   });
 
   it.each([

@@ -59,11 +59,13 @@ describe('my orders', () => {
     expect(buttons(card!)).toEqual(shown);
   });
 
-  it('should draw the goods row and count a missing quantity as 1', async () => {
-    const h = await ordersPage('', { my_sc_order: listOf(order(1, 1, ''), order(2, 1, 3)) });
+  it('should draw the goods row, count a missing quantity as 1 and show what the order paid', async () => {
+    const h = await ordersPage('', { my_sc_order: listOf(order(1, 1, ''), { ...order(2, 1, 3), price: '167.00' }) });
     expect(textOf(cards(h)[0]!.querySelector('.order-card__head'))).toBe('订单号：SC20261待发货');
     expect(textOf(cards(h)[0]!.querySelector('.order-goods'))).toBe('保温杯 500ml白色￥59.00x1');
+    expect(cards(h)[0]!.querySelector('.order-card__paid')).toBeNull();
     expect(textOf(cards(h)[1]!.querySelector('.order-goods__price'))).toBe('￥59.00x3');
+    expect(textOf(cards(h)[1]!.querySelector('.order-card__paid'))).toBe('实付款：￥167.00');
   });
 
   it('should reset the status tab to "全部" when the kind changes', async () => {

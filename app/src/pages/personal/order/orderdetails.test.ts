@@ -44,7 +44,6 @@ describe('order details', () => {
       '支付时间：2026-12-22 10:01:00',
       '发货时间：2026-12-22 15:00:00',
       '配送方式：快递',
-      '完成时间：',
     ]);
     expect(h.page().querySelectorAll('button')).toHaveLength(0);
   });
@@ -62,9 +61,22 @@ describe('order details', () => {
     expect(band(h)).toBe(text);
   });
 
-  it.each([[0], [undefined], [1]])('should name the pay type %s', async (pay_type) => {
+  it.each([[0], [undefined], [1]])('should name the pay type %s, and leave the row out when it names none', async (pay_type) => {
     const { h } = await detailPage('0', { pay_type });
-    expect(textOf(h.page().querySelectorAll('.detail-info p')[2])).toBe(pay_type === 1 ? '支付方式：余额支付' : '支付方式：');
+    expect(textOf(h.page().querySelectorAll('.detail-info p')[2])).toBe(pay_type === 1 ? '支付方式：余额支付' : '支付时间：2026-12-22 10:01:00');
+  });
+
+  it('should show only the times that have happened, and the specification row only when there is one', async () => {
+    const { h } = await detailPage('0', {
+      status: 4,
+      confirm_time: '2026-12-24 09:00:00',
+      pay_time: '',
+      goods_data: [{ goods_id: 51, goods_image: '/g.png', goods_name: '保温杯', goods_spec: '', goods_num: 2, goods_price: '59.00' }],
+    });
+    const rows = [...h.page().querySelectorAll('.detail-info p')].map((p) => textOf(p));
+    expect(rows).toContain('完成时间：2026-12-24 09:00:00');
+    expect(rows.some((r) => r.startsWith('支付时间'))).toBe(false);
+    expect(textOf(h.page().querySelector('.detail-goods'))).toBe('保温杯数量：2￥59.00');
   });
 
   it.each([

@@ -15,7 +15,8 @@ interface SpecAnswer {
 
 /**
  * The specification model: one choice per group, `sku_key` in group order, each choice
- * confirmed by the server. `sku_type` is set by the first complete answer and stays.
+ * confirmed by the server. `sku_type` is 1 only while the server has confirmed the key as it
+ * stands, so a choice that lost a group never goes on to order confirmation.
  */
 export function useSpecChoice(options: SpecChoiceOptions) {
   const specs = ref<SpecGroup[]>([]);
@@ -41,6 +42,7 @@ export function useSpecChoice(options: SpecChoiceOptions) {
     group.ks = nextChoice(group.ks, k);
     const key = buildSkuKey(specs.value);
     sku_key.value = key;
+    sku_type.value = 0;
     req<SpecAnswer>({
       url: options.endpoint,
       data: { id: options.goodsId(), ks: key },

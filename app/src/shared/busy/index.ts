@@ -1,0 +1,1 @@
+export { useBusy } from './use-busy';
