@@ -176,7 +176,19 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     if (findRoute(route) && loaders.has(route)) open(url);
   }
 
-  return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, pageReady, current, buildUrl };
+  /**
+   * An address opened while the app runs (a link, the address bar): its page opens on top as a
+   * new page, a tab route switches to its tab, the bare address shows the entry tab. The page
+   * already on top stays as it is.
+   */
+  function openLink(url: string) {
+    const { route, query } = parseUrl(url || ENTRY_ROUTE);
+    const now = current();
+    if (now && now.route === route && buildUrl(route, now.query) === buildUrl(route, query)) return;
+    open(buildUrl(route, query));
+  }
+
+  return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, openLink, pageReady, current, buildUrl };
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;

@@ -109,6 +109,16 @@ describe('search results', () => {
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/collage/tgsdetails', query: { id: '8' } });
   });
 
+  it('should keep a word with "&", "=", "#" and spaces whole from search to results and back', async () => {
+    const word = '耳机 & 线=1 #2';
+    const h = await openSearch(null, 'pages/index/search/search?stype=0');
+    await searchFor(h, word);
+    expect(h.nav.current()!.query).toEqual({ key: word, stype: '0' });
+    expect(h.platform.calls('sc_product_list').at(-1)!.fields.title).toBe(word);
+    await click(h.page().querySelector('.srl-bar'), h);
+    expect(h.page().querySelector<HTMLInputElement>('.srch-box input')!.value).toBe(word);
+  });
+
   it('should reopen the search with key and stype and go back to the home tab from results or search', async () => {
     const h = await openSearch(null, 'pages/index/search/search?stype=1');
     await searchFor(h, '耳机');
