@@ -36,4 +36,4 @@ registerAppWide(app);
 nav.start(routeFromHash() || undefined);
 app.mount('#app');
 mirror = bindBrowserHistory(nav);
-launch(() => document.getElementById('splash')?.remove());
+launch(() => document.getElementById('splash')?.remove(), nav.current()?.firstDrawn ?? Promise.resolve());

@@ -26,7 +26,7 @@ async function contrastOf(page: Page, selector: string): Promise<{ ratio: number
 }
 
 describe('app shell', () => {
-  it('should draw readable toasts and loading indicators on a freshly opened page', async () => {
+  it('should close the splash over a drawn page and draw readable toasts on a freshly opened page', async () => {
     const { page, context } = await phone(journey.browser);
     await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
@@ -37,8 +37,19 @@ describe('app shell', () => {
     await context.close();
 
     const fresh = await phone(journey.browser);
+    // What the home page showed at the moment the splash went away.
+    await fresh.context.addInitScript(() => {
+      let shown = false;
+      new MutationObserver((_, watcher) => {
+        if (document.getElementById('splash')) shown = true;
+        if (!shown || document.getElementById('splash')) return;
+        watcher.disconnect();
+        (window as unknown as { underSplash: number }).underSplash = document.querySelectorAll('.qv-page[data-route="pages/index/index"] *').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await fresh.page.goto(`${journey.shop.url}/#/pages/index/index`);
     await topPage(fresh.page).locator('.goods-tile').first().waitFor();
+    expect(await fresh.page.evaluate(() => (window as unknown as { underSplash?: number }).underSplash)).toBeGreaterThan(0);
     await fresh.page.locator('.home-promo--callfee').click();
     await fresh.page.locator('.qv-toast', { hasText: '功能开发中' }).waitFor();
     expect((await contrastOf(fresh.page, '.qv-toast')).ratio).toBeGreaterThanOrEqual(4.5);

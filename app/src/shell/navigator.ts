@@ -16,6 +16,10 @@ export interface PageEntry {
   component: Component;
   hooks: { load: Hook[]; show: Hook[]; hide: Hook[]; unload: Hook[] };
   loaded: boolean;
+  /** Settles once the page's own content is in the document (its chunk has loaded and it has mounted). */
+  firstDrawn: Promise<void>;
+  /** Called by the page host when that happens. */
+  drawn(): void;
   /** Page-owned cleanup (timers) run at unload. */
   disposers: (() => void)[];
   /** Page handlers of the system back action; one that returns true has handled it. */
@@ -58,6 +62,8 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
       events.missing?.(route, buildUrl(route, query));
       return null;
     }
+    let drawn!: () => void;
+    const firstDrawn = new Promise<void>((resolve) => (drawn = resolve));
     return reactive({
       key: nextKey++,
       route,
@@ -67,6 +73,8 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
       component: markRaw(defineAsyncComponent(() => load().then((m) => m.default))),
       hooks: { load: [], show: [], hide: [], unload: [] },
       loaded: false,
+      firstDrawn,
+      drawn,
       disposers: [],
       backPress: [],
     }) as PageEntry;
