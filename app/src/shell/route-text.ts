@@ -28,12 +28,14 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query };
 }
 
+/** Escapes only what would cut a value short or be read as an escape; the rest stays readable. */
+const escape = (text: string) => text.replace(/[%&=#\s]/g, encodeURIComponent);
+
 /**
- * Route and query back into one text, pairs in the query's own key order, names and values
- * percent-encoded; no "?" for an empty query. Pages build every address that carries a text
- * of the user's or the server's with it.
+ * Route and query back into one text, pairs in the query's own key order; no "?" for an empty
+ * query. Pages build every address that carries a text of the user's or the server's with it.
  */
 export function buildUrl(route: string, query: Query = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  const pairs = Object.entries(query).map(([k, v]) => `${escape(k)}=${escape(v)}`);
   return pairs.length ? `${route}?${pairs.join('&')}` : route;
 }
