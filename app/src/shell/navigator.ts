@@ -190,10 +190,11 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
    * already on top stays as it is.
    */
   function openLink(url: string) {
-    const { route, query } = parseUrl(url || ENTRY_ROUTE);
+    const link = url || ENTRY_ROUTE;
+    const { route, query } = parseUrl(link);
     const now = current();
-    if (now && now.route === route && buildUrl(route, now.query) === buildUrl(route, query)) return;
-    open(buildUrl(route, query));
+    if (now && buildUrl(now.route, now.query) === buildUrl(route, query)) return;
+    open(link);
   }
 
   return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, openLink, pageReady, current, buildUrl };
