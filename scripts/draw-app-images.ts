@@ -1,12 +1,13 @@
-// Draws the app's pictures as SVG and renders them to PNG at 2x their CSS size.
+// Draws the app's pictures as SVG and renders them to PNG at 2x their CSS size, and the site icon.
 // Run from the repo root: node --import tsx scripts/draw-app-images.ts
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { accountPictures } from './account-images';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/public');
 
 const RED = '#FE4155';
 const ORANGE = '#FA8239';
@@ -598,6 +599,42 @@ const pictures: Record<string, Picture> = {
   'sd_add.png': { width: 96, height: 96, svg: camera },
   ...accountPictures,
 };
+
+// ---------- site icon: the shopping bag on the brand gradient ----------
+
+const siteIcon = svgDoc(
+  64,
+  64,
+  '0 0 64 64',
+  `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF9A4D"/><stop offset="1" stop-color="${RED}"/></linearGradient></defs>
+   <rect width="64" height="64" rx="14" fill="url(#bg)"/>
+   <path d="M20 22 V18 a12 12 0 0 1 24 0 V22" fill="none" stroke="#FFD84D" stroke-width="4.5" stroke-linecap="round"/>
+   <path d="M13 22 H51 L55 50 a5 5 0 0 1 -5 6 H14 a5 5 0 0 1 -5 -6 Z" fill="#fff"/>
+   <text x="32" y="48" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="22" font-weight="700" fill="${RED}">Q</text>`,
+);
+
+/** An .ico holding PNG images (every browser since 2007 reads them). */
+function icoOf(pngs: { size: number; bytes: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(({ size, bytes }, i) => {
+    const at = 6 + 16 * i;
+    head.writeUInt8(size % 256, at);
+    head.writeUInt8(size % 256, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(bytes.length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => p.bytes)]);
+}
+
+await mkdir(PUBLIC_DIR, { recursive: true });
+const iconPngs = await Promise.all([16, 32, 48].map(async (size) => ({ size, bytes: await sharp(Buffer.from(siteIcon)).resize(size, size).png().toBuffer() })));
+await writeFile(join(PUBLIC_DIR, 'favicon.ico'), icoOf(iconPngs));
 
 await mkdir(OUT_DIR, { recursive: true });
 for (const [name, { width, height, svg }] of Object.entries(pictures)) {

@@ -26,7 +26,9 @@ for (const ws of ["app", "server", "e2e"]) {
   if (!fs.existsSync(f)) { failed++; console.log(ws + ": no results"); continue; }
   const r = JSON.parse(fs.readFileSync(f, "utf8"));
   passed += r.numPassedTests;
-  failed += r.numFailedTests + (r.numFailedTestSuites || 0);
+  failed += r.numFailedTests;
+  // A file that failed before any of its tests ran (an import error) counts as one failed test.
+  failed += r.testResults.filter((f) => f.status === "failed" && !f.assertionResults.some((t) => t.status === "failed")).length;
 }
 console.log(passed + " passed, " + failed + " failed");
 ' "$out"

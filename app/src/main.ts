@@ -1,5 +1,16 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+// The toast, dialog and loading indicator are drawn over Vant's popup and share its class, so
+// their rules must come after the popup's. Loaded here once, in this order, before any page's
+// chunk, no chunk can bring the popup's rules in after them.
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import App from './shell/App.vue';
 import { createNavigator } from './shell/navigator';
 import { installNavigator } from './shell/nav';
@@ -25,4 +36,4 @@ registerAppWide(app);
 nav.start(routeFromHash() || undefined);
 app.mount('#app');
 mirror = bindBrowserHistory(nav);
-launch(() => document.getElementById('splash')?.remove());
+launch(() => document.getElementById('splash')?.remove(), nav.current()?.firstDrawn ?? Promise.resolve());

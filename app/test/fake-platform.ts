@@ -49,6 +49,13 @@ export interface FakePlatform extends Platform {
   loadingShown: number;
   loadingEvents: ('show' | 'hide')[];
   answers: Map<string, FakeAnswer>;
+  /**
+   * false (the default): every answer arrives after a macrotask, as a network answer does, so a
+   * page that acts before its answer is seen doing so; true: answers arrive at once.
+   */
+  immediateAnswers: boolean;
+  /** Requests whose answer has not arrived yet. */
+  pending: number;
   network: string;
   /** The device loses its network: "none" from now on, and the listeners hear it. */
   loseNetwork(): void;
@@ -101,6 +108,8 @@ export function fakePlatform(base: string): FakePlatform {
     loadingShown: 0,
     loadingEvents: [],
     answers: new Map(),
+    immediateAnswers: false,
+    pending: 0,
     network: 'wifi',
     loseNetwork() {
       p.network = 'none';
@@ -239,6 +248,16 @@ export function fakePlatform(base: string): FakePlatform {
 
   async function answer(r: SentRequest): Promise<HttpAnswer> {
     p.sent.push(r);
+    p.pending++;
+    try {
+      if (!p.immediateAnswers) await new Promise((done) => setTimeout(done, 0));
+      return await answerOf(r);
+    } finally {
+      p.pending--;
+    }
+  }
+
+  async function answerOf(r: SentRequest): Promise<HttpAnswer> {
     let a: FakeAnswer | undefined = p.answers.get(r.endpoint);
     while (typeof a === 'function') a = await a(r);
     if (!a) return { status: 200, body: JSON.stringify({ code: 0, msg: `no fake answer for ${r.endpoint}`, data: [] }) };

@@ -38,8 +38,13 @@ export const HOME_ANSWERS: Record<string, FakeAnswer> = {
  * Mounts the whole shell with a fake server (a table from endpoint name to answer) and the fake
  * platform, then opens `url` the way the app starts.
  */
-export async function openApp(url: string, answers: Record<string, FakeAnswer> = {}, opts: { pages?: Record<string, Component> } = {}): Promise<Harness> {
+export async function openApp(
+  url: string,
+  answers: Record<string, FakeAnswer> = {},
+  opts: { pages?: Record<string, Component>; immediateAnswers?: boolean } = {},
+): Promise<Harness> {
   const platform = fakePlatform(siteBaseUrl);
+  platform.immediateAnswers = opts.immediateAnswers ?? false;
   for (const [k, v] of Object.entries({ ...HOME_ANSWERS, ...answers })) platform.answers.set(k, v);
   usePlatform(platform);
   const missing: string[] = [];
@@ -59,7 +64,9 @@ export async function openApp(url: string, answers: Record<string, FakeAnswer> =
       // A page's module may still be on its way (first import in a run); wait for the top one.
       const top = nav.current();
       if (top) await pageLoaders.get(top.route)?.();
-      for (let i = 0; i < 6; i++) {
+      // A few rounds at least, then on while answers are on their way (an answer a test holds
+      // back never arrives, hence the bound).
+      for (let i = 0; i < 6 || (platform.pending > 0 && i < 60); i++) {
         await flushPromises();
         await new Promise((r) => setTimeout(r, 0));
       }

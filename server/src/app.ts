@@ -79,9 +79,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
+      // The header comes from setHeaders alone.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
-        res.header('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -1,11 +1,5 @@
 /** The web page's address from its query: only http and https pages of another site are shown. */
-export function webAddress(raw: string): URL | null {
-  let text = raw;
-  try {
-    text = decodeURIComponent(raw);
-  } catch {
-    return null;
-  }
+export function webAddress(text: string): URL | null {
   let u: URL;
   try {
     u = new URL(text);

@@ -39,12 +39,3 @@ export function invitationCode(query: Record<string, string>): string {
   }
   return code;
 }
-
-/** Query values travel percent-encoded between the login and binding pages. */
-export const queryText = (v: string | undefined) => {
-  try {
-    return decodeURIComponent(v ?? '');
-  } catch {
-    return v ?? '';
-  }
-};

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h as draw } from 'vue';
 import * as ed from '@noble/ed25519';
 import { openApp, type Harness } from '../../test/harness';
+import { pageLoaders } from './navigator';
 import { launch, packageUrl } from './launch';
 
 async function keyPair() {
@@ -25,7 +27,7 @@ async function start(answer: object, downloads: [string, { status: number; bytes
   h.platform.toasts.length = 0;
   h.platform.loadingEvents.length = 0;
   let splashClosed = false;
-  launch(() => (splashClosed = true), shopKey.hex);
+  launch(() => (splashClosed = true), h.nav.current()!.firstDrawn, shopKey.hex);
   await h.settle();
   await new Promise((r) => setTimeout(r, 50));
   await h.settle();
@@ -39,6 +41,29 @@ await shopKey.prepare(packageBytes, changed);
 await otherKey.prepare(packageBytes);
 
 describe('launch', () => {
+  it('should close the splash only once the first page has been drawn, not while its chunk is on its way', async () => {
+    const route = 'pages/index/signin/signin';
+    let arrive!: () => void;
+    const chunk = new Promise<void>((r) => (arrive = r));
+    pageLoaders.set(route, async () => (await chunk, { default: defineComponent({ render: () => draw('p', { class: 'first-page' }, '签到') }) }));
+    try {
+      const h = await openApp('pages/index/index', { 'index/getVersion': { code: 2, data: { update: false } } });
+      h.nav.open(route);
+      let closed = 0;
+      launch(() => closed++, h.nav.current()!.firstDrawn, shopKey.hex);
+      // Not h.settle(): it would wait for the held chunk.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(closed).toBe(0);
+      arrive();
+      await h.settle();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(document.querySelector('.first-page')).not.toBeNull();
+      expect(closed).toBe(1);
+    } finally {
+      pageLoaders.delete(route);
+    }
+  });
+
   it('should check the running version with the loading indicator, install the signed package and restart', async () => {
     const { h, splashClosed } = await start(offer({}));
     expect(splashClosed).toBe(true);
@@ -54,7 +79,7 @@ describe('launch', () => {
   it('should send the version the platform reports once a package is installed', async () => {
     const h: Harness = await openApp('pages/index/index', { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } }, 'index/getVersion': { code: 2, data: { update: false, wgtUrl: '' } } });
     h.platform.appVersion = '2.5.6';
-    launch(() => {}, shopKey.hex);
+    launch(() => {}, Promise.resolve(), shopKey.hex);
     await h.settle();
     expect(h.platform.calls('index/getVersion').map((c) => c.fields)).toEqual([{ version: '2.5.6' }]);
     expect(h.platform.downloaded).toEqual([]);
@@ -88,7 +113,7 @@ describe('launch', () => {
     const h = await openApp('pages/index/index', { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } }, 'index/getVersion': offer({}) });
     h.platform.downloads.set(PKG, { status: 200, bytes: packageBytes });
     h.platform.installFailure = 'package 2.5.6 is not newer than 2.5.6';
-    launch(() => {}, shopKey.hex);
+    launch(() => {}, Promise.resolve(), shopKey.hex);
     await h.settle();
     await new Promise((r) => setTimeout(r, 50));
     expect(h.platform.downloaded).toEqual([PKG]);
@@ -105,7 +130,7 @@ describe('launch', () => {
   it('should install nothing when the app was built without a public key', async () => {
     const h = await openApp('pages/index/index', { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } }, 'index/getVersion': offer({}) });
     h.platform.downloads.set(PKG, { status: 200, bytes: packageBytes });
-    launch(() => {}, '');
+    launch(() => {}, Promise.resolve(), '');
     await h.settle();
     expect(h.platform.installs).toEqual([]);
   });

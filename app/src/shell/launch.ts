@@ -9,9 +9,12 @@ interface VersionAnswer {
   signature?: unknown;
 }
 
-/** Runs once when the app process starts: closes the splash once the entry page has drawn, and looks for an update. */
-export function launch(closeSplash: () => void, publicKey = packagePublicKey): void {
-  requestAnimationFrame(() => requestAnimationFrame(closeSplash));
+/**
+ * Runs once when the app process starts: closes the splash once the first page has drawn (its
+ * chunk may still be on its way when the app mounts), and looks for an update.
+ */
+export function launch(closeSplash: () => void, firstPageDrawn: Promise<void>, publicKey = packagePublicKey): void {
+  void firstPageDrawn.then(() => requestAnimationFrame(closeSplash));
   void checkForUpdate(publicKey);
 }
 

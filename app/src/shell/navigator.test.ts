@@ -24,7 +24,8 @@ describe('navigator', () => {
     expect(h.nav.pages().map((p) => p.route)).toEqual([HOME, A, B]);
     h.nav.back(1);
     await h.settle();
-    expect(log).toEqual(['A:load:{"id":"7"}', 'A:show', 'A:hide', 'B:load:{}', 'B:show', 'B:unload', 'A:show']);
+    // The probe's one-second timer may tick on a slow machine; only the lifecycle counts here.
+    expect(log.filter((l) => !l.endsWith(':tick'))).toEqual(['A:load:{"id":"7"}', 'A:show', 'A:hide', 'B:load:{}', 'B:show', 'B:unload', 'A:show']);
     expect(h.top()).toBe(A);
   });
 
@@ -88,5 +89,33 @@ describe('navigator', () => {
     h.nav.setTitle('新标题');
     await h.settle();
     expect(h.wrapper.find('.qv-titlebar__title').text()).toBe('新标题');
+  });
+});
+
+describe('addresses', () => {
+  const odd = 'a&b=c #d 100%';
+
+  it('should carry a query value with "&", "=", "#", "%" and spaces through build and parse', async () => {
+    const h = await open();
+    h.nav.open(h.nav.buildUrl(A, { key: odd, stype: '0' }));
+    await h.settle();
+    expect(h.nav.current()!.query).toEqual({ key: odd, stype: '0' });
+    expect(log[0]).toBe(`A:load:${JSON.stringify({ key: odd, stype: '0' })}`);
+  });
+
+  it('should open a link as a new page on top, switch tabs for a tab route, and leave the page on top alone', async () => {
+    const h = await open();
+    h.nav.openLink(`${A}?id=3`);
+    h.nav.openLink(`${A}?id=3`);
+    h.nav.openLink(h.nav.buildUrl(B, { key: odd }));
+    await h.settle();
+    expect(h.nav.pages()).toEqual([
+      { route: HOME, query: {} },
+      { route: A, query: { id: '3' } },
+      { route: B, query: { key: odd } },
+    ]);
+    h.nav.openLink('');
+    await h.settle();
+    expect(h.nav.pages().map((p) => p.route)).toEqual([HOME]);
   });
 });

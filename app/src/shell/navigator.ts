@@ -16,6 +16,10 @@ export interface PageEntry {
   component: Component;
   hooks: { load: Hook[]; show: Hook[]; hide: Hook[]; unload: Hook[] };
   loaded: boolean;
+  /** Settles once the page's own content is in the document (its chunk has loaded and it has mounted). */
+  firstDrawn: Promise<void>;
+  /** Called by the page host when that happens. */
+  drawn(): void;
   /** Page-owned cleanup (timers) run at unload. */
   disposers: (() => void)[];
   /** Page handlers of the system back action; one that returns true has handled it. */
@@ -58,6 +62,8 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
       events.missing?.(route, buildUrl(route, query));
       return null;
     }
+    let drawn!: () => void;
+    const firstDrawn = new Promise<void>((resolve) => (drawn = resolve));
     return reactive({
       key: nextKey++,
       route,
@@ -67,6 +73,8 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
       component: markRaw(defineAsyncComponent(() => load().then((m) => m.default))),
       hooks: { load: [], show: [], hide: [], unload: [] },
       loaded: false,
+      firstDrawn,
+      drawn,
       disposers: [],
       backPress: [],
     }) as PageEntry;
@@ -176,7 +184,20 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
     if (findRoute(route) && loaders.has(route)) open(url);
   }
 
-  return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, pageReady, current, buildUrl };
+  /**
+   * An address opened while the app runs (a link, the address bar): its page opens on top as a
+   * new page, a tab route switches to its tab, the bare address shows the entry tab. The page
+   * already on top stays as it is.
+   */
+  function openLink(url: string) {
+    const link = url || ENTRY_ROUTE;
+    const { route, query } = parseUrl(link);
+    const now = current();
+    if (now && buildUrl(now.route, now.query) === buildUrl(route, query)) return;
+    open(link);
+  }
+
+  return { state, top, open, replace, switchTab, back, systemBack, pages, setTitle, start, openLink, pageReady, current, buildUrl };
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;

@@ -1,15 +1,6 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-// The parts' own styles without Vant's icon font (a large sheet only toast icons need): the
-// first request's loading indicator must not pull it in front of the first screen.
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-
+// The styles of these parts load with the app's entry (main.ts); Vant's icon font, a large sheet
+// only toast icons need, loads on first use so that it never comes before the first screen.
 const withIcon = () => import('vant/es/icon/style');
 import type { Feedback } from '../types';
 

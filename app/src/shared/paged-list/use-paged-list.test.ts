@@ -3,7 +3,8 @@ import { usePagedList, type PageReply } from './use-paged-list';
 
 function list() {
   const asked: { page: number; reply: PageReply<number> }[] = [];
-  const l = usePagedList<number>({ fetch: (page, reply) => void asked.push({ page, reply }) });
+  // The test answers each page itself; the request stays open meanwhile.
+  const l = usePagedList<number>({ fetch: (page, reply) => (asked.push({ page, reply }), new Promise(() => {})) });
   return { l, asked };
 }
 

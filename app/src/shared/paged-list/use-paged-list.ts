@@ -15,11 +15,11 @@ export interface PageReply<T> {
 
 export interface PagedListOptions<T> {
   /**
-   * Asks the server for page `page` and answers through `reply`. Return the request's promise
+   * Asks the server for page `page`, answers through `reply`, and returns the request's promise
    * (`req` returns one): a call that ended without an answer for the list (refused, or the
    * network failed) then shows the kit's retry line instead of spinning for ever.
    */
-  fetch: (page: number, reply: PageReply<T>) => void | Promise<unknown>;
+  fetch: (page: number, reply: PageReply<T>) => Promise<unknown>;
 }
 
 /** The handle the list control hands to its page: the page reports each load through it. */
@@ -55,7 +55,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       view.error = true;
       view.state = 'error';
     };
-    void Promise.resolve(options.fetch(n, reply)).then(() => {
+    void options.fetch(n, reply).then(() => {
       if (!answered) reply.fail();
     });
   }

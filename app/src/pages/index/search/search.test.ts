@@ -88,11 +88,35 @@ describe('search results', () => {
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/gsdetails/index', query: { id: '5' } });
   });
 
+  // happy-dom lays nothing out, so the list sits at its end and asks for the next page at once.
+  it.each([
+    ['after a moment', false],
+    ['at once', true],
+  ])('should load page after page without a failed line when answers arrive %s', async (_, immediateAnswers) => {
+    const h = await openApp('pages/index/index', answers, { immediateAnswers });
+    h.answer('sc_product_list', (r) => ({ code: 2, data: { data: [{ ...tiles[0]!, id: Number(r.fields.page), title: `耳机${r.fields.page}` }], count: 2 } }));
+    h.nav.open('pages/index/search/searchlist?key=耳机&stype=0');
+    await h.settle();
+    expect(h.platform.calls('sc_product_list').filter((c) => c.fields.type === '4').map((c) => c.fields.page)).toEqual(['1', '2']);
+    expect([...h.page().querySelectorAll('.goods-tile__title')].map(textOf)).toEqual(['耳机1', '耳机2']);
+    expect(h.page().querySelector('.van-list__error-text')).toBeNull();
+  });
+
   it('should list group-buy goods for stype 1 and open the group-buy details', async () => {
     const h = await openSearch(null, 'pages/index/search/searchlist?key=耳机&stype=1');
     expect(h.platform.calls('pt_category')[0]!.fields).toEqual({ title: '耳机', type: '6', page: '1' });
     await click(h.page().querySelector('.goods-tile'), h);
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/collage/tgsdetails', query: { id: '8' } });
+  });
+
+  it('should keep a word with "&", "=", "#" and spaces whole from search to results and back', async () => {
+    const word = '耳机 & 线=1 #2';
+    const h = await openSearch(null, 'pages/index/search/search?stype=0');
+    await searchFor(h, word);
+    expect(h.nav.current()!.query).toEqual({ key: word, stype: '0' });
+    expect(h.platform.calls('sc_product_list').at(-1)!.fields.title).toBe(word);
+    await click(h.page().querySelector('.srl-bar'), h);
+    expect(h.page().querySelector<HTMLInputElement>('.srch-box input')!.value).toBe(word);
   });
 
   it('should reopen the search with key and stype and go back to the home tab from results or search', async () => {
