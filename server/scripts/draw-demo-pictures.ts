@@ -1,0 +1,205 @@
+// Draws the demo shop's pictures into server/demo-pictures, which the seed copies into the upload
+// folder: Fluent Emoji (MIT, see NOTICE there) composed on a studio backdrop per goods, with
+// gallery views, colour variants, banners, category icons and buyer avatars.
+// Run after changing the demo catalogue: npm run draw-demo-pictures -w server
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { IconifyJSON } from '@iconify/types';
+import { clearIDCache, getIconData, iconToSVG, replaceIDs } from '@iconify/utils';
+import sharp, { type Sharp } from 'sharp';
+import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
+import { defaultSpec, demoBuyers, demoSpecs } from '../src/features/catalogue/demo-specs.js';
+import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
+
+const require = createRequire(import.meta.url);
+const emojiSet = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji/icons.json'), 'utf8')) as IconifyJSON;
+
+const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
+
+/** Soft studio tones: backdrop top, backdrop floor, and a deeper shade for banners. */
+const tones = [
+  ['#FFF7F1', '#FBD9C4', '#F0744A'],
+  ['#F3F8FF', '#CFE0F7', '#3F7BE0'],
+  ['#F3FBF5', '#CDEBD6', '#2FA866'],
+  ['#FFFBEE', '#F6E3AE', '#E59A17'],
+  ['#F8F3FF', '#E0D2F5', '#8656D8'],
+  ['#FFF4F7', '#F7D1DC', '#E0517C'],
+  ['#F0FAFA', '#C8EAE7', '#1F9A92'],
+  ['#F8F6F2', '#E6DDD0', '#9A7550'],
+];
+
+type Box = { x: number; y: number; w: number; h: number };
+const bounds = new Map<string, Box>();
+
+/** Where the emoji's drawing really lies inside its 32-unit square (they come with uneven padding). */
+async function measure(name: string): Promise<void> {
+  if (bounds.has(name)) return;
+  const icon = getIconData(emojiSet, name);
+  if (!icon) throw new Error(`no Fluent Emoji named "${name}"`);
+  const { attributes, body } = iconToSVG(icon);
+  const scale = 10;
+  const { info } = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="${attributes.viewBox}">${body}</svg>`))
+    .trim({ threshold: 0 })
+    .toBuffer({ resolveWithObject: true });
+  bounds.set(name, { x: -(info.trimOffsetLeft ?? 0) / scale, y: -(info.trimOffsetTop ?? 0) / scale, w: info.width / scale, h: info.height / scale });
+}
+
+/**
+ * The emoji fitted into a size x size box centred at (cx, cy), resting on its lower edge when it is
+ * wider than tall; answers the markup and where its bottom is.
+ */
+function emoji(name: string, cx: number, cy: number, size: number, attrs = ''): { svg: string; bottom: number; width: number } {
+  const b = bounds.get(name)!;
+  const scale = size / Math.max(b.w, b.h);
+  const [w, h] = [b.w * scale, b.h * scale];
+  const { body } = iconToSVG(getIconData(emojiSet, name)!);
+  const x = cx - w / 2;
+  const y = cy - h / 2;
+  return {
+    svg: `<svg x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" viewBox="${b.x} ${b.y} ${b.w} ${b.h}" ${attrs}>${replaceIDs(body)}</svg>`,
+    bottom: y + h,
+    width: w,
+  };
+}
+
+const shadow = (cx: number, cy: number, rx: number) =>
+  `<ellipse cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" rx="${rx.toFixed(1)}" ry="${(rx * 0.16).toFixed(1)}" fill="url(#shadow)"/>`;
+
+/** Recolours the drawing to `colour`, keeping its light and shade. */
+function tintFilter(colour: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255) as [number, number, number];
+  const c = 0.75;
+  const row = (t: number) => `${(0.3 * c).toFixed(3)} ${(0.59 * c).toFixed(3)} ${(0.11 * c).toFixed(3)} 0 ${(t - 0.55 * c).toFixed(3)}`;
+  return `<filter id="tint" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${row(r)} ${row(g)} ${row(b)} 0 0 0 1 0"/></filter>`;
+}
+
+function backdrop(tone: string[], extraDefs = ''): string {
+  const [top, floor] = tone as [string, string];
+  return `<defs>
+<linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset=".62" stop-color="${top}"/><stop offset="1" stop-color="${floor}"/></linearGradient>
+<radialGradient id="light" cx=".42" cy=".36" r=".6"><stop offset="0" stop-color="#fff" stop-opacity=".95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
+<radialGradient id="shadow"><stop offset="0" stop-color="#3A2A20" stop-opacity=".28"/><stop offset=".7" stop-color="#3A2A20" stop-opacity=".08"/><stop offset="1" stop-color="#3A2A20" stop-opacity="0"/></radialGradient>
+${extraDefs}</defs>
+<rect width="750" height="750" fill="url(#wall)"/><rect width="750" height="750" fill="url(#light)"/>`;
+}
+
+const doc = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+/** One goods picture: 0 the product alone, 1 a pair at an angle, 2 a close-up; a colour tints view 0. */
+function goodsView(recipe: string, tone: string[], view: number, colour?: string): string {
+  clearIDCache();
+  const [main, accent] = recipe.split('+') as [string, string | undefined];
+  const tint = colour ? 'filter="url(#tint)"' : '';
+  let body = '';
+  if (view === 0) {
+    const p = emoji(main, 375, 360, 430, tint);
+    body = shadow(375, p.bottom + 6, p.width * 0.5) + p.svg;
+    if (accent) body += emoji(accent, 572, 178, 150).svg;
+  } else if (view === 1) {
+    const back = emoji(main, 520, 400, 260, 'opacity=".96"');
+    const front = emoji(main, 315, 380, 390, 'transform="rotate(-10 315 380)"');
+    body = shadow(520, back.bottom + 4, back.width * 0.48) + back.svg + shadow(315, front.bottom + 8, front.width * 0.5) + `<g transform="rotate(-10 315 380)">${front.svg.replace(' transform="rotate(-10 315 380)"', '')}</g>`;
+    if (accent) body += emoji(accent, 150, 150, 110).svg;
+  } else {
+    const p = emoji(main, 430, 430, 820);
+    body = p.svg + `<rect width="750" height="750" fill="url(#vignette)"/>`;
+  }
+  const vignette = `<radialGradient id="vignette" cx=".5" cy=".5" r=".75"><stop offset=".6" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="${tone[1]}" stop-opacity=".55"/></radialGradient>`;
+  return doc(750, 750, backdrop(tone, (colour ? tintFilter(colour) : '') + vignette) + body);
+}
+
+/** A round category icon or avatar: the emoji on a soft disc. */
+function disc(name: string, tone: string[]): string {
+  clearIDCache();
+  const [top, floor] = tone as [string, string];
+  return doc(
+    144,
+    144,
+    `<defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${floor}"/></linearGradient></defs>
+<circle cx="72" cy="72" r="70" fill="url(#d)"/>${emoji(name, 72, 72, 92).svg}`,
+  );
+}
+
+const bannerCopy: [title: string, offer: string, action: string, emoji: string[]][] = [
+  ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购', ['wrapped-gift', 'red-envelope', 'firecracker']],
+  ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看', ['laptop', 'headphone', 'mobile-phone']],
+  ['产地直发 新鲜到家', '当季水果 坏果包赔', '马上尝鲜', ['tangerine', 'blueberries', 'mango']],
+  ['家居好物节', '收纳清洁 限时特惠', '立即选购', ['couch-and-lamp', 'potted-plant', 'candle']],
+  ['拼购补贴日', '参团即领红包 · 天天有惊喜', '去拼团', ['shopping-bags', 'red-envelope', 'party-popper']],
+];
+
+/** A promotion banner: headline, offer line and a button, with the goods on a lit stage at the right. */
+function banner(i: number): string {
+  clearIDCache();
+  const [title, offer, action, [big, left, right]] = bannerCopy[i]! as [string, string, string, string[]];
+  const tone = tones[(i * 3 + 1) % tones.length]!;
+  const deep = tone[2]!;
+  const stage = [emoji(left!, 500, 205, 120), emoji(right!, 680, 210, 120), emoji(big!, 592, 168, 190)];
+  return doc(
+    750,
+    320,
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${deep}"/><stop offset="1" stop-color="${deep}" stop-opacity=".78"/></linearGradient>
+<radialGradient id="spot" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
+<radialGradient id="shadow"><stop offset="0" stop-color="#000" stop-opacity=".25"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>
+<rect width="750" height="320" fill="#fff"/><rect width="750" height="320" fill="url(#b)"/>
+<circle cx="592" cy="160" r="190" fill="url(#spot)"/><circle cx="40" cy="300" r="120" fill="#fff" opacity=".08"/>
+<ellipse cx="592" cy="272" rx="150" ry="20" fill="url(#shadow)"/>${stage.map((s) => s.svg).join('')}
+<text x="48" y="118" font-family="${FONT}" font-size="50" font-weight="bold" fill="#fff">${title}</text>
+<text x="50" y="170" font-family="${FONT}" font-size="27" fill="#fff" opacity=".95">${offer}</text>
+<rect x="48" y="204" width="176" height="56" rx="28" fill="#fff"/>
+<text x="136" y="241" font-family="${FONT}" font-size="25" font-weight="bold" fill="${deep}" text-anchor="middle">${action} ›</text>`,
+  );
+}
+
+const avatars = ['cat-face', 'dog-face', 'panda', 'koala', 'tiger-face', 'rabbit-face', 'monkey-face', 'penguin', 'frog', 'hamster', 'bear', 'chicken'];
+
+// Emoji are measured before anything is composed: placing them needs their bounds.
+const emojiNames = new Set([
+  ...bannerCopy.flatMap((b) => b[3]),
+  ...avatars,
+  ...demoCatalogue.flatMap((t) => [t.emoji, ...t.children.flatMap((s) => [s.emoji, ...s.goods.flatMap((g) => g[3].split('+'))])]),
+]);
+for (const name of emojiNames) await measure(name);
+
+type Job = { name: string; svg: string; width: number; copy?: { name: string; width: number } };
+const jobs: Job[] = [];
+for (const [i] of bannerCopy.entries()) jobs.push({ name: names.banner(i), svg: banner(i), width: 750 });
+for (const [i] of demoBuyers.entries()) jobs.push({ name: names.buyer(i), svg: disc(avatars[i % avatars.length]!, tones[(i + 2) % tones.length]!), width: 120 });
+for (const [ti, top] of demoCatalogue.entries()) {
+  jobs.push({ name: names.category(ti), svg: disc(top.emoji, tones[ti % tones.length]!), width: 144 });
+  for (const [si, sub] of top.children.entries()) jobs.push({ name: names.category(ti, si), svg: disc(sub.emoji, tones[(ti + si) % tones.length]!), width: 144 });
+}
+for (const { n, sub, goods } of demoGoods()) {
+  const recipe = goods[3];
+  const tone = tones[(n * 5) % tones.length]!;
+  for (let k = 0; k < 3; k++) jobs.push({ name: names.gallery(n, k), svg: goodsView(recipe, tone, k), width: 750, copy: { name: names.thumb(n, k), width: 360 } });
+  // Colour options of the first group show the goods in their colour (the seed gives them these).
+  const first = (demoSpecs[sub.title] ?? defaultSpec)[0]!;
+  for (const [i, [, , colour]] of first.options.entries()) {
+    if (colour) jobs.push({ name: names.colour(n, i), svg: goodsView(recipe, tone, 0, colour), width: 360 });
+  }
+}
+
+const webp = (img: Sharp) => img.webp({ quality: 80, effort: 6, smartSubsample: true });
+
+// Pictures of goods that are gone go too; the licence notice stays.
+await mkdir(DEMO_PICTURES, { recursive: true });
+for (const f of await readdir(DEMO_PICTURES)) if (f.endsWith('.webp')) await rm(path.join(DEMO_PICTURES, f));
+let bytes = 0;
+const queue = [...jobs];
+await Promise.all(
+  Array.from({ length: 8 }, async () => {
+    for (let job = queue.shift(); job; job = queue.shift()) {
+      const raster = await sharp(Buffer.from(job.svg), { density: (72 * job.width) / Number(/width="(\d+)"/.exec(job.svg)![1]) }).png().toBuffer();
+      const out = [[job.name, await webp(sharp(raster)).toBuffer()]] as [string, Buffer][];
+      if (job.copy) out.push([job.copy.name, await webp(sharp(raster).resize({ width: job.copy.width })).toBuffer()]);
+      for (const [name, data] of out) {
+        bytes += data.length;
+        await writeFile(path.join(DEMO_PICTURES, name), data);
+      }
+    }
+  }),
+);
+console.log(`drew ${jobs.length + jobs.filter((j) => j.copy).length} pictures (${(bytes / 1024 / 1024).toFixed(1)} MiB) into ${DEMO_PICTURES}`);
