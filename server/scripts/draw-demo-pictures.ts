@@ -18,16 +18,16 @@ const emojiSet = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-e
 
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
 
-/** Soft studio tones: backdrop top, backdrop floor, and a deeper shade for banners. */
+/** Soft studio tones: backdrop top and floor. */
 const tones = [
-  ['#FFF7F1', '#FBD9C4', '#F0744A'],
-  ['#F3F8FF', '#CFE0F7', '#3F7BE0'],
-  ['#F3FBF5', '#CDEBD6', '#2FA866'],
-  ['#FFFBEE', '#F6E3AE', '#E59A17'],
-  ['#F8F3FF', '#E0D2F5', '#8656D8'],
-  ['#FFF4F7', '#F7D1DC', '#E0517C'],
-  ['#F0FAFA', '#C8EAE7', '#1F9A92'],
-  ['#F8F6F2', '#E6DDD0', '#9A7550'],
+  ['#FFF7F1', '#FBD9C4'],
+  ['#F3F8FF', '#CFE0F7'],
+  ['#F3FBF5', '#CDEBD6'],
+  ['#FFFBEE', '#F6E3AE'],
+  ['#F8F3FF', '#E0D2F5'],
+  ['#FFF4F7', '#F7D1DC'],
+  ['#F0FAFA', '#C8EAE7'],
+  ['#F8F6F2', '#E6DDD0'],
 ];
 
 type Box = { x: number; y: number; w: number; h: number };
@@ -50,7 +50,7 @@ async function measure(name: string): Promise<void> {
  * The emoji fitted into a size x size box centred at (cx, cy), resting on its lower edge when it is
  * wider than tall; answers the markup and where its bottom is.
  */
-function emoji(name: string, cx: number, cy: number, size: number, attrs = ''): { svg: string; bottom: number; width: number } {
+function emoji(name: string, cx: number, cy: number, size: number): { svg: string; bottom: number; width: number } {
   const b = bounds.get(name)!;
   const scale = size / Math.max(b.w, b.h);
   const [w, h] = [b.w * scale, b.h * scale];
@@ -58,7 +58,7 @@ function emoji(name: string, cx: number, cy: number, size: number, attrs = ''): 
   const x = cx - w / 2;
   const y = cy - h / 2;
   return {
-    svg: `<svg x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" viewBox="${b.x} ${b.y} ${b.w} ${b.h}" ${attrs}>${replaceIDs(body)}</svg>`,
+    svg: `<svg x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" viewBox="${b.x} ${b.y} ${b.w} ${b.h}">${replaceIDs(body)}</svg>`,
     bottom: y + h,
     width: w,
   };
@@ -67,11 +67,14 @@ function emoji(name: string, cx: number, cy: number, size: number, attrs = ''): 
 const shadow = (cx: number, cy: number, rx: number) =>
   `<ellipse cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" rx="${rx.toFixed(1)}" ry="${(rx * 0.16).toFixed(1)}" fill="url(#shadow)"/>`;
 
-/** Recolours the drawing to `colour`, keeping its light and shade. */
+/** Recolours the drawing to `colour`, keeping its light and shade (dark colours too). */
 function tintFilter(colour: string): string {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255) as [number, number, number];
-  const c = 0.75;
-  const row = (t: number) => `${(0.3 * c).toFixed(3)} ${(0.59 * c).toFixed(3)} ${(0.11 * c).toFixed(3)} 0 ${(t - 0.55 * c).toFixed(3)}`;
+  // out = t * (0.55 + 0.6 L) + 0.25 (L - 0.5), L the luminance of the original.
+  const row = (t: number) => {
+    const k = 0.6 * t + 0.25;
+    return `${(0.3 * k).toFixed(3)} ${(0.59 * k).toFixed(3)} ${(0.11 * k).toFixed(3)} 0 ${(0.55 * t - 0.125).toFixed(3)}`;
+  };
   return `<filter id="tint" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${row(r)} ${row(g)} ${row(b)} 0 0 0 1 0"/></filter>`;
 }
 
@@ -91,20 +94,18 @@ const doc = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.o
 function goodsView(recipe: string, tone: string[], view: number, colour?: string): string {
   clearIDCache();
   const [main, accent] = recipe.split('+') as [string, string | undefined];
-  const tint = colour ? 'filter="url(#tint)"' : '';
   let body = '';
   if (view === 0) {
-    const p = emoji(main, 375, 360, 430, tint);
-    body = shadow(375, p.bottom + 6, p.width * 0.5) + p.svg;
+    const p = emoji(main, 375, 360, 430);
+    body = shadow(375, p.bottom + 6, p.width * 0.5) + (colour ? `<g filter="url(#tint)">${p.svg}</g>` : p.svg);
     if (accent) body += emoji(accent, 572, 178, 150).svg;
   } else if (view === 1) {
-    const back = emoji(main, 520, 400, 260, 'opacity=".96"');
-    const front = emoji(main, 315, 380, 390, 'transform="rotate(-10 315 380)"');
-    body = shadow(520, back.bottom + 4, back.width * 0.48) + back.svg + shadow(315, front.bottom + 8, front.width * 0.5) + `<g transform="rotate(-10 315 380)">${front.svg.replace(' transform="rotate(-10 315 380)"', '')}</g>`;
+    const back = emoji(main, 520, 400, 260);
+    const front = emoji(main, 315, 380, 390);
+    body = shadow(520, back.bottom + 4, back.width * 0.48) + back.svg + shadow(315, front.bottom + 8, front.width * 0.5) + `<g transform="rotate(-10 315 380)">${front.svg}</g>`;
     if (accent) body += emoji(accent, 150, 150, 110).svg;
   } else {
-    const p = emoji(main, 430, 430, 820);
-    body = p.svg + `<rect width="750" height="750" fill="url(#vignette)"/>`;
+    body = emoji(main, 430, 430, 820).svg + `<rect width="750" height="750" fill="url(#vignette)"/>`;
   }
   const vignette = `<radialGradient id="vignette" cx=".5" cy=".5" r=".75"><stop offset=".6" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="${tone[1]}" stop-opacity=".55"/></radialGradient>`;
   return doc(750, 750, backdrop(tone, (colour ? tintFilter(colour) : '') + vignette) + body);
@@ -122,20 +123,18 @@ function disc(name: string, tone: string[]): string {
   );
 }
 
-const bannerCopy: [title: string, offer: string, action: string, emoji: string[]][] = [
-  ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购', ['wrapped-gift', 'red-envelope', 'firecracker']],
-  ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看', ['laptop', 'headphone', 'mobile-phone']],
-  ['产地直发 新鲜到家', '当季水果 坏果包赔', '马上尝鲜', ['tangerine', 'blueberries', 'mango']],
-  ['家居好物节', '收纳清洁 限时特惠', '立即选购', ['couch-and-lamp', 'potted-plant', 'candle']],
-  ['拼购补贴日', '参团即领红包 · 天天有惊喜', '去拼团', ['shopping-bags', 'red-envelope', 'party-popper']],
+const bannerCopy: [title: string, offer: string, action: string, colour: string, emoji: string[]][] = [
+  ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购', '#E8413C', ['wrapped-gift', 'red-envelope', 'firecracker']],
+  ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看', '#7B55D8', ['laptop', 'headphone', 'mobile-phone']],
+  ['产地直发 新鲜到家', '当季水果 坏果包赔', '马上尝鲜', '#27A566', ['tangerine', 'blueberries', 'mango']],
+  ['家居好物节', '收纳清洁 限时特惠', '立即选购', '#1F9A92', ['couch-and-lamp', 'potted-plant', 'candle']],
+  ['拼购补贴日', '参团即领红包 · 天天有惊喜', '去拼团', '#F0744A', ['shopping-bags', 'red-envelope', 'party-popper']],
 ];
 
 /** A promotion banner: headline, offer line and a button, with the goods on a lit stage at the right. */
 function banner(i: number): string {
   clearIDCache();
-  const [title, offer, action, [big, left, right]] = bannerCopy[i]! as [string, string, string, string[]];
-  const tone = tones[(i * 3 + 1) % tones.length]!;
-  const deep = tone[2]!;
+  const [title, offer, action, deep, [big, left, right]] = bannerCopy[i]!;
   const stage = [emoji(left!, 500, 205, 120), emoji(right!, 680, 210, 120), emoji(big!, 592, 168, 190)];
   return doc(
     750,
@@ -157,7 +156,7 @@ const avatars = ['cat-face', 'dog-face', 'panda', 'koala', 'tiger-face', 'rabbit
 
 // Emoji are measured before anything is composed: placing them needs their bounds.
 const emojiNames = new Set([
-  ...bannerCopy.flatMap((b) => b[3]),
+  ...bannerCopy.flatMap((b) => b[4]),
   ...avatars,
   ...demoCatalogue.flatMap((t) => [t.emoji, ...t.children.flatMap((s) => [s.emoji, ...s.goods.flatMap((g) => g[3].split('+'))])]),
 ]);

@@ -27,8 +27,8 @@ async function seedSpecifications(db: DB, dir: string, goodsId: number, n: numbe
   let total = 0;
   for (const [j, combo] of combos.entries()) {
     const extra = combo.reduce((s, o) => s + o.extra, 0);
-    // A few specifications are sold out, so the stock refusal can be seen.
-    const stock = (n + j) % 11 === 5 ? 0 : 20 + ((n * 31 + j * 17) % 80);
+    // A few of several specifications are sold out, so the stock refusal can be seen.
+    const stock = combos.length > 1 && (n + j) % 11 === 5 ? 0 : 20 + ((n * 31 + j * 17) % 80);
     total += stock;
     await db
       .insertInto('goods_skus')
