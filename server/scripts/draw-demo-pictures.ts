@@ -2,67 +2,15 @@
 // folder: Fluent Emoji (MIT, see NOTICE there) composed on a studio backdrop per goods, with
 // gallery views, colour variants, banners, category icons and buyer avatars.
 // Run after changing the demo catalogue: npm run draw-demo-pictures -w server
-import { readFileSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { IconifyJSON } from '@iconify/types';
-import { clearIDCache, getIconData, iconToSVG, replaceIDs } from '@iconify/utils';
 import sharp, { type Sharp } from 'sharp';
+import { clearIDCache, disc, emoji, measure, tones } from './emoji-art.js';
 import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
 import { defaultSpec, demoBuyers, demoSpecs } from '../src/features/catalogue/demo-specs.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
 
-const require = createRequire(import.meta.url);
-const emojiSet = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji/icons.json'), 'utf8')) as IconifyJSON;
-
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
-
-/** Soft studio tones: backdrop top and floor. */
-const tones = [
-  ['#FFF7F1', '#FBD9C4'],
-  ['#F3F8FF', '#CFE0F7'],
-  ['#F3FBF5', '#CDEBD6'],
-  ['#FFFBEE', '#F6E3AE'],
-  ['#F8F3FF', '#E0D2F5'],
-  ['#FFF4F7', '#F7D1DC'],
-  ['#F0FAFA', '#C8EAE7'],
-  ['#F8F6F2', '#E6DDD0'],
-];
-
-type Box = { x: number; y: number; w: number; h: number };
-const bounds = new Map<string, Box>();
-
-/** Where the emoji's drawing really lies inside its 32-unit square (they come with uneven padding). */
-async function measure(name: string): Promise<void> {
-  if (bounds.has(name)) return;
-  const icon = getIconData(emojiSet, name);
-  if (!icon) throw new Error(`no Fluent Emoji named "${name}"`);
-  const { attributes, body } = iconToSVG(icon);
-  const scale = 10;
-  const { info } = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="${attributes.viewBox}">${body}</svg>`))
-    .trim({ threshold: 0 })
-    .toBuffer({ resolveWithObject: true });
-  bounds.set(name, { x: -(info.trimOffsetLeft ?? 0) / scale, y: -(info.trimOffsetTop ?? 0) / scale, w: info.width / scale, h: info.height / scale });
-}
-
-/**
- * The emoji fitted into a size x size box centred at (cx, cy), resting on its lower edge when it is
- * wider than tall; answers the markup and where its bottom is.
- */
-function emoji(name: string, cx: number, cy: number, size: number): { svg: string; bottom: number; width: number } {
-  const b = bounds.get(name)!;
-  const scale = size / Math.max(b.w, b.h);
-  const [w, h] = [b.w * scale, b.h * scale];
-  const { body } = iconToSVG(getIconData(emojiSet, name)!);
-  const x = cx - w / 2;
-  const y = cy - h / 2;
-  return {
-    svg: `<svg x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" viewBox="${b.x} ${b.y} ${b.w} ${b.h}">${replaceIDs(body)}</svg>`,
-    bottom: y + h,
-    width: w,
-  };
-}
 
 const shadow = (cx: number, cy: number, rx: number) =>
   `<ellipse cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" rx="${rx.toFixed(1)}" ry="${(rx * 0.16).toFixed(1)}" fill="url(#shadow)"/>`;
@@ -111,18 +59,6 @@ function goodsView(recipe: string, tone: string[], view: number, colour?: string
   return doc(750, 750, backdrop(tone, (colour ? tintFilter(colour) : '') + vignette) + body);
 }
 
-/** A round category icon or avatar: the emoji on a soft disc. */
-function disc(name: string, tone: string[]): string {
-  clearIDCache();
-  const [top, floor] = tone as [string, string];
-  return doc(
-    144,
-    144,
-    `<defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${floor}"/></linearGradient></defs>
-<circle cx="72" cy="72" r="70" fill="url(#d)"/>${emoji(name, 72, 72, 92).svg}`,
-  );
-}
-
 const bannerCopy: [title: string, offer: string, action: string, colour: string, emoji: string[]][] = [
   ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购', '#E8413C', ['wrapped-gift', 'red-envelope', 'firecracker']],
   ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看', '#7B55D8', ['laptop', 'headphone', 'mobile-phone']],
@@ -165,10 +101,10 @@ for (const name of emojiNames) await measure(name);
 type Job = { name: string; svg: string; width: number; copy?: { name: string; width: number } };
 const jobs: Job[] = [];
 for (const [i] of bannerCopy.entries()) jobs.push({ name: names.banner(i), svg: banner(i), width: 750 });
-for (const [i] of demoBuyers.entries()) jobs.push({ name: names.buyer(i), svg: disc(avatars[i % avatars.length]!, tones[(i + 2) % tones.length]!), width: 120 });
+for (const [i] of demoBuyers.entries()) jobs.push({ name: names.buyer(i), svg: disc([avatars[i % avatars.length]!], tones[(i + 2) % tones.length]!), width: 120 });
 for (const [ti, top] of demoCatalogue.entries()) {
-  jobs.push({ name: names.category(ti), svg: disc(top.emoji, tones[ti % tones.length]!), width: 144 });
-  for (const [si, sub] of top.children.entries()) jobs.push({ name: names.category(ti, si), svg: disc(sub.emoji, tones[(ti + si) % tones.length]!), width: 144 });
+  jobs.push({ name: names.category(ti), svg: disc([top.emoji], tones[ti % tones.length]!), width: 144 });
+  for (const [si, sub] of top.children.entries()) jobs.push({ name: names.category(ti, si), svg: disc([sub.emoji], tones[(ti + si) % tones.length]!), width: 144 });
 }
 for (const { n, sub, goods } of demoGoods()) {
   const recipe = goods[3];
