@@ -5,7 +5,7 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { clearIDCache, disc, emoji, measure, tones } from './emoji-art.js';
+import { clearIDCache, emojiIcon, emoji, measure, tones } from './emoji-art.js';
 import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
 import { defaultSpec, demoBuyers, demoSpecs } from '../src/features/catalogue/demo-specs.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
@@ -101,10 +101,10 @@ for (const name of emojiNames) await measure(name);
 type Job = { name: string; svg: string; width: number; copy?: { name: string; width: number } };
 const jobs: Job[] = [];
 for (const [i] of bannerCopy.entries()) jobs.push({ name: names.banner(i), svg: banner(i), width: 750 });
-for (const [i] of demoBuyers.entries()) jobs.push({ name: names.buyer(i), svg: disc([avatars[i % avatars.length]!], tones[(i + 2) % tones.length]!), width: 120 });
+for (const [i] of demoBuyers.entries()) jobs.push({ name: names.buyer(i), svg: emojiIcon([avatars[i % avatars.length]!], tones[(i + 2) % tones.length]!), width: 120 });
 for (const [ti, top] of demoCatalogue.entries()) {
-  jobs.push({ name: names.category(ti), svg: disc([top.emoji], tones[ti % tones.length]!), width: 144 });
-  for (const [si, sub] of top.children.entries()) jobs.push({ name: names.category(ti, si), svg: disc([sub.emoji], tones[(ti + si) % tones.length]!), width: 144 });
+  jobs.push({ name: names.category(ti), svg: emojiIcon([top.emoji], tones[ti % tones.length]!), width: 144 });
+  for (const [si, sub] of top.children.entries()) jobs.push({ name: names.category(ti, si), svg: emojiIcon([sub.emoji], tones[(ti + si) % tones.length]!), width: 144 });
 }
 for (const { n, sub, goods } of demoGoods()) {
   const recipe = goods[3];

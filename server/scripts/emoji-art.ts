@@ -59,10 +59,11 @@ export function emoji(name: string, cx: number, cy: number, size: number): { svg
 }
 
 /**
- * A round icon on a soft disc: one emoji, or up to four in a grid (an icon for several things);
- * the emoji must have been measured.
+ * An icon: one emoji, or up to four in a grid (an icon for several things);
+ * on a soft tone that fills the square, so it reads as a disc where the page rounds it and as a
+ * tile where it does not; the emoji must have been measured.
  */
-export function disc(names: string[], tone: string[]): string {
+export function emojiIcon(names: string[], tone: string[]): string {
   clearIDCache();
   const [top, floor] = tone as [string, string];
   const art =
@@ -70,5 +71,5 @@ export function disc(names: string[], tone: string[]): string {
       ? emoji(names[0]!, 72, 72, 84).svg
       : names.map((n, i) => emoji(n, 50 + (i % 2) * 44, 50 + Math.floor(i / 2) * 44, 38).svg).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="144" viewBox="0 0 144 144"><defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${floor}"/></linearGradient></defs>
-<circle cx="72" cy="72" r="70" fill="url(#d)"/>${art}</svg>`;
+<rect width="144" height="144" fill="url(#d)"/>${art}</svg>`;
 }
