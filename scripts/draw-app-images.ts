@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { accountPictures } from './account-images';
-import { disc, measure, tones } from '../server/scripts/emoji-art';
+import { emojiIcon, measure, tones } from '../server/scripts/emoji-art';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
 
@@ -98,10 +98,10 @@ const bell = (w: number, h: number) =>
 const tickCircle = (w: number, h: number) =>
   svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="9.6" ${line('#fff', 2)}/><path d="M7.6 12.3 L10.6 15.2 L16.4 9.2" ${line('#fff', 2.2)}/>`);
 
-// "全部分类" sits in the home grid beside the shop's category icons, so it shares their emoji-disc look.
+// "全部分类" sits in the home grid beside the shop's category icons, so it shares their emoji look.
 const allCategoryEmoji = ['mobile-phone', 'lipstick', 'red-apple', 't-shirt'];
 for (const name of allCategoryEmoji) await measure(name);
-const allCategories = () => disc(allCategoryEmoji, tones[0]!);
+const allCategories = () => emojiIcon(allCategoryEmoji, tones[0]!);
 
 const flame = (w: number, h: number) =>
   svgDoc(

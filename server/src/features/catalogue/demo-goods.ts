@@ -45,7 +45,7 @@ export const demoCatalogue: DemoCategory[] = [
       { title: '休闲零食', emoji: 'cookie', goods: [['每日坚果 30包 混合装', 8900, 15900, 'peanuts'], ['手撕牛肉干 250g', 5900, 9900, 'cut-of-meat'], ['海苔脆片 原味 10袋', 2990, 4990, 'rice-cracker'], ['芒果干 果干零食 500g', 3990, 6990, 'mango']] },
       { title: '时令水果', emoji: 'tangerine', goods: [['赣南脐橙 5斤装 新鲜现摘', 3990, 6990, 'tangerine'], ['云南高山蓝莓 4盒', 6990, 12900, 'blueberries'], ['海南贵妃芒 3斤', 4590, 7990, 'mango+sun']] },
       { title: '茶饮冲调', emoji: 'hot-beverage', goods: [['高山乌龙茶 礼盒装 250g', 12900, 25900, 'teacup-without-handle'], ['冻干咖啡粉 速溶 24颗', 6900, 12900, 'hot-beverage'], ['红枣枸杞茶 30包', 3590, 6900, 'teapot']] },
-      { title: '粮油调味', emoji: 'sheaf-of-rice', goods: [['东北五常大米 5kg', 5990, 9990, 'cooked-rice'], ['燕麦片 即食 1kg', 2990, 4990, 'bowl-with-spoon'], ['天然海盐 400g 三袋', 1590, 2990, 'salt']] },
+      { title: '粮油调味', emoji: 'sheaf-of-rice', goods: [['东北五常大米 5kg', 5990, 9990, 'cooked-rice'], ['燕麦片 即食 1kg', 2990, 4990, 'bowl-with-spoon+sheaf-of-rice'], ['天然海盐 400g 三袋', 1590, 2990, 'salt']] },
       { title: '肉禽蛋品', emoji: 'egg', goods: [['散养土鸡蛋 30枚', 3990, 6990, 'egg'], ['黑猪带骨肉 2斤', 7990, 12900, 'meat-on-bone'], ['奥尔良鸡腿 10只', 4990, 8990, 'poultry-leg']] },
       { title: '海鲜水产', emoji: 'shrimp', goods: [['鲜活大虾 净重1kg', 12900, 19900, 'shrimp'], ['阳澄湖大闸蟹 8只', 29900, 49900, 'crab'], ['乳山生蚝 5斤', 8990, 15900, 'oyster']] },
       { title: '糕点烘焙', emoji: 'croissant', goods: [['黄油牛角包 8个', 3990, 6990, 'croissant'], ['全麦吐司面包 两袋', 2590, 4590, 'bread']] },
