@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { accountPictures } from './account-images';
+import { emojiIcon, measure, tones } from '../server/scripts/emoji-art';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/public');
@@ -98,18 +99,10 @@ const bell = (w: number, h: number) =>
 const tickCircle = (w: number, h: number) =>
   svgDoc(w, h, '0 0 24 24', `<circle cx="12" cy="12" r="9.6" ${line('#fff', 2)}/><path d="M7.6 12.3 L10.6 15.2 L16.4 9.2" ${line('#fff', 2.2)}/>`);
 
-const allCategories = (w: number, h: number) =>
-  svgDoc(
-    w,
-    h,
-    '0 0 96 96',
-    `<defs><linearGradient id="halo" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFF4EC"/><stop offset="1" stop-color="#FFE1D6"/></linearGradient></defs>
-     <circle cx="48" cy="48" r="46" fill="url(#halo)"/>
-     <rect x="22" y="22" width="24" height="24" rx="7" fill="${RED}"/>
-     <rect x="50" y="22" width="24" height="24" rx="7" fill="${ORANGE}"/>
-     <rect x="22" y="50" width="24" height="24" rx="7" fill="${ORANGE_DEEP}"/>
-     <rect x="50" y="50" width="24" height="24" rx="12" fill="#FFB067"/>`,
-  );
+// "全部分类" sits in the home grid beside the shop's category icons, so it shares their emoji look.
+const allCategoryEmoji = ['mobile-phone', 'lipstick', 'red-apple', 't-shirt'];
+for (const name of allCategoryEmoji) await measure(name);
+const allCategories = () => emojiIcon(allCategoryEmoji, tones[0]!);
 
 const flame = (w: number, h: number) =>
   svgDoc(

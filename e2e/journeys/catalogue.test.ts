@@ -98,6 +98,27 @@ describe('catalogue', () => {
     await context.close();
   });
 
+  it('should buy goods without choices, the oat flakes, through their one default specification', async () => {
+    const user = journey.shop.signUp();
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+    await openAt(page, `pages/index/search/searchlist?key=${encodeURIComponent('燕麦')}&stype=0`);
+    await topPage(page).locator('.goods-tile', { hasText: '燕麦片 即食 1kg' }).click();
+    const goods = topPage(page);
+    await expect.poll(() => goods.locator('.price-block__title').textContent()).toBe('燕麦片 即食 1kg');
+    await goods.locator('.gsd-bar__buy').click();
+    await page.locator('.spec-popup').waitFor();
+    expect(await page.locator('.spec-chip').allTextContents()).toEqual(['单件装']);
+    const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/sc_product_spec_detail'));
+    await page.locator('.spec-chip').click();
+    expect(await (await confirmed).json()).toMatchObject({ code: 2, data: { type: 1 } });
+    await page.locator('.spec-popup__buy').click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(ORDER_ROUTE);
+    await expect.poll(() => topPage(page).locator('.confirm-goods__name').textContent()).toBe('燕麦片 即食 1kg');
+    expect(await topPage(page).locator('.confirm-goods').textContent()).toContain('单件装');
+    await screenshot(page, 'catalogue-default-specification');
+    await context.close();
+  });
+
   it('should search by name with a history, collect a goods item and find it in "我的收藏"', async () => {
     const user = journey.shop.signUp();
     const { page, context } = await signedInPhone(journey.browser, user.token);

@@ -5,10 +5,16 @@ import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
-async function firstGoodsId(): Promise<number> {
-  const res = await fetch(`${journey.shop.url}/api/sc_product_list`, { method: 'POST', body: new URLSearchParams({ page: '1' }) });
-  const body = (await res.json()) as { data: { data: { id: number }[] } };
-  return body.data.data[0]!.id;
+const api = async <T>(name: string, fields: Record<string, string>) =>
+  ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { data: T }).data;
+
+/** The first goods of the feed that sells as one specification, and that specification's key. */
+async function firstGoods(): Promise<{ id: number; sku: string }> {
+  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data) {
+    const groups = await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) });
+    if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
+  }
+  throw new Error('no goods with a single specification on the first feed page');
 }
 
 const top = (page: Page) => topPage(page);
@@ -24,11 +30,11 @@ describe('buying shop goods', () => {
     const mobile = '13712340006';
     const user = journey.shop.signUp({ mobile });
     await journey.shop.shopCommand('coupon', 'grant', mobile, '5');
-    const goodsId = await firstGoodsId();
+    const goods = await firstGoods();
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
-    // The goods page hands over to order confirmation with the goods, an empty specification and the quantity.
-    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=1`);
+    // The goods page hands over to order confirmation with the goods, its specification and the quantity.
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);
     await top(page).locator('.confirm-goods__name').waitFor();
     expect(await top(page).locator('.confirm-address').textContent()).toContain('请添加收货地址');
 
@@ -144,10 +150,10 @@ describe('buying shop goods', () => {
       body: new URLSearchParams({ consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }),
     });
     expect(((await added.json()) as { code: number }).code).toBe(1);
-    const goodsId = await firstGoodsId();
+    const goods = await firstGoods();
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
-    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goodsId}&sku=&num=2`);
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=2`);
     await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
     expect(await top(page).locator('.qv-paytype.is-chosen').textContent()).toBe('余额支付');
     const toPay = await top(page).locator('.confirm-pay').textContent();

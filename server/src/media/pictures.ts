@@ -1,68 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-
-// Demo pictures are drawn here, never downloaded: a soft gradient with a simple product shape.
-
-const palettes = [
-  ['#FFE3D3', '#FF8A5B', '#E85D2F'],
-  ['#E3F2FF', '#5BA8FF', '#2F6FE8'],
-  ['#E8FFE9', '#5BD67A', '#2FA84E'],
-  ['#FFF6D6', '#FFC93B', '#E89B1F'],
-  ['#F3E6FF', '#B57BFF', '#7B3FE8'],
-  ['#FFE0EA', '#FF6B95', '#E83F6A'],
-  ['#DDF8F6', '#3CC9C0', '#1F9A92'],
-];
-
-const shapes = [
-  (c: string, d: string) => `<rect x="150" y="120" width="300" height="380" rx="40" fill="${c}"/><rect x="200" y="80" width="200" height="70" rx="20" fill="${d}"/>`,
-  (c: string, d: string) => `<circle cx="300" cy="300" r="180" fill="${c}"/><circle cx="300" cy="300" r="90" fill="${d}"/>`,
-  (c: string, d: string) => `<path d="M140 470 L300 120 L460 470 Z" fill="${c}"/><rect x="250" y="380" width="100" height="90" fill="${d}"/>`,
-  (c: string, d: string) => `<rect x="120" y="200" width="360" height="240" rx="30" fill="${c}"/><circle cx="300" cy="320" r="70" fill="${d}"/>`,
-  (c: string, d: string) => `<ellipse cx="300" cy="330" rx="200" ry="150" fill="${c}"/><rect x="270" y="120" width="60" height="120" rx="20" fill="${d}"/>`,
-];
-
-export function goodsSvg(seed: number): string {
-  const [bg, main, dark] = palettes[seed % palettes.length]!;
-  const shape = shapes[Math.floor(seed / palettes.length) % shapes.length]!;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${bg}"/></linearGradient></defs>
-<rect width="600" height="600" fill="url(#g)"/>${shape(main, dark)}
-<ellipse cx="300" cy="540" rx="190" ry="18" fill="#000" opacity=".07"/></svg>`;
-}
-
-const bannerCopy = [
-  ['年货节 好物提前购', '满199减30 · 全场包邮', '立即抢购'],
-  ['数码焕新季', '爆款低至5折 · 以旧换新', '去看看'],
-  ['产地直发 新鲜到家', '当季水果 坏果包赔', '马上尝鲜'],
-  ['家居好物节', '收纳清洁 限时特惠', '立即选购'],
-  ['拼购补贴日', '参团即领红包 · 天天有惊喜', '去拼团'],
-];
-
-const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
-
-/** A promotion banner: headline, offer line and a button, with a product shape at the right. */
-export function bannerSvg(seed: number): string {
-  const [bg, main, dark] = palettes[seed % palettes.length]!;
-  const [title, offer, action] = bannerCopy[seed % bannerCopy.length]!;
-  const shape = shapes[seed % shapes.length]!('#fff', bg);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
-<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
-<rect width="750" height="320" fill="url(#b)"/>
-<circle cx="640" cy="40" r="160" fill="#fff" opacity=".12"/><circle cx="700" cy="300" r="90" fill="#fff" opacity=".1"/>
-<g transform="translate(455 40) scale(.42)" opacity=".95">${shape}</g>
-<text x="56" y="120" font-family="${FONT}" font-size="46" font-weight="bold" fill="#fff">${title}</text>
-<text x="58" y="172" font-family="${FONT}" font-size="26" fill="#fff" opacity=".92">${offer}</text>
-<rect x="56" y="206" width="170" height="54" rx="27" fill="#fff"/>
-<text x="141" y="242" font-family="${FONT}" font-size="25" font-weight="bold" fill="${dark}" text-anchor="middle">${action} ›</text>
-</svg>`;
-}
-
-export function iconSvg(seed: number): string {
-  const [bg, main, dark] = palettes[seed % palettes.length]!;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-<circle cx="60" cy="60" r="56" fill="${bg}"/>${shapes[seed % shapes.length]!(main, dark).replace(/(\d+(?:\.\d+)?)/g, (n) => String(Math.round(Number(n) / 5)))}</svg>`;
-}
 
 /** Renders an SVG to a file under dir once; later seeds reuse it. Answers the public path. */
 export async function renderPicture(uploadDir: string, name: string, svg: string, width: number): Promise<string> {
@@ -74,5 +13,29 @@ export async function renderPicture(uploadDir: string, name: string, svg: string
     const img = sharp(Buffer.from(svg)).resize({ width });
     await (name.endsWith('.png') ? img.png() : img.jpeg({ quality: 82, mozjpeg: true })).toFile(file);
   }
+  return `/uploads/seed/${name}`;
+}
+
+// The demo shop's pictures are drawn ahead by scripts/draw-demo-pictures.ts (Fluent Emoji on a
+// studio backdrop; licence in the folder's NOTICE) and copied into the upload folder by the seed.
+export const DEMO_PICTURES = fileURLToPath(new URL('../../demo-pictures/', import.meta.url));
+
+export const demoPictureName = {
+  banner: (i: number) => `banner-${i}.webp`,
+  buyer: (i: number) => `buyer-${i}.webp`,
+  /** A top category by its index, a sub-category by both indexes. */
+  category: (top: number, sub?: number) => `cat-${top}${sub === undefined ? '' : `-${sub}`}.webp`,
+  /** Gallery picture k of goods n; its 360 px copy `thumb(n, 0)` is the goods' tile. */
+  gallery: (n: number, k: number) => `goods-${n}-${k}-750.webp`,
+  thumb: (n: number, k: number) => `goods-${n}-${k}-360.webp`,
+  /** Goods n in the colour of option i of its colour group. */
+  colour: (n: number, i: number) => `goods-${n}-c${i}-360.webp`,
+};
+
+/** Puts a drawn demo picture where the shop serves uploads; answers its public path. */
+export async function demoPicture(uploadDir: string, name: string): Promise<string> {
+  const dir = path.join(uploadDir, 'seed');
+  await fs.mkdir(dir, { recursive: true });
+  await fs.copyFile(path.join(DEMO_PICTURES, name), path.join(dir, name));
   return `/uploads/seed/${name}`;
 }

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.js';
 import { addTestGoods, type TestGoods } from './test-goods.js';
 import { pickGoods, restoreStock, takeStock } from './sku.js';
 import { addComment } from './comments.js';
+import { putOnSale } from './on-sale.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -215,6 +216,21 @@ describe('goods record', () => {
     ]);
     expect(res.data[0].son[0]).toEqual({ id: expect.any(Number), title: 'A1', imgurl: '/a1.png' });
     await s.close();
+  });
+});
+
+describe('putting goods on sale', () => {
+  it('should put goods with a specification on sale and refuse goods without one, which stay off sale', async () => {
+    const { db } = shop.ctx;
+    const bare = await addTestGoods(db, { status: 0 });
+    const single = await addTestGoods(db, { status: 0, groups: [{ title: '规格', options: ['单件装'] }] });
+    await expect(putOnSale(db, bare.id)).rejects.toThrow(new Refusal('商品没有规格，不能上架'));
+    await expect(putOnSale(db, 99_999)).rejects.toThrow(new Refusal('商品不存在'));
+    await putOnSale(db, single.id);
+    const status = async (id: number) => (await db.selectFrom('goods').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    expect([await status(bare.id), await status(single.id)]).toEqual([0, 1]);
+    expect((await shop.call('sc_product_detail', { id: bare.id })).code).toBe(0);
+    expect(await pickGoods(db, single.id, single.key(0))).toMatchObject({ sku_text: '规格:单件装' });
   });
 });
 

@@ -1,31 +1,39 @@
 import { it, expect } from 'vitest';
-import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 import { testShop } from '../../testing/context.js';
-import { pickGoods } from './sku.js';
 
-// Rendered demo pictures are kept between runs; the seed reuses them.
-const pictures = path.join(os.tmpdir(), 'qv-seed-pictures');
-
-it('should seed goods that can all be bought, with specifications, comments and announcements', { timeout: 120_000 }, async () => {
-  const shop = await testShop({ seed: true, env: { UPLOAD_DIR: pictures } });
+it('should seed goods that can all be bought, with specifications, pictures, comments and announcements', { timeout: 60_000 }, async () => {
+  const shop = await testShop({ seed: true });
   const db = shop.ctx.db;
-  const goods = await db.selectFrom('goods').select(['id', 'stock']).execute();
+  const goods = await db.selectFrom('goods').select(['id', 'stock', 'status', 'image', 'pictures']).execute();
+  expect(goods.every((g) => g.status === 1)).toBe(true);
   const groups = await db.selectFrom('spec_groups').select(['goods_id']).execute();
   const groupCount = new Map<number, number>();
   for (const g of groups) groupCount.set(g.goods_id, (groupCount.get(g.goods_id) ?? 0) + 1);
-  const counts = goods.map((g) => groupCount.get(g.id) ?? 0);
-  expect(counts.filter((n) => n > 0).length).toBeGreaterThan(goods.length * 0.75);
-  expect(new Set(counts)).toEqual(new Set([0, 1, 2]));
+  // Goods without choices sell as one default specification.
+  expect(new Set(goods.map((g) => groupCount.get(g.id) ?? 0))).toEqual(new Set([1, 2]));
+  const single = await shop.call('sc_product_spec', { id: goods.find((g) => groupCount.get(g.id) === 1)!.id });
+  expect(single.data[0].items.length).toBeGreaterThan(0);
+
+  // Every top category is well filled: six to nine sub-categories, each with goods.
+  const tree = (await shop.call('sc_category')).data as { son: { id: number; imgurl: string }[] }[];
+  for (const top of tree) {
+    expect(top.son.length).toBeGreaterThanOrEqual(6);
+    expect(top.son.length).toBeLessThanOrEqual(9);
+    for (const sub of top.son) expect((await shop.call('sc_product_list', { type: 3, c_id: sub.id, page: 1 })).data.data.length).toBeGreaterThan(0);
+  }
+  // Every picture the shop shows is there, small enough for a phone.
+  const shown = [...goods.flatMap((g) => [g.image, ...(JSON.parse(g.pictures) as string[])]), ...tree.flatMap((t) => t.son.map((s) => s.imgurl))];
+  for (const src of shown) {
+    const file = path.join(shop.settings.UPLOAD_DIR, src.replace(/^\/uploads\//, ''));
+    expect(fs.statSync(file).size, src).toBeLessThan(60_000);
+  }
 
   const skus = await db.selectFrom('goods_skus').select(['goods_id', 'sku_key', 'stock', 'pic']).execute();
   expect(skus.some((s) => s.pic) && skus.some((s) => !s.pic)).toBe(true);
   for (const g of goods) {
     const own = skus.filter((s) => s.goods_id === g.id);
-    if (!groupCount.get(g.id)) {
-      expect(await pickGoods(db, g.id, '')).not.toBeNull();
-      continue;
-    }
     expect(g.stock).toBe(own.reduce((n, s) => n + s.stock, 0));
     for (const s of own) {
       const res = await shop.call('sc_product_spec_detail', { id: g.id, ks: s.sku_key });

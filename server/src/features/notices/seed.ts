@@ -1,12 +1,12 @@
 import type { Context } from '../../http/feature.js';
-import { bannerSvg, renderPicture } from '../../media/pictures.js';
+import { demoPicture, demoPictureName } from '../../media/pictures.js';
 
 const DAY = 86400_000;
 
 export async function seedNotices({ db, settings, clock }: Context): Promise<void> {
   const now = clock.now().getTime();
-  const poster = await renderPicture(settings.UPLOAD_DIR, 'notice-0.jpg', bannerSvg(5), 750);
-  const poster2 = await renderPicture(settings.UPLOAD_DIR, 'notice-1.jpg', bannerSvg(3), 750);
+  const poster = await demoPicture(settings.UPLOAD_DIR, demoPictureName.banner(0));
+  const poster2 = await demoPicture(settings.UPLOAD_DIR, demoPictureName.banner(3));
   const announcements = [
     {
       title: '平台用户服务协议更新公告',
