@@ -8,7 +8,7 @@ import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
-import { registerEndpoints, MAX_UPLOAD_BYTES } from './http/registry.js';
+import { registerEndpoints } from './http/registry.js';
 import { refused } from './http/envelope.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
@@ -43,7 +43,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+  // Limits are set per endpoint when its body is read (http/uploads.ts).
+  await app.register(multipart);
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -80,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     });
   }
 
-  for (const f of features) registerEndpoints(app, ctx, f.endpoints ?? []);
+  registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []));
   for (const f of features) await f.routes?.(app, ctx);
   return { app, ctx };
 }
