@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
 import { registerEndpoints } from './http/registry.js';
 import { refused } from './http/envelope.js';
+import { securityHeaders } from './http/security-headers.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
 
@@ -42,6 +44,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
+  await app.register(helmet, securityHeaders(opts.settings));
   await app.register(formbody);
   // Limits are set per endpoint when its body is read (http/uploads.ts).
   await app.register(multipart);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { testShop, type TestShop } from '../testing/context.js';
 import { pictureFormat } from './uploads.js';
 
@@ -54,7 +54,7 @@ async function visitor(): Promise<{ headers: Record<string, string>; cid: number
 
 const png = (width = 60, height = 40) => sharp({ create: { width, height, channels: 3, background: '#f80' } }).png().toBuffer();
 /** A picture that does not compress, so that its size is about width × height × 3 bytes. */
-const noisy = (side: number) => sharp({ create: { width: side, height: side, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+const noisy = (side: number) => sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
 // Text that grows the renderer's work with its square, as a hostile upload would carry.
 const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><text>${'字'.repeat(30_000)}</text></svg>`);
 
@@ -84,10 +84,10 @@ function heldRequest(url: string, headers: Record<string, string | number>, firs
 
 describe('picture formats', () => {
   it.each([
-    ['jpeg', (b: sharp.Sharp) => b.jpeg()],
-    ['png', (b: sharp.Sharp) => b.png()],
-    ['webp', (b: sharp.Sharp) => b.webp()],
-    ['gif', (b: sharp.Sharp) => b.gif()],
+    ['jpeg', (b: Sharp) => b.jpeg()],
+    ['png', (b: Sharp) => b.png()],
+    ['webp', (b: Sharp) => b.webp()],
+    ['gif', (b: Sharp) => b.gif()],
   ])('should take a %s picture and store it as a fresh JPEG', async (format, encode) => {
     await start();
     const u = await shop.signUp();
