@@ -24,7 +24,9 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...publicOrigin],
         mediaSrc: ["'self'", 'blob:', 'https:', ...publicOrigin],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is inline; its stylesheet names this host as the fallback for browsers
+        // without woff2, and Chromium checks every named source against the policy.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'", 'blob:', ...publicOrigin],
         frameSrc: ["'self'", 'https:'],
         workerSrc: ["'self'"],
