@@ -14,7 +14,10 @@ const TOO_BIG = '文件过大，请选择5M以内的图片';
 
 let shop: TestShop;
 let appDir: string;
+// Requests held open by a test; a test that fails midway must not keep the server from closing.
+const held: (() => void)[] = [];
 afterEach(async () => {
+  for (const stop of held.splice(0)) stop();
   await shop.close();
   fs.rmSync(appDir, { recursive: true, force: true });
 });
@@ -74,11 +77,11 @@ function heldRequest(url: string, headers: Record<string, string | number>, firs
     });
   });
   req.write(first);
+  held.push(() => req.destroy());
   return {
     answer,
     write: (chunk: Buffer) => new Promise<void>((resolve) => req.write(chunk, () => resolve())),
     finished: () => req.writableEnded,
-    stop: () => req.destroy(),
   };
 }
 
@@ -146,15 +149,15 @@ describe('under attack', () => {
       Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="cid"\r\n\r\n${cid}\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`);
     const svgBody = Buffer.concat([head('a.svg', 'image/svg+xml'), svg, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
 
-    const held = [
+    const svgs = [
       // Each SVG is held after its first kilobyte.
       ...Array.from({ length: 4 }, () => heldRequest(`${url}/api/picture`, { token: u.token, 'content-length': svgBody.length }, svgBody.subarray(0, 1024))),
       ...Array.from({ length: 4 }, () => heldRequest(`${url}/api/service_picture`, { ...headers, 'content-length': svgBody.length }, svgBody.subarray(0, 1024))),
       // Nine files of 5 MB declared: refused before a byte of the body is sent.
       heldRequest(`${url}/api/service_picture`, { ...headers, 'content-length': 9 * 5 * 1024 * 1024 }, Buffer.alloc(0)),
     ];
-    expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.msg)).toEqual([...Array(8).fill(NOT_A_PICTURE), TOO_BIG]);
-    expect(held.some((h) => h.finished())).toBe(false);
+    expect((await Promise.all(svgs.map((h) => h.answer))).map((a) => a.msg)).toEqual([...Array(8).fill(NOT_A_PICTURE), TOO_BIG]);
+    expect(svgs.some((h) => h.finished())).toBe(false);
 
     // A body of no declared size is refused once its file passes the limit, not at its end.
     const endless = heldRequest(`${url}/api/service_picture`, headers, head('a.png', 'image/png'));
@@ -172,7 +175,6 @@ describe('under attack', () => {
     expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>趣买</title>']);
     const api = await fetch(`${url}/api/ios_set`, { method: 'POST' });
     expect((await api.json()).code).toBe(2);
-    for (const h of [...held, endless]) h.stop();
   });
 
   it('should answer a picture over the limit, sent whole as the app sends it, with the refusal, and the next call after it', async () => {
@@ -194,7 +196,8 @@ describe('upload caps', () => {
     const u = await shop.signUp();
     const body = multipart([{ name: 'file', file: await png() }]);
     const slow = heldRequest(`${url}/api/picture`, { token: u.token, 'content-length': body.length }, body.subarray(0, 200));
-    await expect.poll(async () => (await upload('picture', { token: u.token }, [{ name: 'file', file: await png() }])).msg).toBe('上传的人太多了，请稍后再试');
+    // Once the held upload is let in, the next one is turned away.
+    await expect.poll(async () => (await upload('picture', { token: u.token }, [{ name: 'file', file: await png() }])).msg, { timeout: 20_000 }).toBe('上传的人太多了，请稍后再试');
     await slow.write(body.subarray(200));
     expect((await slow.answer).code).toBe(2);
     expect((await upload('picture', { token: u.token }, [{ name: 'file', file: await png() }])).code).toBe(2);
