@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { testShop, type TestShop } from '../testing/context.js';
-import { pictureFormat } from './uploads.js';
+import { pictureFormat, UploadGate } from './uploads.js';
+import { loadSettings } from '../settings.js';
 
 const KIT = { sub_domain_id: '202612220000001', app_key: '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b' };
 const BOUNDARY = '----qvupload';
@@ -190,17 +191,16 @@ describe('under attack', () => {
 });
 
 describe('upload caps', () => {
-  it('should let in only as many uploads at once as set, and the next one after one ends', async () => {
-    await start({ UPLOAD_CONCURRENCY: '1' });
-    const url = await shop.app.listen({ port: 0, host: '127.0.0.1' });
-    const u = await shop.signUp();
-    const body = multipart([{ name: 'file', file: await png() }]);
-    const slow = heldRequest(`${url}/api/picture`, { token: u.token, 'content-length': body.length }, body.subarray(0, 200));
-    // Once the held upload is let in, the next one is turned away.
-    await expect.poll(async () => (await upload('picture', { token: u.token }, [{ name: 'file', file: await png() }])).msg, { timeout: 20_000 }).toBe('上传的人太多了，请稍后再试');
-    await slow.write(body.subarray(200));
-    expect((await slow.answer).code).toBe(2);
-    expect((await upload('picture', { token: u.token }, [{ name: 'file', file: await png() }])).code).toBe(2);
+  it('should let in only as many uploads at once as set, and the next one after one ends', () => {
+    const gate = new UploadGate(loadSettings({ UPLOAD_CONCURRENCY: '2' }), () => 0);
+    const rules = { files: 1 };
+    const first = gate.admit('user:1', undefined, rules);
+    gate.admit('user:2', '1000', rules);
+    expect(() => gate.admit('user:3', '1000', rules)).toThrow('上传的人太多了，请稍后再试');
+    first();
+    first();
+    gate.admit('user:3', '1000', rules);
+    expect(() => gate.admit('user:4', undefined, rules)).toThrow('上传的人太多了，请稍后再试');
   });
 
   it('should cap what each uploader sends in an hour, counting refused bytes too', async () => {
