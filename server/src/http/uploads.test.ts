@@ -164,11 +164,12 @@ describe('under attack', () => {
     const endless = heldRequest(`${url}/api/service_picture`, headers, head('a.png', 'image/png'));
     let answer: { msg: string } | undefined;
     void endless.answer.then((a) => (answer = a));
-    await endless.write(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const chunk = Buffer.alloc(1024 * 1024);
+    chunk.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     let sent = 0;
-    while (!answer && sent < 64 * 1024 * 1024) {
-      await endless.write(Buffer.alloc(256 * 1024));
-      sent += 256 * 1024;
+    while (!answer && sent < 64) {
+      await endless.write(chunk);
+      sent++;
     }
     expect(answer?.msg).toBe(TOO_BIG);
 

@@ -59,8 +59,8 @@ export class UploadGate {
   admit(uploader: string, contentLength: string | undefined, rules: UploadRules): () => void {
     const declared = contentLength === undefined ? undefined : Number(contentLength);
     if (declared !== undefined && declared > largestBody(rules)) throw new Refusal(TOO_BIG);
-    if (declared !== undefined && declared > this.left(uploader)) throw new Refusal(TOO_MUCH);
-    if (this.left(uploader) <= 0) throw new Refusal(TOO_MUCH);
+    const left = this.left(uploader);
+    if (left <= 0 || (declared !== undefined && declared > left)) throw new Refusal(TOO_MUCH);
     if (this.active >= this.settings.UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
     this.active++;
     let released = false;
@@ -109,7 +109,8 @@ export async function readUpload(
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
-  const limits = { fileSize: MAX_UPLOAD_BYTES, files: rules.files, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: rules.files + MAX_FIELDS, headerPairs: 20 };
+  // One byte past the limit, so that a file over it always delivers a byte that shows it.
+  const limits = { fileSize: MAX_UPLOAD_BYTES + 1, files: rules.files, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: rules.files + MAX_FIELDS, headerPairs: 20 };
   try {
     for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
@@ -135,7 +136,7 @@ async function readPicture(part: MultipartFile, spend: (bytes: number) => void):
     spend(chunk.length);
     chunks.push(chunk);
     size += chunk.length;
-    if (part.file.truncated) throw new Refusal(TOO_BIG);
+    if (size > MAX_UPLOAD_BYTES) throw new Refusal(TOO_BIG);
     if (!format && size >= SIGNATURE_BYTES) format = knownFormat(Buffer.concat(chunks));
   }
   const data = Buffer.concat(chunks);
