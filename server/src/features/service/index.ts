@@ -86,7 +86,8 @@ export const service: Feature = {
     endpoint({
       name: 'service_picture',
       auth: 'none',
-      uploads: { files: 1, uploader: async (c) => `visitor:${(await visitorOf(c)).id}` },
+      // A signed-in shopper's chat pictures count with the rest of the account's uploads.
+      uploads: { files: 1, uploader: async (c) => (c.user ? `user:${c.user.id}` : `visitor:${(await visitorOf(c)).id}`) },
       fields: z.object({ cid: idField }),
       async handler(c) {
         const conv = await conversationOfVisitor(c.db, await visitorOf(c), c.fields.cid);
