@@ -35,7 +35,8 @@ describe('binding page', () => {
     // The query carries an (empty) invitation code, so it wins over the stored one.
     expect(invite.value).toBe('');
     await type(h, '请输入手机号', '13800000001');
-    await type(h, '请输入验证码', '123456');
+    // A code may start with a zero, which it must keep.
+    await type(h, '请输入验证码', '012345');
     await click(h.page().querySelector('.bind__submit'), h);
     expect(h.platform.toasts).toEqual(['请先阅读并同意《用户协议》《隐私协议》']);
     expect(h.platform.calls('bind_mobile')).toHaveLength(0);
@@ -43,7 +44,7 @@ describe('binding page', () => {
     await click(h.page().querySelector('.bind__submit'), h);
     expect(h.platform.calls('bind_mobile')[0]!.fields).toEqual({
       mobile: '13800000001',
-      code: '123456',
+      code: '012345',
       push_code: '',
       openid: 'IOS_000123',
       clientId: 'test-cid',
@@ -92,11 +93,11 @@ describe('reset page', () => {
     await type(h, '请输入手机号', '13800000003');
     await click(h.page().querySelector('.reset__code'), h);
     expect(h.platform.calls('login/indexYzm')).toHaveLength(1);
-    await type(h, '请输入验证码', '654321');
+    await type(h, '请输入验证码', '054321');
     await type(h, '请输入密码（6-14位）', 'abc');
     await type(h, '请再次输入密码', 'abd');
     await click(h.page().querySelector('.reset__submit'), h);
-    expect(h.platform.calls('login/forgetPassword')[0]!.fields).toEqual({ mobile: '13800000003', code: '654321', password: 'abc', repassword: 'abd' });
+    expect(h.platform.calls('login/forgetPassword')[0]!.fields).toEqual({ mobile: '13800000003', code: '054321', password: 'abc', repassword: 'abd' });
     expect(h.top()).toBe('pages/personal/login/index');
   });
 
