@@ -1,6 +1,6 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startShop, type Shop } from './harness';
+import { launchBrowser, policyViolations, startShop, type Shop } from './harness';
 
 /** One real shop and one browser for the journeys of a file, started before and stopped after them. */
 export function shopForJourneys(): { readonly shop: Shop; readonly browser: Browser } {
@@ -8,6 +8,8 @@ export function shopForJourneys(): { readonly shop: Shop; readonly browser: Brow
   beforeAll(async () => {
     [j.shop, j.browser] = await Promise.all([startShop(), launchBrowser()]);
   });
+  // Every page a journey opens runs under the shop's content policy and must keep to it.
+  afterEach(() => expect(policyViolations()).toEqual([]));
   afterAll(async () => {
     await j.browser?.close();
     await j.shop?.stop();

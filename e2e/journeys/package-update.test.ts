@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startShop, topPage, type Shop } from '../harness';
+import { launchBrowser, phone, policyViolations, screenshot, startShop, topPage, type Shop } from '../harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 let shop: Shop;
@@ -16,6 +16,7 @@ beforeAll(async () => {
   [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-journey-packages-'));
 });
+afterEach(() => expect(policyViolations()).toEqual([]));
 afterAll(async () => {
   await browser?.close();
   await shop?.stop();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, PHONE, screenshot, topPage } from '../harness';
+import { phone, screenshot, topPage } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -70,8 +70,7 @@ describe('signing up with WeChat', () => {
   });
 
   it('should offer Apple sign-in on an Apple device only while the shop allows it', async () => {
-    const context = await journey.browser.newContext({ ...PHONE, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
-    const page = await context.newPage();
+    const { context, page } = await phone(journey.browser, { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
     await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
     await login.locator('.login__btn--apple').waitFor();

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -8,8 +9,9 @@ import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
-import { registerEndpoints, MAX_UPLOAD_BYTES } from './http/registry.js';
+import { registerEndpoints } from './http/registry.js';
 import { refused } from './http/envelope.js';
+import { securityHeaders } from './http/security-headers.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
 import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
@@ -48,8 +50,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
+  await app.register(helmet, securityHeaders(opts.settings));
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+  // Limits are set per endpoint when its body is read (http/uploads.ts).
+  await app.register(multipart);
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -88,7 +92,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     });
   }
 
-  for (const f of features) registerEndpoints(app, ctx, f.endpoints ?? []);
+  registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []));
   for (const f of features) await f.routes?.(app, ctx);
   return { app, ctx };
 }

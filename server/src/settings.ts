@@ -72,6 +72,12 @@ const schema = z.object({
   APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
+  // Upload caps: uploads received at once by this process, megabytes one user, visitor or agent
+  // may send in an hour, and how long and how large one picture may be to decode.
+  UPLOAD_CONCURRENCY: z.coerce.number().int().min(1).default(8),
+  UPLOAD_MB_PER_HOUR: z.coerce.number().positive().default(50),
+  UPLOAD_DECODE_SECONDS: z.coerce.number().int().min(1).max(60).default(5),
+  UPLOAD_MAX_PIXELS: z.coerce.number().int().min(1).default(40_000_000),
 });
 
 export type Settings = z.infer<typeof schema> & { serverRoot: string };

@@ -8,10 +8,14 @@ import type { Envelope } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 
+export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
+  /** What the file's first bytes announce; only raster pictures are received at all. */
+  format: PictureFormat;
   data: Buffer;
 }
 
@@ -45,8 +49,12 @@ interface EndpointBase<S extends z.ZodType> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */
   name: string;
   fields: S;
-  /** Accept multipart bodies with files (checked by the handler). */
-  uploads?: boolean;
+  /**
+   * Accept multipart bodies with up to `files` pictures. Who uploads is the signed-in user unless
+   * `uploader` names someone else (a visitor, an agent); null answers -3. Both are settled before
+   * the body is read, so that strangers and spent uploaders are turned away at the door.
+   */
+  uploads?: { files: number; uploader?: (ctx: CallContext<unknown>) => Promise<string | null> };
 }
 
 export interface OpenEndpoint<S extends z.ZodType> extends EndpointBase<S> {

@@ -1,24 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Context, Endpoint, UploadedFile } from './feature.js';
+import type { Context, Endpoint } from './feature.js';
 import { notSignedIn, refused, Refusal, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
-  const fields: Record<string, string> = {};
-  const files: UploadedFile[] = [];
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 9, fields: 50 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else {
-      fields[part.fieldname] = String(part.value ?? '');
-    }
-  }
-  return { fields, files };
-}
+import { readUpload, turnAway, UploadGate } from './uploads.js';
 
 function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -27,26 +12,17 @@ function firstIssue(error: z.ZodError): string {
   return `参数错误：${issue?.path.join('.') || '请求'}`;
 }
 
+/** Registers every endpoint of the shop; the upload caps hold across all of them. */
 export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[]) {
+  const gate = new UploadGate(ctx.settings, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Endpoint ${ep.name} is registered twice`);
     seen.add(ep.name);
     const cache = ep.auth === 'none' && ep.sharedCache && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
     app.post(`/api/${ep.name}`, async (request, reply): Promise<Envelope | string> => {
-      let raw: Record<string, string>;
-      let files: UploadedFile[] = [];
-      if (request.isMultipart()) {
-        if (!ep.uploads) return refused('该接口不接受文件');
-        try {
-          ({ fields: raw, files } = await readMultipart(request));
-        } catch (e) {
-          const tooBig = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-          return refused(tooBig ? '文件过大，请选择5M以内的图片' : '上传失败，请重试');
-        }
-      } else {
-        raw = (request.body ?? {}) as Record<string, string>;
-      }
+      if (request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, request, reply));
+      const raw = (request.body ?? {}) as Record<string, string>;
       const parsed = ep.fields.safeParse(raw);
       if (cache && parsed.success) {
         const key = JSON.stringify(parsed.data);
@@ -54,7 +30,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints:
         reply.type('application/json; charset=utf-8');
         if (kept) return kept;
         try {
-          const answer = await ep.handler({ ...ctx, fields: parsed.data, files, user: null as never, request });
+          const answer = await ep.handler({ ...ctx, fields: parsed.data, files: [], user: null as never, request });
           const body = JSON.stringify(answer);
           if (answer.code === 2) cache.put(key, body, Date.now());
           return body;
@@ -67,11 +43,37 @@ export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints:
       if (!parsed.success) return refused(firstIssue(parsed.error));
       try {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        return await ep.handler({ ...ctx, fields: parsed.data, files, user: user as any, request });
+        return await ep.handler({ ...ctx, fields: parsed.data, files: [], user: user as any, request });
       } catch (e) {
         return failure(e, reply, ep.name);
       }
     });
+  }
+}
+
+/**
+ * A multipart call: who uploads and whether they may is settled before the body is read; the
+ * body is then read under the upload caps, and the handler runs with the pictures.
+ */
+async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  if (!ep.uploads) return refused('该接口不接受文件');
+  const user = await userForToken(ctx.db, request.headers.token, ctx.clock.now());
+  if (ep.auth === 'user' && !user) return notSignedIn();
+  const call = { ...ctx, fields: {}, files: [], user, request };
+  let release: (() => void) | undefined;
+  try {
+    const uploader = ep.uploads.uploader ? await ep.uploads.uploader(call) : user && `user:${user.id}`;
+    if (!uploader) return notSignedIn();
+    release = gate.admit(uploader, request.headers['content-length'], ep.uploads);
+    const { fields, files } = await readUpload(request, ep.uploads, (bytes) => gate.spend(uploader, bytes));
+    const parsed = ep.fields.safeParse(fields);
+    if (!parsed.success) return refused(firstIssue(parsed.error));
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return await ep.handler({ ...call, fields: parsed.data, files, user: user as any });
+  } catch (e) {
+    return failure(e, reply, ep.name);
+  } finally {
+    release?.();
   }
 }
 

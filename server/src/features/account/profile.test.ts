@@ -174,7 +174,7 @@ describe('picture', () => {
 
   it('should refuse what is not a picture and uploads without a sign-in', async () => {
     const u = await shop.signUp();
-    expect(await upload(u.token, Buffer.from('<?php echo 1; ?>'), 'image/png')).toMatchObject({ code: 0, msg: '只能上传图片文件' });
+    expect(await upload(u.token, Buffer.from('<?php echo 1; ?>'), 'image/png')).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、WEBP 或 GIF 图片' });
     expect((await upload('nobody', Buffer.from('x'))).code).toBe(-3);
     expect(await upload(u.token, Buffer.alloc(6 * 1024 * 1024, 1))).toMatchObject({ code: 0, msg: '文件过大，请选择5M以内的图片' });
   });

@@ -1,7 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import sharp from 'sharp';
 import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
 import { ok, said, refused, Refusal, type Envelope } from '../../http/envelope.js';
@@ -14,6 +10,7 @@ import { userIdByMobile } from './users.js';
 import { hashSecret } from './secret-hash.js';
 import { isOwnUpload } from './upload-address.js';
 import { endOtherSessions } from '../../http/session.js';
+import { storePictures } from '../../media/uploaded.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
 const regionId = z.preprocess((v) => (v === '' || v === undefined ? undefined : v), z.coerce.number().int().positive().optional());
@@ -98,27 +95,12 @@ export const profileEndpoints = [
   endpoint({
     name: 'picture',
     auth: 'user',
-    uploads: true,
+    uploads: { files: 1 },
     fields: z.object({}).passthrough(),
     async handler({ files, settings }): Promise<Envelope & { img?: string }> {
-      const file = files[0];
-      if (!file) throw new Refusal('请选择图片');
-      let out: Buffer;
-      try {
-        // Decoding proves it is a picture; re-encoding drops whatever else rode along (metadata, trailing bytes).
-        out = await sharp(file.data, { limitInputPixels: 40_000_000 })
-          .rotate()
-          .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality: 85, mozjpeg: true })
-          .toBuffer();
-      } catch {
-        throw new Refusal('只能上传图片文件');
-      }
-      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-      const dir = path.join(settings.UPLOAD_DIR, 'pictures');
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), out);
-      const img = `${settings.PUBLIC_URL?.replace(/\/$/, '') ?? ''}/uploads/pictures/${name}`;
+      if (!files[0]) throw new Refusal('请选择图片');
+      const [stored] = await storePictures(settings, files, { folder: 'pictures', width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE });
+      const img = `${settings.PUBLIC_URL?.replace(/\/$/, '') ?? ''}${stored}`;
       return { ...ok([]), img };
     },
   }),

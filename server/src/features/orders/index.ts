@@ -13,7 +13,7 @@ import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
 import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, tellBuyer, traceOf } from './views.js';
 import { addUserInfoPart } from '../account/user-info.js';
-import { savePictures } from './show-off.js';
+import { storePictures } from '../../media/uploaded.js';
 import './tables.js';
 
 export const ORDER_PAGE_SIZE = 10;
@@ -230,7 +230,7 @@ export const orders: Feature = {
     endpoint({
       name: 'my_order_shaidan',
       auth: 'user',
-      uploads: true,
+      uploads: { files: 6 },
       fields: z.object({ id: idField, content: z.preprocess((v) => (v === undefined ? '' : v), z.string()) }),
       async handler({ db, user, fields, files, settings, clock }) {
         const content = fields.content.trim();
@@ -239,7 +239,7 @@ export const orders: Feature = {
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).showOff;
         if (!step || o.status !== step.from) throw new Refusal('该订单暂不能晒单');
-        const pictures = await savePictures(settings.UPLOAD_DIR, files);
+        const pictures = await storePictures(settings, files, { folder: 'show-off', width: 1080 });
         const now = clock.now();
         await writeTransaction(db, async (trx) => {
           const res = await trx.updateTable('orders').set({ status: step.to }).where('id', '=', o.id).where('status', '=', step.from).executeTakeFirst();

@@ -196,7 +196,7 @@ describe('show-off', () => {
     const id = await orderOfKind(u.id, 1, 6);
     expect((await shop.call('my_order_shaidan_goods', { id }, u.token)).data).toMatchObject({ goods_name: '盲盒奖品', goods_price: '99.00', type: 1, can_show: true });
     expect(await post(u.token, { id: String(id), content: '' }, [])).toMatchObject({ code: 0, msg: '请输入晒单内容' });
-    expect(await post(u.token, { id: String(id), content: '很好' }, [{ name: 'a.png', data: Buffer.from('<script>'), type: 'image/png' }])).toMatchObject({ code: 0, msg: '请上传图片文件' });
+    expect(await post(u.token, { id: String(id), content: '很好' }, [{ name: 'a.png', data: Buffer.from('<script>'), type: 'image/png' }])).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、WEBP 或 GIF 图片' });
     expect(await post(u.token, { id: String(id), content: '收到了，很喜欢' }, [{ name: 'a.png', data: await picture(), type: 'image/png' }])).toMatchObject({ code: 1 });
     const stored = await shop.ctx.db.selectFrom('show_offs').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
     expect(JSON.parse(stored.pictures)[0]).toMatch(/^\/uploads\/show-off\/[0-9a-f]{32}\.jpg$/);

@@ -6,7 +6,7 @@ import { idField, optionalId, text } from '../../http/fields.js';
 import { serviceMigrations } from './migrations.js';
 import { cleanOrigin, conversationPage, conversationOfAgent, conversationOfVisitor, listMessages, markReadByAgents, openConversation, summaries } from './conversations.js';
 import { deliver } from './chat.js';
-import { storeChatPicture } from './picture.js';
+import { storePictures } from '../../media/uploaded.js';
 import { chatSocket } from './socket.js';
 import { GROUP_ID, addAgent, agentOfToken, agentSignIn, agentSignOut, newAnonymousVisitor, resolveVisitor, visitorOfToken, visitorSends } from './identity.js';
 import './tables.js';
@@ -22,6 +22,14 @@ const visitorOf = (c: CallContext<unknown>) => resolveVisitor(c.db, c.user, c.re
 
 /** The signed-in agent, or null; agent endpoints then answer -3 and the kit asks for the sign-in. */
 const agentOf = (c: CallContext<unknown>) => agentOfToken(c.db, c.request.headers[AGENT_HEADER], c.clock.now());
+
+/** A chat picture, re-encoded under a server-made name in the month's folder. */
+async function storeChatPicture(c: CallContext<unknown>, now: Date): Promise<string> {
+  if (!c.files[0]) throw new Refusal('请选择图片');
+  const month = now.toISOString().slice(0, 7).replace('-', '');
+  const [src] = await storePictures(c.settings, c.files, { folder: `service/${month}`, width: 1280, height: 1280 });
+  return src!;
+}
 
 export const service: Feature = {
   name: 'service',
@@ -80,14 +88,15 @@ export const service: Feature = {
     endpoint({
       name: 'service_picture',
       auth: 'none',
-      uploads: true,
+      // A signed-in shopper's chat pictures count with the rest of the account's uploads.
+      uploads: { files: 1, uploader: async (c) => (c.user ? `user:${c.user.id}` : `visitor:${(await visitorOf(c)).id}`) },
       fields: z.object({ cid: idField }),
       async handler(c) {
         const visitor = await visitorOf(c);
         const conv = await conversationOfVisitor(c.db, visitor, c.fields.cid);
         await visitorSends(c, visitor, c.request.ip);
         const now = c.clock.now();
-        const src = await storeChatPicture(c.settings.UPLOAD_DIR, c.files[0], now);
+        const src = await storeChatPicture(c, now);
         return ok({ message: await deliver(c.db, conv, { sender: 'visitor' }, 'image', src, now) });
       },
     }),
@@ -151,14 +160,20 @@ export const service: Feature = {
     endpoint({
       name: 'service_agent_picture',
       auth: 'none',
-      uploads: true,
+      uploads: {
+        files: 1,
+        async uploader(c) {
+          const agent = await agentOf(c);
+          return agent ? `agent:${agent.id}` : null;
+        },
+      },
       fields: z.object({ cid: idField }),
       async handler(c) {
         const agent = await agentOf(c);
         if (!agent) return notSignedIn();
         const conv = await conversationOfAgent(c.db, agent, c.fields.cid);
         const now = c.clock.now();
-        const src = await storeChatPicture(c.settings.UPLOAD_DIR, c.files[0], now);
+        const src = await storeChatPicture(c, now);
         return ok({ message: await deliver(c.db, conv, { sender: 'agent', agent }, 'image', src, now) });
       },
     }),

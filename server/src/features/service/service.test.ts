@@ -226,8 +226,8 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['text dressed as a picture', Buffer.from('<?php system($_GET[1]);'), 'a.jpg', 'image/jpeg', '图片无法识别，请换一张'],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'a.svg', 'image/svg+xml', '只能发送 JPG、PNG、WEBP 或 GIF 图片'],
+    ['text dressed as a picture', Buffer.from('<?php system($_GET[1]);'), 'a.jpg', 'image/jpeg', '只能上传 JPG、PNG、WEBP 或 GIF 图片'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'a.svg', 'image/svg+xml', '只能上传 JPG、PNG、WEBP 或 GIF 图片'],
   ])('should refuse %s', async (_, data, filename, type, msg) => {
     const v = await anonymous();
     const cid = await open(v);

@@ -1,0 +1,42 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from '../settings.js';
+
+/**
+ * Headers on every answer (the app, /uploads/, /api/). The policy names what the built app
+ * loads: its own scripts and styles (plus the inline splash style and the styles in server HTML),
+ * pictures from the shop, the public address, data and blob URLs (picked and drawn pictures),
+ * pages the chat opens in a frame, and the shop's own API and chat socket.
+ */
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const production = settings.SHOP_ENV === 'production';
+  const publicOrigin = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...publicOrigin],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...publicOrigin],
+        // Vant's icon font is inline; its stylesheet names this host as the fallback for browsers
+        // without woff2, and Chromium checks every named source against the policy.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        connectSrc: ["'self'", 'blob:', ...publicOrigin],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'"],
+        // Development runs on plain http, where upgrading would break every request.
+        ...(production ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Pictures under /uploads/ are also shown by shells that do not share the shop's origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  };
+}

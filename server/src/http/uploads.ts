@@ -1,0 +1,172 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { Refusal, type Envelope } from './envelope.js';
+import type { PictureFormat, UploadedFile } from './feature.js';
+import type { Settings } from '../settings.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const MAX_FIELDS = 20;
+const MAX_FIELD_BYTES = 8 * 1024;
+// Room for the form fields and part headers beside the files themselves.
+const FORM_OVERHEAD_BYTES = MAX_FIELDS * MAX_FIELD_BYTES;
+// After a refusal the rest of a body is read and dropped, so the client sees the answer and
+// the connection stays usable; a body larger than this is cut off instead.
+const DISCARD_BYTES = 16 * 1024 * 1024;
+const HOUR_MS = 3600_000;
+
+export const TOO_BIG = '文件过大，请选择5M以内的图片';
+export const NOT_A_PICTURE = '只能上传 JPG、PNG、WEBP 或 GIF 图片';
+const BUSY = '上传的人太多了，请稍后再试';
+const TOO_MUCH = '上传的图片太多了，请一小时后再试';
+const BAD_FORM = '请求格式错误';
+
+const signatures: [PictureFormat, (b: Buffer) => boolean][] = [
+  ['jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['gif', (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))],
+  ['webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+];
+const SIGNATURE_BYTES = 12;
+
+/** The raster format a file's first bytes announce; anything else (SVG, HTML, scripts) is null. */
+export function pictureFormat(head: Buffer): PictureFormat | null {
+  return signatures.find(([, test]) => test(head))?.[0] ?? null;
+}
+
+/** What an upload endpoint accepts. */
+export interface UploadRules {
+  /** Most files in one request; the single-picture endpoints take 1. */
+  files: number;
+}
+
+/** The largest body an endpoint of these rules can honestly need. */
+const largestBody = (rules: UploadRules) => rules.files * MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES;
+
+/**
+ * Admission to uploads: how many are being received at once, and how many bytes each uploader
+ * (a user, visitor or agent) has sent in the current hour. Counted in this process.
+ */
+export class UploadGate {
+  private active = 0;
+  private readonly sent = new Map<string, { since: number; bytes: number }>();
+  private readonly hourly: number;
+
+  constructor(private readonly settings: Settings, private readonly now: () => number) {
+    this.hourly = settings.UPLOAD_MB_PER_HOUR * 1024 * 1024;
+  }
+
+  /** Lets an upload in, or refuses it before a byte of its body is read. Answers the release. */
+  admit(uploader: string, contentLength: string | undefined, rules: UploadRules): () => void {
+    const declared = contentLength === undefined ? undefined : Number(contentLength);
+    if (declared !== undefined && declared > largestBody(rules)) throw new Refusal(TOO_BIG);
+    const left = this.left(uploader);
+    if (left <= 0 || (declared !== undefined && declared > left)) throw new Refusal(TOO_MUCH);
+    if (this.active >= this.settings.UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
+    this.active++;
+    let released = false;
+    return () => {
+      if (!released) this.active--;
+      released = true;
+    };
+  }
+
+  /** Counts bytes as they arrive; refuses once the uploader's hour is spent. */
+  spend(uploader: string, bytes: number) {
+    const entry = this.entry(uploader);
+    entry.bytes += bytes;
+    if (entry.bytes > this.hourly) throw new Refusal(TOO_MUCH);
+  }
+
+  private left(uploader: string) {
+    return this.hourly - this.entry(uploader).bytes;
+  }
+
+  private entry(uploader: string) {
+    const now = this.now();
+    let e = this.sent.get(uploader);
+    if (!e || now - e.since >= HOUR_MS) {
+      if (this.sent.size > 10_000) for (const [k, v] of this.sent) if (now - v.since >= HOUR_MS) this.sent.delete(k);
+      e = { since: now, bytes: 0 };
+      this.sent.set(uploader, e);
+    }
+    return e;
+  }
+}
+
+const limitRefusals: Record<string, (rules: UploadRules) => string> = {
+  FST_FILES_LIMIT: (r) => (r.files === 1 ? '每次只能上传一张图片' : `最多上传${r.files}张图片`),
+  FST_REQ_FILE_TOO_LARGE: () => TOO_BIG,
+};
+
+/**
+ * Reads a multipart body part by part. Each file's first bytes must announce a raster picture
+ * before the rest is read; sizes and the uploader's volume are counted as the bytes arrive.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  rules: UploadRules,
+  spend: (bytes: number) => void,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  // One byte past the limit, so that a file over it always delivers a byte that shows it.
+  const limits = { fileSize: MAX_UPLOAD_BYTES + 1, files: rules.files, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: rules.files + MAX_FIELDS, headerPairs: 20 };
+  try {
+    for await (const part of request.parts({ limits })) {
+      if (part.type === 'file') {
+        files.push(await readPicture(part, spend));
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(BAD_FORM);
+        fields[part.fieldname] = String(part.value ?? '');
+      }
+    }
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    const refusal = limitRefusals[(e as { code?: string }).code ?? ''];
+    throw new Refusal(refusal ? refusal(rules) : BAD_FORM);
+  }
+  return { fields, files };
+}
+
+async function readPicture(part: MultipartFile, spend: (bytes: number) => void): Promise<UploadedFile> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let format: PictureFormat | null = null;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    spend(chunk.length);
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size > MAX_UPLOAD_BYTES) throw new Refusal(TOO_BIG);
+    if (!format && size >= SIGNATURE_BYTES) format = knownFormat(Buffer.concat(chunks));
+  }
+  const data = Buffer.concat(chunks);
+  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, format: format ?? knownFormat(data), data };
+}
+
+function knownFormat(head: Buffer): PictureFormat {
+  const format = pictureFormat(head);
+  if (!format) throw new Refusal(NOT_A_PICTURE);
+  return format;
+}
+
+/**
+ * Answers an upload that ends before its body was read: the rest is read and dropped up to a
+ * bound, past which (or when the declared size is past it) the connection is closed.
+ */
+export function turnAway(request: FastifyRequest, reply: FastifyReply, answer: Envelope): Envelope {
+  const raw = request.raw;
+  if (raw.readableEnded) return answer;
+  const declared = Number(raw.headers['content-length']);
+  if (declared > DISCARD_BYTES) {
+    reply.header('connection', 'close');
+  } else {
+    let left = DISCARD_BYTES;
+    raw.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) raw.destroy();
+    });
+  }
+  raw.unpipe();
+  raw.resume();
+  return answer;
+}
