@@ -166,6 +166,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * Opens an address the way a fresh tab does. A goto that only changes the hash is a link followed
+ * inside the running app, which opens its page a moment later; a reload right after it races that.
+ */
+export async function openFresh(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
 /** The page the navigator shows on top. */
 export function topPage(page: Page) {
   return page.locator('.qv-page:visible').last();

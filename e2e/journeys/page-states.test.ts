@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { screenshot, signedInPhone, topPage, openFresh } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -25,8 +25,7 @@ describe('page states', () => {
 
     // The server cannot be reached for the balance.
     await page.route('**/api/my_balance', (r) => r.abort('connectionrefused'));
-    await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
-    await page.reload();
+    await openFresh(page, `${journey.shop.url}/#/pages/personal/money/balance`);
     const failed = topPage(page).locator('.qv-record-load');
     await expect.poll(() => failed.innerText()).toContain('加载失败');
     const shown = await topPage(page).innerText();
@@ -69,8 +68,7 @@ describe('page states', () => {
     await toast(page, '转换成功');
     await expect.poll(() => head.innerText()).toContain('￥10.00');
 
-    await page.goto(`${journey.shop.url}/#/pages/personal/money/subsidy`);
-    await page.reload();
+    await openFresh(page, `${journey.shop.url}/#/pages/personal/money/subsidy`);
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥10.00');
     const rows = await topPage(page).locator('.money-row').allInnerTexts();
     expect(rows.filter((r) => r.includes('转换余额'))).toHaveLength(1);

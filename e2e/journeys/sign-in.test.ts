@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, screenshot, topPage } from '../harness';
+import { phone, screenshot, topPage, openFresh } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -87,8 +87,7 @@ describe('signing up with WeChat', () => {
     expect(await page.evaluate(() => location.hash)).toContain('openid=IOS_dev-apple-1001');
 
     await journey.shop.shopCommand('setting', 'set', 'ios_set', '0');
-    await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
-    await page.reload();
+    await openFresh(page, `${journey.shop.url}/#/pages/personal/login/index`);
     await login.locator('.login__btn--wx').waitFor();
     await page.waitForLoadState('networkidle');
     expect(await login.locator('.login__btn--apple').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { screenshot, signedInPhone, topPage, openFresh } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -57,8 +57,7 @@ describe('wallet', () => {
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥10.00');
     await expect.poll(() => rowsOf(page)).toEqual([expect.stringContaining('转换余额（手续费0.50元）'), expect.stringContaining('拼购红包')]);
 
-    await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
-    await page.reload();
+    await openFresh(page, `${journey.shop.url}/#/pages/personal/money/balance`);
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥59.50');
     await topPage(page).getByRole('button', { name: '提现' }).click();
     const head = topPage(page).locator('.wd-head');
