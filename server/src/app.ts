@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import type { DB, DialectName } from './db/database.js';
+import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
@@ -16,7 +16,7 @@ import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
 import { configureHashing } from './hashing.js';
 
 export interface BuildOptions {
-  db: DB;
+  db: Db;
   dialect: DialectName;
   settings: Settings;
   clock?: Clock;

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Feature } from '../http/feature.js';
 import { ok, refused, Refusal } from '../http/envelope.js';
-import type { DB } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { withId, dialectOf } from '../db/migrate.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { credit, creditByMobile } from '../ledger/index.js';
@@ -36,8 +36,8 @@ export interface PaymentRecord {
  * refuse (sold out, coupon gone); then `undo` runs instead and the money goes to the balance.
  */
 export interface PaymentPurpose {
-  settle(trx: DB, p: PaymentRecord, now: Date): Promise<void>;
-  undo(trx: DB, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+  settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
+  undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
 }
 
 const purposes = new Map<string, PaymentPurpose>();
@@ -53,7 +53,7 @@ export function newNumber(prefix: string, now: Date): string {
 }
 
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
-export async function openPayment(trx: DB, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
+export async function openPayment(trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
   if (!purposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
   const payNo = newNumber('P', now);
   await trx

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 // Goods for tests, made to measure: a category, the goods, and optionally specification groups
 // with priced specifications.
@@ -20,7 +20,7 @@ export interface TestGoods {
 let categoryId: number | null = null;
 
 export async function addTestGoods(
-  db: DB,
+  db: Db,
   values: { title?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsSpec = {},
 ): Promise<TestGoods> {
   let cat = categoryId === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();

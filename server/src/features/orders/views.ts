@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import type { OrdersTable } from './tables.js';
@@ -51,13 +51,13 @@ export const detailOf = (o: OrderRow) => ({
   confirm_time: shopTime(o.confirm_time),
 });
 
-export async function traceOf(db: DB, orderId: number) {
+export async function traceOf(db: Db, orderId: number) {
   const rows = await db.selectFrom('order_traces').select(['time', 'place', 'text', 'is_main']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
   return rows.map((t) => ({ time: shopTime(t.time), place: t.place, text: t.text, isMainNode: t.is_main === 1 }));
 }
 
 /** The user's own order of this kind, not deleted. */
-export async function ownOrder(db: DB, userId: number, id: number, kind?: number): Promise<OrderRow> {
+export async function ownOrder(db: Db, userId: number, id: number, kind?: number): Promise<OrderRow> {
   let q = db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null);
   if (kind !== undefined) q = q.where('kind', '=', kind);
   const o = await q.executeTakeFirst();
@@ -66,16 +66,16 @@ export async function ownOrder(db: DB, userId: number, id: number, kind?: number
 }
 
 /** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
-export async function tellBuyer(trx: DB, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+export async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
   await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
-export async function addTrace(db: DB, orderId: number, place: string, text: string, main: boolean, now: Date) {
+export async function addTrace(db: Db, orderId: number, place: string, text: string, main: boolean, now: Date) {
   await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
 }
 
 /** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
-export async function orderCounts(db: DB, userId: number) {
+export async function orderCounts(db: Db, userId: number) {
   const rows = await db
     .selectFrom('orders')
     .select(['kind', 'status', (eb) => eb.fn.countAll<number>().as('n')])
