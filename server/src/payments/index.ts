@@ -8,6 +8,7 @@ import { withId, dialectOf } from '../db/migrate.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { credit, creditByMobile } from '../ledger/index.js';
 import { fenFromYuan, yuan } from '../money.js';
+import { shopDateTime } from '../shop-time.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import type { PaymentProviders } from './settings.js';
 import './tables.js';
@@ -48,7 +49,7 @@ export function registerPaymentPurpose(name: string, purpose: PaymentPurpose) {
 
 /** A payment id: time, then randomness, so ids sort and cannot be guessed. */
 export function newNumber(prefix: string, now: Date): string {
-  const t = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const t = shopDateTime(now).replace(/\D/g, '');
   return `${prefix}${t}${String(crypto.randomInt(1e8)).padStart(8, '0')}`;
 }
 

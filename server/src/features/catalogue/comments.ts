@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { daysAgo, shopTimeText } from './shop-time.js';
+import { daysAgo, shopTimeText } from '../../shop-time.js';
 
 export const COMMENTS_PAGE_SIZE = 10;
 

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { fenFromYuan, yuan } from '../../money.js';
-import { shopDay } from '../../clock.js';
+import { shopDay } from '../../shop-time.js';
 import type { Db } from '../../db/database.js';
 import { COUPON_KIND, grantCoupon, grantWelcomeCoupons } from './rules.js';
 import './tables.js';

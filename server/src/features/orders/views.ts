@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
+import { shopDateTime } from '../../shop-time.js';
 import type { OrdersTable } from './tables.js';
 import { kindOf, UNPAID } from './kinds.js';
 import { sendOrderMessage } from '../notices/messages.js';
@@ -9,7 +10,7 @@ import { sendOrderMessage } from '../notices/messages.js';
 export type OrderRow = Selectable<OrdersTable>;
 
 /** Times as the pages show them: China time, to the second; empty when it has not happened. */
-export const shopTime = (iso: string | null) => (iso ? new Date(new Date(iso).getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ') : '');
+const shopTime = (iso: string | null) => (iso ? shopDateTime(iso) : '');
 
 /**
  * The stored specification ("颜色:红色 尺码:XL") as the pages show it after their caption "规格：";
