@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopOnFile, besideOperatorWrites } from '../testing/operator-writes.js';
-import { addTestGoods } from './catalogue/test-goods.js';
+import { addGoods } from '../testing/builder.js';
 
 // Writes the app makes while the operator's command line writes to the same SQLite file.
 const sms: { mobile: string; code: string }[] = [];
@@ -37,7 +37,7 @@ describe('app writes beside operator writes', () => {
   });
 
   it('should collect goods for every user', async () => {
-    const goods = await addTestGoods(shop.ctx.db, { title: '杯子' });
+    const goods = await addGoods(shop.ctx.db, { title: '杯子' });
     const users = await Promise.all(Array.from({ length: 20 }, () => shop.signUp()));
     const { result, writes } = await besideOperatorWrites(shop.file, operator, () => Promise.all(users.map((u) => shop.call('sc_product_collection', { id: goods.id }, u.token))));
     expect(writes).toBeGreaterThan(0);
