@@ -10,7 +10,7 @@ import type { OrdersTable } from '../features/orders/tables.js';
 let userNo = 0;
 
 /** A user with a live session; answers its id and token. */
-export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string } = {}): Promise<{ id: number; token: string }> {
+export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string; inviteCode?: string } = {}): Promise<{ id: number; token: string }> {
   const n = ++userNo;
   const id = await createUser(db, {
     nickname: values.nickname ?? `用户${n}`,
@@ -20,6 +20,8 @@ export async function addUser(db: Db, now: Date, values: { nickname?: string; mo
     pushClientId: '',
     now,
   });
+  // A journey may name the code, to open an invitation link it knows in advance.
+  if (values.inviteCode) await db.updateTable('users').set({ invite_code: values.inviteCode }).where('id', '=', id).execute();
   return { id, token: await startSession(db, id, now) };
 }
 
