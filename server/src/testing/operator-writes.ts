@@ -24,7 +24,7 @@ export async function shopOnFile(opts: Omit<NonNullable<Parameters<typeof testSh
  * write after another until stopped, as a burst of operator commands does. `stop` answers how
  * many writes it committed.
  */
-export function operatorWrites(file: string, userId: number) {
+function operatorWrites(file: string, userId: number) {
   const stopFile = `${file}.stop`;
   fs.rmSync(stopFile, { force: true });
   const script = `
