@@ -1,6 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -15,7 +13,7 @@ export interface Shop {
   url: string;
   /** Newest SMS code the development sender wrote for a number. */
   smsCode(mobile: string): Promise<string>;
-  /** A user with a live session, written straight into the shop's database (test set-up only). */
+  /** A user with a live session, made in the shop's database by the server's test builder (set-up only). */
   signUp(values?: { nickname?: string; mobile?: string }): { id: number; token: string };
   /** Runs the operator command (`npm run shop -- …`) against this shop's database; answers its output. */
   shopCommand(...args: string[]): Promise<string>;
@@ -79,24 +77,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       return body.code;
     },
     signUp(values = {}) {
-      const db = new Database(env.DATABASE_URL!.slice('sqlite:'.length));
-      try {
-        const n = ++users;
-        const now = new Date();
-        const { lastInsertRowid } = db
-          .prepare('insert into users (nickname, avatar, mobile, invite_code, created_at) values (?, ?, ?, ?, ?)')
-          .run(values.nickname ?? `顾客${n}`, '', values.mobile ?? `137${String(port).padStart(5, '0')}${String(n).padStart(3, '0')}`, `E${port}${n}`, now.toISOString());
-        const token = randomBytes(32).toString('base64url');
-        db.prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)').run(
-          createHash('sha256').update(token).digest('hex'),
-          Number(lastInsertRowid),
-          now.toISOString(),
-          new Date(now.getTime() + 86400_000).toISOString(),
-        );
-        return { id: Number(lastInsertRowid), token };
-      } finally {
-        db.close();
-      }
+      const n = ++users;
+      const made = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'src/testing/set-up.ts', 'sign-up', values.nickname ?? `顾客${n}`, values.mobile ?? `137${String(port).padStart(5, '0')}${String(n).padStart(3, '0')}`, `E${port}${n}`],
+        { cwd: path.join(root, 'server'), env, encoding: 'utf8' },
+      );
+      if (made.status !== 0) throw new Error(`signing up a user failed:\n${made.stdout}${made.stderr}`);
+      return JSON.parse(made.stdout) as { id: number; token: string };
     },
     async shopCommand(...args) {
       return new Promise((resolve, reject) => {
@@ -108,16 +96,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       });
     },
     async setPayPassword(userId, password) {
-      const script = [
-        "import { loadSettings } from './src/settings.js';",
-        "import { openDatabase } from './src/db/database.js';",
-        "import { setPayPassword } from './src/payments/pay-password.js';",
-        'const s = loadSettings();',
-        'const { db, close } = await openDatabase(s.DATABASE_URL);',
-        'try { await setPayPassword(db, Number(process.argv[1]), process.argv[2], s.PAY_PASSWORD_PEPPER, new Date()); } finally { await close(); }',
-      ].join('\n');
       await new Promise<void>((resolve, reject) => {
-        const cmd = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, String(userId), password], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const cmd = spawn(process.execPath, ['--import', 'tsx', 'src/testing/set-up.ts', 'pay-password', String(userId), password], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
         let text = '';
         cmd.stdout.on('data', (c) => (text += c));
         cmd.stderr.on('data', (c) => (text += c));

@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import type { DB, DialectName } from './db/database.js';
+import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
@@ -18,7 +18,7 @@ import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
 import { configureHashing } from './hashing.js';
 
 export interface BuildOptions {
-  db: DB;
+  db: Db;
   dialect: DialectName;
   settings: Settings;
   clock?: Clock;

@@ -17,8 +17,3 @@ export function manualClock(start = new Date('2026-12-01T08:00:00+08:00')) {
     },
   };
 }
-
-/** Shop-local calendar day (China time), used for once-per-day work. */
-export function shopDay(d: Date): string {
-  return new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
-}

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema.js';
 
-export type DB = Kysely<Database>;
+export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
-  db: DB;
+  db: Db;
   dialect: DialectName;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { Migrator, PostgresAdapter, type Migration, type MigrationProvider, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Feature } from '../http/feature.js';
-import type { DB, DialectName } from './database.js';
+import type { Db, DialectName } from './database.js';
 
 class FeatureMigrations implements MigrationProvider {
   constructor(private readonly features: Feature[]) {}
@@ -16,7 +16,7 @@ class FeatureMigrations implements MigrationProvider {
   }
 }
 
-export async function migrate(db: DB, features: Feature[]): Promise<void> {
+export async function migrate(db: Db, features: Feature[]): Promise<void> {
   const migrator = new Migrator({ db, provider: new FeatureMigrations(features), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

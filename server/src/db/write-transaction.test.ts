@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type OpenedDatabase } from './database.js';
 import { writeTransaction } from './write-transaction.js';
-import type { DB } from './database.js';
+import type { Db } from './database.js';
 
 // Another process (the operator's command line) writing to the same file while the server pays.
 let dir: string;
@@ -41,7 +41,7 @@ function otherWriter(holdMs: number): Promise<Promise<void>> {
   return new Promise((resolve) => child.stdout.on('data', (c) => String(c).includes('locked') && resolve(done)));
 }
 
-const readThenWrite = async (trx: DB) => {
+const readThenWrite = async (trx: Db) => {
   const row = await sql<{ n: number }>`select n from counter where id = 1`.execute(trx);
   await new Promise((r) => setTimeout(r, 50));
   await sql`update counter set n = ${row.rows[0]!.n + 1} where id = 1`.execute(trx);

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB } from './database.js';
+import type { Db } from './database.js';
 import { dialectOf } from './migrate.js';
 
 /**
@@ -9,7 +9,7 @@ import { dialectOf } from './migrate.js';
  * (busy_timeout). On PostgreSQL the conditional updates inside decide, so a plain one does.
  * Inside `fn` use only the handle it is given: the outer one waits for this connection.
  */
-export async function writeTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return db.transaction().execute(fn);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
 import type { z } from 'zod';
-import type { DB, DialectName } from '../db/database.js';
+import type { Db, DialectName } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
 import type { Envelope } from './envelope.js';
@@ -24,7 +24,7 @@ export interface SignedInUser {
 }
 
 export interface Context {
-  db: DB;
+  db: Db;
   dialect: DialectName;
   settings: Settings;
   clock: Clock;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { SignedInUser } from './feature.js';
 
 const SESSION_DAYS = 90;
@@ -7,7 +7,7 @@ const SESSION_DAYS = 90;
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A fresh random token for the user; only its hash is stored. */
-export async function startSession(db: DB, userId: number, now: Date): Promise<string> {
+export async function startSession(db: Db, userId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
@@ -23,7 +23,7 @@ export async function startSession(db: DB, userId: number, now: Date): Promise<s
 
 const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header);
 
-export async function userForToken(db: DB, header: string | string[] | undefined, now: Date): Promise<SignedInUser | null> {
+export async function userForToken(db: Db, header: string | string[] | undefined, now: Date): Promise<SignedInUser | null> {
   const token = tokenOf(header);
   if (!token || token.length > 200) return null;
   const row = await db
@@ -36,13 +36,13 @@ export async function userForToken(db: DB, header: string | string[] | undefined
 }
 
 /** Logging out: the token stops working at once, wherever a copy of it is. */
-export async function endSession(db: DB, header: string | string[] | undefined): Promise<void> {
+export async function endSession(db: Db, header: string | string[] | undefined): Promise<void> {
   const token = tokenOf(header);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** After a change of what guards the account, only the device that made it stays signed in. */
-export async function endOtherSessions(db: DB, userId: number, keep: string | string[] | undefined): Promise<void> {
+export async function endOtherSessions(db: Db, userId: number, keep: string | string[] | undefined): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)

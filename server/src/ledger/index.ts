@@ -1,10 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import type { Database } from '../db/schema.js';
 import type { Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
 import { withId, dialectOf } from '../db/migrate.js';
-import type { DB } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import './tables.js';
 
@@ -23,8 +22,6 @@ export type AccountKind =
   | 'promotion_hold'
   | 'chances'
   | 'props';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface Movement {
   userId: number;
@@ -108,7 +105,7 @@ export async function move(trx: Db, m: Movement & { to: AccountKind; toTitle?: s
 }
 
 /** The operator puts money into the account of the user with this phone number; answers the new amount. */
-export async function creditByMobile(db: DB, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
+export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
   if (!user) throw new Refusal(`no user with mobile ${mobile}`);
   return writeTransaction(db, (trx) => credit(trx, { ...m, userId: user.id }));

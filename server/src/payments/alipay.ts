@@ -1,5 +1,6 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import { fenFromYuan, yuan } from '../money.js';
+import { shopDateTime } from '../shop-time.js';
 import { ForgedNotification, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.js';
 
 export interface AlipayConfig {
@@ -23,7 +24,6 @@ export function signedContent(fields: Record<string, string>, leaveOut: string[]
 }
 
 /** Alipay's timestamps are China time, "yyyy-MM-dd HH:mm:ss". */
-export const chinaTime = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Alipay open platform, app payments, RSA2. */
 export class Alipay implements PaymentProvider {
@@ -37,7 +37,7 @@ export class Alipay implements PaymentProvider {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
-      timestamp: chinaTime(now),
+      timestamp: shopDateTime(now),
       version: '1.0',
       notify_url: this.config.notifyUrl,
       biz_content: JSON.stringify({ out_trade_no: p.payNo, total_amount: yuan(p.amount), subject: p.subject.slice(0, 256), product_code: 'QUICK_MSECURITY_PAY' }),

@@ -3,11 +3,12 @@ import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Feature } from '../http/feature.js';
 import { ok, refused, Refusal } from '../http/envelope.js';
-import type { DB } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { withId, dialectOf } from '../db/migrate.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { credit, creditByMobile } from '../ledger/index.js';
 import { fenFromYuan, yuan } from '../money.js';
+import { shopDateTime } from '../shop-time.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import type { PaymentProviders } from './settings.js';
 import './tables.js';
@@ -36,8 +37,8 @@ export interface PaymentRecord {
  * refuse (sold out, coupon gone); then `undo` runs instead and the money goes to the balance.
  */
 export interface PaymentPurpose {
-  settle(trx: DB, p: PaymentRecord, now: Date): Promise<void>;
-  undo(trx: DB, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+  settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
+  undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
 }
 
 const purposes = new Map<string, PaymentPurpose>();
@@ -48,12 +49,12 @@ export function registerPaymentPurpose(name: string, purpose: PaymentPurpose) {
 
 /** A payment id: time, then randomness, so ids sort and cannot be guessed. */
 export function newNumber(prefix: string, now: Date): string {
-  const t = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const t = shopDateTime(now).replace(/\D/g, '');
   return `${prefix}${t}${String(crypto.randomInt(1e8)).padStart(8, '0')}`;
 }
 
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
-export async function openPayment(trx: DB, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
+export async function openPayment(trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
   if (!purposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
   const payNo = newNumber('P', now);
   await trx

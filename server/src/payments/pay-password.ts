@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Generated, Kysely } from 'kysely';
-import type { DB } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { sql } from 'kysely';
 import type { Context, Feature } from '../http/feature.js';
 import { Refusal } from '../http/envelope.js';
@@ -59,7 +59,7 @@ function remember(userId: number, password: string, storedHash: string, now: Dat
 /** A payment password is six digits. */
 export const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 
-export async function setPayPassword(db: DB, userId: number, password: string, pepper: string, now: Date): Promise<void> {
+export async function setPayPassword(db: Db, userId: number, password: string, pepper: string, now: Date): Promise<void> {
   if (!isPayPassword(password)) throw new Refusal('支付密码为6位数字');
   const salt = crypto.randomBytes(16);
   const values = { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), failed: 0, locked_until: null, updated_at: now.toISOString() };
@@ -71,7 +71,7 @@ export async function setPayPassword(db: DB, userId: number, password: string, p
   recent.delete(userId);
 }
 
-export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
+export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
   return !!(await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
 }
 

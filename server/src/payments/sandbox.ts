@@ -2,7 +2,8 @@ import crypto, { type KeyObject } from 'node:crypto';
 import { Refusal } from '../http/envelope.js';
 import { fenFromYuan, yuan } from '../money.js';
 import { WechatPay, sealResource } from './wechat-pay.js';
-import { Alipay, chinaTime, signedContent } from './alipay.js';
+import { Alipay, signedContent } from './alipay.js';
+import { shopDateTime } from '../shop-time.js';
 import type { Channel, PaymentProvider, RawNotification } from './provider.js';
 
 interface KeyPair {
@@ -141,7 +142,7 @@ export class PaymentSandbox {
       return { body, headers: wechatSigned(body, String(Math.floor(now.getTime() / 1000))) };
     }
     const fields: Record<string, string> = {
-      notify_time: chinaTime(now),
+      notify_time: shopDateTime(now),
       notify_type: 'trade_status_sync',
       notify_id: crypto.randomBytes(16).toString('hex'),
       app_id: SANDBOX.alipayAppId,
@@ -154,7 +155,7 @@ export class PaymentSandbox {
       total_amount: yuan(amount),
       receipt_amount: yuan(amount),
       subject,
-      gmt_payment: chinaTime(now),
+      gmt_payment: shopDateTime(now),
     };
     const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, [])), k.alipay.privateKey).toString('base64');
     return { body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };

@@ -8,7 +8,7 @@ import { migrate } from '../db/migrate.js';
 import { features } from '../features/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { manualClock } from '../clock.js';
-import { startSession } from '../http/session.js';
+import { addUser } from './builder.js';
 import type { Context } from '../http/feature.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Feature } from '../http/feature.js';
@@ -24,8 +24,6 @@ export interface TestShop {
   signUp(values?: { mobile?: string; nickname?: string }): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
 }
-
-let userNo = 0;
 
 /** A whole shop on a fresh database (in memory unless given), migrated; demo data only when asked for. */
 export async function testShop(
@@ -55,22 +53,7 @@ export async function testShop(
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
       return res.json();
     },
-    async signUp(values = {}) {
-      const n = ++userNo;
-      const { id } = await db
-        .insertInto('users')
-        .values({
-          nickname: values.nickname ?? `用户${n}`,
-          avatar: '',
-          mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
-          invite_code: `T${n}${Date.now().toString(36).toUpperCase()}`.slice(0, 12),
-          referrer_id: null,
-          created_at: clock.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id, token: await startSession(db, id, clock.now()) };
-    },
+    signUp: (values) => addUser(db, clock.now(), values),
     async close() {
       await app.close();
       await close();

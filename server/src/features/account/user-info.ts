@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { getShopSettings } from '../shop/settings-store.js';
@@ -30,13 +30,13 @@ export interface UserInfo {
 }
 
 /** Other features add their own fields here (the orders their counts); without them a field answers zero. */
-export type UserInfoPart = (db: DB, userId: number, now: Date) => Promise<Partial<UserInfo>>;
+export type UserInfoPart = (db: Db, userId: number, now: Date) => Promise<Partial<UserInfo>>;
 const parts: UserInfoPart[] = [];
 export const addUserInfoPart = (part: UserInfoPart) => void parts.push(part);
 
 export const DEFAULT_LEVEL = '普通会员';
 
-export async function userInfo(db: DB, userId: number, now: Date): Promise<UserInfo | null> {
+export async function userInfo(db: Db, userId: number, now: Date): Promise<UserInfo | null> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!u) return null;
   const [acc, s] = await Promise.all([

@@ -4,7 +4,7 @@ import { endpoint, type Feature } from '../../http/feature.js';
 import { ok, said, Refusal } from '../../http/envelope.js';
 import { idField, mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { regionText } from '../account/regions.js';
 import './tables.js';
@@ -69,7 +69,7 @@ const card = (r: { id: number; consignee: string; mobile: string; region: string
 const columns = ['id', 'consignee', 'mobile', 'region', 'address', 'is_mo'] as const;
 
 /** The user's address `id`, or their default (else newest) one when `id` is 0 or not theirs. */
-export async function deliveryAddress(db: DB, userId: number, id: number): Promise<DeliveryAddress | null> {
+export async function deliveryAddress(db: Db, userId: number, id: number): Promise<DeliveryAddress | null> {
   if (id) {
     const own = await db.selectFrom('user_addresses').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (own) return card(own);
@@ -79,17 +79,17 @@ export async function deliveryAddress(db: DB, userId: number, id: number): Promi
 }
 
 /** Only the user's own address, exactly the one asked for. */
-export async function ownAddress(db: DB, userId: number, id: number): Promise<DeliveryAddress | null> {
+export async function ownAddress(db: Db, userId: number, id: number): Promise<DeliveryAddress | null> {
   const row = await db.selectFrom('user_addresses').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return row ? card(row) : null;
 }
 
-async function clearDefault(trx: DB, userId: number, except: number) {
+async function clearDefault(trx: Db, userId: number, except: number) {
   await trx.updateTable('user_addresses').set({ is_mo: 0 }).where('user_id', '=', userId).where('id', '!=', except).where('is_mo', '=', 1).execute();
 }
 
 /** After a change, exactly one address is the default while the user has any. */
-async function keepOneDefault(trx: DB, userId: number) {
+async function keepOneDefault(trx: Db, userId: number) {
   const hasDefault = await trx.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('is_mo', '=', 1).executeTakeFirst();
   if (hasDefault) return;
   const newest = await trx.selectFrom('user_addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();

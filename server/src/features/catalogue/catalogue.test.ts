@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { Refusal } from '../../http/envelope.js';
-import { addTestGoods, type TestGoods } from './test-goods.js';
+import { addGoods, type TestGoods } from '../../testing/builder.js';
 import { pickGoods, restoreStock, takeStock } from './sku.js';
 import { addComment } from './comments.js';
 import { putOnSale } from './on-sale.js';
@@ -16,7 +16,7 @@ describe('specification detail', () => {
   let shirt: TestGoods;
   let other: TestGoods;
   beforeAll(async () => {
-    shirt = await addTestGoods(shop.ctx.db, {
+    shirt = await addGoods(shop.ctx.db, {
       price: 5000,
       groups: [
         { title: '颜色', options: ['红色', '蓝色'] },
@@ -29,7 +29,7 @@ describe('specification detail', () => {
         { pick: [1, 0], price: 5500 },
       ],
     });
-    other = await addTestGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['黑色'] }] });
+    other = await addGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['黑色'] }] });
   });
   const detail = async (ks: string) => (await shop.call('sc_product_spec_detail', { id: shirt.id, ks })).data;
 
@@ -67,7 +67,7 @@ describe('specification detail', () => {
   });
 
   it('should treat a key as partial once the goods gain a group', async () => {
-    const g = await addTestGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['红色'] }] });
+    const g = await addGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['红色'] }] });
     expect((await shop.call('sc_product_spec_detail', { id: g.id, ks: g.key(0) })).data.type).toBe(1);
     const size = await shop.ctx.db.insertInto('spec_groups').values({ goods_id: g.id, title: '尺码', sort: 1 }).returning('id').executeTakeFirstOrThrow();
     await shop.ctx.db.insertInto('spec_options').values({ group_id: size.id, title: 'M', sort: 0 }).execute();
@@ -76,8 +76,8 @@ describe('specification detail', () => {
   });
 
   it('should pick what an order buys, or nothing', async () => {
-    const plain = await addTestGoods(shop.ctx.db, { title: '无规格', price: 1200, stock: 7 });
-    const gone = await addTestGoods(shop.ctx.db, { status: 0 });
+    const plain = await addGoods(shop.ctx.db, { title: '无规格', price: 1200, stock: 7 });
+    const gone = await addGoods(shop.ctx.db, { status: 0 });
     const db = shop.ctx.db;
     expect(await pickGoods(db, shirt.id, shirt.key(0, 1))).toEqual({
       goods_id: shirt.id,
@@ -101,7 +101,7 @@ describe('stock', () => {
   const goodsRow = (id: number) => shop.ctx.db.selectFrom('goods').select(['stock', 'sales']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('should take stock only while enough is left and count the sales', async () => {
-    const g = await addTestGoods(shop.ctx.db, { stock: 3, sales: 5 });
+    const g = await addGoods(shop.ctx.db, { stock: 3, sales: 5 });
     await takeStock(shop.ctx.db, g.id, '', 2);
     await expect(takeStock(shop.ctx.db, g.id, '', 2)).rejects.toThrow(new Refusal('库存不足'));
     expect(await goodsRow(g.id)).toEqual({ stock: 1, sales: 7 });
@@ -111,7 +111,7 @@ describe('stock', () => {
   });
 
   it('should take a specification\'s stock, and never the goods\' own when they have specifications', async () => {
-    const g = await addTestGoods(shop.ctx.db, { stock: 100, groups: [{ title: '颜色', options: ['红色', '蓝色'] }], skus: [{ pick: [0], stock: 1 }, { pick: [1], stock: 5 }] });
+    const g = await addGoods(shop.ctx.db, { stock: 100, groups: [{ title: '颜色', options: ['红色', '蓝色'] }], skus: [{ pick: [0], stock: 1 }, { pick: [1], stock: 5 }] });
     await takeStock(shop.ctx.db, g.id, g.key(0), 1);
     await expect(takeStock(shop.ctx.db, g.id, g.key(0), 1)).rejects.toThrow('库存不足');
     await expect(takeStock(shop.ctx.db, g.id, '', 1)).rejects.toThrow('库存不足');
@@ -122,7 +122,7 @@ describe('stock', () => {
   });
 
   it('should let only one of two racing orders take the last piece', async () => {
-    const g = await addTestGoods(shop.ctx.db, { stock: 1 });
+    const g = await addGoods(shop.ctx.db, { stock: 1 });
     const tries = await Promise.allSettled([1, 2].map(() => shop.ctx.db.transaction().execute((trx) => takeStock(trx, g.id, '', 1))));
     expect(tries.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await goodsRow(g.id)).stock).toBe(0);
@@ -142,7 +142,7 @@ describe('name search', () => {
       ["O'Neill 背包", 0],
       ['反斜杠\\测试', 0],
     ] as const) {
-      ids[title] = (await addTestGoods(shop.ctx.db, { title, sales })).id;
+      ids[title] = (await addGoods(shop.ctx.db, { title, sales })).id;
     }
   });
   const search = async (title: string) => {
@@ -171,7 +171,7 @@ describe('name search', () => {
 
 describe('goods record', () => {
   it('should show the signed-in user their collected state and own invitation code', async () => {
-    const g = await addTestGoods(shop.ctx.db, { title: '详情', price: 1990 });
+    const g = await addGoods(shop.ctx.db, { title: '详情', price: 1990 });
     const guest = await shop.call('sc_product_detail', { id: g.id });
     expect(guest.data).toMatchObject({
       id: g.id,
@@ -191,7 +191,7 @@ describe('goods record', () => {
   });
 
   it('should refuse goods that are missing or off sale', async () => {
-    const gone = await addTestGoods(shop.ctx.db, { status: 0 });
+    const gone = await addGoods(shop.ctx.db, { status: 0 });
     expect(await shop.call('sc_product_detail', { id: gone.id })).toMatchObject({ code: 0, msg: '商品已下架' });
     expect(await shop.call('sc_product_detail', { id: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' });
     expect(await shop.call('sc_product_detail', { id: 'abc' })).toMatchObject({ code: 0 });
@@ -222,8 +222,8 @@ describe('goods record', () => {
 describe('putting goods on sale', () => {
   it('should put goods with a specification on sale and refuse goods without one, which stay off sale', async () => {
     const { db } = shop.ctx;
-    const bare = await addTestGoods(db, { status: 0 });
-    const single = await addTestGoods(db, { status: 0, groups: [{ title: '规格', options: ['单件装'] }] });
+    const bare = await addGoods(db, { status: 0 });
+    const single = await addGoods(db, { status: 0, groups: [{ title: '规格', options: ['单件装'] }] });
     await expect(putOnSale(db, bare.id)).rejects.toThrow(new Refusal('商品没有规格，不能上架'));
     await expect(putOnSale(db, 99_999)).rejects.toThrow(new Refusal('商品不存在'));
     await putOnSale(db, single.id);
@@ -236,7 +236,7 @@ describe('putting goods on sale', () => {
 
 describe('comments', () => {
   it('should page the shown comments newest first with status 200', async () => {
-    const g = await addTestGoods(shop.ctx.db);
+    const g = await addGoods(shop.ctx.db);
     const buyer = await shop.signUp({ nickname: '买家甲' });
     const now = shop.clock.now();
     const at = (daysBack: number) => new Date(now.getTime() - daysBack * 86400_000);

@@ -1,7 +1,7 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 /** Top categories with their sub-categories, in shop order. */
-export async function categoryTree(db: DB) {
+export async function categoryTree(db: Db) {
   const tops = await db.selectFrom('categories').select(['id', 'title']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute();
   const subs = tops.length
     ? await db

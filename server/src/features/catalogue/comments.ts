@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../../db/database.js';
-import type { Database } from '../../db/schema.js';
-import { daysAgo, shopTimeText } from './shop-time.js';
+import type { Db } from '../../db/database.js';
+import { daysAgo, shopTimeText } from '../../shop-time.js';
 
 export const COMMENTS_PAGE_SIZE = 10;
 
@@ -24,7 +22,7 @@ export interface NewComment {
 }
 
 /** Writes a buyer's comment (the order evaluation calls this inside its transaction). */
-export async function addComment(trx: Kysely<Database> | Transaction<Database>, c: NewComment): Promise<number> {
+export async function addComment(trx: Db, c: NewComment): Promise<number> {
   if (!Number.isInteger(c.level) || c.level < 1 || c.level > 5) throw new Error(`comment level must be 1..5, got ${c.level}`);
   const { id } = await trx
     .insertInto('goods_comments')
@@ -45,7 +43,7 @@ export async function addComment(trx: Kysely<Database> | Transaction<Database>, 
 }
 
 /** One page of the shown comments of a goods item, newest first. */
-export async function commentPage(db: DB, goodsId: number, page: number, now: Date) {
+export async function commentPage(db: Db, goodsId: number, page: number, now: Date) {
   const shown = db.selectFrom('goods_comments as c').where('c.goods_id', '=', goodsId).where('c.status', '=', 1);
   const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await shown

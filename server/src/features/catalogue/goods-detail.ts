@@ -1,11 +1,11 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { SignedInUser } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { FavouriteKind, isFavourite } from '../favourites/favourites.js';
 
 /** The goods record of the details page, as the signed-in user (if any) sees it. */
-export async function goodsDetail(db: DB, id: number, user: SignedInUser | null) {
+export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
   const g = await db
     .selectFrom('goods')
     .select(['id', 'title', 'image', 'pictures', 'price', 'market_price', 'sales', 'stock', 'content', 'status'])

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { yuan } from '../../money.js';
 
 export const GOODS_PAGE_SIZE = 10;
@@ -19,7 +19,7 @@ export interface GoodsListQuery {
 /** `%`, `_` and the escape itself are matched literally. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export async function listGoods(db: DB, q: GoodsListQuery) {
+export async function listGoods(db: Db, q: GoodsListQuery) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   const kind = q.type ?? ListKind.recommended;
   if (kind === ListKind.recommended) base = base.where('is_recommend', '=', 1);

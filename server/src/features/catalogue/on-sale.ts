@@ -1,11 +1,11 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
 
 /**
  * Puts goods on sale, but only goods with at least one priced specification: the buy popup has
  * nothing to choose otherwise, and such goods could never be bought.
  */
-export async function putOnSale(db: DB, goodsId: number): Promise<void> {
+export async function putOnSale(db: Db, goodsId: number): Promise<void> {
   const res = await db
     .updateTable('goods')
     .set({ status: 1 })

@@ -11,8 +11,7 @@ import { features } from '../../features/index.js';
 import { buildApp } from '../../app.js';
 import { loadSettings } from '../../settings.js';
 import { manualClock } from '../../clock.js';
-import { startSession } from '../../http/session.js';
-import { addTestGoods } from './test-goods.js';
+import { addGoods, addUser } from '../../testing/builder.js';
 import { addComment } from './comments.js';
 import { sendOrderMessage } from '../notices/messages.js';
 
@@ -42,13 +41,9 @@ describe('query plans of the lists', () => {
     // No shared answers, so every call reaches the database.
     ({ app } = await buildApp({ db, dialect: 'sqlite', settings: loadSettings({ SHOP_ENV: 'test', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'none') }), clock }));
     await app.ready();
-    const g = await addTestGoods(db, { groups: [{ title: '颜色', options: ['红色', '蓝色'] }, { title: '尺码', options: ['S'] }] });
-    const { id: userId } = await db
-      .insertInto('users')
-      .values({ nickname: '甲', avatar: '', mobile: '13900000001', invite_code: 'PLAN1', referrer_id: null, created_at: clock.now().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    token = await startSession(db, userId, clock.now());
+    const g = await addGoods(db, { groups: [{ title: '颜色', options: ['红色', '蓝色'] }, { title: '尺码', options: ['S'] }] });
+    let userId: number;
+    ({ id: userId, token } = await addUser(db, clock.now(), { nickname: '甲', mobile: '13900000001' }));
     await addComment(db, { goodsId: g.id, userId, level: 5, content: '好', pictures: [], skuText: '', now: clock.now() });
     await sendOrderMessage(db, { userId, type: 1, orderId: 1, goodsTitle: '', goodsImage: '', content: '已发货', now: clock.now() });
     await db.insertInto('announcements').values({ title: '公告', content: '', status: 1, created_at: clock.now().toISOString() }).execute();

@@ -1,5 +1,5 @@
 import type { Context } from '../../http/feature.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { demoPicture, demoPictureName as names } from '../../media/pictures.js';
 import { demoCatalogue, demoGoods } from './demo-goods.js';
 import { defaultSpec, demoBuyers, demoCommentTexts, demoSpecs, type DemoGroup } from './demo-specs.js';
@@ -9,7 +9,7 @@ import { putOnSale } from './on-sale.js';
 const DAY = 86400_000;
 
 /** Demo goods n, whose gallery pictures are `gallery`: the priced specifications, and the stock in total. */
-async function seedSpecifications(db: DB, dir: string, goodsId: number, n: number, price: number, groups: DemoGroup[], gallery: string[]) {
+async function seedSpecifications(db: Db, dir: string, goodsId: number, n: number, price: number, groups: DemoGroup[], gallery: string[]) {
   const options: { id: number; title: string; extra: number; pic: string }[][] = [];
   for (const [gi, g] of groups.entries()) {
     const { id: groupId } = await db.insertInto('spec_groups').values({ goods_id: goodsId, title: g.title, sort: gi }).returning('id').executeTakeFirstOrThrow();

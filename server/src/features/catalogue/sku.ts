@@ -1,9 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DB } from '../../db/database.js';
-import type { Database } from '../../db/schema.js';
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface SpecGroup {
   id: number;
@@ -85,7 +82,7 @@ export interface PickedGoods {
  * key is given that names no complete existing specification, or when none is given but the
  * goods have specifications.
  */
-export async function pickGoods(db: DB, goodsId: number, skuKey: string): Promise<PickedGoods | null> {
+export async function pickGoods(db: Db, goodsId: number, skuKey: string): Promise<PickedGoods | null> {
   const goods = await db
     .selectFrom('goods')
     .select(['id', 'title', 'image', 'price', 'stock'])

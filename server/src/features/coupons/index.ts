@@ -5,8 +5,8 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { fenFromYuan, yuan } from '../../money.js';
-import { shopDay } from '../../clock.js';
-import type { DB } from '../../db/database.js';
+import { shopDay } from '../../shop-time.js';
+import type { Db } from '../../db/database.js';
 import { COUPON_KIND, grantCoupon, grantWelcomeCoupons } from './rules.js';
 import './tables.js';
 
@@ -16,7 +16,7 @@ const STATUS = { usable: 0, used: 1, expired: 2 } as const;
 const validity = (startsAt: string, expiresAt: string) =>
   `${shopDay(new Date(startsAt)).replaceAll('-', '.')}-${shopDay(new Date(new Date(expiresAt).getTime() - 1000)).replaceAll('-', '.')}`;
 
-function byStatus(db: DB, userId: number, status: number, now: string) {
+function byStatus(db: Db, userId: number, status: number, now: string) {
   let q = db.selectFrom('user_coupons').where('user_id', '=', userId);
   if (status === STATUS.used) q = q.where('used_at', 'is not', null);
   else if (status === STATUS.expired) q = q.where('used_at', 'is', null).where('expires_at', '<=', now);
@@ -24,7 +24,7 @@ function byStatus(db: DB, userId: number, status: number, now: string) {
   return q;
 }
 
-async function userByMobile(db: DB, mobile: string | undefined) {
+async function userByMobile(db: Db, mobile: string | undefined) {
   const u = mobile ? await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined;
   if (!u) throw new Refusal(`no user with mobile ${mobile ?? ''}`);
   return u.id;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
@@ -33,12 +33,12 @@ export function couponRefusal(c: CouponRow | undefined, userId: number, kind: nu
 /** The discount a usable coupon gives: its value, but the order still costs at least one fen. */
 export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(c.money, total - 1));
 
-export async function findCoupon(db: DB, id: number): Promise<CouponRow | undefined> {
+export async function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
   return db.selectFrom('user_coupons').select(['id', 'user_id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at', 'used_at']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Spends the coupon on `ref` inside the caller's transaction; a coupon is used once, however many orders race for it. */
-export async function useCoupon(trx: DB, id: number, userId: number, ref: string, now: Date): Promise<void> {
+export async function useCoupon(trx: Db, id: number, userId: number, ref: string, now: Date): Promise<void> {
   const res = await trx
     .updateTable('user_coupons')
     .set({ used_at: now.toISOString(), used_ref: ref })
@@ -58,7 +58,7 @@ export interface NewCoupon {
   source: string;
 }
 
-export async function grantCoupon(db: DB, userId: number, c: NewCoupon, now: Date): Promise<number> {
+export async function grantCoupon(db: Db, userId: number, c: NewCoupon, now: Date): Promise<number> {
   const { id } = await db
     .insertInto('user_coupons')
     .values({
@@ -79,7 +79,7 @@ export async function grantCoupon(db: DB, userId: number, c: NewCoupon, now: Dat
 }
 
 /** Hands the welcome coupons to a user the first time their coupons are looked at; once per user. */
-export async function grantWelcomeCoupons(db: DB, userId: number, now: Date): Promise<void> {
+export async function grantWelcomeCoupons(db: Db, userId: number, now: Date): Promise<void> {
   const done = await db.selectFrom('welcome_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst();
   if (done) return;
   await writeTransaction(db, async (trx) => {

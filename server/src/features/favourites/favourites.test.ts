@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { addTestGoods } from '../catalogue/test-goods.js';
+import { addGoods } from '../../testing/builder.js';
 
 describe('favourites', () => {
   let shop: TestShop;
@@ -14,7 +14,7 @@ describe('favourites', () => {
   const scStatus = async (id: number, token: string) => (await shop.call('sc_product_detail', { id }, token)).data.sc_status;
 
   it('should toggle per user, newest first in the list', async () => {
-    const [cup, pot] = [await addTestGoods(shop.ctx.db, { title: '杯子', price: 990 }), await addTestGoods(shop.ctx.db, { title: '锅' })];
+    const [cup, pot] = [await addGoods(shop.ctx.db, { title: '杯子', price: 990 }), await addGoods(shop.ctx.db, { title: '锅' })];
     const a = await shop.signUp();
     const b = await shop.signUp();
 
@@ -38,7 +38,7 @@ describe('favourites', () => {
   });
 
   it('should need sign-in and existing goods on sale to collect', async () => {
-    const g = await addTestGoods(shop.ctx.db);
+    const g = await addGoods(shop.ctx.db);
     const a = await shop.signUp();
     expect((await shop.call('sc_product_collection', { id: g.id })).code).toBe(-3);
     expect((await shop.call('my_product_collection', { type: 1 })).code).toBe(-3);

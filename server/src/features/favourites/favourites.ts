@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import './tables.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The `type` of "my_product_collection": 1 shop goods, 2 group-buy goods. */
 export const FavouriteKind = { shop: 1, groupBuy: 2 } as const;
@@ -20,8 +18,8 @@ export async function isFavourite(db: Db, userId: number, kind: FavouriteKind, g
 }
 
 /** Collects the goods, or un-collects them when already collected; answers whether they are collected now. */
-export async function toggleFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
       .where('user_id', '=', userId)

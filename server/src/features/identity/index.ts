@@ -5,6 +5,7 @@ import { endpoint, type Context, type Feature } from '../../http/feature.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { mobileField, text } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { startSession, hashToken } from '../../http/session.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
@@ -188,7 +189,7 @@ export const identity: Feature = {
           const other = await ctx.db.selectFrom('identities').select('id').where('user_id', '=', owner).where('provider', '=', t.provider).executeTakeFirst();
           if (other) throw new Refusal(t.provider === 'apple' ? '该手机号已绑定其他苹果账号' : '该手机号已绑定其他微信账号');
         }
-        const token = await ctx.db.transaction().execute(async (trx) => {
+        const token = await writeTransaction(ctx.db, async (trx) => {
           const spent = await trx.updateTable('identity_tickets').set({ used: 1 }).where('ticket_hash', '=', t.ticket_hash).where('used', '=', 0).executeTakeFirst();
           if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(TICKET_GONE);
           const userId =

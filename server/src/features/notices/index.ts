@@ -4,7 +4,7 @@ import { endpoint, type Feature } from '../../http/feature.js';
 import { ok, refused, Refusal } from '../../http/envelope.js';
 import { idField, pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import { shopTimeText } from '../catalogue/shop-time.js';
+import { shopTimeText } from '../../shop-time.js';
 import { seedNotices } from './seed.js';
 import './tables.js';
 

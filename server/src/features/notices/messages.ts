@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/database.js';
 import './tables.js';
 
 /** The `type` an order message carries; the app maps it to its order-details kind. */
@@ -17,7 +16,7 @@ export interface NewOrderMessage {
 }
 
 /** Tells a user about their order (shipped, won, refunded ...); call inside the transaction of the change. */
-export async function sendOrderMessage(trx: Kysely<Database> | Transaction<Database>, m: NewOrderMessage): Promise<number> {
+export async function sendOrderMessage(trx: Db, m: NewOrderMessage): Promise<number> {
   const { id } = await trx
     .insertInto('order_messages')
     .values({

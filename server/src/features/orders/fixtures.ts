@@ -2,21 +2,13 @@ import type { TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
 import { setPayPassword } from '../../payments/pay-password.js';
 import { grantCoupon } from '../coupons/rules.js';
+import { addGoods } from '../../testing/builder.js';
 
 export const PASSWORD = '135790';
 
 /** A goods item on sale, priced in fen. */
 export async function goods(shop: TestShop, price: number, stock = 100): Promise<number> {
-  const { db } = shop.ctx;
-  const now = shop.clock.now().toISOString();
-  let cat = await db.selectFrom('categories').select('id').executeTakeFirst();
-  if (!cat) cat = await db.insertInto('categories').values({ pid: 0, title: '测试', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
-  const { id } = await db
-    .insertInto('goods')
-    .values({ c_id: cat.id, title: `商品${price}`, image: '/uploads/g.jpg', pictures: '[]', price, market_price: price * 2, stock, sales: 0, is_hot: 0, is_recommend: 1, weight: 0, content: '', status: 1, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return (await addGoods(shop.ctx.db, { title: `商品${price}`, image: '/uploads/g.jpg', price, stock })).id;
 }
 
 /** A signed-in buyer with an address, a payment password and `balance` fen. */

@@ -6,7 +6,7 @@ import { idField, optionalId, pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { yuan } from '../../money.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { deliveryAddress, ownAddress } from '../addresses/index.js';
 import { grantWelcomeCoupons } from '../coupons/rules.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
@@ -117,7 +117,7 @@ const payFields = z.object({
   paypassword: z.string().max(32).optional(),
 });
 
-async function orderByNumber(db: DB, orderNo: string | undefined) {
+async function orderByNumber(db: Db, orderNo: string | undefined) {
   const o = orderNo ? await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst() : undefined;
   if (!o || o.status < 0) throw new Refusal(`no order ${orderNo ?? ''}`);
   return o;

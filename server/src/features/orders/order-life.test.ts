@@ -5,6 +5,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit } from '../../ledger/index.js';
 import { orders } from './index.js';
 import { buyer, goods, PASSWORD } from './fixtures.js';
+import { addOrder } from '../../testing/builder.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -24,44 +25,8 @@ async function paidOrder() {
 }
 
 /** An order of another kind as its own feature would create it. */
-async function orderOfKind(userId: number, kind: number, status: number) {
-  const { id } = await shop.ctx.db
-    .insertInto('orders')
-    .values({
-      order_no: `T${kind}${status}${Math.random().toString().slice(2, 12)}`,
-      user_id: userId,
-      kind,
-      status,
-      goods_id: 1,
-      sku_key: '',
-      goods_name: '盲盒奖品',
-      goods_image: '/uploads/p.jpg',
-      goods_spec: '',
-      goods_price: 9900,
-      num: 1,
-      total_price: 9900,
-      freight_price: 0,
-      coupon_id: 0,
-      coupon_price: 0,
-      price: 9900,
-      remarks: '',
-      pay_type: 1,
-      shou_name: '',
-      shou_mobile: '',
-      shou_region: '',
-      address: '',
-      created_at: shop.clock.now().toISOString(),
-      pay_time: shop.clock.now().toISOString(),
-      deliver_time: null,
-      confirm_time: null,
-      delivery_name: '',
-      delivery_no: '',
-      deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
+const orderOfKind = (userId: number, kind: number, status: number) =>
+  addOrder(shop.ctx.db, shop.clock.now(), { user_id: userId, kind, status, goods_name: '盲盒奖品', goods_image: '/uploads/p.jpg', goods_price: 9900, total_price: 9900, price: 9900 });
 
 describe('an order from payment to deletion', () => {
   it('should ship, trace, confirm receipt and delete only when finished', async () => {

@@ -1,6 +1,6 @@
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { debit } from '../../ledger/index.js';
 import { checkPayPassword } from '../../payments/pay-password.js';
@@ -26,7 +26,7 @@ export interface OrderLine {
 }
 
 /** The goods line and amounts of an order before it exists; refuses goods that cannot be bought. */
-export async function priceOrder(db: DB, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
+export async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
   const goods = await pickGoods(db, f.goods_id, f.ks);
   if (!goods) throw new Refusal('商品不存在或已下架');
   if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new Refusal('购买数量有误');
@@ -42,7 +42,7 @@ export async function priceOrder(db: DB, userId: number, f: { goods_id: number; 
   return { goods, num: f.num, total, couponId: couponProblem ? 0 : couponId, discount, couponProblem };
 }
 
-async function insertOrder(trx: DB, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
+async function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
   const price = line.total - line.discount;
   return trx
     .insertInto('orders')
@@ -81,7 +81,7 @@ async function insertOrder(trx: DB, userId: number, kind: number, line: OrderLin
     .executeTakeFirstOrThrow();
 }
 
-const tellPaid = (trx: DB, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
+const tellPaid = (trx: Db, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
 
 export interface PayFields {
   user_address_id?: number;

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
+import { shopDateTime } from '../../shop-time.js';
 import type { OrdersTable } from './tables.js';
 import { kindOf, UNPAID } from './kinds.js';
 import { sendOrderMessage } from '../notices/messages.js';
@@ -9,7 +10,7 @@ import { sendOrderMessage } from '../notices/messages.js';
 export type OrderRow = Selectable<OrdersTable>;
 
 /** Times as the pages show them: China time, to the second; empty when it has not happened. */
-export const shopTime = (iso: string | null) => (iso ? new Date(new Date(iso).getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ') : '');
+const shopTime = (iso: string | null) => (iso ? shopDateTime(iso) : '');
 
 /**
  * The stored specification ("颜色:红色 尺码:XL") as the pages show it after their caption "规格：";
@@ -51,13 +52,13 @@ export const detailOf = (o: OrderRow) => ({
   confirm_time: shopTime(o.confirm_time),
 });
 
-export async function traceOf(db: DB, orderId: number) {
+export async function traceOf(db: Db, orderId: number) {
   const rows = await db.selectFrom('order_traces').select(['time', 'place', 'text', 'is_main']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
   return rows.map((t) => ({ time: shopTime(t.time), place: t.place, text: t.text, isMainNode: t.is_main === 1 }));
 }
 
 /** The user's own order of this kind, not deleted. */
-export async function ownOrder(db: DB, userId: number, id: number, kind?: number): Promise<OrderRow> {
+export async function ownOrder(db: Db, userId: number, id: number, kind?: number): Promise<OrderRow> {
   let q = db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null);
   if (kind !== undefined) q = q.where('kind', '=', kind);
   const o = await q.executeTakeFirst();
@@ -66,16 +67,16 @@ export async function ownOrder(db: DB, userId: number, id: number, kind?: number
 }
 
 /** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
-export async function tellBuyer(trx: DB, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+export async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
   await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
-export async function addTrace(db: DB, orderId: number, place: string, text: string, main: boolean, now: Date) {
+export async function addTrace(db: Db, orderId: number, place: string, text: string, main: boolean, now: Date) {
   await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
 }
 
 /** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
-export async function orderCounts(db: DB, userId: number) {
+export async function orderCounts(db: Db, userId: number) {
   const rows = await db
     .selectFrom('orders')
     .select(['kind', 'status', (eb) => eb.fn.countAll<number>().as('n')])

@@ -7,9 +7,9 @@ import { isDevelopment } from '../../settings.js';
 import { loadSigningKey, signBytes } from './signing-key.js';
 import { packAppFolder } from './package-file.js';
 import { isVersion, versionSortKey } from './versions.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
-export async function newestPackage(db: DB) {
+export async function newestPackage(db: Db) {
   return db.selectFrom('app_packages').selectAll().orderBy('version_key', 'desc').limit(1).executeTakeFirst();
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { addMessage, checkText, summaries, type Message } from './conversations.js';
 import { hubOf } from './hub.js';
 import type { Agent } from './identity.js';
@@ -11,7 +11,7 @@ interface ConversationRow {
 
 /** Stores a message and pushes it to the visitor's sockets and to the work group's agents. */
 export async function deliver(
-  db: DB,
+  db: Db,
   conv: ConversationRow,
   from: { sender: 'visitor' } | { sender: 'agent'; agent: Agent },
   kind: 'text' | 'image',

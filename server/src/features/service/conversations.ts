@@ -1,4 +1,5 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import type { Agent, Visitor } from './identity.js';
@@ -51,7 +52,7 @@ export function cleanOrigin(route: string, goodsId: number | undefined): Origin 
 }
 
 /** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
-export async function openConversation(db: DB, visitor: Visitor, groupId: string, origin: Origin, now: Date) {
+export async function openConversation(db: Db, visitor: Visitor, groupId: string, origin: Origin, now: Date) {
   const at = now.toISOString();
   await db
     .insertInto('service_conversations')
@@ -61,19 +62,19 @@ export async function openConversation(db: DB, visitor: Visitor, groupId: string
   return db.selectFrom('service_conversations').selectAll().where('visitor_id', '=', visitor.id).where('group_id', '=', groupId).executeTakeFirstOrThrow();
 }
 
-export async function conversationOfVisitor(db: DB, visitor: Visitor, cid: number) {
+export async function conversationOfVisitor(db: Db, visitor: Visitor, cid: number) {
   const c = await db.selectFrom('service_conversations').selectAll().where('id', '=', cid).executeTakeFirst();
   if (!c || c.visitor_id !== visitor.id) throw new Refusal('会话不存在');
   return c;
 }
 
-export async function conversationOfAgent(db: DB, agent: Agent, cid: number) {
+export async function conversationOfAgent(db: Db, agent: Agent, cid: number) {
   const c = await db.selectFrom('service_conversations').selectAll().where('id', '=', cid).executeTakeFirst();
   if (!c || c.group_id !== agent.groupId) throw new Refusal('会话不存在');
   return c;
 }
 
-function messageQuery(db: DB) {
+function messageQuery(db: Db) {
   return db
     .selectFrom('service_messages as m')
     .leftJoin('service_agents as a', 'a.id', 'm.agent_id')
@@ -85,9 +86,9 @@ const asMessage = (r: { id: number; cid: number; sender: 'visitor' | 'agent'; ki
   agent_name: r.agent_name ?? '',
 });
 
-export async function addMessage(db: DB, cid: number, sender: 'visitor' | 'agent', agentId: number | null, kind: 'text' | 'image', body: string, now: Date): Promise<Message> {
+export async function addMessage(db: Db, cid: number, sender: 'visitor' | 'agent', agentId: number | null, kind: 'text' | 'image', body: string, now: Date): Promise<Message> {
   const at = now.toISOString();
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await writeTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('service_messages')
       .values({ conversation_id: cid, sender, agent_id: agentId, kind, body, created_at: at })
@@ -101,7 +102,7 @@ export async function addMessage(db: DB, cid: number, sender: 'visitor' | 'agent
 }
 
 /** Messages in the order they were written: after an id (newer ones), before an id (an older page), or the newest page. */
-export async function listMessages(db: DB, cid: number, range: { after?: number; before?: number }): Promise<{ messages: Message[]; more: boolean }> {
+export async function listMessages(db: Db, cid: number, range: { after?: number; before?: number }): Promise<{ messages: Message[]; more: boolean }> {
   let q = messageQuery(db).where('m.conversation_id', '=', cid);
   if (range.after !== undefined) {
     const rows = await q.where('m.id', '>', range.after).orderBy('m.id').limit(PAGE + 1).execute();
@@ -112,7 +113,7 @@ export async function listMessages(db: DB, cid: number, range: { after?: number;
   return { messages: rows.slice(0, PAGE).reverse().map(asMessage), more: rows.length > PAGE };
 }
 
-export async function markReadByAgents(db: DB, cid: number, upTo: number): Promise<void> {
+export async function markReadByAgents(db: Db, cid: number, upTo: number): Promise<void> {
   await db.updateTable('service_conversations').set({ agent_read_id: upTo }).where('id', '=', cid).where('agent_read_id', '<', upTo).execute();
 }
 
@@ -124,13 +125,13 @@ export interface ConversationCursor {
 }
 
 /** One page of a work group's conversations, newest first: the newest, or those older than the cursor. */
-export async function conversationPage(db: DB, groupId: string, before?: ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
+export async function conversationPage(db: Db, groupId: string, before?: ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
   const list = await summaries(db, groupId, { before, limit: CONVERSATION_PAGE + 1 });
   return { list: list.slice(0, CONVERSATION_PAGE), more: list.length > CONVERSATION_PAGE };
 }
 
 /** The conversations of a work group that have messages, newest first, as agents see them. */
-export async function summaries(db: DB, groupId: string, pick: { only?: number; before?: ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
+export async function summaries(db: Db, groupId: string, pick: { only?: number; before?: ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
   const { only, before } = pick;
   let q = db
     .selectFrom('service_conversations as c')

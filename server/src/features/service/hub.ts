@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 type Room = Map<string | number, Set<WebSocket>>;
 
@@ -31,8 +31,8 @@ export class ChatHub {
 }
 
 // One hub per shop instance; the database handle is the instance every call shares.
-const hubs = new WeakMap<DB, ChatHub>();
-export function hubOf(db: DB): ChatHub {
+const hubs = new WeakMap<Db, ChatHub>();
+export function hubOf(db: Db): ChatHub {
   let hub = hubs.get(db);
   if (!hub) hubs.set(db, (hub = new ChatHub()));
   return hub;

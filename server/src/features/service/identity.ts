@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { hashToken } from '../../http/session.js';
@@ -25,7 +25,7 @@ export interface Agent {
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h) ?? '';
 
 /** A fresh anonymous visitor; only the token's hash is kept. */
-export async function newAnonymousVisitor(db: DB, now: Date): Promise<{ visitor: Visitor; token: string }> {
+export async function newAnonymousVisitor(db: Db, now: Date): Promise<{ visitor: Visitor; token: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
   const { id } = await db
     .insertInto('service_visitors')
@@ -36,7 +36,7 @@ export async function newAnonymousVisitor(db: DB, now: Date): Promise<{ visitor:
 }
 
 /** The visitor of a signed-in shopper, made on first use, so every device shows the same conversation. */
-export async function visitorOfUser(db: DB, userId: number, now: Date): Promise<Visitor> {
+export async function visitorOfUser(db: Db, userId: number, now: Date): Promise<Visitor> {
   await db
     .insertInto('service_visitors')
     .values({ user_id: userId, token_hash: null, created_at: now.toISOString() })
@@ -46,7 +46,7 @@ export async function visitorOfUser(db: DB, userId: number, now: Date): Promise<
   return { id: row.id, userId };
 }
 
-export async function visitorOfToken(db: DB, token: string | string[] | undefined): Promise<Visitor | null> {
+export async function visitorOfToken(db: Db, token: string | string[] | undefined): Promise<Visitor | null> {
   const t = headerText(token);
   if (!t || t.length > 200) return null;
   const row = await db.selectFrom('service_visitors').select('id').where('token_hash', '=', hashToken(t)).where('user_id', 'is', null).executeTakeFirst();
@@ -54,7 +54,7 @@ export async function visitorOfToken(db: DB, token: string | string[] | undefine
 }
 
 /** Who is writing: the signed-in shopper when there is one, else the kit's anonymous visitor. */
-export async function resolveVisitor(db: DB, user: { id: number } | null, kitToken: string | string[] | undefined, now: Date): Promise<Visitor> {
+export async function resolveVisitor(db: Db, user: { id: number } | null, kitToken: string | string[] | undefined, now: Date): Promise<Visitor> {
   if (user) return visitorOfUser(db, user.id, now);
   const v = await visitorOfToken(db, kitToken);
   if (!v) throw new Refusal('访客身份已失效，请重新进入');
@@ -71,7 +71,7 @@ async function passwordHash(password: string, salt: Buffer) {
 }
 
 /** Makes an agent with a generated account and password; the password is answered once and only its hash kept. */
-export async function addAgent(db: DB, name: string, groupId: string, now: Date): Promise<{ agent: Agent; account: string; password: string }> {
+export async function addAgent(db: Db, name: string, groupId: string, now: Date): Promise<{ agent: Agent; account: string; password: string }> {
   const clean = name.trim();
   if (!clean || clean.length > 20) throw new Refusal('客服名称为1到20个字');
   if (!GROUP_ID.test(groupId)) throw new Refusal('工作组编号为15位数字');
@@ -134,7 +134,7 @@ export async function agentSignIn(ctx: Context, address: string, account: string
   return { agent: { id: row.id, name: row.name, groupId: row.group_id }, token };
 }
 
-export async function agentOfToken(db: DB, token: string | string[] | undefined, now: Date): Promise<Agent | null> {
+export async function agentOfToken(db: Db, token: string | string[] | undefined, now: Date): Promise<Agent | null> {
   const t = headerText(token);
   if (!t || t.length > 200) return null;
   const row = await db
@@ -147,7 +147,7 @@ export async function agentOfToken(db: DB, token: string | string[] | undefined,
   return row ? { id: row.id, name: row.name, groupId: row.group_id } : null;
 }
 
-export async function agentSignOut(db: DB, token: string | string[] | undefined): Promise<void> {
+export async function agentSignOut(db: Db, token: string | string[] | undefined): Promise<void> {
   const t = headerText(token);
   if (t) await db.deleteFrom('service_agent_sessions').where('token_hash', '=', hashToken(t)).execute();
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { service } from './index.js';
+import { addGoods } from '../../testing/builder.js';
 
 const GROUP = '202612220000101';
 const OTHER_GROUP = '202612220000202';
@@ -171,12 +172,7 @@ describe('messages', () => {
   });
 
   it('should show the shop goods of a goods page with its name, picture and price', async () => {
-    const { id: c_id } = await shop.ctx.db.insertInto('categories').values({ pid: 0, title: '服饰', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
-    const { id: goods } = await shop.ctx.db
-      .insertInto('goods')
-      .values({ c_id, title: '纯棉短袖T恤', image: '/uploads/seed/t.jpg', pictures: '[]', price: 5900, market_price: 8900, sales: 0, stock: 9, is_hot: 0, is_recommend: 0, weight: 0, content: '', status: 1, created_at: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: goods } = await addGoods(shop.ctx.db, { title: '纯棉短袖T恤', image: '/uploads/seed/t.jpg', price: 5900 });
     const v = await anonymous();
     const cid = await open(v, { from_route: 'pages/index/gsdetails/index', goods_id: goods });
     await call('service_send', { cid, body: '有XL吗' }, v);

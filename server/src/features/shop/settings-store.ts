@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 export interface ShopSettingsTable {
   key: string;
@@ -11,17 +11,17 @@ declare module '../../db/schema.js' {
   }
 }
 
-export async function getShopSettings(db: DB, keys: readonly string[]): Promise<Record<string, string>> {
+export async function getShopSettings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
   const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', keys as string[]).execute();
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
-export async function getShopSetting(db: DB, key: string, fallback = ''): Promise<string> {
+export async function getShopSetting(db: Db, key: string, fallback = ''): Promise<string> {
   const row = await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value ?? fallback;
 }
 
-export async function putShopSettings(db: DB, values: Record<string, string>): Promise<void> {
+export async function putShopSettings(db: Db, values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     await db
       .insertInto('shop_settings')

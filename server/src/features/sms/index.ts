@@ -6,7 +6,7 @@ import { Limits } from '../../http/limits.js';
 import { Refusal } from '../../http/envelope.js';
 import { mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { developmentCodes } from './senders.js';
 
 export { developmentCodes, smsSenderFromSettings } from './senders.js';
@@ -62,7 +62,7 @@ export async function sendCode(ctx: CallContext<unknown>, mobile: string): Promi
 }
 
 /** Guesses made at a number, over all codes sent to it since `since`. */
-async function guessesSince(db: DB, mobile: string, since: Date): Promise<number> {
+async function guessesSince(db: Db, mobile: string, since: Date): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.lit(0)).as('n'))

@@ -6,6 +6,7 @@ import { optionalInt, pageField, text } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { amountOf, amountsOf, creditByMobile, ledgerPage, totalCredited, type AccountKind } from '../../ledger/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
+import { shopDateTime } from '../../shop-time.js';
 import { putShopSettings } from '../shop/settings-store.js';
 import { conversionRule, feeOf, kindOfType, ratePercent, typedFen, WALLET_SETTINGS, WITHDRAW_KINDS, withdrawRule, type WithdrawKind } from './rules.js';
 import { convertSubsidy } from './conversion.js';
@@ -14,12 +15,11 @@ import { bindPayoutAccount, payoutAccountOf } from './payout-account.js';
 import './tables.js';
 
 /** Time as the shop shows it: China time, "2026-12-01 08:00:00". */
-const shopTime = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 async function logPage(ctx: Context, userId: number, kind: AccountKind, page: number) {
   const { rows, pages } = await ledgerPage(ctx.db, userId, kind, page);
   return {
-    data: rows.map((r) => ({ id: r.id, content: r.title, addtime: shopTime(r.created_at), change_money: (r.delta > 0 ? '+' : '') + yuan(r.delta) })),
+    data: rows.map((r) => ({ id: r.id, content: r.title, addtime: shopDateTime(r.created_at), change_money: (r.delta > 0 ? '+' : '') + yuan(r.delta) })),
     last_page: Math.max(1, pages),
   };
 }
@@ -208,7 +208,7 @@ export const wallet: Feature = {
           .map((w) =>
             [
               `#${w.id}`,
-              shopTime(w.created_at),
+              shopDateTime(w.created_at),
               w.mobile ?? '-',
               WITHDRAW_KINDS[w.type as 1 | 2 | 3].label,
               `${yuan(w.amount)} (fee ${yuan(w.fee)}, pays ${yuan(w.paid_amount)})`,

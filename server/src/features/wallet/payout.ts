@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 /** One transfer to a user; `outNo` is the same on every retry, so a provider never pays it twice. */
 export interface PayoutRequest {
@@ -36,7 +36,7 @@ declare module '../../services.js' {
 }
 
 /** Records the transfer instead of moving real money; a repeated `outNo` answers the first record. */
-export function developmentPayout(db: DB, now: () => Date): Payout {
+export function developmentPayout(db: Db, now: () => Date): Payout {
   return {
     async transfer(req) {
       await db

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { AccountKind } from '../../ledger/index.js';
 import { fenFromYuan } from '../../money.js';
 import { getShopSettings } from '../shop/settings-store.js';
@@ -36,7 +36,7 @@ export const WALLET_SETTINGS: Record<string, string> = {
   withdraw_promotion_info: '1. 推广收益满10元即可申请提现。\n2. 提现申请提交后，将在1-3个工作日内审核到账。',
 };
 
-async function settings(db: DB, keys: string[]): Promise<Record<string, string>> {
+async function settings(db: Db, keys: string[]): Promise<Record<string, string>> {
   const stored = await getShopSettings(db, keys);
   return Object.fromEntries(keys.map((k) => [k, stored[k] ?? WALLET_SETTINGS[k] ?? '']));
 }
@@ -63,12 +63,12 @@ export function typedFen(text: string | undefined): number | null {
   return fenFromYuan(text.replace(/\.\s*$/, ''));
 }
 
-export async function conversionRule(db: DB) {
+export async function conversionRule(db: Db) {
   const s = await settings(db, ['subsidy_convert_rate']);
   return { bp: rateBp(s.subsidy_convert_rate!) };
 }
 
-export async function withdrawRule(db: DB, kind: WithdrawKind) {
+export async function withdrawRule(db: Db, kind: WithdrawKind) {
   const s = await settings(db, [`${kind.key}_min`, `${kind.key}_rate`, `${kind.key}_info`]);
   const min = fenFromYuan(s[`${kind.key}_min`]!);
   if (min === null || min < 1) throw new Error(`${kind.key}_min must be an amount of at least 0.01`);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { fenFromYuan, yuan } from '../../../money.js';
+import { shopDateTime } from '../../../shop-time.js';
 import { PayoutRefused, type Payout, type PayoutRequest } from '../payout.js';
 
 export interface AlipayTransferConfig {
@@ -17,7 +18,6 @@ const QUERY = 'alipay.fund.trans.common.query';
 // Answers that say nothing was paid and never will be for this transfer number.
 const UNKNOWN_SUB_CODES = new Set(['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR', 'aop.SYSTEM_ERROR']);
 
-const chinaTime = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** The text Alipay signs: every non-empty parameter but the signature, sorted, as k=v joined by &. */
 export function alipaySigningText(params: Record<string, string>): string {
@@ -49,7 +49,7 @@ export function alipayPayout(c: AlipayTransferConfig): Payout {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
-      timestamp: chinaTime((c.now ?? (() => new Date()))()),
+      timestamp: shopDateTime((c.now ?? (() => new Date()))()),
       version: '1.0',
       biz_content: JSON.stringify(biz),
     };

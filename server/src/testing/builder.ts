@@ -1,7 +1,32 @@
-import type { DB } from '../../db/database.js';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/database.js';
+import { startSession } from '../http/session.js';
+import { createUser } from '../features/account/users.js';
+import type { OrdersTable } from '../features/orders/tables.js';
 
-// Goods for tests, made to measure: a category, the goods, and optionally specification groups
-// with priced specifications.
+// The things tests and the journeys' set-up need in the shop, written through the server's own code
+// where it has any: users with sessions, goods, orders.
+
+let userNo = 0;
+
+/** A user with a live session; answers its id and token. */
+export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string; inviteCode?: string } = {}): Promise<{ id: number; token: string }> {
+  const n = ++userNo;
+  const id = await createUser(db, {
+    nickname: values.nickname ?? `用户${n}`,
+    avatar: '',
+    mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
+    referrerId: null,
+    pushClientId: '',
+    now,
+  });
+  // A journey may name the code, to open an invitation link it knows in advance.
+  if (values.inviteCode) await db.updateTable('users').set({ invite_code: values.inviteCode }).where('id', '=', id).execute();
+  return { id, token: await startSession(db, id, now) };
+}
+
+// Goods made to measure: a category, the goods, and optionally specification groups with priced
+// specifications.
 
 export interface TestGoodsSpec {
   groups?: { title: string; options: string[] }[];
@@ -19,9 +44,10 @@ export interface TestGoods {
 
 let categoryId: number | null = null;
 
-export async function addTestGoods(
-  db: DB,
-  values: { title?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsSpec = {},
+
+export async function addGoods(
+  db: Db,
+  values: { title?: string; image?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsSpec = {},
 ): Promise<TestGoods> {
   let cat = categoryId === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
   if (!cat) {
@@ -35,7 +61,7 @@ export async function addTestGoods(
     .values({
       c_id: cat.id,
       title: values.title ?? '测试商品',
-      image: '/uploads/t.jpg',
+      image: values.image ?? '/uploads/t.jpg',
       pictures: '["/uploads/t1.jpg","/uploads/t2.jpg"]',
       price,
       market_price: price * 2,
@@ -72,4 +98,42 @@ export async function addTestGoods(
     }
   }
   return { id, options, key };
+}
+
+/** An order as a feature that sells would have written it; `values` overrides the defaults. */
+export async function addOrder(db: Db, now: Date, values: Pick<Insertable<OrdersTable>, 'user_id' | 'kind' | 'status'> & Partial<Insertable<OrdersTable>>): Promise<number> {
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      order_no: `T${values.kind}${values.status}${Math.random().toString().slice(2, 12)}`,
+      goods_id: 1,
+      sku_key: '',
+      goods_name: '测试商品',
+      goods_image: '/uploads/t.jpg',
+      goods_spec: '',
+      goods_price: 1000,
+      num: 1,
+      total_price: 1000,
+      freight_price: 0,
+      coupon_id: 0,
+      coupon_price: 0,
+      price: 1000,
+      remarks: '',
+      pay_type: 1,
+      shou_name: '',
+      shou_mobile: '',
+      shou_region: '',
+      address: '',
+      created_at: now.toISOString(),
+      pay_time: now.toISOString(),
+      deliver_time: null,
+      confirm_time: null,
+      delivery_name: '',
+      delivery_no: '',
+      deleted_at: null,
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -1,0 +1,18 @@
+// The journeys' set-up, run against the shop's database (DATABASE_URL) through the server's own code:
+//   sign-up <nickname> <mobile> <invite code>     prints {"id":…,"token":…}
+//   pay-password <user id> <password>
+import { loadSettings } from '../settings.js';
+import { openDatabase } from '../db/database.js';
+import { setPayPassword } from '../payments/pay-password.js';
+import { addUser } from './builder.js';
+
+const [what, ...args] = process.argv.slice(2);
+const settings = loadSettings();
+const { db, close } = await openDatabase(settings.DATABASE_URL);
+try {
+  if (what === 'sign-up') process.stdout.write(JSON.stringify(await addUser(db, new Date(), { nickname: args[0], mobile: args[1], inviteCode: args[2] })));
+  else if (what === 'pay-password') await setPayPassword(db, Number(args[0]), args[1]!, settings.PAY_PASSWORD_PEPPER, new Date());
+  else throw new Error(`unknown set-up step: ${what}`);
+} finally {
+  await close();
+}
