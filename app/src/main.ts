@@ -16,7 +16,7 @@ import App from './shell/App.vue';
 import { createNavigator } from './shell/navigator';
 import { installNavigator } from './shell/nav';
 import { bindBrowserHistory, routeFromHash } from './shell/browser-history';
-import { registerAppWide } from './shell/registrations';
+import { registerAppWide } from './app-wide';
 import { launch } from './shell/launch';
 import { platform } from './platform';
 
