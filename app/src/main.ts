@@ -1,5 +1,9 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+// Icons come before every control that sizes its own icon (a cell's arrow), whichever page chunk
+// loads first.
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
 // The toast, dialog and loading indicator are drawn over Vant's popup and share its class, so
 // their rules must come after the popup's. Loaded here once, in this order, before any page's
 // chunk, no chunk can bring the popup's rules in after them.
