@@ -15,7 +15,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import './shared/theme.css';
+import './theme.css';
 import App from './shell/App.vue';
 import { createNavigator } from './shell/navigator';
 import { installNavigator } from './shell/nav';
