@@ -1,5 +1,9 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+// Icons come before every control that sizes its own icon (a cell's arrow), whichever page chunk
+// loads first.
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
 // The toast, dialog and loading indicator are drawn over Vant's popup and share its class, so
 // their rules must come after the popup's. Loaded here once, in this order, before any page's
 // chunk, no chunk can bring the popup's rules in after them.
@@ -11,11 +15,12 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './theme.css';
 import App from './shell/App.vue';
 import { createNavigator } from './shell/navigator';
 import { installNavigator } from './shell/nav';
 import { bindBrowserHistory, routeFromHash } from './shell/browser-history';
-import { registerAppWide } from './shell/registrations';
+import { registerAppWide } from './app-wide';
 import { launch } from './shell/launch';
 import { platform } from './platform';
 

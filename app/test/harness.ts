@@ -2,9 +2,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createNavigator, pageLoaders, type Navigator } from '@/shell/navigator';
 import { installNavigator } from '@/shell/nav';
-import { registerAppWide } from '@/shell/registrations';
+import { registerAppWide } from '@/app-wide';
 import { usePlatform } from '@/platform';
-import { siteBaseUrl } from '@/shell/config';
+import { siteBaseUrl } from '@/config';
 import App from '@/shell/App.vue';
 import { fakePlatform, type FakeAnswer, type FakePlatform } from './fake-platform';
 

@@ -1,5 +1,5 @@
 import { platform, type UploadPart } from '@/platform';
-import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/shell/config';
+import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from '@/shell/storage-keys';
 import { KitKey } from './keys';
 

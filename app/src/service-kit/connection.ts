@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { platform, type SocketConnection } from '@/platform';
-import { NETWORK_TIMEOUT_MS } from '@/shell/config';
+import { NETWORK_TIMEOUT_MS } from '@/config';
 import { SOCKET_URL } from './client';
 
 export type KitState = 'connecting' | 'online' | 'reconnecting' | 'offline' | 'unavailable';

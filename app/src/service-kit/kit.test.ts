@@ -4,7 +4,7 @@ import { reconnectDelay } from './connection';
 import { originOf } from './origin';
 import type { Query } from '@/shell/nav';
 import { usePlatform } from '@/platform';
-import { siteBaseUrl } from '@/shell/config';
+import { siteBaseUrl } from '@/config';
 import { fakePlatform } from '../../test/fake-platform';
 import { initServiceKit, kitSettings, KitKey } from './index';
 

@@ -1,4 +1,4 @@
-import { customerService } from '@/shell/config';
+import { customerService } from '@/config';
 import { navigateTo, onLoad } from '@/shell/nav';
 import { initServiceKit } from '@/service-kit';
 

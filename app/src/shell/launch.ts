@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { req } from './req';
-import { NETWORK_TIMEOUT_MS, packagePublicKey, siteBaseUrl } from './config';
+import { NETWORK_TIMEOUT_MS, packagePublicKey, siteBaseUrl } from '@/config';
 
 interface VersionAnswer {
   update?: unknown;

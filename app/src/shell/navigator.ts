@@ -1,7 +1,7 @@
 import { reactive, shallowRef, markRaw, defineAsyncComponent, type Component } from 'vue';
 import { findRoute, tabBar, type RouteRecord } from './pages';
 import { parseUrl, buildUrl, type Query } from './route-text';
-import { ENTRY_ROUTE } from './config';
+import { ENTRY_ROUTE } from '@/config';
 
 export type { Query };
 

@@ -1,4 +1,4 @@
-import { APP_NAME } from './config';
+import { APP_NAME } from '@/config';
 
 export interface WindowFlags {
   tab?: boolean;
@@ -114,10 +114,9 @@ export interface TabEntry {
 
 export const tabBar = {
   color: '#282828',
-  selectedColor: '#FE4155',
+  selectedColor: 'var(--qv-brand)',
   background: '#ffffff',
   fontSize: 10,
-  height: 50,
   entries: [
     { text: '首页', route: 'pages/index/index', icon: 'sy', selectedIcon: 'sy1' },
     { text: '消费赚钱', route: 'pages/income/income', icon: 'xf', selectedIcon: 'xf1' },

@@ -1,5 +1,5 @@
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
-import { siteBaseUrl, NETWORK_TIMEOUT_MS } from './config';
+import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
 import { getCurrentPages, navigateTo } from './nav';
 

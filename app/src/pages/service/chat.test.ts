@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, textOf, click, type Harness } from '../../../test/harness';
 import type { SentRequest } from '../../../test/fake-platform';
-import { customerService } from '@/shell/config';
+import { customerService } from '@/config';
 import { StorageKey } from '@/shell/storage-keys';
 import { chatEntryUrl } from '@/shared/customer-service';
 import { KitKey } from '@/service-kit/keys';

@@ -1,5 +1,5 @@
 import type { AppInfo } from '../types';
-import { VERSION_NAME } from '@/shell/config';
+import { VERSION_NAME } from '@/config';
 import { isNewerVersion, readPackage } from './resource-package';
 import { installedPackage, storePackage } from './package-cache';
 

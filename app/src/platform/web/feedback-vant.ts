@@ -19,7 +19,7 @@ export function vantFeedback(): Feedback {
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog;
       try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#FE4155' });
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
         return true;
       } catch {
         return false;

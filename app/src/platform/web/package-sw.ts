@@ -1,6 +1,6 @@
 // The service worker that puts an installed resource package in force: it answers the app's own
 // files from the package kept in Cache Storage and leaves every other request to the network.
-import { VERSION_NAME } from '@/shell/config';
+import { VERSION_NAME } from '@/config';
 import { packageInForce, packageResponse } from './package-cache';
 
 interface ExtendableEvent extends Event {

@@ -1,5 +1,5 @@
 import type { Payment, PaymentProvider } from '../types';
-import { siteBaseUrl } from '@/shell/config';
+import { siteBaseUrl } from '@/config';
 
 export type CashierChoice = 'success' | 'cancel';
 

@@ -1,5 +1,5 @@
 import { req } from '@/shell/req';
-import { img } from '@/shared/static-img';
+import { img } from '@/static/pictures';
 
 export interface CollectOptions {
   /** The toggling endpoint of the goods kind ("sc_product_collection", …). */

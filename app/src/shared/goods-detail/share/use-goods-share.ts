@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { platform } from '@/platform';
-import { miniProgram } from '@/shell/config';
+import { miniProgram } from '@/config';
 import { onHide, onShow, onUnload } from '@/shell/nav';
 
 export interface SharedGoods {

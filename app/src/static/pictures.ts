@@ -1,8 +1,8 @@
-const pictures = import.meta.glob<string>('../static/img/*.png', { eager: true, query: '?url', import: 'default' });
+const pictures = import.meta.glob<string>('./img/*.png', { eager: true, query: '?url', import: 'default' });
 
 /** The address of a picture under static/img by its file name, e.g. img('gd.png'). */
 export function img(name: string): string {
-  const url = pictures[`../static/img/${name}`];
+  const url = pictures[`./img/${name}`];
   if (!url) throw new Error(`missing picture static/img/${name}`);
   return url;
 }

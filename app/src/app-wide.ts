@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import { PagedList } from '@/shared/paged-list';
-import { toastOnNetworkLoss } from './req';
+import { toastOnNetworkLoss } from '@/shell/req';
 
 /** Registrations every page relies on, made once at start (tests make them too). */
 export function registerAppWide(app: App): void {
