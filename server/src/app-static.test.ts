@@ -1,16 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testShop } from './testing/context.js';
 
 describe('the built app', () => {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-dist-'));
-  fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quvano</title>');
-  fs.writeFileSync(path.join(dist, 'assets', 'index-1a2b.js'), 'export {};');
-  fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 0, 0]));
-  const shop = testShop({ env: { APP_DIST: dist } });
+  const shop = testShop({
+    appFiles: {
+      'index.html': '<!doctype html><title>Quvano</title>',
+      'assets/index-1a2b.js': 'export {};',
+      'favicon.ico': Buffer.from([0, 0, 1, 0, 0, 0]),
+    },
+  });
   afterAll(async () => (await shop).close());
 
   it.each([

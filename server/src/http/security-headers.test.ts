@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { testShop, type TestShop } from '../testing/context.js';
 
 let shop: TestShop;
-let appDir: string;
 afterEach(async () => {
   await shop.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
 });
 
 async function start(env: Record<string, string> = {}) {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>趣买</title>');
-  shop = await testShop({ env: { APP_DIST: appDir, ...env } });
+  shop = await testShop({ appFiles: { 'index.html': '<!doctype html><title>趣买</title>' }, env });
   fs.writeFileSync(path.join(shop.settings.UPLOAD_DIR, 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
 }
 

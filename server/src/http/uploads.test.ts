@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { testShop, type TestShop } from '../testing/context.js';
@@ -14,19 +13,15 @@ const NOT_A_PICTURE = '只能上传 JPG、PNG、WEBP 或 GIF 图片';
 const TOO_BIG = '文件过大，请选择5M以内的图片';
 
 let shop: TestShop;
-let appDir: string;
 // Requests held open by a test; a test that fails midway must not keep the server from closing.
 const held: (() => void)[] = [];
 afterEach(async () => {
   for (const stop of held.splice(0)) stop();
   await shop.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
 });
 
 async function start(env: Record<string, string> = {}) {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>趣买</title>');
-  shop = await testShop({ env: { APP_DIST: appDir, ...env } });
+  shop = await testShop({ appFiles: { 'index.html': '<!doctype html><title>趣买</title>' }, env });
 }
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };

@@ -27,10 +27,25 @@ export interface TestShop {
 
 /** A whole shop on a fresh database (in memory unless given), migrated; demo data only when asked for. */
 export async function testShop(
-  opts: { seed?: boolean; services?: BuildOptions['services']; env?: Record<string, string>; extraFeatures?: Feature[]; databaseUrl?: string } = {},
+  opts: {
+    seed?: boolean;
+    services?: BuildOptions['services'];
+    env?: Record<string, string>;
+    extraFeatures?: Feature[];
+    databaseUrl?: string;
+    /** Files of a built app to serve at `/`, by path inside it; without them no app is served. */
+    appFiles?: Record<string, string | Buffer>;
+  } = {},
 ): Promise<TestShop> {
-  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
-  const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: path.join(uploads, 'no-app'), ...opts.env });
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
+  const uploads = path.join(root, 'uploads');
+  const appDist = path.join(root, 'app');
+  fs.mkdirSync(uploads);
+  for (const [file, body] of Object.entries(opts.appFiles ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(appDist, file)), { recursive: true });
+    fs.writeFileSync(path.join(appDist, file), body);
+  }
+  const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: appDist, ...opts.env });
   const { db, dialect, close } = await openDatabase(opts.databaseUrl ?? 'sqlite::memory:');
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
@@ -57,7 +72,7 @@ export async function testShop(
     async close() {
       await app.close();
       await close();
-      fs.rmSync(uploads, { recursive: true, force: true });
+      fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }
