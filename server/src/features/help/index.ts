@@ -3,7 +3,7 @@ import type { Generated, Kysely } from 'kysely';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
+import { getShopSetting, putShopSettings } from '../shop/index.js';
 import { renderPicture } from '../../media/pictures.js';
 import { demoAgreement, demoGroupBuyAgreement, demoPrivacy, demoQuestions } from './demo-help.js';
 
