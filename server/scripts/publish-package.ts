@@ -11,8 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
 import { features } from '../src/features/index.js';
 import { Refusal } from '../src/http/envelope.js';
-import { loadSigningKey } from '../src/features/packages/signing-key.js';
-import { publishPackage } from '../src/features/packages/publish.js';
+import { loadSigningKey, publishPackage } from '../src/features/packages/index.js';
 
 const args = process.argv.slice(2);
 const dirAt = args.indexOf('--dir');

@@ -4,7 +4,7 @@ import { endpoint, type Feature } from '../../http/feature.js';
 import { ok, said, refused } from '../../http/envelope.js';
 import { endSession } from '../../http/session.js';
 import { withId, dialectOf } from '../../db/migrate.js';
-import { putShopSettings } from '../shop/settings-store.js';
+import { putShopSettings } from '../shop/index.js';
 import { profileEndpoints } from './profile.js';
 import { userInfo } from './user-info.js';
 import './tables.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { getShopSettings } from '../shop/settings-store.js';
+import { getShopSettings } from '../shop/index.js';
 
 /** The user record of "user_info": every field the pages read, with the shop's real figures. */
 export interface UserInfo {

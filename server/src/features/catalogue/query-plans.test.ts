@@ -13,7 +13,7 @@ import { loadSettings } from '../../settings.js';
 import { manualClock } from '../../clock.js';
 import { addGoods, addUser } from '../../testing/builder.js';
 import { addComment } from './comments.js';
-import { sendOrderMessage } from '../notices/messages.js';
+import { sendOrderMessage } from '../notices/index.js';
 
 // Every list an endpoint answers must be read through an index: no table is walked whole
 // (a full scan grows with the shop, whatever one page holds).

@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { testShop } from '../../testing/context.js';
 import { shop as shopFeature } from '../shop/index.js';
+import { Refusal } from '../../http/envelope.js';
+import { help } from './index.js';
 
 describe('help endpoints', () => {
   it('should answer the agreements, the questions grouped by topic in order, and the feedback picture', async () => {
@@ -19,6 +21,24 @@ describe('help endpoints', () => {
       const after = (await shop.call('my_common_problem')).data;
       expect(after).toHaveLength(3);
       expect(after[0].son_data.at(-1).title).toBe('后加的问题');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('should add a question by operator command after every other one', async () => {
+    const shop = await testShop();
+    try {
+      const add = help.commands!['question add']!;
+      await add.run(shop.ctx, ['售后', '怎么退货？', '<p>联系客服</p>']);
+      await add.run(shop.ctx, ['账号与登录', '怎么注销？', '<p>设置里注销</p>']);
+      await add.run(shop.ctx, ['售后', '多久退款？', '<p>三天内</p>']);
+      const groups = (await shop.call('my_common_problem')).data;
+      expect(groups.map((g: { title: string; son_data: { title: string }[] }) => [g.title, g.son_data.map((q) => q.title)])).toEqual([
+        ['售后', ['怎么退货？', '多久退款？']],
+        ['账号与登录', ['怎么注销？']],
+      ]);
+      await expect(add.run(shop.ctx, ['售后', '没有答案'])).rejects.toBeInstanceOf(Refusal);
     } finally {
       await shop.close();
     }

@@ -8,7 +8,7 @@ import { withId, dialectOf } from '../../db/migrate.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { startSession, hashToken } from '../../http/session.js';
 import { consumeCode } from '../sms/index.js';
-import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
+import { getShopSetting, putShopSettings } from '../shop/index.js';
 import { createUser, userIdByInviteCode, userIdByMobile } from '../account/users.js';
 import type { ProviderName } from './tables.js';
 import './tables.js';

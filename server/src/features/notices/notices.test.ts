@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { OrderMessageKind, sendOrderMessage } from './messages.js';
+import { OrderMessageKind, sendOrderMessage } from './index.js';
 import { Refusal } from '../../http/envelope.js';
 import { notices } from './index.js';
 

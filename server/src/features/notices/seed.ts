@@ -1,5 +1,6 @@
 import type { Context } from '../../http/feature.js';
 import { demoPicture, demoPictureName } from '../../media/pictures.js';
+import { insertAnnouncement } from './repository.js';
 
 const DAY = 86400_000;
 
@@ -29,10 +30,5 @@ export async function seedNotices({ db, settings, clock }: Context): Promise<voi
       age: 1,
     },
   ];
-  for (const a of announcements) {
-    await db
-      .insertInto('announcements')
-      .values({ title: a.title, content: a.content, status: 1, created_at: new Date(now - a.age * DAY).toISOString() })
-      .execute();
-  }
+  for (const a of announcements) await insertAnnouncement(db, { title: a.title, content: a.content, createdAt: new Date(now - a.age * DAY) });
 }

@@ -1,4 +1,4 @@
-import { OrderMessageKind } from '../notices/messages.js';
+import { OrderMessageKind } from '../notices/index.js';
 
 /** An order waiting for its platform payment; no list shows it. */
 export const UNPAID = -2;

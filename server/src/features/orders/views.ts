@@ -5,7 +5,7 @@ import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import type { OrdersTable } from './tables.js';
 import { kindOf, UNPAID } from './kinds.js';
-import { sendOrderMessage } from '../notices/messages.js';
+import { sendOrderMessage } from '../notices/index.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import * as ed from '@noble/ed25519';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { loadSigningKey } from './signing-key.js';
-import { publishPackage } from './publish.js';
+import { publishPackage } from './service.js';
 
 let dir: string;
 let shop: TestShop;

@@ -7,7 +7,7 @@ import { withId, dialectOf } from '../../db/migrate.js';
 import { amountOf, amountsOf, creditByMobile, ledgerPage, totalCredited, type AccountKind } from '../../ledger/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import { putShopSettings } from '../shop/settings-store.js';
+import { putShopSettings } from '../shop/index.js';
 import { conversionRule, feeOf, kindOfType, ratePercent, typedFen, WALLET_SETTINGS, WITHDRAW_KINDS, withdrawRule, type WithdrawKind } from './rules.js';
 import { convertSubsidy } from './conversion.js';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from './withdrawals.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { AccountKind } from '../../ledger/index.js';
 import { fenFromYuan } from '../../money.js';
-import { getShopSettings } from '../shop/settings-store.js';
+import { getShopSettings } from '../shop/index.js';
 
 /** The three kinds of money a user can withdraw, by the `type` the app sends. */
 export interface WithdrawKind {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit, type AccountKind } from '../../ledger/index.js';
-import { putShopSettings } from '../shop/settings-store.js';
+import { putShopSettings } from '../shop/index.js';
 import { developmentCodes } from '../sms/index.js';
 import { feeOf, rateBp } from './rules.js';
 import { wallet } from './index.js';

@@ -8,9 +8,22 @@ import { loadSigningKey, signBytes } from './signing-key.js';
 import { packAppFolder } from './package-file.js';
 import { isVersion, versionSortKey } from './versions.js';
 import type { Db } from '../../db/database.js';
+import { insertPackage, isPublishedFile, newestPackage } from './repository.js';
 
-export async function newestPackage(db: Db) {
-  return db.selectFrom('app_packages').selectAll().orderBy('version_key', 'desc').limit(1).executeTakeFirst();
+const FILE_NAME = /^[\w.-]+\.qvpkg$/;
+
+/** The newest package if it is newer than the running version, else nothing. */
+export async function offerFor(db: Db, running: string) {
+  const newest = await newestPackage(db);
+  // An unreadable version is never offered a package: it could be newer than anything we have.
+  if (!newest || !isVersion(running) || newest.version_key <= versionSortKey(running)) return undefined;
+  return newest;
+}
+
+/** Where a published package's file lies; nothing for a name that was never published. */
+export async function publishedFilePath(ctx: Context, name: string): Promise<string | undefined> {
+  if (!FILE_NAME.test(name) || !(await isPublishedFile(ctx.db, name))) return undefined;
+  return path.join(ctx.settings.PACKAGE_DIR, name);
 }
 
 export interface Published {
@@ -38,18 +51,15 @@ export async function publishPackage(ctx: Context, version: string, folder: stri
   fs.writeFileSync(partial, bytes);
   fs.renameSync(partial, target);
   try {
-    await ctx.db
-      .insertInto('app_packages')
-      .values({
-        version,
-        version_key: versionSortKey(version),
-        file_name: fileName,
-        byte_size: bytes.length,
-        sha256,
-        signature: signBytes(key, bytes),
-        published_at: ctx.clock.now().toISOString(),
-      })
-      .execute();
+    await insertPackage(ctx.db, {
+      version,
+      version_key: versionSortKey(version),
+      file_name: fileName,
+      byte_size: bytes.length,
+      sha256,
+      signature: signBytes(key, bytes),
+      published_at: ctx.clock.now().toISOString(),
+    });
   } catch (e) {
     fs.rmSync(target, { force: true });
     throw e;

@@ -1,0 +1,20 @@
+import { z } from 'zod';
+import { endpoint } from '../../http/feature.js';
+import { ok } from '../../http/envelope.js';
+import { getShopSetting } from '../shop/index.js';
+import { questionGroups } from './service.js';
+
+/** The user agreement, the privacy policy and the group-buy after-sales agreement. */
+const AGREEMENTS = ['agreement', 'privacy', 'collage_xy'] as const;
+
+export const helpEndpoints = [
+  // Each agreement is one HTML text the operator sets under the endpoint's own name.
+  ...AGREEMENTS.map((name) => endpoint({ name, auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await getShopSetting(db, name)) })),
+  endpoint({ name: 'my_common_problem', auth: 'none', fields: z.object({}), handler: async ({ db }) => ok(await questionGroups(db)) }),
+  endpoint({
+    name: 'User/payImage',
+    auth: 'none',
+    fields: z.object({}),
+    handler: async ({ db }) => ok({ pay_image: await getShopSetting(db, 'pay_image') }),
+  }),
+];
