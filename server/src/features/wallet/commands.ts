@@ -4,7 +4,7 @@ import { creditByMobile, type AccountKind } from '../../ledger/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import { WITHDRAW_KINDS } from './rules.js';
-import { approveWithdrawal, rejectWithdrawal, withdrawalsToShow } from './service.js';
+import { approveWithdrawal, rejectWithdrawal, withdrawalsWithMobile } from './service.js';
 
 const CREDIT_KINDS: Record<string, AccountKind> = { balance: 'balance', subsidy: 'subsidy', earnings: 'earnings', promotion: 'promotion' };
 const STATUS_TEXT: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已到账', rejected: '已驳回', failed: '打款失败' };
@@ -30,7 +30,7 @@ export const walletCommands: Record<string, OperatorCommand> = {
   withdrawals: {
     usage: '[all]   list withdrawals waiting for a decision (all: every one)',
     async run({ db }, [which]) {
-      const rows = await withdrawalsToShow(db, which === 'all');
+      const rows = await withdrawalsWithMobile(db, which === 'all');
       if (!rows.length) return 'no withdrawals';
       return rows
         .map((w) =>

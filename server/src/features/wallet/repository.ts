@@ -17,14 +17,14 @@ export async function updateWithdrawalFrom(db: Db, id: number, from: string, val
   return Number(done.numUpdatedRows) === 1;
 }
 
-/** Withdrawals with the user's mobile, oldest first; `open` keeps those still waiting for a decision. */
-export function withdrawalsWithMobile(db: Db, open: boolean) {
+/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
+export function withdrawalsWithMobile(db: Db, all: boolean) {
   let q = db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .select(['withdrawals.id', 'withdrawals.type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'withdrawals.created_at', 'users.mobile'])
     .orderBy('withdrawals.id');
-  if (open) q = q.where('status', 'in', ['pending', 'paying']);
+  if (!all) q = q.where('status', 'in', ['pending', 'paying']);
   return q.execute();
 }
 

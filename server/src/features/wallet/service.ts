@@ -11,6 +11,8 @@ import { conversionRule, feeOf, ratePercent, typedFen, withdrawRule, WITHDRAW_KI
 import { PayoutRefused } from './payout.js';
 import * as repo from './repository.js';
 
+export { withdrawalsWithMobile } from './repository.js';
+
 /** `pay_type` of the withdrawal form: 2 WeChat, 1 Alipay. */
 const CHANNELS: Record<string, 'wechat' | 'alipay'> = { '2': 'wechat', '1': 'alipay' };
 const CHANNEL_TEXT = { wechat: '微信', alipay: '支付宝' } as const;
@@ -141,9 +143,6 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
     return id;
   });
 }
-
-/** Withdrawals for the operator, with the user's mobile; all of them, or those waiting for a decision. */
-export const withdrawalsToShow = (db: Db, all: boolean) => repo.withdrawalsWithMobile(db, !all);
 
 async function load(db: Db, id: number) {
   const w = await repo.withdrawalById(db, id);
