@@ -1,7 +1,7 @@
 import type { Context } from './http/feature.js';
 import type { Services } from './services.js';
 import { smsSenderFromSettings } from './features/sms/index.js';
-import { payoutFromSettings } from './features/wallet/payout-wiring.js';
+import { payoutFromSettings } from './features/wallet/index.js';
 import { paymentProviders } from './payments/settings.js';
 import { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './features/identity/providers.js';
 

@@ -98,7 +98,8 @@ describe('starting the server', () => {
       const { code } = (await (await fetch(`${shop.url}/dev/sms?mobile=13800002222`)).json()) as { code: string };
       expect(code).toMatch(/^\d{6}$/);
       expect(shop.output()).toContain('development SMS kept');
-      expect(shop.output()).not.toContain(code);
+      // As a number of its own: a timestamp or the phone number may hold the same digits.
+      expect(shop.output()).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     } finally {
       await shop.stop();
     }

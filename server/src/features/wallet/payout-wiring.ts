@@ -1,8 +1,11 @@
 import type { Context } from '../../http/feature.js';
 import { developmentPayout, type Payout } from './payout.js';
-import { payoutByChannel } from './payout-routing.js';
+import { wechatOpenidOf } from './repository.js';
 import { alipayPayout } from './providers/alipay.js';
 import { wechatPayout } from './providers/wechat.js';
+
+/** Sends each transfer to the adapter of its channel. */
+const payoutByChannel = (channels: { wechat: Payout; alipay: Payout }): Payout => ({ transfer: (req) => channels[req.channel].transfer(req) });
 
 /** A channel without provider settings in production: nothing is sent, the request stays in payment. */
 const unconfigured = (name: string): Payout => ({
@@ -31,8 +34,7 @@ export function payoutFromSettings(ctx: Context): Payout {
           // An openid belongs to one WeChat app: the sign-in's is usable only when payouts go through the same app.
           openidOf: async (userId) => {
             if (s.PAYOUT_WECHAT_APP_ID !== s.WECHAT_APP_ID) return null;
-            const row = await ctx.db.selectFrom('identities').select('openid').where('user_id', '=', userId).where('provider', '=', 'wechat').executeTakeFirst();
-            return row?.openid ?? null;
+            return wechatOpenidOf(ctx.db, userId);
           },
         })
       : fallback('wechat');

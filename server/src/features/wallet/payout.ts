@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { recordDevelopmentTransfer } from './repository.js';
 
 /** One transfer to a user; `outNo` is the same on every retry, so a provider never pays it twice. */
 export interface PayoutRequest {
@@ -39,11 +40,7 @@ declare module '../../services.js' {
 export function developmentPayout(db: Db, now: () => Date): Payout {
   return {
     async transfer(req) {
-      await db
-        .insertInto('development_transfers')
-        .values({ out_no: req.outNo, channel: req.channel, account: req.account, truename: req.truename, amount: req.amount, created_at: now().toISOString() })
-        .onConflict((oc) => oc.column('out_no').doNothing())
-        .execute();
+      await recordDevelopmentTransfer(db, { out_no: req.outNo, channel: req.channel, account: req.account, truename: req.truename, amount: req.amount, created_at: now().toISOString() });
       return { ref: `DEV-${req.outNo}` };
     },
   };

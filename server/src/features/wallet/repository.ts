@@ -1,0 +1,61 @@
+import type { Insertable, Updateable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { DevelopmentTransfersTable, SubsidyConversionsTable, WithdrawalsTable } from './tables.js';
+
+export async function insertWithdrawal(db: Db, values: Insertable<WithdrawalsTable>): Promise<number> {
+  const { id } = await db.insertInto('withdrawals').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export function withdrawalById(db: Db, id: number) {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Moves a withdrawal on only while it is still in `from`; false when someone else moved it first. */
+export async function updateWithdrawalFrom(db: Db, id: number, from: string, values: Updateable<WithdrawalsTable>): Promise<boolean> {
+  const done = await db.updateTable('withdrawals').set(values).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
+export function withdrawalsWithMobile(db: Db, all: boolean) {
+  let q = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id', 'withdrawals.type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'withdrawals.created_at', 'users.mobile'])
+    .orderBy('withdrawals.id');
+  if (!all) q = q.where('status', 'in', ['pending', 'paying']);
+  return q.execute();
+}
+
+export function boundPayoutAccount(db: Db, userId: number) {
+  return db.selectFrom('payout_accounts').select(['truename', 'account']).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; truename: string; account: string; updated_at: string }): Promise<void> {
+  await db
+    .insertInto('payout_accounts')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+export async function insertSubsidyConversion(db: Db, values: Insertable<SubsidyConversionsTable>): Promise<number> {
+  const { id } = await db.insertInto('subsidy_conversions').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A repeated transfer number keeps the first record. */
+export async function recordDevelopmentTransfer(db: Db, values: DevelopmentTransfersTable): Promise<void> {
+  await db.insertInto('development_transfers').values(values).onConflict((oc) => oc.column('out_no').doNothing()).execute();
+}
+
+export async function mobileOfUser(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+  return row?.mobile ?? null;
+}
+
+export async function wechatOpenidOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('identities').select('openid').where('user_id', '=', userId).where('provider', '=', 'wechat').executeTakeFirst();
+  return row?.openid ?? null;
+}
