@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
-import type { Insertable } from 'kysely';
 import './tables.js';
 
 export async function banners(db: Db) {
