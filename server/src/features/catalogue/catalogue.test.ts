@@ -2,9 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { addGoods, type TestGoods } from '../../testing/builder.js';
-import { pickGoods, restoreStock, takeStock } from './sku.js';
-import { addComment } from './comments.js';
-import { putOnSale } from './on-sale.js';
+import { addComment, pickGoods, putOnSale, restoreStock, takeStock } from './service.js';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import { buildApp } from '../../app.js';
 import { loadSettings } from '../../settings.js';
 import { manualClock } from '../../clock.js';
 import { addGoods, addUser } from '../../testing/builder.js';
-import { addComment } from './comments.js';
+import { addComment } from './service.js';
 import { sendOrderMessage } from '../notices/index.js';
 
 // Every list an endpoint answers must be read through an index: no table is walked whole

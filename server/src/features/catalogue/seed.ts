@@ -3,8 +3,8 @@ import type { Db } from '../../db/database.js';
 import { demoPicture, demoPictureName as names } from '../../media/pictures.js';
 import { demoCatalogue, demoGoods } from './demo-goods.js';
 import { defaultSpec, demoBuyers, demoCommentTexts, demoSpecs, type DemoGroup } from './demo-specs.js';
-import { addComment, type CommentPicture } from './comments.js';
-import { putOnSale } from './on-sale.js';
+import { addComment, putOnSale, type CommentPicture } from './service.js';
+import * as repo from './repository.js';
 
 const DAY = 86400_000;
 
@@ -12,10 +12,10 @@ const DAY = 86400_000;
 async function seedSpecifications(db: Db, dir: string, goodsId: number, n: number, price: number, groups: DemoGroup[], gallery: string[]) {
   const options: { id: number; title: string; extra: number; pic: string }[][] = [];
   for (const [gi, g] of groups.entries()) {
-    const { id: groupId } = await db.insertInto('spec_groups').values({ goods_id: goodsId, title: g.title, sort: gi }).returning('id').executeTakeFirstOrThrow();
+    const groupId = await repo.insertSpecGroup(db, { goods_id: goodsId, title: g.title, sort: gi });
     const list = [];
     for (const [oi, [title, extra, colour]] of g.options.entries()) {
-      const { id } = await db.insertInto('spec_options').values({ group_id: groupId, title, sort: oi }).returning('id').executeTakeFirstOrThrow();
+      const id = await repo.insertSpecOption(db, { group_id: groupId, title, sort: oi });
       // Colours and styles show their own picture; other options keep the goods picture.
       const pic = gi > 0 ? '' : colour ? await demoPicture(dir, names.colour(n, oi)) : g.title === '款式' ? gallery[oi % gallery.length]! : '';
       list.push({ id, title, extra, pic });
@@ -30,19 +30,16 @@ async function seedSpecifications(db: Db, dir: string, goodsId: number, n: numbe
     // A few of several specifications are sold out, so the stock refusal can be seen.
     const stock = combos.length > 1 && (n + j) % 11 === 5 ? 0 : 20 + ((n * 31 + j * 17) % 80);
     total += stock;
-    await db
-      .insertInto('goods_skus')
-      .values({
-        goods_id: goodsId,
-        sku_key: combo.map((o) => o.id).join(','),
-        price: Math.round((price * (100 + extra)) / 1000) * 10,
-        pic: combo.find((o) => o.pic)?.pic ?? '',
-        stock,
-        sales: 0,
-      })
-      .execute();
+    await repo.insertSku(db, {
+      goods_id: goodsId,
+      sku_key: combo.map((o) => o.id).join(','),
+      price: Math.round((price * (100 + extra)) / 1000) * 10,
+      pic: combo.find((o) => o.pic)?.pic ?? '',
+      stock,
+      sales: 0,
+    });
   }
-  await db.updateTable('goods').set({ stock: total }).where('id', '=', goodsId).execute();
+  await repo.setGoodsStock(db, goodsId, total);
   return combos.map((c) => c.map((o, gi) => `${groups[gi]!.title}:${o.title}`).join(' '));
 }
 
@@ -50,37 +47,25 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
   const dir = settings.UPLOAD_DIR;
   const now = clock.now().getTime();
   for (let i = 0; i < 4; i++) {
-    await db.insertInto('banners').values({ imgurl: await demoPicture(dir, names.banner(i + 1)), sort: i }).execute();
+    await repo.insertBanner(db, { imgurl: await demoPicture(dir, names.banner(i + 1)), sort: i });
   }
   const buyers: number[] = [];
   for (const [i, nickname] of demoBuyers.entries()) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        nickname,
-        avatar: await demoPicture(dir, names.buyer(i)),
-        mobile: null,
-        invite_code: `DEMO${String(i + 1).padStart(4, '0')}`,
-        referrer_id: null,
-        created_at: new Date(now - 90 * DAY).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await repo.insertDemoUser(db, {
+      nickname,
+      avatar: await demoPicture(dir, names.buyer(i)),
+      mobile: null,
+      invite_code: `DEMO${String(i + 1).padStart(4, '0')}`,
+      referrer_id: null,
+      created_at: new Date(now - 90 * DAY).toISOString(),
+    });
     buyers.push(id);
   }
   const subIds = new Map<object, number>();
   for (const [ti, top] of demoCatalogue.entries()) {
-    const { id: topId } = await db
-      .insertInto('categories')
-      .values({ pid: 0, title: top.title, imgurl: await demoPicture(dir, names.category(ti)), sort: ti, on_home: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const topId = await repo.insertCategory(db, { pid: 0, title: top.title, imgurl: await demoPicture(dir, names.category(ti)), sort: ti, on_home: 1 });
     for (const [si, sub] of top.children.entries()) {
-      const { id } = await db
-        .insertInto('categories')
-        .values({ pid: topId, title: sub.title, imgurl: await demoPicture(dir, names.category(ti, si)), sort: si, on_home: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await repo.insertCategory(db, { pid: topId, title: sub.title, imgurl: await demoPicture(dir, names.category(ti, si)), sort: si, on_home: 0 });
       subIds.set(sub, id);
     }
   }
@@ -88,26 +73,22 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
     const gallery = [];
     for (let k = 0; k < 3; k++) gallery.push(await demoPicture(dir, names.gallery(n, k)));
     const tile = await demoPicture(dir, names.thumb(n, 0));
-    const { id: goodsId } = await db
-      .insertInto('goods')
-      .values({
-        c_id: subIds.get(sub)!,
-        title,
-        image: tile,
-        pictures: JSON.stringify(gallery),
-        price,
-        market_price: marketPrice,
-        sales: (n * 137) % 900 + 12,
-        stock: 200 + (n % 5) * 50,
-        is_hot: n % 4 === 0 ? 1 : 0,
-        is_recommend: n % 5 === 4 ? 0 : 1,
-        weight: (n * 53) % 100,
-        content: gallery.map((src) => `<p><IMG src="${src}" alt=""></p>`).join('') + `<p>${title}，品质保障，官方正品，七天无理由退换。</p>`,
-        status: 0,
-        created_at: clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const goodsId = await repo.insertGoods(db, {
+      c_id: subIds.get(sub)!,
+      title,
+      image: tile,
+      pictures: JSON.stringify(gallery),
+      price,
+      market_price: marketPrice,
+      sales: (n * 137) % 900 + 12,
+      stock: 200 + (n % 5) * 50,
+      is_hot: n % 4 === 0 ? 1 : 0,
+      is_recommend: n % 5 === 4 ? 0 : 1,
+      weight: (n * 53) % 100,
+      content: gallery.map((src) => `<p><IMG src="${src}" alt=""></p>`).join('') + `<p>${title}，品质保障，官方正品，七天无理由退换。</p>`,
+      status: 0,
+      created_at: clock.now().toISOString(),
+    });
     const skuTexts = await seedSpecifications(db, dir, goodsId, n, price, demoSpecs[sub.title] ?? defaultSpec, gallery);
     await putOnSale(db, goodsId);
 

@@ -5,7 +5,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { debit } from '../../ledger/index.js';
 import { checkPayPassword } from '../../payments/pay-password.js';
 import { channelOf, newNumber, openPayment, orderString, PAY_TYPE, registerPaymentPurpose } from '../../payments/index.js';
-import { pickGoods, takeStock, type PickedGoods } from '../catalogue/sku.js';
+import { pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, useCoupon } from '../coupons/rules.js';
 import { CLOSED, kindOf, UNPAID } from './kinds.js';

@@ -1,0 +1,96 @@
+import { z } from 'zod';
+import { endpoint } from '../../http/feature.js';
+import { ok } from '../../http/envelope.js';
+import { idField, optionalId, optionalInt, pageField } from '../../http/fields.js';
+import { yuan } from '../../money.js';
+import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, specGroups } from './service.js';
+
+export const catalogueEndpoints = [
+  endpoint({
+    name: 'index',
+    auth: 'none',
+    sharedCache: true,
+    fields: z.object({}),
+    async handler({ db }) {
+      return ok(await homePage(db));
+    },
+  }),
+  endpoint({
+    name: 'sc_product_list',
+    auth: 'none',
+    sharedCache: true,
+    fields: z.object({
+      page: pageField,
+      type: optionalInt,
+      sort: optionalInt,
+      c_id: optionalId,
+      title: z.string().max(50).optional(),
+    }),
+    async handler({ db, fields }) {
+      return ok(await listGoods(db, fields));
+    },
+  }),
+  endpoint({
+    name: 'sc_category',
+    auth: 'none',
+    fields: z.object({}),
+    async handler({ db }) {
+      return ok(await categoryTree(db));
+    },
+  }),
+  endpoint({
+    name: 'sc_product_detail',
+    auth: 'none',
+    fields: z.object({ id: idField }),
+    async handler({ db, fields, user }) {
+      return ok(await goodsDetail(db, fields.id, user));
+    },
+  }),
+  endpoint({
+    name: 'sc_product_spec',
+    auth: 'none',
+    // `key_name` (the page's current choice) comes along; every option stays offered whatever it is.
+    fields: z.object({ id: idField, key_name: z.string().max(200).optional() }),
+    async handler({ db, fields }) {
+      return ok((await specGroups(db, fields.id)).map((g) => ({ id: g.id, title: g.title, items: g.items })));
+    },
+  }),
+  endpoint({
+    name: 'sc_product_spec_detail',
+    auth: 'none',
+    fields: z.object({ id: idField, ks: z.string().max(200).default('') }),
+    async handler({ db, fields }) {
+      const sku = await resolveSku(db, fields.id, fields.ks);
+      // type 1: the key names one complete specification; 0: it does not (yet).
+      if (!sku) return ok({ type: 0, spec_info: null });
+      return ok({
+        type: 1,
+        spec_info: { key: sku.sku_key, key_value: sku.sku_text, price: yuan(sku.price), pic: sku.pic, stock: sku.stock },
+      });
+    },
+  }),
+  endpoint({
+    name: 'Index/commentList',
+    auth: 'none',
+    fields: z.object({ goods_id: idField, filter_type: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().pipe(z.literal(0))), page: pageField }),
+    async handler({ db, fields, clock }) {
+      const page = await commentPage(db, fields.goods_id, fields.page, clock.now());
+      // The page reads `status` beside `code`: anything but 200 is a failed load to it.
+      if (!page) return { ...ok({ data: [], last_page: 0, status: 404 }), status: 404 };
+      return { ...ok({ ...page, status: 200 }), status: 200 };
+    },
+  }),
+  /**
+   * "pt_category" as the search results call it (`type` 6, group-buy goods by name). The group-buy
+   * goods and this endpoint's other kinds belong to the group-buy feature, which takes it over; until
+   * it exists there are no group-buy goods, so every kind answers an empty list.
+   */
+  endpoint({
+    name: 'pt_category',
+    auth: 'none',
+    fields: z.object({ type: optionalInt, title: z.string().max(50).optional(), page: pageField }),
+    handler() {
+      return ok({ data: [], count: 0 });
+    },
+  }),
+];

@@ -1,0 +1,243 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
+import './tables.js';
+
+export async function banners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'imgurl']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function homeCategories(db: Db) {
+  return db.selectFrom('categories').select(['id', 'title', 'imgurl']).where('pid', '=', 0).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function hotGoods(db: Db, limit: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'title', 'image', 'price', 'market_price'])
+    .where('status', '=', 1)
+    .where('is_hot', '=', 1)
+    .orderBy('weight', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function topCategories(db: Db) {
+  return db.selectFrom('categories').select(['id', 'title']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute();
+}
+
+export async function subCategories(db: Db, parentIds: number[]) {
+  if (!parentIds.length) return [];
+  return db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'title', 'imgurl'])
+    .where('pid', 'in', parentIds)
+    .orderBy('pid')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select('id').where('pid', '=', parentId).execute();
+  return rows.map((c) => c.id);
+}
+
+/** `%`, `_` and the escape itself are matched literally. */
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Goods on sale; each given condition narrows them. */
+export interface GoodsFilter {
+  recommended?: boolean;
+  hot?: boolean;
+  categoryIds?: number[];
+  /** Part of the name. */
+  titleHas?: string;
+}
+
+/** Names that start with `startsWith` first, then the best sellers. */
+export type GoodsOrder = 'sales' | 'priceUp' | 'priceDown' | 'weight' | { startsWith: string };
+
+export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
+  let base = db.selectFrom('goods').where('status', '=', 1);
+  if (filter.recommended) base = base.where('is_recommend', '=', 1);
+  if (filter.hot) base = base.where('is_hot', '=', 1);
+  if (filter.categoryIds) base = base.where('c_id', 'in', filter.categoryIds);
+  if (filter.titleHas) base = base.where(sql<boolean>`title like ${`%${escapeLike(filter.titleHas)}%`} escape '\\'`);
+
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  let rows = base.select(['id', 'title', 'image', 'price', 'market_price', 'sales']);
+  if (order === 'sales') rows = rows.orderBy('sales', 'desc');
+  // Equal prices keep one order both ways, so one index serves both directions.
+  else if (order === 'priceUp') rows = rows.orderBy('price', 'asc').orderBy('id', 'asc');
+  else if (order === 'priceDown') rows = rows.orderBy('price', 'desc').orderBy('id', 'desc');
+  else if (order === 'weight') rows = rows.orderBy('weight', 'desc');
+  else rows = rows.orderBy(sql`case when title like ${`${escapeLike(order.startsWith)}%`} escape '\\' then 0 else 1 end`).orderBy('sales', 'desc');
+  if (order !== 'priceUp' && order !== 'priceDown') rows = rows.orderBy('id', 'desc');
+  const list = await rows.limit(limit).offset(offset).execute();
+  return { total: Number(total), list };
+}
+
+export async function goodsForDetail(db: Db, id: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'title', 'image', 'pictures', 'price', 'market_price', 'sales', 'stock', 'content', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function goodsOnSale(db: Db, id: number) {
+  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** Account's users table: the code the goods page shares. */
+export async function inviteCodeOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('invite_code').where('id', '=', userId).executeTakeFirst())?.invite_code;
+}
+
+/** Puts goods on sale when they have at least one priced specification; false otherwise. */
+export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ status: 1 })
+    .where('id', '=', goodsId)
+    .where((eb) => eb.exists(eb.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId)))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Groups and options of the goods, in choosing order. */
+export async function specRows(db: Db, goodsId: number) {
+  return db
+    .selectFrom('spec_groups as g')
+    .innerJoin('spec_options as o', 'o.group_id', 'g.id')
+    .select(['g.id as group_id', 'g.title as group_title', 'o.id as k', 'o.title'])
+    .where('g.goods_id', '=', goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute();
+}
+
+export async function skuByKey(db: Db, goodsId: number, skuKey: string) {
+  return db
+    .selectFrom('goods_skus')
+    .select(['sku_key', 'price', 'pic', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .where('sku_key', '=', skuKey)
+    .executeTakeFirst();
+}
+
+/** column - n, never below 0 (portable: no max() of two values in PostgreSQL). */
+const less = (column: 'stock' | 'sales', n: number) => sql<number>`case when ${sql.ref(column)} >= ${n} then ${sql.ref(column)} - ${n} else 0 end`;
+
+/** Takes from the stock of goods without specifications only when that much is left; false otherwise. */
+export async function takeGoodsStock(trx: Db, goodsId: number, num: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('goods')
+    .set({ stock: sql`stock - ${num}`, sales: sql`sales + ${num}` })
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num)
+    // Goods with specifications sell only through one of them.
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('spec_groups as g').innerJoin('spec_options as o', 'o.group_id', 'g.id').select('o.id').where('g.goods_id', '=', goodsId))),
+    )
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Takes from one specification's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
+export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock - ${num}`, sales: sql`sales + ${num}` })
+    .where('goods_id', '=', goodsId)
+    .where('sku_key', '=', skuKey)
+    .where('stock', '>=', num)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await trx
+    .updateTable('goods')
+    .set({ stock: less('stock', num), sales: sql`sales + ${num}` })
+    .where('id', '=', goodsId)
+    .execute();
+  return true;
+}
+
+/** Gives back stock to the specification (when a key is given) and to the goods. */
+export async function returnStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+  if (skuKey !== '') {
+    await trx
+      .updateTable('goods_skus')
+      .set({ stock: sql`stock + ${num}`, sales: less('sales', num) })
+      .where('goods_id', '=', goodsId)
+      .where('sku_key', '=', skuKey)
+      .execute();
+  }
+  await trx
+    .updateTable('goods')
+    .set({ stock: sql`stock + ${num}`, sales: less('sales', num) })
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+export async function insertComment(trx: Db, row: Insertable<Database['goods_comments']>): Promise<number> {
+  const { id } = await trx.insertInto('goods_comments').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Shown comments of the goods, newest first, with their writers (account's users table). */
+export async function shownComments(db: Db, goodsId: number, limit: number, offset: number) {
+  const shown = db.selectFrom('goods_comments as c').where('c.goods_id', '=', goodsId).where('c.status', '=', 1);
+  const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await shown
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.level', 'c.content', 'c.pictures', 'c.sku_text', 'c.created_at', 'u.nickname', 'u.avatar'])
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total), rows };
+}
+
+// The demo shop's writes.
+
+export async function insertBanner(db: Db, row: Insertable<Database['banners']>): Promise<void> {
+  await db.insertInto('banners').values(row).execute();
+}
+
+/** Account's users table: the demo buyers who write the comments. */
+export async function insertDemoUser(db: Db, row: Insertable<Database['users']>): Promise<number> {
+  return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertCategory(db: Db, row: Insertable<Database['categories']>): Promise<number> {
+  return (await db.insertInto('categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertGoods(db: Db, row: Insertable<Database['goods']>): Promise<number> {
+  return (await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSpecGroup(db: Db, row: Insertable<Database['spec_groups']>): Promise<number> {
+  return (await db.insertInto('spec_groups').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSpecOption(db: Db, row: Insertable<Database['spec_options']>): Promise<number> {
+  return (await db.insertInto('spec_options').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>): Promise<void> {
+  await db.insertInto('goods_skus').values(row).execute();
+}
+
+export async function setGoodsStock(db: Db, goodsId: number, stock: number): Promise<void> {
+  await db.updateTable('goods').set({ stock }).where('id', '=', goodsId).execute();
+}

@@ -1,0 +1,265 @@
+import type { Db } from '../../db/database.js';
+import type { SignedInUser } from '../../http/feature.js';
+import { Refusal } from '../../http/envelope.js';
+import { yuan } from '../../money.js';
+import { daysAgo, shopTimeText } from '../../shop-time.js';
+import { FavouriteKind, isFavourite } from '../favourites/favourites.js';
+import * as repo from './repository.js';
+
+const HOT_ON_HOME = 6;
+const GOODS_PAGE_SIZE = 10;
+const COMMENTS_PAGE_SIZE = 10;
+
+const tile = <G extends { price: number; market_price: number }>(g: G) => ({ ...g, price: yuan(g.price), market_price: yuan(g.market_price) });
+
+/** The home page: banners, the home categories and the hot goods. */
+export async function homePage(db: Db) {
+  const [banner, category, hot] = await Promise.all([repo.banners(db), repo.homeCategories(db), repo.hotGoods(db, HOT_ON_HOME)]);
+  return { banner, category, hot_data: hot.map(tile) };
+}
+
+/** List kinds of "sc_product_list"; no kind is the home feed, which shows the recommended goods. */
+const ListKind = { recommended: 1, hot: 2, category: 3, search: 4 } as const;
+const SortKey = { recommended: 1, sales: 2, priceUp: 3, priceDown: 4 } as const;
+
+export interface GoodsListQuery {
+  type?: number;
+  c_id?: number;
+  title?: string;
+  sort?: number;
+  page: number;
+}
+
+export async function listGoods(db: Db, q: GoodsListQuery) {
+  const filter: repo.GoodsFilter = {};
+  const kind = q.type ?? ListKind.recommended;
+  const title = kind === ListKind.search ? (q.title ?? '').trim() : '';
+  if (kind === ListKind.recommended) filter.recommended = true;
+  else if (kind === ListKind.hot) filter.hot = true;
+  else if (kind === ListKind.category) {
+    // A top category lists the goods of all its sub-categories.
+    // (Read first, so the goods are looked up by category in their index, not filtered while walking the shop.)
+    const cid = q.c_id ?? 0;
+    filter.categoryIds = [cid, ...(await repo.childCategoryIds(db, cid))];
+  } else if (title) filter.titleHas = title;
+
+  const sort = q.sort ?? SortKey.recommended;
+  // Without a chosen order a search ranks by relevance: names that start with the keyword first.
+  const order: repo.GoodsOrder =
+    sort === SortKey.sales ? 'sales' : sort === SortKey.priceUp ? 'priceUp' : sort === SortKey.priceDown ? 'priceDown' : title ? { startsWith: title } : 'weight';
+  const { total, list } = await repo.goodsPage(db, filter, order, GOODS_PAGE_SIZE, (q.page - 1) * GOODS_PAGE_SIZE);
+  return {
+    data: list.map((g) => ({ id: g.id, title: g.title, image: g.image, price: yuan(g.price), market_price: yuan(g.market_price), sales: g.sales })),
+    count: Math.ceil(total / GOODS_PAGE_SIZE),
+    total,
+  };
+}
+
+/** Top categories with their sub-categories, in shop order. */
+export async function categoryTree(db: Db) {
+  const tops = await repo.topCategories(db);
+  const subs = await repo.subCategories(
+    db,
+    tops.map((t) => t.id),
+  );
+  return tops.map((t) => ({
+    id: t.id,
+    title: t.title,
+    son: subs.filter((s) => s.pid === t.id).map((s) => ({ id: s.id, title: s.title, imgurl: s.imgurl })),
+  }));
+}
+
+/** The goods record of the details page, as the signed-in user (if any) sees it. */
+export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
+  const g = await repo.goodsForDetail(db, id);
+  if (!g) throw new Refusal('商品不存在');
+  if (g.status !== 1) throw new Refusal('商品已下架');
+  let sc_status = 0;
+  let push_code = '';
+  if (user) {
+    const [collected, inviteCode] = await Promise.all([isFavourite(db, user.id, FavouriteKind.shop, g.id), repo.inviteCodeOf(db, user.id)]);
+    sc_status = collected ? 1 : 0;
+    push_code = inviteCode ?? '';
+  }
+  return {
+    id: g.id,
+    title: g.title,
+    price: yuan(g.price),
+    market_price: yuan(g.market_price),
+    image: g.image,
+    detail_image: JSON.parse(g.pictures) as string[],
+    content: g.content,
+    sales: g.sales,
+    stock: g.stock,
+    sc_status,
+    push_code,
+  };
+}
+
+/**
+ * Puts goods on sale, but only goods with at least one priced specification: the buy popup has
+ * nothing to choose otherwise, and such goods could never be bought.
+ */
+export async function putOnSale(db: Db, goodsId: number): Promise<void> {
+  if (await repo.setOnSaleIfPriced(db, goodsId)) return;
+  throw new Refusal((await repo.goodsExists(db, goodsId)) ? '商品没有规格，不能上架' : '商品不存在');
+}
+
+export interface SpecGroup {
+  id: number;
+  title: string;
+  items: { k: number; title: string }[];
+}
+
+/** The goods' specification groups with their options, in the order they are chosen from. */
+export async function specGroups(db: Db, goodsId: number): Promise<SpecGroup[]> {
+  const groups: SpecGroup[] = [];
+  for (const r of await repo.specRows(db, goodsId)) {
+    let g = groups.at(-1);
+    if (!g || g.id !== r.group_id) groups.push((g = { id: r.group_id, title: r.group_title, items: [] }));
+    g.items.push({ k: r.k, title: r.title });
+  }
+  return groups;
+}
+
+export interface ResolvedSku {
+  sku_key: string;
+  /** "颜色:红色 尺码:XL" */
+  sku_text: string;
+  price: number;
+  pic: string;
+  stock: number;
+}
+
+/**
+ * The specification a key names, or null unless the key holds exactly one option of every group,
+ * in group order, and a priced specification exists for it.
+ */
+export async function resolveSku(db: Db, goodsId: number, skuKey: string): Promise<ResolvedSku | null> {
+  if (!/^\d{1,10}(,\d{1,10})*$/.test(skuKey)) return null;
+  const sku = await repo.skuByKey(db, goodsId, skuKey);
+  if (!sku) return null;
+  // The stored key is checked against the groups as they are now, so a group added later makes it partial.
+  const groups = await specGroups(db, goodsId);
+  const keys = skuKey.split(',').map(Number);
+  if (keys.length !== groups.length) return null;
+  const parts: string[] = [];
+  for (const [i, g] of groups.entries()) {
+    const option = g.items.find((o) => o.k === keys[i]);
+    if (!option) return null;
+    parts.push(`${g.title}:${option.title}`);
+  }
+  return { sku_key: skuKey, sku_text: parts.join(' '), price: sku.price, pic: sku.pic, stock: sku.stock };
+}
+
+export interface PickedGoods {
+  goods_id: number;
+  title: string;
+  image: string;
+  /** Fen: of the specification when skuKey names one, else the goods price. */
+  price: number;
+  sku_key: string;
+  /** e.g. "颜色:红色 尺码:XL"; empty for goods without specifications. */
+  sku_text: string;
+  /** Of the specification, else of the goods. */
+  stock: number;
+}
+
+/**
+ * What an order of these goods would buy: null when the goods are missing or off sale, when a
+ * key is given that names no complete existing specification, or when none is given but the
+ * goods have specifications.
+ */
+export async function pickGoods(db: Db, goodsId: number, skuKey: string): Promise<PickedGoods | null> {
+  const goods = await repo.goodsOnSale(db, goodsId);
+  if (!goods) return null;
+  const base = { goods_id: goods.id, title: goods.title, image: goods.image };
+  if (skuKey === '') {
+    if ((await specGroups(db, goodsId)).length) return null;
+    return { ...base, price: goods.price, sku_key: '', sku_text: '', stock: goods.stock };
+  }
+  const sku = await resolveSku(db, goodsId, skuKey);
+  if (!sku) return null;
+  return { ...base, price: sku.price, sku_key: sku.sku_key, sku_text: sku.sku_text, stock: sku.stock };
+}
+
+function checkNum(num: number) {
+  if (!Number.isSafeInteger(num) || num <= 0) throw new Refusal('购买数量有误');
+}
+
+/**
+ * Takes `num` from the stock of the specification (or of goods without specifications) only when
+ * that much is left, and counts the sale. Call inside the transaction that creates the order.
+ */
+export async function takeStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+  checkNum(num);
+  const taken = skuKey === '' ? await repo.takeGoodsStock(trx, goodsId, num) : await repo.takeSkuStock(trx, goodsId, skuKey, num);
+  if (!taken) throw new Refusal('库存不足');
+}
+
+/** Gives back what takeStock took (an order cancelled before it was paid or shipped). */
+export async function restoreStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+  checkNum(num);
+  await repo.returnStock(trx, goodsId, skuKey, num);
+}
+
+export interface CommentPicture {
+  /** Sized for the comment list. */
+  thumb: string;
+  /** Full size, for the preview. */
+  full: string;
+}
+
+export interface NewComment {
+  goodsId: number;
+  userId: number;
+  orderId?: number | null;
+  level: number;
+  content: string;
+  pictures: CommentPicture[];
+  skuText: string;
+  now: Date;
+}
+
+/** Writes a buyer's comment (the order evaluation calls this inside its transaction). */
+export async function addComment(trx: Db, c: NewComment): Promise<number> {
+  if (!Number.isInteger(c.level) || c.level < 1 || c.level > 5) throw new Error(`comment level must be 1..5, got ${c.level}`);
+  return repo.insertComment(trx, {
+    goods_id: c.goodsId,
+    user_id: c.userId,
+    order_id: c.orderId ?? null,
+    level: c.level,
+    content: c.content,
+    pictures: JSON.stringify(c.pictures),
+    sku_text: c.skuText,
+    status: 1,
+    created_at: c.now.toISOString(),
+  });
+}
+
+/** One page of the shown comments of a goods item, newest first; null when there are no such goods. */
+export async function commentPage(db: Db, goodsId: number, page: number, now: Date) {
+  if (!(await repo.goodsExists(db, goodsId))) return null;
+  const { total, rows } = await repo.shownComments(db, goodsId, COMMENTS_PAGE_SIZE, (page - 1) * COMMENTS_PAGE_SIZE);
+  return {
+    data: rows.map((r) => {
+      const pictures = JSON.parse(r.pictures) as CommentPicture[];
+      return {
+        id: r.id,
+        head_pic: r.avatar,
+        nickname: r.nickname,
+        level: r.level,
+        before_day: daysAgo(r.created_at, now),
+        key_value: r.sku_text,
+        content: r.content,
+        image: pictures.map((p) => p.thumb),
+        imgs: pictures.map((p) => p.full),
+        create_time: shopTimeText(r.created_at),
+      };
+    }),
+    total,
+    per_page: COMMENTS_PAGE_SIZE,
+    current_page: page,
+    last_page: Math.ceil(total / COMMENTS_PAGE_SIZE),
+  };
+}
