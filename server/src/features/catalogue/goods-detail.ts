@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.js';
 import type { SignedInUser } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
-import { FavouriteKind, isFavourite } from '../favourites/favourites.js';
+import { FavouriteKind, isFavourite } from '../favourites/index.js';
 
 /** The goods record of the details page, as the signed-in user (if any) sees it. */
 export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
