@@ -80,8 +80,3 @@ export const welcomeCoupons = (db: Db) => db.selectFrom('welcome_coupons').selec
 export async function addWelcomeCoupons(db: Db, coupons: Omit<Insertable<WelcomeCouponsTable>, 'id'>[]): Promise<void> {
   await db.insertInto('welcome_coupons').values(coupons).execute();
 }
-
-// The users table belongs to account, which offers no lookup by mobile.
-export async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
-  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
-}

@@ -3,6 +3,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
+import { userIdByMobile } from '../account/users.js';
 import * as repo from './repository.js';
 import { CouponStatus, type CouponRow } from './repository.js';
 
@@ -104,7 +105,7 @@ export async function seedWelcomeCoupons(db: Db): Promise<void> {
 }
 
 export async function userByMobile(db: Db, mobile: string | undefined): Promise<number> {
-  const id = mobile ? await repo.userIdByMobile(db, mobile) : undefined;
+  const id = mobile ? await userIdByMobile(db, mobile) : null;
   if (!id) throw new Refusal(`no user with mobile ${mobile ?? ''}`);
   return id;
 }
