@@ -3,7 +3,7 @@ import type { SignedInUser } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { daysAgo, shopTimeText } from '../../shop-time.js';
-import { FavouriteKind, isFavourite } from '../favourites/favourites.js';
+import { FavouriteKind, isFavourite } from '../favourites/index.js';
 import * as repo from './repository.js';
 
 const HOT_ON_HOME = 6;

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { coupons } from './index.js';
+import { coupons, grantCoupon } from './index.js';
 import { payments } from '../../payments/index.js';
 import { amountOf } from '../../ledger/index.js';
-import { grantCoupon } from './rules.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -54,5 +53,17 @@ describe('operator commands', () => {
     const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ reason: 'operator_credit', delta: 1250 });
     await expect(payments.commands!.credit!.run(shop.ctx, ['13912345678', '-3'])).rejects.toThrow('usage');
+  });
+
+  it('should add a welcome coupon that only users seeing their coupons later receive', async () => {
+    const early = await shop.signUp();
+    await shop.call('user_coupon', { pageNo: 1, status: 0 }, early.token);
+    for (const bad of [['0'], ['3', '-1'], ['3', '0', '1.5']]) await expect(coupons.commands!['coupon welcome']!.run(shop.ctx, bad)).rejects.toThrow('usage: coupon welcome');
+    expect(await coupons.commands!['coupon welcome']!.run(shop.ctx, ['3', '30', '5', '--phone-bill'])).toBe('new users now also receive 3.00 yuan from 30.00');
+
+    const late = await shop.signUp();
+    const mine = (await shop.call('user_coupon', { pageNo: 1, status: 0 }, late.token)).data.data;
+    expect(mine.find((c: { money: string }) => c.money === '3.00')).toMatchObject({ c_type: 2, max_money: '30.00' });
+    expect((await shop.call('user_coupon', { pageNo: 1, status: 0 }, early.token)).data.ksy_status).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import type { TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
 import { setPayPassword } from '../../payments/pay-password.js';
-import { grantCoupon } from '../coupons/rules.js';
+import { grantCoupon } from '../coupons/index.js';
 import { addGoods } from '../../testing/builder.js';
 
 export const PASSWORD = '135790';

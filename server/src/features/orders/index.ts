@@ -8,7 +8,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { yuan } from '../../money.js';
 import type { Db } from '../../db/database.js';
 import { deliveryAddress, ownAddress } from '../addresses/index.js';
-import { grantWelcomeCoupons } from '../coupons/rules.js';
+import { grantWelcomeCoupons } from '../coupons/index.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
 import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, tellBuyer, traceOf } from './views.js';

@@ -7,7 +7,7 @@ import { checkPayPassword } from '../../payments/pay-password.js';
 import { channelOf, newNumber, openPayment, orderString, PAY_TYPE, registerPaymentPurpose } from '../../payments/index.js';
 import { pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { COUPON_KIND, couponRefusal, discountOf, findCoupon, useCoupon } from '../coupons/rules.js';
+import { COUPON_KIND, couponRefusal, discountOf, findCoupon, useCoupon } from '../coupons/index.js';
 import { CLOSED, kindOf, UNPAID } from './kinds.js';
 import { tellBuyer, type OrderRow } from './views.js';
 import { yuan } from '../../money.js';

@@ -1,0 +1,39 @@
+import type { OperatorCommand } from '../../http/feature.js';
+import { Refusal } from '../../http/envelope.js';
+import { fenFromYuan, yuan } from '../../money.js';
+import { COUPON_KIND, addWelcomeCoupon, grantCoupon, userByMobile } from './service.js';
+
+/** `<yuan> [threshold yuan] [days] [--phone-bill]`, after the `leading` arguments. */
+function couponArgs(args: string[], leading: number, usage: string) {
+  const plain = args.filter((a) => a !== '--phone-bill');
+  const [value, threshold = '0', days = '30'] = plain.slice(leading);
+  const money = fenFromYuan(value ?? '');
+  const least = fenFromYuan(threshold);
+  const validDays = Number(days);
+  if (!money || money <= 0 || least === null || least < 0 || !Number.isInteger(validDays) || validDays <= 0) throw new Refusal(`usage: ${usage}`);
+  const c_type = args.includes('--phone-bill') ? COUPON_KIND.phoneBill : COUPON_KIND.shop;
+  return { lead: plain.slice(0, leading), coupon: { money, c_type, max_money: least, validDays } };
+}
+
+const from = (least: number) => (least ? ` from ${yuan(least)}` : '');
+
+export const couponsCommands: Record<string, OperatorCommand> = {
+  'coupon grant': {
+    usage: '<mobile> <yuan> [threshold yuan] [days] [--phone-bill]   give a user a coupon',
+    async run({ db, clock }, args) {
+      const { lead, coupon } = couponArgs(args, 1, 'coupon grant <mobile> <yuan> [threshold yuan] [days] [--phone-bill]');
+      const mobile = lead[0];
+      const userId = await userByMobile(db, mobile);
+      const id = await grantCoupon(db, userId, { ...coupon, source: 'operator' }, clock.now());
+      return `coupon ${id}: ${yuan(coupon.money)} yuan${from(coupon.max_money)}, ${coupon.validDays} days, for ${mobile}`;
+    },
+  },
+  'coupon welcome': {
+    usage: '<yuan> [threshold yuan] [days] [--phone-bill]   add a coupon every new user receives',
+    async run({ db }, args) {
+      const { coupon } = couponArgs(args, 0, 'coupon welcome <yuan> [threshold yuan] [days] [--phone-bill]');
+      await addWelcomeCoupon(db, coupon);
+      return `new users now also receive ${yuan(coupon.money)} yuan${from(coupon.max_money)}`;
+    },
+  },
+};

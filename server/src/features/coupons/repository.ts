@@ -1,0 +1,82 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { UserCouponsTable, WelcomeCouponsTable } from './tables.js';
+
+/** The tabs of the coupon list. */
+export const CouponStatus = { usable: 0, used: 1, expired: 2 } as const;
+
+export interface CouponRow {
+  id: number;
+  user_id: number;
+  money: number;
+  c_type: number;
+  max_money: number;
+  starts_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export async function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('user_coupons').select(['id', 'user_id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at', 'used_at']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Answers whether the coupon was still the user's to spend. */
+export async function markCouponUsed(db: Db, id: number, userId: number, ref: string, now: Date): Promise<boolean> {
+  const res = await db
+    .updateTable('user_coupons')
+    .set({ used_at: now.toISOString(), used_ref: ref })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function insertCoupon(db: Db, coupon: Omit<Insertable<UserCouponsTable>, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('user_coupons').values(coupon).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+function byStatus(db: Db, userId: number, status: number, now: string) {
+  let q = db.selectFrom('user_coupons').where('user_id', '=', userId);
+  if (status === CouponStatus.used) q = q.where('used_at', 'is not', null);
+  else if (status === CouponStatus.expired) q = q.where('used_at', 'is', null).where('expires_at', '<=', now);
+  else q = q.where('used_at', 'is', null).where('expires_at', '>', now);
+  return q;
+}
+
+export async function countCoupons(db: Db, userId: number, status: number, now: Date): Promise<number> {
+  const { n } = await byStatus(db, userId, status, now.toISOString())
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** One page of a tab: usable ones soonest to expire first, used ones latest used first, expired ones latest first. */
+export async function couponsPage(db: Db, userId: number, status: number, now: Date, limit: number, offset: number) {
+  let rows = byStatus(db, userId, status, now.toISOString()).select(['id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at']);
+  rows = status === CouponStatus.usable ? rows.orderBy('expires_at').orderBy('id') : status === CouponStatus.used ? rows.orderBy('used_at', 'desc') : rows.orderBy('expires_at', 'desc');
+  return rows.limit(limit).offset(offset).execute();
+}
+
+export async function welcomeGranted(db: Db, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('welcome_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst());
+}
+
+/** Claims the user's welcome gift; false when it was claimed already. */
+export async function claimWelcome(db: Db, userId: number, now: Date): Promise<boolean> {
+  const claimed = await db
+    .insertInto('welcome_grants')
+    .values({ user_id: userId, granted_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  return !!claimed;
+}
+
+export const welcomeCoupons = (db: Db) => db.selectFrom('welcome_coupons').selectAll().orderBy('id').execute();
+
+export async function addWelcomeCoupons(db: Db, coupons: Omit<Insertable<WelcomeCouponsTable>, 'id'>[]): Promise<void> {
+  await db.insertInto('welcome_coupons').values(coupons).execute();
+}

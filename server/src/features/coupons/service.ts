@@ -1,0 +1,111 @@
+import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { Refusal } from '../../http/envelope.js';
+import { yuan } from '../../money.js';
+import { shopDay } from '../../shop-time.js';
+import { userIdByMobile } from '../account/users.js';
+import * as repo from './repository.js';
+import { CouponStatus, type CouponRow } from './repository.js';
+
+export const COUPON_KIND = { shop: 1, phoneBill: 2 } as const;
+const COUPON_PAGE_SIZE = 10;
+
+/** Why a coupon cannot pay part of an order of `total` fen, or null when it can. */
+export function couponRefusal(c: CouponRow | undefined, userId: number, kind: number, total: number, now: Date): string | null {
+  if (!c || c.user_id !== userId) return '优惠券不存在';
+  if (c.used_at) return '优惠券已使用';
+  const t = now.toISOString();
+  if (c.starts_at > t) return '优惠券尚未生效';
+  if (c.expires_at <= t) return '优惠券已过期';
+  if (c.c_type !== kind) return '该优惠券不适用于本订单';
+  if (c.max_money > 0 && total < c.max_money) return `订单满${yuan(c.max_money)}元才可使用该优惠券`;
+  return null;
+}
+
+/** The discount a usable coupon gives: its value, but the order still costs at least one fen. */
+export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(c.money, total - 1));
+
+/** Spends the coupon on `ref` inside the caller's transaction; a coupon is used once, however many orders race for it. */
+export async function useCoupon(trx: Db, id: number, userId: number, ref: string, now: Date): Promise<void> {
+  if (!(await repo.markCouponUsed(trx, id, userId, ref, now))) throw new Refusal('优惠券已使用');
+}
+
+export interface NewCoupon {
+  money: number;
+  c_type: number;
+  max_money: number;
+  validDays: number;
+  source: string;
+}
+
+export async function grantCoupon(db: Db, userId: number, c: NewCoupon, now: Date): Promise<number> {
+  return repo.insertCoupon(db, {
+    user_id: userId,
+    money: c.money,
+    c_type: c.c_type,
+    max_money: c.max_money,
+    starts_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + c.validDays * 86400_000).toISOString(),
+    used_at: null,
+    used_ref: '',
+    source: c.source,
+    created_at: now.toISOString(),
+  });
+}
+
+/** Hands the welcome coupons to a user the first time their coupons are looked at; once per user. */
+export async function grantWelcomeCoupons(db: Db, userId: number, now: Date): Promise<void> {
+  if (await repo.welcomeGranted(db, userId)) return;
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.claimWelcome(trx, userId, now))) return;
+    for (const g of await repo.welcomeCoupons(trx)) {
+      await grantCoupon(trx, userId, { money: g.money, c_type: g.c_type, max_money: g.max_money, validDays: g.valid_days, source: 'welcome' }, now);
+    }
+  });
+}
+
+export async function addWelcomeCoupon(db: Db, c: Omit<NewCoupon, 'source'>): Promise<void> {
+  await repo.addWelcomeCoupons(db, [{ money: c.money, c_type: c.c_type, max_money: c.max_money, valid_days: c.validDays }]);
+}
+
+const validity = (startsAt: string, expiresAt: string) =>
+  `${shopDay(new Date(startsAt)).replaceAll('-', '.')}-${shopDay(new Date(new Date(expiresAt).getTime() - 1000)).replaceAll('-', '.')}`;
+
+/** The coupon list's tab counts and one page of the tab asked for; the welcome coupons arrive first. */
+export async function couponList(db: Db, userId: number, status: number, pageNo: number, now: Date) {
+  await grantWelcomeCoupons(db, userId, now);
+  const [ksy, ysy, ysx, page] = await Promise.all([
+    repo.countCoupons(db, userId, CouponStatus.usable, now),
+    repo.countCoupons(db, userId, CouponStatus.used, now),
+    repo.countCoupons(db, userId, CouponStatus.expired, now),
+    repo.couponsPage(db, userId, status, now, COUPON_PAGE_SIZE, (pageNo - 1) * COUPON_PAGE_SIZE),
+  ]);
+  const inTab = [ksy, ysy, ysx][status]!;
+  return {
+    ksy_status: ksy,
+    ysy_status: ysy,
+    ysx_status: ysx,
+    count: Math.ceil(inTab / COUPON_PAGE_SIZE),
+    data: page.map((c) => ({
+      id: c.id,
+      money: yuan(c.money),
+      c_type: c.c_type,
+      max_money: c.max_money > 0 ? yuan(c.max_money) : 0,
+      yxq_time: validity(c.starts_at, c.expires_at),
+    })),
+  };
+}
+
+export async function seedWelcomeCoupons(db: Db): Promise<void> {
+  await repo.addWelcomeCoupons(db, [
+    { money: 500, c_type: COUPON_KIND.shop, max_money: 0, valid_days: 30 },
+    { money: 2000, c_type: COUPON_KIND.shop, max_money: 19900, valid_days: 30 },
+    { money: 1000, c_type: COUPON_KIND.phoneBill, max_money: 10000, valid_days: 30 },
+  ]);
+}
+
+export async function userByMobile(db: Db, mobile: string | undefined): Promise<number> {
+  const id = mobile ? await userIdByMobile(db, mobile) : null;
+  if (!id) throw new Refusal(`no user with mobile ${mobile ?? ''}`);
+  return id;
+}

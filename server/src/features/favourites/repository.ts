@@ -1,0 +1,54 @@
+import type { Db } from '../../db/database.js';
+import './tables.js';
+
+/** The `type` of "my_product_collection": 1 shop goods, 2 group-buy goods. */
+export const FavouriteKind = { shop: 1, groupBuy: 2 } as const;
+export type FavouriteKind = (typeof FavouriteKind)[keyof typeof FavouriteKind];
+
+export async function isFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Answers whether there was a mark to remove. */
+export async function removeFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return Number(numDeletedRows) > 0;
+}
+
+export async function addFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, kind, goods_id: goodsId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'goods_id']).doNothing())
+    .execute();
+}
+
+// The goods table belongs to the catalogue, which offers no lookup for these yet.
+export async function goodsStatus(db: Db, goodsId: number) {
+  return db.selectFrom('goods').select(['id', 'status']).where('id', '=', goodsId).executeTakeFirst();
+}
+
+/** The user's collected shop goods still on sale, newest mark first. */
+export async function collectedShopGoods(db: Db, userId: number) {
+  return db
+    .selectFrom('favourites as f')
+    .innerJoin('goods as g', 'g.id', 'f.goods_id')
+    .select(['g.id', 'g.image', 'g.title', 'g.price', 'g.market_price'])
+    .where('f.user_id', '=', userId)
+    .where('f.kind', '=', FavouriteKind.shop)
+    .where('g.status', '=', 1)
+    .orderBy('f.id', 'desc')
+    .execute();
+}
