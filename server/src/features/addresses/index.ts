@@ -6,7 +6,7 @@ import { idField, mobileField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { regionText } from '../account/regions.js';
+import { regionText } from '../account/index.js';
 import './tables.js';
 
 export const MAX_ADDRESSES = 20;

@@ -9,7 +9,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { startSession, hashToken } from '../../http/session.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSetting, putShopSettings } from '../shop/settings-store.js';
-import { createUser, userIdByInviteCode, userIdByMobile } from '../account/users.js';
+import { createUser, userIdByInviteCode, userIdByMobile } from '../account/index.js';
 import type { ProviderName } from './tables.js';
 import './tables.js';
 import { DEV_CODE_MS } from './providers.js';
