@@ -43,6 +43,7 @@ export type UserChange = Partial<{
   city_id: number;
   area_id: number | null;
   region_text: string;
+  push_client_id: string;
 }>;
 
 export async function updateUser(db: Db, userId: number, change: UserChange): Promise<void> {

@@ -117,6 +117,11 @@ export async function userInfo(db: Db, userId: number, now: Date): Promise<UserI
   return record;
 }
 
+/** The device that signed in last is the one pushes go to. */
+export async function setPushClientId(db: Db, userId: number, clientId: string): Promise<void> {
+  await repo.updateUser(db, userId, { push_client_id: clientId });
+}
+
 export async function changeAvatar(db: Db, userId: number, address: string, publicUrl: string | undefined): Promise<void> {
   // Only a picture this shop stored may become an avatar; others are shown it too.
   if (!isOwnUpload(address, publicUrl)) throw new Refusal('头像地址无效，请重新上传');
