@@ -3,7 +3,7 @@ import type { Services } from './services.js';
 import { smsSenderFromSettings } from './features/sms/index.js';
 import { payoutFromSettings } from './features/wallet/index.js';
 import { paymentProviders } from './payments/settings.js';
-import { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './features/identity/providers.js';
+import { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './features/identity/index.js';
 
 /** The adapters used unless a caller (a test, or production wiring) passes its own. */
 export function defaultServices(ctx: Context): Partial<Services> {

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { mobileField } from '../../http/fields.js';
-import { regionText } from '../account/regions.js';
+import { regionText } from '../account/index.js';
 import * as repo from './repository.js';
 
 const MAX_ADDRESSES = 20;

@@ -3,7 +3,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
-import { userIdByMobile } from '../account/users.js';
+import { userIdByMobile } from '../account/index.js';
 import * as repo from './repository.js';
 import { CouponStatus, type CouponRow } from './repository.js';
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT, generateKeyPair, exportJWK } from 'jose';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { appleIdentity, appleKeySet, devIdentity, wechatOAuth, APPLE_ISSUER, DEV_CODE_MS } from './providers.js';
-import { TICKET_MS } from './index.js';
+import { TICKET_MS } from './service.js';
 import { SMS_VALID_MS } from '../sms/index.js';
 
 let shop: TestShop;

@@ -12,7 +12,7 @@ import { grantWelcomeCoupons } from '../coupons/index.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
 import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, tellBuyer, traceOf } from './views.js';
-import { addUserInfoPart } from '../account/user-info.js';
+import { addUserInfoPart } from '../account/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import './tables.js';
 

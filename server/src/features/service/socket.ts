@@ -4,10 +4,8 @@ import { z } from 'zod';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { userForToken } from '../../http/session.js';
-import { conversationOfAgent, conversationOfVisitor, markReadByAgents } from './conversations.js';
-import { deliver } from './chat.js';
+import { agentOfToken, conversationOfAgent, conversationOfVisitor, deliver, markReadByAgents, resolveVisitor, visitorSends, type Agent, type Visitor } from './service.js';
 import { hubOf } from './hub.js';
-import { agentOfToken, resolveVisitor, visitorSends, type Agent, type Visitor } from './identity.js';
 
 export const SOCKET_PATH = '/api/service_socket';
 const HELLO_WITHIN_MS = 10_000;

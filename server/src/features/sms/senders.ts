@@ -1,7 +1,17 @@
 import crypto from 'node:crypto';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
-import type { SmsSender } from './index.js';
+
+/** Delivers a code to a phone. */
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>;
+}
+
+declare module '../../services.js' {
+  interface Services {
+    sms: SmsSender;
+  }
+}
 
 /** Newest code per number, kept by the development sender for GET /dev/sms (development only). */
 export const developmentCodes = new Map<string, string>();

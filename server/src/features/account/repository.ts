@@ -1,0 +1,59 @@
+import type { Db } from '../../db/database.js';
+import './tables.js';
+
+export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst());
+}
+
+export async function userIdByInviteCode(db: Db, code: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function userIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export interface UserRow {
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  invite_code: string;
+  referrer_id: number | null;
+  push_client_id: string;
+  created_at: string;
+}
+
+export async function insertUser(db: Db, row: UserRow): Promise<number> {
+  return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export const userById = (db: Db, userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+
+export async function mobileOf(db: Db, userId: number): Promise<string | null> {
+  return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()).mobile;
+}
+
+export type UserChange = Partial<{
+  avatar: string;
+  nickname: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  area_id: number | null;
+  region_text: string;
+  push_client_id: string;
+}>;
+
+export async function updateUser(db: Db, userId: number, change: UserChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', userId).execute();
+}
+
+export async function putLoginPassword(db: Db, userId: number, hash: string, salt: string, now: string): Promise<void> {
+  await db
+    .insertInto('login_passwords')
+    .values({ user_id: userId, hash, salt, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, salt, updated_at: now }))
+    .execute();
+}

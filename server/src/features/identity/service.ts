@@ -1,0 +1,121 @@
+import crypto from 'node:crypto';
+import type { Context } from '../../http/feature.js';
+import { Refusal } from '../../http/envelope.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { startSession, hashToken } from '../../http/session.js';
+import { consumeCode } from '../sms/index.js';
+import { createUser, setPushClientId, userIdByInviteCode, userIdByMobile } from '../account/index.js';
+import type { ProviderName } from './tables.js';
+import { DEV_CODE_MS } from './providers.js';
+import * as repo from './repository.js';
+
+export const TICKET_MS = 10 * 60_000;
+
+interface VerifiedAccount {
+  provider: ProviderName;
+  openid: string;
+  unionid: string;
+  nickname: string;
+  avatar: string;
+}
+
+/** What the platform login returned: one proof, plus what the app says about the account. */
+export interface LoginProof {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  clientId: string;
+  code: string;
+  identity_token: string;
+}
+
+/** Checks the proof the platform login returned with the adapter of its provider. */
+async function verifyProof(ctx: Context, f: LoginProof): Promise<VerifiedAccount> {
+  const now = ctx.clock.now();
+  if (f.identity_token) {
+    const a = await ctx.services.apple.verify(f.identity_token, now);
+    return { provider: 'apple', openid: `IOS_${a.subject}`, unionid: '', nickname: '', avatar: '' };
+  }
+  if (!f.code) throw new Refusal('登录授权失败，请重新登录');
+  if (ctx.settings.SHOP_ENV === 'development' && ctx.services.devIdentity.isItsCode(f.code)) {
+    const a = await ctx.services.devIdentity.verify(f.code, now);
+    if (!(await repo.spendDevCode(ctx.db, a.jti, now))) throw new Refusal('登录授权已使用，请重新登录');
+    // A spent id only matters while its code could still be presented.
+    await repo.forgetDevCodesBefore(ctx.db, new Date(now.getTime() - 2 * DEV_CODE_MS));
+    const openid = a.provider === 'apple' ? `IOS_${a.openid}` : a.openid;
+    return { provider: a.provider, openid, unionid: '', nickname: a.nickname, avatar: a.avatar };
+  }
+  const a = await ctx.services.wechat.exchange(f.code);
+  return { provider: 'wechat', openid: a.subject, unionid: a.unionid, nickname: '', avatar: '' };
+}
+
+/** Signs in the user the account is bound to, or hands out a ticket to bind it to a phone number. */
+export async function signIn(ctx: Context, f: LoginProof): Promise<{ token: string } | { ticket: string }> {
+  const a = await verifyProof(ctx, f);
+  await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
+  // The client's openid is only compared: the account is the one the provider vouched for.
+  if (f.openid && f.openid !== a.openid) throw new Refusal('登录授权与账号不符，请重新登录');
+  const now = ctx.clock.now();
+  const userId = await repo.userIdOfAccount(ctx.db, a.provider, a.openid, a.unionid);
+  if (userId !== null) {
+    if (f.clientId) await setPushClientId(ctx.db, userId, f.clientId);
+    return { token: await startSession(ctx.db, userId, now) };
+  }
+  const ticket = crypto.randomBytes(24).toString('base64url');
+  // Spent and lapsed tickets prove nothing any more.
+  await repo.forgetTicketsLapsedBy(ctx.db, now);
+  await repo.insertTicket(ctx.db, {
+    ticket_hash: hashToken(ticket),
+    provider: a.provider,
+    openid: a.openid,
+    unionid: a.unionid,
+    nickname: a.nickname || f.nickname,
+    avatar: a.avatar || f.headimgurl,
+    expires_at: new Date(now.getTime() + TICKET_MS).toISOString(),
+    used: 0,
+  });
+  return { ticket };
+}
+
+export interface Binding {
+  mobile: string;
+  code: string;
+  push_code: string;
+  openid: string;
+  clientId: string;
+  nickname: string;
+  headimgurl: string;
+  ticket: string;
+}
+
+const TICKET_GONE = '登录已失效，请返回重新登录';
+
+/** Binds the ticket's account to the phone number (its user, or a new one) and signs that user in. */
+export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
+  const now = ctx.clock.now();
+  const t = f.ticket ? await repo.ticketByHash(ctx.db, hashToken(f.ticket)) : undefined;
+  if (!t || t.used || t.expires_at <= now.toISOString() || (f.openid && f.openid !== t.openid)) throw new Refusal(TICKET_GONE);
+  if (await repo.isAccountBound(ctx.db, t.provider, t.openid)) throw new Refusal('该账号已绑定手机号，请直接登录');
+  // The code comes first, so only the holder of the number learns what it is bound to.
+  await consumeCode(ctx, f.mobile, f.code);
+  const owner = await userIdByMobile(ctx.db, f.mobile);
+  if (owner !== null && (await repo.hasProviderAccount(ctx.db, owner, t.provider))) {
+    throw new Refusal(t.provider === 'apple' ? '该手机号已绑定其他苹果账号' : '该手机号已绑定其他微信账号');
+  }
+  return writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.spendTicket(trx, t.ticket_hash))) throw new Refusal(TICKET_GONE);
+    const userId =
+      owner ??
+      (await createUser(trx, {
+        nickname: f.nickname || t.nickname || `用户${f.mobile.slice(-4)}`,
+        avatar: f.headimgurl || t.avatar,
+        mobile: f.mobile,
+        referrerId: await userIdByInviteCode(trx, f.push_code),
+        pushClientId: f.clientId,
+        now,
+      }));
+    if (owner !== null && f.clientId) await setPushClientId(trx, owner, f.clientId);
+    await repo.bindAccount(trx, userId, t.provider, t.openid, t.unionid, now);
+    return startSession(trx, userId, now);
+  });
+}

@@ -1,0 +1,182 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { ServiceAgentsTable } from './tables.js';
+import './tables.js';
+
+export interface ConversationCursor {
+  at: string;
+  id: number;
+}
+
+export async function insertAnonymousVisitor(db: Db, tokenHash: string, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('service_visitors')
+    .values({ user_id: null, token_hash: tokenHash, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The visitor id of a signed-in shopper, made on first use. */
+export async function visitorIdOfUser(db: Db, userId: number, now: Date): Promise<number> {
+  await db
+    .insertInto('service_visitors')
+    .values({ user_id: userId, token_hash: null, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  return (await db.selectFrom('service_visitors').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
+}
+
+export async function anonymousVisitorIdOfToken(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db.selectFrom('service_visitors').select('id').where('token_hash', '=', tokenHash).where('user_id', 'is', null).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function agentAccountTaken(db: Db, account: string): Promise<boolean> {
+  return !!(await db.selectFrom('service_agents').select('id').where('account', '=', account).executeTakeFirst());
+}
+
+export async function insertAgent(db: Db, row: Insertable<ServiceAgentsTable>): Promise<number> {
+  return (await db.insertInto('service_agents').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export const agentByAccount = (db: Db, account: string) => db.selectFrom('service_agents').selectAll().where('account', '=', account).executeTakeFirst();
+
+export const agentList = (db: Db) => db.selectFrom('service_agents').select(['account', 'name', 'group_id']).orderBy('id').execute();
+
+/**
+ * Counts a sign-in try while the agent is not locked, locking at `maxTries` until `lockUntil`, in
+ * one statement; false when the agent was locked.
+ */
+export async function countSignInTry(db: Db, agentId: number, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
+  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
+  const claimed = await db
+    .updateTable('service_agents')
+    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${maxTries} then ${lockUntil.toISOString()} else null end` })
+    .where('id', '=', agentId)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+    .returning('failed')
+    .executeTakeFirst();
+  return !!claimed;
+}
+
+export async function clearSignInTries(db: Db, agentId: number): Promise<void> {
+  await db.updateTable('service_agents').set({ failed: 0, locked_until: null }).where('id', '=', agentId).execute();
+}
+
+export async function insertAgentSession(db: Db, tokenHash: string, agentId: number, now: Date, expires: Date): Promise<void> {
+  await db
+    .insertInto('service_agent_sessions')
+    .values({ token_hash: tokenHash, agent_id: agentId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+    .execute();
+}
+
+export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
+  db
+    .selectFrom('service_agent_sessions as s')
+    .innerJoin('service_agents as a', 'a.id', 's.agent_id')
+    .select(['a.id', 'a.name', 'a.group_id'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+
+export async function deleteAgentSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
+export async function upsertConversation(db: Db, visitorId: number, groupId: string, route: string, goodsId: number | null, now: Date) {
+  const at = now.toISOString();
+  await db
+    .insertInto('service_conversations')
+    .values({ visitor_id: visitorId, group_id: groupId, from_route: route, goods_id: goodsId, last_message_id: null, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.columns(['visitor_id', 'group_id']).doUpdateSet({ from_route: route, goods_id: goodsId }))
+    .execute();
+  return db.selectFrom('service_conversations').selectAll().where('visitor_id', '=', visitorId).where('group_id', '=', groupId).executeTakeFirstOrThrow();
+}
+
+export const conversationById = (db: Db, cid: number) => db.selectFrom('service_conversations').selectAll().where('id', '=', cid).executeTakeFirst();
+
+function messageQuery(db: Db) {
+  return db
+    .selectFrom('service_messages as m')
+    .leftJoin('service_agents as a', 'a.id', 'm.agent_id')
+    .select(['m.id', 'm.conversation_id as cid', 'm.sender', 'm.kind', 'm.body', 'm.created_at', 'a.name as agent_name']);
+}
+
+/** Stores a message and moves its conversation's newest message (and, for an agent's, what agents read). */
+export async function insertMessage(
+  db: Db,
+  cid: number,
+  sender: 'visitor' | 'agent',
+  agentId: number | null,
+  kind: 'text' | 'image',
+  body: string,
+  now: Date,
+): Promise<number> {
+  const at = now.toISOString();
+  const row = await db
+    .insertInto('service_messages')
+    .values({ conversation_id: cid, sender, agent_id: agentId, kind, body, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const seen = sender === 'agent' ? { agent_read_id: row.id } : {};
+  await db.updateTable('service_conversations').set({ last_message_id: row.id, updated_at: at, ...seen }).where('id', '=', cid).execute();
+  return row.id;
+}
+
+export const messagesByIds = (db: Db, ids: number[]) => messageQuery(db).where('m.id', 'in', ids).execute();
+
+/** Up to `limit` messages: after an id in writing order, or else before an id (or the newest) newest first. */
+export function messageRows(db: Db, cid: number, range: { after?: number; before?: number }, limit: number) {
+  const q = messageQuery(db).where('m.conversation_id', '=', cid);
+  if (range.after !== undefined) return q.where('m.id', '>', range.after).orderBy('m.id').limit(limit).execute();
+  return (range.before !== undefined ? q.where('m.id', '<', range.before) : q).orderBy('m.id', 'desc').limit(limit).execute();
+}
+
+export async function markReadByAgents(db: Db, cid: number, upTo: number): Promise<void> {
+  await db.updateTable('service_conversations').set({ agent_read_id: upTo }).where('id', '=', cid).where('agent_read_id', '<', upTo).execute();
+}
+
+/** A work group's conversations that have messages, newest first, with who writes and the goods they came from. */
+export function conversationRows(db: Db, groupId: string, goodsRoute: string, pick: { only?: number; before?: ConversationCursor; limit: number }) {
+  const { only, before } = pick;
+  let q = db
+    .selectFrom('service_conversations as c')
+    .innerJoin('service_visitors as v', 'v.id', 'c.visitor_id')
+    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'c.goods_id').on('c.from_route', '=', goodsRoute))
+    .select([
+      'c.id',
+      'c.group_id',
+      'c.visitor_id',
+      'c.from_route',
+      'c.goods_id',
+      'c.last_message_id',
+      'c.agent_read_id',
+      'c.updated_at',
+      'v.user_id',
+      'u.nickname',
+      'g.title as goods_title',
+      'g.image as goods_image',
+      'g.price as goods_price',
+    ])
+    .where('c.group_id', '=', groupId)
+    .where('c.last_message_id', 'is not', null);
+  if (only !== undefined) q = q.where('c.id', '=', only);
+  if (before) q = q.where((eb) => eb.or([eb('c.updated_at', '<', before.at), eb.and([eb('c.updated_at', '=', before.at), eb('c.id', '<', before.id)])]));
+  return q.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc').limit(pick.limit).execute();
+}
+
+/** The visitor messages agents have not read yet, per conversation. */
+export function unreadCounts(db: Db, cids: number[]) {
+  return db
+    .selectFrom('service_messages as m')
+    .innerJoin('service_conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('m.conversation_id', 'in', cids)
+    .where('m.sender', '=', 'visitor')
+    .whereRef('m.id', '>', 'c.agent_read_id')
+    .groupBy('m.conversation_id')
+    .execute();
+}

@@ -1,0 +1,268 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/database.js';
+import type { Context } from '../../http/feature.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { Refusal } from '../../http/envelope.js';
+import { hashToken } from '../../http/session.js';
+import { scrypt } from '../../hashing.js';
+import { yuan } from '../../money.js';
+import { hubOf } from './hub.js';
+import * as repo from './repository.js';
+
+export const GROUP_ID = /^\d{15}$/;
+const AGENT_SESSION_DAYS = 30;
+const LOGIN_TRIES = 5;
+const LOCK_MINUTES = 15;
+const MAX_MESSAGE_CHARS = 500;
+const PAGE = 50;
+const CONVERSATION_PAGE = 50;
+
+/** Routes whose `id` query names goods; the agent is shown those goods. */
+const GOODS_ROUTES = new Set(['pages/index/gsdetails/index', 'pages/index/collage/tgsdetails', 'pages/index/collage/wqtgsdetails', 'pages/index/grabgoods/gsdetails']);
+const SHOP_GOODS_ROUTE = 'pages/index/gsdetails/index';
+
+export interface Visitor {
+  id: number;
+  userId: number | null;
+}
+
+export interface Agent {
+  id: number;
+  name: string;
+  groupId: string;
+}
+
+export interface Message {
+  id: number;
+  cid: number;
+  sender: 'visitor' | 'agent';
+  kind: 'text' | 'image';
+  body: string;
+  agent_name: string;
+  created_at: string;
+}
+
+interface ConversationSummary {
+  id: number;
+  group_id: string;
+  visitor_name: string;
+  signed_in: boolean;
+  from_route: string;
+  goods_id: number | null;
+  goods: { title: string; image: string; price: string } | null;
+  last: Message | null;
+  unread: number;
+  updated_at: string;
+}
+
+interface Origin {
+  route: string;
+  goodsId: number | null;
+}
+
+type Header = string | string[] | undefined;
+
+const headerText = (h: Header) => (Array.isArray(h) ? h[0] : h) ?? '';
+
+/** A kit token as sent, or '' when there is none or it cannot be one. */
+const kitToken = (h: Header) => {
+  const t = headerText(h);
+  return t.length > 200 ? '' : t;
+};
+
+/** A fresh anonymous visitor; only the token's hash is kept. */
+export async function newAnonymousVisitor(db: Db, now: Date): Promise<{ visitor: Visitor; token: string }> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const id = await repo.insertAnonymousVisitor(db, hashToken(token), now);
+  return { visitor: { id, userId: null }, token };
+}
+
+export async function visitorOfToken(db: Db, token: Header): Promise<Visitor | null> {
+  const t = kitToken(token);
+  if (!t) return null;
+  const id = await repo.anonymousVisitorIdOfToken(db, hashToken(t));
+  return id === null ? null : { id, userId: null };
+}
+
+/** Who is writing: the signed-in shopper when there is one, else the kit's anonymous visitor. */
+export async function resolveVisitor(db: Db, user: { id: number } | null, token: Header, now: Date): Promise<Visitor> {
+  // A shopper's visitor is made on first use, so every device shows the same conversation.
+  if (user) return { id: await repo.visitorIdOfUser(db, user.id, now), userId: user.id };
+  const v = await visitorOfToken(db, token);
+  if (!v) throw new Refusal('访客身份已失效，请重新进入');
+  return v;
+}
+
+/** Counts a visitor's message, per visitor and per address, across the socket and the endpoints. */
+export async function visitorSends(ctx: Context, visitor: Visitor, address: string): Promise<void> {
+  await ctx.limits.take(['chat_send_visitor', visitor.id], ['chat_send_address', address]);
+}
+
+async function passwordHash(password: string, salt: Buffer) {
+  return (await scrypt(password, salt, 32, {})).toString('hex');
+}
+
+/** Makes an agent with a generated account and password; the password is answered once and only its hash kept. */
+export async function addAgent(db: Db, name: string, groupId: string, now: Date): Promise<{ agent: Agent; account: string; password: string }> {
+  const clean = name.trim();
+  if (!clean || clean.length > 20) throw new Refusal('客服名称为1到20个字');
+  if (!GROUP_ID.test(groupId)) throw new Refusal('工作组编号为15位数字');
+  const password = crypto.randomBytes(12).toString('base64url');
+  const salt = crypto.randomBytes(16);
+  const hash = await passwordHash(password, salt);
+  for (;;) {
+    const account = `kf${crypto.randomInt(100000, 1000000)}`;
+    if (await repo.agentAccountTaken(db, account)) continue;
+    const id = await repo.insertAgent(db, {
+      name: clean,
+      group_id: groupId,
+      account,
+      password_hash: hash,
+      salt: salt.toString('hex'),
+      failed: 0,
+      locked_until: null,
+      created_at: now.toISOString(),
+    });
+    return { agent: { id, name: clean, groupId }, account, password };
+  }
+}
+
+export const agentList = repo.agentList;
+
+const AGENT_LOCKED = '密码错误次数过多，请15分钟后再试';
+
+/**
+ * Signs an agent in; five wrong passwords in a row lock the account for fifteen minutes. Each
+ * try is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
+ */
+export async function agentSignIn(ctx: Context, address: string, account: string, password: string): Promise<{ agent: Agent; token: string }> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', account]);
+  const row = await repo.agentByAccount(db, account);
+  const wrong = new Refusal('账号或密码错误');
+  if (!row) {
+    // Same work either way, so timing does not tell which accounts exist.
+    await passwordHash(password, crypto.randomBytes(16));
+    throw wrong;
+  }
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(AGENT_LOCKED);
+  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new Refusal(AGENT_LOCKED);
+  const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
+  await repo.clearSignInTries(db, row.id);
+  const token = crypto.randomBytes(32).toString('base64url');
+  await repo.insertAgentSession(db, hashToken(token), row.id, now, new Date(now.getTime() + AGENT_SESSION_DAYS * 86400_000));
+  return { agent: { id: row.id, name: row.name, groupId: row.group_id }, token };
+}
+
+export async function agentOfToken(db: Db, token: Header, now: Date): Promise<Agent | null> {
+  const t = kitToken(token);
+  if (!t) return null;
+  const row = await repo.agentOfSession(db, hashToken(t), now);
+  return row ? { id: row.id, name: row.name, groupId: row.group_id } : null;
+}
+
+export async function agentSignOut(db: Db, token: Header): Promise<void> {
+  const t = headerText(token);
+  if (t) await repo.deleteAgentSession(db, hashToken(t));
+}
+
+/** Checks a text message: not blank, at most MAX_MESSAGE_CHARS characters. Stored as typed. */
+function checkText(body: string): string {
+  if (!body.trim()) throw new Refusal('请输入消息内容');
+  if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`消息不能超过${MAX_MESSAGE_CHARS}字`);
+  return body;
+}
+
+export function cleanOrigin(route: string, goodsId: number | undefined): Origin {
+  const r = /^pages\/[\w/]{1,100}$/.test(route) ? route : '';
+  return { route: r, goodsId: GOODS_ROUTES.has(r) && goodsId ? goodsId : null };
+}
+
+/** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
+export const openConversation = (db: Db, visitor: Visitor, groupId: string, origin: Origin, now: Date) =>
+  repo.upsertConversation(db, visitor.id, groupId, origin.route, origin.goodsId, now);
+
+export async function conversationOfVisitor(db: Db, visitor: Visitor, cid: number) {
+  const c = await repo.conversationById(db, cid);
+  if (!c || c.visitor_id !== visitor.id) throw new Refusal('会话不存在');
+  return c;
+}
+
+export async function conversationOfAgent(db: Db, agent: Agent, cid: number) {
+  const c = await repo.conversationById(db, cid);
+  if (!c || c.group_id !== agent.groupId) throw new Refusal('会话不存在');
+  return c;
+}
+
+const asMessage = (r: { id: number; cid: number; sender: 'visitor' | 'agent'; kind: 'text' | 'image'; body: string; created_at: string; agent_name: string | null }): Message => ({
+  ...r,
+  agent_name: r.agent_name ?? '',
+});
+
+/** Messages in the order they were written: after an id (newer ones), before an id (an older page), or the newest page. */
+export async function listMessages(db: Db, cid: number, range: { after?: number; before?: number }): Promise<{ messages: Message[]; more: boolean }> {
+  const rows = await repo.messageRows(db, cid, range, PAGE + 1);
+  const page = rows.slice(0, PAGE);
+  return { messages: (range.after !== undefined ? page : page.reverse()).map(asMessage), more: rows.length > PAGE };
+}
+
+export const markReadByAgents = repo.markReadByAgents;
+
+/** One page of a work group's conversations, newest first: the newest, or those older than the cursor. */
+export async function conversationPage(db: Db, groupId: string, before?: repo.ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
+  const list = await summaries(db, groupId, { before, limit: CONVERSATION_PAGE + 1 });
+  return { list: list.slice(0, CONVERSATION_PAGE), more: list.length > CONVERSATION_PAGE };
+}
+
+/** The conversations of a work group that have messages, newest first, as agents see them. */
+export async function summaries(db: Db, groupId: string, pick: { only?: number; before?: repo.ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
+  const rows = await repo.conversationRows(db, groupId, SHOP_GOODS_ROUTE, { ...pick, limit: pick.limit ?? CONVERSATION_PAGE });
+  if (!rows.length) return [];
+  const [lasts, unread] = await Promise.all([
+    repo.messagesByIds(db, rows.map((r) => r.last_message_id!)),
+    repo.unreadCounts(db, rows.map((r) => r.id)),
+  ]);
+  const lastById = new Map(lasts.map((m) => [m.id, asMessage(m)]));
+  const unreadById = new Map(unread.map((u) => [u.conversation_id, Number(u.n)]));
+  return rows.map((r) => ({
+    id: r.id,
+    group_id: r.group_id,
+    visitor_name: r.user_id ? r.nickname || `顾客${r.user_id}` : `访客${r.visitor_id}`,
+    signed_in: r.user_id !== null,
+    from_route: r.from_route,
+    goods_id: r.goods_id,
+    goods: r.goods_title ? { title: r.goods_title, image: r.goods_image ?? '', price: yuan(r.goods_price ?? 0) } : null,
+    last: lastById.get(r.last_message_id!) ?? null,
+    unread: unreadById.get(r.id) ?? 0,
+    updated_at: r.updated_at,
+  }));
+}
+
+interface ConversationRow {
+  id: number;
+  visitor_id: number;
+  group_id: string;
+}
+
+/** Stores a message and pushes it to the visitor's sockets and to the work group's agents. */
+export async function deliver(
+  db: Db,
+  conv: ConversationRow,
+  from: { sender: 'visitor' } | { sender: 'agent'; agent: Agent },
+  kind: 'text' | 'image',
+  body: string,
+  now: Date,
+): Promise<Message> {
+  const text = kind === 'text' ? checkText(body) : body;
+  const agentId = from.sender === 'agent' ? from.agent.id : null;
+  const id = await writeTransaction(db, (trx) => repo.insertMessage(trx, conv.id, from.sender, agentId, kind, text, now));
+  const [row] = await repo.messagesByIds(db, [id]);
+  const message = asMessage(row!);
+  const hub = hubOf(db);
+  hub.toVisitor(conv.visitor_id, { type: 'message', message });
+  const [conversation] = await summaries(db, conv.group_id, { only: conv.id });
+  hub.toGroup(conv.group_id, { type: 'message', message, conversation });
+  return message;
+}

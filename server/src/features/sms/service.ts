@@ -1,0 +1,48 @@
+import crypto from 'node:crypto';
+import type { CallContext, Context } from '../../http/feature.js';
+import { Limits } from '../../http/limits.js';
+import { Refusal } from '../../http/envelope.js';
+import * as repo from './repository.js';
+
+export const SMS_VALID_MS = 5 * 60_000;
+const SMS_MAX_TRIES = 5;
+
+const hashCode = (mobile: string, code: string) => crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+export async function sendCode(ctx: CallContext<unknown>, mobile: string): Promise<void> {
+  await ctx.limits.take(['sms_send_address', ctx.request.ip], ['sms_send_number', mobile], ['sms_send_number_day', mobile]);
+  const now = ctx.clock.now();
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  await repo.insertCode(ctx.db, {
+    mobile,
+    code_hash: hashCode(mobile, code),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + SMS_VALID_MS).toISOString(),
+    tries: 0,
+    used: 0,
+  });
+  await ctx.services.sms.send(mobile, code);
+}
+
+/**
+ * Checks and uses up the newest code sent to the number; throws a Refusal the user can read.
+ * Every guess is counted before it is compared: one increment of the code's tries (a few per
+ * code), then the number's guesses over all its codes against the sms_guess_* limits, so new
+ * codes bring no fresh guesses once the number's budget is spent. Each step is one conditional
+ * statement and no transaction wraps them: a refused guess must stay counted.
+ */
+export async function consumeCode(ctx: Context, mobile: string, code: string): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  if (!code) throw new Refusal('请输入验证码');
+  const row = await repo.newestCode(db, mobile);
+  if (!row || row.used) throw new Refusal('请先获取验证码');
+  if (Date.parse(row.expires_at) <= now.getTime()) throw new Refusal('验证码已过期，请重新获取');
+  if (!(await repo.countTry(db, row.id, SMS_MAX_TRIES))) throw new Refusal('验证码错误次数过多，请重新获取');
+  for (const name of ['sms_guess_number', 'sms_guess_number_day'] as const) {
+    const rule = ctx.limits.rules[name];
+    if ((await repo.guessesSince(db, mobile, new Date(now.getTime() - rule.windowMs))) > rule.max) throw Limits.refusal(name);
+  }
+  if (row.code_hash !== hashCode(mobile, code)) throw new Refusal('验证码错误');
+  if (!(await repo.markUsed(db, row.id))) throw new Refusal('请先获取验证码');
+}
