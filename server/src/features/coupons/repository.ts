@@ -1,20 +1,11 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { UserCouponsTable, WelcomeCouponsTable } from './tables.js';
 
 /** The tabs of the coupon list. */
 export const CouponStatus = { usable: 0, used: 1, expired: 2 } as const;
 
-export interface CouponRow {
-  id: number;
-  user_id: number;
-  money: number;
-  c_type: number;
-  max_money: number;
-  starts_at: string;
-  expires_at: string;
-  used_at: string | null;
-}
+export type CouponRow = Pick<Selectable<UserCouponsTable>, 'id' | 'user_id' | 'money' | 'c_type' | 'max_money' | 'starts_at' | 'expires_at' | 'used_at'>;
 
 export async function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
   return db.selectFrom('user_coupons').select(['id', 'user_id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at', 'used_at']).where('id', '=', id).executeTakeFirst();
