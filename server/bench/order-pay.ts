@@ -1,7 +1,6 @@
 // Paying shop orders from the balance against a real listening server on a file database:
 // 50 buyers pay at the same time until their money runs out, then the books are checked.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
 import { credit } from '../src/ledger/index.js';
 import { setPayPassword } from '../src/payments/pay-password.js';
-import { hashToken } from '../src/http/session.js';
+import { addUser } from '../src/testing/builder.js';
 
 const BUYERS = 50;
 const ORDERS_EACH = 40;
@@ -49,13 +48,7 @@ const goods = await db
 await db.updateTable('goods').set({ price: PRICE, stock: 1_000_000 }).where('id', '=', goods.id).execute();
 const buyers: { id: number; token: string; address: number }[] = [];
 for (let i = 0; i < BUYERS; i++) {
-  const { id } = await db
-    .insertInto('users')
-    .values({ nickname: `买家${i}`, avatar: '', mobile: `135${String(i).padStart(8, '0')}`, invite_code: `B${i}${port}`, referrer_id: null, created_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = crypto.randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + 86400_000).toISOString() }).execute();
+  const { id, token } = await addUser(db, now, { nickname: `买家${i}`, mobile: `135${String(i).padStart(8, '0')}` });
   await setPayPassword(db, id, PASSWORD, PEPPER, now);
   await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
   const address = await db

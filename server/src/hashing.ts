@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import { Refusal } from './http/envelope.js';
 
+/** Tokens and tickets are random and long, so a plain digest is enough to keep them out of the database. */
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
 /**
  * Every password hash of the shop runs here. One scrypt run holds up to 128 MB and a thread of
  * the pool that file and picture work share, so only a few run at once and a burst waits in a

@@ -31,6 +31,8 @@ export interface Context {
   services: Services;
   limits: Limits;
   log: FastifyInstance['log'];
+  /** Who a token header signs in, if anyone; the sessions are the account feature's. */
+  userOfToken: (header: string | string[] | undefined) => Promise<SignedInUser | null>;
 }
 
 export interface CallContext<F> extends Context {

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context, Endpoint } from './feature.js';
 import { notSignedIn, refused, Refusal, type Envelope } from './envelope.js';
-import { userForToken } from './session.js';
 import { readUpload, turnAway, UploadGate } from './uploads.js';
 
 function firstIssue(error: z.ZodError): string {
@@ -38,7 +37,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints:
           return failure(e, reply, ep.name);
         }
       }
-      const user = await userForToken(ctx.db, request.headers.token, ctx.clock.now());
+      const user = await ctx.userOfToken(request.headers.token);
       if (ep.auth === 'user' && !user) return notSignedIn();
       if (!parsed.success) return refused(firstIssue(parsed.error));
       try {
@@ -57,7 +56,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints:
  */
 async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   if (!ep.uploads) return refused('该接口不接受文件');
-  const user = await userForToken(ctx.db, request.headers.token, ctx.clock.now());
+  const user = await ctx.userOfToken(request.headers.token);
   if (ep.auth === 'user' && !user) return notSignedIn();
   const call = { ...ctx, fields: {}, files: [], user, request };
   let release: (() => void) | undefined;

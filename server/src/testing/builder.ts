@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { startSession } from '../http/session.js';
-import { createUser } from '../features/account/index.js';
+import { createUser, startSession } from '../features/account/index.js';
 import type { OrdersTable } from '../features/orders/tables.js';
 
 // The things tests and the journeys' set-up need in the shop, written through the server's own code

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
 import { ok, said, refused, Refusal, type Envelope } from '../../http/envelope.js';
 import { mobileField, text } from '../../http/fields.js';
-import { endSession } from '../../http/session.js';
 import { storePictures } from '../../media/uploaded.js';
 import { regionTree } from './regions.js';
 import * as account from './service.js';
+import { endSession } from './sessions.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
 const regionId = z.preprocess((v) => (v === '' || v === undefined ? undefined : v), z.coerce.number().int().positive().optional());

@@ -14,3 +14,4 @@ export const account: Feature = {
 
 export { createUser, userIdByInviteCode, userIdByMobile, setPushClientId, addUserInfoPart, type NewUser, type UserInfo, type UserInfoPart } from './service.js';
 export { regionText } from './regions.js';
+export { startSession, endOtherSessions, userOfToken } from './sessions.js';

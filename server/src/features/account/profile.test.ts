@@ -5,7 +5,7 @@ import path from 'node:path';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
 import { checkPayPassword } from '../../payments/pay-password.js';
-import { startSession } from '../../http/session.js';
+import { startSession } from './sessions.js';
 
 let shop: TestShop;
 const sms: { mobile: string; code: string }[] = [];

@@ -57,3 +57,20 @@ export async function putLoginPassword(db: Db, userId: number, hash: string, sal
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, salt, updated_at: now }))
     .execute();
 }
+
+export async function insertSession(db: Db, row: { token_hash: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+export async function userIdOfSession(db: Db, tokenHash: string, now: Date): Promise<number | null> {
+  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now.toISOString()).executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsBut(db: Db, userId: number, keepHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
+}

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
-import { endOtherSessions } from '../../http/session.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { setPayPassword } from '../../payments/pay-password.js';
@@ -11,9 +10,8 @@ import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
 import { regionText } from './regions.js';
 import { hashSecret } from './secret-hash.js';
+import { endOtherSessions, type TokenHeader } from './sessions.js';
 import { isOwnUpload } from './upload-address.js';
-
-type Token = string | string[] | undefined;
 
 // No 0/O or 1/I, so a code read aloud or typed from a picture is not mistaken.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -141,7 +139,7 @@ async function boundMobile(db: Db, userId: number): Promise<string> {
   return mobile;
 }
 
-export async function changeMobile(ctx: Context, userId: number, c: { mobile: string; oldCode: string; code: string; token: Token }): Promise<void> {
+export async function changeMobile(ctx: Context, userId: number, c: { mobile: string; oldCode: string; code: string; token: TokenHeader }): Promise<void> {
   const { db } = ctx;
   const current = await boundMobile(db, userId);
   if (current === c.mobile) throw new Refusal('新手机号与当前手机号相同');
@@ -165,7 +163,7 @@ export async function changeRegion(db: Db, userId: number, provinceId?: number, 
 export async function changePayPassword(
   ctx: Context,
   userId: number,
-  c: { mobile: string; code: string; password: string; repeated: string; token: Token },
+  c: { mobile: string; code: string; password: string; repeated: string; token: TokenHeader },
 ): Promise<void> {
   const { db } = ctx;
   const own = await boundMobile(db, userId);

@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
-import { userForToken } from '../../http/session.js';
 import { agentOfToken, conversationOfAgent, conversationOfVisitor, deliver, markReadByAgents, resolveVisitor, visitorSends, type Agent, type Visitor } from './service.js';
 import { hubOf } from './hub.js';
 
@@ -57,7 +56,7 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
           leave = hubOf(ctx.db).joinGroup(agent.groupId, ws);
           return reply(ws, { type: 'ready', role: 'agent' });
         }
-        const user = await userForToken(ctx.db, h.data.token, now);
+        const user = await ctx.userOfToken(h.data.token);
         try {
           const visitor = await resolveVisitor(ctx.db, user, h.data.visitor, now);
           who = { visitor };
