@@ -49,6 +49,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     log: app.log,
     services: {} as Services,
     userOfToken: (header) => userOfToken(opts.db, header, clock.now()),
+    userInfoParts: features.flatMap((f) => f.userInfo ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

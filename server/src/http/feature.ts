@@ -33,7 +33,12 @@ export interface Context {
   log: FastifyInstance['log'];
   /** Who a token header signs in, if anyone; the sessions are the account feature's. */
   userOfToken: (header: string | string[] | undefined) => Promise<SignedInUser | null>;
+  /** What the features add to the user record of "user_info", collected from them by buildApp. */
+  userInfoParts: UserInfoPart[];
 }
+
+/** Fields of the user record a feature owns (the orders its counts); a field nobody adds answers zero. */
+export type UserInfoPart = (db: Db, userId: number, now: Date) => Promise<Record<string, unknown>>;
 
 export interface CallContext<F> extends Context {
   fields: F;
@@ -93,6 +98,7 @@ export interface Feature {
   seed?: (ctx: Context) => Promise<void>;
   /** Operator commands, `npm run shop -- <name> [args]`; the name may have two words ("agent add"). */
   commands?: Record<string, OperatorCommand>;
+  userInfo?: UserInfoPart;
 }
 
 export interface OperatorCommand {

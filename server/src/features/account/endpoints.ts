@@ -18,8 +18,8 @@ export const endpoints = [
     name: 'api/user/getDetails',
     auth: 'user',
     fields: z.object({}),
-    async handler({ db, user, clock }) {
-      const record = await account.userInfo(db, user.id, clock.now());
+    async handler(ctx) {
+      const record = await account.userInfo(ctx, ctx.user.id);
       if (!record) return refused('用户不存在');
       // Code 1 is what the app's cache refresh waits for; the empty message shows nothing.
       return said('', { ...record, avatar: record.headimgurl });
@@ -39,8 +39,8 @@ export const endpoints = [
     name: 'user_info',
     auth: 'user',
     fields: z.object({}),
-    async handler({ db, user, clock }) {
-      const record = await account.userInfo(db, user.id, clock.now());
+    async handler(ctx) {
+      const record = await account.userInfo(ctx, ctx.user.id);
       return record ? ok(record) : refused('用户不存在');
     },
   }),

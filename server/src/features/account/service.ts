@@ -77,14 +77,10 @@ export interface UserInfo {
   [more: string]: unknown;
 }
 
-/** Other features add their own fields here (the orders their counts); without them a field answers zero. */
-export type UserInfoPart = (db: Db, userId: number, now: Date) => Promise<Partial<UserInfo>>;
-const parts: UserInfoPart[] = [];
-export const addUserInfoPart = (part: UserInfoPart) => void parts.push(part);
-
 const DEFAULT_LEVEL = '普通会员';
 
-export async function userInfo(db: Db, userId: number, now: Date): Promise<UserInfo | null> {
+export async function userInfo(ctx: Context, userId: number): Promise<UserInfo | null> {
+  const { db } = ctx;
   const u = await repo.userById(db, userId);
   if (!u) return null;
   const [acc, s] = await Promise.all([
@@ -111,7 +107,8 @@ export async function userInfo(db: Db, userId: number, now: Date): Promise<UserI
     order_dsh: 0,
     ds_wx: s.ds_wx ?? '',
   };
-  for (const part of parts) Object.assign(record, await part(db, userId, now));
+  const now = ctx.clock.now();
+  for (const part of ctx.userInfoParts) Object.assign(record, await part(db, userId, now));
   return record;
 }
 

@@ -12,13 +12,10 @@ import { grantWelcomeCoupons } from '../coupons/index.js';
 import { KINDS, kindOf, statusesFor, type OrderKind } from './kinds.js';
 import { placeOrder, priceOrder } from './place-order.js';
 import { addTrace, detailOf, goodsData, listEntry, orderCounts, ownOrder, tellBuyer, traceOf } from './views.js';
-import { addUserInfoPart } from '../account/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import './tables.js';
 
 export const ORDER_PAGE_SIZE = 10;
-
-addUserInfoPart((db, userId) => orderCounts(db, userId));
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
@@ -125,6 +122,7 @@ async function orderByNumber(db: Db, orderNo: string | undefined) {
 
 export const orders: Feature = {
   name: 'orders',
+  userInfo: (db, userId) => orderCounts(db, userId),
   migrations: {
     '0620_orders': {
       async up(db: Kysely<unknown>) {

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { mobileField } from '../../http/fields.js';
-import { developmentCodes } from './senders.js';
 import { sendCode } from './service.js';
 
 const sendFields = z.object({ mobile: mobileField });
@@ -22,7 +21,7 @@ export const endpoints = ['sendyzm', 'login/indexYzm'].map((name) =>
 export const routes: Feature['routes'] = (app, ctx) => {
   if (ctx.settings.SHOP_ENV !== 'development') return;
   app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request, reply) => {
-    const code = developmentCodes.get(String(request.query.mobile ?? ''));
+    const code = ctx.services.sms.newestCode?.(String(request.query.mobile ?? ''));
     if (!code) return reply.code(404).send({ code: '' });
     return { code };
   });

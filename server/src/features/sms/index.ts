@@ -5,4 +5,4 @@ import { migrations } from './migrations.js';
 export const sms: Feature = { name: 'sms', migrations, endpoints, routes };
 
 export { consumeCode, SMS_VALID_MS } from './service.js';
-export { developmentCodes, smsSenderFromSettings, type SmsSender } from './senders.js';
+export { smsSenderFromSettings, type SmsSender } from './senders.js';

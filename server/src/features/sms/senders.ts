@@ -5,6 +5,8 @@ import { Refusal } from '../../http/envelope.js';
 /** Delivers a code to a phone. */
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
+  /** The development sender keeps the newest code per number instead, for GET /dev/sms. */
+  newestCode?(mobile: string): string | undefined;
 }
 
 declare module '../../services.js' {
@@ -12,9 +14,6 @@ declare module '../../services.js' {
     sms: SmsSender;
   }
 }
-
-/** Newest code per number, kept by the development sender for GET /dev/sms (development only). */
-export const developmentCodes = new Map<string, string>();
 
 export interface TencentSmsConfig {
   secretId: string;
@@ -118,10 +117,12 @@ export function smsSenderFromSettings(ctx: Pick<Context, 'settings' | 'log' | 'c
     };
   }
   // Never sends anything and never logs the code: browser tests read it from GET /dev/sms.
+  const kept = new Map<string, string>();
   return {
     async send(mobile, code) {
-      if (s.SHOP_ENV === 'development') developmentCodes.set(mobile, code);
+      if (s.SHOP_ENV === 'development') kept.set(mobile, code);
       ctx.log.info({ mobile }, 'development SMS kept for GET /dev/sms, not sent');
     },
+    newestCode: (mobile) => kept.get(mobile),
   };
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit, type AccountKind } from '../../ledger/index.js';
 import { putShopSettings } from '../shop/index.js';
-import { developmentCodes } from '../sms/index.js';
 import { feeOf, rateBp } from './rules.js';
 import { wallet } from './index.js';
 
@@ -239,7 +238,7 @@ describe('payout account', () => {
     await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 2000, reason: 't', title: 't', now: shop.clock.now() });
     expect((await shop.call('account_info', {}, u.token)).data).toEqual({ info: null, mobile: '13900001111' });
     await shop.call('sendyzm', { mobile: '13900001111' });
-    const code = developmentCodes.get('13900001111')!;
+    const code = shop.ctx.services.sms.newestCode!('13900001111')!;
 
     const bind = (f: Record<string, string>) => shop.call('update_account', { pay_type: '1', truename: '王小明', account: 'wxm@example.com', code, ...f }, u.token);
     expect(await bind({ code: code === '000000' ? '111111' : '000000' })).toMatchObject({ code: 0, msg: '验证码错误' });
@@ -257,7 +256,7 @@ describe('payout account', () => {
   it('should not take a code sent to another number', async () => {
     const u = await shop.signUp({ mobile: '13900002222' });
     await shop.call('sendyzm', { mobile: '13900003333' });
-    const code = developmentCodes.get('13900003333')!;
+    const code = shop.ctx.services.sms.newestCode!('13900003333')!;
     expect(await shop.call('update_account', { pay_type: '1', truename: '李四', account: '13900003333', code }, u.token)).toMatchObject({ code: 0, msg: '请先获取验证码' });
   });
 });
