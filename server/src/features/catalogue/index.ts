@@ -10,4 +10,4 @@ export const catalogue: Feature = {
   seed: seedCatalogue,
 };
 
-export { pickGoods, takeStock, type PickedGoods } from './service.js';
+export { goodsCards, pickGoods, takeStock, type GoodsCard, type PickedGoods } from './service.js';

@@ -91,6 +91,12 @@ export async function goodsOnSale(db: Db, id: number) {
   return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
+/** These goods, on sale or not; missing ids are left out. */
+export async function goodsByIds(db: Db, ids: number[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', ids).execute();
+}
+
 export async function goodsExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst());
 }

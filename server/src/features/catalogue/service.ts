@@ -69,6 +69,22 @@ export async function categoryTree(db: Db) {
   }));
 }
 
+/** What other features show of goods they point at; prices in fen. */
+export interface GoodsCard {
+  id: number;
+  title: string;
+  image: string;
+  price: number;
+  market_price: number;
+  onSale: boolean;
+}
+
+/** The cards of these goods by id, in one query; missing goods have none. */
+export async function goodsCards(db: Db, ids: number[]): Promise<Map<number, GoodsCard>> {
+  const rows = await repo.goodsByIds(db, [...new Set(ids)]);
+  return new Map(rows.map(({ status, ...g }) => [g.id, { ...g, onSale: status === 1 }]));
+}
+
 /** The goods record of the details page, as the signed-in user (if any) sees it. */
 export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
   const g = await repo.goodsForDetail(db, id);

@@ -35,20 +35,8 @@ export async function addFavourite(db: Db, userId: number, kind: FavouriteKind, 
     .execute();
 }
 
-// The goods table belongs to the catalogue, which offers no lookup for these yet.
-export async function goodsStatus(db: Db, goodsId: number) {
-  return db.selectFrom('goods').select(['id', 'status']).where('id', '=', goodsId).executeTakeFirst();
-}
-
-/** The user's collected shop goods still on sale, newest mark first. */
-export async function collectedShopGoods(db: Db, userId: number) {
-  return db
-    .selectFrom('favourites as f')
-    .innerJoin('goods as g', 'g.id', 'f.goods_id')
-    .select(['g.id', 'g.image', 'g.title', 'g.price', 'g.market_price'])
-    .where('f.user_id', '=', userId)
-    .where('f.kind', '=', FavouriteKind.shop)
-    .where('g.status', '=', 1)
-    .orderBy('f.id', 'desc')
-    .execute();
+/** The goods ids the user collected, newest mark first. */
+export async function collectedGoodsIds(db: Db, userId: number, kind: FavouriteKind): Promise<number[]> {
+  const rows = await db.selectFrom('favourites').select('goods_id').where('user_id', '=', userId).where('kind', '=', kind).orderBy('id', 'desc').execute();
+  return rows.map((r) => r.goods_id);
 }

@@ -2,7 +2,8 @@ import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
-import { FavouriteKind, addFavourite, collectedShopGoods, goodsStatus, removeFavourite } from './repository.js';
+import { goodsCards } from '../catalogue/index.js';
+import { FavouriteKind, addFavourite, collectedGoodsIds, removeFavourite } from './repository.js';
 
 /** Collects the goods, or un-collects them when already collected; answers whether they are collected now. */
 async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<boolean> {
@@ -15,10 +16,10 @@ async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, good
 
 /** The toggle of a shop goods' mark; answers whether they are collected now. */
 export async function toggleShopFavourite(db: Db, userId: number, goodsId: number, now: Date): Promise<boolean> {
-  const goods = await goodsStatus(db, goodsId);
+  const goods = (await goodsCards(db, [goodsId])).get(goodsId);
   if (!goods) throw new Refusal('商品不存在');
   // Withdrawn goods can still be un-collected, never newly collected.
-  if (goods.status !== 1) {
+  if (!goods.onSale) {
     if (await removeFavourite(db, userId, FavouriteKind.shop, goods.id)) return false;
     throw new Refusal('商品已下架');
   }
@@ -28,6 +29,11 @@ export async function toggleShopFavourite(db: Db, userId: number, goodsId: numbe
 export async function favouriteCards(db: Db, userId: number, kind: FavouriteKind) {
   // Group-buy goods arrive with their own feature; until then nobody can have collected any.
   if (kind === FavouriteKind.groupBuy) return [];
-  const rows = await collectedShopGoods(db, userId);
-  return rows.map((g) => ({ pro_id: g.id, image: g.image, title: g.title, price: yuan(g.price), market_price: yuan(g.market_price) }));
+  const ids = await collectedGoodsIds(db, userId, FavouriteKind.shop);
+  const cards = await goodsCards(db, ids);
+  // Withdrawn goods leave the list until they are back on sale.
+  return ids.flatMap((id) => {
+    const g = cards.get(id);
+    return g?.onSale ? [{ pro_id: g.id, image: g.image, title: g.title, price: yuan(g.price), market_price: yuan(g.market_price) }] : [];
+  });
 }
