@@ -29,6 +29,12 @@ export async function insertUser(db: Db, row: UserRow): Promise<number> {
   return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+/** What others show of these users; missing ids are left out. */
+export async function usersByIds(db: Db, ids: number[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute();
+}
+
 export const userById = (db: Db, userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
 
 export async function mobileOf(db: Db, userId: number): Promise<string | null> {

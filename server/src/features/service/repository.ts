@@ -138,14 +138,12 @@ export async function markReadByAgents(db: Db, cid: number, upTo: number): Promi
   await db.updateTable('service_conversations').set({ agent_read_id: upTo }).where('id', '=', cid).where('agent_read_id', '<', upTo).execute();
 }
 
-/** A work group's conversations that have messages, newest first, with who writes and the goods they came from. */
-export function conversationRows(db: Db, groupId: string, goodsRoute: string, pick: { only?: number; before?: ConversationCursor; limit: number }) {
+/** A work group's conversations that have messages, newest first, with the user who writes, if signed in. */
+export function conversationRows(db: Db, groupId: string, pick: { only?: number; before?: ConversationCursor; limit: number }) {
   const { only, before } = pick;
   let q = db
     .selectFrom('service_conversations as c')
     .innerJoin('service_visitors as v', 'v.id', 'c.visitor_id')
-    .leftJoin('users as u', 'u.id', 'v.user_id')
-    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'c.goods_id').on('c.from_route', '=', goodsRoute))
     .select([
       'c.id',
       'c.group_id',
@@ -156,10 +154,6 @@ export function conversationRows(db: Db, groupId: string, goodsRoute: string, pi
       'c.agent_read_id',
       'c.updated_at',
       'v.user_id',
-      'u.nickname',
-      'g.title as goods_title',
-      'g.image as goods_image',
-      'g.price as goods_price',
     ])
     .where('c.group_id', '=', groupId)
     .where('c.last_message_id', 'is not', null);

@@ -5,6 +5,8 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
 import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
+import { usersByIds } from '../account/index.js';
+import { goodsCards } from '../catalogue/index.js';
 import { hubOf } from './hub.js';
 import * as repo from './repository.js';
 
@@ -217,26 +219,32 @@ export async function conversationPage(db: Db, groupId: string, before?: repo.Co
 
 /** The conversations of a work group that have messages, newest first, as agents see them. */
 export async function summaries(db: Db, groupId: string, pick: { only?: number; before?: repo.ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
-  const rows = await repo.conversationRows(db, groupId, SHOP_GOODS_ROUTE, { ...pick, limit: pick.limit ?? CONVERSATION_PAGE });
+  const rows = await repo.conversationRows(db, groupId, { ...pick, limit: pick.limit ?? CONVERSATION_PAGE });
   if (!rows.length) return [];
-  const [lasts, unread] = await Promise.all([
+  const goodsOf = (r: (typeof rows)[number]) => (r.from_route === SHOP_GOODS_ROUTE ? r.goods_id : null);
+  const [lasts, unread, users, goods] = await Promise.all([
     repo.messagesByIds(db, rows.map((r) => r.last_message_id!)),
     repo.unreadCounts(db, rows.map((r) => r.id)),
+    usersByIds(db, rows.flatMap((r) => r.user_id ?? [])),
+    goodsCards(db, rows.flatMap((r) => goodsOf(r) ?? [])),
   ]);
   const lastById = new Map(lasts.map((m) => [m.id, asMessage(m)]));
   const unreadById = new Map(unread.map((u) => [u.conversation_id, Number(u.n)]));
-  return rows.map((r) => ({
-    id: r.id,
-    group_id: r.group_id,
-    visitor_name: r.user_id ? r.nickname || `顾客${r.user_id}` : `访客${r.visitor_id}`,
-    signed_in: r.user_id !== null,
-    from_route: r.from_route,
-    goods_id: r.goods_id,
-    goods: r.goods_title ? { title: r.goods_title, image: r.goods_image ?? '', price: yuan(r.goods_price ?? 0) } : null,
-    last: lastById.get(r.last_message_id!) ?? null,
-    unread: unreadById.get(r.id) ?? 0,
-    updated_at: r.updated_at,
-  }));
+  return rows.map((r) => {
+    const g = goods.get(goodsOf(r) ?? 0);
+    return {
+      id: r.id,
+      group_id: r.group_id,
+      visitor_name: r.user_id ? users.get(r.user_id)?.nickname || `顾客${r.user_id}` : `访客${r.visitor_id}`,
+      signed_in: r.user_id !== null,
+      from_route: r.from_route,
+      goods_id: r.goods_id,
+      goods: g?.title ? { title: g.title, image: g.image, price: yuan(g.price) } : null,
+      last: lastById.get(r.last_message_id!) ?? null,
+      unread: unreadById.get(r.id) ?? 0,
+      updated_at: r.updated_at,
+    };
+  });
 }
 
 interface ConversationRow {
