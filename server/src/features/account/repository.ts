@@ -32,13 +32,13 @@ export async function insertUser(db: Db, row: UserRow): Promise<number> {
 /** What others show of these users; missing ids are left out. */
 export async function usersByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute();
+  return db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', ids).execute();
 }
 
 export const userById = (db: Db, userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
 
 export async function mobileOf(db: Db, userId: number): Promise<string | null> {
-  return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()).mobile;
+  return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile ?? null;
 }
 
 export type UserChange = Partial<{

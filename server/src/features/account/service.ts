@@ -30,8 +30,11 @@ export async function userIdByInviteCode(db: Db, code: string): Promise<number |
 
 export const userIdByMobile = repo.userIdByMobile;
 
-/** Names and avatars of these users by id, in one query, for other features to show. */
-export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, { nickname: string; avatar: string }>> {
+/** The user's phone number; null before one is bound. */
+export const mobileOf = repo.mobileOf;
+
+/** Names, avatars and mobiles of these users by id, in one query, for other features to show. */
+export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, { nickname: string; avatar: string; mobile: string | null }>> {
   const rows = await repo.usersByIds(db, [...new Set(ids)]);
   return new Map(rows.map(({ id, ...u }) => [id, u]));
 }

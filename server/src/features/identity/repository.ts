@@ -27,6 +27,10 @@ export async function isAccountBound(db: Db, provider: ProviderName, openid: str
   return !!(await db.selectFrom('identities').select('id').where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst());
 }
 
+export async function openidOf(db: Db, userId: number, provider: ProviderName): Promise<string | null> {
+  return (await db.selectFrom('identities').select('openid').where('user_id', '=', userId).where('provider', '=', provider).executeTakeFirst())?.openid ?? null;
+}
+
 export async function hasProviderAccount(db: Db, userId: number, provider: ProviderName): Promise<boolean> {
   return !!(await db.selectFrom('identities').select('id').where('user_id', '=', userId).where('provider', '=', provider).executeTakeFirst());
 }

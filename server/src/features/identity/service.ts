@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { writeTransaction } from '../../db/write-transaction.js';
@@ -119,3 +120,6 @@ export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
     return startSession(trx, userId, now);
   });
 }
+
+/** The openid of the user's WeChat sign-in, which WeChat payouts send to. */
+export const wechatOpenidOf = (db: Db, userId: number) => repo.openidOf(db, userId, 'wechat');

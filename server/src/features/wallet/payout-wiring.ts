@@ -1,6 +1,6 @@
 import type { Context } from '../../http/feature.js';
 import { developmentPayout, type Payout } from './payout.js';
-import { wechatOpenidOf } from './repository.js';
+import { wechatOpenidOf } from '../identity/index.js';
 import { alipayPayout } from './providers/alipay.js';
 import { wechatPayout } from './providers/wechat.js';
 

@@ -17,13 +17,12 @@ export async function updateWithdrawalFrom(db: Db, id: number, from: string, val
   return Number(done.numUpdatedRows) === 1;
 }
 
-/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
-export function withdrawalsWithMobile(db: Db, all: boolean) {
+/** Withdrawals oldest first: all of them, or those waiting for a decision. */
+export function withdrawalList(db: Db, all: boolean) {
   let q = db
     .selectFrom('withdrawals')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'withdrawals.created_at', 'users.mobile'])
-    .orderBy('withdrawals.id');
+    .select(['id', 'user_id', 'type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'created_at'])
+    .orderBy('id');
   if (!all) q = q.where('status', 'in', ['pending', 'paying']);
   return q.execute();
 }
@@ -48,14 +47,4 @@ export async function insertSubsidyConversion(db: Db, values: Insertable<Subsidy
 /** A repeated transfer number keeps the first record. */
 export async function recordDevelopmentTransfer(db: Db, values: DevelopmentTransfersTable): Promise<void> {
   await db.insertInto('development_transfers').values(values).onConflict((oc) => oc.column('out_no').doNothing()).execute();
-}
-
-export async function mobileOfUser(db: Db, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
-  return row?.mobile ?? null;
-}
-
-export async function wechatOpenidOf(db: Db, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('identities').select('openid').where('user_id', '=', userId).where('provider', '=', 'wechat').executeTakeFirst();
-  return row?.openid ?? null;
 }

@@ -5,13 +5,18 @@ import { Refusal } from '../../http/envelope.js';
 import { amountOf, amountsOf, credit, debit, ledgerPage, move, totalCredited, type AccountKind } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import { endOtherSessions } from '../account/index.js';
+import { endOtherSessions, mobileOf, usersByIds } from '../account/index.js';
 import { consumeCode } from '../sms/index.js';
 import { conversionRule, feeOf, ratePercent, typedFen, withdrawRule, WITHDRAW_KINDS, type WithdrawKind } from './rules.js';
 import { PayoutRefused } from './payout.js';
 import * as repo from './repository.js';
 
-export { withdrawalsWithMobile } from './repository.js';
+/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
+export async function withdrawalsWithMobile(db: Db, all: boolean) {
+  const rows = await repo.withdrawalList(db, all);
+  const users = await usersByIds(db, rows.map((w) => w.user_id));
+  return rows.map((w) => ({ ...w, mobile: users.get(w.user_id)?.mobile ?? null }));
+}
 
 /** `pay_type` of the withdrawal form: 2 WeChat, 1 Alipay. */
 const CHANNELS: Record<string, 'wechat' | 'alipay'> = { '2': 'wechat', '1': 'alipay' };
@@ -73,7 +78,7 @@ export async function convertSubsidy(ctx: Context, userId: number, useMoney: str
 }
 
 export async function payoutAccountOf(db: Db, userId: number) {
-  const [mobile, bound] = await Promise.all([repo.mobileOfUser(db, userId), repo.boundPayoutAccount(db, userId)]);
+  const [mobile, bound] = await Promise.all([mobileOf(db, userId), repo.boundPayoutAccount(db, userId)]);
   return { info: bound ?? null, mobile: mobile ?? '' };
 }
 
@@ -84,7 +89,7 @@ export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: numbe
   const account = f.account.trim();
   if (!truename) throw new Refusal('请输入真实姓名');
   if (!account) throw new Refusal('请输入支付宝账户/手机号');
-  const mobile = await repo.mobileOfUser(ctx.db, userId);
+  const mobile = await mobileOf(ctx.db, userId);
   if (!mobile) throw new Refusal('请先绑定手机号');
   const now = ctx.clock.now();
   await consumeCode(ctx, mobile, f.code.trim());

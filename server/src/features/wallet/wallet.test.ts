@@ -165,7 +165,9 @@ describe('withdrawals', () => {
 
   it('should return the whole hold to the account when a request is rejected, and only once', async () => {
     const { u, id } = await requested({ earnings: 2500 }, 'money_flower_sy_withdrawal');
-    expect(await run('withdrawals')).toContain(`#${id}`);
+    // The operator sees whose request it is by the user's number.
+    const { mobile } = (await shop.call('account_info', {}, u.token)).data;
+    expect(await run('withdrawals')).toMatch(new RegExp(`#${id}  .+  ${mobile}  `));
     expect(await run('withdrawals reject', String(id), '账户', '信息有误')).toBe(`#${id} rejected`);
     expect(await amountOf(shop.ctx.db, u.id, 'earnings')).toBe(2500);
     expect(await amountOf(shop.ctx.db, u.id, 'earnings_hold')).toBe(0);
