@@ -15,12 +15,12 @@ export async function addUser(db: Db, now: Date, values: { nickname?: string; mo
     nickname: values.nickname ?? `用户${n}`,
     avatar: '',
     mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
+    // A journey may name the code, to open an invitation link it knows in advance.
+    inviteCode: values.inviteCode,
     referrerId: null,
     pushClientId: '',
     now,
   });
-  // A journey may name the code, to open an invitation link it knows in advance.
-  if (values.inviteCode) await db.updateTable('users').set({ invite_code: values.inviteCode }).where('id', '=', id).execute();
   return { id, token: await startSession(db, id, now) };
 }
 

@@ -18,7 +18,7 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | n
 export interface UserRow {
   nickname: string;
   avatar: string;
-  mobile: string;
+  mobile: string | null;
   invite_code: string;
   referrer_id: number | null;
   push_client_id: string;

@@ -30,6 +30,11 @@ export async function userIdByInviteCode(db: Db, code: string): Promise<number |
 
 export const userIdByMobile = repo.userIdByMobile;
 
+/** The code the user shares to invite others. */
+export async function inviteCodeOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await repo.userById(db, userId))?.invite_code;
+}
+
 /** The user's phone number; null before one is bound. */
 export const mobileOf = repo.mobileOf;
 
@@ -42,7 +47,9 @@ export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, { n
 export interface NewUser {
   nickname: string;
   avatar: string;
-  mobile: string;
+  mobile: string | null;
+  /** A code fixed in advance (the demo buyers, a journey's invitation link); a fresh one otherwise. */
+  inviteCode?: string;
   referrerId: number | null;
   pushClientId: string;
   now: Date;
@@ -53,7 +60,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
     nickname: u.nickname,
     avatar: u.avatar,
     mobile: u.mobile,
-    invite_code: await freshInviteCode(db),
+    invite_code: u.inviteCode ?? (await freshInviteCode(db)),
     referrer_id: u.referrerId,
     push_client_id: u.pushClientId,
     created_at: u.now.toISOString(),

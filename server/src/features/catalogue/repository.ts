@@ -101,11 +101,6 @@ export async function goodsExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-/** Account's users table: the code the goods page shares. */
-export async function inviteCodeOf(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('invite_code').where('id', '=', userId).executeTakeFirst())?.invite_code;
-}
-
 /** Puts goods on sale when they have at least one priced specification; false otherwise. */
 export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolean> {
   const res = await db
@@ -198,13 +193,12 @@ export async function insertComment(trx: Db, row: Insertable<Database['goods_com
   return id;
 }
 
-/** Shown comments of the goods, newest first, with their writers (account's users table). */
+/** Shown comments of the goods, newest first. */
 export async function shownComments(db: Db, goodsId: number, limit: number, offset: number) {
   const shown = db.selectFrom('goods_comments as c').where('c.goods_id', '=', goodsId).where('c.status', '=', 1);
   const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await shown
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.level', 'c.content', 'c.pictures', 'c.sku_text', 'c.created_at', 'u.nickname', 'u.avatar'])
+    .select(['c.id', 'c.user_id', 'c.level', 'c.content', 'c.pictures', 'c.sku_text', 'c.created_at'])
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
@@ -217,11 +211,6 @@ export async function shownComments(db: Db, goodsId: number, limit: number, offs
 
 export async function insertBanner(db: Db, row: Insertable<Database['banners']>): Promise<void> {
   await db.insertInto('banners').values(row).execute();
-}
-
-/** Account's users table: the demo buyers who write the comments. */
-export async function insertDemoUser(db: Db, row: Insertable<Database['users']>): Promise<number> {
-  return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export async function insertCategory(db: Db, row: Insertable<Database['categories']>): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Context } from '../../http/feature.js';
 import type { Db } from '../../db/database.js';
 import { demoPicture, demoPictureName as names } from '../../media/pictures.js';
+import { createUser } from '../account/index.js';
 import { demoCatalogue, demoGoods } from './demo-goods.js';
 import { defaultSpec, demoBuyers, demoCommentTexts, demoSpecs, type DemoGroup } from './demo-specs.js';
 import { addComment, putOnSale, type CommentPicture } from './service.js';
@@ -51,13 +52,14 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
   }
   const buyers: number[] = [];
   for (const [i, nickname] of demoBuyers.entries()) {
-    const id = await repo.insertDemoUser(db, {
+    const id = await createUser(db, {
       nickname,
       avatar: await demoPicture(dir, names.buyer(i)),
       mobile: null,
-      invite_code: `DEMO${String(i + 1).padStart(4, '0')}`,
-      referrer_id: null,
-      created_at: new Date(now - 90 * DAY).toISOString(),
+      inviteCode: `DEMO${String(i + 1).padStart(4, '0')}`,
+      referrerId: null,
+      pushClientId: '',
+      now: new Date(now - 90 * DAY),
     });
     buyers.push(id);
   }

@@ -3,6 +3,7 @@ import type { SignedInUser } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { daysAgo, shopTimeText } from '../../shop-time.js';
+import { inviteCodeOf, usersByIds } from '../account/index.js';
 import { FavouriteKind, isFavourite } from '../favourites/index.js';
 import * as repo from './repository.js';
 
@@ -93,7 +94,7 @@ export async function goodsDetail(db: Db, id: number, user: SignedInUser | null)
   let sc_status = 0;
   let push_code = '';
   if (user) {
-    const [collected, inviteCode] = await Promise.all([isFavourite(db, user.id, FavouriteKind.shop, g.id), repo.inviteCodeOf(db, user.id)]);
+    const [collected, inviteCode] = await Promise.all([isFavourite(db, user.id, FavouriteKind.shop, g.id), inviteCodeOf(db, user.id)]);
     sc_status = collected ? 1 : 0;
     push_code = inviteCode ?? '';
   }
@@ -257,13 +258,15 @@ export async function addComment(trx: Db, c: NewComment): Promise<number> {
 export async function commentPage(db: Db, goodsId: number, page: number, now: Date) {
   if (!(await repo.goodsExists(db, goodsId))) return null;
   const { total, rows } = await repo.shownComments(db, goodsId, COMMENTS_PAGE_SIZE, (page - 1) * COMMENTS_PAGE_SIZE);
+  const writers = await usersByIds(db, rows.map((r) => r.user_id));
   return {
     data: rows.map((r) => {
       const pictures = JSON.parse(r.pictures) as CommentPicture[];
+      const writer = writers.get(r.user_id);
       return {
         id: r.id,
-        head_pic: r.avatar,
-        nickname: r.nickname,
+        head_pic: writer?.avatar ?? '',
+        nickname: writer?.nickname ?? '',
         level: r.level,
         before_day: daysAgo(r.created_at, now),
         key_value: r.sku_text,
