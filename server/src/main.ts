@@ -1,9 +1,9 @@
 import { loadSettings, productionProblems, seedsDemo } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
-import { seedWhenEmpty } from './db/seed.js';
 import { buildApp, REDACTED_PATHS } from './app.js';
 import { features } from './features/index.js';
+import { hasGoods } from './features/catalogue/index.js';
 
 const settings = loadSettings();
 const problems = productionProblems(settings);
@@ -19,7 +19,11 @@ const { app, ctx } = await buildApp({
   settings,
   logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
 });
-if (seedsDemo(settings) && (await seedWhenEmpty(ctx, features))) app.log.info('demo data seeded');
+// Demo data goes in once, into a shop that has no goods yet.
+if (seedsDemo(settings) && !(await hasGoods(db))) {
+  for (const f of features) await f.seed?.(ctx);
+  app.log.info('demo data seeded');
+}
 const address = await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 

@@ -10,4 +10,4 @@ export const catalogue: Feature = {
   seed: seedCatalogue,
 };
 
-export { goodsCards, pickGoods, takeStock, type GoodsCard, type PickedGoods } from './service.js';
+export { goodsCards, hasGoods, pickGoods, takeStock, type GoodsCard, type PickedGoods } from './service.js';

@@ -97,6 +97,10 @@ export async function goodsByIds(db: Db, ids: number[]) {
   return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', ids).execute();
 }
 
+export async function anyGoods(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('goods').select('id').limit(1).executeTakeFirst());
+}
+
 export async function goodsExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst());
 }

@@ -86,6 +86,9 @@ export async function goodsCards(db: Db, ids: number[]): Promise<Map<number, Goo
   return new Map(rows.map(({ status, ...g }) => [g.id, { ...g, onSale: status === 1 }]));
 }
 
+/** Whether the shop has any goods yet; a shop without any gets the demo data. */
+export const hasGoods = repo.anyGoods;
+
 /** The goods record of the details page, as the signed-in user (if any) sees it. */
 export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
   const g = await repo.goodsForDetail(db, id);
