@@ -98,6 +98,7 @@ export interface Feature {
   seed?: (ctx: Context) => Promise<void>;
   /** Operator commands, `npm run shop -- <name> [args]`; the name may have two words ("agent add"). */
   commands?: Record<string, OperatorCommand>;
+  /** The feature's fields of the user record, read each time "user_info" answers. */
   userInfo?: UserInfoPart;
 }
 
