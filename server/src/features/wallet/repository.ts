@@ -22,17 +22,17 @@ export function withdrawalsWithMobile(db: Db, all: boolean) {
   let q = db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'withdrawals.created_at', 'users.mobile'])
+    .select(['withdrawals.id', 'withdrawals.type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'holder_name', 'status', 'note', 'withdrawals.created_at', 'users.mobile'])
     .orderBy('withdrawals.id');
   if (!all) q = q.where('status', 'in', ['pending', 'paying']);
   return q.execute();
 }
 
 export function boundPayoutAccount(db: Db, userId: number) {
-  return db.selectFrom('payout_accounts').select(['truename', 'account']).where('user_id', '=', userId).executeTakeFirst();
+  return db.selectFrom('payout_accounts').select(['holder_name', 'account']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; truename: string; account: string; updated_at: string }): Promise<void> {
+export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; holder_name: string; account: string; updated_at: string }): Promise<void> {
   await db
     .insertInto('payout_accounts')
     .values({ user_id: userId, ...values })
