@@ -70,29 +70,29 @@ describe('catalogue', () => {
     await expect.poll(prices).toEqual([159, 129, 119]);
     await screenshot(page, 'catalogue-list');
 
-    const specAnswer = page.waitForResponse((r) => r.url().endsWith('/api/sc_product_spec'));
+    const groupsAnswer = page.waitForResponse((r) => r.url().endsWith('/api/sc_product_spec'));
     await list.locator('.goods-tile').first().click();
-    const groups = (await (await specAnswer).json()).data as { title: string; items: { k: number; title: string }[] }[];
+    const groups = (await (await groupsAnswer).json()).data as { title: string; items: { k: number; title: string }[] }[];
     expect(groups.map((g) => g.title)).toEqual(['颜色', '尺码']);
 
     const goods = topPage(page);
     await expect.poll(() => goods.locator('.price-block__title').textContent()).toBe('法式碎花连衣裙 收腰显瘦');
     expect(await goods.locator('.price-block__price').textContent()).toBe('￥159.00');
     await goods.locator('.gsd-bar__buy').click();
-    await page.locator('.spec-popup').waitFor();
+    await page.locator('.variant-popup').waitFor();
 
     // Size first, then colour: the key still runs in group order.
     const [colour, size] = [groups[0]!.items[1]!, groups[1]!.items[3]!];
     const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/sc_product_spec_detail') && fieldsOf(r.request().postData()).ks === `${colour.k},${size.k}`);
-    await page.locator('.spec-chip', { hasText: size.title }).click();
-    await page.locator('.spec-chip', { hasText: colour.title }).click();
+    await page.locator('.variant-chip', { hasText: size.title }).click();
+    await page.locator('.variant-chip', { hasText: colour.title }).click();
     const answer = await (await confirmed).json();
     expect(answer).toMatchObject({ code: 2, data: { type: 1 } });
-    await expect.poll(() => page.locator('.spec-popup__price').textContent()).toBe(`￥${answer.data.spec_info.price}`);
-    await page.locator('.spec-popup .van-stepper__plus').click();
-    await screenshot(page, 'catalogue-spec-popup');
+    await expect.poll(() => page.locator('.variant-popup__price').textContent()).toBe(`￥${answer.data.spec_info.price}`);
+    await page.locator('.variant-popup .van-stepper__plus').click();
+    await screenshot(page, 'catalogue-variant-popup');
 
-    await page.locator('.spec-popup__buy').click();
+    await page.locator('.variant-popup__buy').click();
     const goodsId = new URL(page.url()).hash.match(/id=(\d+)/)?.[1];
     await expect.poll(handedOver).toBe(`${ORDER_ROUTE}?goods_id=${goodsId}&sku=${colour.k},${size.k}&num=2`);
     await context.close();
@@ -106,12 +106,12 @@ describe('catalogue', () => {
     const goods = topPage(page);
     await expect.poll(() => goods.locator('.price-block__title').textContent()).toBe('燕麦片 即食 1kg');
     await goods.locator('.gsd-bar__buy').click();
-    await page.locator('.spec-popup').waitFor();
-    expect(await page.locator('.spec-chip').allTextContents()).toEqual(['单件装']);
+    await page.locator('.variant-popup').waitFor();
+    expect(await page.locator('.variant-chip').allTextContents()).toEqual(['单件装']);
     const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/sc_product_spec_detail'));
-    await page.locator('.spec-chip').click();
+    await page.locator('.variant-chip').click();
     expect(await (await confirmed).json()).toMatchObject({ code: 2, data: { type: 1 } });
-    await page.locator('.spec-popup__buy').click();
+    await page.locator('.variant-popup__buy').click();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(ORDER_ROUTE);
     await expect.poll(() => topPage(page).locator('.confirm-goods__name').textContent()).toBe('燕麦片 即食 1kg');
     expect(await topPage(page).locator('.confirm-goods').textContent()).toContain('单件装');

@@ -53,7 +53,7 @@ for (let i = 0; i < BUYERS; i++) {
   await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
   const address = await db
     .insertInto('user_addresses')
-    .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_mo: 1, created_at: now.toISOString() })
+    .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   buyers.push({ id, token, address: address.id });

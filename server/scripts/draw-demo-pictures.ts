@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { clearIDCache, emojiIcon, emoji, measure, tones } from './emoji-art.js';
 import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
-import { defaultSpec, demoBuyers, demoSpecs } from '../src/features/catalogue/demo-specs.js';
+import { defaultVariant, demoBuyers, demoVariants } from '../src/features/catalogue/demo-variants.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
 
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
@@ -111,7 +111,7 @@ for (const { n, sub, goods } of demoGoods()) {
   const tone = tones[(n * 5) % tones.length]!;
   for (let k = 0; k < 3; k++) jobs.push({ name: names.gallery(n, k), svg: goodsView(recipe, tone, k), width: 750, copy: { name: names.thumb(n, k), width: 360 } });
   // Colour options of the first group show the goods in their colour (the seed gives them these).
-  const first = (demoSpecs[sub.title] ?? defaultSpec)[0]!;
+  const first = (demoVariants[sub.title] ?? defaultVariant)[0]!;
   for (const [i, [, , colour]] of first.options.entries()) {
     if (colour) jobs.push({ name: names.colour(n, i), svg: goodsView(recipe, tone, 0, colour), width: 360 });
   }

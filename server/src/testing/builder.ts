@@ -24,13 +24,13 @@ export async function addUser(db: Db, now: Date, values: { nickname?: string; mo
   return { id, token: await startSession(db, id, now) };
 }
 
-// Goods made to measure: a category, the goods, and optionally specification groups with priced
-// specifications.
+// Goods made to measure: a category, the goods, and optionally variant groups with priced
+// variants.
 
-export interface TestGoodsSpec {
+export interface TestGoodsVariants {
   groups?: { title: string; options: string[] }[];
-  /** Specifications by option index per group; all combinations when left out. */
-  skus?: { pick: number[]; price?: number; stock?: number; pic?: string }[];
+  /** Variants by option index per group; all combinations when left out. */
+  skus?: { pick: number[]; price?: number; stock?: number; image?: string }[];
 }
 
 export interface TestGoods {
@@ -46,19 +46,19 @@ let categoryId: number | null = null;
 
 export async function addGoods(
   db: Db,
-  values: { title?: string; image?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsSpec = {},
+  values: { title?: string; image?: string; price?: number; stock?: number; status?: number; sales?: number; is_hot?: number; is_recommend?: number } & TestGoodsVariants = {},
 ): Promise<TestGoods> {
   let cat = categoryId === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
   if (!cat) {
-    const top = await db.insertInto('categories').values({ pid: 0, title: '测试', imgurl: '', sort: 0, on_home: 1 }).returning('id').executeTakeFirstOrThrow();
-    cat = await db.insertInto('categories').values({ pid: top.id, title: '测试子类', imgurl: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
+    const top = await db.insertInto('categories').values({ parent_id: 0, title: '测试', image: '', sort: 0, on_home: 1 }).returning('id').executeTakeFirstOrThrow();
+    cat = await db.insertInto('categories').values({ parent_id: top.id, title: '测试子类', image: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
     categoryId = cat.id;
   }
   const price = values.price ?? 1000;
   const { id } = await db
     .insertInto('goods')
     .values({
-      c_id: cat.id,
+      category_id: cat.id,
       title: values.title ?? '测试商品',
       image: values.image ?? '/uploads/t.jpg',
       pictures: '["/uploads/t1.jpg","/uploads/t2.jpg"]',
@@ -77,10 +77,10 @@ export async function addGoods(
     .executeTakeFirstOrThrow();
   const options: number[][] = [];
   for (const [gi, g] of (values.groups ?? []).entries()) {
-    const group = await db.insertInto('spec_groups').values({ goods_id: id, title: g.title, sort: gi }).returning('id').executeTakeFirstOrThrow();
+    const group = await db.insertInto('variant_groups').values({ goods_id: id, title: g.title, sort: gi }).returning('id').executeTakeFirstOrThrow();
     const ids = [];
     for (const [oi, title] of g.options.entries()) {
-      ids.push((await db.insertInto('spec_options').values({ group_id: group.id, title, sort: oi }).returning('id').executeTakeFirstOrThrow()).id);
+      ids.push((await db.insertInto('variant_options').values({ group_id: group.id, title, sort: oi }).returning('id').executeTakeFirstOrThrow()).id);
     }
     options.push(ids);
   }
@@ -88,11 +88,11 @@ export async function addGoods(
   if (options.length) {
     let all: number[][] = [[]];
     for (const ids of options) all = all.flatMap((c) => ids.map((_, i) => [...c, i]));
-    const skus: NonNullable<TestGoodsSpec['skus']> = values.skus ?? all.map((pick) => ({ pick }));
+    const skus: NonNullable<TestGoodsVariants['skus']> = values.skus ?? all.map((pick) => ({ pick }));
     for (const s of skus) {
       await db
         .insertInto('goods_skus')
-        .values({ goods_id: id, sku_key: key(...s.pick), price: s.price ?? price, pic: s.pic ?? '', stock: s.stock ?? 10, sales: 0 })
+        .values({ goods_id: id, sku_key: key(...s.pick), price: s.price ?? price, image: s.image ?? '', stock: s.stock ?? 10, sales: 0 })
         .execute();
     }
   }

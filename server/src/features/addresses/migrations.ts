@@ -19,4 +19,9 @@ export const addressesMigrations: Record<string, Migration> = {
       await db.schema.createIndex('user_addresses_user').on('user_addresses').columns(['user_id', 'is_mo', 'id']).execute();
     },
   },
+  '0920_addresses_english_names': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('user_addresses').renameColumn('is_mo', 'is_default').execute();
+    },
+  },
 };

@@ -5,7 +5,7 @@ import type { UserAddressesTable } from './tables.js';
 export type AddressRow = Selectable<UserAddressesTable>;
 type AddressValues = Omit<Insertable<UserAddressesTable>, 'id' | 'user_id' | 'created_at'>;
 
-const columns = ['id', 'consignee', 'mobile', 'region', 'address', 'is_mo'] as const;
+const columns = ['id', 'consignee', 'mobile', 'region', 'address', 'is_default'] as const;
 
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
   return db.selectFrom('user_addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -13,7 +13,7 @@ export async function findAddress(db: Db, userId: number, id: number): Promise<A
 
 /** The user's addresses, default first, then newest first. */
 function byPreference(db: Db, userId: number) {
-  return db.selectFrom('user_addresses').select(columns).where('user_id', '=', userId).orderBy('is_mo', 'desc').orderBy('id', 'desc');
+  return db.selectFrom('user_addresses').select(columns).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc');
 }
 
 export const listAddresses = (db: Db, userId: number) => byPreference(db, userId).execute();
@@ -46,13 +46,13 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
 }
 
 export async function clearDefault(db: Db, userId: number, except: number): Promise<void> {
-  await db.updateTable('user_addresses').set({ is_mo: 0 }).where('user_id', '=', userId).where('id', '!=', except).where('is_mo', '=', 1).execute();
+  await db.updateTable('user_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', except).where('is_default', '=', 1).execute();
 }
 
 /** After a change, exactly one address is the default while the user has any. */
 export async function keepOneDefault(db: Db, userId: number): Promise<void> {
-  const hasDefault = await db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('is_mo', '=', 1).executeTakeFirst();
+  const hasDefault = await db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
   if (hasDefault) return;
   const newest = await db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();
-  if (newest) await db.updateTable('user_addresses').set({ is_mo: 1 }).where('id', '=', newest.id).execute();
+  if (newest) await db.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute();
 }

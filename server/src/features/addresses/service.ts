@@ -39,7 +39,7 @@ function checkAddress(f: AddressForm) {
     area_id: f.area_id.trim(),
     region,
     address,
-    is_mo: f.is_mo === '1' ? 1 : 0,
+    is_default: f.is_mo === '1' ? 1 : 0,
   };
 }
 
@@ -52,13 +52,13 @@ export interface DeliveryAddress {
   is_mo: number;
 }
 
-const card = (r: { id: number; consignee: string; mobile: string; region: string; address: string; is_mo: number }): DeliveryAddress => ({
+const card = (r: { id: number; consignee: string; mobile: string; region: string; address: string; is_default: number }): DeliveryAddress => ({
   id: r.id,
   username: r.consignee,
   mobile: r.mobile,
   region: r.region,
   address: r.address,
-  is_mo: r.is_mo,
+  is_mo: r.is_default,
 });
 
 /** Only the user's own address, exactly the one asked for. */
@@ -88,7 +88,7 @@ export async function addAddress(db: Db, userId: number, form: AddressForm, now:
   await writeTransaction(db, async (trx) => {
     if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
     const id = await repo.insertAddress(trx, userId, values, now);
-    if (values.is_mo) await repo.clearDefault(trx, userId, id);
+    if (values.is_default) await repo.clearDefault(trx, userId, id);
     await repo.keepOneDefault(trx, userId);
   });
 }
@@ -97,7 +97,7 @@ export async function editAddress(db: Db, userId: number, id: number, form: Addr
   const values = checkAddress(form);
   await writeTransaction(db, async (trx) => {
     if (!(await repo.updateAddress(trx, userId, id, values))) throw new Refusal('地址不存在');
-    if (values.is_mo) await repo.clearDefault(trx, userId, id);
+    if (values.is_default) await repo.clearDefault(trx, userId, id);
     await repo.keepOneDefault(trx, userId);
   });
 }

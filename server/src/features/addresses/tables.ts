@@ -12,7 +12,7 @@ export interface UserAddressesTable {
   /** The three place names joined by spaces, kept so lists need no lookup. */
   region: string;
   address: string;
-  is_mo: number;
+  is_default: number;
   created_at: string;
 }
 

@@ -22,8 +22,8 @@ describe('specification detail', () => {
       ],
       // No blue M.
       skus: [
-        { pick: [0, 0], price: 5900, pic: '/uploads/red.jpg' },
-        { pick: [0, 1], price: 6100, pic: '/uploads/red.jpg' },
+        { pick: [0, 0], price: 5900, image: '/uploads/red.jpg' },
+        { pick: [0, 1], price: 6100, image: '/uploads/red.jpg' },
         { pick: [1, 0], price: 5500 },
       ],
     });
@@ -67,8 +67,8 @@ describe('specification detail', () => {
   it('should treat a key as partial once the goods gain a group', async () => {
     const g = await addGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['红色'] }] });
     expect((await shop.call('sc_product_spec_detail', { id: g.id, ks: g.key(0) })).data.type).toBe(1);
-    const size = await shop.ctx.db.insertInto('spec_groups').values({ goods_id: g.id, title: '尺码', sort: 1 }).returning('id').executeTakeFirstOrThrow();
-    await shop.ctx.db.insertInto('spec_options').values({ group_id: size.id, title: 'M', sort: 0 }).execute();
+    const size = await shop.ctx.db.insertInto('variant_groups').values({ goods_id: g.id, title: '尺码', sort: 1 }).returning('id').executeTakeFirstOrThrow();
+    await shop.ctx.db.insertInto('variant_options').values({ group_id: size.id, title: 'M', sort: 0 }).execute();
     expect((await shop.call('sc_product_spec_detail', { id: g.id, ks: g.key(0) })).data.type).toBe(0);
     expect(await pickGoods(shop.ctx.db, g.id, g.key(0))).toBeNull();
   });
@@ -198,13 +198,13 @@ describe('goods record', () => {
   it('should answer the two-level categories in shop order', async () => {
     const s = await testShop();
     const db = s.ctx.db;
-    const top = async (title: string, sort: number) => (await db.insertInto('categories').values({ pid: 0, title, imgurl: '', sort, on_home: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const top = async (title: string, sort: number) => (await db.insertInto('categories').values({ parent_id: 0, title, image: '', sort, on_home: 1 }).returning('id').executeTakeFirstOrThrow()).id;
     const b = await top('B', 2);
     const a = await top('A', 1);
     await db.insertInto('categories').values([
-      { pid: b, title: 'B2', imgurl: '/b2.png', sort: 1, on_home: 0 },
-      { pid: a, title: 'A1', imgurl: '/a1.png', sort: 0, on_home: 0 },
-      { pid: b, title: 'B1', imgurl: '/b1.png', sort: 0, on_home: 0 },
+      { parent_id: b, title: 'B2', image: '/b2.png', sort: 1, on_home: 0 },
+      { parent_id: a, title: 'A1', image: '/a1.png', sort: 0, on_home: 0 },
+      { parent_id: b, title: 'B1', image: '/b1.png', sort: 0, on_home: 0 },
     ]).execute();
     const res = await s.call('sc_category');
     expect(res.code).toBe(2);
@@ -239,18 +239,18 @@ describe('comments', () => {
     const now = shop.clock.now();
     const at = (daysBack: number) => new Date(now.getTime() - daysBack * 86400_000);
     for (let i = 0; i < 10; i++) {
-      await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, level: 4, content: `第${i}条`, pictures: [], skuText: '颜色:红色', now: at(20 - i) });
+      await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, stars: 4, content: `第${i}条`, pictures: [], skuText: '颜色:红色', now: at(20 - i) });
     }
     const pictured = await addComment(shop.ctx.db, {
       goodsId: g.id,
       userId: buyer.id,
-      level: 5,
+      stars: 5,
       content: '有图',
       pictures: [{ thumb: '/s1.jpg', full: '/f1.jpg' }, { thumb: '/s2.jpg', full: '/f2.jpg' }],
       skuText: '颜色:蓝色',
       now: at(0),
     });
-    const hidden = await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, level: 1, content: '隐藏', pictures: [], skuText: '', now });
+    const hidden = await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, stars: 1, content: '隐藏', pictures: [], skuText: '', now });
     await shop.ctx.db.updateTable('goods_comments').set({ status: 0 }).where('id', '=', hidden).execute();
 
     const first = await shop.call('Index/commentList', { goods_id: g.id, filter_type: 0, page: 1 });

@@ -3,7 +3,7 @@ import { endpoint } from '../../http/feature.js';
 import { ok } from '../../http/envelope.js';
 import { idField, optionalId, optionalInt, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
-import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, specGroups } from './service.js';
+import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, variantGroups } from './service.js';
 
 export const catalogueEndpoints = [
   endpoint({
@@ -52,7 +52,7 @@ export const catalogueEndpoints = [
     // `key_name` (the page's current choice) comes along; every option stays offered whatever it is.
     fields: z.object({ id: idField, key_name: z.string().max(200).optional() }),
     async handler({ db, fields }) {
-      return ok((await specGroups(db, fields.id)).map((g) => ({ id: g.id, title: g.title, items: g.items })));
+      return ok((await variantGroups(db, fields.id)).map((g) => ({ id: g.id, title: g.title, items: g.items })));
     },
   }),
   endpoint({
@@ -61,11 +61,11 @@ export const catalogueEndpoints = [
     fields: z.object({ id: idField, ks: z.string().max(200).default('') }),
     async handler({ db, fields }) {
       const sku = await resolveSku(db, fields.id, fields.ks);
-      // type 1: the key names one complete specification; 0: it does not (yet).
+      // type 1: the key names one complete variant; 0: it does not (yet).
       if (!sku) return ok({ type: 0, spec_info: null });
       return ok({
         type: 1,
-        spec_info: { key: sku.sku_key, key_value: sku.sku_text, price: yuan(sku.price), pic: sku.pic, stock: sku.stock },
+        spec_info: { key: sku.sku_key, key_value: sku.sku_text, price: yuan(sku.price), pic: sku.image, stock: sku.stock },
       });
     },
   }),

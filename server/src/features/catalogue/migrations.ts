@@ -97,4 +97,23 @@ export const catalogueMigrations: Record<string, Migration> = {
       }
     },
   },
+  '0900_catalogue_english_names': {
+    async up(db: Kysely<unknown>) {
+      // Goods variants and the columns that copied the answers' field names get names of their own.
+      await db.schema.alterTable('spec_groups').renameTo('variant_groups').execute();
+      await db.schema.alterTable('spec_options').renameTo('variant_options').execute();
+      await db.schema.dropIndex('spec_groups_goods').execute();
+      await db.schema.createIndex('variant_groups_goods').on('variant_groups').columns(['goods_id', 'sort', 'id']).execute();
+      await db.schema.dropIndex('spec_options_group').execute();
+      await db.schema.createIndex('variant_options_group').on('variant_options').columns(['group_id', 'sort', 'id']).execute();
+      await db.schema.alterTable('categories').renameColumn('pid', 'parent_id').execute();
+      await db.schema.alterTable('categories').renameColumn('imgurl', 'image').execute();
+      await db.schema.dropIndex('categories_pid').execute();
+      await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute();
+      await db.schema.alterTable('banners').renameColumn('imgurl', 'image').execute();
+      await db.schema.alterTable('goods').renameColumn('c_id', 'category_id').execute();
+      await db.schema.alterTable('goods_skus').renameColumn('pic', 'image').execute();
+      await db.schema.alterTable('goods_comments').renameColumn('level', 'stars').execute();
+    },
+  },
 };

@@ -4,11 +4,11 @@ import type { Database } from '../../db/schema.js';
 import './tables.js';
 
 export async function banners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'imgurl']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id').execute();
 }
 
 export async function homeCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title', 'imgurl']).where('pid', '=', 0).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 export async function hotGoods(db: Db, limit: number) {
@@ -24,23 +24,23 @@ export async function hotGoods(db: Db, limit: number) {
 }
 
 export async function topCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
 export async function subCategories(db: Db, parentIds: number[]) {
   if (!parentIds.length) return [];
   return db
     .selectFrom('categories')
-    .select(['id', 'pid', 'title', 'imgurl'])
-    .where('pid', 'in', parentIds)
-    .orderBy('pid')
+    .select(['id', 'parent_id', 'title', 'image'])
+    .where('parent_id', 'in', parentIds)
+    .orderBy('parent_id')
     .orderBy('sort')
     .orderBy('id')
     .execute();
 }
 
 export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
-  const rows = await db.selectFrom('categories').select('id').where('pid', '=', parentId).execute();
+  const rows = await db.selectFrom('categories').select('id').where('parent_id', '=', parentId).execute();
   return rows.map((c) => c.id);
 }
 
@@ -63,7 +63,7 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.categoryIds) base = base.where('c_id', 'in', filter.categoryIds);
+  if (filter.categoryIds) base = base.where('category_id', 'in', filter.categoryIds);
   if (filter.titleHas) base = base.where(sql<boolean>`title like ${`%${escapeLike(filter.titleHas)}%`} escape '\\'`);
 
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
@@ -105,7 +105,7 @@ export async function goodsExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-/** Puts goods on sale when they have at least one priced specification; false otherwise. */
+/** Puts goods on sale when they have at least one priced variant; false otherwise. */
 export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolean> {
   const res = await db
     .updateTable('goods')
@@ -117,10 +117,10 @@ export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolea
 }
 
 /** Groups and options of the goods, in choosing order. */
-export async function specRows(db: Db, goodsId: number) {
+export async function variantRows(db: Db, goodsId: number) {
   return db
-    .selectFrom('spec_groups as g')
-    .innerJoin('spec_options as o', 'o.group_id', 'g.id')
+    .selectFrom('variant_groups as g')
+    .innerJoin('variant_options as o', 'o.group_id', 'g.id')
     .select(['g.id as group_id', 'g.title as group_title', 'o.id as k', 'o.title'])
     .where('g.goods_id', '=', goodsId)
     .orderBy('g.sort')
@@ -133,7 +133,7 @@ export async function specRows(db: Db, goodsId: number) {
 export async function skuByKey(db: Db, goodsId: number, skuKey: string) {
   return db
     .selectFrom('goods_skus')
-    .select(['sku_key', 'price', 'pic', 'stock'])
+    .select(['sku_key', 'price', 'image', 'stock'])
     .where('goods_id', '=', goodsId)
     .where('sku_key', '=', skuKey)
     .executeTakeFirst();
@@ -142,22 +142,22 @@ export async function skuByKey(db: Db, goodsId: number, skuKey: string) {
 /** column - n, never below 0 (portable: no max() of two values in PostgreSQL). */
 const less = (column: 'stock' | 'sales', n: number) => sql<number>`case when ${sql.ref(column)} >= ${n} then ${sql.ref(column)} - ${n} else 0 end`;
 
-/** Takes from the stock of goods without specifications only when that much is left; false otherwise. */
+/** Takes from the stock of goods without variants only when that much is left; false otherwise. */
 export async function takeGoodsStock(trx: Db, goodsId: number, num: number): Promise<boolean> {
   const res = await trx
     .updateTable('goods')
     .set({ stock: sql`stock - ${num}`, sales: sql`sales + ${num}` })
     .where('id', '=', goodsId)
     .where('stock', '>=', num)
-    // Goods with specifications sell only through one of them.
+    // Goods with variants sell only through one of them.
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('spec_groups as g').innerJoin('spec_options as o', 'o.group_id', 'g.id').select('o.id').where('g.goods_id', '=', goodsId))),
+      eb.not(eb.exists(eb.selectFrom('variant_groups as g').innerJoin('variant_options as o', 'o.group_id', 'g.id').select('o.id').where('g.goods_id', '=', goodsId))),
     )
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Takes from one specification's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
+/** Takes from one variant's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
 export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<boolean> {
   const res = await trx
     .updateTable('goods_skus')
@@ -175,7 +175,7 @@ export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num
   return true;
 }
 
-/** Gives back stock to the specification (when a key is given) and to the goods. */
+/** Gives back stock to the variant (when a key is given) and to the goods. */
 export async function returnStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
   if (skuKey !== '') {
     await trx
@@ -202,7 +202,7 @@ export async function shownComments(db: Db, goodsId: number, limit: number, offs
   const shown = db.selectFrom('goods_comments as c').where('c.goods_id', '=', goodsId).where('c.status', '=', 1);
   const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await shown
-    .select(['c.id', 'c.user_id', 'c.level', 'c.content', 'c.pictures', 'c.sku_text', 'c.created_at'])
+    .select(['c.id', 'c.user_id', 'c.stars', 'c.content', 'c.pictures', 'c.sku_text', 'c.created_at'])
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
@@ -225,12 +225,12 @@ export async function insertGoods(db: Db, row: Insertable<Database['goods']>): P
   return (await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertSpecGroup(db: Db, row: Insertable<Database['spec_groups']>): Promise<number> {
-  return (await db.insertInto('spec_groups').values(row).returning('id').executeTakeFirstOrThrow()).id;
+export async function insertVariantGroup(db: Db, row: Insertable<Database['variant_groups']>): Promise<number> {
+  return (await db.insertInto('variant_groups').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertSpecOption(db: Db, row: Insertable<Database['spec_options']>): Promise<number> {
-  return (await db.insertInto('spec_options').values(row).returning('id').executeTakeFirstOrThrow()).id;
+export async function insertVariantOption(db: Db, row: Insertable<Database['variant_options']>): Promise<number> {
+  return (await db.insertInto('variant_options').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>): Promise<void> {

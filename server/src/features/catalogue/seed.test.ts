@@ -8,7 +8,7 @@ it('should seed goods that can all be bought, with specifications, pictures, com
   const db = shop.ctx.db;
   const goods = await db.selectFrom('goods').select(['id', 'stock', 'status', 'image', 'pictures']).execute();
   expect(goods.every((g) => g.status === 1)).toBe(true);
-  const groups = await db.selectFrom('spec_groups').select(['goods_id']).execute();
+  const groups = await db.selectFrom('variant_groups').select(['goods_id']).execute();
   const groupCount = new Map<number, number>();
   for (const g of groups) groupCount.set(g.goods_id, (groupCount.get(g.goods_id) ?? 0) + 1);
   // Goods without choices sell as one default specification.
@@ -30,8 +30,8 @@ it('should seed goods that can all be bought, with specifications, pictures, com
     expect(fs.statSync(file).size, src).toBeLessThan(60_000);
   }
 
-  const skus = await db.selectFrom('goods_skus').select(['goods_id', 'sku_key', 'stock', 'pic']).execute();
-  expect(skus.some((s) => s.pic) && skus.some((s) => !s.pic)).toBe(true);
+  const skus = await db.selectFrom('goods_skus').select(['goods_id', 'sku_key', 'stock', 'image']).execute();
+  expect(skus.some((s) => s.image) && skus.some((s) => !s.image)).toBe(true);
   for (const g of goods) {
     const own = skus.filter((s) => s.goods_id === g.id);
     expect(g.stock).toBe(own.reduce((n, s) => n + s.stock, 0));

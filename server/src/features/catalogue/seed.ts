@@ -3,23 +3,23 @@ import type { Db } from '../../db/database.js';
 import { demoPicture, demoPictureName as names } from '../../media/pictures.js';
 import { createUser } from '../account/index.js';
 import { demoCatalogue, demoGoods } from './demo-goods.js';
-import { defaultSpec, demoBuyers, demoCommentTexts, demoSpecs, type DemoGroup } from './demo-specs.js';
+import { defaultVariant, demoBuyers, demoCommentTexts, demoVariants, type DemoGroup } from './demo-variants.js';
 import { addComment, putOnSale, type CommentPicture } from './service.js';
 import * as repo from './repository.js';
 
 const DAY = 86400_000;
 
-/** Demo goods n, whose gallery pictures are `gallery`: the priced specifications, and the stock in total. */
-async function seedSpecifications(db: Db, dir: string, goodsId: number, n: number, price: number, groups: DemoGroup[], gallery: string[]) {
-  const options: { id: number; title: string; extra: number; pic: string }[][] = [];
+/** Demo goods n, whose gallery pictures are `gallery`: the priced variants, and the stock in total. */
+async function seedVariants(db: Db, dir: string, goodsId: number, n: number, price: number, groups: DemoGroup[], gallery: string[]) {
+  const options: { id: number; title: string; extra: number; image: string }[][] = [];
   for (const [gi, g] of groups.entries()) {
-    const groupId = await repo.insertSpecGroup(db, { goods_id: goodsId, title: g.title, sort: gi });
+    const groupId = await repo.insertVariantGroup(db, { goods_id: goodsId, title: g.title, sort: gi });
     const list = [];
     for (const [oi, [title, extra, colour]] of g.options.entries()) {
-      const id = await repo.insertSpecOption(db, { group_id: groupId, title, sort: oi });
+      const id = await repo.insertVariantOption(db, { group_id: groupId, title, sort: oi });
       // Colours and styles show their own picture; other options keep the goods picture.
-      const pic = gi > 0 ? '' : colour ? await demoPicture(dir, names.colour(n, oi)) : g.title === '款式' ? gallery[oi % gallery.length]! : '';
-      list.push({ id, title, extra, pic });
+      const image = gi > 0 ? '' : colour ? await demoPicture(dir, names.colour(n, oi)) : g.title === '款式' ? gallery[oi % gallery.length]! : '';
+      list.push({ id, title, extra, image });
     }
     options.push(list);
   }
@@ -28,14 +28,14 @@ async function seedSpecifications(db: Db, dir: string, goodsId: number, n: numbe
   let total = 0;
   for (const [j, combo] of combos.entries()) {
     const extra = combo.reduce((s, o) => s + o.extra, 0);
-    // A few of several specifications are sold out, so the stock refusal can be seen.
+    // A few of several variants are sold out, so the stock refusal can be seen.
     const stock = combos.length > 1 && (n + j) % 11 === 5 ? 0 : 20 + ((n * 31 + j * 17) % 80);
     total += stock;
     await repo.insertSku(db, {
       goods_id: goodsId,
       sku_key: combo.map((o) => o.id).join(','),
       price: Math.round((price * (100 + extra)) / 1000) * 10,
-      pic: combo.find((o) => o.pic)?.pic ?? '',
+      image: combo.find((o) => o.image)?.image ?? '',
       stock,
       sales: 0,
     });
@@ -48,7 +48,7 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
   const dir = settings.UPLOAD_DIR;
   const now = clock.now().getTime();
   for (let i = 0; i < 4; i++) {
-    await repo.insertBanner(db, { imgurl: await demoPicture(dir, names.banner(i + 1)), sort: i });
+    await repo.insertBanner(db, { image: await demoPicture(dir, names.banner(i + 1)), sort: i });
   }
   const buyers: number[] = [];
   for (const [i, nickname] of demoBuyers.entries()) {
@@ -65,9 +65,9 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
   }
   const subIds = new Map<object, number>();
   for (const [ti, top] of demoCatalogue.entries()) {
-    const topId = await repo.insertCategory(db, { pid: 0, title: top.title, imgurl: await demoPicture(dir, names.category(ti)), sort: ti, on_home: 1 });
+    const topId = await repo.insertCategory(db, { parent_id: 0, title: top.title, image: await demoPicture(dir, names.category(ti)), sort: ti, on_home: 1 });
     for (const [si, sub] of top.children.entries()) {
-      const id = await repo.insertCategory(db, { pid: topId, title: sub.title, imgurl: await demoPicture(dir, names.category(ti, si)), sort: si, on_home: 0 });
+      const id = await repo.insertCategory(db, { parent_id: topId, title: sub.title, image: await demoPicture(dir, names.category(ti, si)), sort: si, on_home: 0 });
       subIds.set(sub, id);
     }
   }
@@ -76,7 +76,7 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
     for (let k = 0; k < 3; k++) gallery.push(await demoPicture(dir, names.gallery(n, k)));
     const tile = await demoPicture(dir, names.thumb(n, 0));
     const goodsId = await repo.insertGoods(db, {
-      c_id: subIds.get(sub)!,
+      category_id: subIds.get(sub)!,
       title,
       image: tile,
       pictures: JSON.stringify(gallery),
@@ -91,7 +91,7 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
       status: 0,
       created_at: clock.now().toISOString(),
     });
-    const skuTexts = await seedSpecifications(db, dir, goodsId, n, price, demoSpecs[sub.title] ?? defaultSpec, gallery);
+    const skuTexts = await seedVariants(db, dir, goodsId, n, price, demoVariants[sub.title] ?? defaultVariant, gallery);
     await putOnSale(db, goodsId);
 
     const comments = (n * 7) % 6;
@@ -104,7 +104,7 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
       await addComment(db, {
         goodsId,
         userId: buyers[(n * 5 + j * 3) % buyers.length]!,
-        level: 5 - ((n + j * 2) % 5 === 0 ? 2 : (n + j) % 4 === 0 ? 1 : 0),
+        stars: 5 - ((n + j * 2) % 5 === 0 ? 2 : (n + j) % 4 === 0 ? 1 : 0),
         content: demoCommentTexts[(n + j * 3) % demoCommentTexts.length]!,
         pictures,
         skuText: skuTexts[(n + j) % skuTexts.length]!,

@@ -16,7 +16,11 @@ const tile = <G extends { price: number; market_price: number }>(g: G) => ({ ...
 /** The home page: banners, the home categories and the hot goods. */
 export async function homePage(db: Db) {
   const [banner, category, hot] = await Promise.all([repo.banners(db), repo.homeCategories(db), repo.hotGoods(db, HOT_ON_HOME)]);
-  return { banner, category, hot_data: hot.map(tile) };
+  return {
+    banner: banner.map((b) => ({ id: b.id, imgurl: b.image })),
+    category: category.map((c) => ({ id: c.id, title: c.title, imgurl: c.image })),
+    hot_data: hot.map(tile),
+  };
 }
 
 /** List kinds of "sc_product_list"; no kind is the home feed, which shows the recommended goods. */
@@ -66,7 +70,7 @@ export async function categoryTree(db: Db) {
   return tops.map((t) => ({
     id: t.id,
     title: t.title,
-    son: subs.filter((s) => s.pid === t.id).map((s) => ({ id: s.id, title: s.title, imgurl: s.imgurl })),
+    son: subs.filter((s) => s.parent_id === t.id).map((s) => ({ id: s.id, title: s.title, imgurl: s.image })),
   }));
 }
 
@@ -117,7 +121,7 @@ export async function goodsDetail(db: Db, id: number, user: SignedInUser | null)
 }
 
 /**
- * Puts goods on sale, but only goods with at least one priced specification: the buy popup has
+ * Puts goods on sale, but only goods with at least one priced variant: the buy popup has
  * nothing to choose otherwise, and such goods could never be bought.
  */
 export async function putOnSale(db: Db, goodsId: number): Promise<void> {
@@ -125,16 +129,16 @@ export async function putOnSale(db: Db, goodsId: number): Promise<void> {
   throw new Refusal((await repo.goodsExists(db, goodsId)) ? '商品没有规格，不能上架' : '商品不存在');
 }
 
-export interface SpecGroup {
+export interface VariantGroup {
   id: number;
   title: string;
   items: { k: number; title: string }[];
 }
 
-/** The goods' specification groups with their options, in the order they are chosen from. */
-export async function specGroups(db: Db, goodsId: number): Promise<SpecGroup[]> {
-  const groups: SpecGroup[] = [];
-  for (const r of await repo.specRows(db, goodsId)) {
+/** The goods' variant groups with their options, in the order they are chosen from. */
+export async function variantGroups(db: Db, goodsId: number): Promise<VariantGroup[]> {
+  const groups: VariantGroup[] = [];
+  for (const r of await repo.variantRows(db, goodsId)) {
     let g = groups.at(-1);
     if (!g || g.id !== r.group_id) groups.push((g = { id: r.group_id, title: r.group_title, items: [] }));
     g.items.push({ k: r.k, title: r.title });
@@ -147,20 +151,20 @@ export interface ResolvedSku {
   /** "颜色:红色 尺码:XL" */
   sku_text: string;
   price: number;
-  pic: string;
+  image: string;
   stock: number;
 }
 
 /**
- * The specification a key names, or null unless the key holds exactly one option of every group,
- * in group order, and a priced specification exists for it.
+ * The variant a key names, or null unless the key holds exactly one option of every group,
+ * in group order, and a priced variant exists for it.
  */
 export async function resolveSku(db: Db, goodsId: number, skuKey: string): Promise<ResolvedSku | null> {
   if (!/^\d{1,10}(,\d{1,10})*$/.test(skuKey)) return null;
   const sku = await repo.skuByKey(db, goodsId, skuKey);
   if (!sku) return null;
   // The stored key is checked against the groups as they are now, so a group added later makes it partial.
-  const groups = await specGroups(db, goodsId);
+  const groups = await variantGroups(db, goodsId);
   const keys = skuKey.split(',').map(Number);
   if (keys.length !== groups.length) return null;
   const parts: string[] = [];
@@ -169,33 +173,33 @@ export async function resolveSku(db: Db, goodsId: number, skuKey: string): Promi
     if (!option) return null;
     parts.push(`${g.title}:${option.title}`);
   }
-  return { sku_key: skuKey, sku_text: parts.join(' '), price: sku.price, pic: sku.pic, stock: sku.stock };
+  return { sku_key: skuKey, sku_text: parts.join(' '), price: sku.price, image: sku.image, stock: sku.stock };
 }
 
 export interface PickedGoods {
   goods_id: number;
   title: string;
   image: string;
-  /** Fen: of the specification when skuKey names one, else the goods price. */
+  /** Fen: of the variant when skuKey names one, else the goods price. */
   price: number;
   sku_key: string;
-  /** e.g. "颜色:红色 尺码:XL"; empty for goods without specifications. */
+  /** e.g. "颜色:红色 尺码:XL"; empty for goods without variants. */
   sku_text: string;
-  /** Of the specification, else of the goods. */
+  /** Of the variant, else of the goods. */
   stock: number;
 }
 
 /**
  * What an order of these goods would buy: null when the goods are missing or off sale, when a
- * key is given that names no complete existing specification, or when none is given but the
- * goods have specifications.
+ * key is given that names no complete existing variant, or when none is given but the
+ * goods have variants.
  */
 export async function pickGoods(db: Db, goodsId: number, skuKey: string): Promise<PickedGoods | null> {
   const goods = await repo.goodsOnSale(db, goodsId);
   if (!goods) return null;
   const base = { goods_id: goods.id, title: goods.title, image: goods.image };
   if (skuKey === '') {
-    if ((await specGroups(db, goodsId)).length) return null;
+    if ((await variantGroups(db, goodsId)).length) return null;
     return { ...base, price: goods.price, sku_key: '', sku_text: '', stock: goods.stock };
   }
   const sku = await resolveSku(db, goodsId, skuKey);
@@ -208,7 +212,7 @@ function checkNum(num: number) {
 }
 
 /**
- * Takes `num` from the stock of the specification (or of goods without specifications) only when
+ * Takes `num` from the stock of the variant (or of goods without variants) only when
  * that much is left, and counts the sale. Call inside the transaction that creates the order.
  */
 export async function takeStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
@@ -234,7 +238,7 @@ export interface NewComment {
   goodsId: number;
   userId: number;
   orderId?: number | null;
-  level: number;
+  stars: number;
   content: string;
   pictures: CommentPicture[];
   skuText: string;
@@ -243,12 +247,12 @@ export interface NewComment {
 
 /** Writes a buyer's comment (the order evaluation calls this inside its transaction). */
 export async function addComment(trx: Db, c: NewComment): Promise<number> {
-  if (!Number.isInteger(c.level) || c.level < 1 || c.level > 5) throw new Error(`comment level must be 1..5, got ${c.level}`);
+  if (!Number.isInteger(c.stars) || c.stars < 1 || c.stars > 5) throw new Error(`comment stars must be 1..5, got ${c.stars}`);
   return repo.insertComment(trx, {
     goods_id: c.goodsId,
     user_id: c.userId,
     order_id: c.orderId ?? null,
-    level: c.level,
+    stars: c.stars,
     content: c.content,
     pictures: JSON.stringify(c.pictures),
     sku_text: c.skuText,
@@ -270,7 +274,7 @@ export async function commentPage(db: Db, goodsId: number, page: number, now: Da
         id: r.id,
         head_pic: writer?.avatar ?? '',
         nickname: writer?.nickname ?? '',
-        level: r.level,
+        level: r.stars,
         before_day: daysAgo(r.created_at, now),
         key_value: r.sku_text,
         content: r.content,

@@ -3,9 +3,9 @@ import type { Generated } from 'kysely';
 export interface CategoriesTable {
   id: Generated<number>;
   /** 0 for a top category. */
-  pid: number;
+  parent_id: number;
   title: string;
-  imgurl: string;
+  image: string;
   sort: number;
   /** Shown in the home grid. */
   on_home: number;
@@ -14,7 +14,7 @@ export interface CategoriesTable {
 export interface GoodsTable {
   id: Generated<number>;
   /** Always a second-level category. */
-  c_id: number;
+  category_id: number;
   title: string;
   /** Tile picture, sized for a list tile. */
   image: string;
@@ -23,7 +23,7 @@ export interface GoodsTable {
   price: number;
   market_price: number;
   sales: number;
-  /** Goods without specifications sell from this; with specifications it is their sum, kept in step by takeStock. */
+  /** Goods without variants sell from this; with variants it is their sum, kept in step by takeStock. */
   stock: number;
   is_hot: number;
   is_recommend: number;
@@ -37,12 +37,12 @@ export interface GoodsTable {
 
 export interface BannersTable {
   id: Generated<number>;
-  imgurl: string;
+  image: string;
   sort: number;
 }
 
-/** A specification group of one goods item ("颜色", "尺码"); groups are chosen from in `sort` order. */
-export interface SpecGroupsTable {
+/** A variant group of one goods item ("颜色", "尺码"); groups are chosen from in `sort` order. */
+export interface VariantGroupsTable {
   id: Generated<number>;
   goods_id: number;
   title: string;
@@ -50,14 +50,14 @@ export interface SpecGroupsTable {
 }
 
 /** An option of a group; its id is the `k` the app sends back. */
-export interface SpecOptionsTable {
+export interface VariantOptionsTable {
   id: Generated<number>;
   group_id: number;
   title: string;
   sort: number;
 }
 
-/** A priced specification: one option of every group of the goods. */
+/** A priced variant: one option of every group of the goods. */
 export interface GoodsSkusTable {
   id: Generated<number>;
   goods_id: number;
@@ -65,7 +65,7 @@ export interface GoodsSkusTable {
   sku_key: string;
   price: number;
   /** Empty when the goods picture stands for it. */
-  pic: string;
+  image: string;
   stock: number;
   sales: number;
 }
@@ -75,12 +75,12 @@ export interface GoodsCommentsTable {
   goods_id: number;
   user_id: number;
   order_id: number | null;
-  /** Stars, 1 to 5. */
-  level: number;
+  /** 1 to 5. */
+  stars: number;
   content: string;
   /** JSON list of { thumb, full } picture paths. */
   pictures: string;
-  /** The specification bought, as "颜色:红色 尺码:XL". */
+  /** The variant bought, as "颜色:红色 尺码:XL". */
   sku_text: string;
   /** 1 shown, 0 hidden by the operator. */
   status: number;
@@ -92,8 +92,8 @@ declare module '../../db/schema.js' {
     categories: CategoriesTable;
     goods: GoodsTable;
     banners: BannersTable;
-    spec_groups: SpecGroupsTable;
-    spec_options: SpecOptionsTable;
+    variant_groups: VariantGroupsTable;
+    variant_options: VariantOptionsTable;
     goods_skus: GoodsSkusTable;
     goods_comments: GoodsCommentsTable;
   }

@@ -7,12 +7,12 @@ import { COUPON_KIND, addWelcomeCoupon, grantCoupon, userByMobile } from './serv
 function couponArgs(args: string[], leading: number, usage: string) {
   const plain = args.filter((a) => a !== '--phone-bill');
   const [value, threshold = '0', days = '30'] = plain.slice(leading);
-  const money = fenFromYuan(value ?? '');
+  const faceValue = fenFromYuan(value ?? '');
   const least = fenFromYuan(threshold);
   const validDays = Number(days);
-  if (!money || money <= 0 || least === null || least < 0 || !Number.isInteger(validDays) || validDays <= 0) throw new Refusal(`usage: ${usage}`);
-  const c_type = args.includes('--phone-bill') ? COUPON_KIND.phoneBill : COUPON_KIND.shop;
-  return { lead: plain.slice(0, leading), coupon: { money, c_type, max_money: least, validDays } };
+  if (!faceValue || faceValue <= 0 || least === null || least < 0 || !Number.isInteger(validDays) || validDays <= 0) throw new Refusal(`usage: ${usage}`);
+  const kind = args.includes('--phone-bill') ? COUPON_KIND.phoneBill : COUPON_KIND.shop;
+  return { lead: plain.slice(0, leading), coupon: { faceValue, kind, minOrderTotal: least, validDays } };
 }
 
 const from = (least: number) => (least ? ` from ${yuan(least)}` : '');
@@ -25,7 +25,7 @@ export const couponsCommands: Record<string, OperatorCommand> = {
       const mobile = lead[0];
       const userId = await userByMobile(db, mobile);
       const id = await grantCoupon(db, userId, { ...coupon, source: 'operator' }, clock.now());
-      return `coupon ${id}: ${yuan(coupon.money)} yuan${from(coupon.max_money)}, ${coupon.validDays} days, for ${mobile}`;
+      return `coupon ${id}: ${yuan(coupon.faceValue)} yuan${from(coupon.minOrderTotal)}, ${coupon.validDays} days, for ${mobile}`;
     },
   },
   'coupon welcome': {
@@ -33,7 +33,7 @@ export const couponsCommands: Record<string, OperatorCommand> = {
     async run({ db }, args) {
       const { coupon } = couponArgs(args, 0, 'coupon welcome <yuan> [threshold yuan] [days] [--phone-bill]');
       await addWelcomeCoupon(db, coupon);
-      return `new users now also receive ${yuan(coupon.money)} yuan${from(coupon.max_money)}`;
+      return `new users now also receive ${yuan(coupon.faceValue)} yuan${from(coupon.minOrderTotal)}`;
     },
   },
 };

@@ -31,4 +31,14 @@ export const couponsMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0910_coupons_english_names': {
+    async up(db: Kysely<unknown>) {
+      // The columns copied the coupon list's field names; `max_money` is in fact the least order total.
+      for (const table of ['user_coupons', 'welcome_coupons']) {
+        await db.schema.alterTable(table).renameColumn('money', 'face_value').execute();
+        await db.schema.alterTable(table).renameColumn('c_type', 'kind').execute();
+        await db.schema.alterTable(table).renameColumn('max_money', 'min_order_total').execute();
+      }
+    },
+  },
 };

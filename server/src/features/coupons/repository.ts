@@ -5,10 +5,10 @@ import type { UserCouponsTable, WelcomeCouponsTable } from './tables.js';
 /** The tabs of the coupon list. */
 export const CouponStatus = { usable: 0, used: 1, expired: 2 } as const;
 
-export type CouponRow = Pick<Selectable<UserCouponsTable>, 'id' | 'user_id' | 'money' | 'c_type' | 'max_money' | 'starts_at' | 'expires_at' | 'used_at'>;
+export type CouponRow = Pick<Selectable<UserCouponsTable>, 'id' | 'user_id' | 'face_value' | 'kind' | 'min_order_total' | 'starts_at' | 'expires_at' | 'used_at'>;
 
 export async function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
-  return db.selectFrom('user_coupons').select(['id', 'user_id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at', 'used_at']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('user_coupons').select(['id', 'user_id', 'face_value', 'kind', 'min_order_total', 'starts_at', 'expires_at', 'used_at']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Answers whether the coupon was still the user's to spend. */
@@ -46,7 +46,7 @@ export async function countCoupons(db: Db, userId: number, status: number, now: 
 
 /** One page of a tab: usable ones soonest to expire first, used ones latest used first, expired ones latest first. */
 export async function couponsPage(db: Db, userId: number, status: number, now: Date, limit: number, offset: number) {
-  let rows = byStatus(db, userId, status, now.toISOString()).select(['id', 'money', 'c_type', 'max_money', 'starts_at', 'expires_at']);
+  let rows = byStatus(db, userId, status, now.toISOString()).select(['id', 'face_value', 'kind', 'min_order_total', 'starts_at', 'expires_at']);
   rows = status === CouponStatus.usable ? rows.orderBy('expires_at').orderBy('id') : status === CouponStatus.used ? rows.orderBy('used_at', 'desc') : rows.orderBy('expires_at', 'desc');
   return rows.limit(limit).offset(offset).execute();
 }

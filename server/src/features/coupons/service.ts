@@ -17,13 +17,13 @@ export function couponRefusal(c: CouponRow | undefined, userId: number, kind: nu
   const t = now.toISOString();
   if (c.starts_at > t) return '优惠券尚未生效';
   if (c.expires_at <= t) return '优惠券已过期';
-  if (c.c_type !== kind) return '该优惠券不适用于本订单';
-  if (c.max_money > 0 && total < c.max_money) return `订单满${yuan(c.max_money)}元才可使用该优惠券`;
+  if (c.kind !== kind) return '该优惠券不适用于本订单';
+  if (c.min_order_total > 0 && total < c.min_order_total) return `订单满${yuan(c.min_order_total)}元才可使用该优惠券`;
   return null;
 }
 
 /** The discount a usable coupon gives: its value, but the order still costs at least one fen. */
-export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(c.money, total - 1));
+export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(c.face_value, total - 1));
 
 /** Spends the coupon on `ref` inside the caller's transaction; a coupon is used once, however many orders race for it. */
 export async function useCoupon(trx: Db, id: number, userId: number, ref: string, now: Date): Promise<void> {
@@ -31,9 +31,11 @@ export async function useCoupon(trx: Db, id: number, userId: number, ref: string
 }
 
 export interface NewCoupon {
-  money: number;
-  c_type: number;
-  max_money: number;
+  /** Fen. */
+  faceValue: number;
+  kind: number;
+  /** Fen; 0 for none. */
+  minOrderTotal: number;
   validDays: number;
   source: string;
 }
@@ -41,9 +43,9 @@ export interface NewCoupon {
 export async function grantCoupon(db: Db, userId: number, c: NewCoupon, now: Date): Promise<number> {
   return repo.insertCoupon(db, {
     user_id: userId,
-    money: c.money,
-    c_type: c.c_type,
-    max_money: c.max_money,
+    face_value: c.faceValue,
+    kind: c.kind,
+    min_order_total: c.minOrderTotal,
     starts_at: now.toISOString(),
     expires_at: new Date(now.getTime() + c.validDays * 86400_000).toISOString(),
     used_at: null,
@@ -59,13 +61,13 @@ export async function grantWelcomeCoupons(db: Db, userId: number, now: Date): Pr
   await writeTransaction(db, async (trx) => {
     if (!(await repo.claimWelcome(trx, userId, now))) return;
     for (const g of await repo.welcomeCoupons(trx)) {
-      await grantCoupon(trx, userId, { money: g.money, c_type: g.c_type, max_money: g.max_money, validDays: g.valid_days, source: 'welcome' }, now);
+      await grantCoupon(trx, userId, { faceValue: g.face_value, kind: g.kind, minOrderTotal: g.min_order_total, validDays: g.valid_days, source: 'welcome' }, now);
     }
   });
 }
 
 export async function addWelcomeCoupon(db: Db, c: Omit<NewCoupon, 'source'>): Promise<void> {
-  await repo.addWelcomeCoupons(db, [{ money: c.money, c_type: c.c_type, max_money: c.max_money, valid_days: c.validDays }]);
+  await repo.addWelcomeCoupons(db, [{ face_value: c.faceValue, kind: c.kind, min_order_total: c.minOrderTotal, valid_days: c.validDays }]);
 }
 
 const validity = (startsAt: string, expiresAt: string) =>
@@ -88,9 +90,9 @@ export async function couponList(db: Db, userId: number, status: number, pageNo:
     count: Math.ceil(inTab / COUPON_PAGE_SIZE),
     data: page.map((c) => ({
       id: c.id,
-      money: yuan(c.money),
-      c_type: c.c_type,
-      max_money: c.max_money > 0 ? yuan(c.max_money) : 0,
+      money: yuan(c.face_value),
+      c_type: c.kind,
+      max_money: c.min_order_total > 0 ? yuan(c.min_order_total) : 0,
       yxq_time: validity(c.starts_at, c.expires_at),
     })),
   };
@@ -98,9 +100,9 @@ export async function couponList(db: Db, userId: number, status: number, pageNo:
 
 export async function seedWelcomeCoupons(db: Db): Promise<void> {
   await repo.addWelcomeCoupons(db, [
-    { money: 500, c_type: COUPON_KIND.shop, max_money: 0, valid_days: 30 },
-    { money: 2000, c_type: COUPON_KIND.shop, max_money: 19900, valid_days: 30 },
-    { money: 1000, c_type: COUPON_KIND.phoneBill, max_money: 10000, valid_days: 30 },
+    { face_value: 500, kind: COUPON_KIND.shop, min_order_total: 0, valid_days: 30 },
+    { face_value: 2000, kind: COUPON_KIND.shop, min_order_total: 19900, valid_days: 30 },
+    { face_value: 1000, kind: COUPON_KIND.phoneBill, min_order_total: 10000, valid_days: 30 },
   ]);
 }
 

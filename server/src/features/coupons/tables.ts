@@ -3,12 +3,12 @@ import type { Generated } from 'kysely';
 export interface UserCouponsTable {
   id: Generated<number>;
   user_id: number;
-  /** Face value, fen. */
-  money: number;
-  /** 1 spend-threshold coupon for shop orders, 2 phone-bill coupon. */
-  c_type: number;
+  /** Fen. */
+  face_value: number;
+  /** COUPON_KIND: 1 spend-threshold coupon for shop orders, 2 phone-bill coupon. */
+  kind: number;
   /** Order total it needs, fen; 0 for none. */
-  max_money: number;
+  min_order_total: number;
   starts_at: string;
   expires_at: string;
   used_at: string | null;
@@ -21,9 +21,9 @@ export interface UserCouponsTable {
 /** Coupons every new user receives once. */
 export interface WelcomeCouponsTable {
   id: Generated<number>;
-  money: number;
-  c_type: number;
-  max_money: number;
+  face_value: number;
+  kind: number;
+  min_order_total: number;
   valid_days: number;
 }
 

@@ -19,6 +19,6 @@ export async function buyer(shop: TestShop, balance = 0) {
   if (balance) await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: balance, reason: 'test', title: '充值', now });
   await shop.call('address_add', { consignee: '张三', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', address: '建国路1号', is_mo: 1 }, u.token);
   const address = (await shop.call('address_list', {}, u.token)).data[0].id as number;
-  const coupon = (money: number, threshold = 0, days = 30, c_type = 1) => grantCoupon(shop.ctx.db, u.id, { money, c_type, max_money: threshold, validDays: days, source: 'test' }, shop.clock.now());
+  const coupon = (money: number, threshold = 0, days = 30, c_type = 1) => grantCoupon(shop.ctx.db, u.id, { faceValue: money, kind: c_type, minOrderTotal: threshold, validDays: days, source: 'test' }, shop.clock.now());
   return { ...u, address, coupon };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { specText } from './views.js';
+import { variantText } from './views.js';
 
-describe('specText', () => {
+describe('variantText', () => {
   it.each([
     ['规格:单件装', '单件装'],
     ['颜色:红色 尺码:XL', '颜色:红色 尺码:XL'],
@@ -9,6 +9,6 @@ describe('specText', () => {
     ['套餐规格:大号', '套餐规格:大号'],
     ['', ''],
   ])('should show %j as %j after the caption "规格："', (stored, shown) => {
-    expect(specText(stored)).toBe(shown);
+    expect(variantText(stored)).toBe(shown);
   });
 });

@@ -13,13 +13,13 @@ export type OrderRow = Selectable<OrdersTable>;
 const shopTime = (iso: string | null) => (iso ? shopDateTime(iso) : '');
 
 /**
- * The stored specification ("颜色:红色 尺码:XL") as the pages show it after their caption "规格：";
+ * The stored variant ("颜色:红色 尺码:XL") as the pages show it after their caption "规格：";
  * a group that is itself titled "规格" would repeat that caption, so only its option is kept.
  */
-export const specText = (stored: string) => stored.replace(/(^| )规格:/g, '$1');
+export const variantText = (stored: string) => stored.replace(/(^| )规格:/g, '$1');
 
 export const goodsData = (o: OrderRow) => [
-  { goods_id: o.goods_id, goods_image: o.goods_image, goods_name: o.goods_name, goods_spec: specText(o.goods_spec), goods_price: yuan(o.goods_price), goods_num: o.num },
+  { goods_id: o.goods_id, goods_image: o.goods_image, goods_name: o.goods_name, goods_spec: variantText(o.goods_spec), goods_price: yuan(o.goods_price), goods_num: o.num },
 ];
 
 export const listEntry = (o: OrderRow) => ({

@@ -40,7 +40,7 @@ export const walletCommands: Record<string, OperatorCommand> = {
             w.mobile ?? '-',
             WITHDRAW_KINDS[w.type as 1 | 2 | 3].label,
             `${yuan(w.amount)} (fee ${yuan(w.fee)}, pays ${yuan(w.paid_amount)})`,
-            w.channel === 'alipay' ? `alipay ${w.account} ${w.truename}` : 'wechat',
+            w.channel === 'alipay' ? `alipay ${w.account} ${w.holder_name}` : 'wechat',
             STATUS_TEXT[w.status] ?? w.status,
             w.note,
           ]

@@ -48,4 +48,11 @@ export const walletMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0930_wallet_english_names': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['withdrawals', 'payout_accounts', 'development_transfers']) {
+        await db.schema.alterTable(table).renameColumn('truename', 'holder_name').execute();
+      }
+    },
+  },
 };

@@ -10,7 +10,7 @@ export interface PayoutRequest {
   amount: number;
   /** Alipay account (empty for WeChat, which pays the user's own WeChat). */
   account: string;
-  truename: string;
+  holderName: string;
   remark: string;
 }
 
@@ -40,7 +40,7 @@ declare module '../../services.js' {
 export function developmentPayout(db: Db, now: () => Date): Payout {
   return {
     async transfer(req) {
-      await recordDevelopmentTransfer(db, { out_no: req.outNo, channel: req.channel, account: req.account, truename: req.truename, amount: req.amount, created_at: now().toISOString() });
+      await recordDevelopmentTransfer(db, { out_no: req.outNo, channel: req.channel, account: req.account, holder_name: req.holderName, amount: req.amount, created_at: now().toISOString() });
       return { ref: `DEV-${req.outNo}` };
     },
   };

@@ -21,17 +21,17 @@ export async function updateWithdrawalFrom(db: Db, id: number, from: string, val
 export function withdrawalList(db: Db, all: boolean) {
   let q = db
     .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'truename', 'status', 'note', 'created_at'])
+    .select(['id', 'user_id', 'type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'holder_name', 'status', 'note', 'created_at'])
     .orderBy('id');
   if (!all) q = q.where('status', 'in', ['pending', 'paying']);
   return q.execute();
 }
 
 export function boundPayoutAccount(db: Db, userId: number) {
-  return db.selectFrom('payout_accounts').select(['truename', 'account']).where('user_id', '=', userId).executeTakeFirst();
+  return db.selectFrom('payout_accounts').select(['holder_name', 'account']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; truename: string; account: string; updated_at: string }): Promise<void> {
+export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; holder_name: string; account: string; updated_at: string }): Promise<void> {
   await db
     .insertInto('payout_accounts')
     .values({ user_id: userId, ...values })

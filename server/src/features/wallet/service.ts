@@ -79,21 +79,21 @@ export async function convertSubsidy(ctx: Context, userId: number, useMoney: str
 
 export async function payoutAccountOf(db: Db, userId: number) {
   const [mobile, bound] = await Promise.all([mobileOf(db, userId), repo.boundPayoutAccount(db, userId)]);
-  return { info: bound ?? null, mobile: mobile ?? '' };
+  return { info: bound ? { truename: bound.holder_name, account: bound.account } : null, mobile: mobile ?? '' };
 }
 
 /** Binds (or replaces) the Alipay account after a code sent to the user's own registered number. */
 export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: number, f: { pay_type: string; truename: string; account: string; code: string }) {
   if (f.pay_type.trim() !== '1') throw new Refusal('暂只支持绑定支付宝账户');
-  const truename = f.truename.trim();
+  const holderName = f.truename.trim();
   const account = f.account.trim();
-  if (!truename) throw new Refusal('请输入真实姓名');
+  if (!holderName) throw new Refusal('请输入真实姓名');
   if (!account) throw new Refusal('请输入支付宝账户/手机号');
   const mobile = await mobileOf(ctx.db, userId);
   if (!mobile) throw new Refusal('请先绑定手机号');
   const now = ctx.clock.now();
   await consumeCode(ctx, mobile, f.code.trim());
-  await repo.savePayoutAccount(ctx.db, userId, { pay_type: 1, truename, account, updated_at: now.toISOString() });
+  await repo.savePayoutAccount(ctx.db, userId, { pay_type: 1, holder_name: holderName, account, updated_at: now.toISOString() });
   await endOtherSessions(ctx.db, userId, ctx.request.headers.token);
 }
 
@@ -112,11 +112,11 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
 
   return writeTransaction(ctx.db, async (trx) => {
     let account = '';
-    let truename = '';
+    let holderName = '';
     if (channel === 'alipay') {
       const bound = await repo.boundPayoutAccount(trx, userId);
       if (!bound) throw new Refusal('请先绑定支付宝账户');
-      ({ account, truename } = bound);
+      ({ account, holder_name: holderName } = bound);
     }
     const id = await repo.insertWithdrawal(trx, {
       user_id: userId,
@@ -126,7 +126,7 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
       paid_amount: amount - fee,
       channel,
       account,
-      truename,
+      holder_name: holderName,
       status: 'pending',
       note: '',
       payout_ref: '',
@@ -195,7 +195,7 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
       userId: w.user_id,
       amount: w.paid_amount,
       account: w.account,
-      truename: w.truename,
+      holderName: w.holder_name,
       remark: '提现',
     }));
   } catch (e) {

@@ -16,7 +16,7 @@ export interface WithdrawalsTable {
   channel: string;
   /** Alipay account and holder at the time of the request; empty for WeChat. */
   account: string;
-  truename: string;
+  holder_name: string;
   /** pending → paying → paid, or pending → rejected, or paying → failed. */
   status: string;
   note: string;
@@ -29,7 +29,7 @@ export interface PayoutAccountsTable {
   user_id: number;
   /** 1 Alipay, the only channel bound on the account page. */
   pay_type: number;
-  truename: string;
+  holder_name: string;
   account: string;
   updated_at: string;
 }
@@ -50,7 +50,7 @@ export interface DevelopmentTransfersTable {
   out_no: string;
   channel: string;
   account: string;
-  truename: string;
+  holder_name: string;
   amount: number;
   created_at: string;
 }

@@ -252,7 +252,7 @@ describe('payout account', () => {
 
     expect(await shop.call('withdrawal', { total_money: '15', pay_type: '1' }, u.token)).toMatchObject({ code: 2 });
     const w = await shop.ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    expect(w).toMatchObject({ channel: 'alipay', account: 'wxm@example.com', truename: '王小明', amount: 1500, fee: 15, paid_amount: 1485 });
+    expect(w).toMatchObject({ channel: 'alipay', account: 'wxm@example.com', holder_name: '王小明', amount: 1500, fee: 15, paid_amount: 1485 });
   });
 
   it('should not take a code sent to another number', async () => {

@@ -13,7 +13,7 @@ describe('withdrawals beside operator writes', () => {
     const users = await Promise.all(Array.from({ length: 20 }, () => shop.signUp()));
     for (const u of users) {
       await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 10_000, reason: 'test', title: '测试入账', now: shop.clock.now() });
-      await shop.ctx.db.insertInto('payout_accounts').values({ user_id: u.id, pay_type: 1, truename: '王小明', account: 'wxm@example.com', updated_at: shop.clock.now().toISOString() }).execute();
+      await shop.ctx.db.insertInto('payout_accounts').values({ user_id: u.id, pay_type: 1, holder_name: '王小明', account: 'wxm@example.com', updated_at: shop.clock.now().toISOString() }).execute();
     }
     const { result: answers, writes } = await besideOperatorWrites(shop.file, users[0]!.id, () =>
       Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => shop.call('withdrawal', { total_money: '10', pay_type: 1 }, u.token)))),

@@ -26,7 +26,7 @@ const twoGroups = [
 ];
 
 /** Confirms a key when it names both groups; partial keys answer type 0. */
-const specDetail: FakeAnswer = (r) =>
+const variantDetail: FakeAnswer = (r) =>
   r.fields.ks!.split(',').length === 2 ? { code: 2, data: { type: 1, spec_info: { price: `price-of-${r.fields.ks}`, pic: r.fields.ks === '12,22' ? '' : `/uploads/${r.fields.ks}.png` } } } : { code: 2, data: { type: 0 } };
 
 async function openGoods(answers: Record<string, FakeAnswer> = {}) {
@@ -35,18 +35,18 @@ async function openGoods(answers: Record<string, FakeAnswer> = {}) {
     sc_product_list: { code: 2, data: { data: [], count: 0 } },
     sc_product_detail: { code: 2, data: goods() },
     sc_product_spec: { code: 2, data: twoGroups },
-    sc_product_spec_detail: specDetail,
+    sc_product_spec_detail: variantDetail,
     ...answers,
   });
 }
 
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
 const qa = (h: Harness, sel: string) => [...h.page().querySelectorAll(sel)];
-const popupPrice = (h: Harness) => textOf(document.querySelector('.spec-popup__price'));
-const popupPic = () => document.querySelector<HTMLImageElement>('.spec-popup__pic')!.getAttribute('src');
-const chips = () => [...document.querySelectorAll('.spec-chip')];
+const popupPrice = (h: Harness) => textOf(document.querySelector('.variant-popup__price'));
+const popupPic = () => document.querySelector<HTMLImageElement>('.variant-popup__pic')!.getAttribute('src');
+const chips = () => [...document.querySelectorAll('.variant-chip')];
 const tap = (label: string, h: Harness) => click(chips().find((c) => textOf(c) === label), h);
-const buyInPopup = (h: Harness) => click(document.querySelector('.spec-popup__buy'), h);
+const buyInPopup = (h: Harness) => click(document.querySelector('.variant-popup__buy'), h);
 
 describe('goods details', () => {
   it('should load the goods and its groups and draw price, title, notes and the widened description', async () => {
@@ -76,7 +76,7 @@ describe('goods details', () => {
       { id: '7', ks: '22' },
       { id: '7', ks: '12,22' },
     ]);
-    // The confirmed spec has no picture: only the price changes.
+    // The confirmed variant has no picture: only the price changes.
     expect(popupPrice(h)).toBe('￥price-of-12,22');
     expect(popupPic()).toBe('/uploads/cup.png');
     expect(chips().filter((c) => c.classList.contains('is-chosen')).map(textOf)).toEqual(['粉色', '500ml']);
@@ -118,7 +118,7 @@ describe('goods details', () => {
     expect(h.top()).toBe('pages/index/gsdetails/index');
   });
 
-  it('should ignore a spec answer that is not code 2', async () => {
+  it('should ignore a variant answer that is not code 2', async () => {
     const h = await openGoods({ sc_product_spec_detail: { code: 1, msg: '库存不足', data: { type: 1, spec_info: { price: '1.00' } } } });
     await click(q(h, '.gsd-bar__buy'), h);
     await tap('白色', h);
@@ -130,7 +130,7 @@ describe('goods details', () => {
 
   it('should keep the price of the newest choice when an earlier answer arrives late', async () => {
     const pending: (() => void)[] = [];
-    const h = await openGoods({ sc_product_spec_detail: (r) => new Promise((done) => pending.push(() => done(specDetail(r) as never))) });
+    const h = await openGoods({ sc_product_spec_detail: (r) => new Promise((done) => pending.push(() => done(variantDetail(r) as never))) });
     await click(q(h, '.gsd-bar__buy'), h);
     await tap('白色', h);
     await tap('300ml', h);

@@ -79,7 +79,7 @@ export function alipayPayout(c: AlipayTransferConfig): Payout {
         trans_amount: yuan(req.amount),
         ...product,
         order_title: req.remark,
-        payee_info: { identity: req.account, identity_type: 'ALIPAY_LOGON_ID', name: req.truename },
+        payee_info: { identity: req.account, identity_type: 'ALIPAY_LOGON_ID', name: req.holderName },
       });
       if (a.code === '10000' && a.status === 'SUCCESS') {
         // A signed answer about another transfer, or of another amount, proves nothing about this one.

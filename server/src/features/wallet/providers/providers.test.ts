@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const request = (channel: 'wechat' | 'alipay'): PayoutRequest => ({ outNo: 'W7', channel, userId: 3, amount: 1980, account: 'wxm@example.com', truename: '王小明', remark: '提现' });
+const request = (channel: 'wechat' | 'alipay'): PayoutRequest => ({ outNo: 'W7', channel, userId: 3, amount: 1980, account: 'wxm@example.com', holderName: '王小明', remark: '提现' });
 
 describe('alipay payout', () => {
   // Built per call: the fake gateway's port is known only once it listens.

@@ -37,7 +37,7 @@ describe('goods comments', () => {
     expect(h.platform.calls('Index/commentList')[0]!.fields).toEqual({ goods_id: '7', filter_type: '0', page: '1' });
     const items = [...h.page().querySelectorAll('.cmt-item')];
     expect(items).toHaveLength(3);
-    expect(textOf(items[0]!.querySelector('.cmt-spec'))).toBe('0天前丨白色,300ml');
+    expect(textOf(items[0]!.querySelector('.cmt-variant'))).toBe('0天前丨白色,300ml');
     expect(items[0]!.querySelectorAll('.van-rate__icon--full')).toHaveLength(4);
     expect(items[1]!.querySelectorAll('.van-rate__icon--full')).toHaveLength(2);
     expect(items[0]!.querySelector('.cmt-pics')!.className).toContain('is-single');

@@ -1,32 +1,32 @@
 import { ref } from 'vue';
 import { req } from '@/shell/req';
-import { buildSkuKey, nextChoice, withEmptyChoice, type SpecGroup } from './utils';
+import { buildSkuKey, nextChoice, withEmptyChoice, type VariantGroup } from './utils';
 
-export interface SpecChoiceOptions {
-  /** The specification-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
+export interface VariantChoiceOptions {
+  /** The variant-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
   endpoint: string;
   goodsId: () => string;
 }
 
-interface SpecAnswer {
+interface VariantAnswer {
   type?: number | string;
   spec_info?: { price?: string | number; pic?: string };
 }
 
 /**
- * The specification model: one choice per group, `sku_key` in group order, each choice
+ * The variant model: one choice per group, `sku_key` in group order, each choice
  * confirmed by the server. `sku_type` is 1 only while the server has confirmed the key as it
  * stands, so a choice that lost a group never goes on to order confirmation.
  */
-export function useSpecChoice(options: SpecChoiceOptions) {
-  const specs = ref<SpecGroup[]>([]);
+export function useVariantChoice(options: VariantChoiceOptions) {
+  const groups = ref<VariantGroup[]>([]);
   const sku_key = ref('');
   const sku_type = ref(0);
   const skuprice = ref<string | number>('');
   const pic = ref('');
 
   function setGroups(list: unknown) {
-    specs.value = withEmptyChoice(list);
+    groups.value = withEmptyChoice(list);
     sku_key.value = '';
   }
 
@@ -37,13 +37,13 @@ export function useSpecChoice(options: SpecChoiceOptions) {
   }
 
   function choose(groupIndex: number, k: string | number) {
-    const group = specs.value[groupIndex];
+    const group = groups.value[groupIndex];
     if (!group) return;
     group.ks = nextChoice(group.ks, k);
-    const key = buildSkuKey(specs.value);
+    const key = buildSkuKey(groups.value);
     sku_key.value = key;
     sku_type.value = 0;
-    req<SpecAnswer>({
+    req<VariantAnswer>({
       url: options.endpoint,
       data: { id: options.goodsId(), ks: key },
       success: (res) => {
@@ -60,7 +60,7 @@ export function useSpecChoice(options: SpecChoiceOptions) {
 
   const complete = () => sku_key.value !== '' && sku_type.value === 1;
 
-  return { specs, sku_key, sku_type, skuprice, pic, setGroups, resetFromGoods, choose, complete };
+  return { groups, sku_key, sku_type, skuprice, pic, setGroups, resetFromGoods, choose, complete };
 }
 
-export type SpecChoice = ReturnType<typeof useSpecChoice>;
+export type VariantChoice = ReturnType<typeof useVariantChoice>;

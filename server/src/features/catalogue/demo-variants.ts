@@ -1,6 +1,6 @@
-// Specification groups of the demo goods by sub-category. An option's number is the percentage
-// its specification costs above the goods' base price; a colour option also carries the colour its
-// picture is tinted in. Goods of sub-categories not listed sell as one default specification.
+// Variant groups of the demo goods by sub-category. An option's number is the percentage
+// its variant costs above the goods' base price; a colour option also carries the colour its
+// picture is tinted in. Goods of sub-categories not listed sell as one default variant.
 
 export type DemoGroup = { title: string; options: [title: string, extraPercent: number, colour?: string][] };
 
@@ -12,10 +12,10 @@ const shades: Record<string, string> = {
 
 const colours = (...names: string[]): DemoGroup => ({ title: '颜色', options: names.map((n) => [n, 0, shades[n]!]) });
 
-/** The one specification of goods that have no choices. */
-export const defaultSpec: DemoGroup[] = [{ title: '规格', options: [['单件装', 0]] }];
+/** The one variant of goods that have no choices. */
+export const defaultVariant: DemoGroup[] = [{ title: '规格', options: [['单件装', 0]] }];
 
-export const demoSpecs: Record<string, DemoGroup[]> = {
+export const demoVariants: Record<string, DemoGroup[]> = {
   手机配件: [colours('曜石黑', '珍珠白')],
   影音耳机: [colours('曜石黑', '珍珠白', '雾霾蓝')],
   生活电器: [{ title: '版本', options: [['标准版', 0], ['豪华版', 30]] }],
