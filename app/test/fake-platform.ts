@@ -45,7 +45,10 @@ export interface FakePlatform extends Platform {
   sent: SentRequest[];
   toasts: string[];
   modals: ModalOptions[];
-  /** Open loading indicators right now (0 or 1: one indicator serves every call). */
+  /**
+   * Open loading indicators right now (0 or 1: one indicator serves every call). Only recorded:
+   * taps still reach the page while it shows, so page tests prove the submit guard on its own.
+   */
   loadingShown: number;
   loadingEvents: ('show' | 'hide')[];
   answers: Map<string, FakeAnswer>;

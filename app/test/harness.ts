@@ -100,3 +100,10 @@ export async function click(el: Element | null | undefined, h: Harness) {
   (el as HTMLElement).click();
   await h.settle();
 }
+
+/** An answer the test releases, so a request is still under way while the test acts. */
+export function heldAnswer(answer: FakeAnswer) {
+  const waiting: (() => void)[] = [];
+  const held: FakeAnswer = () => new Promise((done) => waiting.push(() => done(answer)));
+  return { answer: held, release: () => waiting.splice(0).forEach((w) => w()) };
+}

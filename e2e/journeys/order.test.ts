@@ -167,9 +167,33 @@ describe('buying shop goods', () => {
     expect(await routeOf(page)).toBe('pages/index/order/index');
     await shot(page, 'order-password');
 
+    // A slow answer: the loading indicator takes every tap, so the password field cannot be
+    // focused and typed into, and one payment goes out.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let payments = 0;
+    await page.route('**/api/sc_order_pay', async (route) => {
+      payments += 1;
+      await held;
+      await route.continue();
+    });
     await input.fill('246810');
+    const ok = (await page.locator('.qv-paypwd__ok').boundingBox())!;
+    const field = (await input.boundingBox())!;
     await page.locator('.qv-paypwd__ok').click();
+    await page.locator('.qv-loading').waitFor();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(true);
+    // Taps clear of the indicator box, which sits over the middle of the popup.
+    await page.mouse.click(ok.x + 20, ok.y + ok.height / 2);
+    await page.mouse.click(field.x + 20, field.y + field.height / 2);
+    await page.keyboard.type('9');
+    await screenshot(page, 'order-paying');
+    expect(await input.inputValue()).toBe('246810');
+    expect(payments).toBe(1);
+    release();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/personal/order/index');
+    expect(payments).toBe(1);
+    await page.unroute('**/api/sc_order_pay');
     const order = top(page).locator('.order-card').first();
     await order.waitFor();
     expect(await order.locator('.order-card__status').textContent()).toBe('待发货');

@@ -48,6 +48,7 @@ export interface Feedback {
   toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; durationMs?: number }): void;
   /** Resolves true when confirmed. */
   modal(options: ModalOptions): Promise<boolean>;
+  /** The loading indicator; while it shows, taps do not reach the page under it. */
   showLoading(message: string): void;
   hideLoading(): void;
 }

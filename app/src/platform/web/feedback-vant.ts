@@ -27,7 +27,8 @@ export function vantFeedback(): Feedback {
     },
     showLoading(text) {
       loading?.close();
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'qv-loading' });
+      // Taps wait for the answer: one that reaches the page under the indicator could act twice.
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'qv-loading' });
     },
     hideLoading() {
       loading?.close();

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { platform, type PaymentProvider } from '@/platform';
 import { req, type Envelope, type FieldValue } from '@/shell/req';
 import { useRuleRecord } from '@/shared/rule-record';
-import { useBusy } from '@/shared/busy';
+import { useSubmit } from '@/shared/submit';
 
 /** 1 balance with the payment password, 2 WeChat Pay, 3 Alipay. */
 export type PayType = 1 | 2 | 3;
@@ -38,13 +38,13 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const paytype = ref<PayType>(1);
   const paypassword = ref('');
   const passwordShow = ref(false);
-  const { busy, run } = useBusy();
+  const { busy, submit } = useSubmit();
 
   const payTypes = computed<PayType[]>(() => [1, ...(rules.value.WechatPay_is ? [2 as const] : []), ...(rules.value.AliPay_is ? [3 as const] : [])]);
 
   // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
-    run(async () => {
+    return submit(async () => {
       const type = paytype.value;
       let answer: Envelope<PayResult> | null = null;
       await req<PayResult>({
@@ -89,11 +89,11 @@ export function usePayHandoff(options: PayHandoffOptions) {
     start() {
       if (busy.value) return;
       if (paytype.value === 1) passwordShow.value = true;
-      else send(false);
+      else void send(false);
     },
     confirmPassword() {
       if (!paypassword.value) return platform.feedback.toast('请输入支付密码');
-      send(true);
+      return send(true);
     },
   };
 }

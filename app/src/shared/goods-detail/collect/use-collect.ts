@@ -1,5 +1,6 @@
 import { req } from '@/shell/req';
 import { img } from '@/static/pictures';
+import { useSubmit } from '@/shared/submit';
 
 export interface CollectOptions {
   /** The toggling endpoint of the goods kind ("sc_product_collection", …). */
@@ -9,15 +10,21 @@ export interface CollectOptions {
   reload: () => void;
 }
 
-/** Collect and un-collect: one toggling call, then the goods record says where it stands. */
+/**
+ * Collect and un-collect: one toggling call, then the goods record says where it stands. Two
+ * quick taps would toggle twice and leave it as it was, so one call at a time.
+ */
 export function useCollect(options: CollectOptions) {
+  const { submit } = useSubmit();
   return {
     toggle: () =>
-      req({
-        url: options.endpoint,
-        data: { id: options.goodsId() },
-        success: () => options.reload(),
-      }),
+      submit(() =>
+        req({
+          url: options.endpoint,
+          data: { id: options.goodsId() },
+          success: () => options.reload(),
+        }),
+      ),
   };
 }
 

@@ -1,1 +1,0 @@
-export { useBusy } from './use-busy';
