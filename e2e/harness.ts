@@ -38,12 +38,13 @@ async function freePort(): Promise<number> {
 export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(path.join(root, 'e2e', '.tmp-'));
   const port = await freePort();
+  const database = shopDatabase(dir, port);
   let users = 0;
   const env = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${path.join(dir, 'shop.sqlite')}`,
+    DATABASE_URL: database.url,
     UPLOAD_DIR: path.join(dir, 'uploads'),
     PACKAGE_DIR: path.join(dir, 'packages'),
     APP_DIST: path.join(root, 'app', 'dist'),
@@ -110,9 +111,29 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         child.kill('SIGTERM');
         await exited;
       }
+      database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A SQLite file in the shop's folder; or, when DATABASE_URL names a PostgreSQL cluster, a database of
+ * its own there (the server migrates and seeds it as on a first start).
+ */
+function shopDatabase(dir: string, port: number): { url: string; drop(): void } {
+  const cluster = process.env.DATABASE_URL ?? '';
+  if (!/^postgres(ql)?:\/\//.test(cluster)) return { url: `sqlite:${path.join(dir, 'shop.sqlite')}`, drop: () => {} };
+  const name = `qv_journey_${port}`;
+  const psql = (command: string) => {
+    const run = spawnSync('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', cluster, '-c', command], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`psql ${command} failed:\n${run.stderr}`);
+  };
+  psql(`drop database if exists ${name}`);
+  psql(`create database ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => psql(`drop database if exists ${name}`) };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Type-check, then app page tests, server tests and browser journeys; ends with one line of totals.
+# Type-check, then app page tests, server tests (on SQLite, then on a throwaway PostgreSQL cluster)
+# and browser journeys (the order journey once more on PostgreSQL); ends with one line of totals.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 out=$(mktemp -d)
@@ -13,15 +14,26 @@ npm run check || status=1
 step "build the app"
 npm run build -w app || status=1
 
-for ws in app server e2e; do
-  step "$ws tests"
-  (cd "$ws" && npx vitest run --reporter=default --reporter=json --outputFile="$out/$ws.json") || status=1
-done
+# Each run: its name (results in $out/<name>.json), the workspace, what it runs under, vitest's arguments.
+on_sqlite="env -u DATABASE_URL"
+on_postgres="$PWD/scripts/with-postgres.sh"
+tests() {
+  local name=$1 ws=$2 under=$3
+  shift 3
+  step "$name tests"
+  (cd "$ws" && $under npx vitest run --reporter=default --reporter=json --outputFile="$out/$name.json" "$@") || status=1
+}
+
+tests app app "$on_sqlite"
+tests server server "$on_sqlite"
+tests server-pg server "$on_postgres"
+tests e2e e2e "$on_sqlite"
+tests e2e-pg e2e "$on_postgres" journeys/order.test.ts
 
 node -e '
 const fs = require("fs");
 let passed = 0, failed = 0;
-for (const ws of ["app", "server", "e2e"]) {
+for (const ws of ["app", "server", "server-pg", "e2e", "e2e-pg"]) {
   const f = process.argv[1] + "/" + ws + ".json";
   if (!fs.existsSync(f)) { failed++; console.log(ws + ": no results"); continue; }
   const r = JSON.parse(fs.readFileSync(f, "utf8"));

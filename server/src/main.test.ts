@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, onPostgres } from './testing/postgres.js';
 
 // The server process as an operator starts it: `npm start` with the environment's settings.
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -23,15 +24,17 @@ interface Started {
 }
 
 /** Starts the server; resolves with its address once it listens, or with its exit code and output. */
-function start(env: Record<string, string>): Promise<Started | { code: number | null; output: string }> {
+async function start(env: Record<string, string>): Promise<Started | { code: number | null; output: string }> {
   const run = fs.mkdtempSync(path.join(dir, 'run-'));
+  // On PostgreSQL a database of its own (dropped with the run's others); on SQLite the default kind, a file.
+  const database = onPostgres ? (await freshDatabase()).url : `sqlite:${path.join(run, 'shop.sqlite')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: run,
       PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(run, 'shop.sqlite')}`,
+      DATABASE_URL: database,
       UPLOAD_DIR: path.join(run, 'uploads'),
       PACKAGE_DIR: path.join(run, 'packages'),
       APP_DIST: path.join(run, 'no-app'),
@@ -97,7 +100,7 @@ describe('starting the server', () => {
       expect(await post(shop.url, 'sendyzm', { mobile: '13800002222' })).toMatchObject({ code: 1, msg: '验证码已发送' });
       const { code } = (await (await fetch(`${shop.url}/dev/sms?mobile=13800002222`)).json()) as { code: string };
       expect(code).toMatch(/^\d{6}$/);
-      expect(shop.output()).toContain('development SMS kept');
+      await expect.poll(() => shop.output()).toContain('development SMS kept');
       // As a number of its own: a timestamp or the phone number may hold the same digits.
       expect(shop.output()).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     } finally {

@@ -21,7 +21,11 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     const { default: pg } = await import('pg');
     // COUNT and SUM come back as int8; our amounts fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
-    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) });
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the server ends (a restart, a failover) is dropped from the pool and
+    // replaced on next use; unheard, its error would end the whole process.
+    pool.on('error', () => {});
+    dialect = new PostgresDialect({ pool });
     name = 'postgres';
   } else if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);

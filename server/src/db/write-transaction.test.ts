@@ -7,6 +7,9 @@ import { sql } from 'kysely';
 import { openDatabase, type OpenedDatabase } from './database.js';
 import { writeTransaction } from './write-transaction.js';
 import type { Db } from './database.js';
+import { sqliteOnly } from '../testing/postgres.js';
+
+sqliteOnly("another process holds the SQLite file's write lock; PostgreSQL locks rows instead (conditional-writes.test.ts)");
 
 // Another process (the operator's command line) writing to the same file while the server pays.
 let dir: string;

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopOnFile, besideOperatorWrites } from '../testing/operator-writes.js';
 import { addGoods } from '../testing/builder.js';
+import { sqliteOnly } from '../testing/postgres.js';
 
 // Writes the app makes while the operator's command line writes to the same SQLite file.
 const sms: { mobile: string; code: string }[] = [];
+sqliteOnly("the operator's process writes the same SQLite file under its lock; on PostgreSQL every process is one more connection");
 let shop: Awaited<ReturnType<typeof shopOnFile>>;
 let operator: number;
 beforeAll(async () => {

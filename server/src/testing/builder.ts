@@ -1,4 +1,5 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { dialectOf } from '../db/migrate.js';
 import type { Db } from '../db/database.js';
 import { createUser, startSession } from '../features/account/index.js';
 import type { OrdersTable } from '../features/orders/tables.js';
@@ -135,4 +136,15 @@ export async function addOrder(db: Db, now: Date, values: Pick<Insertable<Orders
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** Makes every insert into `table` fail with `message` until the answered undo runs. */
+export async function refuseInserts(db: Db, table: string, message: string): Promise<() => Promise<void>> {
+  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') {
+    await sql`create function refuse_insert() returns trigger language plpgsql as $$ begin raise exception ${sql.lit(message)}; end $$`.execute(db);
+    await sql`create trigger refuse_insert before insert on ${sql.table(table)} for each row execute function refuse_insert()`.execute(db);
+    return async () => void (await sql`drop function refuse_insert cascade`.execute(db));
+  }
+  await sql`create trigger refuse_insert before insert on ${sql.table(table)} begin select raise(abort, ${sql.lit(message)}); end`.execute(db);
+  return async () => void (await sql`drop trigger refuse_insert`.execute(db));
 }

@@ -9,6 +9,7 @@ import { features } from '../features/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { manualClock } from '../clock.js';
 import { addUser } from './builder.js';
+import { freshDatabase } from './postgres.js';
 import type { Context } from '../http/feature.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Feature } from '../http/feature.js';
@@ -25,7 +26,7 @@ export interface TestShop {
   close(): Promise<void>;
 }
 
-/** A whole shop on a fresh database (in memory unless given), migrated; demo data only when asked for. */
+/** A whole shop on a fresh database (in-memory SQLite or a PostgreSQL copy, unless given), migrated; demo data only when asked for. */
 export async function testShop(
   opts: {
     seed?: boolean;
@@ -46,7 +47,8 @@ export async function testShop(
     fs.writeFileSync(path.join(appDist, file), body);
   }
   const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: appDist, ...opts.env });
-  const { db, dialect, close } = await openDatabase(opts.databaseUrl ?? 'sqlite::memory:');
+  const fresh = opts.databaseUrl ? undefined : await freshDatabase();
+  const { db, dialect, close } = await openDatabase(opts.databaseUrl ?? fresh!.url);
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
   const clock = manualClock();
@@ -72,6 +74,7 @@ export async function testShop(
     async close() {
       await app.close();
       await close();
+      await fresh?.drop();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

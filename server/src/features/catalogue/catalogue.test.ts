@@ -161,6 +161,11 @@ describe('name search', () => {
     expect(await search(word)).toEqual(titles);
   });
 
+  it('should find Latin letters in either case', async () => {
+    expect(await search('t恤')).toEqual(['纯棉T恤 男款', '100%纯棉T恤']);
+    expect(await search("o'NEILL")).toEqual(["O'Neill 背包"]);
+  });
+
   it('should rank names starting with the word first, then by sales', async () => {
     expect(await search('纯棉')).toEqual(['纯棉T恤 男款', '精梳纯棉袜', '100%纯棉T恤']);
     expect(await shop.ctx.db.selectFrom('goods').select('id').where('id', '=', ids['精梳纯棉袜']!).executeTakeFirst()).toBeTruthy();

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { textMatches } from '../../db/text.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -45,7 +46,6 @@ export async function childCategoryIds(db: Db, parentId: number): Promise<number
 }
 
 /** `%`, `_` and the escape itself are matched literally. */
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
@@ -64,7 +64,7 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
   if (filter.categoryIds) base = base.where('category_id', 'in', filter.categoryIds);
-  if (filter.titleHas) base = base.where(sql<boolean>`title like ${`%${escapeLike(filter.titleHas)}%`} escape '\\'`);
+  if (filter.titleHas) base = base.where(textMatches(db, 'title', filter.titleHas, 'anywhere'));
 
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   let rows = base.select(['id', 'title', 'image', 'price', 'market_price', 'sales']);
@@ -73,7 +73,7 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   else if (order === 'priceUp') rows = rows.orderBy('price', 'asc').orderBy('id', 'asc');
   else if (order === 'priceDown') rows = rows.orderBy('price', 'desc').orderBy('id', 'desc');
   else if (order === 'weight') rows = rows.orderBy('weight', 'desc');
-  else rows = rows.orderBy(sql`case when title like ${`${escapeLike(order.startsWith)}%`} escape '\\' then 0 else 1 end`).orderBy('sales', 'desc');
+  else rows = rows.orderBy(sql`case when ${textMatches(db, 'title', order.startsWith, 'start')} then 0 else 1 end`).orderBy('sales', 'desc');
   if (order !== 'priceUp' && order !== 'priceDown') rows = rows.orderBy('id', 'desc');
   const list = await rows.limit(limit).offset(offset).execute();
   return { total: Number(total), list };

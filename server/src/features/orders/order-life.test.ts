@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { sql } from 'kysely';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit } from '../../ledger/index.js';
 import { orders } from './index.js';
 import { buyer, goods, PASSWORD } from './fixtures.js';
-import { addOrder } from '../../testing/builder.js';
+import { addOrder, refuseInserts } from '../../testing/builder.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -104,13 +103,13 @@ describe('order messages', () => {
     await run('ship', shipped.order_no, '圆通速递', 'YT1');
     const g = await goods(shop, 100);
     await credit(shop.ctx.db, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() });
-    await sql`create trigger no_messages before insert on order_messages begin select raise(abort, 'messages are down'); end`.execute(shop.ctx.db);
+    const undo = await refuseInserts(shop.ctx.db, 'order_messages', 'messages are down');
     try {
       expect((await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).code).toBe(0);
       await expect(run('ship', paid.order_no, '顺丰速运', 'SF2')).rejects.toThrow('messages are down');
       expect((await shop.call('my_sc_order_shouhuo', { id: shipped.id }, b2.token)).code).toBe(0);
     } finally {
-      await sql`drop trigger no_messages`.execute(shop.ctx.db);
+      await undo();
     }
     expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(100);
     expect((await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data.map((o: { id: number; status: number }) => [o.id, o.status])).toEqual([[paid.id, 1]]);

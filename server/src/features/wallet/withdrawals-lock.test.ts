@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopOnFile, besideOperatorWrites } from '../../testing/operator-writes.js';
 import { amountOf, credit } from '../../ledger/index.js';
+import { sqliteOnly } from '../../testing/postgres.js';
 
+sqliteOnly("the operator's process writes the same SQLite file under its lock; on PostgreSQL every process is one more connection");
 let shop: Awaited<ReturnType<typeof shopOnFile>>;
 beforeAll(async () => {
   shop = await shopOnFile();

@@ -1,0 +1,15 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Db } from './database.js';
+import { dialectOf } from './migrate.js';
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * `column` holds `text` (anywhere in it, or at its start), taken literally and with Latin letters in
+ * either case: SQLite's LIKE ignores their case, PostgreSQL's only as ILIKE.
+ */
+export function textMatches(db: Db, column: string, text: string, at: 'anywhere' | 'start'): RawBuilder<boolean> {
+  const pattern = `${at === 'anywhere' ? '%' : ''}${escapeLike(text)}%`;
+  const like = dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? sql`ilike` : sql`like`;
+  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+}
