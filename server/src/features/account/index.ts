@@ -12,5 +12,5 @@ export const account: Feature = {
   },
 };
 
-export { createUser, userIdByInviteCode, userIdByMobile, setPushClientId, addUserInfoPart, type NewUser, type UserInfo, type UserInfoPart } from './service.js';
+export { createUser, userIdByInviteCode, userIdByMobile, setPushClientId, addUserInfoPart, type NewUser, type UserInfoPart } from './service.js';
 export { regionText } from './regions.js';
