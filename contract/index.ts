@@ -2,6 +2,13 @@
 // Types only: the server checks its handlers against `Answers` by endpoint name, and the app
 // types each answer's `data` from the name it calls.
 
+/** Every answer of the API: HTTP 200 with this body. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
 /** Most answers that only report success carry an empty list as their data. */
 export type Nothing = never[];
 
@@ -206,7 +213,6 @@ export type Answers = OrderKindAnswers & {
   update_info: Nothing;
   province_city_area: RegionNode[];
   update_region: Nothing;
-  /** The stored picture's address comes beside the envelope, as `img`. */
   picture: Nothing;
   update_paypassword: Nothing;
   'login/forgetPassword': { status: number };
@@ -290,8 +296,24 @@ export type Answers = OrderKindAnswers & {
 
 export type Endpoint = keyof Answers & string;
 
+/** The whole successful answer of `U`: its data and any fields beside it. */
+export type Reply<U extends string> = Envelope<AnswerOf<U>> & ExtrasOf<U>;
+
+/** Fields a few answers carry beside the envelope's own. */
+export interface AnswerExtras {
+  /** 200 with comments, 404 when the goods is unknown. */
+  'Index/commentList': { status: number };
+  /** The stored picture's address. */
+  picture: { img: string };
+}
+
+export type ExtrasOf<U extends string> = U extends keyof AnswerExtras ? AnswerExtras[U] : unknown;
+
 /**
  * The data of a successful answer of `U`. A name the contract does not list has no answer (never);
  * of a choice of names, the listed ones count; a name only known as a string answers unknown.
  */
 export type AnswerOf<U extends string> = string extends U ? unknown : Answers[U & Endpoint];
+
+/** The endpoints whose answer a caller's own view `T` of it can take. */
+export type EndpointFitting<T> = { [K in Endpoint]: Answers[K] extends T ? K : never }[Endpoint];

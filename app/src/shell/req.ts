@@ -1,28 +1,32 @@
+import type { EndpointFitting, Envelope, Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
 import { getCurrentPages, navigateTo } from './nav';
 
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope };
 
 export type FieldValue = string | number | boolean | null | undefined | (string | number)[];
 
-export interface ReqOptions<T = any> {
+/** A call of endpoint `U`; the answer's data has the type the contract gives that name. */
+export interface ReqOptions<U extends string = string> {
   /** Endpoint name, appended to the base URL unchanged. */
-  url: string;
+  url: U;
   data?: Record<string, FieldValue>;
   /** Local path of one file, sent as the part "file". */
   file?: string;
   files?: UploadPart[];
   /** true: no loading indicator for this call. */
   Loading?: boolean;
-  success?: (res: Envelope<T>) => void;
+  success?: (res: Reply<U>) => void;
   fail?: (err: HttpError) => void;
   complete?: () => void;
+}
+
+/** A call that names its own view `T` of the answer: only an endpoint whose answer fits `T` is taken. */
+export interface ViewOptions<T> extends Omit<ReqOptions, 'url' | 'success'> {
+  url: EndpointFitting<T>;
+  success?: (res: Envelope<T>) => void;
 }
 
 export const LOGIN_ROUTE = '/pages/personal/login/index';
@@ -65,7 +69,7 @@ function toast(msg: unknown) {
   if (typeof msg === 'string' && msg) platform.feedback.toast(msg);
 }
 
-function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
+function deliver(o: ReqOptions, res: Envelope, upload: boolean) {
   switch (res.code) {
     case 2:
       o.success?.(res);
@@ -88,7 +92,9 @@ function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
  * The one way pages talk to the shop server. Results come through the callbacks; the promise
  * only tells that the call is over (after `complete`) and never rejects.
  */
-export function req<T = any>(o: ReqOptions<T>): Promise<void> {
+export function req<U extends string>(o: ReqOptions<U>): Promise<void>;
+export function req<T>(o: ViewOptions<T>): Promise<void>;
+export function req(o: ReqOptions): Promise<void> {
   const http = platform.http;
   void http.networkType().then(
     (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
@@ -110,7 +116,7 @@ export function req<T = any>(o: ReqOptions<T>): Promise<void> {
     (answer) => {
       if (showLoading) platform.feedback.hideLoading();
       const body = parse(answer.body);
-      if (isEnvelope(body)) deliver(o, body as Envelope<T>, upload);
+      if (isEnvelope(body)) deliver(o, body, upload);
       // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
       else if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
       o.complete?.();

@@ -1,9 +1,6 @@
-/** Every answer of the API: HTTP 200 with this body. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { Envelope } from '@quvano/contract';
+
+export type { Envelope };
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 2, msg: '', data });
 /** Success the user is told about (the app toasts `msg`). */

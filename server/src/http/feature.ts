@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { Db, DialectName } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
-import type { Answers } from '@quvano/contract';
+import type { Answers, ExtrasOf } from '@quvano/contract';
 import type { Envelope, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
@@ -47,7 +47,7 @@ export interface GuardedCallContext<F> extends CallContext<F> {
 }
 
 /** What a handler of `N` answers: the contract's data for a name it lists, or a refusal. */
-export type AnswerFor<N extends string> = string extends N ? Envelope : N extends keyof Answers ? Envelope<Answers[N]> | Refused : Envelope;
+export type AnswerFor<N extends string> = string extends N ? Envelope : N extends keyof Answers ? (Envelope<Answers[N]> & ExtrasOf<N>) | Refused : Envelope;
 
 interface EndpointBase<S extends z.ZodType, N extends string> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */

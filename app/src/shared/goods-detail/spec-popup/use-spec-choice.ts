@@ -4,13 +4,8 @@ import { buildSkuKey, nextChoice, withEmptyChoice, type SpecGroup } from './util
 
 export interface SpecChoiceOptions {
   /** The specification-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
-  endpoint: string;
+  endpoint: `${string}_product_spec_detail`;
   goodsId: () => string;
-}
-
-interface SpecAnswer {
-  type?: number | string;
-  spec_info?: { price?: string | number; pic?: string };
 }
 
 /**
@@ -43,16 +38,16 @@ export function useSpecChoice(options: SpecChoiceOptions) {
     const key = buildSkuKey(specs.value);
     sku_key.value = key;
     sku_type.value = 0;
-    req<SpecAnswer>({
+    req({
       url: options.endpoint,
       data: { id: options.goodsId(), ks: key },
       success: (res) => {
         // An answer for a key the user has since changed would show the wrong price.
         if (key !== sku_key.value) return;
         if (res.code !== 2 || Number(res.data?.type) !== 1) return;
-        const info = res.data.spec_info ?? {};
-        if (info.pic) pic.value = info.pic;
-        skuprice.value = info.price ?? skuprice.value;
+        const info = res.data.spec_info;
+        if (info?.pic) pic.value = info.pic;
+        skuprice.value = info?.price ?? skuprice.value;
         sku_type.value = 1;
       },
     });
