@@ -45,7 +45,7 @@ function formFields(data: ReqOptions['data'] = {}): Record<string, string> {
   return out;
 }
 
-const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && typeof (x as Envelope).code === 'number';
+export const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && typeof (x as Envelope).code === 'number';
 
 function parse(body: string): unknown {
   try {
@@ -89,33 +89,50 @@ function deliver(o: ReqOptions, res: Envelope, upload: boolean) {
 }
 
 /**
+ * One round trip to the shop server carrying the user's token, for `req` and the customer-service
+ * kit: answers the parsed body (undefined when it is not JSON); a transport failure rejects.
+ */
+export function send(url: string, data: ReqOptions['data'], parts: UploadPart[] | null, extraHeaders: Record<string, string> = {}): Promise<unknown> {
+  const http = platform.http;
+  const to = siteBaseUrl + url;
+  const headers: Record<string, string> = { token: userToken(), tokentype: 'app', ...extraHeaders };
+  const fields = formFields(data);
+  const sent: Promise<HttpAnswer> = parts
+    ? http.upload(to, parts, fields, headers, NETWORK_TIMEOUT_MS)
+    : http.postForm(to, fields, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
+  return sent.then((answer) => parse(answer.body));
+}
+
+/** The signed-in user's token, '' when nobody is signed in. */
+export const userToken = (): string => platform.storage.get(StorageKey.token);
+
+/** Signs the device out; only the sign-in completion keeps a token. */
+export const forgetToken = (): void => platform.storage.set(StorageKey.token, '');
+
+export const networkType = () => platform.http.networkType();
+
+/** Fetches a file (an update package) from `url`, with the same time limit as every call. */
+export const downloadFile = (url: string) => platform.http.download(url, NETWORK_TIMEOUT_MS);
+
+/**
  * The one way pages talk to the shop server. Results come through the callbacks; the promise
  * only tells that the call is over (after `complete`) and never rejects.
  */
 export function req<U extends string>(o: ReqOptions<U>): Promise<void>;
 export function req<T>(o: ViewOptions<T>): Promise<void>;
 export function req(o: ReqOptions): Promise<void> {
-  const http = platform.http;
-  void http.networkType().then(
+  void networkType().then(
     (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
     () => {},
   );
-  const url = siteBaseUrl + o.url;
-  const headers: Record<string, string> = { token: platform.storage.get(StorageKey.token), tokentype: 'app' };
   const showLoading = !o.Loading;
   if (showLoading) platform.feedback.showLoading('加载中...');
-  const fields = formFields(o.data);
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
 
-  const sent: Promise<HttpAnswer> = parts
-    ? http.upload(url, parts, fields, headers, NETWORK_TIMEOUT_MS)
-    : http.postForm(url, fields, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
-
-  return sent.then(
-    (answer) => {
+  return send(o.url, o.data, parts).then(
+    (body) => {
       if (showLoading) platform.feedback.hideLoading();
-      const body = parse(answer.body);
       if (isEnvelope(body)) deliver(o, body, upload);
       // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
       else if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
