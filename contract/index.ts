@@ -10,7 +10,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** Most answers that only report success carry an empty list as their data. */
-export type Nothing = never[];
+type Nothing = never[];
 
 /** A money amount as the wire carries it: yuan with two decimals, "12.50". */
 type Yuan = string;
@@ -87,7 +87,7 @@ export interface DeliveryAddress {
 }
 
 /** One goods line of an order, as every order answer carries it. */
-export interface OrderGoods {
+interface OrderGoods {
   goods_id: number;
   goods_image: string;
   goods_name: string;
@@ -96,14 +96,14 @@ export interface OrderGoods {
   goods_num: number;
 }
 
-export interface OrderListPage {
+interface OrderListPage {
   data: { id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string }[];
   last_page: number;
   current_page: number;
   total: number;
 }
 
-export interface OrderDetail {
+interface OrderDetail {
   id: number;
   status: number;
   shou_region: string;
@@ -124,21 +124,21 @@ export interface OrderDetail {
   confirm_time: string;
 }
 
-export interface OrderLogistics {
+interface OrderLogistics {
   goods_image: string;
   delivery_name: string;
   delivery_no: string;
   delivery_list: { time: string; place: string; text: string; isMainNode: boolean }[];
 }
 
-export interface MoneyLogRow {
+interface MoneyLogRow {
   id: number;
   content: string;
   addtime: string;
   change_money: Yuan;
 }
 
-export interface GoodsComment {
+interface GoodsComment {
   id: number;
   head_pic: string;
   nickname: string;
@@ -151,7 +151,7 @@ export interface GoodsComment {
   create_time: string;
 }
 
-export interface GoodsTile {
+interface GoodsTile {
   id: number;
   title: string;
   image: string;
@@ -160,7 +160,7 @@ export interface GoodsTile {
 }
 
 /** A goods variant ("sku") with its own price and stock. */
-export interface VariantInfo {
+interface VariantInfo {
   key: string;
   key_value: string;
   price: Yuan;
@@ -169,7 +169,7 @@ export interface VariantInfo {
 }
 
 /** The answer of a platform payment hand-off: status 1 carries the provider's order text. */
-export type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
+type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
 
 type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
 
@@ -300,7 +300,7 @@ export type Endpoint = keyof Answers & string;
 export type Reply<U extends string> = Envelope<AnswerOf<U>> & ExtrasOf<U>;
 
 /** Fields a few answers carry beside the envelope's own. */
-export interface AnswerExtras {
+interface AnswerExtras {
   /** 200 with comments, 404 when the goods is unknown. */
   'Index/commentList': { status: number };
   /** The stored picture's address. */
