@@ -1,26 +1,9 @@
 import { platform } from '@/platform';
 import { kitCall } from './client';
 import { KitKey } from './keys';
-import type { ChatMessage } from './messages';
+import type { AgentSession, ConversationSummary } from '@quvano/contract';
 
-export interface AgentSession {
-  token: string;
-  name: string;
-  group_id: string;
-}
-
-export interface ConversationSummary {
-  id: number;
-  group_id: string;
-  visitor_name: string;
-  signed_in: boolean;
-  from_route: string;
-  goods_id: number | null;
-  goods: { title: string; image: string; price: string } | null;
-  last: ChatMessage | null;
-  unread: number;
-  updated_at: string;
-}
+export type { ConversationSummary };
 
 export function agentSession(): AgentSession | null {
   try {
@@ -33,7 +16,7 @@ export function agentSession(): AgentSession | null {
 
 /** Answers the refusal's message, or '' once signed in. */
 export async function agentSignIn(account: string, password: string): Promise<string> {
-  const res = await kitCall<AgentSession>('service_agent_login', { account, password });
+  const res = await kitCall('service_agent_login', { account, password });
   if (res.code !== 2) return res.msg || '登录失败';
   platform.storage.set(KitKey.agent, JSON.stringify({ token: res.data.token, name: res.data.name, group_id: res.data.group_id }));
   return '';

@@ -1,13 +1,9 @@
-import { platform, type UploadPart } from '@/platform';
-import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
-import { StorageKey } from '@/shell/storage-keys';
+import type { Endpoint, Reply } from '@quvano/contract';
+import type { UploadPart } from '@/platform';
+import { platform } from '@/platform';
+import { siteBaseUrl } from '@/config';
+import { isEnvelope, send } from '@/shell/req';
 import { KitKey } from './keys';
-
-export interface KitAnswer<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 /** The service could not be reached, or answered something that is not an answer. */
 export class KitUnreachable extends Error {}
@@ -22,37 +18,18 @@ export function agentToken(): string {
   }
 }
 
-function headers(): Record<string, string> {
-  return {
-    token: platform.storage.get(StorageKey.token),
-    tokentype: 'app',
-    'kit-visitor': platform.storage.get(KitKey.visitor),
-    'kit-agent': agentToken(),
-  };
-}
-
 /**
- * The kit's own calls to the service. Unlike the app's request layer it shows nothing and never
- * sends the user to the login page: the kit's pages show the outcome themselves.
+ * The kit's own calls to the service, with its own identity headers beside the user's token.
+ * Unlike `req` it shows nothing and never sends the user to the login page: the kit's pages show
+ * the outcome themselves.
  */
-export async function kitCall<T = any>(name: string, fields: Record<string, string | number> = {}, files?: UploadPart[]): Promise<KitAnswer<T>> {
-  const url = siteBaseUrl + name;
-  const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  let body: string;
+export async function kitCall<U extends Endpoint>(name: U, fields: Record<string, string | number> = {}, files?: UploadPart[]): Promise<Reply<U>> {
+  let body: unknown;
   try {
-    const answer = files
-      ? await platform.http.upload(url, files, form, headers(), NETWORK_TIMEOUT_MS)
-      : await platform.http.postForm(url, form, { ...headers(), 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
-    body = answer.body;
+    body = await send(name, fields, files ?? null, { 'kit-visitor': platform.storage.get(KitKey.visitor), 'kit-agent': agentToken() });
   } catch (e) {
     throw new KitUnreachable((e as { message?: string })?.message ?? 'unreachable');
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new KitUnreachable('not an answer');
-  }
-  if (typeof parsed !== 'object' || parsed === null || typeof (parsed as KitAnswer).code !== 'number') throw new KitUnreachable('not an answer');
-  return parsed as KitAnswer<T>;
+  if (!isEnvelope(body)) throw new KitUnreachable('not an answer');
+  return body as Reply<U>;
 }

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { platform, type SocketConnection } from '@/platform';
 import { NETWORK_TIMEOUT_MS } from '@/config';
+import { networkType } from '@/shell/req';
 import { SOCKET_URL } from './client';
 
 export type KitState = 'connecting' | 'online' | 'reconnecting' | 'offline' | 'unavailable';
@@ -109,7 +110,7 @@ export function createConnection(o: ConnectionOptions): KitConnection {
     if (stopped) return;
     attempt += 1;
     state.value = 'reconnecting';
-    void platform.http.networkType().then(
+    void networkType().then(
       (t) => !stopped && (state.value = t === 'none' ? 'offline' : 'reconnecting'),
       () => {},
     );

@@ -1,6 +1,6 @@
 // The customer-service chat kit. It keeps its own keys, apart from the app's.
 import { platform } from '@/platform';
-import { StorageKey } from '@/shell/storage-keys';
+import { userToken } from '@/shell/req';
 import { kitCall } from './client';
 import { KitKey } from './keys';
 
@@ -21,7 +21,7 @@ export async function initServiceKit(subDomainId: string, appKey: string): Promi
   const settings = { subDomainId, appKey };
   platform.storage.set(KitKey.settings, JSON.stringify(settings));
   // Every goods page initialises the kit; only a visitor without any identity needs the service.
-  if (!platform.storage.get(KitKey.visitor) && !platform.storage.get(StorageKey.token)) await signInVisitor(settings);
+  if (!platform.storage.get(KitKey.visitor) && !userToken()) await signInVisitor(settings);
   return settings;
 }
 
@@ -36,7 +36,7 @@ export function kitSettings(): KitSettings | null {
 
 /** Asks the service for an anonymous identity when the kit has none; a signed-in shopper needs none. */
 export async function signInVisitor(settings: KitSettings): Promise<void> {
-  const res = await kitCall<{ visitor: string }>('service_visitor', { sub_domain_id: settings.subDomainId, app_key: settings.appKey });
+  const res = await kitCall('service_visitor', { sub_domain_id: settings.subDomainId, app_key: settings.appKey });
   if (res.code !== 2) throw new Error(res.msg || 'visitor sign-in refused');
   if (res.data.visitor) platform.storage.set(KitKey.visitor, res.data.visitor);
 }

@@ -7,6 +7,9 @@ import { usePlatform } from '@/platform';
 import { siteBaseUrl } from '@/config';
 import { fakePlatform } from '../../test/fake-platform';
 import { initServiceKit, kitSettings, KitKey } from './index';
+import { kitCall, KitUnreachable } from './client';
+import { StorageKey } from '@/shell/storage-keys';
+import type { FakeAnswer } from '../../test/fake-platform';
 
 const m = (id: number, body: string, sender: ChatMessage['sender'] = 'visitor'): ChatMessage => ({ id, cid: 1, sender, kind: 'text', body, agent_name: '', created_at: '' });
 const waiting = (key: string, body: string): ShownMessage => ({ ...m(0, body), key, status: 'failed' });
@@ -70,5 +73,38 @@ describe('kit initialisation', () => {
     await expect(initServiceKit(id, key)).rejects.toThrow();
     expect(p.sent).toEqual([]);
     expect(p.storage.get(KitKey.settings)).toBe('');
+  });
+});
+
+describe('kit calls', () => {
+  it('should send the user token and the kit identities, and hand back refusals without toasts or the login page', async () => {
+    const p = fakePlatform(siteBaseUrl);
+    p.answers.set('service_open', { code: -3, msg: '请先登录', data: [] });
+    p.answers.set('service_picture', { code: 2, data: { message: m(7, '/p.png') } });
+    usePlatform(p);
+    p.storage.set(StorageKey.token, 'tk1');
+    p.storage.set(KitKey.visitor, 'vt-1');
+    p.storage.set(KitKey.agent, JSON.stringify({ token: 'ag-1', name: '小王', group_id: '1' }));
+    expect(await kitCall('service_open', { wid: 5 })).toMatchObject({ code: -3, msg: '请先登录' });
+    const picture = await kitCall('service_picture', { cid: 1 }, [{ name: 'file', uri: 'blob:p' }]);
+    expect(picture.data.message.id).toBe(7);
+    const [open] = p.calls('service_open');
+    expect(open!.fields).toEqual({ wid: '5' });
+    expect(open!.headers).toMatchObject({ token: 'tk1', tokentype: 'app', 'kit-visitor': 'vt-1', 'kit-agent': 'ag-1' });
+    expect(p.calls('service_picture')[0]!.files).toEqual([{ name: 'file', uri: 'blob:p' }]);
+    expect(p.toasts).toEqual([]);
+    expect(p.loadingEvents).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a body that is not JSON', { raw: '<html>502</html>' }],
+    ['JSON that is not an answer', { raw: '{"error":"bad gateway"}' }],
+    ['a transport failure', { failure: 'timeout' }],
+  ])('should report the service unreachable on %s', async (_, answer) => {
+    const p = fakePlatform(siteBaseUrl);
+    p.answers.set('service_messages', answer);
+    usePlatform(p);
+    await expect(kitCall('service_messages', { cid: 1 })).rejects.toBeInstanceOf(KitUnreachable);
+    expect(p.toasts).toEqual([]);
   });
 });

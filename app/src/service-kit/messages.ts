@@ -1,12 +1,6 @@
-export interface ChatMessage {
-  id: number;
-  cid: number;
-  sender: 'visitor' | 'agent';
-  kind: 'text' | 'image';
-  body: string;
-  agent_name: string;
-  created_at: string;
-}
+import type { ChatMessage } from '@quvano/contract';
+
+export type { ChatMessage };
 
 /** A message as drawn: stored ones by id; ones still on their way by a key of the page's own. */
 export interface ShownMessage extends ChatMessage {

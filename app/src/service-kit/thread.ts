@@ -12,7 +12,10 @@ export interface ThreadOptions {
   hello(): Record<string, string> | null;
   /** Opens the conversation; answers its id and newest page. */
   open(): Promise<{ cid: number; messages: ChatMessage[]; more: boolean }>;
-  endpoints: { messages: string; send: string; picture: string };
+  /** The visitor's or the agent's endpoints. */
+  endpoints:
+    | { messages: 'service_messages'; send: 'service_send'; picture: 'service_picture' }
+    | { messages: 'service_agent_messages'; send: 'service_agent_send'; picture: 'service_agent_picture' };
   rejected(): Promise<boolean>;
   /** Frames about other things (the agent's list). */
   frame?(f: { type: string; [k: string]: any }): void;
@@ -45,7 +48,7 @@ export function useChatThread(o: ThreadOptions) {
   async function catchUp() {
     if (!cid) return;
     try {
-      const res = await kitCall<{ messages: ChatMessage[] }>(o.endpoints.messages, { cid, after: lastId() });
+      const res = await kitCall(o.endpoints.messages, { cid, after: lastId() });
       if (res.code === 2) take(res.data.messages);
     } catch (e) {
       if (!(e instanceof KitUnreachable)) throw e;
@@ -121,7 +124,7 @@ export function useChatThread(o: ThreadOptions) {
 
   async function post(key: string, body: string) {
     try {
-      const res = await kitCall<{ message: ChatMessage }>(o.endpoints.send, { cid, body });
+      const res = await kitCall(o.endpoints.send, { cid, body });
       if (res.code === 2) settle(key, res.data.message);
       else fail(key, res.msg);
     } catch {
@@ -159,7 +162,7 @@ export function useChatThread(o: ThreadOptions) {
     const key = `p${++pendingNo}`;
     messages.value = [...messages.value, { id: 0, cid, sender: o.mine, kind: 'image', body: uri, agent_name: '', created_at: new Date().toISOString(), key, status: 'sending' }];
     try {
-      const res = await kitCall<{ message: ChatMessage }>(o.endpoints.picture, { cid }, [{ name: 'file', uri }]);
+      const res = await kitCall(o.endpoints.picture, { cid }, [{ name: 'file', uri }]);
       if (res.code === 2) settle(key, res.data.message);
       else fail(key, res.msg);
     } catch {
@@ -171,7 +174,7 @@ export function useChatThread(o: ThreadOptions) {
     const first = messages.value.find((m) => !m.status);
     if (!first || !more.value) return;
     try {
-      const res = await kitCall<{ messages: ChatMessage[]; more: boolean }>(o.endpoints.messages, { cid, before: first.id });
+      const res = await kitCall(o.endpoints.messages, { cid, before: first.id });
       if (res.code !== 2) return;
       messages.value = mergeMessages(messages.value, res.data.messages, o.mine);
       more.value = res.data.more;

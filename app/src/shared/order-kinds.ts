@@ -7,7 +7,7 @@ export const kindOf = (type: string | number): Kind => {
   return t === 0 || t === 1 || t === 2 ? t : 3;
 };
 
-const PREFIX: Record<Kind, string> = { 0: 'sc', 1: 'qg', 2: 'pt', 3: 'mh' };
+const PREFIX = { 0: 'sc', 1: 'qg', 2: 'pt', 3: 'mh' } as const;
 
 export const KIND_TABS: { kind: Kind; text: string }[] = [
   { kind: 0, text: '普通订单' },
@@ -24,7 +24,7 @@ export function orderEndpoints(type: string | number) {
     remove: `my_${p}_order_del`,
     detail: `my_${p}_order_detail`,
     logistics: `my_${p}_order_wuliu`,
-  };
+  } as const;
 }
 
 /** The goods page a goods row opens; blind-box goods open the blind-box home without a query. */

@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue';
+import type { EndpointFitting } from '@quvano/contract';
 import type { FieldValue } from '@/shell/req';
 import { fetchRecord } from '@/shared/record-load';
 
-export interface TypedFiguresOptions {
+export interface TypedFiguresOptions<T> {
   /** The endpoint that figures an amount. */
-  url: string;
+  url: EndpointFitting<T>;
   /** Fields sent with every request besides `use_money` (the withdrawal's `type`). */
   fields?: () => Record<string, FieldValue>;
 }
@@ -14,7 +15,7 @@ export interface TypedFiguresOptions {
  * the answer to the newest request is shown, so a late answer for an earlier amount never
  * replaces the figures of the amount typed now.
  */
-export function useTypedFigures<T extends object>(o: TypedFiguresOptions) {
+export function useTypedFigures<T extends object>(o: TypedFiguresOptions<T>) {
   const data = ref({}) as Ref<Partial<T>>;
   let newest = 0;
 

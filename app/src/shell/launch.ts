@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
-import { req } from './req';
-import { NETWORK_TIMEOUT_MS, packagePublicKey, siteBaseUrl } from '@/config';
+import { downloadFile, req } from './req';
+import { packagePublicKey, siteBaseUrl } from '@/config';
 
 interface VersionAnswer {
   update?: unknown;
@@ -36,7 +36,7 @@ async function update({ update, wgtUrl, signature }: VersionAnswer, publicKey: s
   if (!url) return;
   let download: { status: number; bytes: Uint8Array };
   try {
-    download = await platform.http.download(url, NETWORK_TIMEOUT_MS);
+    download = await downloadFile(url);
   } catch {
     return;
   }

@@ -38,6 +38,22 @@ describe('req', () => {
     expect(h.platform.storage.get(StorageKey.userdata)).toBe('{"id":3}');
   });
 
+  // The type checker holds pages to the wire contract: `npm run check` fails once an expected
+  // error below stops being one.
+  it("should type an answer from the endpoint's name and check a page's own view of it", async () => {
+    const h = await app({ ios_set: { code: 2, data: { ios_set: 1 } }, picture: { code: 2, data: [], img: '/p.png' } as never });
+    const seen: unknown[] = [];
+    req({ url: 'ios_set', Loading: true, success: (res) => seen.push(res.data.ios_set + 1) });
+    req({ url: 'picture', file: 'blob:p', Loading: true, success: (res) => seen.push(res.img) });
+    req<{ ios_set?: number | string }>({ url: 'ios_set', Loading: true, success: (res) => seen.push(res.data.ios_set) });
+    // @ts-expect-error the answer's ios_set is a number, not a text
+    req<{ ios_set: string }>({ url: 'ios_set', Loading: true });
+    // @ts-expect-error a name the contract does not list has no answer to read
+    req({ url: 'ios_sett', Loading: true, success: (res) => seen.push(res.data.ios_set) });
+    await h.settle();
+    expect(seen).toEqual([2, '/p.png', 1]);
+  });
+
   it('should show one indicator per call and hide it when the first overlapping call ends', async () => {
     let release!: () => void;
     const h = await app({

@@ -1,28 +1,32 @@
+import type { EndpointFitting, Envelope, Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
 import { getCurrentPages, navigateTo } from './nav';
 
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope };
 
 export type FieldValue = string | number | boolean | null | undefined | (string | number)[];
 
-export interface ReqOptions<T = any> {
+/** A call of endpoint `U`; the answer's data has the type the contract gives that name. */
+export interface ReqOptions<U extends string = string> {
   /** Endpoint name, appended to the base URL unchanged. */
-  url: string;
+  url: U;
   data?: Record<string, FieldValue>;
   /** Local path of one file, sent as the part "file". */
   file?: string;
   files?: UploadPart[];
   /** true: no loading indicator for this call. */
   Loading?: boolean;
-  success?: (res: Envelope<T>) => void;
+  success?: (res: Reply<U>) => void;
   fail?: (err: HttpError) => void;
   complete?: () => void;
+}
+
+/** A call that names its own view `T` of the answer: only an endpoint whose answer fits `T` is taken. */
+export interface ViewOptions<T> extends Omit<ReqOptions, 'url' | 'success'> {
+  url: EndpointFitting<T>;
+  success?: (res: Envelope<T>) => void;
 }
 
 export const LOGIN_ROUTE = '/pages/personal/login/index';
@@ -41,7 +45,7 @@ function formFields(data: ReqOptions['data'] = {}): Record<string, string> {
   return out;
 }
 
-const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && typeof (x as Envelope).code === 'number';
+export const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && typeof (x as Envelope).code === 'number';
 
 function parse(body: string): unknown {
   try {
@@ -65,7 +69,7 @@ function toast(msg: unknown) {
   if (typeof msg === 'string' && msg) platform.feedback.toast(msg);
 }
 
-function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
+function deliver(o: ReqOptions, res: Envelope, upload: boolean) {
   switch (res.code) {
     case 2:
       o.success?.(res);
@@ -85,32 +89,51 @@ function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
 }
 
 /**
+ * One round trip to the shop server carrying the user's token, for `req` and the customer-service
+ * kit: answers the parsed body (undefined when it is not JSON); a transport failure rejects.
+ */
+export function send(url: string, data: ReqOptions['data'], parts: UploadPart[] | null, extraHeaders: Record<string, string> = {}): Promise<unknown> {
+  const http = platform.http;
+  const to = siteBaseUrl + url;
+  const headers: Record<string, string> = { token: userToken(), tokentype: 'app', ...extraHeaders };
+  const fields = formFields(data);
+  const sent: Promise<HttpAnswer> = parts
+    ? http.upload(to, parts, fields, headers, NETWORK_TIMEOUT_MS)
+    : http.postForm(to, fields, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
+  return sent.then((answer) => parse(answer.body));
+}
+
+/** The signed-in user's token, '' when nobody is signed in. */
+export const userToken = (): string => platform.storage.get(StorageKey.token);
+
+/** Signs the device out; only the sign-in completion keeps a token. */
+export const forgetToken = (): void => platform.storage.set(StorageKey.token, '');
+
+export const networkType = () => platform.http.networkType();
+
+/** Fetches a file (an update package) from `url`, with the same time limit as every call. */
+export const downloadFile = (url: string) => platform.http.download(url, NETWORK_TIMEOUT_MS);
+
+/**
  * The one way pages talk to the shop server. Results come through the callbacks; the promise
  * only tells that the call is over (after `complete`) and never rejects.
  */
-export function req<T = any>(o: ReqOptions<T>): Promise<void> {
-  const http = platform.http;
-  void http.networkType().then(
+export function req<U extends string>(o: ReqOptions<U>): Promise<void>;
+export function req<T>(o: ViewOptions<T>): Promise<void>;
+export function req(o: ReqOptions): Promise<void> {
+  void networkType().then(
     (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
     () => {},
   );
-  const url = siteBaseUrl + o.url;
-  const headers: Record<string, string> = { token: platform.storage.get(StorageKey.token), tokentype: 'app' };
   const showLoading = !o.Loading;
   if (showLoading) platform.feedback.showLoading('加载中...');
-  const fields = formFields(o.data);
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
 
-  const sent: Promise<HttpAnswer> = parts
-    ? http.upload(url, parts, fields, headers, NETWORK_TIMEOUT_MS)
-    : http.postForm(url, fields, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, NETWORK_TIMEOUT_MS);
-
-  return sent.then(
-    (answer) => {
+  return send(o.url, o.data, parts).then(
+    (body) => {
       if (showLoading) platform.feedback.hideLoading();
-      const body = parse(answer.body);
-      if (isEnvelope(body)) deliver(o, body as Envelope<T>, upload);
+      if (isEnvelope(body)) deliver(o, body, upload);
       // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
       else if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
       o.complete?.();

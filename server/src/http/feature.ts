@@ -4,7 +4,8 @@ import type { z } from 'zod';
 import type { Db, DialectName } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
-import type { Envelope } from './envelope.js';
+import type { Answers, ExtrasOf, UserInfo } from '@quvano/contract';
+import type { Envelope, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 
@@ -38,7 +39,7 @@ export interface Context {
 }
 
 /** Fields of the user record a feature owns (the orders its counts); a field nobody adds answers zero. */
-export type UserInfoPart = (db: Db, userId: number, now: Date) => Promise<Record<string, unknown>>;
+export type UserInfoPart = (db: Db, userId: number, now: Date) => Promise<Partial<UserInfo>>;
 
 export interface CallContext<F> extends Context {
   fields: F;
@@ -52,9 +53,12 @@ export interface GuardedCallContext<F> extends CallContext<F> {
   user: SignedInUser;
 }
 
-interface EndpointBase<S extends z.ZodType> {
+/** What a handler of `N` answers: the contract's data for a name it lists, or a refusal. */
+export type AnswerFor<N extends string> = string extends N ? Envelope : N extends keyof Answers ? (Envelope<Answers[N]> & ExtrasOf<N>) | Refused : Envelope;
+
+interface EndpointBase<S extends z.ZodType, N extends string> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */
-  name: string;
+  name: N;
   fields: S;
   /**
    * Accept multipart bodies with up to `files` pictures. Who uploads is the signed-in user unless
@@ -64,26 +68,27 @@ interface EndpointBase<S extends z.ZodType> {
   uploads?: { files: number; uploader?: (ctx: CallContext<unknown>) => Promise<string | null> };
 }
 
-export interface OpenEndpoint<S extends z.ZodType> extends EndpointBase<S> {
+export interface OpenEndpoint<S extends z.ZodType, N extends string = string> extends EndpointBase<S, N> {
   auth: 'none';
   /**
    * The answer is the same for every caller (it never reads `user`): a successful one is kept
    * for SHARED_CACHE_MS per set of fields, so a burst of shoppers costs one query.
    */
   sharedCache?: boolean;
-  handler: (ctx: CallContext<z.infer<S>>) => Promise<Envelope> | Envelope;
+  handler: (ctx: CallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 
-export interface UserEndpoint<S extends z.ZodType> extends EndpointBase<S> {
+export interface UserEndpoint<S extends z.ZodType, N extends string = string> extends EndpointBase<S, N> {
   auth: 'user';
-  handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<Envelope> | Envelope;
+  handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Endpoint = OpenEndpoint<any> | UserEndpoint<any>;
 
-export function endpoint<S extends z.ZodType>(def: OpenEndpoint<S>): OpenEndpoint<S>;
-export function endpoint<S extends z.ZodType>(def: UserEndpoint<S>): UserEndpoint<S>;
+// The name is inferred from the definition, so a handler of a name the contract lists is held to its answer.
+export function endpoint<S extends z.ZodType, N extends string>(def: OpenEndpoint<S, N>): OpenEndpoint<S, N>;
+export function endpoint<S extends z.ZodType, N extends string>(def: UserEndpoint<S, N>): UserEndpoint<S, N>;
 export function endpoint(def: Endpoint): Endpoint {
   return def;
 }

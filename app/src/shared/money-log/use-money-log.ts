@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
+import type { EndpointFitting } from '@quvano/contract';
 import { req } from '@/shell/req';
 import { onShow } from '@/shell/nav';
 import { usePagedList } from '@/shared/paged-list';
@@ -12,16 +13,21 @@ export interface MoneyLogRow {
   change_money: string;
 }
 
+interface LogPage {
+  data: MoneyLogRow[];
+  last_page: number;
+}
+
 /**
  * A money log page by page. The amounts beside the rows come with every page, so the page's
  * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back.
  */
-export function useMoneyLog<T extends object>(url: 'my_balance' | 'pingou') {
+export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou')) {
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
-      req({
+      req<Partial<T> & LogPage>({
         url,
         data: { page },
         Loading: true,

@@ -15,7 +15,7 @@ export interface PayResult {
 
 export interface PayHandoffOptions {
   /** The caller's pay endpoint. */
-  url: () => string;
+  url: () => `${string}_order_pay`;
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
@@ -47,7 +47,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
     return submit(async () => {
       const type = paytype.value;
       let answer: Envelope<PayResult> | null = null;
-      await req<PayResult>({
+      await req({
         url: options.url(),
         data: { ...options.fields(), pay_type: type, request_type: 1, ...(withPassword ? { paypassword: paypassword.value } : {}) },
         success: (res) => {

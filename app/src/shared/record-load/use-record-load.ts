@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { req, type Envelope, type ReqOptions } from '@/shell/req';
+import type { AnswerOf } from '@quvano/contract';
+import { req, type Envelope, type ReqOptions, type ViewOptions } from '@/shell/req';
 
 export type RecordState = 'loading' | 'ready' | 'failed';
 
@@ -11,9 +12,11 @@ const carriesRecord: Takes<unknown> = (res) => res.code !== -3;
  * `req` for a page's record: resolves true once the page took an answer, false when none came
  * (transport failure, a refusal that never reaches the page, or an answer `takes` turns down).
  */
-export function fetchRecord<T = any>(o: ReqOptions<T>, takes: Takes<T> = carriesRecord): Promise<boolean> {
+export function fetchRecord<U extends string>(o: ReqOptions<U>, takes?: Takes<AnswerOf<U>>): Promise<boolean>;
+export function fetchRecord<T>(o: ViewOptions<T>, takes?: Takes<T>): Promise<boolean>;
+export function fetchRecord(o: ReqOptions, takes: Takes<unknown> = carriesRecord): Promise<boolean> {
   let took = false;
-  return req<T>({
+  return req({
     ...o,
     success: (res) => {
       if (!takes(res)) return;

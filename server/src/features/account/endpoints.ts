@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
-import { ok, said, refused, Refusal, type Envelope } from '../../http/envelope.js';
+import { ok, said, refused, Refusal } from '../../http/envelope.js';
 import { mobileField, text } from '../../http/fields.js';
 import { storePictures } from '../../media/uploaded.js';
 import { regionTree } from './regions.js';
@@ -91,7 +91,7 @@ export const endpoints = [
     auth: 'user',
     uploads: { files: 1 },
     fields: z.object({}).passthrough(),
-    async handler({ files, settings }): Promise<Envelope & { img?: string }> {
+    async handler({ files, settings }) {
       if (!files[0]) throw new Refusal('请选择图片');
       const [stored] = await storePictures(settings, files, { folder: 'pictures', width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE });
       const img = `${settings.PUBLIC_URL?.replace(/\/$/, '') ?? ''}${stored}`;

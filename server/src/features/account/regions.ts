@@ -1,10 +1,5 @@
+import type { RegionNode } from '@quvano/contract';
 import { areaList } from '@vant/area-data';
-
-export interface RegionNode {
-  label: string;
-  value: number;
-  children?: RegionNode[];
-}
 
 let tree: RegionNode[] | null = null;
 

@@ -1,3 +1,4 @@
+import type { UserInfo } from '@quvano/contract';
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
@@ -67,31 +68,6 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
   });
 }
 
-/** The user record of "user_info": every field the pages read, with the shop's real figures. */
-export interface UserInfo {
-  id: number;
-  nickname: string;
-  headimgurl: string;
-  mobile: string;
-  push_code: string;
-  region_text: string;
-  /** Member level shown as the first badge, and its id. */
-  level_id: string;
-  user_level_id: number;
-  /** VIP card name while the user holds one, else empty. */
-  vip_id: string;
-  /** The monthly member red packet a VIP card pays, yuan. */
-  vip_money: string;
-  money: string;
-  money_red: string;
-  money_flower_sy: string;
-  money_tg: string;
-  order_dfk: number;
-  order_dfh: number;
-  order_dsh: number;
-  ds_wx: string;
-  [more: string]: unknown;
-}
 
 const DEFAULT_LEVEL = '普通会员';
 

@@ -1,3 +1,4 @@
+import type { DeliveryAddress } from '@quvano/contract';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { Refusal } from '../../http/envelope.js';
@@ -41,15 +42,6 @@ function checkAddress(f: AddressForm) {
     address,
     is_default: f.is_mo === '1' ? 1 : 0,
   };
-}
-
-export interface DeliveryAddress {
-  id: number;
-  username: string;
-  mobile: string;
-  region: string;
-  address: string;
-  is_mo: number;
 }
 
 const card = (r: { id: number; consignee: string; mobile: string; region: string; address: string; is_default: number }): DeliveryAddress => ({

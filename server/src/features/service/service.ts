@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ChatMessage as Message, ConversationSummary } from '@quvano/contract';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { writeTransaction } from '../../db/write-transaction.js';
@@ -31,29 +32,6 @@ export interface Agent {
   id: number;
   name: string;
   groupId: string;
-}
-
-export interface Message {
-  id: number;
-  cid: number;
-  sender: 'visitor' | 'agent';
-  kind: 'text' | 'image';
-  body: string;
-  agent_name: string;
-  created_at: string;
-}
-
-interface ConversationSummary {
-  id: number;
-  group_id: string;
-  visitor_name: string;
-  signed_in: boolean;
-  from_route: string;
-  goods_id: number | null;
-  goods: { title: string; image: string; price: string } | null;
-  last: Message | null;
-  unread: number;
-  updated_at: string;
 }
 
 interface Origin {

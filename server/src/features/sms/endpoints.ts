@@ -5,7 +5,7 @@ import { sendCode } from './service.js';
 
 const sendFields = z.object({ mobile: mobileField });
 
-export const endpoints = ['sendyzm', 'login/indexYzm'].map((name) =>
+export const endpoints = (['sendyzm', 'login/indexYzm'] as const).map((name) =>
   endpoint({
     name,
     auth: 'none',

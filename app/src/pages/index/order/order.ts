@@ -1,8 +1,8 @@
 /** Order kinds of order confirmation: any value other than 1 and 2 is a shop order. */
-export function orderEndpoints(type: string | number): { preview: string; pay: string } {
+export function orderEndpoints(type: string | number) {
   const t = Number(type);
   const prefix = t === 1 ? 'qg' : t === 2 ? 'pt' : 'sc';
-  return { preview: `${prefix}_order_queren`, pay: `${prefix}_order_pay` };
+  return { preview: `${prefix}_order_queren`, pay: `${prefix}_order_pay` } as const;
 }
 
 /** The six values order confirmation hands to the address book and the coupon list, and gets back. */

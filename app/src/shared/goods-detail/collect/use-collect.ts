@@ -4,7 +4,7 @@ import { useSubmit } from '@/shared/submit';
 
 export interface CollectOptions {
   /** The toggling endpoint of the goods kind ("sc_product_collection", …). */
-  endpoint: string;
+  endpoint: `${string}_product_collection`;
   goodsId: () => string;
   /** Reads the goods record again, whose `sc_status` says whether it is collected now. */
   reload: () => void;

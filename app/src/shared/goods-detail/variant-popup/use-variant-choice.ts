@@ -4,13 +4,8 @@ import { buildSkuKey, nextChoice, withEmptyChoice, type VariantGroup } from './u
 
 export interface VariantChoiceOptions {
   /** The variant-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
-  endpoint: string;
+  endpoint: `${string}_product_spec_detail`;
   goodsId: () => string;
-}
-
-interface VariantAnswer {
-  type?: number | string;
-  spec_info?: { price?: string | number; pic?: string };
 }
 
 /**
@@ -43,16 +38,16 @@ export function useVariantChoice(options: VariantChoiceOptions) {
     const key = buildSkuKey(groups.value);
     sku_key.value = key;
     sku_type.value = 0;
-    req<VariantAnswer>({
+    req({
       url: options.endpoint,
       data: { id: options.goodsId(), ks: key },
       success: (res) => {
         // An answer for a key the user has since changed would show the wrong price.
         if (key !== sku_key.value) return;
         if (res.code !== 2 || Number(res.data?.type) !== 1) return;
-        const info = res.data.spec_info ?? {};
-        if (info.pic) pic.value = info.pic;
-        skuprice.value = info.price ?? skuprice.value;
+        const info = res.data.spec_info;
+        if (info?.pic) pic.value = info.pic;
+        skuprice.value = info?.price ?? skuprice.value;
         sku_type.value = 1;
       },
     });

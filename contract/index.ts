@@ -1,0 +1,319 @@
+// What the shop server answers, written once for the server's handlers and the app's `req`.
+// Types only: the server checks its handlers against `Answers` by endpoint name, and the app
+// types each answer's `data` from the name it calls.
+
+/** Every answer of the API: HTTP 200 with this body. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** Most answers that only report success carry an empty list as their data. */
+type Nothing = never[];
+
+/** A money amount as the wire carries it: yuan with two decimals, "12.50". */
+type Yuan = string;
+
+export interface ChatMessage {
+  id: number;
+  cid: number;
+  sender: 'visitor' | 'agent';
+  kind: 'text' | 'image';
+  body: string;
+  agent_name: string;
+  created_at: string;
+}
+
+export interface ConversationSummary {
+  id: number;
+  group_id: string;
+  visitor_name: string;
+  signed_in: boolean;
+  from_route: string;
+  goods_id: number | null;
+  goods: { title: string; image: string; price: Yuan } | null;
+  last: ChatMessage | null;
+  unread: number;
+  updated_at: string;
+}
+
+export interface AgentSession {
+  token: string;
+  name: string;
+  group_id: string;
+}
+
+/** The user record of "user_info": every field the pages read, with the shop's real figures. */
+export interface UserInfo {
+  id: number;
+  nickname: string;
+  headimgurl: string;
+  mobile: string;
+  push_code: string;
+  region_text: string;
+  /** Member level shown as the first badge, and its id. */
+  level_id: string;
+  user_level_id: number;
+  /** VIP card name while the user holds one, else empty. */
+  vip_id: string;
+  /** The monthly member red packet a VIP card pays. */
+  vip_money: Yuan;
+  money: Yuan;
+  money_red: Yuan;
+  money_flower_sy: Yuan;
+  money_tg: Yuan;
+  order_dfk: number;
+  order_dfh: number;
+  order_dsh: number;
+  ds_wx: string;
+  /** Parts other features add to the record (order counts and the like). */
+  [more: string]: unknown;
+}
+
+export interface RegionNode {
+  label: string;
+  value: number;
+  children?: RegionNode[];
+}
+
+export interface DeliveryAddress {
+  id: number;
+  username: string;
+  mobile: string;
+  region: string;
+  address: string;
+  is_mo: number;
+}
+
+/** One goods line of an order, as every order answer carries it. */
+interface OrderGoods {
+  goods_id: number;
+  goods_image: string;
+  goods_name: string;
+  goods_spec: string;
+  goods_price: Yuan;
+  goods_num: number;
+}
+
+interface OrderListPage {
+  data: { id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string }[];
+  last_page: number;
+  current_page: number;
+  total: number;
+}
+
+interface OrderDetail {
+  id: number;
+  status: number;
+  shou_region: string;
+  address: string;
+  shou_name: string;
+  shou_mobile: string;
+  goods_data: OrderGoods[];
+  total_price: Yuan;
+  freight_price: Yuan;
+  coupon_price: Yuan;
+  price: Yuan;
+  order_no: string;
+  remarks: string;
+  addtime: string;
+  pay_type: number;
+  pay_time: string;
+  deliver_time: string;
+  confirm_time: string;
+}
+
+interface OrderLogistics {
+  goods_image: string;
+  delivery_name: string;
+  delivery_no: string;
+  delivery_list: { time: string; place: string; text: string; isMainNode: boolean }[];
+}
+
+interface MoneyLogRow {
+  id: number;
+  content: string;
+  addtime: string;
+  change_money: Yuan;
+}
+
+interface GoodsComment {
+  id: number;
+  head_pic: string;
+  nickname: string;
+  level: number;
+  before_day: number;
+  key_value: string;
+  content: string;
+  image: string[];
+  imgs: string[];
+  create_time: string;
+}
+
+interface GoodsTile {
+  id: number;
+  title: string;
+  image: string;
+  price: Yuan;
+  market_price: Yuan;
+}
+
+/** A goods variant ("sku") with its own price and stock. */
+interface VariantInfo {
+  key: string;
+  key_value: string;
+  price: Yuan;
+  pic: string;
+  stock: number;
+}
+
+/** The answer of a platform payment hand-off: status 1 carries the provider's order text. */
+type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
+
+type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
+
+type OrderKindAnswers = {
+  [P in OrderKindPrefix as `my_${P}_order`]: OrderListPage;
+} & { [P in OrderKindPrefix as `my_${P}_order_shouhuo` | `my_${P}_order_del`]: Nothing } & {
+  [P in OrderKindPrefix as `my_${P}_order_detail`]: OrderDetail;
+} & { [P in OrderKindPrefix as `my_${P}_order_wuliu`]: OrderLogistics };
+
+/** Endpoint name, spelt as on the wire, to the `data` of its successful answer. */
+export type Answers = OrderKindAnswers & {
+  // Catalogue
+  index: { banner: { id: number; imgurl: string }[]; category: { id: number; title: string; imgurl: string }[]; hot_data: GoodsTile[] };
+  sc_product_list: { data: (GoodsTile & { sales: number })[]; count: number; total: number };
+  sc_category: { id: number; title: string; son: { id: number; title: string; imgurl: string }[] }[];
+  sc_product_detail: {
+    id: number;
+    title: string;
+    price: Yuan;
+    market_price: Yuan;
+    image: string;
+    detail_image: string[];
+    content: string;
+    sales: number;
+    stock: number;
+    sc_status: number;
+    push_code: string;
+  };
+  sc_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  /** `spec_info` is null until every group has a choice that names a variant. */
+  sc_product_spec_detail: { type: number; spec_info: VariantInfo | null };
+  'Index/commentList': { data: GoodsComment[]; last_page: number; status: number; total?: number; per_page?: number; current_page?: number };
+  pt_category: { data: never[]; count: number };
+  // Favourites
+  sc_product_collection: Nothing;
+  my_product_collection: { pro_id: number; image: string; title: string; price: Yuan; market_price: Yuan }[];
+  // Account
+  'api/user/getDetails': UserInfo & { avatar: string };
+  user_info: UserInfo;
+  logout: Nothing;
+  update_info: Nothing;
+  province_city_area: RegionNode[];
+  update_region: Nothing;
+  picture: Nothing;
+  update_paypassword: Nothing;
+  'login/forgetPassword': { status: number };
+  sendyzm: Nothing;
+  'login/indexYzm': Nothing;
+  // Identity
+  ios_set: { ios_set: number };
+  /** Either signed in (`token`) or a new device identity to bind a mobile number to (`ticket`). */
+  app_login: { login_is: number; token: string; ticket?: undefined } | { login_is: number; ticket: string; token?: undefined };
+  bind_mobile: { token: string };
+  // Addresses
+  address_list: DeliveryAddress[];
+  address_detail: DeliveryAddress & { region_list: string[] };
+  address_add: Nothing;
+  address_edit: Nothing;
+  address_del: Nothing;
+  // Coupons
+  user_coupon: {
+    ksy_status: number;
+    ysy_status: number;
+    ysx_status: number;
+    count: number;
+    /** `max_money` is the order total the coupon needs. */
+    data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string }[];
+  };
+  // Notices
+  notice: { data: { id: number; title: string; is: number; addtime: string }[]; count: number };
+  notice_detail: { id: number; title: string; content: string; addtime: string };
+  order_notice: {
+    data: { id: number; content: string; is: number; goods_image: string; goods_title: string; type: number; order_id: number; addtime: string }[];
+    count: number;
+  };
+  order_notice_detail: { id: number; content: string; is: number; goods_image: string; goods_title: string; type: number; order_id: number; addtime: string };
+  // Wallet
+  withdrawal: { id: number };
+  money_flower_sy_withdrawal: { id: number };
+  money_tg_withdrawal: { id: number };
+  my_balance: { data: MoneyLogRow[]; last_page: number; money: Yuan; t_money: Yuan };
+  pingou: { data: MoneyLogRow[]; last_page: number; money_red: Yuan; z_money_red: Yuan };
+  pingou_info: { money_red: Yuan; sx_bl: string; money: Yuan };
+  pingou_money: { money: Yuan; fee: Yuan };
+  withdrawal_info: { money: Yuan; tx_min: Yuan; tx_bl: string; sj_money: Yuan; tx_info: string };
+  account_info: { info: { account: string; truename: string } | null; mobile: string };
+  update_account: Nothing;
+  // Orders
+  sc_order_queren: {
+    goods: { goods_id: number; goods_image: string; goods_name: string; name: string; price: Yuan; market_price: Yuan; num: number; stock: number };
+    user_address: DeliveryAddress | null;
+    z_money: Yuan;
+    freight_price: Yuan;
+    coupon_money: Yuan;
+    yh_money: Yuan;
+    coupon_is: number;
+  };
+  sc_order_pay: PayHandoffAnswer;
+  my_order_shaidan_goods: OrderGoods & { id: number; type: number; status: number; can_show: boolean };
+  my_order_shaidan: Nothing;
+  my_mh_order_extract_info: { id: number; order_no: string; status: number; can_extract: boolean; goods_data: OrderGoods[]; user_address: DeliveryAddress | null };
+  my_mh_order_extract: Nothing;
+  // Shop pages and settings
+  rule_image: Record<string, string | boolean>;
+  agreement: string;
+  privacy: string;
+  collage_xy: string;
+  my_common_problem: { title: string; son_data: { title: string; content: string }[] }[];
+  'User/payImage': { pay_image: string };
+  'index/getVersion': { update: boolean; wgtUrl: string; signature: string };
+  // Customer-service chat
+  service_visitor: { visitor: string };
+  service_open: { messages: ChatMessage[]; more: boolean; cid: number };
+  service_messages: { messages: ChatMessage[]; more: boolean };
+  service_send: { message: ChatMessage };
+  service_picture: { message: ChatMessage };
+  service_agent_login: AgentSession;
+  service_agent_logout: Nothing;
+  service_agent_conversations: { list: ConversationSummary[]; more: boolean; name: string; group_id: string };
+  service_agent_messages: { messages: ChatMessage[]; more: boolean; conversation: ConversationSummary };
+  service_agent_send: { message: ChatMessage };
+  service_agent_picture: { message: ChatMessage };
+};
+
+export type Endpoint = keyof Answers & string;
+
+/** The whole successful answer of `U`: its data and any fields beside it. */
+export type Reply<U extends string> = Envelope<AnswerOf<U>> & ExtrasOf<U>;
+
+/** Fields a few answers carry beside the envelope's own. */
+interface AnswerExtras {
+  /** 200 with comments, 404 when the goods is unknown. */
+  'Index/commentList': { status: number };
+  /** The stored picture's address. */
+  picture: { img: string };
+}
+
+export type ExtrasOf<U extends string> = U extends keyof AnswerExtras ? AnswerExtras[U] : unknown;
+
+/**
+ * The data of a successful answer of `U`. A name the contract does not list has no answer (never);
+ * of a choice of names, the listed ones count; a name only known as a string answers unknown.
+ */
+export type AnswerOf<U extends string> = string extends U ? unknown : Answers[U & Endpoint];
+
+/** The endpoints whose answer a caller's own view `T` of it can take. */
+export type EndpointFitting<T> = { [K in Endpoint]: Answers[K] extends T ? K : never }[Endpoint];
