@@ -6,8 +6,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { clearIDCache, emojiIcon, emoji, measure, tones } from './emoji-art.js';
-import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
-import { defaultSpec, demoBuyers, demoSpecs } from '../src/features/catalogue/demo-specs.js';
+import { defaultSpec, demoBuyers, demoCatalogue, demoGoods, demoSpecs } from '../src/features/catalogue/index.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
 
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;

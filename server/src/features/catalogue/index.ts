@@ -11,3 +11,6 @@ export const catalogue: Feature = {
 };
 
 export { pickGoods, takeStock, type PickedGoods } from './service.js';
+// The demo catalogue, for the script that draws its pictures.
+export { demoCatalogue, demoGoods } from './demo-goods.js';
+export { defaultSpec, demoBuyers, demoSpecs } from './demo-specs.js';
