@@ -160,6 +160,8 @@ export default tseslint.config(
   {
     // Type information pays where a promise can be dropped or misused, or a value prints as "[object Object]".
     rules: {
+      // `const { drop: _, ...rest } = row` is how a field is left out.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       '@typescript-eslint/no-floating-promises': ['error', {
         // Its promise never rejects: results come through the callbacks.
         allowForKnownSafeCalls: [{ from: 'file', name: 'req', path: 'app/src/shell/req.ts' }],

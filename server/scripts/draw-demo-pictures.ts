@@ -41,7 +41,7 @@ const doc = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.o
 function goodsView(recipe: string, tone: string[], view: number, colour?: string): string {
   clearIDCache();
   const [main, accent] = recipe.split('+') as [string, string | undefined];
-  let body = '';
+  let body: string;
   if (view === 0) {
     const p = emoji(main, 375, 360, 430);
     body = shadow(375, p.bottom + 6, p.width * 0.5) + (colour ? `<g filter="url(#tint)">${p.svg}</g>` : p.svg);

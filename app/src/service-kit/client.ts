@@ -3,6 +3,7 @@ import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from '@/shell/storage-keys';
 import { KitKey } from './keys';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the service sent it
 export interface KitAnswer<T = any> {
   code: number;
   msg: string;
@@ -35,6 +36,7 @@ function headers(): Record<string, string> {
  * The kit's own calls to the service. Unlike the app's request layer it shows nothing and never
  * sends the user to the login page: the kit's pages show the outcome themselves.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the service sent it
 export async function kitCall<T = any>(name: string, fields: Record<string, string | number> = {}, files?: UploadPart[]): Promise<KitAnswer<T>> {
   const url = siteBaseUrl + name;
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));

@@ -24,6 +24,7 @@ export const REJECTED = 4401;
 export interface ConnectionOptions {
   /** The first frame; null when there is nobody to sign in (the connection is then unavailable). */
   hello(): Record<string, string> | null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each frame type has its own fields; the receiver reads them by type
   frame(f: { type: string; [k: string]: any }): void;
   /** Signed in (first time and after every reconnect): catch up on what may have been missed. */
   ready(): void;

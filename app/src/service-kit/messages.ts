@@ -24,7 +24,10 @@ export const shown = (m: ChatMessage): ShownMessage => ({ ...m, key: `m${m.id}` 
 export function mergeMessages(list: ShownMessage[], incoming: ChatMessage[], mine: ChatMessage['sender']): ShownMessage[] {
   const stored = new Map<number, ShownMessage>();
   let waiting: ShownMessage[] = [];
-  for (const m of list) (m.status ? waiting.push(m) : stored.set(m.id, m));
+  for (const m of list) {
+    if (m.status) waiting.push(m);
+    else stored.set(m.id, m);
+  }
   for (const m of incoming) {
     if (stored.has(m.id)) continue;
     stored.set(m.id, shown(m));

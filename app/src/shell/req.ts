@@ -3,6 +3,7 @@ import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
 import { getCurrentPages, navigateTo } from './nav';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the server sent it
 export interface Envelope<T = any> {
   code: number;
   msg: string;
@@ -11,6 +12,7 @@ export interface Envelope<T = any> {
 
 export type FieldValue = string | number | boolean | null | undefined | (string | number)[];
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the server sent it
 export interface ReqOptions<T = any> {
   /** Endpoint name, appended to the base URL unchanged. */
   url: string;
@@ -88,6 +90,7 @@ function deliver<T>(o: ReqOptions<T>, res: Envelope<T>, upload: boolean) {
  * The one way pages talk to the shop server. Results come through the callbacks; the promise
  * only tells that the call is over (after `complete`) and never rejects.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the server sent it
 export function req<T = any>(o: ReqOptions<T>): Promise<void> {
   const http = platform.http;
   void http.networkType().then(
@@ -117,7 +120,7 @@ export function req<T = any>(o: ReqOptions<T>): Promise<void> {
     },
     (err: HttpError) => {
       if (showLoading) platform.feedback.hideLoading();
-      if (upload) void platform.feedback.modal({ content: err?.message ?? String(err), showCancel: false });
+      if (upload) void platform.feedback.modal({ content: err?.message ?? String(err as unknown), showCancel: false });
       o.fail?.(err);
       o.complete?.();
     },

@@ -11,6 +11,7 @@ const carriesRecord: Takes<unknown> = (res) => res.code !== -3;
  * `req` for a page's record: resolves true once the page took an answer, false when none came
  * (transport failure, a refusal that never reaches the page, or an answer `takes` turns down).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer no type names is taken as the server sent it
 export function fetchRecord<T = any>(o: ReqOptions<T>, takes: Takes<T> = carriesRecord): Promise<boolean> {
   let took = false;
   return req<T>({
@@ -44,5 +45,3 @@ export function useRecordLoad(fetch: () => Promise<boolean> | Promise<boolean>[]
 
   return { state, load };
 }
-
-export type RecordLoad = ReturnType<typeof useRecordLoad>;

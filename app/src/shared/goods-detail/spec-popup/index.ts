@@ -1,4 +1,4 @@
 export { default as SpecPopup } from './SpecPopup.vue';
 export type { SpecPopupProps } from './SpecPopup.vue';
-export { useSpecChoice, type SpecChoice, type SpecChoiceOptions } from './use-spec-choice';
-export { buildSkuKey, nextChoice, type SpecGroup } from './utils';
+export { useSpecChoice, type SpecChoiceOptions } from './use-spec-choice';
+export type { SpecGroup } from './utils';

@@ -62,5 +62,3 @@ export function useSpecChoice(options: SpecChoiceOptions) {
 
   return { specs, sku_key, sku_type, skuprice, pic, setGroups, resetFromGoods, choose, complete };
 }
-
-export type SpecChoice = ReturnType<typeof useSpecChoice>;
