@@ -1,4 +1,5 @@
 // Lint rules for every workspace, and the import boundaries the code layout relies on.
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -6,8 +7,8 @@ import globals from 'globals';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
-// Files whose known boundary breaks other changes in flight remove; each entry goes once they land.
-// Only the boundary rules are off for them, every other rule still holds.
+// TEMPORARY: files with known boundary breaks that changes in flight are removing; delete each
+// entry once they land. Only the boundary rules are off for them, every other rule still holds.
 const boundaryBreaksBeingFixed = [
   // SQL outside repositories
   'server/src/features/orders/index.ts',
@@ -140,7 +141,7 @@ const serverBoundaries = [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -158,10 +159,12 @@ export default tseslint.config(
     },
   },
   {
+    // `const { drop: _, ...rest } = row` is how a field is left out.
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }] },
+  },
+  {
     // Type information pays where a promise can be dropped or misused, or a value prints as "[object Object]".
     rules: {
-      // `const { drop: _, ...rest } = row` is how a field is left out.
-      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       '@typescript-eslint/no-floating-promises': ['error', {
         // Its promise never rejects: results come through the callbacks.
         allowForKnownSafeCalls: [{ from: 'file', name: 'req', path: 'app/src/shell/req.ts' }],
