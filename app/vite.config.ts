@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from '../server/src/features/packages/signing-key.ts';
+import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from '../server/src/signing-key.ts';
 
 /** Writes .br and .gz beside every text asset so the server sends them without compressing per request. */
 function precompress(): Plugin {

@@ -2,7 +2,6 @@
 export const APP_NAME = 'Quvano';
 /** The publish command builds packages with their own version. */
 export const VERSION_NAME = import.meta.env.VITE_APP_VERSION || '2.5.5';
-export const VERSION_CODE = 255;
 export const ENTRY_ROUTE = 'pages/index/index';
 
 /** API base URL; the endpoint name is appended unchanged. Same-origin by default. */

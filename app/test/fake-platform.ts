@@ -25,6 +25,7 @@ export interface SentRequest {
 export interface FakeSocket {
   url: string;
   /** Frames the app sent, parsed. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames as the app sent them; each test reads the fields of its frame type
   sent: any[];
   closedByApp: boolean;
   open(): void;
@@ -153,7 +154,7 @@ export function fakePlatform(base: string): FakePlatform {
       async download(url) {
         p.downloaded.push(url);
         const a = p.downloads.get(url) ?? { status: 404, bytes: new Uint8Array() };
-        if ('failure' in a) throw { message: a.failure };
+        if ('failure' in a) throw new Error(a.failure);
         return a;
       },
       networkType: async () => p.network,
@@ -264,7 +265,7 @@ export function fakePlatform(base: string): FakePlatform {
     let a: FakeAnswer | undefined = p.answers.get(r.endpoint);
     while (typeof a === 'function') a = await a(r);
     if (!a) return { status: 200, body: JSON.stringify({ code: 0, msg: `no fake answer for ${r.endpoint}`, data: [] }) };
-    if ('failure' in a) throw { message: a.failure };
+    if ('failure' in a) throw new Error(a.failure);
     if ('raw' in a) return { status: a.status ?? 200, body: a.raw };
     return { status: 200, body: JSON.stringify({ msg: '', data: [], ...a }) };
   }

@@ -28,7 +28,7 @@ let mounted: VueWrapper | null = null;
  * The entry tab sits under every stack and a sign-in request opens the login page, so their
  * calls get an empty shop unless a test answers them.
  */
-export const HOME_ANSWERS: Record<string, FakeAnswer> = {
+const HOME_ANSWERS: Record<string, FakeAnswer> = {
   index: { code: 2, data: { banner: [], category: [], hot_data: [] } },
   sc_product_list: { code: 2, data: { data: [], count: 0 } },
   ios_set: { code: 2, data: { ios_set: 0 } },

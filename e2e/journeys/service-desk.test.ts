@@ -13,6 +13,7 @@ async function api(name: string, fields: Record<string, string>, headers: Record
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a journey reads an answer as the server sent it
   return (await res.json()) as { code: number; data: any };
 }
 

@@ -17,7 +17,7 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegEx
   let out = '';
   await new Promise<void>((resolve, reject) => {
     const read = (c: Buffer) => {
-      out += c;
+      out += c.toString();
       if (ready.test(out)) resolve();
     };
     child.stdout!.on('data', read);

@@ -6,8 +6,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { clearIDCache, emojiIcon, emoji, measure, tones } from './emoji-art.js';
-import { demoCatalogue, demoGoods } from '../src/features/catalogue/demo-goods.js';
-import { defaultVariant, demoBuyers, demoVariants } from '../src/features/catalogue/demo-variants.js';
+import { defaultVariant, demoBuyers, demoCatalogue, demoGoods, demoVariants } from '../src/features/catalogue/index.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
 
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
@@ -42,7 +41,7 @@ const doc = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.o
 function goodsView(recipe: string, tone: string[], view: number, colour?: string): string {
   clearIDCache();
   const [main, accent] = recipe.split('+') as [string, string | undefined];
-  let body = '';
+  let body: string;
   if (view === 0) {
     const p = emoji(main, 375, 360, 430);
     body = shadow(375, p.bottom + 6, p.width * 0.5) + (colour ? `<g filter="url(#tint)">${p.svg}</g>` : p.svg);

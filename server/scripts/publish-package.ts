@@ -11,7 +11,8 @@ import { migrate } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
 import { features } from '../src/features/index.js';
 import { Refusal } from '../src/http/envelope.js';
-import { loadSigningKey, publishPackage } from '../src/features/packages/index.js';
+import { publishPackage } from '../src/features/packages/index.js';
+import { loadSigningKey } from '../src/signing-key.js';
 
 const args = process.argv.slice(2);
 const dirAt = args.indexOf('--dir');

@@ -47,7 +47,7 @@ async function start(env: Record<string, string>): Promise<Started | { code: num
   let output = '';
   return new Promise((resolve) => {
     const read = (chunk: Buffer) => {
-      output += chunk;
+      output += chunk.toString();
       const m = /running at (http:\/\/\S+?)\/?\s/.exec(output);
       if (m) {
         resolve({

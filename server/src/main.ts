@@ -27,10 +27,9 @@ if (seedsDemo(settings) && !(await hasGoods(db))) {
 const address = await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, async () => {
-    await app.close();
-    await close();
-    process.exit(0);
-  });
+async function stop(): Promise<never> {
+  await app.close();
+  await close();
+  process.exit(0);
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop());

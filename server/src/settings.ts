@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from './features/packages/signing-key.js';
+import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from './signing-key.js';
 import { HASH_DEFAULTS } from './hashing.js';
 
 const DEVELOPMENT_PEPPER = 'dev-pepper-change-me';

@@ -10,7 +10,7 @@ export class KitUnreachable extends Error {}
 
 export const SOCKET_URL = `${siteBaseUrl}service_socket`;
 
-export function agentToken(): string {
+function agentToken(): string {
   try {
     return (JSON.parse(platform.storage.get(KitKey.agent) || 'null') as { token?: string } | null)?.token ?? '';
   } catch {

@@ -20,11 +20,12 @@ export const reconnectDelay = (attempt: number) => Math.min(15_000, 1000 * 2 ** 
 
 const PING_MS = 25_000;
 /** The service closes with this code when the first frame signs nobody in. */
-export const REJECTED = 4401;
+const REJECTED = 4401;
 
 export interface ConnectionOptions {
   /** The first frame; null when there is nobody to sign in (the connection is then unavailable). */
   hello(): Record<string, string> | null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each frame type has its own fields; the receiver reads them by type
   frame(f: { type: string; [k: string]: any }): void;
   /** Signed in (first time and after every reconnect): catch up on what may have been missed. */
   ready(): void;

@@ -8,7 +8,7 @@ export interface ShownMessage extends ChatMessage {
   status?: 'sending' | 'failed';
 }
 
-export const shown = (m: ChatMessage): ShownMessage => ({ ...m, key: `m${m.id}` });
+const shown = (m: ChatMessage): ShownMessage => ({ ...m, key: `m${m.id}` });
 
 /**
  * Stored messages in id order, each once, with the ones still on their way after them. A stored
@@ -18,7 +18,10 @@ export const shown = (m: ChatMessage): ShownMessage => ({ ...m, key: `m${m.id}` 
 export function mergeMessages(list: ShownMessage[], incoming: ChatMessage[], mine: ChatMessage['sender']): ShownMessage[] {
   const stored = new Map<number, ShownMessage>();
   let waiting: ShownMessage[] = [];
-  for (const m of list) (m.status ? waiting.push(m) : stored.set(m.id, m));
+  for (const m of list) {
+    if (m.status) waiting.push(m);
+    else stored.set(m.id, m);
+  }
   for (const m of incoming) {
     if (stored.has(m.id)) continue;
     stored.set(m.id, shown(m));

@@ -18,6 +18,7 @@ export interface ThreadOptions {
     | { messages: 'service_agent_messages'; send: 'service_agent_send'; picture: 'service_agent_picture' };
   rejected(): Promise<boolean>;
   /** Frames about other things (the agent's list). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each frame type has its own fields; the receiver reads them by type
   frame?(f: { type: string; [k: string]: any }): void;
   /** A message of the other side arrived while the page shows it. */
   arrived?(m: ChatMessage): void;

@@ -2,7 +2,7 @@ import { customerService } from '@/config';
 import { navigateTo, onLoad } from '@/shell/nav';
 import { initServiceKit } from '@/service-kit';
 
-export const VISITOR_CHAT_ROUTE = 'pages/service/chat';
+const VISITOR_CHAT_ROUTE = 'pages/service/chat';
 /** What a tap on the entry opens. */
 export const chatEntryUrl = () => `${VISITOR_CHAT_ROUTE}?wid=${customerService.workGroupId}&type=workGroup&aid=&title=客服`;
 

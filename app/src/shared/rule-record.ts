@@ -26,6 +26,6 @@ export function useRuleRecord() {
         rules.value = res.data ?? {};
       },
     });
-  onShow(fetch);
+  onShow(() => void fetch());
   return { rules, fetch };
 }

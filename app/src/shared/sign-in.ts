@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { StorageKey } from '@/shell/storage-keys';
 import { buildUrl, redirectTo, switchTab } from '@/shell/nav';
 
-export const PERSONAL_TAB = 'pages/personal/index';
+const PERSONAL_TAB = 'pages/personal/index';
 export const REGISTER_ROUTE = 'pages/personal/login/register';
 
 /**

@@ -70,7 +70,7 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-export async function signedByShop(bytes: Uint8Array, signature: unknown, publicKey: string): Promise<boolean> {
+async function signedByShop(bytes: Uint8Array, signature: unknown, publicKey: string): Promise<boolean> {
   const sig = typeof signature === 'string' ? fromBase64(signature) : null;
   if (!/^[0-9a-f]{64}$/i.test(publicKey) || !sig || sig.length !== 64) return false;
   try {

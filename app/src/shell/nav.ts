@@ -1,6 +1,6 @@
 import { inject, onMounted, type InjectionKey } from 'vue';
 import type { Navigator, PageEntry, Query } from './navigator';
-import { buildUrl, parseUrl } from './route-text';
+import { buildUrl } from './route-text';
 
 // The app's one navigator; pages reach it only through these functions.
 let active: Navigator | null = null;
@@ -21,7 +21,7 @@ export const switchTab = (url: string) => nav().switchTab(url);
 export const navigateBack = (delta = 1) => nav().back(delta);
 export const getCurrentPages = () => nav().pages();
 export const setNavigationBarTitle = (title: string) => nav().setTitle(title);
-export { buildUrl, parseUrl, type Query };
+export { buildUrl, type Query };
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page');
 

@@ -32,7 +32,7 @@ type Loader = () => Promise<{ default: Component }>;
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 export const pageLoaders: Map<string, Loader> = new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]));
 
-export const isTabRoute = (route: string) => tabBar.entries.some((t) => t.route === route);
+const isTabRoute = (route: string) => tabBar.entries.some((t) => t.route === route);
 /** A route can be opened when it is in the page table and its page has been built. */
 export const routeExists = (route: string) => !!findRoute(route) && pageLoaders.has(route);
 
@@ -135,12 +135,10 @@ export function createNavigator(events: Partial<NavigatorEvents> = {}, loaders: 
   function switchTab(url: string) {
     const { route, query } = parseUrl(url);
     if (!isTabRoute(route)) return;
-    let tab = state.tabs.find((t) => t.route === route);
-    if (!tab) {
+    if (!state.tabs.some((t) => t.route === route)) {
       const made = makeEntry(route, query);
       if (!made) return;
       state.tabs.push(made);
-      tab = made;
     }
     const prev = current();
     const closed = state.stack.splice(0);

@@ -20,7 +20,7 @@ const D = APP_NAME;
 const BLUE = '#007AFF';
 
 /** Every route of the app, in order; a page can only be opened when it is here. */
-export const pageTable: RouteRecord[] = [
+const pageTable: RouteRecord[] = [
   { path: 'pages/index/index', title: D, tab: true, transparent: true, bar: '#FA8239' },
   { path: 'pages/personal/login/index', title: D, custom: true },
   { path: 'pages/index/class/index', title: D, transparent: true, noBounce: true },

@@ -29,12 +29,12 @@ export interface ViewOptions<T> extends Omit<ReqOptions, 'url' | 'success'> {
   success?: (res: Envelope<T>) => void;
 }
 
-export const LOGIN_ROUTE = '/pages/personal/login/index';
+const LOGIN_ROUTE = '/pages/personal/login/index';
 /** Goods pages a user is brought back to after signing in. */
-export const RETURN_ROUTES = ['pages/index/gsdetails/index', 'pages/index/grabgoods/gsdetails', 'pages/index/collage/tgsdetails'];
-export const NETWORK_LOST_MSG = '网络连接异常，请检查网络';
+const RETURN_ROUTES = ['pages/index/gsdetails/index', 'pages/index/grabgoods/gsdetails', 'pages/index/collage/tgsdetails'];
+const NETWORK_LOST_MSG = '网络连接异常，请检查网络';
 /** Shown when an answer is not an envelope at all (a proxy error page, say). */
-export const NOT_AN_ENVELOPE_MSG = '服务异常，请稍后再试';
+const NOT_AN_ENVELOPE_MSG = '服务异常，请稍后再试';
 
 function formFields(data: ReqOptions['data'] = {}): Record<string, string> {
   const out: Record<string, string> = {};
@@ -140,7 +140,7 @@ export function req(o: ReqOptions): Promise<void> {
     },
     (err: HttpError) => {
       if (showLoading) platform.feedback.hideLoading();
-      if (upload) void platform.feedback.modal({ content: err?.message ?? String(err), showCancel: false });
+      if (upload) void platform.feedback.modal({ content: err?.message ?? String(err as unknown), showCancel: false });
       o.fail?.(err);
       o.complete?.();
     },

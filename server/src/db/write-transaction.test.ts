@@ -28,8 +28,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts a process that takes the write lock, adds 100 and commits after `holdMs`; resolves once it holds the lock. */
-function otherWriter(holdMs: number): Promise<Promise<void>> {
+/**
+ * Starts a process that takes the write lock, adds 100 and commits after `holdMs`; resolves once it
+ * holds the lock, with its exit (wrapped, since a promise resolved with a promise waits for it).
+ */
+function otherWriter(holdMs: number): Promise<{ exited: Promise<void> }> {
   const script = `
     const db = require('better-sqlite3')(${JSON.stringify(file)});
     db.pragma('busy_timeout = 5000');
@@ -41,7 +44,7 @@ function otherWriter(holdMs: number): Promise<Promise<void>> {
   `;
   const child = spawn(process.execPath, ['-e', script], { cwd: path.resolve(import.meta.dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] });
   const done = new Promise<void>((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`writer exited ${code}`)))));
-  return new Promise((resolve) => child.stdout.on('data', (c) => String(c).includes('locked') && resolve(done)));
+  return new Promise((resolve) => child.stdout.on('data', (c) => String(c).includes('locked') && resolve({ exited: done })));
 }
 
 const readThenWrite = async (trx: Db) => {
@@ -52,17 +55,17 @@ const readThenWrite = async (trx: Db) => {
 
 describe('write transactions on SQLite', () => {
   it('should wait for a writer in another process and then see its write', async () => {
-    const done = await otherWriter(300);
+    const { exited } = await otherWriter(300);
     await writeTransaction(opened.db, readThenWrite);
-    await done;
+    await exited;
     expect((await sql<{ n: number }>`select n from counter`.execute(opened.db)).rows[0]!.n).toBe(101);
   });
 
   it('should show why: a plain transaction that read before the other commit cannot write', async () => {
     const attempt = opened.db.transaction().execute(async (trx) => {
       await sql`select n from counter`.execute(trx);
-      const done = await otherWriter(100);
-      await done;
+      const { exited } = await otherWriter(100);
+      await exited;
       await sql`update counter set n = n + 1`.execute(trx);
     });
     await expect(attempt).rejects.toThrow(/SQLITE_BUSY|database is locked/);

@@ -17,7 +17,7 @@ describe('endpoint answers and the wire contract', () => {
       // @ts-expect-error a success without the data the contract promises
       endpoint({ name: 'ios_set', auth: 'none', fields, handler: () => said('好') }),
     ];
-    const answers = await Promise.all(defs.map((d) => d.handler({} as never)));
+    const answers = await Promise.all(defs.map(async (d) => d.handler({} as never)));
     expect(answers.map((a) => a.code)).toEqual([2, 0, 1, 2, 1]);
   });
 });

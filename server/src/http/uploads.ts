@@ -4,7 +4,7 @@ import { Refusal, type Envelope } from './envelope.js';
 import type { PictureFormat, UploadedFile } from './feature.js';
 import type { Settings } from '../settings.js';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const MAX_FIELDS = 20;
 const MAX_FIELD_BYTES = 8 * 1024;
 // Room for the form fields and part headers beside the files themselves.
@@ -14,8 +14,8 @@ const FORM_OVERHEAD_BYTES = MAX_FIELDS * MAX_FIELD_BYTES;
 const DISCARD_BYTES = 16 * 1024 * 1024;
 const HOUR_MS = 3600_000;
 
-export const TOO_BIG = '文件过大，请选择5M以内的图片';
-export const NOT_A_PICTURE = '只能上传 JPG、PNG、WEBP 或 GIF 图片';
+const TOO_BIG = '文件过大，请选择5M以内的图片';
+const NOT_A_PICTURE = '只能上传 JPG、PNG、WEBP 或 GIF 图片';
 const BUSY = '上传的人太多了，请稍后再试';
 const TOO_MUCH = '上传的图片太多了，请一小时后再试';
 const BAD_FORM = '请求格式错误';
@@ -117,7 +117,7 @@ export async function readUpload(
         files.push(await readPicture(part, spend));
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(BAD_FORM);
-        fields[part.fieldname] = String(part.value ?? '');
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
       }
     }
   } catch (e) {

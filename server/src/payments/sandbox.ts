@@ -54,7 +54,7 @@ export class PaymentSandbox {
         platformKeys: new Map([[SANDBOX.platformSerial, k.wxPlatform.publicKey]]),
         notifyUrl: `${notifyBase}/pay/notify/wxpay`,
         api: 'https://sandbox.invalid',
-        fetch: async (_url, init) => this.prepay(String(init?.body ?? ''), new Headers(init?.headers).get('authorization') ?? ''),
+        fetch: async (_url, init) => this.prepay(typeof init?.body === 'string' ? init.body : '', new Headers(init?.headers).get('authorization') ?? ''),
       }),
       alipay: new Alipay({
         appId: SANDBOX.alipayAppId,
@@ -79,7 +79,7 @@ export class PaymentSandbox {
     const amount = (body.amount as { total?: number } | undefined)?.total;
     if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return this.wechatAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' }, ts);
     const id = `wx${crypto.randomBytes(12).toString('hex')}`;
-    this.prepays.set(id, { payNo: body.out_trade_no, amount: amount!, subject: String(body.description ?? '') });
+    this.prepays.set(id, { payNo: body.out_trade_no, amount: amount!, subject: typeof body.description === 'string' ? body.description : '' });
     return this.wechatAnswer(200, { prepay_id: id }, ts);
   }
 

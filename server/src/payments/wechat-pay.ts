@@ -88,7 +88,7 @@ export class WechatPay implements PaymentProvider {
     try {
       verifyWechatSignature(Object.fromEntries(res.headers), answerText, (serial) => this.config.platformKeys.get(serial), now);
     } catch (err) {
-      throw new Error(`WeChat Pay order answer not trusted (HTTP ${res.status}): ${(err as Error).message}`);
+      throw new Error(`WeChat Pay order answer not trusted (HTTP ${res.status}): ${(err as Error).message}`, { cause: err });
     }
     const answer = JSON.parse(answerText) as { prepay_id?: string; message?: string };
     if (!res.ok || !answer.prepay_id) throw new Error(`WeChat Pay refused the order: ${answer.message ?? res.status}`);

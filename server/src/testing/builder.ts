@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import { dialectOf } from '../db/migrate.js';
 import type { Db } from '../db/database.js';
 import { createUser, startSession } from '../features/account/index.js';
-import type { OrdersTable } from '../features/orders/tables.js';
+import type { Database } from '../db/schema.js';
 
 // The things tests and the journeys' set-up need in the shop, written through the server's own code
 // where it has any: users with sessions, goods, orders.
@@ -101,7 +101,7 @@ export async function addGoods(
 }
 
 /** An order as a feature that sells would have written it; `values` overrides the defaults. */
-export async function addOrder(db: Db, now: Date, values: Pick<Insertable<OrdersTable>, 'user_id' | 'kind' | 'status'> & Partial<Insertable<OrdersTable>>): Promise<number> {
+export async function addOrder(db: Db, now: Date, values: Pick<Insertable<Database['orders']>, 'user_id' | 'kind' | 'status'> & Partial<Insertable<Database['orders']>>): Promise<number> {
   const { id } = await db
     .insertInto('orders')
     .values({

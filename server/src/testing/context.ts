@@ -20,6 +20,7 @@ export interface TestShop {
   clock: ReturnType<typeof manualClock>;
   settings: Settings;
   /** POSTs form fields to /api/<name> as the app does; answers the envelope. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer as the server sent it
   call<T = any>(name: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
   /** A user with a session; answers its id and token. */
   signUp(values?: { mobile?: string; nickname?: string }): Promise<{ id: number; token: string }>;

@@ -19,7 +19,7 @@ function copyBySelection(text: string): boolean {
 export function webClipboard(): Clipboard {
   return {
     async setText(text) {
-      let ok = false;
+      let ok: boolean;
       try {
         await navigator.clipboard.writeText(text);
         ok = true;

@@ -6,7 +6,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     return { status: res.status, body: await res.text() };
   } catch (e) {
     const err = e as Error;
-    throw { message: err.name === 'TimeoutError' ? 'request:fail timeout' : `request:fail ${err.message}` };
+    throw new Error(err.name === 'TimeoutError' ? 'request:fail timeout' : `request:fail ${err.message}`, { cause: e });
   }
 }
 
@@ -21,7 +21,7 @@ export function webHttp(): Http {
         try {
           blob = await (await fetch(f.uri)).blob();
         } catch {
-          throw { message: `uploadFile:fail file not found: ${f.uri}` };
+          throw new Error(`uploadFile:fail file not found: ${f.uri}`);
         }
         form.append(f.name, blob, `${f.name}.${(blob.type.split('/')[1] ?? 'bin').replace('jpeg', 'jpg')}`);
       }

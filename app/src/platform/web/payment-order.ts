@@ -23,9 +23,9 @@ function parseJson(text: string): Record<string, unknown> {
 }
 
 function fromRecord(r: Record<string, unknown>): string {
-  if (r.total_amount !== undefined) return yuanText(String(r.total_amount));
+  if (typeof r.total_amount === 'string' || typeof r.total_amount === 'number') return yuanText(String(r.total_amount));
   const fen = r.total_fee ?? (r.amount as { total?: unknown } | undefined)?.total;
-  if (fen !== undefined && /^\d+$/.test(String(fen))) return (Number(fen) / 100).toFixed(2);
+  if ((typeof fen === 'string' || typeof fen === 'number') && /^\d+$/.test(String(fen))) return (Number(fen) / 100).toFixed(2);
   return '';
 }
 

@@ -14,7 +14,10 @@ function pack(version: string, files: Record<string, string>, header: Record<str
   const parts = [enc('QVPKG1\n'), len, head, ...bodies, tail];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const p of parts) (out.set(p, at), (at += p.length));
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 

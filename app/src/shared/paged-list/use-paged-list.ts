@@ -22,11 +22,6 @@ export interface PagedListOptions<T> {
   fetch: (page: number, reply: PageReply<T>) => Promise<unknown>;
 }
 
-/** The handle the list control hands to its page: the page reports each load through it. */
-export interface ListHandle {
-  restart(): void;
-}
-
 export function usePagedList<T>(options: PagedListOptions<T>) {
   const records = ref([]) as Ref<T[]>;
   const view = reactive({ state: 'idle' as ListState, refreshing: false, finished: false, error: false });

@@ -26,7 +26,7 @@ export interface PayHandoffOptions {
   answered?: () => void;
 }
 
-export const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
+const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
 
 /**
  * The payment hand-off shared by every page that sells: pay-type choice from the rule record's

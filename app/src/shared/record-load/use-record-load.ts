@@ -47,5 +47,3 @@ export function useRecordLoad(fetch: () => Promise<boolean> | Promise<boolean>[]
 
   return { state, load };
 }
-
-export type RecordLoad = ReturnType<typeof useRecordLoad>;

@@ -1,2 +1,2 @@
 export { default as RegionPicker } from './RegionPicker.vue';
-export { fetchPlaces, placePath, type PlaceNode } from './places';
+export { fetchPlaces, type PlaceNode } from './places';

@@ -67,7 +67,7 @@ export function appleIdentity(clientId: string, keys: JWTVerifyGetKey): AppleIde
   };
 }
 
-export const DEV_ISSUER = 'quvano-dev-identity';
+const DEV_ISSUER = 'quvano-dev-identity';
 export const DEV_CODE_MS = 5 * 60_000;
 
 export interface DevAccount {
@@ -113,7 +113,7 @@ export function devIdentity(key: Uint8Array = crypto.randomBytes(32)): DevIdenti
         const { payload } = await jwtVerify(code, key, { issuer: DEV_ISSUER, algorithms: ['HS256'], currentDate: now });
         const provider = payload.provider === 'apple' ? 'apple' : 'wechat';
         if (!payload.sub || !payload.jti) throw new Error('incomplete');
-        return { provider, openid: payload.sub, nickname: String(payload.nickname ?? ''), avatar: String(payload.avatar ?? ''), jti: payload.jti };
+        return { provider, openid: payload.sub, nickname: typeof payload.nickname === 'string' ? payload.nickname : '', avatar: typeof payload.avatar === 'string' ? payload.avatar : '', jti: payload.jti };
       } catch {
         throw new Refusal('登录授权已失效，请重新登录');
       }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { OperatorCommand } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { isDevelopment } from '../../settings.js';
-import { loadSigningKey } from './signing-key.js';
+import { loadSigningKey } from '../../signing-key.js';
 import { listPackages } from './repository.js';
 import { publishPackage } from './service.js';
 

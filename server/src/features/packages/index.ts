@@ -4,7 +4,6 @@ import { packageEndpoints, packageRoutes } from './endpoints.js';
 import { packageCommands } from './commands.js';
 
 export { publishPackage } from './service.js';
-export { loadSigningKey } from './signing-key.js';
 
 export const packages: Feature = {
   name: 'packages',

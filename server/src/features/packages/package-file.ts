@@ -4,7 +4,7 @@ import path from 'node:path';
 // A resource package: magic, a big-endian u32 header length, a JSON header naming the version and
 // each file (path, content type, size), then the files' bytes in header order. The app reads the
 // same layout (app/src/platform/web/resource-package.ts).
-export const PACKAGE_MAGIC = 'QVPKG1\n';
+const PACKAGE_MAGIC = 'QVPKG1\n';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as ed from '@noble/ed25519';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { loadSigningKey } from './signing-key.js';
+import { loadSigningKey } from '../../signing-key.js';
 import { publishPackage } from './service.js';
 
 let dir: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Context } from '../../http/feature.js';
 import { Refusal } from '../../http/envelope.js';
 import { isDevelopment } from '../../settings.js';
-import { loadSigningKey, signBytes } from './signing-key.js';
+import { loadSigningKey, signBytes } from '../../signing-key.js';
 import { packAppFolder } from './package-file.js';
 import { isVersion, versionSortKey } from './versions.js';
 import type { Db } from '../../db/database.js';

@@ -287,8 +287,8 @@ describe('agents', () => {
 describe('push', () => {
   async function socket(hello: Record<string, string>) {
     const ws = await shop.app.injectWS('/api/service_socket');
-    const frames: any[] = [];
-    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    const frames: { type: string; message: { body: string } }[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse((d as Buffer).toString())));
     ws.send(JSON.stringify({ type: 'hello', ...hello }));
     await expect.poll(() => frames.some((f) => f.type === 'ready')).toBe(true);
     return { ws, frames, of: (type: string) => frames.filter((f) => f.type === type) };

@@ -6,7 +6,7 @@ import { Refusal } from '../../http/envelope.js';
 import { agentOfToken, conversationOfAgent, conversationOfVisitor, deliver, markReadByAgents, resolveVisitor, visitorSends, type Agent, type Visitor } from './service.js';
 import { hubOf } from './hub.js';
 
-export const SOCKET_PATH = '/api/service_socket';
+const SOCKET_PATH = '/api/service_socket';
 const HELLO_WITHIN_MS = 10_000;
 
 const hello = z.object({ type: z.literal('hello'), token: z.string().max(200).optional(), visitor: z.string().max(200).optional(), agent: z.string().max(200).optional() });
@@ -32,8 +32,9 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
     });
     // Frames are handled one at a time so a visitor's messages keep the order they were typed in.
     let queue = Promise.resolve();
+    // The socket's binary type is the default "nodebuffer": every frame arrives as one Buffer.
     ws.on('message', (raw) => {
-      queue = queue.then(() => handle(String(raw))).catch((err) => ctx.log.error({ err }, 'chat socket frame failed'));
+      queue = queue.then(() => handle((raw as Buffer).toString())).catch((err) => ctx.log.error({ err }, 'chat socket frame failed'));
     });
 
     async function handle(raw: string) {

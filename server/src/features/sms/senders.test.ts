@@ -36,7 +36,7 @@ function verifyTc3(method: string, headers: http.IncomingHttpHeaders, body: stri
 let server: http.Server;
 let endpoint: string;
 let statusCode = 'Ok';
-const received: { headers: http.IncomingHttpHeaders; body: Record<string, any>; error: string | null }[] = [];
+const received: { headers: http.IncomingHttpHeaders; body: { PhoneNumberSet: string[]; SmsSdkAppId: string; SignName: string; TemplateId: string; TemplateParamSet: string[] }; error: string | null }[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -69,7 +69,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const logged: object[] = [];
-const log = { info: (o: object) => void logged.push(o), warn: (o: object) => void logged.push(o) } as any;
+const log = { info: (o: object) => void logged.push(o), warn: (o: object) => void logged.push(o) } as unknown as Parameters<typeof tencentSms>[1];
 const config = (over: Partial<TencentSmsConfig> = {}): TencentSmsConfig => ({
   secretId: SECRET_ID,
   secretKey: SECRET_KEY,

@@ -59,7 +59,7 @@ describe('subsidy and its conversion', () => {
 
     const subsidy = await shop.call('pingou', { page: 1 }, u.token);
     expect(subsidy.data).toMatchObject({ money_red: '16.86', z_money_red: '20.19', last_page: 1 });
-    expect(subsidy.data.data.map((r: any) => [r.content, r.change_money])).toEqual([
+    expect(subsidy.data.data.map((r: { content: string; change_money: string }) => [r.content, r.change_money])).toEqual([
       ['转换余额（手续费0.17元）', '-3.33'],
       ['测试入账', '+20.19'],
     ]);
@@ -99,7 +99,7 @@ describe('subsidy and its conversion', () => {
     const p1 = await shop.call('my_balance', { page: 1 }, u.token);
     const p2 = await shop.call('my_balance', { page: 2 }, u.token);
     expect(p1.data.data).toHaveLength(10);
-    expect(p2.data.data.map((r: any) => r.content)).toEqual(['第2笔', '第1笔']);
+    expect(p2.data.data.map((r: { content: string }) => r.content)).toEqual(['第2笔', '第1笔']);
     expect(p2.data).toMatchObject({ money: '0.78', last_page: 2 });
     expect((await shop.call('my_balance', { page: 1 })).code).toBe(-3);
   });

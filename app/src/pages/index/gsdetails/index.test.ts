@@ -42,7 +42,7 @@ async function openGoods(answers: Record<string, FakeAnswer> = {}) {
 
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
 const qa = (h: Harness, sel: string) => [...h.page().querySelectorAll(sel)];
-const popupPrice = (h: Harness) => textOf(document.querySelector('.variant-popup__price'));
+const popupPrice = () => textOf(document.querySelector('.variant-popup__price'));
 const popupPic = () => document.querySelector<HTMLImageElement>('.variant-popup__pic')!.getAttribute('src');
 const chips = () => [...document.querySelectorAll('.variant-chip')];
 const tap = (label: string, h: Harness) => click(chips().find((c) => textOf(c) === label), h);
@@ -77,7 +77,7 @@ describe('goods details', () => {
       { id: '7', ks: '12,22' },
     ]);
     // The confirmed variant has no picture: only the price changes.
-    expect(popupPrice(h)).toBe('￥price-of-12,22');
+    expect(popupPrice()).toBe('￥price-of-12,22');
     expect(popupPic()).toBe('/uploads/cup.png');
     expect(chips().filter((c) => c.classList.contains('is-chosen')).map(textOf)).toEqual(['粉色', '500ml']);
     await click(document.querySelectorAll('.van-stepper__plus')[0], h);
@@ -96,7 +96,7 @@ describe('goods details', () => {
     await tap('300ml', h);
     expect(h.platform.calls('sc_product_spec_detail').at(-1)!.fields).toEqual({ id: '7', ks: '11' });
     // The partial key answers another type: price and picture stay, but the choice is not complete.
-    expect(popupPrice(h)).toBe('￥price-of-11,21');
+    expect(popupPrice()).toBe('￥price-of-11,21');
     await buyInPopup(h);
     expect(h.platform.toasts).toEqual(['请选择规格']);
     expect(h.top()).toBe('pages/index/gsdetails/index');
@@ -123,7 +123,7 @@ describe('goods details', () => {
     await click(q(h, '.gsd-bar__buy'), h);
     await tap('白色', h);
     await tap('300ml', h);
-    expect(popupPrice(h)).toBe('￥59.00');
+    expect(popupPrice()).toBe('￥59.00');
     await buyInPopup(h);
     expect(h.platform.toasts).toEqual(['库存不足', '库存不足', '请选择规格']);
   });
@@ -139,7 +139,7 @@ describe('goods details', () => {
     await h.settle();
     pending[1]!();
     await h.settle();
-    expect(popupPrice(h)).toBe('￥price-of-11,22');
+    expect(popupPrice()).toBe('￥price-of-11,22');
   });
 
   it('should pass quantity 0 on to order confirmation', async () => {

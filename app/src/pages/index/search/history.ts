@@ -1,4 +1,4 @@
-export const HISTORY_SIZE = 10;
+const HISTORY_SIZE = 10;
 
 /** The history after searching `word`: a new word goes first and the oldest beyond ten drops; a known word changes nothing. */
 export function addToHistory(history: string[], word: string): string[] {

@@ -1,1 +1,1 @@
-export { useGoodsShare, sharePath, type SharedGoods } from './use-goods-share';
+export { useGoodsShare, type SharedGoods } from './use-goods-share';

@@ -11,7 +11,7 @@ export interface SharedGoods {
 }
 
 /** The goods page path a share opens, with the sharer's invitation code. */
-export const sharePath = (route: string, goods: SharedGoods) => `${route}?id=${goods.id}&push_code=${goods.push_code ?? ''}`;
+const sharePath = (route: string, goods: SharedGoods) => `${route}?id=${goods.id}&push_code=${goods.push_code ?? ''}`;
 
 /**
  * The goods share: a tap shares a mini-program card at once; while the page is on top it also

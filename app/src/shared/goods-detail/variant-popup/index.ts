@@ -1,4 +1,4 @@
 export { default as VariantPopup } from './VariantPopup.vue';
 export type { VariantPopupProps } from './VariantPopup.vue';
-export { useVariantChoice, type VariantChoice, type VariantChoiceOptions } from './use-variant-choice';
-export { buildSkuKey, nextChoice, type VariantGroup } from './utils';
+export { useVariantChoice, type VariantChoiceOptions } from './use-variant-choice';
+export type { VariantGroup } from './utils';

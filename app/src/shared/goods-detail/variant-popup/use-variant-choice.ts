@@ -57,5 +57,3 @@ export function useVariantChoice(options: VariantChoiceOptions) {
 
   return { groups, sku_key, sku_type, skuprice, pic, setGroups, resetFromGoods, choose, complete };
 }
-
-export type VariantChoice = ReturnType<typeof useVariantChoice>;

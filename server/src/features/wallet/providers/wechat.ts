@@ -18,13 +18,14 @@ export interface WechatTransferConfig {
 }
 
 /** The Authorization header of WeChat Pay API v3 for one request. */
-export function wechatAuthorization(c: Pick<WechatTransferConfig, 'mchId' | 'serialNo' | 'privateKey'>, method: string, path: string, body: string, timestamp: string, nonce: string): string {
+function wechatAuthorization(c: Pick<WechatTransferConfig, 'mchId' | 'serialNo' | 'privateKey'>, method: string, path: string, body: string, timestamp: string, nonce: string): string {
   const signature = crypto.sign('sha256', Buffer.from(`${method}\n${path}\n${timestamp}\n${nonce}\n${body}\n`), c.privateKey).toString('base64');
   return `WECHATPAY2-SHA256-RSA2048 mchid="${c.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${c.serialNo}"`;
 }
 
 /** Transfers to the user's own WeChat through merchant transfer batches of one. */
 export function wechatPayout(c: WechatTransferConfig): Payout {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the provider's JSON, checked field by field where it is read
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; json: Record<string, any> }> {
     const body = payload ? JSON.stringify(payload) : '';
     const at = c.now?.() ?? new Date();
@@ -44,7 +45,7 @@ export function wechatPayout(c: WechatTransferConfig): Payout {
     try {
       verifyWechatSignature(Object.fromEntries(res.headers), text, () => c.platformPublicKey, at);
     } catch (err) {
-      throw new Error(`wechat pay answer not trusted (HTTP ${res.status}): ${(err as Error).message}`);
+      throw new Error(`wechat pay answer not trusted (HTTP ${res.status}): ${(err as Error).message}`, { cause: err });
     }
     return { status: res.status, json: text ? JSON.parse(text) : {} };
   }

@@ -22,7 +22,7 @@ function fromPem(pem: string, file: string): SigningKey {
 }
 
 /** The repository the shop runs from; the key must live outside it so that it is never committed. */
-export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * Reads the publishing key (PKCS#8 PEM, as `openssl genpkey -algorithm ed25519` writes it).
