@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Refusal } from './http/envelope.js';
+import { Unavailable } from './http/refusals.js';
 
 /**
  * Every password hash of the shop runs here. One scrypt run holds up to 128 MB and a thread of
@@ -20,7 +20,7 @@ async function turn(): Promise<void> {
     running++;
     return;
   }
-  if (queue.length >= bounds.waiting) throw new Refusal('系统繁忙，请稍后再试');
+  if (queue.length >= bounds.waiting) throw new Unavailable('系统繁忙，请稍后再试', 'password hashing queue is full');
   // The finishing run hands its slot straight to the next in line.
   await new Promise<void>((resolve) => queue.push(resolve));
 }

@@ -10,11 +10,3 @@ export const ok = <T>(data: T): Envelope<T> => ({ code: 2, msg: '', data });
 export const said = <T>(msg: string, data: T = [] as unknown as T): Envelope<T> => ({ code: 1, msg, data });
 export const refused = (msg: string): Envelope<[]> => ({ code: 0, msg, data: [] });
 export const notSignedIn = (): Envelope<[]> => ({ code: -3, msg: '请先登录', data: [] });
-
-/** A rule said no: the endpoint answers code 0 with this message and changes nothing. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}

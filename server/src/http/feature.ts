@@ -96,6 +96,6 @@ export interface Feature {
 export interface OperatorCommand {
   /** One line for the command list, with its arguments, e.g. "<name> --group <id>". */
   usage: string;
-  /** Runs the command; the text answered is printed. A Refusal is printed as an error. */
+  /** Runs the command; the text answered is printed. A Refusal's operator text is printed as an error. */
   run(ctx: Context, args: string[]): Promise<string>;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context, Endpoint } from './feature.js';
-import { notSignedIn, refused, Refusal, type Envelope } from './envelope.js';
+import { notSignedIn, refused, type Envelope } from './envelope.js';
+import { Refusal } from './refusals.js';
 import { userForToken } from './session.js';
 import { readUpload, turnAway, UploadGate } from './uploads.js';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Feature } from '../http/feature.js';
-import { Refusal } from '../http/envelope.js';
+import { NotEnoughMoney, NotFound } from '../http/refusals.js';
 import { withId, dialectOf } from '../db/migrate.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
@@ -93,7 +93,7 @@ export async function debit(trx: Db, m: Movement & { refusal?: string }): Promis
     .where('amount', '>=', m.amount)
     .returning('amount')
     .executeTakeFirst();
-  if (!row) throw new Refusal(m.refusal ?? NOT_ENOUGH[m.kind] ?? '余额不足');
+  if (!row) throw new NotEnoughMoney(m.refusal ?? NOT_ENOUGH[m.kind] ?? '余额不足', `${m.kind} of user ${m.userId} holds less than ${m.amount}`);
   await writeEntry(trx, m, -m.amount, row.amount);
   return row.amount;
 }
@@ -107,7 +107,7 @@ export async function move(trx: Db, m: Movement & { to: AccountKind; toTitle?: s
 /** The operator puts money into the account of the user with this phone number; answers the new amount. */
 export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (!user) throw new Refusal(`no user with mobile ${mobile}`);
+  if (!user) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
   return writeTransaction(db, (trx) => credit(trx, { ...m, userId: user.id }));
 }
 

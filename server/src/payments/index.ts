@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Feature } from '../http/feature.js';
-import { ok, refused, Refusal } from '../http/envelope.js';
+import { ok, refused } from '../http/envelope.js';
+import { BadInput, Unavailable, Refusal } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { withId, dialectOf } from '../db/migrate.js';
 import { writeTransaction } from '../db/write-transaction.js';
@@ -67,7 +68,7 @@ export async function openPayment(trx: Db, p: { userId: number; channel: Channel
 /** The order string the app hands to the platform payment. */
 export async function orderString(ctx: Context, channel: Channel, payNo: string, amount: number, subject: string): Promise<string> {
   const provider = ctx.services.payments.providers[channel];
-  if (!provider) throw new Refusal(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付');
+  if (!provider) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
   return provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
 }
 
@@ -184,7 +185,7 @@ export const payments: Feature = {
       usage: '<mobile> <yuan>   add to a user\'s balance',
       async run({ db, clock }, [mobile, amount]) {
         const fen = fenFromYuan(amount ?? '');
-        if (!mobile || !fen || fen <= 0) throw new Refusal('usage: credit <mobile> <yuan>');
+        if (!mobile || !fen || fen <= 0) throw new BadInput('参数错误', 'usage: credit <mobile> <yuan>');
         const after = await creditByMobile(db, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() });
         return `${mobile}: balance ${yuan(after)} yuan`;
       },

@@ -3,7 +3,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { sql } from 'kysely';
 import type { Context, Feature } from '../http/feature.js';
-import { Refusal } from '../http/envelope.js';
+import { BadInput, NotAllowed, WrongSecret } from '../http/refusals.js';
 import { scrypt } from '../hashing.js';
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
@@ -60,7 +60,7 @@ function remember(userId: number, password: string, storedHash: string, now: Dat
 export const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 
 export async function setPayPassword(db: Db, userId: number, password: string, pepper: string, now: Date): Promise<void> {
-  if (!isPayPassword(password)) throw new Refusal('支付密码为6位数字');
+  if (!isPayPassword(password)) throw new BadInput('支付密码为6位数字', 'payment password is not six digits');
   const salt = crypto.randomBytes(16);
   const values = { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), failed: 0, locked_until: null, updated_at: now.toISOString() };
   await db
@@ -85,8 +85,8 @@ const LOCKED = '支付密码错误次数过多，请15分钟后再试';
 export async function checkPayPassword(ctx: Context, userId: number, password: string): Promise<void> {
   const now = ctx.clock.now();
   const row = await ctx.db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw new Refusal('请先设置支付密码');
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(LOCKED);
+  if (!row) throw new NotAllowed('请先设置支付密码', 'no payment password set');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new WrongSecret(LOCKED, 'payment password locked');
   if (isPayPassword(password) && !row.failed && rememberedRightly(userId, password, row.hash, now)) return;
   // The same password sent several times at once (a double tap, parallel payments) is one try.
   const key = `${userId}:${digestOf(userId, password).toString('hex')}`;
@@ -114,7 +114,7 @@ async function tryPassword(ctx: Context, row: { user_id: number; hash: string; s
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
     .returning('failed')
     .executeTakeFirst();
-  if (!claimed) throw new Refusal(LOCKED);
+  if (!claimed) throw new WrongSecret(LOCKED, 'payment password locked');
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), ctx.settings.PAY_PASSWORD_PEPPER), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
     await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
@@ -123,7 +123,7 @@ async function tryPassword(ctx: Context, row: { user_id: number; hash: string; s
   }
   recent.delete(userId);
   const left = PAY_PASSWORD_TRIES - claimed.failed;
-  throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED);
+  throw new WrongSecret(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED, left > 0 ? 'wrong payment password' : 'payment password locked');
 }
 
 export const payPasswords: Feature = {

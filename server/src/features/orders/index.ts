@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { sql, type Kysely } from 'kysely';
 import { endpoint, type Endpoint, type Feature } from '../../http/feature.js';
-import { ok, said, Refusal } from '../../http/envelope.js';
+import { ok, said } from '../../http/envelope.js';
+import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { idField, optionalId, pageField } from '../../http/fields.js';
 import { withId, dialectOf } from '../../db/migrate.js';
 import { writeTransaction } from '../../db/write-transaction.js';
@@ -60,7 +61,7 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
             .where('id', '=', o.id)
             .where('status', 'in', k.receivable)
             .executeTakeFirst();
-          if (!res.numUpdatedRows) throw new Refusal('该订单当前不能确认收货');
+          if (!res.numUpdatedRows) throw new NotAllowed('该订单当前不能确认收货', 'order cannot be confirmed as received in its state');
           await addTrace(trx, o.id, o.shou_region, '您已确认收货，感谢您的购买', true, now);
           await tellBuyer(trx, o, '订单已确认收货，交易完成', now);
         });
@@ -80,7 +81,7 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
           .where('status', 'in', k.deletable)
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
-        if (!res.numUpdatedRows) throw new Refusal('只能删除已完成的订单');
+        if (!res.numUpdatedRows) throw new NotAllowed('只能删除已完成的订单', 'only finished orders can be deleted');
         return said('删除成功');
       },
     }),
@@ -119,7 +120,7 @@ const payFields = z.object({
 
 async function orderByNumber(db: Db, orderNo: string | undefined) {
   const o = orderNo ? await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst() : undefined;
-  if (!o || o.status < 0) throw new Refusal(`no order ${orderNo ?? ''}`);
+  if (!o || o.status < 0) throw new NotFound('订单不存在', `no order ${orderNo ?? ''}`);
   return o;
 }
 
@@ -234,16 +235,16 @@ export const orders: Feature = {
       fields: z.object({ id: idField, content: z.preprocess((v) => (v === undefined ? '' : v), z.string()) }),
       async handler({ db, user, fields, files, settings, clock }) {
         const content = fields.content.trim();
-        if (!content) throw new Refusal('请输入晒单内容');
-        if (content.length > 500) throw new Refusal('晒单内容不能超过500个字');
+        if (!content) throw new BadInput('请输入晒单内容', 'show-off without text');
+        if (content.length > 500) throw new BadInput('晒单内容不能超过500个字', 'show-off text longer than 500 characters');
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).showOff;
-        if (!step || o.status !== step.from) throw new Refusal('该订单暂不能晒单');
+        if (!step || o.status !== step.from) throw new NotAllowed('该订单暂不能晒单', 'order cannot be shown off in its state');
         const pictures = await storePictures(settings, files, { folder: 'show-off', width: 1080 });
         const now = clock.now();
         await writeTransaction(db, async (trx) => {
           const res = await trx.updateTable('orders').set({ status: step.to }).where('id', '=', o.id).where('status', '=', step.from).executeTakeFirst();
-          if (!res.numUpdatedRows) throw new Refusal('该订单已晒单');
+          if (!res.numUpdatedRows) throw new NotAllowed('该订单已晒单', 'order already shown off');
           await trx
             .insertInto('show_offs')
             .values({ user_id: user.id, order_id: o.id, kind: o.kind, goods_id: o.goods_id, content, pictures: JSON.stringify(pictures), created_at: now.toISOString() })
@@ -259,7 +260,7 @@ export const orders: Feature = {
       async handler({ db, user, fields }) {
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).pickUp;
-        if (!step) throw new Refusal('该订单不能提货');
+        if (!step) throw new NotAllowed('该订单不能提货', 'order kind has no pick-up');
         return ok({
           id: o.id,
           order_no: o.order_no,
@@ -275,12 +276,12 @@ export const orders: Feature = {
       auth: 'user',
       fields: z.object({ id: idField, user_address_id: refField }),
       async handler({ db, user, fields, clock }) {
-        if (!fields.user_address_id) throw new Refusal('请添加收货地址');
+        if (!fields.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
         const address = await ownAddress(db, user.id, fields.user_address_id);
-        if (!address) throw new Refusal('收货地址不存在');
+        if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
         const o = await ownOrder(db, user.id, fields.id);
         const step = kindOf(o.kind).pickUp;
-        if (!step) throw new Refusal('该订单不能提货');
+        if (!step) throw new NotAllowed('该订单不能提货', 'order kind has no pick-up');
         await writeTransaction(db, async (trx) => {
           const res = await trx
             .updateTable('orders')
@@ -288,7 +289,7 @@ export const orders: Feature = {
             .where('id', '=', o.id)
             .where('status', '=', step.from)
             .executeTakeFirst();
-          if (!res.numUpdatedRows) throw new Refusal('该奖品已提货');
+          if (!res.numUpdatedRows) throw new NotAllowed('该奖品已提货', 'prize already picked up');
           await tellBuyer(trx, o, '提货成功，等待商家发货', clock.now());
         });
         return said('提货成功，等待商家发货');
@@ -299,7 +300,7 @@ export const orders: Feature = {
     ship: {
       usage: '<order_no> <carrier> <waybill>   ship a paid order',
       async run({ db, clock }, [orderNo, carrier, waybill]) {
-        if (!orderNo || !carrier || !waybill) throw new Refusal('usage: ship <order_no> <carrier> <waybill>');
+        if (!orderNo || !carrier || !waybill) throw new BadInput('参数错误', 'usage: ship <order_no> <carrier> <waybill>');
         const now = clock.now();
         await writeTransaction(db, async (trx) => {
           const o = await orderByNumber(trx, orderNo);
@@ -311,7 +312,7 @@ export const orders: Feature = {
             .where('status', '=', k.toShip)
             .where('deleted_at', 'is', null)
             .executeTakeFirst();
-          if (!res.numUpdatedRows) throw new Refusal(`order ${orderNo} is not waiting to be shipped`);
+          if (!res.numUpdatedRows) throw new NotAllowed('该订单当前不能发货', `order ${orderNo} is not waiting to be shipped`);
           await addTrace(trx, o.id, '', `商家已发货，${carrier}运单号：${waybill}`, true, now);
           await tellBuyer(trx, o, `订单已发货，${carrier}运单号：${waybill}`, now);
         });
@@ -322,9 +323,9 @@ export const orders: Feature = {
       usage: '<order_no> <place> <text>   add a logistics trace entry to a shipped order',
       async run({ db, clock }, [orderNo, place, ...words]) {
         const text = words.join(' ').trim();
-        if (!orderNo || place === undefined || !text) throw new Refusal('usage: trace <order_no> <place> <text>');
+        if (!orderNo || place === undefined || !text) throw new BadInput('参数错误', 'usage: trace <order_no> <place> <text>');
         const o = await orderByNumber(db, orderNo);
-        if (!o.deliver_time) throw new Refusal(`order ${orderNo} has not been shipped`);
+        if (!o.deliver_time) throw new NotAllowed('该订单尚未发货', `order ${orderNo} has not been shipped`);
         await addTrace(db, o.id, place, text, false, clock.now());
         return `order ${orderNo}: ${place} ${text}`;
       },

@@ -1,5 +1,5 @@
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { debit } from '../../ledger/index.js';
@@ -28,8 +28,8 @@ export interface OrderLine {
 /** The goods line and amounts of an order before it exists; refuses goods that cannot be bought. */
 export async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
   const goods = await pickGoods(db, f.goods_id, f.ks);
-  if (!goods) throw new Refusal('商品不存在或已下架');
-  if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new Refusal('购买数量有误');
+  if (!goods) throw new SoldOut('商品不存在或已下架', 'goods or variant not on sale');
+  if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new BadInput('购买数量有误', 'quantity out of range');
   const total = goods.price * f.num;
   let discount = 0;
   let couponProblem = '';
@@ -98,15 +98,15 @@ export interface PayFields {
 export async function placeOrder(ctx: Context, userId: number, kind: number, f: PayFields): Promise<{ status: 0 } | { status: 1; res: string }> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  if (!f.user_address_id) throw new Refusal('请添加收货地址');
+  if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
   const address = await ownAddress(db, userId, f.user_address_id);
-  if (!address) throw new Refusal('收货地址不存在');
+  if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
   const line = await priceOrder(db, userId, f, now);
-  if (line.couponProblem) throw new Refusal(line.couponProblem);
-  if (line.goods.stock < line.num) throw new Refusal('库存不足');
+  if (line.couponProblem) throw new NotAllowed(line.couponProblem, 'coupon cannot be used on this order');
+  if (line.goods.stock < line.num) throw new SoldOut('库存不足', 'not enough stock');
 
   if (f.pay_type === PAY_TYPE.balance) {
-    if (!f.paypassword) throw new Refusal('请输入支付密码');
+    if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
     await checkPayPassword(ctx, userId, f.paypassword);
     await writeTransaction(db, async (trx) => {
       await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
@@ -119,7 +119,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
   }
 
   const channel = channelOf(f.pay_type);
-  if (!ctx.services.payments.providers[channel]) throw new Refusal(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付');
+  if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
   // Stock and coupon are taken when the money arrives, so an abandoned payment holds neither.
   const { payNo, price } = await writeTransaction(db, async (trx) => {
     const order = await insertOrder(trx, userId, kind, line, address, f.remarks, f.pay_type, UNPAID, now);
@@ -131,7 +131,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
 registerPaymentPurpose(ORDER_PURPOSE, {
   async settle(trx, p, now) {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.ref_id).executeTakeFirst();
-    if (!o || o.status !== UNPAID) throw new Refusal('订单已关闭');
+    if (!o || o.status !== UNPAID) throw new NotAllowed('订单已关闭', 'order closed before its payment arrived');
     await takeStock(trx, o.goods_id, o.sku_key, o.num);
     if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, `order:${o.id}`, now);
     await trx.updateTable('orders').set({ status: kindOf(o.kind).paid, pay_time: now.toISOString() }).where('id', '=', o.id).execute();

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { Refusal } from '../../http/envelope.js';
+import { NotFound } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import type { OrdersTable } from './tables.js';
@@ -62,7 +62,7 @@ export async function ownOrder(db: Db, userId: number, id: number, kind?: number
   let q = db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null);
   if (kind !== undefined) q = q.where('kind', '=', kind);
   const o = await q.executeTakeFirst();
-  if (!o || o.status < 0) throw new Refusal('订单不存在');
+  if (!o || o.status < 0) throw new NotFound('订单不存在', 'no such order');
   return o;
 }
 
