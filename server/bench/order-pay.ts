@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
 import { credit } from '../src/ledger/index.js';
-import { setPayPassword } from '../src/payments/pay-password.js';
+import { setPayPassword } from '../src/payments/index.js';
 import { hashToken } from '../src/http/session.js';
 
 const BUYERS = 50;

@@ -16,6 +16,7 @@ import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
 import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
 import { configureHashing } from './hashing.js';
+import { collectPaymentPurposes } from './payments/index.js';
 
 export interface BuildOptions {
   db: Db;
@@ -47,6 +48,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     limits: new Limits(limitRules(opts.settings.RATE_LIMITS), memoryLimitStore(), () => clock.now()),
     log: app.log,
     services: {} as Services,
+    paymentPurposes: collectPaymentPurposes(features),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

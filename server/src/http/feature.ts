@@ -7,6 +7,7 @@ import type { Clock } from '../clock.js';
 import type { Envelope } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
+import type { PaymentPurpose } from '../payments/index.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -31,6 +32,8 @@ export interface Context {
   services: Services;
   limits: Limits;
   log: FastifyInstance['log'];
+  /** What each payment purpose does when its money arrives, as the features declare them. */
+  paymentPurposes: ReadonlyMap<string, PaymentPurpose>;
 }
 
 export interface CallContext<F> extends Context {
@@ -91,6 +94,8 @@ export interface Feature {
   seed?: (ctx: Context) => Promise<void>;
   /** Operator commands, `npm run shop -- <name> [args]`; the name may have two words ("agent add"). */
   commands?: Record<string, OperatorCommand>;
+  /** What the platform payments this feature opens buy, by purpose name (unique across the shop). */
+  paymentPurposes?: Record<string, PaymentPurpose>;
 }
 
 export interface OperatorCommand {

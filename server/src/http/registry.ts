@@ -78,8 +78,14 @@ async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, reque
   }
 }
 
+/** The answer a refusal gets: code 0 with its message for the user. Anything else is no refusal. */
+export function refusalAnswer(e: unknown): Envelope<[]> | null {
+  return e instanceof Refusal ? refused(e.message) : null;
+}
+
 function failure(e: unknown, reply: FastifyReply, name: string): Envelope {
-  if (e instanceof Refusal) return refused(e.message);
+  const refusal = refusalAnswer(e);
+  if (refusal) return refusal;
   reply.log.error({ err: e, endpoint: name }, 'endpoint failed');
   return refused('服务器繁忙，请稍后再试');
 }

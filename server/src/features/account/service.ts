@@ -5,7 +5,7 @@ import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { endOtherSessions } from '../../http/session.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { setPayPassword } from '../../payments/pay-password.js';
+import { setPayPassword } from '../../payments/index.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';

@@ -11,3 +11,4 @@ export const catalogue: Feature = {
 };
 
 export { pickGoods, takeStock, type PickedGoods } from './service.js';
+export { marketPriceOf } from './repository.js';

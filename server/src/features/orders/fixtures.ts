@@ -1,6 +1,6 @@
 import type { TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
-import { setPayPassword } from '../../payments/pay-password.js';
+import { setPayPassword } from '../../payments/index.js';
 import { grantCoupon } from '../coupons/index.js';
 import { addGoods } from '../../testing/builder.js';
 

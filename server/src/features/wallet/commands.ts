@@ -1,6 +1,7 @@
 import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput, Unavailable } from '../../http/refusals.js';
-import { creditByMobile, type AccountKind } from '../../ledger/index.js';
+import type { AccountKind } from '../../ledger/index.js';
+import { creditByMobile } from '../../payments/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import { WITHDRAW_KINDS } from './rules.js';
