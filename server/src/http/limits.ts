@@ -1,4 +1,4 @@
-import { LimitReached, Refusal } from './refusals.js';
+import { LimitReached } from './refusals.js';
 
 /**
  * Counts hits per key in fixed windows. The in-memory store serves one process; several server
@@ -96,7 +96,7 @@ export class Limits {
   }
 
   /** The refusal for a rule that a feature counts itself. */
-  static refusal(name: LimitName): Refusal {
+  static refusal(name: LimitName): LimitReached {
     return new LimitReached(MESSAGES[name] ?? BUSY, `rate limit ${name} reached`);
   }
 }
