@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
-export interface EntryValues {
+interface EntryValues {
   userId: number;
   kind: string;
   delta: number;

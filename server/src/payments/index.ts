@@ -11,7 +11,7 @@ declare module '../services.js' {
   }
 }
 
-export { PAY_TYPE, channelOf, collectPaymentPurposes, creditByMobile, newNumber, openPayment, orderString, type PaymentPurpose, type PaymentRecord } from './service.js';
+export { PAY_TYPE, channelOf, collectPaymentPurposes, creditByMobile, newNumber, openPayment, orderString, type PaymentPurpose } from './service.js';
 export { checkPayPassword, setPayPassword } from './pay-password.js';
 
 export const payments: Feature = {

@@ -1,9 +1,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PaymentsTable } from './tables.js';
-import type { PayPasswordsTable } from './tables.js';
+import type { PaymentsTable, PayPasswordsTable } from './tables.js';
 
-export type PaymentRow = Selectable<PaymentsTable>;
+type PaymentRow = Selectable<PaymentsTable>;
 
 export async function insertPayment(trx: Db, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<void> {
   await trx.insertInto('payments').values(p).execute();
@@ -27,7 +26,7 @@ export const savepoint = (trx: Db, name: string) => sql`savepoint ${sql.id(name)
 export const releaseSavepoint = (trx: Db, name: string) => sql`release savepoint ${sql.id(name)}`.execute(trx);
 export const rollbackToSavepoint = (trx: Db, name: string) => sql`rollback to savepoint ${sql.id(name)}`.execute(trx);
 
-export type PayPasswordRow = Selectable<PayPasswordsTable>;
+type PayPasswordRow = Selectable<PayPasswordsTable>;
 
 export async function putPayPassword(db: Db, userId: number, values: { hash: string; salt: string; updated_at: string }): Promise<void> {
   const set = { ...values, failed: 0, locked_until: null };

@@ -64,7 +64,7 @@ export async function orderString(ctx: Context, channel: Channel, payNo: string,
   return provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
 }
 
-export type SettleResult = 'settled' | 'refunded' | 'already';
+type SettleResult = 'settled' | 'refunded' | 'already';
 
 /**
  * The refusals that mean the purchase can no longer be made once the money is here: the money is
@@ -75,7 +75,7 @@ const CANNOT_BE_MADE = [SoldOut, NotAllowed, NotFound, LimitReached, NotEnoughMo
 const cannotBeMade = (err: unknown): err is Refusal => err instanceof Refusal && CANNOT_BE_MADE.some((kind) => err instanceof kind);
 
 /** Settles a verified notification exactly once: the payment must exist, be of this channel and amount. */
-export async function settlePayment(ctx: Context, channel: Channel, payNo: string, amount: number, tradeNo: string): Promise<SettleResult> {
+async function settlePayment(ctx: Context, channel: Channel, payNo: string, amount: number, tradeNo: string): Promise<SettleResult> {
   const now = ctx.clock.now();
   return writeTransaction(ctx.db, async (trx) => {
     const p = await repo.paymentByNumber(trx, payNo);

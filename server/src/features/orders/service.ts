@@ -14,11 +14,11 @@ import { CLOSED, kindOf, statusesFor, UNPAID, type OrderKind } from './kinds.js'
 import * as repo from './repository.js';
 import type { OrderRow } from './repository.js';
 
-export const MAX_NUM = 99;
+const MAX_NUM = 99;
 export const ORDER_PAGE_SIZE = 10;
 export const ORDER_PURPOSE = 'order';
 
-export interface OrderLine {
+interface OrderLine {
   goods: PickedGoods;
   num: number;
   total: number;
@@ -29,7 +29,7 @@ export interface OrderLine {
 }
 
 /** The goods line and amounts of an order before it exists; refuses goods that cannot be bought. */
-export async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
+async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
   const goods = await pickGoods(db, f.goods_id, f.ks);
   if (!goods) throw new SoldOut('商品不存在或已下架', 'goods or variant not on sale');
   if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new BadInput('购买数量有误', 'quantity out of range');
@@ -86,13 +86,13 @@ function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, add
 }
 
 /** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
-export async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
   await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
 const tellPaid = (trx: Db, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
 
-export interface PayFields {
+interface PayFields {
   user_address_id?: number;
   goods_id: number;
   ks: string;
