@@ -4,6 +4,7 @@ import { migrate } from './db/migrate.js';
 import { seedWhenEmpty } from './db/seed.js';
 import { buildApp, REDACTED_PATHS } from './app.js';
 import { features } from './features/index.js';
+import { hasNoGoods } from './features/catalogue/index.js';
 
 const settings = loadSettings();
 const problems = productionProblems(settings);
@@ -19,7 +20,7 @@ const { app, ctx } = await buildApp({
   settings,
   logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
 });
-if (seedsDemo(settings) && (await seedWhenEmpty(ctx, features))) app.log.info('demo data seeded');
+if (seedsDemo(settings) && (await seedWhenEmpty(ctx, features, () => hasNoGoods(db)))) app.log.info('demo data seeded');
 const address = await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 

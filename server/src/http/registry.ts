@@ -84,6 +84,7 @@ export function refusalAnswer(e: unknown): Envelope<[]> | null {
 }
 
 function failure(e: unknown, reply: FastifyReply, name: string): Envelope {
+  if (e instanceof Refusal) reply.log.debug({ endpoint: name, refusal: e.name, reason: e.operatorText }, 'endpoint refused');
   const refusal = refusalAnswer(e);
   if (refusal) return refusal;
   reply.log.error({ err: e, endpoint: name }, 'endpoint failed');

@@ -11,4 +11,4 @@ export const catalogue: Feature = {
 };
 
 export { pickGoods, takeStock, type PickedGoods } from './service.js';
-export { marketPriceOf } from './repository.js';
+export { hasNoGoods, marketPriceOf } from './repository.js';

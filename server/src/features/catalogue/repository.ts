@@ -246,3 +246,8 @@ export async function setGoodsStock(db: Db, goodsId: number, stock: number): Pro
 export async function marketPriceOf(db: Db, goodsId: number): Promise<number | undefined> {
   return (await db.selectFrom('goods').select('market_price').where('id', '=', goodsId).executeTakeFirst())?.market_price;
 }
+
+/** A shop without goods is a new one. */
+export async function hasNoGoods(db: Db): Promise<boolean> {
+  return !(await db.selectFrom('goods').select('id').limit(1).executeTakeFirst());
+}
