@@ -7,20 +7,6 @@ import globals from 'globals';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
-// TEMPORARY: files with known boundary breaks that changes in flight are removing; delete each
-// entry once they land. Only the boundary rules are off for them, every other rule still holds.
-const boundaryBreaksBeingFixed = [
-  // SQL outside repositories
-  'server/src/features/orders/index.ts',
-  'server/src/features/orders/place-order.ts',
-  'server/src/features/orders/views.ts',
-  'server/src/payments/index.ts',
-  'server/src/payments/pay-password.ts',
-  'server/src/ledger/index.ts',
-  // a test reaching into another feature's files
-  'server/src/payments/hand-off.test.ts',
-];
-
 // --- app layers ---------------------------------------------------------------------------------
 
 const layer = (name) => [`@/${name}`, `@/${name}/*`, `@/${name}/**`];
@@ -193,8 +179,4 @@ export default defineConfig(
   },
   ...appBoundaries,
   ...serverBoundaries,
-  {
-    files: boundaryBreaksBeingFixed,
-    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
-  },
 );

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
 import { credit } from '../src/ledger/index.js';
-import { setPayPassword } from '../src/payments/pay-password.js';
+import { setPayPassword } from '../src/payments/index.js';
 import { addUser } from '../src/testing/builder.js';
 
 const BUYERS = 50;

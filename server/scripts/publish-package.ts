@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
 import { features } from '../src/features/index.js';
-import { Refusal } from '../src/http/envelope.js';
+import { Refusal } from '../src/http/refusals.js';
 import { publishPackage } from '../src/features/packages/index.js';
 import { loadSigningKey } from '../src/signing-key.js';
 
@@ -51,7 +51,7 @@ try {
   }
 } catch (err) {
   if (!(err instanceof Refusal)) throw err;
-  console.error(err.message);
+  console.error(err.operatorText);
   process.exitCode = 1;
 } finally {
   await close();

@@ -17,6 +17,7 @@ import { defaultServices } from './default-services.js';
 import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
 import { configureHashing } from './hashing.js';
 import { userOfToken } from './features/account/index.js';
+import { collectPaymentPurposes } from './payments/index.js';
 
 export interface BuildOptions {
   db: Db;
@@ -50,6 +51,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     services: {} as Services,
     userOfToken: (header) => userOfToken(opts.db, header, clock.now()),
     userInfoParts: features.flatMap((f) => f.userInfo ?? []),
+    paymentPurposes: collectPaymentPurposes(features),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

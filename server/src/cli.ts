@@ -3,7 +3,7 @@ import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { features } from './features/index.js';
-import { Refusal } from './http/envelope.js';
+import { Refusal } from './http/refusals.js';
 import type { OperatorCommand } from './http/feature.js';
 
 // The operator's command line, run against the database the settings name.
@@ -26,7 +26,7 @@ try {
   console.log(await commands.get(name)!.run(ctx, argv.slice(name.split(' ').length)));
 } catch (err) {
   if (!(err instanceof Refusal)) throw err;
-  console.error(err.message);
+  console.error(err.operatorText);
   process.exitCode = 1;
 } finally {
   await app.close();

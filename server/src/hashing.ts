@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Refusal } from './http/envelope.js';
+import { Unavailable } from './http/refusals.js';
 
 /** Tokens and tickets are random and long, so a plain digest is enough to keep them out of the database. */
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
@@ -23,7 +23,7 @@ async function turn(): Promise<void> {
     running++;
     return;
   }
-  if (queue.length >= bounds.waiting) throw new Refusal('系统繁忙，请稍后再试');
+  if (queue.length >= bounds.waiting) throw new Unavailable('系统繁忙，请稍后再试', 'password hashing queue is full');
   // The finishing run hands its slot straight to the next in line.
   await new Promise<void>((resolve) => queue.push(resolve));
 }

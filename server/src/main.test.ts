@@ -100,6 +100,7 @@ describe('starting the server', () => {
       expect(await post(shop.url, 'sendyzm', { mobile: '13800002222' })).toMatchObject({ code: 1, msg: '验证码已发送' });
       const { code } = (await (await fetch(`${shop.url}/dev/sms?mobile=13800002222`)).json()) as { code: string };
       expect(code).toMatch(/^\d{6}$/);
+      // The child's log reaches us through a pipe, possibly after the answers did.
       await expect.poll(() => shop.output()).toContain('development SMS kept');
       // As a number of its own: a timestamp or the phone number may hold the same digits.
       expect(shop.output()).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));

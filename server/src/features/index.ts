@@ -6,7 +6,6 @@ import { catalogue } from './catalogue/index.js';
 import { favourites } from './favourites/index.js';
 import { notices } from './notices/index.js';
 import { ledger } from '../ledger/index.js';
-import { payPasswords } from '../payments/pay-password.js';
 import { service } from './service/index.js';
 import { wallet } from './wallet/index.js';
 import { packages } from './packages/index.js';
@@ -23,7 +22,6 @@ export const features: Feature[] = [
   sms,
   account,
   ledger,
-  payPasswords,
   identity,
   help,
   catalogue,

@@ -11,11 +11,3 @@ export interface Refused extends Envelope<[]> {
 }
 export const refused = (msg: string): Refused => ({ code: 0, msg, data: [] });
 export const notSignedIn = (): Refused => ({ code: -3, msg: '请先登录', data: [] });
-
-/** A rule said no: the endpoint answers code 0 with this message and changes nothing. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}

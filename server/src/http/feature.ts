@@ -8,6 +8,7 @@ import type { Answers, ExtrasOf, UserInfo } from '@quvano/contract';
 import type { Envelope, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
+import type { PaymentPurpose } from '../payments/index.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -36,6 +37,8 @@ export interface Context {
   userOfToken: (header: string | string[] | undefined) => Promise<SignedInUser | null>;
   /** What the features add to the user record of "user_info", collected from them by buildApp. */
   userInfoParts: UserInfoPart[];
+  /** What each payment purpose does when its money arrives, as the features declare them. */
+  paymentPurposes: ReadonlyMap<string, PaymentPurpose>;
 }
 
 /** Fields of the user record a feature owns (the orders its counts); a field nobody adds answers zero. */
@@ -105,11 +108,13 @@ export interface Feature {
   commands?: Record<string, OperatorCommand>;
   /** The feature's fields of the user record, read each time "user_info" answers. */
   userInfo?: UserInfoPart;
+  /** What the platform payments this feature opens buy, by purpose name (unique across the shop). */
+  paymentPurposes?: Record<string, PaymentPurpose>;
 }
 
 export interface OperatorCommand {
   /** One line for the command list, with its arguments, e.g. "<name> --group <id>". */
   usage: string;
-  /** Runs the command; the text answered is printed. A Refusal is printed as an error. */
+  /** Runs the command; the text answered is printed. A Refusal's operator text is printed as an error. */
   run(ctx: Context, args: string[]): Promise<string>;
 }

@@ -1,4 +1,4 @@
-import { Refusal } from './envelope.js';
+import { LimitReached } from './refusals.js';
 
 /**
  * Counts hits per key in fixed windows. The in-memory store serves one process; several server
@@ -92,11 +92,11 @@ export class Limits {
     const now = this.now().getTime();
     const counts = await Promise.all(hits.map(([name, key]) => this.store.hit(`${name}:${key}`, this.rules[name].windowMs, now)));
     const over = hits.findIndex(([name], i) => counts[i]! > this.rules[name].max);
-    if (over >= 0) throw new Refusal(MESSAGES[hits[over]![0]] ?? BUSY);
+    if (over >= 0) throw new LimitReached(MESSAGES[hits[over]![0]] ?? BUSY, `rate limit ${hits[over]![0]} reached`);
   }
 
   /** The refusal for a rule that a feature counts itself. */
-  static refusal(name: LimitName): Refusal {
-    return new Refusal(MESSAGES[name] ?? BUSY);
+  static refusal(name: LimitName): LimitReached {
+    return new LimitReached(MESSAGES[name] ?? BUSY, `rate limit ${name} reached`);
   }
 }

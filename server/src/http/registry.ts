@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context, Endpoint } from './feature.js';
-import { notSignedIn, refused, Refusal, type Envelope } from './envelope.js';
+import { notSignedIn, refused, type Envelope } from './envelope.js';
+import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate } from './uploads.js';
 
 function firstIssue(error: z.ZodError): string {
@@ -76,8 +77,15 @@ async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, reque
   }
 }
 
+/** The answer a refusal gets: code 0 with its message for the user. Anything else is no refusal. */
+export function refusalAnswer(e: unknown): Envelope<[]> | null {
+  return e instanceof Refusal ? refused(e.message) : null;
+}
+
 function failure(e: unknown, reply: FastifyReply, name: string): Envelope {
-  if (e instanceof Refusal) return refused(e.message);
+  if (e instanceof Refusal) reply.log.debug({ endpoint: name, refusal: e.name, reason: e.operatorText }, 'endpoint refused');
+  const refusal = refusalAnswer(e);
+  if (refusal) return refusal;
   reply.log.error({ err: e, endpoint: name }, 'endpoint failed');
   return refused('服务器繁忙，请稍后再试');
 }

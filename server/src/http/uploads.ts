@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { Refusal, type Envelope } from './envelope.js';
+import { type Envelope } from './envelope.js';
+import { BadInput, LimitReached, Unavailable, Refusal } from './refusals.js';
 import type { PictureFormat, UploadedFile } from './feature.js';
 import type { Settings } from '../settings.js';
 
@@ -58,10 +59,10 @@ export class UploadGate {
   /** Lets an upload in, or refuses it before a byte of its body is read. Answers the release. */
   admit(uploader: string, contentLength: string | undefined, rules: UploadRules): () => void {
     const declared = contentLength === undefined ? undefined : Number(contentLength);
-    if (declared !== undefined && declared > largestBody(rules)) throw new Refusal(TOO_BIG);
+    if (declared !== undefined && declared > largestBody(rules)) throw new LimitReached(TOO_BIG, 'upload larger than allowed');
     const left = this.left(uploader);
-    if (left <= 0 || (declared !== undefined && declared > left)) throw new Refusal(TOO_MUCH);
-    if (this.active >= this.settings.UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
+    if (left <= 0 || (declared !== undefined && declared > left)) throw new LimitReached(TOO_MUCH, 'hourly upload volume spent');
+    if (this.active >= this.settings.UPLOAD_CONCURRENCY) throw new Unavailable(BUSY, 'too many uploads at once');
     this.active++;
     let released = false;
     return () => {
@@ -74,7 +75,7 @@ export class UploadGate {
   spend(uploader: string, bytes: number) {
     const entry = this.entry(uploader);
     entry.bytes += bytes;
-    if (entry.bytes > this.hourly) throw new Refusal(TOO_MUCH);
+    if (entry.bytes > this.hourly) throw new LimitReached(TOO_MUCH, 'hourly upload volume spent');
   }
 
   private left(uploader: string) {
@@ -116,14 +117,14 @@ export async function readUpload(
       if (part.type === 'file') {
         files.push(await readPicture(part, spend));
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(BAD_FORM);
+        if (part.valueTruncated || part.fieldnameTruncated) throw new BadInput(BAD_FORM, 'multipart field truncated');
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
       }
     }
   } catch (e) {
     if (e instanceof Refusal) throw e;
     const refusal = limitRefusals[(e as { code?: string }).code ?? ''];
-    throw new Refusal(refusal ? refusal(rules) : BAD_FORM);
+    throw new BadInput(refusal ? refusal(rules) : BAD_FORM, `multipart body refused (${(e as { code?: string }).code ?? 'malformed'})`);
   }
   return { fields, files };
 }
@@ -136,7 +137,7 @@ async function readPicture(part: MultipartFile, spend: (bytes: number) => void):
     spend(chunk.length);
     chunks.push(chunk);
     size += chunk.length;
-    if (size > MAX_UPLOAD_BYTES) throw new Refusal(TOO_BIG);
+    if (size > MAX_UPLOAD_BYTES) throw new LimitReached(TOO_BIG, 'uploaded file too large');
     if (!format && size >= SIGNATURE_BYTES) format = knownFormat(Buffer.concat(chunks));
   }
   const data = Buffer.concat(chunks);
@@ -145,7 +146,7 @@ async function readPicture(part: MultipartFile, spend: (bytes: number) => void):
 
 function knownFormat(head: Buffer): PictureFormat {
   const format = pictureFormat(head);
-  if (!format) throw new Refusal(NOT_A_PICTURE);
+  if (!format) throw new BadInput(NOT_A_PICTURE, 'uploaded file is not a picture');
   return format;
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
 import { amountOf, credit, debit, ledgerPage, move, totalCredited } from './index.js';
-import { checkPayPassword, setPayPassword } from '../payments/pay-password.js';
+import { checkPayPassword, setPayPassword } from '../payments/index.js';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
-import { Refusal } from '../http/envelope.js';
+import { BadInput, Unavailable, Refusal } from '../http/refusals.js';
 import type { UploadedFile } from '../http/feature.js';
 import type { Settings } from '../settings.js';
 
@@ -42,7 +42,7 @@ async function reencode(settings: Settings, file: UploadedFile, box: PictureBox)
   try {
     const img = sharp(file.data, { limitInputPixels: settings.UPLOAD_MAX_PIXELS, animated: false }).timeout({ seconds: settings.UPLOAD_DECODE_SECONDS });
     // The decoder is chosen from the content again; it must be the one the first bytes announced.
-    if ((await img.metadata()).format !== file.format) throw new Refusal('图片无法识别，请换一张');
+    if ((await img.metadata()).format !== file.format) throw new BadInput('图片无法识别，请换一张', 'picture content does not match its format');
     return await img
       .rotate()
       .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
@@ -51,8 +51,8 @@ async function reencode(settings: Settings, file: UploadedFile, box: PictureBox)
   } catch (e) {
     if (e instanceof Refusal) throw e;
     const message = String((e as Error).message);
-    if (/pixel limit/i.test(message)) throw new Refusal('图片尺寸过大，请换一张');
-    if (/timeout/i.test(message)) throw new Refusal('图片处理超时，请换一张');
-    throw new Refusal('图片无法识别，请换一张');
+    if (/pixel limit/i.test(message)) throw new BadInput('图片尺寸过大，请换一张', 'picture has too many pixels');
+    if (/timeout/i.test(message)) throw new Unavailable('图片处理超时，请换一张', 'picture decoding timed out');
+    throw new BadInput('图片无法识别，请换一张', 'picture cannot be decoded');
   }
 }

@@ -1,31 +1,15 @@
 import crypto from 'node:crypto';
-import type { Generated, Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
-import { sql } from 'kysely';
-import type { Context, Feature } from '../http/feature.js';
-import { Refusal } from '../http/envelope.js';
+import type { Context } from '../http/feature.js';
+import { BadInput, NotAllowed, WrongSecret } from '../http/refusals.js';
 import { scrypt } from '../hashing.js';
+import * as repo from './repository.js';
+
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 
-export const PAY_PASSWORD_TRIES = 5;
+const PAY_PASSWORD_TRIES = 5;
 const LOCK_MINUTES = 15;
-
-export interface PayPasswordsTable {
-  user_id: number;
-  /** scrypt hash, hex; the salt is random per user. */
-  hash: string;
-  salt: string;
-  failed: Generated<number>;
-  locked_until: string | null;
-  updated_at: string;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    pay_passwords: PayPasswordsTable;
-  }
-}
 
 async function hashOf(password: string, salt: Buffer, pepper: string) {
   return (await scrypt(password + pepper, salt, 32, SCRYPT_COST)).toString('hex');
@@ -57,23 +41,15 @@ function remember(userId: number, password: string, storedHash: string, now: Dat
 }
 
 /** A payment password is six digits. */
-export const isPayPassword = (text: string) => /^\d{6}$/.test(text);
+const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 
 export async function setPayPassword(db: Db, userId: number, password: string, pepper: string, now: Date): Promise<void> {
-  if (!isPayPassword(password)) throw new Refusal('支付密码为6位数字');
+  if (!isPayPassword(password)) throw new BadInput('支付密码为6位数字', 'payment password is not six digits');
   const salt = crypto.randomBytes(16);
-  const values = { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), failed: 0, locked_until: null, updated_at: now.toISOString() };
-  await db
-    .insertInto('pay_passwords')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  await repo.putPayPassword(db, userId, { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), updated_at: now.toISOString() });
   recent.delete(userId);
 }
 
-export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
-}
 
 const LOCKED = '支付密码错误次数过多，请15分钟后再试';
 
@@ -84,9 +60,9 @@ const LOCKED = '支付密码错误次数过多，请15分钟后再试';
  */
 export async function checkPayPassword(ctx: Context, userId: number, password: string): Promise<void> {
   const now = ctx.clock.now();
-  const row = await ctx.db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw new Refusal('请先设置支付密码');
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(LOCKED);
+  const row = await repo.payPasswordOf(ctx.db, userId);
+  if (!row) throw new NotAllowed('请先设置支付密码', 'no payment password set');
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new WrongSecret(LOCKED, 'payment password locked');
   if (isPayPassword(password) && !row.failed && rememberedRightly(userId, password, row.hash, now)) return;
   // The same password sent several times at once (a double tap, parallel payments) is one try.
   const key = `${userId}:${digestOf(userId, password).toString('hex')}`;
@@ -104,43 +80,15 @@ async function tryPassword(ctx: Context, row: { user_id: number; hash: string; s
   const { db } = ctx;
   const userId = row.user_id;
   await ctx.limits.take(['pay_password_user', userId]);
-  const at = now.toISOString();
-  // A lapsed lock starts the count again; the try that reaches the limit sets the lock.
-  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
-  const claimed = await db
-    .updateTable('pay_passwords')
-    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${PAY_PASSWORD_TRIES} then ${new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString()} else null end` })
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-    .returning('failed')
-    .executeTakeFirst();
-  if (!claimed) throw new Refusal(LOCKED);
+  const failed = await repo.countPayPasswordTry(db, userId, PAY_PASSWORD_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000));
+  if (failed === undefined) throw new WrongSecret(LOCKED, 'payment password locked');
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), ctx.settings.PAY_PASSWORD_PEPPER), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-    await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
+    await repo.clearPayPasswordTries(db, userId);
     remember(userId, password, row.hash, now);
     return;
   }
   recent.delete(userId);
-  const left = PAY_PASSWORD_TRIES - claimed.failed;
-  throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED);
+  const left = PAY_PASSWORD_TRIES - failed;
+  throw new WrongSecret(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED, left > 0 ? 'wrong payment password' : 'payment password locked');
 }
-
-export const payPasswords: Feature = {
-  name: 'pay-passwords',
-  migrations: {
-    '0160_pay_passwords': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('pay_passwords')
-          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
-          .addColumn('hash', 'text', (c) => c.notNull())
-          .addColumn('salt', 'text', (c) => c.notNull())
-          .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('locked_until', 'text')
-          .addColumn('updated_at', 'text', (c) => c.notNull())
-          .execute();
-      },
-    },
-  },
-};

@@ -1,5 +1,5 @@
 import crypto, { type KeyObject } from 'node:crypto';
-import { Refusal } from '../http/envelope.js';
+import { BadInput, NotAllowed, NotFound, Unavailable } from '../http/refusals.js';
 import { fenFromYuan, yuan } from '../money.js';
 import { WechatPay, sealResource } from './wechat-pay.js';
 import { Alipay, signedContent } from './alipay.js';
@@ -22,7 +22,7 @@ function sandboxKeys() {
   return keys;
 }
 
-export const SANDBOX = { appid: 'wxsandbox000000000', mchid: '1900000000', platformSerial: 'SANDBOXPLATFORM', merchantSerial: 'SANDBOXMERCHANT', alipayAppId: '2021000000000000', alipaySellerId: '2088000000000000' };
+const SANDBOX = { appid: 'wxsandbox000000000', mchid: '1900000000', platformSerial: 'SANDBOXPLATFORM', merchantSerial: 'SANDBOXMERCHANT', alipayAppId: '2021000000000000', alipaySellerId: '2088000000000000' };
 
 /** The headers WeChat Pay signs its answers and notifications with, made with the sandbox platform key. */
 function wechatSigned(body: string, timestamp: string): Record<string, string> {
@@ -97,20 +97,20 @@ export class PaymentSandbox {
       try {
         p = JSON.parse(res);
       } catch {
-        throw new Refusal('支付参数错误');
+        throw new BadInput('支付参数错误', 'sandbox order string malformed');
       }
       const message = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
-      if (!p.sign || !crypto.verify('sha256', Buffer.from(message), k.wxMerchant.publicKey, Buffer.from(p.sign, 'base64'))) throw new Refusal('支付参数签名错误');
+      if (!p.sign || !crypto.verify('sha256', Buffer.from(message), k.wxMerchant.publicKey, Buffer.from(p.sign, 'base64'))) throw new NotAllowed('支付参数签名错误', 'sandbox order string signature wrong');
       const order = this.prepays.get(p.prepayid ?? '');
-      if (!order) throw new Refusal('支付单不存在');
+      if (!order) throw new NotFound('支付单不存在', 'no such sandbox order');
       return { channel: 'wxpay', ...order };
     }
     const fields = Object.fromEntries(new URLSearchParams(res));
     const good = fields.sign && crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), k.alipayMerchant.publicKey, Buffer.from(fields.sign, 'base64'));
-    if (!good || fields.app_id !== SANDBOX.alipayAppId) throw new Refusal('支付参数签名错误');
+    if (!good || fields.app_id !== SANDBOX.alipayAppId) throw new NotAllowed('支付参数签名错误', 'sandbox order string signature wrong');
     const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string; subject?: string };
     const amount = fenFromYuan(biz.total_amount ?? '');
-    if (!biz.out_trade_no || amount === null) throw new Refusal('支付参数错误');
+    if (!biz.out_trade_no || amount === null) throw new BadInput('支付参数错误', 'sandbox order string malformed');
     return { channel: 'alipay', payNo: biz.out_trade_no, amount, subject: biz.subject ?? '' };
   }
 
@@ -167,7 +167,7 @@ export class PaymentSandbox {
     if (result === 'cancel') return 'cancelled';
     const answer = await deliver(order.channel, this.notification(order.channel, order.payNo, order.amount, order.subject, now));
     const accepted = order.channel === 'wxpay' ? answer.status === 200 || answer.status === 204 : answer.body === 'success';
-    if (!accepted) throw new Refusal('商户未确认支付结果');
+    if (!accepted) throw new Unavailable('商户未确认支付结果', 'the shop did not acknowledge the sandbox payment');
     return 'paid';
   }
 }

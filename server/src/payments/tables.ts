@@ -1,5 +1,15 @@
 import type { Generated } from 'kysely';
 
+export interface PayPasswordsTable {
+  user_id: number;
+  /** scrypt hash, hex; the salt is random per user. */
+  hash: string;
+  salt: string;
+  failed: Generated<number>;
+  locked_until: string | null;
+  updated_at: string;
+}
+
 export interface PaymentsTable {
   id: Generated<number>;
   /** Our payment id, sent to the provider as out_trade_no. */
@@ -21,5 +31,6 @@ export interface PaymentsTable {
 declare module '../db/schema.js' {
   interface Database {
     payments: PaymentsTable;
+    pay_passwords: PayPasswordsTable;
   }
 }

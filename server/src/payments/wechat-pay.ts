@@ -25,7 +25,7 @@ const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.f
 const nonce = () => crypto.randomBytes(16).toString('hex');
 
 /** The resource of a notification, sealed with the APIv3 key (AEAD_AES_256_GCM, tag at the end). */
-export function openResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+function openResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
   const data = Buffer.from(r.ciphertext, 'base64');
   if (data.length < 17) throw new ForgedNotification('resource too short');
   const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));

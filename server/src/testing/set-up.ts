@@ -3,7 +3,7 @@
 //   pay-password <user id> <password>
 import { loadSettings } from '../settings.js';
 import { openDatabase } from '../db/database.js';
-import { setPayPassword } from '../payments/pay-password.js';
+import { setPayPassword } from '../payments/index.js';
 import { addUser } from './builder.js';
 
 const [what, ...args] = process.argv.slice(2);

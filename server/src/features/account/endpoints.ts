@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
-import { ok, said, refused, Refusal } from '../../http/envelope.js';
+import { ok, said, refused } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { mobileField, text } from '../../http/fields.js';
 import { storePictures } from '../../media/uploaded.js';
 import { regionTree } from './regions.js';
@@ -66,7 +67,7 @@ export const endpoints = [
         return said('昵称已修改');
       }
       const mobile = mobileField.safeParse(f.mobile);
-      if (!mobile.success) throw new Refusal('请输入正确的手机号');
+      if (!mobile.success) throw new BadInput('请输入正确的手机号', 'malformed mobile number');
       await account.changeMobile(ctx, user.id, { mobile: mobile.data, oldCode: f.old_code, code: f.code, token: ctx.request.headers.token });
       return said('手机号已修改');
     },
@@ -92,7 +93,7 @@ export const endpoints = [
     uploads: { files: 1 },
     fields: z.object({}).passthrough(),
     async handler({ files, settings }) {
-      if (!files[0]) throw new Refusal('请选择图片');
+      if (!files[0]) throw new BadInput('请选择图片', 'no picture uploaded');
       const [stored] = await storePictures(settings, files, { folder: 'pictures', width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE });
       const img = `${settings.PUBLIC_URL?.replace(/\/$/, '') ?? ''}${stored}`;
       return { ...ok([]), img };

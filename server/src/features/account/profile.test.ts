@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
-import { checkPayPassword } from '../../payments/pay-password.js';
+import { checkPayPassword } from '../../payments/index.js';
 import { startSession } from './sessions.js';
 
 let shop: TestShop;

@@ -2,10 +2,10 @@ import type { UserInfo } from '@quvano/contract';
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { setPayPassword } from '../../payments/pay-password.js';
+import { setPayPassword } from '../../payments/index.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
@@ -111,30 +111,30 @@ export async function setPushClientId(db: Db, userId: number, clientId: string):
 
 export async function changeAvatar(db: Db, userId: number, address: string, publicUrl: string | undefined): Promise<void> {
   // Only a picture this shop stored may become an avatar; others are shown it too.
-  if (!isOwnUpload(address, publicUrl)) throw new Refusal('头像地址无效，请重新上传');
+  if (!isOwnUpload(address, publicUrl)) throw new BadInput('头像地址无效，请重新上传', 'avatar is not one of our uploads');
   await repo.updateUser(db, userId, { avatar: address });
 }
 
 export async function changeNickname(db: Db, userId: number, given: string): Promise<void> {
   const nickname = given.trim();
-  if (!nickname) throw new Refusal('请输入您的昵称');
-  if ([...nickname].length > 11) throw new Refusal('昵称最多11个字');
+  if (!nickname) throw new BadInput('请输入您的昵称', 'no nickname given');
+  if ([...nickname].length > 11) throw new BadInput('昵称最多11个字', 'nickname longer than 11 characters');
   await repo.updateUser(db, userId, { nickname });
 }
 
 async function boundMobile(db: Db, userId: number): Promise<string> {
   const mobile = await repo.mobileOf(db, userId);
-  if (!mobile) throw new Refusal('请先绑定手机号');
+  if (!mobile) throw new NotAllowed('请先绑定手机号', 'account has no mobile bound');
   return mobile;
 }
 
 export async function changeMobile(ctx: Context, userId: number, c: { mobile: string; oldCode: string; code: string; token: TokenHeader }): Promise<void> {
   const { db } = ctx;
   const current = await boundMobile(db, userId);
-  if (current === c.mobile) throw new Refusal('新手机号与当前手机号相同');
-  if ((await repo.userIdByMobile(db, c.mobile)) !== null) throw new Refusal('该手机号已被其他账号绑定');
-  if (!c.oldCode) throw new Refusal('请输入原手机号验证码');
-  if (!c.code) throw new Refusal('请输入新手机号验证码');
+  if (current === c.mobile) throw new BadInput('新手机号与当前手机号相同', 'new mobile equals the current one');
+  if ((await repo.userIdByMobile(db, c.mobile)) !== null) throw new NotAllowed('该手机号已被其他账号绑定', 'mobile bound to another account');
+  if (!c.oldCode) throw new BadInput('请输入原手机号验证码', 'no code for the current mobile given');
+  if (!c.code) throw new BadInput('请输入新手机号验证码', 'no code for the new mobile given');
   // A signed-in device alone is not enough: the holder of the current number agrees too.
   await consumeCode(ctx, current, c.oldCode);
   await consumeCode(ctx, c.mobile, c.code);
@@ -143,9 +143,9 @@ export async function changeMobile(ctx: Context, userId: number, c: { mobile: st
 }
 
 export async function changeRegion(db: Db, userId: number, provinceId?: number, cityId?: number, areaId?: number): Promise<void> {
-  if (!provinceId || !cityId) throw new Refusal('请选择所在地区');
+  if (!provinceId || !cityId) throw new BadInput('请选择所在地区', 'no region chosen');
   const region = regionText(provinceId, cityId, areaId);
-  if (!region) throw new Refusal('所选地区无效，请重新选择');
+  if (!region) throw new BadInput('所选地区无效，请重新选择', 'unknown region');
   await repo.updateUser(db, userId, { province_id: provinceId, city_id: cityId, area_id: areaId ?? null, region_text: region });
 }
 
@@ -156,9 +156,9 @@ export async function changePayPassword(
 ): Promise<void> {
   const { db } = ctx;
   const own = await boundMobile(db, userId);
-  if (c.mobile !== own) throw new Refusal('请使用本账号绑定的手机号');
-  if (!/^\d{6}$/.test(c.password)) throw new Refusal('请输入6位数字密码');
-  if (c.password !== c.repeated) throw new Refusal('两次输入的密码不一致');
+  if (c.mobile !== own) throw new NotAllowed('请使用本账号绑定的手机号', 'mobile is not the account\'s own');
+  if (!/^\d{6}$/.test(c.password)) throw new BadInput('请输入6位数字密码', 'payment password is not six digits');
+  if (c.password !== c.repeated) throw new BadInput('两次输入的密码不一致', 'passwords differ');
   await consumeCode(ctx, own, c.code);
   await setPayPassword(db, userId, c.password, ctx.settings.PAY_PASSWORD_PEPPER, ctx.clock.now());
   await endOtherSessions(db, userId, c.token);
@@ -166,12 +166,12 @@ export async function changePayPassword(
 
 export async function resetLoginPassword(ctx: Context, c: { mobile: string; code: string; password: string; repeated: string }): Promise<void> {
   const n = [...c.password].length;
-  if (n < 6 || n > 14) throw new Refusal('密码长度为6-14位');
-  if (c.password !== c.repeated) throw new Refusal('两次输入的密码不一致');
+  if (n < 6 || n > 14) throw new BadInput('密码长度为6-14位', 'password length out of range');
+  if (c.password !== c.repeated) throw new BadInput('两次输入的密码不一致', 'passwords differ');
   // Only someone holding the number learns whether it has an account.
   await consumeCode(ctx, c.mobile, c.code);
   const userId = await repo.userIdByMobile(ctx.db, c.mobile);
-  if (userId === null) throw new Refusal('该手机号尚未注册');
+  if (userId === null) throw new NotFound('该手机号尚未注册', 'no user with this mobile');
   const { hash, salt } = await hashSecret(c.password);
   await repo.putLoginPassword(ctx.db, userId, hash, salt, ctx.clock.now().toISOString());
 }

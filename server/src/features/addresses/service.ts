@@ -1,7 +1,7 @@
 import type { DeliveryAddress } from '@quvano/contract';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, LimitReached, NotFound } from '../../http/refusals.js';
 import { mobileField } from '../../http/fields.js';
 import { regionText } from '../account/index.js';
 import * as repo from './repository.js';
@@ -22,16 +22,16 @@ export interface AddressForm {
 /** The checked values of the form, in the order the user reads the rows. */
 function checkAddress(f: AddressForm) {
   const consignee = f.consignee.trim();
-  if (!consignee) throw new Refusal('请输入收货人姓名');
-  if (consignee.length > 20) throw new Refusal('收货人姓名不能超过20个字');
+  if (!consignee) throw new BadInput('请输入收货人姓名', 'no consignee name given');
+  if (consignee.length > 20) throw new BadInput('收货人姓名不能超过20个字', 'consignee name longer than 20 characters');
   const mobile = f.mobile.trim();
-  if (!mobileField.safeParse(mobile).success) throw new Refusal('请输入正确的手机号码');
+  if (!mobileField.safeParse(mobile).success) throw new BadInput('请输入正确的手机号码', 'malformed mobile number');
   const area = f.area_id.trim();
   const region = regionText(Number(f.province_id.trim()), Number(f.city_id.trim()), area ? Number(area) : undefined);
-  if (!region) throw new Refusal('请选择所在地区');
+  if (!region) throw new BadInput('请选择所在地区', 'no region chosen');
   const address = f.address.trim();
-  if (!address) throw new Refusal('请输入详细地址');
-  if (address.length > 100) throw new Refusal('详细地址不能超过100个字');
+  if (!address) throw new BadInput('请输入详细地址', 'no street address given');
+  if (address.length > 100) throw new BadInput('详细地址不能超过100个字', 'street address longer than 100 characters');
   return {
     consignee,
     mobile,
@@ -71,14 +71,14 @@ export const addressList = async (db: Db, userId: number) => (await repo.listAdd
 
 export async function addressDetail(db: Db, userId: number, id: number) {
   const row = await repo.findAddress(db, userId, id);
-  if (!row) throw new Refusal('地址不存在');
+  if (!row) throw new NotFound('地址不存在', 'no such address');
   return { ...card(row), region_list: [row.province_id, row.city_id, row.area_id] };
 }
 
 export async function addAddress(db: Db, userId: number, form: AddressForm, now: Date): Promise<void> {
   const values = checkAddress(form);
   await writeTransaction(db, async (trx) => {
-    if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+    if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) throw new LimitReached(`最多保存${MAX_ADDRESSES}个收货地址`, 'address book full');
     const id = await repo.insertAddress(trx, userId, values, now);
     if (values.is_default) await repo.clearDefault(trx, userId, id);
     await repo.keepOneDefault(trx, userId);
@@ -88,7 +88,7 @@ export async function addAddress(db: Db, userId: number, form: AddressForm, now:
 export async function editAddress(db: Db, userId: number, id: number, form: AddressForm): Promise<void> {
   const values = checkAddress(form);
   await writeTransaction(db, async (trx) => {
-    if (!(await repo.updateAddress(trx, userId, id, values))) throw new Refusal('地址不存在');
+    if (!(await repo.updateAddress(trx, userId, id, values))) throw new NotFound('地址不存在', 'no such address');
     if (values.is_default) await repo.clearDefault(trx, userId, id);
     await repo.keepOneDefault(trx, userId);
   });
@@ -96,7 +96,7 @@ export async function editAddress(db: Db, userId: number, id: number, form: Addr
 
 export async function removeAddress(db: Db, userId: number, id: number): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    if (!(await repo.deleteAddress(trx, userId, id))) throw new Refusal('地址不存在');
+    if (!(await repo.deleteAddress(trx, userId, id))) throw new NotFound('地址不存在', 'no such address');
     await repo.keepOneDefault(trx, userId);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../http/refusals.js';
 import { addGoods, type TestGoods } from '../../testing/builder.js';
 import { addComment, pickGoods, putOnSale, restoreStock, takeStock } from './service.js';
 
@@ -101,7 +101,7 @@ describe('stock', () => {
   it('should take stock only while enough is left and count the sales', async () => {
     const g = await addGoods(shop.ctx.db, { stock: 3, sales: 5 });
     await takeStock(shop.ctx.db, g.id, '', 2);
-    await expect(takeStock(shop.ctx.db, g.id, '', 2)).rejects.toThrow(new Refusal('库存不足'));
+    await expect(takeStock(shop.ctx.db, g.id, '', 2)).rejects.toMatchObject({ name: 'SoldOut', message: '库存不足' });
     expect(await goodsRow(g.id)).toEqual({ stock: 1, sales: 7 });
     await restoreStock(shop.ctx.db, g.id, '', 2);
     expect(await goodsRow(g.id)).toEqual({ stock: 3, sales: 5 });
@@ -227,8 +227,8 @@ describe('putting goods on sale', () => {
     const { db } = shop.ctx;
     const bare = await addGoods(db, { status: 0 });
     const single = await addGoods(db, { status: 0, groups: [{ title: '规格', options: ['单件装'] }] });
-    await expect(putOnSale(db, bare.id)).rejects.toThrow(new Refusal('商品没有规格，不能上架'));
-    await expect(putOnSale(db, 99_999)).rejects.toThrow(new Refusal('商品不存在'));
+    await expect(putOnSale(db, bare.id)).rejects.toMatchObject({ name: 'NotAllowed', message: '商品没有规格，不能上架' });
+    await expect(putOnSale(db, 99_999)).rejects.toMatchObject({ name: 'NotFound', message: '商品不存在' });
     await putOnSale(db, single.id);
     const status = async (id: number) => (await db.selectFrom('goods').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     expect([await status(bare.id), await status(single.id)]).toEqual([0, 1]);

@@ -240,3 +240,8 @@ export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>)
 export async function setGoodsStock(db: Db, goodsId: number, stock: number): Promise<void> {
   await db.updateTable('goods').set({ stock }).where('id', '=', goodsId).execute();
 }
+
+/** The goods' market price in fen (shown crossed out beside the price), or undefined for unknown goods. */
+export async function marketPriceOf(db: Db, goodsId: number): Promise<number | undefined> {
+  return (await db.selectFrom('goods').select('market_price').where('id', '=', goodsId).executeTakeFirst())?.market_price;
+}

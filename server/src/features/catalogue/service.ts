@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { SignedInUser } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed, NotFound, SoldOut } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { daysAgo, shopTimeText } from '../../shop-time.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
@@ -96,8 +96,8 @@ export const hasGoods = repo.anyGoods;
 /** The goods record of the details page, as the signed-in user (if any) sees it. */
 export async function goodsDetail(db: Db, id: number, user: SignedInUser | null) {
   const g = await repo.goodsForDetail(db, id);
-  if (!g) throw new Refusal('商品不存在');
-  if (g.status !== 1) throw new Refusal('商品已下架');
+  if (!g) throw new NotFound('商品不存在', 'no such goods');
+  if (g.status !== 1) throw new SoldOut('商品已下架', 'goods are off sale');
   let sc_status = 0;
   let push_code = '';
   if (user) {
@@ -126,7 +126,8 @@ export async function goodsDetail(db: Db, id: number, user: SignedInUser | null)
  */
 export async function putOnSale(db: Db, goodsId: number): Promise<void> {
   if (await repo.setOnSaleIfPriced(db, goodsId)) return;
-  throw new Refusal((await repo.goodsExists(db, goodsId)) ? '商品没有规格，不能上架' : '商品不存在');
+  if (!(await repo.goodsExists(db, goodsId))) throw new NotFound('商品不存在', `no goods ${goodsId}`);
+  throw new NotAllowed('商品没有规格，不能上架', `goods ${goodsId} has no priced variant`);
 }
 
 export interface VariantGroup {
@@ -208,7 +209,7 @@ export async function pickGoods(db: Db, goodsId: number, skuKey: string): Promis
 }
 
 function checkNum(num: number) {
-  if (!Number.isSafeInteger(num) || num <= 0) throw new Refusal('购买数量有误');
+  if (!Number.isSafeInteger(num) || num <= 0) throw new BadInput('购买数量有误', 'quantity must be a positive integer');
 }
 
 /**
@@ -218,7 +219,7 @@ function checkNum(num: number) {
 export async function takeStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
   checkNum(num);
   const taken = skuKey === '' ? await repo.takeGoodsStock(trx, goodsId, num) : await repo.takeSkuStock(trx, goodsId, skuKey, num);
-  if (!taken) throw new Refusal('库存不足');
+  if (!taken) throw new SoldOut('库存不足', 'not enough stock');
 }
 
 /** Gives back what takeStock took (an order cancelled before it was paid or shipped). */

@@ -1,5 +1,5 @@
 import type { OperatorCommand } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { COUPON_KIND, addWelcomeCoupon, grantCoupon, userByMobile } from './service.js';
 
@@ -10,7 +10,7 @@ function couponArgs(args: string[], leading: number, usage: string) {
   const faceValue = fenFromYuan(value ?? '');
   const least = fenFromYuan(threshold);
   const validDays = Number(days);
-  if (!faceValue || faceValue <= 0 || least === null || least < 0 || !Number.isInteger(validDays) || validDays <= 0) throw new Refusal(`usage: ${usage}`);
+  if (!faceValue || faceValue <= 0 || least === null || least < 0 || !Number.isInteger(validDays) || validDays <= 0) throw new BadInput('参数错误', `usage: ${usage}`);
   const kind = args.includes('--phone-bill') ? COUPON_KIND.phoneBill : COUPON_KIND.shop;
   return { lead: plain.slice(0, leading), coupon: { faceValue, kind, minOrderTotal: least, validDays } };
 }

@@ -45,20 +45,20 @@ describe('operator commands', () => {
     expect(await coupons.commands!['coupon grant']!.run(shop.ctx, ['13912345678', '8', '50', '7'])).toContain('8.00');
     const list = await shop.call('user_coupon', { pageNo: 1, status: 0 }, u.token);
     expect(list.data.data.find((c: { money: string }) => c.money === '8.00')).toMatchObject({ max_money: '50.00' });
-    await expect(coupons.commands!['coupon grant']!.run(shop.ctx, ['13900000000', '8'])).rejects.toThrow('no user');
-    await expect(coupons.commands!['coupon grant']!.run(shop.ctx, ['13912345678', 'abc'])).rejects.toThrow('usage');
+    await expect(coupons.commands!['coupon grant']!.run(shop.ctx, ['13900000000', '8'])).rejects.toMatchObject({ operatorText: expect.stringContaining('no user') });
+    await expect(coupons.commands!['coupon grant']!.run(shop.ctx, ['13912345678', 'abc'])).rejects.toMatchObject({ operatorText: expect.stringContaining('usage') });
 
     expect(await payments.commands!.credit!.run(shop.ctx, ['13912345678', '12.5'])).toBe('13912345678: balance 12.50 yuan');
     expect(await amountOf(shop.ctx.db, u.id, 'balance')).toBe(1250);
     const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ reason: 'operator_credit', delta: 1250 });
-    await expect(payments.commands!.credit!.run(shop.ctx, ['13912345678', '-3'])).rejects.toThrow('usage');
+    await expect(payments.commands!.credit!.run(shop.ctx, ['13912345678', '-3'])).rejects.toMatchObject({ operatorText: expect.stringContaining('usage') });
   });
 
   it('should add a welcome coupon that only users seeing their coupons later receive', async () => {
     const early = await shop.signUp();
     await shop.call('user_coupon', { pageNo: 1, status: 0 }, early.token);
-    for (const bad of [['0'], ['3', '-1'], ['3', '0', '1.5']]) await expect(coupons.commands!['coupon welcome']!.run(shop.ctx, bad)).rejects.toThrow('usage: coupon welcome');
+    for (const bad of [['0'], ['3', '-1'], ['3', '0', '1.5']]) await expect(coupons.commands!['coupon welcome']!.run(shop.ctx, bad)).rejects.toMatchObject({ operatorText: expect.stringContaining('usage: coupon welcome') });
     expect(await coupons.commands!['coupon welcome']!.run(shop.ctx, ['3', '30', '5', '--phone-bill'])).toBe('new users now also receive 3.00 yuan from 30.00');
 
     const late = await shop.signUp();

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { Refusal } from '../../http/envelope.js';
+import { NotAllowed, NotFound } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { userIdByMobile } from '../account/index.js';
@@ -27,7 +27,7 @@ export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(
 
 /** Spends the coupon on `ref` inside the caller's transaction; a coupon is used once, however many orders race for it. */
 export async function useCoupon(trx: Db, id: number, userId: number, ref: string, now: Date): Promise<void> {
-  if (!(await repo.markCouponUsed(trx, id, userId, ref, now))) throw new Refusal('优惠券已使用');
+  if (!(await repo.markCouponUsed(trx, id, userId, ref, now))) throw new NotAllowed('优惠券已使用', 'coupon already used');
 }
 
 export interface NewCoupon {
@@ -108,6 +108,6 @@ export async function seedWelcomeCoupons(db: Db): Promise<void> {
 
 export async function userByMobile(db: Db, mobile: string | undefined): Promise<number> {
   const id = mobile ? await userIdByMobile(db, mobile) : null;
-  if (!id) throw new Refusal(`no user with mobile ${mobile ?? ''}`);
+  if (!id) throw new NotFound('用户不存在', `no user with mobile ${mobile ?? ''}`);
   return id;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { Refusal } from '../../http/envelope.js';
+import { NotFound, SoldOut } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { goodsCards } from '../catalogue/index.js';
 import { FavouriteKind, addFavourite, collectedGoodsIds, removeFavourite } from './repository.js';
@@ -17,11 +17,11 @@ async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, good
 /** The toggle of a shop goods' mark; answers whether they are collected now. */
 export async function toggleShopFavourite(db: Db, userId: number, goodsId: number, now: Date): Promise<boolean> {
   const goods = (await goodsCards(db, [goodsId])).get(goodsId);
-  if (!goods) throw new Refusal('商品不存在');
+  if (!goods) throw new NotFound('商品不存在', 'no such goods');
   // Withdrawn goods can still be un-collected, never newly collected.
   if (!goods.onSale) {
     if (await removeFavourite(db, userId, FavouriteKind.shop, goods.id)) return false;
-    throw new Refusal('商品已下架');
+    throw new SoldOut('商品已下架', 'goods are off sale');
   }
   return toggleFavourite(db, userId, FavouriteKind.shop, goods.id, now);
 }

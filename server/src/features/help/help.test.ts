@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { testShop } from '../../testing/context.js';
 import { shop as shopFeature } from '../shop/index.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../http/refusals.js';
 import { help } from './index.js';
 
 describe('help endpoints', () => {

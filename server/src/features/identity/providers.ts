@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, decodeJwt, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
-import { Refusal } from '../../http/envelope.js';
+import { NotAllowed, Unavailable } from '../../http/refusals.js';
 import type { ProviderName } from './tables.js';
 
 // Adapters that turn a provider's authorization proof into the account it vouches for.
@@ -27,16 +27,16 @@ export interface WechatOAuth {
 export function wechatOAuth(appId: string, secret: string, api: string, get: HttpGet = fetchGet): WechatOAuth {
   return {
     async exchange(code) {
-      if (!appId || !secret) throw new Refusal('微信登录暂未开通');
+      if (!appId || !secret) throw new Unavailable('微信登录暂未开通', 'WeChat sign-in is not configured');
       const q = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
       let answer: { openid?: string; unionid?: string; errcode?: number };
       try {
         const res = await get(`${api.replace(/\/$/, '')}/sns/oauth2/access_token?${q}`);
         answer = JSON.parse(res.body);
       } catch {
-        throw new Refusal('微信登录失败，请稍后再试');
+        throw new Unavailable('微信登录失败，请稍后再试', 'WeChat sign-in API unreachable');
       }
-      if (answer.errcode || !answer.openid) throw new Refusal('微信授权已失效，请重新登录');
+      if (answer.errcode || !answer.openid) throw new NotAllowed('微信授权已失效，请重新登录', 'WeChat refused the sign-in code');
       return { subject: answer.openid, unionid: answer.unionid ?? '' };
     },
   };
@@ -55,13 +55,13 @@ export const appleKeySet = (url: string) => createRemoteJWKSet(new URL(url));
 export function appleIdentity(clientId: string, keys: JWTVerifyGetKey): AppleIdentity {
   return {
     async verify(identityToken, now) {
-      if (!clientId) throw new Refusal('苹果登录暂未开通');
+      if (!clientId) throw new Unavailable('苹果登录暂未开通', 'Apple sign-in is not configured');
       try {
         const { payload } = await jwtVerify(identityToken, keys, { issuer: APPLE_ISSUER, audience: clientId, currentDate: now });
         if (!payload.sub) throw new Error('no subject');
         return { subject: payload.sub, unionid: '' };
       } catch {
-        throw new Refusal('苹果授权已失效，请重新登录');
+        throw new NotAllowed('苹果授权已失效，请重新登录', 'Apple identity token not trusted');
       }
     },
   };
@@ -115,7 +115,7 @@ export function devIdentity(key: Uint8Array = crypto.randomBytes(32)): DevIdenti
         if (!payload.sub || !payload.jti) throw new Error('incomplete');
         return { provider, openid: payload.sub, nickname: typeof payload.nickname === 'string' ? payload.nickname : '', avatar: typeof payload.avatar === 'string' ? payload.avatar : '', jti: payload.jti };
       } catch {
-        throw new Refusal('登录授权已失效，请重新登录');
+        throw new NotAllowed('登录授权已失效，请重新登录', 'development sign-in code not trusted');
       }
     },
   };

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed } from '../../http/refusals.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { hashToken } from '../../hashing.js';
 import { consumeCode } from '../sms/index.js';
@@ -37,10 +37,10 @@ async function verifyProof(ctx: Context, f: LoginProof): Promise<VerifiedAccount
     const a = await ctx.services.apple.verify(f.identity_token, now);
     return { provider: 'apple', openid: `IOS_${a.subject}`, unionid: '', nickname: '', avatar: '' };
   }
-  if (!f.code) throw new Refusal('登录授权失败，请重新登录');
+  if (!f.code) throw new BadInput('登录授权失败，请重新登录', 'sign-in without a code');
   if (ctx.settings.SHOP_ENV === 'development' && ctx.services.devIdentity.isItsCode(f.code)) {
     const a = await ctx.services.devIdentity.verify(f.code, now);
-    if (!(await repo.spendDevCode(ctx.db, a.jti, now))) throw new Refusal('登录授权已使用，请重新登录');
+    if (!(await repo.spendDevCode(ctx.db, a.jti, now))) throw new NotAllowed('登录授权已使用，请重新登录', 'development sign-in code already used');
     // A spent id only matters while its code could still be presented.
     await repo.forgetDevCodesBefore(ctx.db, new Date(now.getTime() - 2 * DEV_CODE_MS));
     const openid = a.provider === 'apple' ? `IOS_${a.openid}` : a.openid;
@@ -55,7 +55,7 @@ export async function signIn(ctx: Context, f: LoginProof): Promise<{ token: stri
   const a = await verifyProof(ctx, f);
   await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
   // The client's openid is only compared: the account is the one the provider vouched for.
-  if (f.openid && f.openid !== a.openid) throw new Refusal('登录授权与账号不符，请重新登录');
+  if (f.openid && f.openid !== a.openid) throw new NotAllowed('登录授权与账号不符，请重新登录', 'sign-in code names another account');
   const now = ctx.clock.now();
   const userId = await repo.userIdOfAccount(ctx.db, a.provider, a.openid, a.unionid);
   if (userId !== null) {
@@ -95,16 +95,16 @@ const TICKET_GONE = '登录已失效，请返回重新登录';
 export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
   const now = ctx.clock.now();
   const t = f.ticket ? await repo.ticketByHash(ctx.db, hashToken(f.ticket)) : undefined;
-  if (!t || t.used || t.expires_at <= now.toISOString() || (f.openid && f.openid !== t.openid)) throw new Refusal(TICKET_GONE);
-  if (await repo.isAccountBound(ctx.db, t.provider, t.openid)) throw new Refusal('该账号已绑定手机号，请直接登录');
+  if (!t || t.used || t.expires_at <= now.toISOString() || (f.openid && f.openid !== t.openid)) throw new NotAllowed(TICKET_GONE, 'binding ticket unknown, used or expired');
+  if (await repo.isAccountBound(ctx.db, t.provider, t.openid)) throw new NotAllowed('该账号已绑定手机号，请直接登录', 'provider account already bound to a mobile');
   // The code comes first, so only the holder of the number learns what it is bound to.
   await consumeCode(ctx, f.mobile, f.code);
   const owner = await userIdByMobile(ctx.db, f.mobile);
   if (owner !== null && (await repo.hasProviderAccount(ctx.db, owner, t.provider))) {
-    throw new Refusal(t.provider === 'apple' ? '该手机号已绑定其他苹果账号' : '该手机号已绑定其他微信账号');
+    throw new NotAllowed(t.provider === 'apple' ? '该手机号已绑定其他苹果账号' : '该手机号已绑定其他微信账号', `mobile already bound to another ${t.provider} account`);
   }
   return writeTransaction(ctx.db, async (trx) => {
-    if (!(await repo.spendTicket(trx, t.ticket_hash))) throw new Refusal(TICKET_GONE);
+    if (!(await repo.spendTicket(trx, t.ticket_hash))) throw new NotAllowed(TICKET_GONE, 'binding ticket already used');
     const userId =
       owner ??
       (await createUser(trx, {

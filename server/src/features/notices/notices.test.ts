@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { OrderMessageKind, sendOrderMessage } from './index.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../http/refusals.js';
 import { notices } from './index.js';
 
 describe('notices', () => {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { Refusal } from '../../http/envelope.js';
+import { NotFound } from '../../http/refusals.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
 
@@ -31,7 +31,7 @@ export async function announcementPage(db: Db, userId: number | undefined, page:
 /** Opens an announcement, marking it read for a signed-in reader. */
 export async function openAnnouncement(db: Db, userId: number | undefined, id: number, now: Date) {
   const a = await repo.findShownAnnouncement(db, id);
-  if (!a) throw new Refusal('公告不存在');
+  if (!a) throw new NotFound('公告不存在', 'no such announcement');
   if (userId) await repo.markAnnouncementRead(db, userId, a.id, now);
   return { id: a.id, title: a.title, content: a.content, addtime: shopTimeText(a.created_at) };
 }
@@ -56,7 +56,7 @@ export async function orderMessagePage(db: Db, userId: number, page: number) {
 /** Only the user's own message is marked and answered. */
 export async function openOrderMessage(db: Db, userId: number, id: number) {
   const m = await repo.markOrderMessageRead(db, userId, id);
-  if (!m) throw new Refusal('消息不存在');
+  if (!m) throw new NotFound('消息不存在', 'no such message');
   const { created_at, ...message } = m;
   return { ...message, is: 1, addtime: shopTimeText(created_at) };
 }

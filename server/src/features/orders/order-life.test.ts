@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit } from '../../ledger/index.js';
 import { orders } from './index.js';
-import { buyer, goods, PASSWORD } from './fixtures.js';
+import { buyer, goods, PASSWORD } from '../../testing/buyers.js';
 import { addOrder, refuseInserts } from '../../testing/builder.js';
 
 let shop: TestShop;
@@ -38,7 +38,7 @@ describe('an order from payment to deletion', () => {
     expect(await shop.call('my_sc_order_shouhuo', { id: order.id }, b.token)).toMatchObject({ code: 0 });
 
     expect(await run('ship', order.order_no, '顺丰速运', 'SF1234567890')).toContain('shipped');
-    await expect(run('ship', order.order_no, '顺丰速运', 'SF1234567890')).rejects.toThrow('not waiting');
+    await expect(run('ship', order.order_no, '顺丰速运', 'SF1234567890')).rejects.toMatchObject({ operatorText: expect.stringContaining('not waiting') });
     shop.clock.advance(3600_000);
     await run('trace', order.order_no, '北京', '快件已到达【北京朝阳集散中心】');
     const wuliu = (await shop.call('my_sc_order_wuliu', { id: order.id }, b.token)).data;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf } from '../../ledger/index.js';
-import { buyer, goods, PASSWORD } from './fixtures.js';
+import { buyer, goods, PASSWORD } from '../../testing/buyers.js';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -12,7 +12,8 @@ export interface OrdersTable {
   sku_key: string;
   goods_name: string;
   goods_image: string;
-  goods_spec: string;
+  /** The variant bought, as its options read ("颜色:红色 尺码:XL"); empty for goods without variants. */
+  goods_variant: string;
   /** Amounts in fen. */
   goods_price: number;
   num: number;
@@ -24,10 +25,11 @@ export interface OrdersTable {
   remarks: string;
   /** 1 balance, 2 WeChat Pay, 3 Alipay; 0 while nothing is paid. */
   pay_type: number;
-  shou_name: string;
-  shou_mobile: string;
-  shou_region: string;
-  address: string;
+  /** Whom and where the goods go to, copied from the address book when the order is placed or picked up. */
+  consignee_name: string;
+  consignee_mobile: string;
+  consignee_region: string;
+  consignee_address: string;
   created_at: string;
   pay_time: string | null;
   deliver_time: string | null;

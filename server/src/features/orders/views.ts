@@ -1,13 +1,8 @@
-import type { Selectable } from 'kysely';
-import type { Db } from '../../db/database.js';
-import { Refusal } from '../../http/envelope.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import type { OrdersTable } from './tables.js';
-import { kindOf, UNPAID } from './kinds.js';
-import { sendOrderMessage } from '../notices/index.js';
+import type { OrderRow } from './repository.js';
 
-export type OrderRow = Selectable<OrdersTable>;
+// The order as the pages read it: their field names, amounts in yuan, China time.
 
 /** Times as the pages show them: China time, to the second; empty when it has not happened. */
 const shopTime = (iso: string | null) => (iso ? shopDateTime(iso) : '');
@@ -19,7 +14,7 @@ const shopTime = (iso: string | null) => (iso ? shopDateTime(iso) : '');
 export const variantText = (stored: string) => stored.replace(/(^| )规格:/g, '$1');
 
 export const goodsData = (o: OrderRow) => [
-  { goods_id: o.goods_id, goods_image: o.goods_image, goods_name: o.goods_name, goods_spec: variantText(o.goods_spec), goods_price: yuan(o.goods_price), goods_num: o.num },
+  { goods_id: o.goods_id, goods_image: o.goods_image, goods_name: o.goods_name, goods_spec: variantText(o.goods_variant), goods_price: yuan(o.goods_price), goods_num: o.num },
 ];
 
 export const listEntry = (o: OrderRow) => ({
@@ -34,10 +29,10 @@ export const listEntry = (o: OrderRow) => ({
 export const detailOf = (o: OrderRow) => ({
   id: o.id,
   status: o.status,
-  shou_region: o.shou_region,
-  address: o.address,
-  shou_name: o.shou_name,
-  shou_mobile: o.shou_mobile,
+  shou_region: o.consignee_region,
+  address: o.consignee_address,
+  shou_name: o.consignee_name,
+  shou_mobile: o.consignee_mobile,
   goods_data: goodsData(o),
   total_price: yuan(o.total_price),
   freight_price: yuan(o.freight_price),
@@ -52,44 +47,4 @@ export const detailOf = (o: OrderRow) => ({
   confirm_time: shopTime(o.confirm_time),
 });
 
-export async function traceOf(db: Db, orderId: number) {
-  const rows = await db.selectFrom('order_traces').select(['time', 'place', 'text', 'is_main']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
-  return rows.map((t) => ({ time: shopTime(t.time), place: t.place, text: t.text, isMainNode: t.is_main === 1 }));
-}
-
-/** The user's own order of this kind, not deleted. */
-export async function ownOrder(db: Db, userId: number, id: number, kind?: number): Promise<OrderRow> {
-  let q = db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null);
-  if (kind !== undefined) q = q.where('kind', '=', kind);
-  const o = await q.executeTakeFirst();
-  if (!o || o.status < 0) throw new Refusal('订单不存在');
-  return o;
-}
-
-/** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
-export async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
-  await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
-}
-
-export async function addTrace(db: Db, orderId: number, place: string, text: string, main: boolean, now: Date) {
-  await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
-}
-
-/** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
-export async function orderCounts(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['kind', 'status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .groupBy(['kind', 'status'])
-    .execute();
-  const counts = { order_dfk: 0, order_dfh: 0, order_dsh: 0 };
-  for (const { kind, status, n } of rows) {
-    const k = kindOf(kind);
-    if (status === UNPAID) counts.order_dfk += Number(n);
-    else if (status === k.toShip) counts.order_dfh += Number(n);
-    else if (k.receivable.includes(status)) counts.order_dsh += Number(n);
-  }
-  return counts;
-}
+export const traceEntry = (t: { time: string; place: string; text: string; is_main: number }) => ({ time: shopTime(t.time), place: t.place, text: t.text, isMainNode: t.is_main === 1 });

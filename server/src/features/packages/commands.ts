@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { OperatorCommand } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { isDevelopment } from '../../settings.js';
 import { loadSigningKey } from '../../signing-key.js';
 import { listPackages } from './repository.js';
@@ -10,7 +10,7 @@ export const packageCommands: Record<string, OperatorCommand> = {
   'package publish': {
     usage: '<version> <built app folder>   sign and offer a resource package (npm run publish-package also builds it)',
     async run(ctx, [version, folder]) {
-      if (!version || !folder) throw new Refusal('usage: package publish <version> <built app folder>');
+      if (!version || !folder) throw new BadInput('参数错误', 'usage: package publish <version> <built app folder>');
       const p = await publishPackage(ctx, version, path.resolve(folder));
       return `published ${p.version}: ${p.fileName} (${p.byteSize} bytes, sha256 ${p.sha256})`;
     },

@@ -93,7 +93,7 @@ describe('package publishing', () => {
     ['2.5.x', 'not a version name'],
   ])('should refuse version %s and keep the offer as it was', async (version, message) => {
     await publishPackage(shop.ctx, '2.5.6', built);
-    await expect(publishPackage(shop.ctx, version, appFolder('X'))).rejects.toThrow(message);
+    await expect(publishPackage(shop.ctx, version, appFolder('X'))).rejects.toMatchObject({ operatorText: expect.stringContaining(message) });
     expect(fs.readdirSync(path.join(dir, 'packages'))).toHaveLength(1);
     expect((await shop.call('index/getVersion', { version: '2.5.5' })).data.wgtUrl).toContain('2.5.6');
   });

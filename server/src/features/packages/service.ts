@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed } from '../../http/refusals.js';
 import { isDevelopment } from '../../settings.js';
 import { loadSigningKey, signBytes } from '../../signing-key.js';
 import { packAppFolder } from './package-file.js';
@@ -35,11 +35,11 @@ export interface Published {
 
 /** Packs a built app folder, signs it with the publishing key and offers it to every older app. */
 export async function publishPackage(ctx: Context, version: string, folder: string): Promise<Published> {
-  if (!isVersion(version)) throw new Refusal(`not a version name: ${version} (e.g. 2.5.6)`);
+  if (!isVersion(version)) throw new BadInput('版本号有误', `not a version name: ${version} (e.g. 2.5.6)`);
   const newest = await newestPackage(ctx.db);
   if (newest && newest.version_key >= versionSortKey(version)) {
     // Apps never install an older or equal package, so publishing one would change nothing.
-    throw new Refusal(`version ${version} is not newer than the published ${newest.version}`);
+    throw new NotAllowed('版本号须高于已发布的版本', `version ${version} is not newer than the published ${newest.version}`);
   }
   const key = loadSigningKey(ctx.settings.PACKAGE_SIGNING_KEY, { create: isDevelopment(ctx.settings) });
   const { bytes } = packAppFolder(folder, version);

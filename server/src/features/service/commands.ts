@@ -1,5 +1,5 @@
 import type { OperatorCommand } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { addAgent, agentList } from './service.js';
 
 export const commands: Record<string, OperatorCommand> = {
@@ -9,7 +9,7 @@ export const commands: Record<string, OperatorCommand> = {
       const g = args.indexOf('--group');
       const group = g >= 0 ? args[g + 1] : undefined;
       const name = args.filter((_, i) => i !== g && i !== g + 1).join(' ');
-      if (!name || !group) throw new Refusal('usage: agent add <name> --group <id>');
+      if (!name || !group) throw new BadInput('参数错误', 'usage: agent add <name> --group <id>');
       const { agent, account, password } = await addAgent(db, name, group, clock.now());
       return [
         `agent ${agent.name} (work group ${agent.groupId})`,

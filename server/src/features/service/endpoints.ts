@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import websocket from '@fastify/websocket';
 import { endpoint, type CallContext, type Feature } from '../../http/feature.js';
-import { notSignedIn, ok, Refusal } from '../../http/envelope.js';
+import { notSignedIn, ok } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { idField, optionalId, text } from '../../http/fields.js';
 import { storePictures } from '../../media/uploaded.js';
 import { chatSocket } from './socket.js';
@@ -39,7 +40,7 @@ const agentOf = (c: CallContext<unknown>) => agentOfToken(c.db, c.request.header
 
 /** A chat picture, re-encoded under a server-made name in the month's folder. */
 async function storeChatPicture(c: CallContext<unknown>, now: Date): Promise<string> {
-  if (!c.files[0]) throw new Refusal('请选择图片');
+  if (!c.files[0]) throw new BadInput('请选择图片', 'no picture uploaded');
   const month = now.toISOString().slice(0, 7).replace('-', '');
   const [src] = await storePictures(c.settings, c.files, { folder: `service/${month}`, width: 1280, height: 1280 });
   return src!;
@@ -52,7 +53,7 @@ export const endpoints = [
     fields: z.object({ sub_domain_id: text(20), app_key: text(40) }),
     async handler(c) {
       if (c.fields.sub_domain_id !== c.settings.CS_SUBDOMAIN_ID || c.fields.app_key.toLowerCase() !== c.settings.CS_APP_KEY.toLowerCase()) {
-        throw new Refusal('客服配置无效');
+        throw new BadInput('客服配置无效', 'customer-service identifiers do not match the shop\'s');
       }
       const now = c.clock.now();
       // A signed-in shopper is known by the account; a kit token is only made for the signed-out.

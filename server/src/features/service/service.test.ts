@@ -242,10 +242,10 @@ describe('agents', () => {
   });
 
   it.each([
-    [['小美'], 'usage: agent add <name> --group <id>'],
-    [['小美', '--group', '123'], '工作组编号为15位数字'],
-  ])('should refuse agent add %j', async (args, msg) => {
-    await expect(service.commands!['agent add']!.run(shop.ctx, args)).rejects.toThrow(msg);
+    [['小美'], { operatorText: 'usage: agent add <name> --group <id>' }],
+    [['小美', '--group', '123'], { message: '工作组编号为15位数字' }],
+  ])('should refuse agent add %j', async (args, refusal) => {
+    await expect(service.commands!['agent add']!.run(shop.ctx, args)).rejects.toMatchObject(refusal);
   });
 
   it('should lock an account for fifteen minutes after five wrong passwords', async () => {

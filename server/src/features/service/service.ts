@@ -3,7 +3,7 @@ import type { ChatMessage as Message, ConversationSummary } from '@quvano/contra
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
 import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { usersByIds } from '../account/index.js';
@@ -68,7 +68,7 @@ export async function resolveVisitor(db: Db, user: { id: number } | null, token:
   // A shopper's visitor is made on first use, so every device shows the same conversation.
   if (user) return { id: await repo.visitorIdOfUser(db, user.id, now), userId: user.id };
   const v = await visitorOfToken(db, token);
-  if (!v) throw new Refusal('访客身份已失效，请重新进入');
+  if (!v) throw new NotAllowed('访客身份已失效，请重新进入', 'visitor unknown');
   return v;
 }
 
@@ -84,8 +84,8 @@ async function passwordHash(password: string, salt: Buffer) {
 /** Makes an agent with a generated account and password; the password is answered once and only its hash kept. */
 export async function addAgent(db: Db, name: string, groupId: string, now: Date): Promise<{ agent: Agent; account: string; password: string }> {
   const clean = name.trim();
-  if (!clean || clean.length > 20) throw new Refusal('客服名称为1到20个字');
-  if (!GROUP_ID.test(groupId)) throw new Refusal('工作组编号为15位数字');
+  if (!clean || clean.length > 20) throw new BadInput('客服名称为1到20个字', 'agent name length out of range');
+  if (!GROUP_ID.test(groupId)) throw new BadInput('工作组编号为15位数字', 'work-group id is not 15 digits');
   const password = crypto.randomBytes(12).toString('base64url');
   const salt = crypto.randomBytes(16);
   const hash = await passwordHash(password, salt);
@@ -119,14 +119,14 @@ export async function agentSignIn(ctx: Context, address: string, account: string
   const now = ctx.clock.now();
   await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', account]);
   const row = await repo.agentByAccount(db, account);
-  const wrong = new Refusal('账号或密码错误');
+  const wrong = new WrongSecret('账号或密码错误', 'wrong agent account or password');
   if (!row) {
     // Same work either way, so timing does not tell which accounts exist.
     await passwordHash(password, crypto.randomBytes(16));
     throw wrong;
   }
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new Refusal(AGENT_LOCKED);
-  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new Refusal(AGENT_LOCKED);
+  if (row.locked_until && row.locked_until > now.toISOString()) throw new WrongSecret(AGENT_LOCKED, 'agent account locked');
+  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new WrongSecret(AGENT_LOCKED, 'agent account locked');
   const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
   if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
   await repo.clearSignInTries(db, row.id);
@@ -149,8 +149,8 @@ export async function agentSignOut(db: Db, token: Header): Promise<void> {
 
 /** Checks a text message: not blank, at most MAX_MESSAGE_CHARS characters. Stored as typed. */
 function checkText(body: string): string {
-  if (!body.trim()) throw new Refusal('请输入消息内容');
-  if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`消息不能超过${MAX_MESSAGE_CHARS}字`);
+  if (!body.trim()) throw new BadInput('请输入消息内容', 'empty message');
+  if ([...body].length > MAX_MESSAGE_CHARS) throw new BadInput(`消息不能超过${MAX_MESSAGE_CHARS}字`, 'message too long');
   return body;
 }
 
@@ -165,13 +165,13 @@ export const openConversation = (db: Db, visitor: Visitor, groupId: string, orig
 
 export async function conversationOfVisitor(db: Db, visitor: Visitor, cid: number) {
   const c = await repo.conversationById(db, cid);
-  if (!c || c.visitor_id !== visitor.id) throw new Refusal('会话不存在');
+  if (!c || c.visitor_id !== visitor.id) throw new NotFound('会话不存在', 'no such conversation of the visitor');
   return c;
 }
 
 export async function conversationOfAgent(db: Db, agent: Agent, cid: number) {
   const c = await repo.conversationById(db, cid);
-  if (!c || c.group_id !== agent.groupId) throw new Refusal('会话不存在');
+  if (!c || c.group_id !== agent.groupId) throw new NotFound('会话不存在', 'no such conversation of the work group');
   return c;
 }
 

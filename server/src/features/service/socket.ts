@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../http/refusals.js';
 import { agentOfToken, conversationOfAgent, conversationOfVisitor, deliver, markReadByAgents, resolveVisitor, visitorSends, type Agent, type Visitor } from './service.js';
 import { hubOf } from './hub.js';
 

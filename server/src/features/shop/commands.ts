@@ -1,12 +1,12 @@
 import type { OperatorCommand } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput } from '../../http/refusals.js';
 import { getShopSetting, putShopSettings } from './repository.js';
 
 export const shopCommands: Record<string, OperatorCommand> = {
   'setting set': {
     usage: '<key> <value>   change a shop setting (rule texts, pay switches, rates)',
     async run({ db }, [key, value]) {
-      if (!key || value === undefined) throw new Refusal('usage: setting set <key> <value>');
+      if (!key || value === undefined) throw new BadInput('参数错误', 'usage: setting set <key> <value>');
       await putShopSettings(db, { [key]: value });
       return `${key} = ${value}`;
     },
@@ -14,7 +14,7 @@ export const shopCommands: Record<string, OperatorCommand> = {
   'setting get': {
     usage: '<key>           show a shop setting',
     async run({ db }, [key]) {
-      if (!key) throw new Refusal('usage: setting get <key>');
+      if (!key) throw new BadInput('参数错误', 'usage: setting get <key>');
       return getShopSetting(db, key, '(not set)');
     },
   },

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../http/refusals.js';
 import { testShop } from '../../testing/context.js';
 import { tencentSms, type TencentSmsConfig } from './senders.js';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Context } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
+import { Unavailable } from '../../http/refusals.js';
 
 /** Delivers a code to a phone. */
 export interface SmsSender {
@@ -79,14 +79,14 @@ export function tencentSms(c: TencentSmsConfig, log: Log): SmsSender {
         answer = await res.json();
       } catch (err) {
         log.warn({ err: (err as Error).message }, 'SMS gateway unreachable');
-        throw new Refusal('短信发送失败，请稍后再试');
+        throw new Unavailable('短信发送失败，请稍后再试', 'SMS gateway unreachable');
       }
       const r = answer.Response ?? {};
       const status = r.SendStatusSet?.[0];
       if (status?.Code === 'Ok') return;
       const failure = r.Error ?? status ?? { Code: 'NoAnswer', Message: 'no send status' };
       log.warn({ provider: 'tencent', code: failure.Code, message: failure.Message, requestId: r.RequestId }, 'SMS not sent');
-      throw new Refusal(r.Error ? '短信发送失败，请稍后再试' : refusalFor(failure.Code));
+      throw new Unavailable(r.Error ? '短信发送失败，请稍后再试' : refusalFor(failure.Code), `SMS gateway refused: ${r.Error ? 'bad answer' : failure.Code}`);
     },
   };
 }
@@ -112,7 +112,7 @@ export function smsSenderFromSettings(ctx: Pick<Context, 'settings' | 'log' | 'c
   if (s.SHOP_ENV === 'production') {
     return {
       async send() {
-        throw new Refusal('短信服务暂未开通');
+        throw new Unavailable('短信服务暂未开通', 'no SMS gateway configured');
       },
     };
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { CallContext, Context } from '../../http/feature.js';
 import { Limits } from '../../http/limits.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, WrongSecret } from '../../http/refusals.js';
 import * as repo from './repository.js';
 
 export const SMS_VALID_MS = 5 * 60_000;
@@ -34,15 +34,15 @@ export async function sendCode(ctx: CallContext<unknown>, mobile: string): Promi
 export async function consumeCode(ctx: Context, mobile: string, code: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  if (!code) throw new Refusal('请输入验证码');
+  if (!code) throw new BadInput('请输入验证码', 'no SMS code given');
   const row = await repo.newestCode(db, mobile);
-  if (!row || row.used) throw new Refusal('请先获取验证码');
-  if (Date.parse(row.expires_at) <= now.getTime()) throw new Refusal('验证码已过期，请重新获取');
-  if (!(await repo.countTry(db, row.id, SMS_MAX_TRIES))) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!row || row.used) throw new WrongSecret('请先获取验证码', 'no unused SMS code for the number');
+  if (Date.parse(row.expires_at) <= now.getTime()) throw new WrongSecret('验证码已过期，请重新获取', 'SMS code expired');
+  if (!(await repo.countTry(db, row.id, SMS_MAX_TRIES))) throw new WrongSecret('验证码错误次数过多，请重新获取', 'SMS code tried too often');
   for (const name of ['sms_guess_number', 'sms_guess_number_day'] as const) {
     const rule = ctx.limits.rules[name];
     if ((await repo.guessesSince(db, mobile, new Date(now.getTime() - rule.windowMs))) > rule.max) throw Limits.refusal(name);
   }
-  if (row.code_hash !== hashCode(mobile, code)) throw new Refusal('验证码错误');
-  if (!(await repo.markUsed(db, row.id))) throw new Refusal('请先获取验证码');
+  if (row.code_hash !== hashCode(mobile, code)) throw new WrongSecret('验证码错误', 'wrong SMS code');
+  if (!(await repo.markUsed(db, row.id))) throw new WrongSecret('请先获取验证码', 'SMS code used meanwhile');
 }

@@ -1,6 +1,7 @@
 import type { OperatorCommand } from '../../http/feature.js';
-import { Refusal } from '../../http/envelope.js';
-import { creditByMobile, type AccountKind } from '../../ledger/index.js';
+import { BadInput, Unavailable } from '../../http/refusals.js';
+import type { AccountKind } from '../../ledger/index.js';
+import { creditByMobile } from '../../payments/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import { WITHDRAW_KINDS } from './rules.js';
@@ -11,7 +12,7 @@ const STATUS_TEXT: Record<string, string> = { pending: '待审核', paying: '打
 
 function idArg(arg: string | undefined, usage: string): number {
   const id = Number(arg);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(`usage: ${usage}`);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new BadInput('参数错误', `usage: ${usage}`);
   return id;
 }
 
@@ -22,7 +23,7 @@ export const walletCommands: Record<string, OperatorCommand> = {
       const usage = 'wallet credit <mobile> <balance|subsidy|earnings|promotion> <yuan> [title]';
       const kind = CREDIT_KINDS[kindName ?? ''];
       const amount = fenFromYuan(amountText ?? '');
-      if (!mobile || !kind || amount === null || amount <= 0) throw new Refusal(`usage: ${usage}`);
+      if (!mobile || !kind || amount === null || amount <= 0) throw new BadInput('参数错误', `usage: ${usage}`);
       const after = await creditByMobile(db, mobile, { kind, amount, reason: 'operator_credit', title: title.join(' ') || '后台入账', now: clock.now() });
       return `${mobile} ${kindName} +${yuan(amount)} = ${yuan(after)}`;
     },
@@ -57,14 +58,14 @@ export const walletCommands: Record<string, OperatorCommand> = {
       const r = await approveWithdrawal(ctx, n);
       if (r.status === 'paid') return `#${n} paid (${r.ref})`;
       if (r.status === 'failed') return `#${n} payout refused: ${r.reason}; the money went back to the user`;
-      throw new Refusal(`#${n} payout outcome unknown (${r.error}); it stays in payment, approve it again to retry`);
+      throw new Unavailable('提现结果未知', `#${n} payout outcome unknown (${r.error}); it stays in payment, approve it again to retry`);
     },
   },
   'withdrawals reject': {
     usage: '<id> <reason>   turn a withdrawal down; the money goes back to the user',
     async run(ctx, [id, ...reason]) {
       const n = idArg(id, 'withdrawals reject <id> <reason>');
-      if (!reason.join(' ').trim()) throw new Refusal('usage: withdrawals reject <id> <reason>');
+      if (!reason.join(' ').trim()) throw new BadInput('参数错误', 'usage: withdrawals reject <id> <reason>');
       await rejectWithdrawal(ctx, n, reason.join(' ').trim());
       return `#${n} rejected`;
     },

@@ -1,7 +1,7 @@
 import type { CallContext, Context } from '../../http/feature.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { Refusal } from '../../http/envelope.js';
+import { BadInput, LimitReached, NotAllowed, NotFound } from '../../http/refusals.js';
 import { amountOf, amountsOf, credit, debit, ledgerPage, move, totalCredited, type AccountKind } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
@@ -60,13 +60,13 @@ export async function withdrawalFigures(db: Db, userId: number, kind: WithdrawKi
 
 /** Subsidy into balance: one transaction, the subsidy out equals the balance in plus the fee. */
 export async function convertSubsidy(ctx: Context, userId: number, useMoney: string): Promise<{ amount: number; fee: number; credited: number }> {
-  if (!useMoney.trim()) throw new Refusal('请输入转换金额');
+  if (!useMoney.trim()) throw new BadInput('请输入转换金额', 'no conversion amount given');
   const amount = typedFen(useMoney);
-  if (amount === null || amount <= 0) throw new Refusal('请输入正确的转换金额');
+  if (amount === null || amount <= 0) throw new BadInput('请输入正确的转换金额', 'malformed conversion amount');
   const { bp } = await conversionRule(ctx.db);
   const fee = feeOf(amount, bp);
   const credited = amount - fee;
-  if (credited <= 0) throw new Refusal('转换金额过小');
+  if (credited <= 0) throw new BadInput('转换金额过小', 'conversion amount too small');
   const now = ctx.clock.now();
   await writeTransaction(ctx.db, async (trx) => {
     const id = await repo.insertSubsidyConversion(trx, { user_id: userId, amount, fee, credited, created_at: now.toISOString() });
@@ -84,13 +84,13 @@ export async function payoutAccountOf(db: Db, userId: number) {
 
 /** Binds (or replaces) the Alipay account after a code sent to the user's own registered number. */
 export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: number, f: { pay_type: string; truename: string; account: string; code: string }) {
-  if (f.pay_type.trim() !== '1') throw new Refusal('暂只支持绑定支付宝账户');
+  if (f.pay_type.trim() !== '1') throw new BadInput('暂只支持绑定支付宝账户', 'only Alipay accounts can be bound');
   const holderName = f.truename.trim();
   const account = f.account.trim();
-  if (!holderName) throw new Refusal('请输入真实姓名');
-  if (!account) throw new Refusal('请输入支付宝账户/手机号');
+  if (!holderName) throw new BadInput('请输入真实姓名', 'no real name given');
+  if (!account) throw new BadInput('请输入支付宝账户/手机号', 'no Alipay account given');
   const mobile = await mobileOf(ctx.db, userId);
-  if (!mobile) throw new Refusal('请先绑定手机号');
+  if (!mobile) throw new NotAllowed('请先绑定手机号', 'account has no mobile bound');
   const now = ctx.clock.now();
   await consumeCode(ctx, mobile, f.code.trim());
   await repo.savePayoutAccount(ctx.db, userId, { pay_type: 1, holder_name: holderName, account, updated_at: now.toISOString() });
@@ -99,15 +99,15 @@ export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: numbe
 
 /** Takes the amount from the account into its hold and files the request for the operator. */
 export async function requestWithdrawal(ctx: Context, userId: number, kind: WithdrawKind, totalMoney: string, payType: string): Promise<number> {
-  if (!totalMoney.trim()) throw new Refusal('请输入提现金额');
+  if (!totalMoney.trim()) throw new BadInput('请输入提现金额', 'no withdrawal amount given');
   const amount = typedFen(totalMoney);
-  if (amount === null || amount <= 0) throw new Refusal('请输入正确的提现金额');
+  if (amount === null || amount <= 0) throw new BadInput('请输入正确的提现金额', 'malformed withdrawal amount');
   const channel = CHANNELS[payType.trim()];
-  if (!channel) throw new Refusal('请选择到账账户');
+  if (!channel) throw new BadInput('请选择到账账户', 'no payout channel chosen');
   const rule = await withdrawRule(ctx.db, kind);
-  if (amount < rule.min) throw new Refusal(`最低提现金额为${yuan(rule.min)}元`);
+  if (amount < rule.min) throw new LimitReached(`最低提现金额为${yuan(rule.min)}元`, 'withdrawal below the minimum');
   const fee = feeOf(amount, rule.bp);
-  if (amount - fee <= 0) throw new Refusal('提现金额过小');
+  if (amount - fee <= 0) throw new BadInput('提现金额过小', 'withdrawal amount does not cover the fee');
   const now = ctx.clock.now();
 
   return writeTransaction(ctx.db, async (trx) => {
@@ -115,7 +115,7 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
     let holderName = '';
     if (channel === 'alipay') {
       const bound = await repo.boundPayoutAccount(trx, userId);
-      if (!bound) throw new Refusal('请先绑定支付宝账户');
+      if (!bound) throw new NotAllowed('请先绑定支付宝账户', 'no Alipay account bound');
       ({ account, holder_name: holderName } = bound);
     }
     const id = await repo.insertWithdrawal(trx, {
@@ -151,7 +151,7 @@ export async function requestWithdrawal(ctx: Context, userId: number, kind: With
 
 async function load(db: Db, id: number) {
   const w = await repo.withdrawalById(db, id);
-  if (!w) throw new Refusal(`no withdrawal ${id}`);
+  if (!w) throw new NotFound('提现记录不存在', `no withdrawal ${id}`);
   return w;
 }
 
@@ -160,7 +160,7 @@ async function giveBack(ctx: Context, id: number, from: string, status: 'rejecte
   const now = ctx.clock.now();
   await writeTransaction(ctx.db, async (trx) => {
     const w = await load(trx, id);
-    if (!(await repo.updateWithdrawalFrom(trx, id, from, { status, note, decided_at: now.toISOString() }))) throw new Refusal(`withdrawal ${id} is no longer ${from}`);
+    if (!(await repo.updateWithdrawalFrom(trx, id, from, { status, note, decided_at: now.toISOString() }))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} is no longer ${from}`);
     const kind = WITHDRAW_KINDS[w.type as 1 | 2 | 3];
     await move(trx, { userId: w.user_id, kind: kind.hold, to: kind.account, amount: w.amount, reason: 'withdrawal_returned', title, ref: { type: 'withdrawal', id }, now });
   });
@@ -169,7 +169,7 @@ async function giveBack(ctx: Context, id: number, from: string, status: 'rejecte
 /** The operator turns a request down: its whole amount goes back to the account. */
 export async function rejectWithdrawal(ctx: Context, id: number, reason: string): Promise<void> {
   const w = await load(ctx.db, id);
-  if (w.status !== 'pending') throw new Refusal(`withdrawal ${id} is ${w.status}, only pending ones can be rejected`);
+  if (w.status !== 'pending') throw new NotAllowed('提现状态已变更', `withdrawal ${id} is ${w.status}, only pending ones can be rejected`);
   await giveBack(ctx, id, 'pending', 'rejected', reason, `提现驳回：${reason}`);
 }
 
@@ -183,9 +183,9 @@ export type ApproveOutcome = { status: 'paid'; ref: string } | { status: 'failed
 export async function approveWithdrawal(ctx: Context, id: number): Promise<ApproveOutcome> {
   const w = await load(ctx.db, id);
   if (w.status === 'pending') {
-    if (!(await repo.updateWithdrawalFrom(ctx.db, id, 'pending', { status: 'paying' }))) throw new Refusal(`withdrawal ${id} was just decided by someone else`);
+    if (!(await repo.updateWithdrawalFrom(ctx.db, id, 'pending', { status: 'paying' }))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
   } else if (w.status !== 'paying') {
-    throw new Refusal(`withdrawal ${id} is ${w.status}`);
+    throw new NotAllowed('提现状态已变更', `withdrawal ${id} is ${w.status}`);
   }
   let ref: string;
   try {
@@ -206,7 +206,7 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
   const now = ctx.clock.now();
   await writeTransaction(ctx.db, async (trx) => {
     if (!(await repo.updateWithdrawalFrom(trx, id, 'paying', { status: 'paid', payout_ref: ref, decided_at: now.toISOString() }))) {
-      throw new Refusal(`withdrawal ${id} is no longer paying`);
+      throw new NotAllowed('提现状态已变更', `withdrawal ${id} is no longer paying`);
     }
     const kind = WITHDRAW_KINDS[w.type as 1 | 2 | 3];
     await debit(trx, { userId: w.user_id, kind: kind.hold, amount: w.amount, reason: 'withdrawal_paid', title: '提现已到账', ref: { type: 'withdrawal', id }, now });

@@ -171,8 +171,8 @@ describe('withdrawals', () => {
     expect(await run('withdrawals reject', String(id), '账户', '信息有误')).toBe(`#${id} rejected`);
     expect(await amountOf(shop.ctx.db, u.id, 'earnings')).toBe(2500);
     expect(await amountOf(shop.ctx.db, u.id, 'earnings_hold')).toBe(0);
-    await expect(run('withdrawals reject', String(id), 'again')).rejects.toThrow('only pending');
-    await expect(run('withdrawals approve', String(id))).rejects.toThrow('rejected');
+    await expect(run('withdrawals reject', String(id), 'again')).rejects.toMatchObject({ operatorText: expect.stringContaining('only pending') });
+    await expect(run('withdrawals approve', String(id))).rejects.toMatchObject({ operatorText: expect.stringContaining('rejected') });
     expect(await amountOf(shop.ctx.db, u.id, 'earnings')).toBe(2500);
     expect(await run('withdrawals')).not.toContain(`#${id} `);
   });
@@ -180,7 +180,7 @@ describe('withdrawals', () => {
   it('should pay an approved request once, less its fee, and empty the hold', async () => {
     const { u, id } = await requested({ balance: 5000 });
     expect(await run('withdrawals approve', String(id))).toBe(`#${id} paid (DEV-W${id})`);
-    await expect(run('withdrawals approve', String(id))).rejects.toThrow('paid');
+    await expect(run('withdrawals approve', String(id))).rejects.toMatchObject({ operatorText: expect.stringContaining('paid') });
     const transfers = await shop.ctx.db.selectFrom('development_transfers').selectAll().where('out_no', '=', `W${id}`).execute();
     expect(transfers.map((t) => [t.channel, t.amount])).toEqual([['wechat', 1980]]);
     expect(await amountOf(shop.ctx.db, u.id, 'balance_hold')).toBe(0);
@@ -222,7 +222,7 @@ describe('withdrawals through a payout that fails', () => {
     expect(await amountOf(failing.ctx.db, u.id, 'balance')).toBe(4000);
 
     outcome = 'break';
-    await expect(approve(b!.id)).rejects.toThrow('outcome unknown');
+    await expect(approve(b!.id)).rejects.toMatchObject({ operatorText: expect.stringContaining('outcome unknown') });
     expect(await amountOf(failing.ctx.db, u.id, 'balance_hold')).toBe(1000);
     outcome = 'pay';
     expect(await approve(b!.id)).toBe(`#${b!.id} paid (P-W${b!.id})`);
@@ -268,7 +268,7 @@ describe('operator credit', () => {
     const u = await shop.signUp({ mobile: '13900004444' });
     expect(await run('wallet credit', '13900004444', 'subsidy', '8.8', '拼购红包')).toBe('13900004444 subsidy +8.80 = 8.80');
     expect((await shop.call('pingou', { page: 1 }, u.token)).data.data[0]).toMatchObject({ content: '拼购红包', change_money: '+8.80' });
-    await expect(run('wallet credit', '13900004444', 'chances', '1')).rejects.toThrow('usage');
-    await expect(run('wallet credit', '13900009999', 'balance', '1')).rejects.toThrow('no user');
+    await expect(run('wallet credit', '13900004444', 'chances', '1')).rejects.toMatchObject({ operatorText: expect.stringContaining('usage') });
+    await expect(run('wallet credit', '13900009999', 'balance', '1')).rejects.toMatchObject({ operatorText: expect.stringContaining('no user') });
   });
 });

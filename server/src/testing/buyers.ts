@@ -1,8 +1,8 @@
-import type { TestShop } from '../../testing/context.js';
-import { credit } from '../../ledger/index.js';
-import { setPayPassword } from '../../payments/pay-password.js';
-import { grantCoupon } from '../coupons/index.js';
-import { addGoods } from '../../testing/builder.js';
+import type { TestShop } from './context.js';
+import { credit } from '../ledger/index.js';
+import { setPayPassword } from '../payments/index.js';
+import { grantCoupon } from '../features/coupons/index.js';
+import { addGoods } from './builder.js';
 
 export const PASSWORD = '135790';
 

@@ -1,0 +1,265 @@
+import type { Context, UploadedFile } from '../../http/feature.js';
+import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
+import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { debit } from '../../ledger/index.js';
+import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { storePictures } from '../../media/uploaded.js';
+import { yuan } from '../../money.js';
+import { marketPriceOf, pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
+import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
+import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, useCoupon } from '../coupons/index.js';
+import { sendOrderMessage } from '../notices/index.js';
+import { CLOSED, kindOf, statusesFor, UNPAID, type OrderKind } from './kinds.js';
+import * as repo from './repository.js';
+import type { OrderRow } from './repository.js';
+
+const MAX_NUM = 99;
+export const ORDER_PAGE_SIZE = 10;
+export const ORDER_PURPOSE = 'order';
+
+interface OrderLine {
+  goods: PickedGoods;
+  num: number;
+  total: number;
+  couponId: number;
+  discount: number;
+  /** Why the coupon given does not apply; empty when it does or none was given. */
+  couponProblem: string;
+}
+
+/** The goods line and amounts of an order before it exists; refuses goods that cannot be bought. */
+async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number }, now: Date): Promise<OrderLine> {
+  const goods = await pickGoods(db, f.goods_id, f.ks);
+  if (!goods) throw new SoldOut('商品不存在或已下架', 'goods or variant not on sale');
+  if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new BadInput('购买数量有误', 'quantity out of range');
+  const total = goods.price * f.num;
+  let discount = 0;
+  let couponProblem = '';
+  const couponId = f.coupon_id ?? 0;
+  if (couponId) {
+    const c = await findCoupon(db, couponId);
+    couponProblem = couponRefusal(c, userId, COUPON_KIND.shop, total, now) ?? '';
+    if (!couponProblem) discount = discountOf(c!, total);
+  }
+  return { goods, num: f.num, total, couponId: couponProblem ? 0 : couponId, discount, couponProblem };
+}
+
+/** What the confirmation page shows before paying: the priced line, the address it goes to, the market price. */
+export async function previewOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number; user_address_id?: number }, now: Date) {
+  await grantWelcomeCoupons(db, userId, now);
+  const [line, address, marketPrice] = await Promise.all([priceOrder(db, userId, f, now), deliveryAddress(db, userId, f.user_address_id ?? 0), marketPriceOf(db, f.goods_id)]);
+  return { line, address, marketPrice: marketPrice ?? line.goods.price };
+}
+
+const consignee = (a: DeliveryAddress) => ({ consignee_name: a.username, consignee_mobile: a.mobile, consignee_region: a.region, consignee_address: a.address });
+
+function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
+  return repo.insertOrder(trx, {
+    order_no: newNumber('SC', now),
+    user_id: userId,
+    kind,
+    status,
+    goods_id: line.goods.goods_id,
+    sku_key: line.goods.sku_key,
+    goods_name: line.goods.title,
+    goods_image: line.goods.image,
+    goods_variant: line.goods.sku_text,
+    goods_price: line.goods.price,
+    num: line.num,
+    total_price: line.total,
+    freight_price: 0,
+    coupon_id: line.couponId,
+    coupon_price: line.discount,
+    price: line.total - line.discount,
+    remarks,
+    pay_type: payType,
+    ...consignee(address),
+    created_at: now.toISOString(),
+    pay_time: status === kindOf(kind).paid ? now.toISOString() : null,
+    deliver_time: null,
+    confirm_time: null,
+    delivery_name: '',
+    delivery_no: '',
+    deleted_at: null,
+  });
+}
+
+/** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
+async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+  await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
+}
+
+const tellPaid = (trx: Db, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
+
+interface PayFields {
+  user_address_id?: number;
+  goods_id: number;
+  ks: string;
+  num: number;
+  coupon_id?: number;
+  remarks: string;
+  pay_type: number;
+  paypassword?: string;
+}
+
+async function addressToShipTo(db: Db, userId: number, id: number | undefined): Promise<DeliveryAddress> {
+  if (!id) throw new BadInput('请添加收货地址', 'no delivery address given');
+  const address = await ownAddress(db, userId, id);
+  if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
+  return address;
+}
+
+/** Creates the order and pays it: from the balance at once, or through a platform payment that settles it later. */
+export async function placeOrder(ctx: Context, userId: number, kind: number, f: PayFields): Promise<{ status: 0 } | { status: 1; res: string }> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const address = await addressToShipTo(db, userId, f.user_address_id);
+  const line = await priceOrder(db, userId, f, now);
+  if (line.couponProblem) throw new NotAllowed(line.couponProblem, 'coupon cannot be used on this order');
+  if (line.goods.stock < line.num) throw new SoldOut('库存不足', 'not enough stock');
+
+  if (f.pay_type === PAY_TYPE.balance) {
+    if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
+    await checkPayPassword(ctx, userId, f.paypassword);
+    await writeTransaction(db, async (trx) => {
+      await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
+      const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);
+      if (line.couponId) await useCoupon(trx, line.couponId, userId, `order:${order.id}`, now);
+      await debit(trx, { userId, kind: 'balance', amount: order.price, reason: 'order_pay', title: `购买${line.goods.title}`, ref: { type: 'order', id: order.id }, now });
+      await tellPaid(trx, order, now);
+    });
+    return { status: 0 };
+  }
+
+  const channel = channelOf(f.pay_type);
+  if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
+  // Stock and coupon are taken when the money arrives, so an abandoned payment holds neither.
+  const { payNo, price } = await writeTransaction(db, async (trx) => {
+    const order = await insertOrder(trx, userId, kind, line, address, f.remarks, f.pay_type, UNPAID, now);
+    return { payNo: await openPayment(ctx, trx, { userId, channel, purpose: ORDER_PURPOSE, refId: order.id, amount: order.price }, now), price: order.price };
+  });
+  return { status: 1, res: await orderString(ctx, channel, payNo, price, line.goods.title) };
+}
+
+/** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
+export const orderPurpose: PaymentPurpose = {
+  async settle(trx, p, now) {
+    const o = await repo.orderById(trx, p.ref_id);
+    if (!o || o.status !== UNPAID) throw new NotAllowed('订单已关闭', 'order closed before its payment arrived');
+    await takeStock(trx, o.goods_id, o.sku_key, o.num);
+    if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, `order:${o.id}`, now);
+    await repo.changeOrderFrom(trx, o.id, [UNPAID], { status: kindOf(o.kind).paid, pay_time: now.toISOString() });
+    await tellPaid(trx, o, now);
+  },
+  async undo(trx, p, reason, now) {
+    const o = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);
+    if (o) await tellBuyer(trx, o, `订单已关闭：${reason}，已付的￥${yuan(p.amount)}已退回您的余额`, now);
+  },
+};
+
+/** The user's own order, of this kind when one is given; closed and unpaid ones are not theirs to see. */
+export async function ownOrder(db: Db, userId: number, id: number, kind?: number): Promise<OrderRow> {
+  const o = await repo.ownOrder(db, userId, id, kind);
+  if (!o || o.status < 0) throw new NotFound('订单不存在', 'no such order');
+  return o;
+}
+
+/** One page of a list tab (-1 all) of the user's orders of a kind. */
+export async function orderPage(db: Db, userId: number, k: OrderKind, tab: number, page: number) {
+  const statuses = statusesFor(k, tab);
+  if (!statuses.length) return { rows: [], total: 0 };
+  return repo.orderPage(db, userId, k.kind, statuses, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+}
+
+export async function confirmReceipt(ctx: Context, userId: number, k: OrderKind, id: number): Promise<void> {
+  const now = ctx.clock.now();
+  await writeTransaction(ctx.db, async (trx) => {
+    const o = await ownOrder(trx, userId, id, k.kind);
+    if (!(await repo.changeOrderFrom(trx, o.id, k.receivable, { status: k.done, confirm_time: now.toISOString() }))) {
+      throw new NotAllowed('该订单当前不能确认收货', 'order cannot be confirmed as received in its state');
+    }
+    await repo.insertTrace(trx, o.id, o.consignee_region, '您已确认收货，感谢您的购买', true, now);
+    await tellBuyer(trx, o, '订单已确认收货，交易完成', now);
+  });
+}
+
+export async function deleteOrder(ctx: Context, userId: number, k: OrderKind, id: number): Promise<void> {
+  const o = await ownOrder(ctx.db, userId, id, k.kind);
+  if (!(await repo.changeOrderFrom(ctx.db, o.id, k.deletable, { deleted_at: ctx.clock.now().toISOString() }))) throw new NotAllowed('只能删除已完成的订单', 'only finished orders can be deleted');
+}
+
+export const tracesOf = repo.tracesOf;
+
+/** The buyer shows off what a finished order brought, with up to six pictures. */
+export async function showOff(ctx: Context, userId: number, id: number, text: string, files: UploadedFile[]): Promise<void> {
+  const content = text.trim();
+  if (!content) throw new BadInput('请输入晒单内容', 'show-off without text');
+  if (content.length > 500) throw new BadInput('晒单内容不能超过500个字', 'show-off text longer than 500 characters');
+  const o = await ownOrder(ctx.db, userId, id);
+  const step = kindOf(o.kind).showOff;
+  if (!step || o.status !== step.from) throw new NotAllowed('该订单暂不能晒单', 'order cannot be shown off in its state');
+  const pictures = await storePictures(ctx.settings, files, { folder: 'show-off', width: 1080 });
+  const now = ctx.clock.now();
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.changeOrderFrom(trx, o.id, [step.from], { status: step.to }))) throw new NotAllowed('该订单已晒单', 'order already shown off');
+    await repo.insertShowOff(trx, { userId, orderId: o.id, kind: o.kind, goodsId: o.goods_id, content, pictures, now });
+  });
+}
+
+/** An order whose goods are picked up later (a blind-box prize), with the step it takes. */
+export async function pickUpOrder(db: Db, userId: number, id: number) {
+  const o = await ownOrder(db, userId, id);
+  const step = kindOf(o.kind).pickUp;
+  if (!step) throw new NotAllowed('该订单不能提货', 'order kind has no pick-up');
+  return { order: o, step };
+}
+
+/** Sends a prize to one of the user's addresses. */
+export async function pickUp(ctx: Context, userId: number, id: number, addressId: number | undefined): Promise<void> {
+  const address = await addressToShipTo(ctx.db, userId, addressId);
+  const { order, step } = await pickUpOrder(ctx.db, userId, id);
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.changeOrderFrom(trx, order.id, [step.from], { status: step.to, ...consignee(address) }))) throw new NotAllowed('该奖品已提货', 'prize already picked up');
+    await tellBuyer(trx, order, '提货成功，等待商家发货', ctx.clock.now());
+  });
+}
+
+async function orderByNumber(db: Db, orderNo: string) {
+  const o = await repo.orderByNumber(db, orderNo);
+  if (!o || o.status < 0) throw new NotFound('订单不存在', `no order ${orderNo}`);
+  return o;
+}
+
+/** The operator ships a paid order with a carrier's waybill. */
+export async function shipOrder(ctx: Context, orderNo: string, carrier: string, waybill: string): Promise<void> {
+  const now = ctx.clock.now();
+  await writeTransaction(ctx.db, async (trx) => {
+    const o = await orderByNumber(trx, orderNo);
+    const k = kindOf(o.kind);
+    if (!(await repo.changeOrderFrom(trx, o.id, [k.toShip], { status: k.shipped, deliver_time: now.toISOString(), delivery_name: carrier, delivery_no: waybill }))) {
+      throw new NotAllowed('该订单当前不能发货', `order ${orderNo} is not waiting to be shipped`);
+    }
+    await repo.insertTrace(trx, o.id, '', `商家已发货，${carrier}运单号：${waybill}`, true, now);
+    await tellBuyer(trx, o, `订单已发货，${carrier}运单号：${waybill}`, now);
+  });
+}
+
+/** The operator adds a logistics entry to a shipped order. */
+export async function addTrace(ctx: Context, orderNo: string, place: string, text: string): Promise<void> {
+  const o = await orderByNumber(ctx.db, orderNo);
+  if (!o.deliver_time) throw new NotAllowed('该订单尚未发货', `order ${orderNo} has not been shipped`);
+  await repo.insertTrace(ctx.db, o.id, place, text, false, ctx.clock.now());
+}
+
+/** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
+export async function orderCounts(db: Db, userId: number) {
+  const counts = { order_dfk: 0, order_dfh: 0, order_dsh: 0 };
+  for (const { kind, status, n } of await repo.statusCounts(db, userId)) {
+    const k = kindOf(kind);
+    if (status === UNPAID) counts.order_dfk += n;
+    else if (status === k.toShip) counts.order_dfh += n;
+    else if (k.receivable.includes(status)) counts.order_dsh += n;
+  }
+  return counts;
+}

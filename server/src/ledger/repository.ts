@@ -1,0 +1,94 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+interface EntryValues {
+  userId: number;
+  kind: string;
+  delta: number;
+  after: number;
+  reason: string;
+  title: string;
+  ref?: { type: string; id: number };
+  now: Date;
+}
+
+export async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
+  await trx
+    .insertInto('ledger_entries')
+    .values({
+      user_id: e.userId,
+      kind: e.kind,
+      delta: e.delta,
+      amount_after: e.after,
+      reason: e.reason,
+      title: e.title,
+      ref_type: e.ref?.type ?? '',
+      ref_id: e.ref?.id ?? 0,
+      created_at: e.now.toISOString(),
+    })
+    .execute();
+}
+
+/** Adds to an account, opening it on first use; answers the new amount. */
+export async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
+  const row = await trx
+    .insertInto('accounts')
+    .values({ user_id: userId, kind, amount })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${amount}` }))
+    .returning('amount')
+    .executeTakeFirstOrThrow();
+  return row.amount;
+}
+
+/**
+ * Takes from an account only when it holds enough, in one conditional update, so two spends
+ * racing for the same money cannot both succeed; answers the new amount, or undefined.
+ */
+export async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
+  const row = await trx
+    .updateTable('accounts')
+    .set({ amount: sql`amount - ${amount}` })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('amount', '>=', amount)
+    .returning('amount')
+    .executeTakeFirst();
+  return row?.amount;
+}
+
+export async function accountAmounts(db: Db, userId: number, kinds: string[]): Promise<{ kind: string; amount: number }[]> {
+  return db.selectFrom('accounts').select(['kind', 'amount']).where('user_id', '=', userId).where('kind', 'in', kinds).execute();
+}
+
+export async function sumOfCredits(db: Db, userId: number, kind: string, reasons?: string[]): Promise<number> {
+  let q = db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('total'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('delta', '>', 0);
+  if (reasons?.length) q = q.where('reason', 'in', reasons);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export async function entryPage(db: Db, userId: number, kind: string, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('ledger_entries')
+      .select(['id', 'delta', 'amount_after', 'reason', 'title', 'ref_type', 'ref_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../http/feature.js';
+import { ok, refused } from '../http/envelope.js';
+import { refusalAnswer } from '../http/registry.js';
+import { receiveNotification } from './service.js';
+
+function notificationRoutes(app: FastifyInstance, ctx: Context) {
+  // The signature covers the body byte for byte, so it is read raw here, not parsed.
+  return app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (request, reply) => {
+      const channel = request.params.channel;
+      if (channel !== 'wxpay' && channel !== 'alipay') return reply.code(404).send('');
+      const answer = await receiveNotification(ctx, channel, { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' });
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    });
+  });
+}
+
+function sandboxRoutes(app: FastifyInstance, ctx: Context) {
+  const sandbox = ctx.services.payments.sandbox;
+  if (ctx.settings.SHOP_ENV !== 'development' || !sandbox) return;
+  app.post<{ Body: { res?: string; result?: string } }>('/dev/pay/confirm', async (request) => {
+    const { res, result } = request.body ?? {};
+    if (typeof res !== 'string' || (result !== 'success' && result !== 'cancel')) return refused('参数错误');
+    try {
+      const status = await sandbox.confirm(res, result, ctx.clock.now(), async (channel, n) => {
+        const answer = await app.inject({ method: 'POST', url: `/pay/notify/${channel}`, headers: n.headers as Record<string, string>, payload: n.body });
+        return { status: answer.statusCode, body: answer.body };
+      });
+      return ok({ status });
+    } catch (err) {
+      const refusal = refusalAnswer(err);
+      if (refusal) return refusal;
+      throw err;
+    }
+  });
+}
+
+/** The providers' notifications and, in development, the sandbox cashier's confirmation. */
+export async function paymentRoutes(app: FastifyInstance, ctx: Context) {
+  await notificationRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
+}

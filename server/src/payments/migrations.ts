@@ -1,0 +1,35 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { withId, dialectOf } from '../db/migrate.js';
+
+export const paymentsMigrations: Record<string, Migration> = {
+  '0160_pay_passwords': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pay_passwords')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0630_payments': {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('payments'), dialectOf(db))
+        .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('trade_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('paid_at', 'text')
+        .execute();
+      await db.schema.createIndex('payments_ref').on('payments').columns(['purpose', 'ref_id']).execute();
+    },
+  },
+};

@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import type { Context, Feature } from '../http/feature.js';
+import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
+import type { Db } from '../db/database.js';
+import { writeTransaction } from '../db/write-transaction.js';
+import { credit, type Movement } from '../ledger/index.js';
+import { userIdByMobile } from '../features/account/index.js';
+import { shopDateTime } from '../shop-time.js';
+import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
+import * as repo from './repository.js';
+
+/** `pay_type` of the pay endpoints. */
+export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
+export const channelOf = (payType: number): Channel => (payType === PAY_TYPE.alipay ? 'alipay' : 'wxpay');
+
+export interface PaymentRecord {
+  id: number;
+  pay_no: string;
+  user_id: number;
+  purpose: string;
+  ref_id: number;
+  amount: number;
+}
+
+/**
+ * What a purpose does when its money arrives. `settle` runs in the settling transaction and may
+ * refuse (sold out, coupon gone); then `undo` runs instead and the money goes to the balance.
+ */
+export interface PaymentPurpose {
+  settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
+  undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+}
+
+/** The purposes the features declare, by name; a name declared twice stops the boot. */
+export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string, PaymentPurpose> {
+  const all = new Map<string, PaymentPurpose>();
+  for (const f of features) {
+    for (const [name, purpose] of Object.entries(f.paymentPurposes ?? {})) {
+      if (all.has(name)) throw new Error(`Payment purpose ${name} is declared twice`);
+      all.set(name, purpose);
+    }
+  }
+  return all;
+}
+
+/** A payment id: time, then randomness, so ids sort and cannot be guessed. */
+export function newNumber(prefix: string, now: Date): string {
+  const t = shopDateTime(now).replace(/\D/g, '');
+  return `${prefix}${t}${String(crypto.randomInt(1e8)).padStart(8, '0')}`;
+}
+
+/** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
+export async function openPayment(ctx: Context, trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
+  if (!ctx.paymentPurposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
+  const payNo = newNumber('P', now);
+  await repo.insertPayment(trx, { pay_no: payNo, user_id: p.userId, channel: p.channel, purpose: p.purpose, ref_id: p.refId, amount: p.amount, status: 0, trade_no: '', created_at: now.toISOString(), paid_at: null });
+  return payNo;
+}
+
+/** The order string the app hands to the platform payment. */
+export async function orderString(ctx: Context, channel: Channel, payNo: string, amount: number, subject: string): Promise<string> {
+  const provider = ctx.services.payments.providers[channel];
+  if (!provider) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
+  return provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
+}
+
+type SettleResult = 'settled' | 'refunded' | 'already';
+
+/**
+ * The refusals that mean the purchase can no longer be made once the money is here: the money is
+ * then the buyer's, on their balance. Anything else (a provider down, a fault) rolls the whole
+ * settlement back, so the provider's next notification tries again.
+ */
+const CANNOT_BE_MADE = [SoldOut, NotAllowed, NotFound, LimitReached, NotEnoughMoney];
+const cannotBeMade = (err: unknown): err is Refusal => err instanceof Refusal && CANNOT_BE_MADE.some((kind) => err instanceof kind);
+
+/** Settles a verified notification exactly once: the payment must exist, be of this channel and amount. */
+async function settlePayment(ctx: Context, channel: Channel, payNo: string, amount: number, tradeNo: string): Promise<SettleResult> {
+  const now = ctx.clock.now();
+  return writeTransaction(ctx.db, async (trx) => {
+    const p = await repo.paymentByNumber(trx, payNo);
+    if (!p || p.channel !== channel) throw new ForgedNotification(`unknown payment ${payNo}`);
+    if (p.amount !== amount) throw new ForgedNotification(`payment ${payNo} is ${p.amount} fen, notified ${amount}`);
+    if (!(await repo.claimPayment(trx, p.id, tradeNo, now))) return 'already';
+    const purpose = ctx.paymentPurposes.get(p.purpose);
+    if (!purpose) throw new Error(`unknown payment purpose ${p.purpose}`);
+    await repo.savepoint(trx, 'settle');
+    try {
+      await purpose.settle(trx, p, now);
+      await repo.releaseSavepoint(trx, 'settle');
+      return 'settled';
+    } catch (err) {
+      if (!cannotBeMade(err)) throw err;
+      await repo.rollbackToSavepoint(trx, 'settle');
+      await purpose.undo(trx, p, err.message, now);
+      await repo.markPaymentRefunded(trx, p.id);
+      await credit(trx, { userId: p.user_id, kind: 'balance', amount: p.amount, reason: 'payment_refund', title: `退款：${err.message}`, ref: { type: 'payment', id: p.id }, now });
+      return 'refunded';
+    }
+  });
+}
+
+/** Checks a provider's notification and settles what it pays; answers the provider in its own format. */
+export async function receiveNotification(ctx: Context, channel: Channel, n: RawNotification) {
+  const provider = ctx.services.payments.providers[channel];
+  if (!provider) return { status: 404, contentType: 'text/plain', body: '' };
+  try {
+    const v = await provider.verifyNotification(n, ctx.clock.now());
+    // Anything but a completed payment is acknowledged and changes nothing.
+    if (v.paid) {
+      const result = await settlePayment(ctx, channel, v.payNo, v.amount, v.tradeNo);
+      ctx.log.info({ channel, payNo: v.payNo, result }, 'payment notification');
+    }
+    return provider.answer(true);
+  } catch (err) {
+    if (!(err instanceof ForgedNotification)) throw err;
+    ctx.log.warn({ channel, reason: err.message }, 'payment notification refused');
+    return provider.answer(false);
+  }
+}
+
+/** The operator puts money into the account of the user with this phone number; answers the new amount. */
+export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
+  const userId = await userIdByMobile(db, mobile);
+  if (userId === null) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
+  return writeTransaction(db, (trx) => credit(trx, { ...m, userId }));
+}
