@@ -171,7 +171,7 @@ interface VariantInfo {
 /** The answer of a platform payment hand-off: status 1 carries the provider's order text. */
 type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
 
-type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
+export type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
 
 type OrderKindAnswers = {
   [P in OrderKindPrefix as `my_${P}_order`]: OrderListPage;

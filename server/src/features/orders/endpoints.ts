@@ -16,7 +16,7 @@ const statusTab = z.preprocess((v) => (v === '' || v === undefined ? -1 : v), z.
 
 /** The endpoints every order kind has: its list, confirm receipt, delete, details and logistics. */
 function kindEndpoints(k: OrderKind): Endpoint[] {
-  const name = (what: string) => `my_${k.prefix}_order${what}`;
+  const name = <W extends string>(what: W) => `my_${k.prefix}_order${what}` as const;
   return [
     endpoint({
       name: name(''),

@@ -1,3 +1,4 @@
+import type { OrderKindPrefix } from '@quvano/contract';
 import { OrderMessageKind } from '../notices/index.js';
 
 /** An order waiting for its platform payment; no list shows it. */
@@ -9,7 +10,7 @@ export const CLOSED = -1;
 export interface OrderKind {
   kind: number;
   /** Endpoint prefix: my_<prefix>_order, ... */
-  prefix: string;
+  prefix: OrderKindPrefix;
   /** The `type` of this kind's order messages. */
   message: OrderMessageKind;
   /** Statuses the list shows under "全部". */

@@ -9,7 +9,7 @@ import * as service from './service.js';
 const typed = z.string().max(32).optional();
 const withdrawFields = z.object({ total_money: text(32).default(''), pay_type: text(4).default('') });
 
-const withdrawEndpoint = (name: string, kind: WithdrawKind) =>
+const withdrawEndpoint = (name: 'withdrawal' | 'money_flower_sy_withdrawal' | 'money_tg_withdrawal', kind: WithdrawKind) =>
   endpoint({
     name,
     auth: 'user',
