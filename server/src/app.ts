@@ -15,13 +15,18 @@ import { securityHeaders } from './http/security-headers.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
 import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
+import { localBroadcast, type Broadcast } from './db/broadcast.js';
+import { databaseLimitStore } from './db/shared-state.js';
 import { configureHashing } from './hashing.js';
 import { userOfToken } from './features/account/index.js';
 import { collectPaymentPurposes } from './payments/index.js';
+import { collectJobs } from './processes/index.js';
 
 export interface BuildOptions {
   db: Db;
   dialect: DialectName;
+  /** The database's (openDatabase); on PostgreSQL it carries chat pushes to every process. */
+  broadcast?: Broadcast;
   settings: Settings;
   clock?: Clock;
   services?: Partial<Services>;
@@ -46,12 +51,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     dialect: opts.dialect,
     settings: opts.settings,
     clock,
-    limits: new Limits(limitRules(opts.settings.RATE_LIMITS), memoryLimitStore(), () => clock.now()),
+    // On PostgreSQL other processes may serve the same shop, and count the same limits.
+    limits: new Limits(limitRules(opts.settings.RATE_LIMITS), opts.dialect === 'postgres' ? databaseLimitStore(opts.db) : memoryLimitStore(), () => clock.now()),
+    broadcast: opts.broadcast ?? localBroadcast(),
     log: app.log,
     services: {} as Services,
     userOfToken: (header) => userOfToken(opts.db, header, clock.now()),
     userInfoParts: features.flatMap((f) => f.userInfo ?? []),
     paymentPurposes: collectPaymentPurposes(features),
+    jobs: collectJobs(features),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

@@ -19,9 +19,9 @@ if (!name) {
 }
 
 const settings = loadSettings();
-const { db, dialect, close } = await openDatabase(settings.DATABASE_URL);
+const { db, dialect, broadcast, close } = await openDatabase(settings.DATABASE_URL);
 await migrate(db, features);
-const { app, ctx } = await buildApp({ db, dialect, settings, logger: false });
+const { app, ctx } = await buildApp({ db, dialect, broadcast, settings, logger: false });
 try {
   console.log(await commands.get(name)!.run(ctx, argv.slice(name.split(' ').length)));
 } catch (err) {

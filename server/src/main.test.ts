@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,6 +67,19 @@ async function start(env: Record<string, string>): Promise<Started | { code: num
 const post = async (url: string, name: string, fields: Record<string, string> = {}) =>
   (await fetch(`${url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json();
 
+/** The same on a connection of its own, so that each call may reach another server process. */
+const postAlone = (url: string, name: string, fields: Record<string, string>) =>
+  new Promise<{ msg: string }>((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString();
+    const req = http.request(`${url}/api/${name}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
 describe('starting the server', () => {
   it.each([
     ['with every default', {}, ['PAY_PASSWORD_PEPPER', 'PUBLIC_URL', 'PACKAGE_SIGNING_KEY']],
@@ -104,6 +118,26 @@ describe('starting the server', () => {
       await expect.poll(() => shop.output()).toContain('development SMS kept');
       // As a number of its own: a timestamp or the phone number may hold the same digits.
       expect(shop.output()).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it.skipIf(onPostgres)('should refuse several processes on SQLite, saying why', async () => {
+    const result = await start({ SERVER_PROCESSES: '2' });
+    expect(result).toMatchObject({ code: 1 });
+    expect((result as { output: string }).output).toContain('SERVER_PROCESSES is 2, but a SQLite shop is served by one process');
+  });
+
+  it.skipIf(!onPostgres)('should serve one shop from several processes on one port, counting limits across them', async () => {
+    const shop = await start({ SERVER_PROCESSES: '3', SEED_DEMO: '0' });
+    if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
+    try {
+      expect(shop.output()).toContain('(3 processes)');
+      // The primary hands connections round in turn: a second and third ask reach other processes.
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push((await postAlone(shop.url, 'sendyzm', { mobile: '13800003333' })).msg);
+      expect(answers).toEqual(['验证码已发送', '验证码发送过于频繁，请稍后再试', '验证码发送过于频繁，请稍后再试']);
     } finally {
       await shop.stop();
     }

@@ -10,6 +10,8 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
+  // Server processes sharing the port; more than one needs PostgreSQL.
+  SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
   DATABASE_URL: z.string().default(`sqlite:${path.join(serverRoot, 'data', 'shop.sqlite')}`),
   SHOP_ENV: z.enum(['development', 'production', 'test']).default('development'),
   UPLOAD_DIR: z.string().default(path.join(serverRoot, 'uploads')),

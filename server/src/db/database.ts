@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema.js';
+import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -10,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
+  /** What every process serving this database hears. */
+  broadcast: Broadcast;
   close(): Promise<void>;
 }
 
@@ -41,7 +44,16 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
   }
   const db = new Kysely<Database>({ dialect });
-  return { db, dialect: name, close: () => db.destroy() };
+  const broadcast = name === 'postgres' ? postgresBroadcast(url, db) : localBroadcast();
+  return {
+    db,
+    dialect: name,
+    broadcast,
+    async close() {
+      await broadcast.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

@@ -6,6 +6,7 @@ import { catalogue } from './catalogue/index.js';
 import { favourites } from './favourites/index.js';
 import { notices } from './notices/index.js';
 import { ledger } from '../ledger/index.js';
+import { processes } from '../processes/index.js';
 import { service } from './service/index.js';
 import { wallet } from './wallet/index.js';
 import { packages } from './packages/index.js';
@@ -19,6 +20,7 @@ import { help } from './help/index.js';
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
   shop,
+  processes,
   sms,
   account,
   ledger,

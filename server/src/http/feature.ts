@@ -8,6 +8,7 @@ import type { Answers, ExtrasOf, UserInfo } from '@quvano/contract';
 import type { Envelope, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
+import type { Broadcast } from '../db/broadcast.js';
 import type { PaymentPurpose } from '../payments/index.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -32,6 +33,8 @@ export interface Context {
   clock: Clock;
   services: Services;
   limits: Limits;
+  /** Heard by every process serving the shop (chat pushes, dropped cached answers). */
+  broadcast: Broadcast;
   log: FastifyInstance['log'];
   /** Who a token header signs in, if anyone; the sessions are the account feature's. */
   userOfToken: (header: string | string[] | undefined) => Promise<SignedInUser | null>;
@@ -39,6 +42,15 @@ export interface Context {
   userInfoParts: UserInfoPart[];
   /** What each payment purpose does when its money arrives, as the features declare them. */
   paymentPurposes: ReadonlyMap<string, PaymentPurpose>;
+  /** The scheduled jobs of all features, by name. */
+  jobs: ReadonlyMap<string, Job>;
+}
+
+/** Scheduled work: each process offers to run it every `everyMs`, and one at a time does. */
+export interface Job {
+  everyMs: number;
+  /** Does what is due at `now`; running it again does nothing twice (idempotent per shop day or subject). Answers a line for the operator. */
+  run(ctx: Context, now: Date): Promise<string>;
 }
 
 /** Fields of the user record a feature owns (the orders its counts); a field nobody adds answers zero. */
@@ -110,6 +122,8 @@ export interface Feature {
   userInfo?: UserInfoPart;
   /** What the platform payments this feature opens buy, by purpose name (unique across the shop). */
   paymentPurposes?: Record<string, PaymentPurpose>;
+  /** Scheduled jobs, by name (unique across the shop; `npm run shop -- job run <name>` runs one at once). */
+  jobs?: Record<string, Job>;
 }
 
 export interface OperatorCommand {

@@ -1,8 +1,8 @@
 import { LimitReached } from './refusals.js';
 
 /**
- * Counts hits per key in fixed windows. The in-memory store serves one process; several server
- * processes need a store they share (a database table, Redis) behind the same interface.
+ * Counts hits per key in fixed windows. The in-memory store serves one process; on PostgreSQL,
+ * where several processes may serve the shop, the database store (db/shared-state.ts) counts.
  */
 export interface LimitStore {
   /** Adds one hit to `key` in its current window of `windowMs`; answers the hits in that window so far. */

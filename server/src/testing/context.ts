@@ -49,11 +49,12 @@ export async function testShop(
   }
   const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: appDist, ...opts.env });
   const fresh = opts.databaseUrl ? undefined : await freshDatabase();
-  const { db, dialect, close } = await openDatabase(opts.databaseUrl ?? fresh!.url);
+  const { db, dialect, broadcast, close } = await openDatabase(opts.databaseUrl ?? fresh!.url);
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
   const clock = manualClock();
-  const { app, ctx } = await buildApp({ db, dialect, settings, clock, services: opts.services, features: all });
+  const { app, ctx } = await buildApp({ db, dialect, broadcast, settings, clock, services: opts.services, features: all });
+  await broadcast.ready();
   if (opts.seed) for (const f of features) await f.seed?.(ctx);
   await app.ready();
   return {

@@ -94,7 +94,7 @@ export const endpoints = [
       const visitor = await visitorOf(c);
       const conv = await conversationOfVisitor(c.db, visitor, c.fields.cid);
       await visitorSends(c, visitor, c.request.ip);
-      return ok({ message: await deliver(c.db, conv, { sender: 'visitor' }, 'text', c.fields.body, c.clock.now()) });
+      return ok({ message: await deliver(c, conv, { sender: 'visitor' }, 'text', c.fields.body, c.clock.now()) });
     },
   }),
   endpoint({
@@ -109,7 +109,7 @@ export const endpoints = [
       await visitorSends(c, visitor, c.request.ip);
       const now = c.clock.now();
       const src = await storeChatPicture(c, now);
-      return ok({ message: await deliver(c.db, conv, { sender: 'visitor' }, 'image', src, now) });
+      return ok({ message: await deliver(c, conv, { sender: 'visitor' }, 'image', src, now) });
     },
   }),
   endpoint({
@@ -166,7 +166,7 @@ export const endpoints = [
       const agent = await agentOf(c);
       if (!agent) return notSignedIn();
       const conv = await conversationOfAgent(c.db, agent, c.fields.cid);
-      return ok({ message: await deliver(c.db, conv, { sender: 'agent', agent }, 'text', c.fields.body, c.clock.now()) });
+      return ok({ message: await deliver(c, conv, { sender: 'agent', agent }, 'text', c.fields.body, c.clock.now()) });
     },
   }),
   endpoint({
@@ -186,7 +186,7 @@ export const endpoints = [
       const conv = await conversationOfAgent(c.db, agent, c.fields.cid);
       const now = c.clock.now();
       const src = await storeChatPicture(c, now);
-      return ok({ message: await deliver(c.db, conv, { sender: 'agent', agent }, 'image', src, now) });
+      return ok({ message: await deliver(c, conv, { sender: 'agent', agent }, 'image', src, now) });
     },
   }),
 ];

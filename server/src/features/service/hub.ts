@@ -1,14 +1,27 @@
 import type { WebSocket } from 'ws';
-import type { Db } from '../../db/database.js';
+import type { Context } from '../../http/feature.js';
 
 type Room = Map<string | number, Set<WebSocket>>;
+interface Push {
+  room: 'visitor' | 'group';
+  key: string | number;
+  payload: unknown;
+}
 
-/** Open chat sockets of one shop process: visitors by visitor id, agents by work group. */
-export class ChatHub {
-  private readonly visitors: Room = new Map();
-  private readonly groups: Room = new Map();
+const CHANNEL = 'chat';
 
-  private static join(room: Room, key: string | number, ws: WebSocket): () => void {
+/**
+ * Open chat sockets of one shop process: visitors by visitor id, agents by work group. A push goes
+ * out over the shop's broadcast, so that it reaches the sockets every process holds.
+ */
+class ChatHub {
+  private readonly rooms: Record<Push['room'], Room> = { visitor: new Map(), group: new Map() };
+
+  constructor(private readonly ctx: Context) {
+    ctx.broadcast.subscribe(CHANNEL, (p) => this.here(p as Push));
+  }
+
+  private join(room: Room, key: string | number, ws: WebSocket): () => void {
     let set = room.get(key);
     if (!set) room.set(key, (set = new Set()));
     set.add(ws);
@@ -18,22 +31,26 @@ export class ChatHub {
     };
   }
 
-  private static send(room: Room, key: string | number, payload: unknown) {
+  private here({ room, key, payload }: Push) {
     const text = JSON.stringify(payload);
-    for (const ws of room.get(key) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const ws of this.rooms[room]?.get(key) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
   }
 
-  joinVisitor = (visitorId: number, ws: WebSocket) => ChatHub.join(this.visitors, visitorId, ws);
-  joinGroup = (groupId: string, ws: WebSocket) => ChatHub.join(this.groups, groupId, ws);
-  toVisitor = (visitorId: number, payload: unknown) => ChatHub.send(this.visitors, visitorId, payload);
-  toGroup = (groupId: string, payload: unknown) => ChatHub.send(this.groups, groupId, payload);
-  hasVisitor = (visitorId: number) => this.visitors.has(visitorId);
+  // The message is kept already; a push that fails is seen on the next load, not lost.
+  private push(push: Push): Promise<void> {
+    return this.ctx.broadcast.publish(CHANNEL, push).catch((err) => this.ctx.log.error({ err }, 'chat push failed'));
+  }
+
+  joinVisitor = (visitorId: number, ws: WebSocket) => this.join(this.rooms.visitor, visitorId, ws);
+  joinGroup = (groupId: string, ws: WebSocket) => this.join(this.rooms.group, groupId, ws);
+  toVisitor = (visitorId: number, payload: unknown) => this.push({ room: 'visitor', key: visitorId, payload });
+  toGroup = (groupId: string, payload: unknown) => this.push({ room: 'group', key: groupId, payload });
 }
 
-// One hub per shop instance; the database handle is the instance every call shares.
-const hubs = new WeakMap<Db, ChatHub>();
-export function hubOf(db: Db): ChatHub {
-  let hub = hubs.get(db);
-  if (!hub) hubs.set(db, (hub = new ChatHub()));
+// One hub per shop instance, made when its routes are registered so that it hears pushes from the start.
+const hubs = new WeakMap<Context['broadcast'], ChatHub>();
+export function hubOf(ctx: Context): ChatHub {
+  let hub = hubs.get(ctx.broadcast);
+  if (!hub) hubs.set(ctx.broadcast, (hub = new ChatHub(ctx)));
   return hub;
 }

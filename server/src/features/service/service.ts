@@ -233,7 +233,7 @@ interface ConversationRow {
 
 /** Stores a message and pushes it to the visitor's sockets and to the work group's agents. */
 export async function deliver(
-  db: Db,
+  ctx: Context,
   conv: ConversationRow,
   from: { sender: 'visitor' } | { sender: 'agent'; agent: Agent },
   kind: 'text' | 'image',
@@ -242,12 +242,12 @@ export async function deliver(
 ): Promise<Message> {
   const text = kind === 'text' ? checkText(body) : body;
   const agentId = from.sender === 'agent' ? from.agent.id : null;
-  const id = await writeTransaction(db, (trx) => repo.insertMessage(trx, conv.id, from.sender, agentId, kind, text, now));
-  const [row] = await repo.messagesByIds(db, [id]);
+  const id = await writeTransaction(ctx.db, (trx) => repo.insertMessage(trx, conv.id, from.sender, agentId, kind, text, now));
+  const [row] = await repo.messagesByIds(ctx.db, [id]);
   const message = asMessage(row!);
-  const hub = hubOf(db);
-  hub.toVisitor(conv.visitor_id, { type: 'message', message });
-  const [conversation] = await summaries(db, conv.group_id, { only: conv.id });
-  hub.toGroup(conv.group_id, { type: 'message', message, conversation });
+  const hub = hubOf(ctx);
+  await hub.toVisitor(conv.visitor_id, { type: 'message', message });
+  const [conversation] = await summaries(ctx.db, conv.group_id, { only: conv.id });
+  await hub.toGroup(conv.group_id, { type: 'message', message, conversation });
   return message;
 }

@@ -22,6 +22,7 @@ function reply(ws: WebSocket, payload: unknown): void {
  * access logs. Visitors hear their own conversations, agents those of their work group.
  */
 export async function chatSocket(app: FastifyInstance, ctx: Context) {
+  const hub = hubOf(ctx);
   app.get(SOCKET_PATH, { websocket: true }, (ws: WebSocket, request) => {
     let who: { visitor: Visitor } | { agent: Agent } | null = null;
     let leave: (() => void) | null = null;
@@ -54,14 +55,14 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
           const agent = await agentOfToken(ctx.db, h.data.agent, now);
           if (!agent) return ws.close(4401, 'agent not signed in');
           who = { agent };
-          leave = hubOf(ctx.db).joinGroup(agent.groupId, ws);
+          leave = hub.joinGroup(agent.groupId, ws);
           return reply(ws, { type: 'ready', role: 'agent' });
         }
         const user = await ctx.userOfToken(h.data.token);
         try {
           const visitor = await resolveVisitor(ctx.db, user, h.data.visitor, now);
           who = { visitor };
-          leave = hubOf(ctx.db).joinVisitor(visitor.id, ws);
+          leave = hub.joinVisitor(visitor.id, ws);
           return reply(ws, { type: 'ready', role: 'visitor' });
         } catch {
           return ws.close(4401, 'visitor unknown');
@@ -74,7 +75,7 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
           const conv = 'agent' in who ? await conversationOfAgent(ctx.db, who.agent, s.data.cid) : await conversationOfVisitor(ctx.db, who.visitor, s.data.cid);
           if ('visitor' in who) await visitorSends(ctx, who.visitor, request.ip);
           const from = 'agent' in who ? { sender: 'agent' as const, agent: who.agent } : { sender: 'visitor' as const };
-          const message = await deliver(ctx.db, conv, from, 'text', s.data.body, now);
+          const message = await deliver(ctx, conv, from, 'text', s.data.body, now);
           return reply(ws, { type: 'sent', client_id: s.data.client_id ?? '', message });
         } catch (e) {
           if (!(e instanceof Refusal)) throw e;

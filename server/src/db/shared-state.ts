@@ -1,0 +1,62 @@
+import { sql } from 'kysely';
+import type { LimitStore } from '../http/limits.js';
+import type { Db, DialectName } from './database.js';
+
+declare module './schema.js' {
+  interface Database {
+    limit_windows: { key: string; until_ms: number; hits: number };
+  }
+}
+
+/** Request limits counted in the database, so that every server process counts the same hits. */
+export function databaseLimitStore(db: Db): LimitStore {
+  return {
+    async hit(key, windowMs, now) {
+      // One statement: the window is opened, or counted in, atomically on both databases.
+      const row = await db
+        .insertInto('limit_windows')
+        .values({ key, until_ms: now + windowMs, hits: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when limit_windows.until_ms > ${now} then limit_windows.hits + 1 else 1 end`,
+            until_ms: sql<number>`case when limit_windows.until_ms > ${now} then limit_windows.until_ms else ${now + windowMs} end`,
+          }),
+        )
+        .returning('hits')
+        .executeTakeFirstOrThrow();
+      return Number(row.hits);
+    },
+  };
+}
+
+/** Forgets the windows that have closed; answers how many. */
+export async function sweepLimitWindows(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('limit_windows').where('until_ms', '<=', now).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+// Per database handle: each shop instance in a test process has its own.
+const runningHere = new WeakMap<Db, Set<string>>();
+
+/**
+ * Runs `work` unless another run of the same job holds it: on PostgreSQL an advisory lock held by
+ * a transaction of its own, so one process of all that share the database runs it; on SQLite
+ * (one process) the jobs running in this process. Answers undefined when the job was busy.
+ */
+export async function withJobLock<T>(db: Db, dialect: DialectName, job: string, work: () => Promise<T>): Promise<{ ran: T } | undefined> {
+  if (dialect === 'sqlite') {
+    let running = runningHere.get(db);
+    if (!running) runningHere.set(db, (running = new Set()));
+    if (running.has(job)) return undefined;
+    running.add(job);
+    try {
+      return { ran: await work() };
+    } finally {
+      running.delete(job);
+    }
+  }
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${`quvano job ${job}`})) as got`.execute(trx);
+    return rows[0]?.got ? { ran: await work() } : undefined;
+  });
+}

@@ -1,0 +1,28 @@
+import type { Feature } from '../http/feature.js';
+import { sweepLimitWindows } from '../db/shared-state.js';
+import { processesMigrations } from './migrations.js';
+import { runJob } from './scheduler.js';
+
+export { collectJobs, startScheduler } from './scheduler.js';
+
+/** What the server processes of one shop share: the request-limit windows and the scheduled jobs. */
+export const processes: Feature = {
+  name: 'processes',
+  migrations: processesMigrations,
+  jobs: {
+    'sweep-limits': {
+      everyMs: 10 * 60_000,
+      run: async (ctx, now) => `${await sweepLimitWindows(ctx.db, now.getTime())} closed limit windows forgotten`,
+    },
+  },
+  commands: {
+    jobs: {
+      usage: '   the scheduled jobs and how often they run',
+      run: async (ctx) => [...ctx.jobs].map(([name, job]) => `${name}  every ${job.everyMs / 1000}s`).join('\n'),
+    },
+    'job run': {
+      usage: '<name>   runs a scheduled job now (unless another process is running it)',
+      run: (ctx, [name]) => runJob(ctx, name ?? ''),
+    },
+  },
+};

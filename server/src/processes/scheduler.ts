@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context, Feature, Job } from '../http/feature.js';
+import { NotFound } from '../http/refusals.js';
+import { withJobLock } from '../db/shared-state.js';
+
+export function collectJobs(features: Feature[]): ReadonlyMap<string, Job> {
+  const all = new Map<string, Job>();
+  for (const f of features) {
+    for (const [name, job] of Object.entries(f.jobs ?? {})) {
+      if (all.has(name)) throw new Error(`Job ${name} is declared twice`);
+      all.set(name, job);
+    }
+  }
+  return all;
+}
+
+/** Runs a job now unless another process (or run) has it; answers what it did. */
+export async function runJob(ctx: Context, name: string): Promise<string> {
+  const job = ctx.jobs.get(name);
+  if (!job) throw new NotFound('任务不存在', `no job ${name}; jobs: ${[...ctx.jobs.keys()].join(', ')}`);
+  const done = await withJobLock(ctx.db, ctx.dialect, name, () => job.run(ctx, ctx.clock.now()));
+  return done ? `${name}: ${done.ran}` : `${name}: running elsewhere, left to that run`;
+}
+
+/** Offers every job at its interval in this process until the server closes. */
+export function startScheduler(app: FastifyInstance, ctx: Context): void {
+  const timers = [...ctx.jobs].map(([name, job]) =>
+    setInterval(() => {
+      runJob(ctx, name).then(
+        (line) => ctx.log.debug({ job: name }, line),
+        (err) => ctx.log.error({ err, job: name }, 'job failed'),
+      );
+    }, job.everyMs).unref(),
+  );
+  app.addHook('onClose', async () => timers.forEach(clearInterval));
+}
