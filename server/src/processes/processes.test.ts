@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../testing/context.js';
 import { freshDatabase, onPostgres } from '../testing/postgres.js';
 import { databaseLimitStore } from '../db/shared-state.js';
 import { service } from '../features/service/index.js';
+import { checkPayPassword, setPayPassword } from '../payments/index.js';
 import type { Feature } from '../http/feature.js';
 import { runJob } from './scheduler.js';
 import { processes } from './index.js';
@@ -102,6 +103,14 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const answers = [];
     for (const shop of tries) answers.push((await call(shop, 'service_agent_login', { account: 'kf100000', password: 'x' })).msg);
     expect(answers).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', '操作过于频繁，请稍后再试', '操作过于频繁，请稍后再试']);
+  });
+
+  it('should hold a session and a payment-password lockout made by one in the other', async () => {
+    const { id, token } = await a.signUp();
+    await setPayPassword(a.ctx.db, id, '123456', a.settings.PAY_PASSWORD_PEPPER, a.clock.now());
+    for (let i = 0; i < 5; i++) await expect(checkPayPassword(a.ctx, id, '000000')).rejects.toThrow('支付密码错误');
+    await expect(checkPayPassword(b.ctx, id, '123456')).rejects.toThrow('支付密码错误次数过多，请15分钟后再试');
+    expect(await b.call('user_info', {}, token)).toMatchObject({ code: 2 });
   });
 
   it('should push a chat message sent through one to a socket held by the other', async () => {
