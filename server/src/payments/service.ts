@@ -3,9 +3,10 @@ import type { Context, Feature } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
-import { credit, type Movement } from '../ledger/index.js';
+import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { userIdByMobile } from '../features/account/index.js';
 import { shopDateTime } from '../shop-time.js';
+import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
 
@@ -29,6 +30,8 @@ export interface PaymentRecord {
 export interface PaymentPurpose {
   settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
   undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+  /** For the books' check: each record whose state does not match its money, described for the operator. */
+  audit(db: Db): Promise<string[]>;
 }
 
 /** The purposes the features declare, by name; a name declared twice stops the boot. */
@@ -124,4 +127,35 @@ export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, '
   const userId = await userIdByMobile(db, mobile);
   if (userId === null) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
   return writeTransaction(db, (trx) => credit(trx, { ...m, userId }));
+}
+
+/** Counts, not money: shown as they are. */
+const COUNT_KINDS = new Set(['chances', 'props']);
+const PAYMENT_STATUS = ['waiting', 'settled', 'refunded'];
+
+/**
+ * Checks the books: every account against the sum of its entries, every payment against what it
+ * pays for. Answers the report and whether everything agrees.
+ */
+export async function checkBooks(ctx: Context): Promise<{ report: string; agrees: boolean }> {
+  const { db } = ctx;
+  const [{ totals, off }, payments, refunds, ...purposes] = await Promise.all([
+    auditAccounts(db),
+    repo.paymentTotals(db),
+    repo.refundsWithoutCredit(db),
+    ...[...ctx.paymentPurposes.values()].map((p) => p.audit(db)),
+  ]);
+  const shown = (kind: string, n: number) => (COUNT_KINDS.has(kind) ? String(n) : yuan(n));
+  const problems = [
+    ...off.map((a) => `account ${a.kind} of user ${a.user_id} holds ${shown(a.kind, a.amount)}, its entries add up to ${shown(a.kind, a.entries)}`),
+    ...refunds.map((p) => `payment ${p.pay_no} refunded without a refund of ${yuan(p.amount)} to the balance`),
+    ...purposes.flat(),
+  ];
+  const lines = [
+    ...totals.map((t) => `${t.kind}: ${t.accounts} accounts hold ${shown(t.kind, t.amount)}, entries ${shown(t.kind, t.entries)}`),
+    ...payments.map((p) => `payments ${PAYMENT_STATUS[p.status] ?? p.status}: ${p.n}, ${yuan(p.amount)}`),
+    ...problems,
+    problems.length ? `ledger check: ${problems.length} differences` : 'ledger check: the books agree',
+  ];
+  return { report: lines.join('\n'), agrees: problems.length === 0 };
 }
