@@ -1,7 +1,7 @@
 import type { OperatorCommand } from '../http/feature.js';
 import { BadInput, Refusal } from '../http/refusals.js';
 import { fenFromYuan, yuan } from '../money.js';
-import { checkBooks, creditByMobile } from './service.js';
+import { checkBooks, creditByMobile, reconcilePayments } from './service.js';
 
 /** The books disagree: the report is printed as the error and the command fails. */
 class BooksDisagree extends Refusal {}
@@ -14,6 +14,13 @@ export const paymentsCommands: Record<string, OperatorCommand> = {
       if (!mobile || !fen || fen <= 0) throw new BadInput('参数错误', 'usage: credit <mobile> <yuan>');
       const after = await creditByMobile(db, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() });
       return `${mobile}: balance ${yuan(after)} yuan`;
+    },
+  },
+  'payments reconcile': {
+    usage: '  ask the providers about waiting payments and settle the paid ones',
+    async run(ctx) {
+      const c = await reconcilePayments(ctx);
+      return `payments reconcile: ${c.settled} settled, ${c.refunded} refunded, ${c.already} already settled, ${c.unpaid} unpaid, ${c.unknown} unknown to the provider, ${c.unasked} not asked, ${c.failed} failed`;
     },
   },
   'ledger check': {

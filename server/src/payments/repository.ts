@@ -93,3 +93,8 @@ export async function paymentTotals(db: Db): Promise<{ status: number; n: number
     .execute();
   return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
 }
+
+/** Payments still waiting for their money, opened since `since`, oldest first. */
+export async function waitingPayments(db: Db, since: Date): Promise<Pick<PaymentRow, 'pay_no' | 'channel' | 'amount'>[]> {
+  return db.selectFrom('payments').select(['pay_no', 'channel', 'amount']).where('status', '=', 0).where('created_at', '>=', since.toISOString()).orderBy('id').execute();
+}

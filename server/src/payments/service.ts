@@ -122,6 +122,41 @@ export async function receiveNotification(ctx: Context, channel: Channel, n: Raw
   }
 }
 
+/** How far back the reconciliation looks: the providers close unpaid payments well before. */
+const RECONCILE_WINDOW_MS = 24 * 3600_000;
+
+/**
+ * Asks the providers about every payment still waiting and settles each one they say was paid,
+ * for notifications that never arrived. Settling is the notification's own, so it happens once
+ * however often this runs or a late notification comes too.
+ */
+export async function reconcilePayments(ctx: Context): Promise<Record<SettleResult | 'unpaid' | 'unknown' | 'unasked' | 'failed', number>> {
+  const now = ctx.clock.now();
+  const counts = { settled: 0, refunded: 0, already: 0, unpaid: 0, unknown: 0, unasked: 0, failed: 0 };
+  for (const p of await repo.waitingPayments(ctx.db, new Date(now.getTime() - RECONCILE_WINDOW_MS))) {
+    const provider = ctx.services.payments.providers[p.channel as Channel];
+    if (!provider?.queryPayment) {
+      counts.unasked++;
+      continue;
+    }
+    try {
+      const v = await provider.queryPayment(p.pay_no, now);
+      if (!v) counts.unknown++;
+      else if (!v.paid) counts.unpaid++;
+      else {
+        const result = await settlePayment(ctx, p.channel as Channel, p.pay_no, v.amount, v.tradeNo);
+        ctx.log.info({ channel: p.channel, payNo: p.pay_no, result }, 'payment reconciled');
+        counts[result]++;
+      }
+    } catch (err) {
+      // One provider fault or mismatch must not keep the others from being settled; the next run asks again.
+      ctx.log.warn({ channel: p.channel, payNo: p.pay_no, err }, 'payment not reconciled');
+      counts.failed++;
+    }
+  }
+  return counts;
+}
+
 /** The operator puts money into the account of the user with this phone number; answers the new amount. */
 export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
   const userId = await userIdByMobile(db, mobile);
