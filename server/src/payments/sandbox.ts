@@ -56,7 +56,7 @@ export class PaymentSandbox {
         platformKeys: new Map([[SANDBOX.platformSerial, k.wxPlatform.publicKey]]),
         notifyUrl: `${notifyBase}/pay/notify/wxpay`,
         api: 'https://sandbox.invalid',
-        fetch: async (url, init) => this.wechatApi(new URL(String(url)), init?.method ?? 'GET', typeof init?.body === 'string' ? init.body : '', new Headers(init?.headers).get('authorization') ?? ''),
+        fetch: async (url, init) => this.wechatApi(new URL(url instanceof Request ? url.url : url), init?.method ?? 'GET', typeof init?.body === 'string' ? init.body : '', new Headers(init?.headers).get('authorization') ?? ''),
       }),
       alipay: new Alipay({
         appId: SANDBOX.alipayAppId,

@@ -77,7 +77,7 @@ export class WechatPay implements PaymentProvider {
   }
 
   /** A call to the API signed with the merchant key; answers the status and the body, whose signature is checked. */
-  private async call(method: 'GET' | 'POST', urlPath: string, body: string, now: Date): Promise<{ status: number; ok: boolean; json: Record<string, unknown> }> {
+  private async call(method: 'GET' | 'POST', urlPath: string, body: string, now: Date): Promise<{ status: number; ok: boolean; json: { message?: string } & Record<string, unknown> }> {
     const authorization = this.authorization(method, urlPath, body, now);
     const res = await (this.config.fetch ?? fetch)(this.config.api.replace(/\/$/, '') + urlPath, {
       method,
@@ -91,19 +91,19 @@ export class WechatPay implements PaymentProvider {
     } catch (err) {
       throw new Error(`WeChat Pay answer not trusted (HTTP ${res.status}): ${(err as Error).message}`, { cause: err });
     }
-    return { status: res.status, ok: res.ok, json: JSON.parse(answerText) as Record<string, unknown> };
+    return { status: res.status, ok: res.ok, json: JSON.parse(answerText) as { message?: string } & Record<string, unknown> };
   }
 
   private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
     const answer = await this.call('POST', APP_ORDER_PATH, JSON.stringify(body), now);
-    if (!answer.ok || typeof answer.json.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: ${String(answer.json.message ?? answer.status)}`);
+    if (!answer.ok || typeof answer.json.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: ${answer.json.message ?? answer.status}`);
     return answer.json.prepay_id;
   }
 
   async queryPayment(payNo: string, now: Date) {
     const answer = await this.call('GET', `${QUERY_PATH}${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.config.mchid)}`, '', now);
     if (answer.status === 404) return undefined;
-    if (!answer.ok) throw new Error(`WeChat Pay refused the query: ${String(answer.json.message ?? answer.status)}`);
+    if (!answer.ok) throw new Error(`WeChat Pay refused the query: ${answer.json.message ?? answer.status}`);
     const tx = answer.json as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
     if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid || tx.out_trade_no !== payNo) throw new Error('WeChat Pay answered about another payment');
     return { payNo, amount: Number(tx.amount?.total), tradeNo: String(tx.transaction_id ?? ''), paid: tx.trade_state === 'SUCCESS' };
