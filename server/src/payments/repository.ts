@@ -90,6 +90,7 @@ export async function paymentTotals(db: Db): Promise<{ status: number; n: number
     .selectFrom('payments')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('amount')])
     .groupBy('status')
+    .orderBy('status')
     .execute();
   return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
 }
