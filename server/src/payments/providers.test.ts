@@ -31,7 +31,7 @@ describe('WeChat Pay API v3', () => {
         const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${text}\n`;
         const verified = authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === '1230000109' && f.serial_no === 'MSERIAL' &&
           crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'));
-        placed = { body: JSON.parse(text), authorization, verified };
+        placed = { body: text ? JSON.parse(text) : {}, authorization, verified };
         const o = answerWith;
         const body = JSON.stringify(o.json ?? (verified ? { prepay_id: 'wx201410272009395522657a690389285100' } : { code: 'SIGN_ERROR', message: '签名错误' }));
         const at = o.at ?? ts;
@@ -97,6 +97,20 @@ describe('WeChat Pay API v3', () => {
     answerWith = {};
     await expect(wxWith(pair().privateKey).createOrderString({ payNo: 'P1', amount: 1990, subject: '商品' }, now)).rejects.toThrow('签名错误');
     expect(placed!.verified).toBe(false);
+  });
+
+  it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
+    answerWith = { json: { ...tx, trade_state: 'SUCCESS' } };
+    expect(await wx.queryPayment('P1', now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true });
+    expect(placed!.verified).toBe(true);
+    answerWith = { json: { ...tx, trade_state: 'NOTPAY' } };
+    expect((await wx.queryPayment('P1', now))?.paid).toBe(false);
+    answerWith = { status: 404, json: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } };
+    expect(await wx.queryPayment('P1', now)).toBeUndefined();
+    answerWith = { json: { ...tx, out_trade_no: 'P9' } };
+    await expect(wx.queryPayment('P1', now)).rejects.toThrow('another payment');
+    answerWith = { json: tx, key: pair().privateKey };
+    await expect(wx.queryPayment('P1', now)).rejects.toThrow(/not trusted/);
   });
 
   it('should read a genuine notification', async () => {
