@@ -39,9 +39,9 @@ export interface PaymentProvider {
   answer(accepted: boolean): NotificationAnswer;
   /**
    * Asks the provider how a payment stands, for payments whose notification never came; undefined
-   * when the provider has no such payment. A provider without it leaves its payments to notifications.
+   * when the provider has no such payment.
    */
-  queryPayment?(payNo: string, now: Date): Promise<VerifiedNotification | undefined>;
+  queryPayment(payNo: string, now: Date): Promise<VerifiedNotification | undefined>;
 }
 
 export class ForgedNotification extends Error {

@@ -139,7 +139,18 @@ describe('WeChat Pay API v3', () => {
 describe('Alipay RSA2', () => {
   const ours = pair();
   const theirs = pair();
-  const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay' });
+  // A stand-in for the gateway: it checks our signature as Alipay does and signs the node it answers.
+  let asked: { fields: Record<string, string>; verified: boolean } | undefined;
+  let gatewayAnswers: { node: object; key?: crypto.KeyObject; tamper?: boolean } = { node: {} };
+  const gateway: typeof fetch = async (_url, init) => {
+    const fields = Object.fromEntries(new URLSearchParams(init?.body as string));
+    asked = { fields, verified: crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), ours.publicKey, Buffer.from(fields.sign ?? '', 'base64')) };
+    const node = JSON.stringify(gatewayAnswers.node);
+    const sign = crypto.sign('sha256', Buffer.from(node), gatewayAnswers.key ?? theirs.privateKey).toString('base64');
+    const text = `{"alipay_trade_query_response":${node},"sign":"${sign}"}`;
+    return new Response(gatewayAnswers.tamper ? text.replace('19.90', '0.01') : text);
+  };
+  const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay', gateway: 'https://gateway.example/gateway.do', fetch: gateway });
 
   function notification(fields: Record<string, string>, key = theirs.privateKey) {
     const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, ['sign', 'sign_type'])), key).toString('base64');
@@ -152,6 +163,23 @@ describe('Alipay RSA2', () => {
     expect(form).toMatchObject({ app_id: '2021001', method: 'alipay.trade.app.pay', sign_type: 'RSA2', timestamp: '2026-12-01 18:00:00' });
     expect(JSON.parse(form.biz_content!)).toMatchObject({ out_trade_no: 'P2', total_amount: '19.90' });
     expect(crypto.verify('sha256', Buffer.from(signedContent(form, ['sign'])), ours.publicKey, Buffer.from(form.sign!, 'base64'))).toBe(true);
+  });
+
+  it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
+    const success = { code: '10000', msg: 'Success', out_trade_no: 'P2', trade_no: '2026120122001', trade_status: 'TRADE_SUCCESS', total_amount: '19.90' };
+    gatewayAnswers = { node: success };
+    expect(await ali.queryPayment('P2', now)).toEqual({ payNo: 'P2', amount: 1990, tradeNo: '2026120122001', paid: true });
+    expect(asked).toMatchObject({ verified: true, fields: { method: 'alipay.trade.query', app_id: '2021001', biz_content: '{"out_trade_no":"P2"}' } });
+    gatewayAnswers = { node: { ...success, trade_status: 'WAIT_BUYER_PAY' } };
+    expect((await ali.queryPayment('P2', now))?.paid).toBe(false);
+    gatewayAnswers = { node: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' } };
+    expect(await ali.queryPayment('P2', now)).toBeUndefined();
+    gatewayAnswers = { node: { ...success, out_trade_no: 'P9' } };
+    await expect(ali.queryPayment('P2', now)).rejects.toThrow('another payment');
+    for (const forged of [{ node: success, key: pair().privateKey }, { node: success, tamper: true }]) {
+      gatewayAnswers = forged;
+      await expect(ali.queryPayment('P2', now)).rejects.toThrow('not trusted');
+    }
   });
 
   it('should read a genuine notification, leaving out empty fields, sign and sign_type', async () => {

@@ -17,17 +17,17 @@ describe('payments reconcile', () => {
     const g = await goods(shop, 500, 10);
     const b = await buyer(shop);
     const open = async (pay_type: number) => (await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type, request_type: 1 }, b.token)).data.res as string;
-    const lost = await open(2);
-    // One left at the cashier, and one of a provider that cannot be asked.
+    const lost = [await open(2), await open(3)];
+    // One left at the cashier, and one the buyer never opened there (unknown to Alipay).
     await open(2);
     await open(3);
     // The cashier takes the money; the notification never reaches the server.
     const sandbox = shop.ctx.services.payments.sandbox!;
-    await expect(sandbox.confirm(lost, 'success', shop.clock.now(), async () => ({ status: 502, body: '' }))).rejects.toThrow();
+    for (const res of lost) await expect(sandbox.confirm(res, 'success', shop.clock.now(), async () => ({ status: 502, body: '' }))).rejects.toThrow();
 
-    expect(await reconcile()).toBe('payments reconcile: 1 settled, 0 refunded, 0 already settled, 1 unpaid, 0 unknown to the provider, 1 not asked, 0 failed');
-    expect(await reconcile()).toBe('payments reconcile: 0 settled, 0 refunded, 0 already settled, 1 unpaid, 0 unknown to the provider, 1 not asked, 0 failed');
-    expect(await stock(g)).toBe(9);
-    expect((await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data).toHaveLength(1);
+    expect(await reconcile()).toBe('payments reconcile: 2 settled, 0 refunded, 0 already settled, 1 unpaid, 1 unknown to the provider, 0 not asked, 0 failed');
+    expect(await reconcile()).toBe('payments reconcile: 0 settled, 0 refunded, 0 already settled, 1 unpaid, 1 unknown to the provider, 0 not asked, 0 failed');
+    expect(await stock(g)).toBe(8);
+    expect((await shop.call('my_sc_order', { status: -1, page: 1 }, b.token)).data.data).toHaveLength(2);
   });
 });

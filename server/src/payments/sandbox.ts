@@ -64,6 +64,8 @@ export class PaymentSandbox {
         alipayPublicKey: k.alipay.publicKey,
         sellerId: SANDBOX.alipaySellerId,
         notifyUrl: `${notifyBase}/pay/notify/alipay`,
+        gateway: 'https://sandbox.invalid/gateway.do',
+        fetch: async (_url, init) => this.alipayGateway(typeof init?.body === 'string' ? init.body : ''),
       }),
     };
   }
@@ -99,6 +101,25 @@ export class PaymentSandbox {
       trade_state: paid ? 'SUCCESS' : 'NOTPAY',
       amount: { total: order.amount, payer_total: paid ? order.amount : 0, currency: 'CNY' },
     }, ts);
+  }
+
+  /** Answers alipay.trade.query as Alipay does: checks the merchant's signature, signs the answer's node. */
+  private alipayGateway(form: string): Response {
+    const k = sandboxKeys();
+    const fields = Object.fromEntries(new URLSearchParams(form));
+    const good = fields.sign && crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), k.alipayMerchant.publicKey, Buffer.from(fields.sign, 'base64'));
+    const payNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
+    const paid = this.paid.get(payNo);
+    const node = JSON.stringify(
+      !good || fields.app_id !== SANDBOX.alipayAppId || fields.method !== 'alipay.trade.query'
+        ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }
+        : paid
+          ? { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid.tradeNo, trade_status: 'TRADE_SUCCESS', total_amount: yuan(paid.amount) }
+          : // Alipay knows an app payment only once the buyer opened it in the cashier.
+            { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
+    );
+    const sign = crypto.sign('sha256', Buffer.from(node), k.alipay.privateKey).toString('base64');
+    return new Response(`{"alipay_trade_query_response":${node},"sign":"${sign}"}`, { headers: { 'content-type': 'application/json;charset=utf-8' } });
   }
 
   /** An answer stamped with the time of the call it answers. */

@@ -135,7 +135,7 @@ export async function reconcilePayments(ctx: Context): Promise<Record<SettleResu
   const counts = { settled: 0, refunded: 0, already: 0, unpaid: 0, unknown: 0, unasked: 0, failed: 0 };
   for (const p of await repo.waitingPayments(ctx.db, new Date(now.getTime() - RECONCILE_WINDOW_MS))) {
     const provider = ctx.services.payments.providers[p.channel as Channel];
-    if (!provider?.queryPayment) {
+    if (!provider) {
       counts.unasked++;
       continue;
     }
