@@ -29,6 +29,14 @@ export function signedContent(fields: Record<string, string>, leaveOut: string[]
     .join('&');
 }
 
+/** The raw JSON text of an answer's node: Alipay signs exactly these characters. */
+export function signedNode(body: string, node: string): string | null {
+  const start = body.indexOf(`"${node}":`);
+  const end = body.lastIndexOf(',"sign":');
+  if (start < 0 || end < start) return null;
+  return body.slice(start + node.length + 3, end).trim();
+}
+
 /** Alipay's timestamps are China time, "yyyy-MM-dd HH:mm:ss". */
 
 /** Alipay open platform, app payments, RSA2. */
@@ -67,13 +75,12 @@ export class Alipay implements PaymentProvider {
       signal: AbortSignal.timeout(15_000),
     });
     const text = await res.text();
-    const start = text.indexOf(`"${QUERY_NODE}":`) + QUERY_NODE.length + 3;
-    const end = text.lastIndexOf(',"sign"');
+    const node = signedNode(text, QUERY_NODE);
     const { sign } = JSON.parse(text) as { sign?: string };
-    if (start < QUERY_NODE.length + 3 || end < start || !sign || !crypto.verify('sha256', Buffer.from(text.slice(start, end)), this.config.alipayPublicKey, Buffer.from(sign, 'base64'))) {
+    if (!node || !sign || !crypto.verify('sha256', Buffer.from(node), this.config.alipayPublicKey, Buffer.from(sign, 'base64'))) {
       throw new Error(`Alipay answer not trusted (HTTP ${res.status})`);
     }
-    const a = JSON.parse(text.slice(start, end)) as { code?: string; sub_code?: string; sub_msg?: string; out_trade_no?: string; trade_no?: string; trade_status?: string; total_amount?: string };
+    const a = JSON.parse(node) as { code?: string; sub_code?: string; sub_msg?: string; out_trade_no?: string; trade_no?: string; trade_status?: string; total_amount?: string };
     if (a.sub_code === 'ACQ.TRADE_NOT_EXIST') return undefined;
     if (a.code !== '10000') throw new Error(`Alipay refused the query: ${a.sub_msg ?? a.code}`);
     if (a.out_trade_no !== payNo) throw new Error('Alipay answered about another payment');
