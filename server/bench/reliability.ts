@@ -319,7 +319,7 @@ await startServer();
 }
 
 // 6. A random workload with the server killed and restarted in the middle of it.
-{
+async function killedWorkload(label: string) {
   let state = SEED >>> 0;
   const random = () => {
     // mulberry32: the same seed gives the same workload.
@@ -372,13 +372,14 @@ await startServer();
   const negative = await db.selectFrom('goods').select('id').where('stock', '<', 0).execute();
   const negativeSkus = await db.selectFrom('goods_skus').select('id').where('stock', '<', 0).execute();
   const byOp = countBy(results.sort(), (r) => r.replace(/ \(.*\)/, ''));
-  figure(`6 workload: ${results.length} operations, ${kills} SIGKILLs: ${shown(byOp)}`, true);
-  figure(`6 workload: afterwards ${reconciled.out}`, reconciled.code === 0);
-  figure(`6 workload: goods with negative stock ${negative.length + negativeSkus.length}`, negative.length + negativeSkus.length === 0);
-  await ledgerCheck('6 workload');
+  figure(`${label}: ${results.length} operations, ${kills} SIGKILLs: ${shown(byOp)}`, true);
+  figure(`${label}: afterwards ${reconciled.out}`, reconciled.code === 0);
+  figure(`${label}: goods with negative stock ${negative.length + negativeSkus.length}`, negative.length + negativeSkus.length === 0);
+  await ledgerCheck(label);
 }
+await killedWorkload('6 workload');
 
-// 7. With several processes on PostgreSQL the same workload goes to two servers: added with them.
+// 7. With several processes on PostgreSQL: killedWorkload again with startServer starting two of them.
 
 await killServer('SIGTERM');
 providerApi.close();
