@@ -92,3 +92,42 @@ export async function entryPage(db: Db, userId: number, kind: string, limit: num
   ]);
   return { rows, total: Number(count.n) };
 }
+
+const entrySums = (db: Db) =>
+  db
+    .selectFrom('ledger_entries')
+    .select(['user_id', 'kind', (eb) => eb.fn.sum<number>('delta').as('total')])
+    .groupBy(['user_id', 'kind']);
+
+/** Accounts whose amount is not the sum of their entries, and entries that add up to an account nobody holds. */
+export async function accountsOffTheirEntries(db: Db): Promise<{ user_id: number; kind: string; amount: number; entries: number }[]> {
+  const [held, unheld] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .leftJoin(entrySums(db).as('e'), (j) => j.onRef('e.user_id', '=', 'accounts.user_id').onRef('e.kind', '=', 'accounts.kind'))
+      .select(['accounts.user_id', 'accounts.kind', 'accounts.amount', (eb) => eb.fn.coalesce('e.total', sql<number>`0`).as('entries')])
+      .where((eb) => eb(eb.fn.coalesce('e.total', sql<number>`0`), '!=', eb.ref('accounts.amount')))
+      .execute(),
+    db
+      .selectFrom(entrySums(db).as('e'))
+      .leftJoin('accounts', (j) => j.onRef('e.user_id', '=', 'accounts.user_id').onRef('e.kind', '=', 'accounts.kind'))
+      .select(['e.user_id', 'e.kind', sql<number>`0`.as('amount'), 'e.total as entries'])
+      .where('accounts.user_id', 'is', null)
+      .where('e.total', '!=', 0)
+      .execute(),
+  ]);
+  return [...held, ...unheld].map((r) => ({ user_id: r.user_id, kind: r.kind, amount: Number(r.amount), entries: Number(r.entries) }));
+}
+
+/** Per kind: how many accounts, what they hold, and what their entries add up to. */
+export async function totalsByKind(db: Db): Promise<{ kind: string; accounts: number; amount: number; entries: number }[]> {
+  const [held, logged] = await Promise.all([
+    db.selectFrom('accounts').select(['kind', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('total')]).groupBy('kind').execute(),
+    db.selectFrom('ledger_entries').select(['kind', (eb) => eb.fn.sum<number>('delta').as('total')]).groupBy('kind').execute(),
+  ]);
+  const kinds = [...new Set([...held, ...logged].map((r) => r.kind))].sort();
+  return kinds.map((kind) => {
+    const h = held.find((r) => r.kind === kind);
+    return { kind, accounts: Number(h?.n ?? 0), amount: Number(h?.total ?? 0), entries: Number(logged.find((r) => r.kind === kind)?.total ?? 0) };
+  });
+}

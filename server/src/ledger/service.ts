@@ -85,3 +85,9 @@ export async function ledgerPage(db: Db, userId: number, kind: AccountKind, page
   const { rows, total } = await repo.entryPage(db, userId, kind, size, (Math.max(1, page) - 1) * size);
   return { rows, pages: Math.ceil(total / size) };
 }
+
+/** What the books say: each kind's totals, and every account that is not the sum of its entries. */
+export async function auditAccounts(db: Db) {
+  const [totals, off] = await Promise.all([repo.totalsByKind(db), repo.accountsOffTheirEntries(db)]);
+  return { totals, off };
+}

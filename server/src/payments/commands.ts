@@ -1,7 +1,10 @@
 import type { OperatorCommand } from '../http/feature.js';
-import { BadInput } from '../http/refusals.js';
+import { BadInput, Refusal } from '../http/refusals.js';
 import { fenFromYuan, yuan } from '../money.js';
-import { creditByMobile } from './service.js';
+import { checkBooks, creditByMobile, reconcilePayments } from './service.js';
+
+/** The books disagree: the report is printed as the error and the command fails. */
+class BooksDisagree extends Refusal {}
 
 export const paymentsCommands: Record<string, OperatorCommand> = {
   credit: {
@@ -11,6 +14,21 @@ export const paymentsCommands: Record<string, OperatorCommand> = {
       if (!mobile || !fen || fen <= 0) throw new BadInput('参数错误', 'usage: credit <mobile> <yuan>');
       const after = await creditByMobile(db, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() });
       return `${mobile}: balance ${yuan(after)} yuan`;
+    },
+  },
+  'payments reconcile': {
+    usage: '  ask the providers about waiting payments and settle the paid ones',
+    async run(ctx) {
+      const c = await reconcilePayments(ctx);
+      return `payments reconcile: ${c.settled} settled, ${c.refunded} refunded, ${c.already} already settled, ${c.unpaid} unpaid, ${c.unknown} unknown to the provider, ${c.unasked} not asked, ${c.failed} failed`;
+    },
+  },
+  'ledger check': {
+    usage: '  check every account against its entries and every payment against its order',
+    async run(ctx) {
+      const { report, agrees } = await checkBooks(ctx);
+      if (!agrees) throw new BooksDisagree('账目不符', report);
+      return report;
     },
   },
 };

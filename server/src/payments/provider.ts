@@ -37,6 +37,11 @@ export interface PaymentProvider {
   /** Throws when the notification is not the provider's own (signature, sender, freshness). */
   verifyNotification(n: RawNotification, now: Date): Promise<VerifiedNotification>;
   answer(accepted: boolean): NotificationAnswer;
+  /**
+   * Asks the provider how a payment stands, for payments whose notification never came; undefined
+   * when the provider has no such payment.
+   */
+  queryPayment(payNo: string, now: Date): Promise<VerifiedNotification | undefined>;
 }
 
 export class ForgedNotification extends Error {

@@ -31,7 +31,7 @@ describe('WeChat Pay API v3', () => {
         const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${text}\n`;
         const verified = authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === '1230000109' && f.serial_no === 'MSERIAL' &&
           crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'));
-        placed = { body: JSON.parse(text), authorization, verified };
+        placed = { body: text ? JSON.parse(text) : {}, authorization, verified };
         const o = answerWith;
         const body = JSON.stringify(o.json ?? (verified ? { prepay_id: 'wx201410272009395522657a690389285100' } : { code: 'SIGN_ERROR', message: '签名错误' }));
         const at = o.at ?? ts;
@@ -99,6 +99,20 @@ describe('WeChat Pay API v3', () => {
     expect(placed!.verified).toBe(false);
   });
 
+  it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
+    answerWith = { json: { ...tx, trade_state: 'SUCCESS' } };
+    expect(await wx.queryPayment('P1', now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true });
+    expect(placed!.verified).toBe(true);
+    answerWith = { json: { ...tx, trade_state: 'NOTPAY' } };
+    expect((await wx.queryPayment('P1', now))?.paid).toBe(false);
+    answerWith = { status: 404, json: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } };
+    expect(await wx.queryPayment('P1', now)).toBeUndefined();
+    answerWith = { json: { ...tx, out_trade_no: 'P9' } };
+    await expect(wx.queryPayment('P1', now)).rejects.toThrow('another payment');
+    answerWith = { json: tx, key: pair().privateKey };
+    await expect(wx.queryPayment('P1', now)).rejects.toThrow(/not trusted/);
+  });
+
   it('should read a genuine notification', async () => {
     expect(await wx.verifyNotification(notification(tx), now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true });
     expect((await wx.verifyNotification(notification({ ...tx, trade_state: 'CLOSED' }), now)).paid).toBe(false);
@@ -125,7 +139,18 @@ describe('WeChat Pay API v3', () => {
 describe('Alipay RSA2', () => {
   const ours = pair();
   const theirs = pair();
-  const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay' });
+  // A stand-in for the gateway: it checks our signature as Alipay does and signs the node it answers.
+  let asked: { fields: Record<string, string>; verified: boolean } | undefined;
+  let gatewayAnswers: { node: object; key?: crypto.KeyObject; tamper?: boolean } = { node: {} };
+  const gateway: typeof fetch = async (_url, init) => {
+    const fields = Object.fromEntries(new URLSearchParams(init?.body as string));
+    asked = { fields, verified: crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), ours.publicKey, Buffer.from(fields.sign ?? '', 'base64')) };
+    const node = JSON.stringify(gatewayAnswers.node);
+    const sign = crypto.sign('sha256', Buffer.from(node), gatewayAnswers.key ?? theirs.privateKey).toString('base64');
+    const text = `{"alipay_trade_query_response":${node},"sign":"${sign}"}`;
+    return new Response(gatewayAnswers.tamper ? text.replace('19.90', '0.01') : text);
+  };
+  const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay', gateway: 'https://gateway.example/gateway.do', fetch: gateway });
 
   function notification(fields: Record<string, string>, key = theirs.privateKey) {
     const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, ['sign', 'sign_type'])), key).toString('base64');
@@ -138,6 +163,23 @@ describe('Alipay RSA2', () => {
     expect(form).toMatchObject({ app_id: '2021001', method: 'alipay.trade.app.pay', sign_type: 'RSA2', timestamp: '2026-12-01 18:00:00' });
     expect(JSON.parse(form.biz_content!)).toMatchObject({ out_trade_no: 'P2', total_amount: '19.90' });
     expect(crypto.verify('sha256', Buffer.from(signedContent(form, ['sign'])), ours.publicKey, Buffer.from(form.sign!, 'base64'))).toBe(true);
+  });
+
+  it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
+    const success = { code: '10000', msg: 'Success', out_trade_no: 'P2', trade_no: '2026120122001', trade_status: 'TRADE_SUCCESS', total_amount: '19.90' };
+    gatewayAnswers = { node: success };
+    expect(await ali.queryPayment('P2', now)).toEqual({ payNo: 'P2', amount: 1990, tradeNo: '2026120122001', paid: true });
+    expect(asked).toMatchObject({ verified: true, fields: { method: 'alipay.trade.query', app_id: '2021001', biz_content: '{"out_trade_no":"P2"}' } });
+    gatewayAnswers = { node: { ...success, trade_status: 'WAIT_BUYER_PAY' } };
+    expect((await ali.queryPayment('P2', now))?.paid).toBe(false);
+    gatewayAnswers = { node: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' } };
+    expect(await ali.queryPayment('P2', now)).toBeUndefined();
+    gatewayAnswers = { node: { ...success, out_trade_no: 'P9' } };
+    await expect(ali.queryPayment('P2', now)).rejects.toThrow('another payment');
+    for (const forged of [{ node: success, key: pair().privateKey }, { node: success, tamper: true }]) {
+      gatewayAnswers = forged;
+      await expect(ali.queryPayment('P2', now)).rejects.toThrow('not trusted');
+    }
   });
 
   it('should read a genuine notification, leaving out empty fields, sign and sign_type', async () => {

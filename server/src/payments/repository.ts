@@ -62,3 +62,40 @@ export async function countPayPasswordTry(db: Db, userId: number, tries: number,
 export async function clearPayPasswordTries(db: Db, userId: number): Promise<void> {
   await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
 }
+
+/** Payments refunded to the balance that have no refund entry of their amount. */
+export async function refundsWithoutCredit(db: Db): Promise<{ pay_no: string; amount: number }[]> {
+  return db
+    .selectFrom('payments')
+    .select(['pay_no', 'amount'])
+    .where('status', '=', 2)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ledger_entries')
+            .select('ledger_entries.id')
+            .where('reason', '=', 'payment_refund')
+            .where('ref_type', '=', 'payment')
+            .whereRef('ref_id', '=', 'payments.id')
+            .whereRef('delta', '=', 'payments.amount'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** How many payments are in each status, and their sum. */
+export async function paymentTotals(db: Db): Promise<{ status: number; n: number; amount: number }[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .groupBy('status')
+    .orderBy('status')
+    .execute();
+  return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
+}
+
+/** Payments still waiting for their money, opened since `since`, oldest first. */
+export async function waitingPayments(db: Db, since: Date): Promise<Pick<PaymentRow, 'pay_no' | 'channel' | 'amount'>[]> {
+  return db.selectFrom('payments').select(['pay_no', 'channel', 'amount']).where('status', '=', 0).where('created_at', '>=', since.toISOString()).orderBy('id').execute();
+}

@@ -40,6 +40,8 @@ export type Deliver = (channel: Channel, n: RawNotification) => Promise<{ status
  */
 export class PaymentSandbox {
   private readonly prepays = new Map<string, { payNo: string; amount: number; subject: string }>();
+  /** What the cashier paid, by payment id: what a query answers even when the notification got lost. */
+  private readonly paid = new Map<string, { amount: number; tradeNo: string }>();
   readonly providers: Record<Channel, PaymentProvider>;
 
   constructor(notifyBase: string) {
@@ -54,7 +56,7 @@ export class PaymentSandbox {
         platformKeys: new Map([[SANDBOX.platformSerial, k.wxPlatform.publicKey]]),
         notifyUrl: `${notifyBase}/pay/notify/wxpay`,
         api: 'https://sandbox.invalid',
-        fetch: async (_url, init) => this.prepay(typeof init?.body === 'string' ? init.body : '', new Headers(init?.headers).get('authorization') ?? ''),
+        fetch: async (url, init) => this.wechatApi(new URL(url instanceof Request ? url.url : url), init?.method ?? 'GET', typeof init?.body === 'string' ? init.body : '', new Headers(init?.headers).get('authorization') ?? ''),
       }),
       alipay: new Alipay({
         appId: SANDBOX.alipayAppId,
@@ -62,25 +64,62 @@ export class PaymentSandbox {
         alipayPublicKey: k.alipay.publicKey,
         sellerId: SANDBOX.alipaySellerId,
         notifyUrl: `${notifyBase}/pay/notify/alipay`,
+        gateway: 'https://sandbox.invalid/gateway.do',
+        fetch: async (_url, init) => this.alipayGateway(typeof init?.body === 'string' ? init.body : ''),
       }),
     };
   }
 
-  /** Answers an app order as WeChat Pay does: checks the merchant's signature, signs its answer. */
-  private prepay(text: string, authorization: string): Response {
+  /** Answers the API as WeChat Pay does: checks the merchant's signature, signs its answer. */
+  private wechatApi(url: URL, method: string, text: string, authorization: string): Response {
     const k = sandboxKeys();
     const f = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     const ts = f.timestamp ?? '';
-    const signed = `POST\n/v3/pay/transactions/app\n${ts}\n${f.nonce_str}\n${text}\n`;
+    const signed = `${method}\n${url.pathname}${url.search}\n${ts}\n${f.nonce_str}\n${text}\n`;
     if (!f.signature || !crypto.verify('sha256', Buffer.from(signed), k.wxMerchant.publicKey, Buffer.from(f.signature, 'base64'))) {
       return this.wechatAnswer(401, { code: 'SIGN_ERROR', message: '签名错误' }, ts);
     }
+    const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
+    if (method === 'GET' && queried) return this.query(decodeURIComponent(queried[1]!), ts);
     const body = JSON.parse(text) as Record<string, unknown>;
     const amount = (body.amount as { total?: number } | undefined)?.total;
     if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return this.wechatAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' }, ts);
     const id = `wx${crypto.randomBytes(12).toString('hex')}`;
     this.prepays.set(id, { payNo: body.out_trade_no, amount: amount!, subject: typeof body.description === 'string' ? body.description : '' });
     return this.wechatAnswer(200, { prepay_id: id }, ts);
+  }
+
+  private query(payNo: string, ts: string): Response {
+    const order = [...this.prepays.values()].find((p) => p.payNo === payNo);
+    if (!order) return this.wechatAnswer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }, ts);
+    const paid = this.paid.get(payNo);
+    return this.wechatAnswer(200, {
+      appid: SANDBOX.appid,
+      mchid: SANDBOX.mchid,
+      out_trade_no: payNo,
+      transaction_id: paid?.tradeNo ?? '',
+      trade_state: paid ? 'SUCCESS' : 'NOTPAY',
+      amount: { total: order.amount, payer_total: paid ? order.amount : 0, currency: 'CNY' },
+    }, ts);
+  }
+
+  /** Answers alipay.trade.query as Alipay does: checks the merchant's signature, signs the answer's node. */
+  private alipayGateway(form: string): Response {
+    const k = sandboxKeys();
+    const fields = Object.fromEntries(new URLSearchParams(form));
+    const good = fields.sign && crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), k.alipayMerchant.publicKey, Buffer.from(fields.sign, 'base64'));
+    const payNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
+    const paid = this.paid.get(payNo);
+    const node = JSON.stringify(
+      !good || fields.app_id !== SANDBOX.alipayAppId || fields.method !== 'alipay.trade.query'
+        ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }
+        : paid
+          ? { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid.tradeNo, trade_status: 'TRADE_SUCCESS', total_amount: yuan(paid.amount) }
+          : // Alipay knows an app payment only once the buyer opened it in the cashier.
+            { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
+    );
+    const sign = crypto.sign('sha256', Buffer.from(node), k.alipay.privateKey).toString('base64');
+    return new Response(`{"alipay_trade_query_response":${node},"sign":"${sign}"}`, { headers: { 'content-type': 'application/json;charset=utf-8' } });
   }
 
   /** An answer stamped with the time of the call it answers. */
@@ -115,7 +154,7 @@ export class PaymentSandbox {
   }
 
   /** The signed notification a provider sends when the payment `payNo` of `amount` fen succeeded. */
-  notification(channel: Channel, payNo: string, amount: number, subject: string, now: Date): RawNotification {
+  notification(channel: Channel, payNo: string, amount: number, subject: string, now: Date): RawNotification & { tradeNo: string } {
     const k = sandboxKeys();
     const tradeNo = `${now.getTime()}${crypto.randomInt(1e6)}`;
     if (channel === 'wxpay') {
@@ -139,7 +178,7 @@ export class PaymentSandbox {
         summary: '支付成功',
         resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealResource(k.apiV3Key, JSON.stringify(tx), 'transaction', iv), associated_data: 'transaction', nonce: iv },
       });
-      return { body, headers: wechatSigned(body, String(Math.floor(now.getTime() / 1000))) };
+      return { body, headers: wechatSigned(body, String(Math.floor(now.getTime() / 1000))), tradeNo };
     }
     const fields: Record<string, string> = {
       notify_time: shopDateTime(now),
@@ -158,14 +197,16 @@ export class PaymentSandbox {
       gmt_payment: shopDateTime(now),
     };
     const sign = crypto.sign('sha256', Buffer.from(signedContent(fields, [])), k.alipay.privateKey).toString('base64');
-    return { body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    return { body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, tradeNo };
   }
 
   /** The cashier's decision: a payment notifies the server; a cancel, like the real providers, sends nothing. */
   async confirm(res: string, result: 'success' | 'cancel', now: Date, deliver: Deliver): Promise<'paid' | 'cancelled'> {
     const order = this.readOrder(res);
     if (result === 'cancel') return 'cancelled';
-    const answer = await deliver(order.channel, this.notification(order.channel, order.payNo, order.amount, order.subject, now));
+    const n = this.notification(order.channel, order.payNo, order.amount, order.subject, now);
+    this.paid.set(order.payNo, { amount: order.amount, tradeNo: n.tradeNo });
+    const answer = await deliver(order.channel, n);
     const accepted = order.channel === 'wxpay' ? answer.status === 200 || answer.status === 204 : answer.body === 'success';
     if (!accepted) throw new Unavailable('商户未确认支付结果', 'the shop did not acknowledge the sandbox payment');
     return 'paid';

@@ -3,9 +3,10 @@ import type { Context, Feature } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
-import { credit, type Movement } from '../ledger/index.js';
+import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { userIdByMobile } from '../features/account/index.js';
 import { shopDateTime } from '../shop-time.js';
+import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
 
@@ -29,6 +30,8 @@ export interface PaymentRecord {
 export interface PaymentPurpose {
   settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
   undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+  /** For the books' check: each record whose state does not match its money, described for the operator. */
+  audit(db: Db): Promise<string[]>;
 }
 
 /** The purposes the features declare, by name; a name declared twice stops the boot. */
@@ -119,9 +122,75 @@ export async function receiveNotification(ctx: Context, channel: Channel, n: Raw
   }
 }
 
+/** How far back the reconciliation looks: the providers close unpaid payments well before. */
+const RECONCILE_WINDOW_MS = 24 * 3600_000;
+
+/**
+ * Asks the providers about every payment still waiting and settles each one they say was paid,
+ * for notifications that never arrived. Settling is the notification's own, so it happens once
+ * however often this runs or a late notification comes too.
+ */
+export async function reconcilePayments(ctx: Context): Promise<Record<SettleResult | 'unpaid' | 'unknown' | 'unasked' | 'failed', number>> {
+  const now = ctx.clock.now();
+  const counts = { settled: 0, refunded: 0, already: 0, unpaid: 0, unknown: 0, unasked: 0, failed: 0 };
+  for (const p of await repo.waitingPayments(ctx.db, new Date(now.getTime() - RECONCILE_WINDOW_MS))) {
+    const provider = ctx.services.payments.providers[p.channel as Channel];
+    if (!provider) {
+      counts.unasked++;
+      continue;
+    }
+    try {
+      const v = await provider.queryPayment(p.pay_no, now);
+      if (!v) counts.unknown++;
+      else if (!v.paid) counts.unpaid++;
+      else {
+        const result = await settlePayment(ctx, p.channel as Channel, p.pay_no, v.amount, v.tradeNo);
+        ctx.log.info({ channel: p.channel, payNo: p.pay_no, result }, 'payment reconciled');
+        counts[result]++;
+      }
+    } catch (err) {
+      // One provider fault or mismatch must not keep the others from being settled; the next run asks again.
+      ctx.log.warn({ channel: p.channel, payNo: p.pay_no, err }, 'payment not reconciled');
+      counts.failed++;
+    }
+  }
+  return counts;
+}
+
 /** The operator puts money into the account of the user with this phone number; answers the new amount. */
 export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
   const userId = await userIdByMobile(db, mobile);
   if (userId === null) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
   return writeTransaction(db, (trx) => credit(trx, { ...m, userId }));
+}
+
+/** Counts, not money: shown as they are. */
+const COUNT_KINDS = new Set(['chances', 'props']);
+const PAYMENT_STATUS = ['waiting', 'settled', 'refunded'];
+
+/**
+ * Checks the books: every account against the sum of its entries, every payment against what it
+ * pays for. Answers the report and whether everything agrees.
+ */
+export async function checkBooks(ctx: Context): Promise<{ report: string; agrees: boolean }> {
+  const { db } = ctx;
+  const [{ totals, off }, payments, refunds, ...purposes] = await Promise.all([
+    auditAccounts(db),
+    repo.paymentTotals(db),
+    repo.refundsWithoutCredit(db),
+    ...[...ctx.paymentPurposes.values()].map((p) => p.audit(db)),
+  ]);
+  const shown = (kind: string, n: number) => (COUNT_KINDS.has(kind) ? String(n) : yuan(n));
+  const problems = [
+    ...off.map((a) => `account ${a.kind} of user ${a.user_id} holds ${shown(a.kind, a.amount)}, its entries add up to ${shown(a.kind, a.entries)}`),
+    ...refunds.map((p) => `payment ${p.pay_no} refunded without a refund of ${yuan(p.amount)} to the balance`),
+    ...purposes.flat(),
+  ];
+  const lines = [
+    ...totals.map((t) => `${t.kind}: ${t.accounts} accounts hold ${shown(t.kind, t.amount)}, entries ${shown(t.kind, t.entries)}`),
+    ...payments.map((p) => `payments ${PAYMENT_STATUS[p.status] ?? p.status}: ${p.n}, ${yuan(p.amount)}`),
+    ...problems,
+    problems.length ? `ledger check: ${problems.length} differences` : 'ledger check: the books agree',
+  ];
+  return { report: lines.join('\n'), agrees: problems.length === 0 };
 }

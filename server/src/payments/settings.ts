@@ -23,6 +23,7 @@ const schema = z.object({
   ALIPAY_SELLER_ID: z.string().optional(),
   ALIPAY_PRIVATE_KEY_FILE: z.string().optional(),
   ALIPAY_PUBLIC_KEY_FILE: z.string().optional(),
+  ALIPAY_GATEWAY: z.string().url().default('https://openapi.alipay.com/gateway.do'),
 });
 
 export interface PaymentProviders {
@@ -62,6 +63,7 @@ export function paymentProviders(settings: Settings, env: Record<string, string 
       privateKey: crypto.createPrivateKey(fs.readFileSync(e.ALIPAY_PRIVATE_KEY_FILE, 'utf8')),
       alipayPublicKey: publicKeyOf(fs.readFileSync(e.ALIPAY_PUBLIC_KEY_FILE, 'utf8')),
       notifyUrl: `${notifyBase}/pay/notify/alipay`,
+      gateway: e.ALIPAY_GATEWAY,
     });
   }
   if (settings.SHOP_ENV !== 'development') return { providers, sandbox: null };

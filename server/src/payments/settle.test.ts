@@ -19,6 +19,7 @@ const trial: PaymentPurpose = {
   async undo(_trx, _p, reason) {
     undone.push(reason);
   },
+  audit: async () => [],
 };
 const trialFeature: Feature = { name: 'trial', paymentPurposes: { trial } };
 

@@ -20,6 +20,7 @@ export interface WechatPayConfig {
 
 const MAX_CLOCK_SKEW_S = 300;
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
+const QUERY_PATH = '/v3/pay/transactions/out-trade-no/';
 
 const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.from(message), key).toString('base64');
 const nonce = () => crypto.randomBytes(16).toString('hex');
@@ -75,24 +76,37 @@ export class WechatPay implements PaymentProvider {
     return `WECHATPAY2-SHA256-RSA2048 mchid="${this.config.mchid}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${this.config.merchantSerial}"`;
   }
 
-  private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
-    const text = JSON.stringify(body);
-    const authorization = this.authorization('POST', APP_ORDER_PATH, text, now);
-    const res = await (this.config.fetch ?? fetch)(this.config.api.replace(/\/$/, '') + APP_ORDER_PATH, {
-      method: 'POST',
-      headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
-      body: text,
+  /** A call to the API signed with the merchant key; answers the status and the body, whose signature is checked. */
+  private async call(method: 'GET' | 'POST', urlPath: string, body: string, now: Date): Promise<{ status: number; ok: boolean; json: { message?: string } & Record<string, unknown> }> {
+    const authorization = this.authorization(method, urlPath, body, now);
+    const res = await (this.config.fetch ?? fetch)(this.config.api.replace(/\/$/, '') + urlPath, {
+      method,
+      headers: { authorization, accept: 'application/json', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      body: method === 'POST' ? body : undefined,
       signal: AbortSignal.timeout(15_000),
     });
     const answerText = await res.text();
     try {
       verifyWechatSignature(Object.fromEntries(res.headers), answerText, (serial) => this.config.platformKeys.get(serial), now);
     } catch (err) {
-      throw new Error(`WeChat Pay order answer not trusted (HTTP ${res.status}): ${(err as Error).message}`, { cause: err });
+      throw new Error(`WeChat Pay answer not trusted (HTTP ${res.status}): ${(err as Error).message}`, { cause: err });
     }
-    const answer = JSON.parse(answerText) as { prepay_id?: string; message?: string };
-    if (!res.ok || !answer.prepay_id) throw new Error(`WeChat Pay refused the order: ${answer.message ?? res.status}`);
-    return answer.prepay_id;
+    return { status: res.status, ok: res.ok, json: JSON.parse(answerText) as { message?: string } & Record<string, unknown> };
+  }
+
+  private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
+    const answer = await this.call('POST', APP_ORDER_PATH, JSON.stringify(body), now);
+    if (!answer.ok || typeof answer.json.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: ${answer.json.message ?? answer.status}`);
+    return answer.json.prepay_id;
+  }
+
+  async queryPayment(payNo: string, now: Date) {
+    const answer = await this.call('GET', `${QUERY_PATH}${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.config.mchid)}`, '', now);
+    if (answer.status === 404) return undefined;
+    if (!answer.ok) throw new Error(`WeChat Pay refused the query: ${answer.json.message ?? answer.status}`);
+    const tx = answer.json as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
+    if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid || tx.out_trade_no !== payNo) throw new Error('WeChat Pay answered about another payment');
+    return { payNo, amount: Number(tx.amount?.total), tradeNo: String(tx.transaction_id ?? ''), paid: tx.trade_state === 'SUCCESS' };
   }
 
   async createOrderString(p: PaymentRequest, now: Date): Promise<string> {

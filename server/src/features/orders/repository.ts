@@ -74,3 +74,61 @@ export async function statusCounts(db: Db, userId: number) {
     .execute();
   return rows.map((r) => ({ kind: r.kind, status: r.status, n: Number(r.n) }));
 }
+
+/**
+ * Orders whose money does not match their state: a settled payment of an order left unpaid or
+ * closed, a refunded one of an order that went ahead, a paid platform order with no settled
+ * payment, a paid balance order without its debit.
+ */
+export async function ordersOffTheirMoney(db: Db, purpose: string, open: number[]): Promise<{ order_no: string; problem: string }[]> {
+  const settledButOpen = db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.ref_id')
+    .select(['orders.order_no', 'payments.pay_no', 'payments.status'])
+    .where('payments.purpose', '=', purpose)
+    .where((eb) => eb.or([eb.and([eb('payments.status', '=', 1), eb('orders.status', 'in', open)]), eb.and([eb('payments.status', '=', 2), eb('orders.status', 'not in', open)])]))
+    .execute();
+  const paidWithout = db
+    .selectFrom('orders')
+    .select(['order_no', 'pay_type'])
+    .where('status', 'not in', open)
+    .where('price', '>', 0)
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('pay_type', '=', 1),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('ledger_entries')
+                .select('ledger_entries.id')
+                .where('reason', '=', 'order_pay')
+                .where('ref_type', '=', 'order')
+                .whereRef('ref_id', '=', 'orders.id')
+                .where((e) => e('delta', '=', e.neg(e.ref('orders.price')))),
+            ),
+          ),
+        ]),
+        eb.and([
+          eb('pay_type', '!=', 1),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('payments')
+                .select('payments.id')
+                .where('payments.purpose', '=', purpose)
+                .where('payments.status', '=', 1)
+                .whereRef('payments.ref_id', '=', 'orders.id')
+                .whereRef('payments.amount', '=', 'orders.price'),
+            ),
+          ),
+        ]),
+      ]),
+    )
+    .execute();
+  const [a, b] = await Promise.all([settledButOpen, paidWithout]);
+  return [
+    ...a.map((r) => ({ order_no: r.order_no, problem: r.status === 1 ? `payment ${r.pay_no} settled, the order is not paid` : `payment ${r.pay_no} refunded, the order went ahead` })),
+    ...b.map((r) => ({ order_no: r.order_no, problem: r.pay_type === 1 ? 'paid from the balance without its debit' : 'paid without a settled payment of its price' })),
+  ];
+}

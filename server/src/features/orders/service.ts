@@ -156,6 +156,9 @@ export const orderPurpose: PaymentPurpose = {
     const o = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);
     if (o) await tellBuyer(trx, o, `订单已关闭：${reason}，已付的￥${yuan(p.amount)}已退回您的余额`, now);
   },
+  async audit(db) {
+    return (await repo.ordersOffTheirMoney(db, ORDER_PURPOSE, [UNPAID, CLOSED])).map((o) => `order ${o.order_no}: ${o.problem}`);
+  },
 };
 
 /** The user's own order, of this kind when one is given; closed and unpaid ones are not theirs to see. */

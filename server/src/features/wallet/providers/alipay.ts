@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
+import { signedNode } from '../../../payments/alipay.js';
 import { PayoutRefused, type Payout, type PayoutRequest } from '../payout.js';
 
 export interface AlipayTransferConfig {
@@ -26,14 +27,6 @@ export function alipaySigningText(params: Record<string, string>): string {
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-}
-
-/** The raw JSON text of the answer's node: Alipay signs exactly these characters. */
-function signedNode(body: string, node: string): string | null {
-  const start = body.indexOf(`"${node}":`);
-  const end = body.lastIndexOf(',"sign":');
-  if (start < 0 || end < start) return null;
-  return body.slice(start + node.length + 3, end).trim();
 }
 
 /**
