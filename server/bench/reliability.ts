@@ -142,8 +142,10 @@ const { db, close } = await openDatabase(url);
 await migrate(db, features);
 
 let server: ChildProcess | null = null;
+/** How many processes serve the shop; restarts after a kill bring back as many. */
+let processes = 1;
 async function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...env, SERVER_PROCESSES: String(processes) }, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (c: Buffer) => String(c).includes('running at') && resolve());
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -379,7 +381,13 @@ async function killedWorkload(label: string) {
 }
 await killedWorkload('6 workload');
 
-// 7. With several processes on PostgreSQL: killedWorkload again with startServer starting two of them.
+// 7. With several processes on PostgreSQL: the same workload, served by two of them at once.
+if (dbName === 'PostgreSQL') {
+  await killServer('SIGTERM');
+  processes = 2;
+  await startServer();
+  await killedWorkload('7 two processes');
+}
 
 await killServer('SIGTERM');
 providerApi.close();
