@@ -12,7 +12,12 @@ export function shopForJourneys(): { readonly shop: Shop; readonly browser: Brow
   afterEach(() => expect(policyViolations()).toEqual([]));
   afterAll(async () => {
     await j.browser?.close();
-    await j.shop?.stop();
+    try {
+      // Whatever the journeys did, every account still equals its entries and every payment its order.
+      if (j.shop) expect(await j.shop.shopCommand('ledger', 'check')).toContain('the books agree');
+    } finally {
+      await j.shop?.stop();
+    }
   });
   return j;
 }
