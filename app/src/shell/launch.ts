@@ -14,8 +14,11 @@ interface VersionAnswer {
  * chunk may still be on its way when the app mounts), and looks for an update.
  */
 export function launch(closeSplash: () => void, firstPageDrawn: Promise<void>, publicKey = packagePublicKey): void {
-  void firstPageDrawn.then(() => requestAnimationFrame(closeSplash));
-  void checkForUpdate(publicKey);
+  void firstPageDrawn.then(() => {
+    requestAnimationFrame(closeSplash);
+    // Not a call the first screen waits on.
+    void checkForUpdate(publicKey);
+  });
 }
 
 /** Asks the shop for a newer resource package; installs it and restarts when one is offered and authentic. */
