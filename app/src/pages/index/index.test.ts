@@ -41,7 +41,7 @@ describe('home tab', () => {
     expect(app.platform.loadingEvents).toEqual([]);
   });
 
-  it('should load the hot goods' pictures at once and first, the feed's lazily, both offering the server-made sizes', async () => {
+  it('should load the hot goods pictures at once and first, the feed pictures lazily, both offering the server-made sizes', async () => {
     const stored = (g: { id: number }) => ({ ...g, image: `/uploads/seed/goods-${g.id}.webp` });
     const app = await openApp('pages/index/index', {
       index: { ...index, data: { ...index.data, hot_data: index.data.hot_data.map(stored) } },
