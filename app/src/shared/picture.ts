@@ -7,3 +7,19 @@ export function sizedSet(src: string): string | undefined {
   if (!/^\/uploads\/.+\.(jpe?g|png|webp)$/.test(src)) return undefined;
   return WIDTHS.map((w) => `${src}.w${w}.webp ${w}w`).join(', ');
 }
+
+/** Starts loading a picture the page is about to draw, at the size it will pick. */
+export function preloadPicture(src: string, sizes: string): void {
+  if (!src) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = src;
+  const set = sizedSet(src);
+  if (set) {
+    link.imageSrcset = set;
+    link.imageSizes = sizes;
+  }
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}

@@ -16,9 +16,14 @@ interface VersionAnswer {
 export function launch(closeSplash: () => void, firstPageDrawn: Promise<void>, publicKey = packagePublicKey): void {
   void firstPageDrawn.then(() => {
     requestAnimationFrame(closeSplash);
-    // Not a call the first screen waits on.
-    void checkForUpdate(publicKey);
+    // Its request and the loading indicator's chunks would queue before the first screen's pictures.
+    afterDocumentLoad(() => void checkForUpdate(publicKey));
   });
+}
+
+function afterDocumentLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 /** Asks the shop for a newer resource package; installs it and restarts when one is offered and authentic. */

@@ -28,8 +28,8 @@ describe('req', () => {
   it('should hand an early call to the first req of the same endpoint and fields, and only to it', async () => {
     const h = await app({ probe: (r: { fields: Record<string, string> }) => ({ code: 2, msg: '', data: { page: r.fields.page } }) });
     const before = h.platform.calls('probe').length;
-    sendEarly('probe', { page: 1 });
-    sendEarly('probe', { page: 1 });
+    void sendEarly('probe', { page: 1 });
+    void sendEarly('probe', { page: 1 });
     const got: unknown[] = [];
     req({ url: 'probe', data: { page: 2 }, Loading: true, success: (res) => got.push(res.data) });
     req({ url: 'probe', data: { page: 1 }, Loading: true, success: (res) => got.push(res.data) });

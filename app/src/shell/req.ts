@@ -110,16 +110,18 @@ const EARLY_KEPT_MS = 10_000;
 const callKey = (url: string, data: ReqOptions['data']) => `${url}?${new URLSearchParams(formFields(data)).toString()}`;
 
 /**
- * Starts a form call now; the first \`req\` of the same endpoint and fields takes its answer over
- * instead of asking again.
+ * Starts a form call now and answers its parsed body; the first \`req\` of the same endpoint and
+ * fields takes the answer over instead of asking again.
  */
-export function sendEarly(url: string, data?: ReqOptions['data']): void {
+export function sendEarly(url: string, data?: ReqOptions['data']): Promise<unknown> {
   const key = callKey(url, data);
-  if (early.has(key)) return;
+  const started = early.get(key);
+  if (started) return started;
   const sent = send(url, data, null);
   sent.catch(() => {});
   early.set(key, sent);
   setTimeout(() => early.delete(key), EARLY_KEPT_MS);
+  return sent;
 }
 
 function takeEarly(url: string, data: ReqOptions['data']): Promise<unknown> | undefined {
