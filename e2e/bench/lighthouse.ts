@@ -45,6 +45,8 @@ try {
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     console.log(`${name.padEnd(14)} ${score('performance')} / ${score('accessibility')} / ${score('best-practices')}   CLS ${audits['cumulative-layout-shift']?.displayValue}, LCP ${audits['largest-contentful-paint']?.displayValue}, TBT ${audits['total-blocking-time']?.displayValue}`);
+    const lcp = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1];
+    if (lcp) console.log(`${''.padEnd(14)} largest paint: ${lcp}`);
     const failing = Object.values(categories)
       .filter((c) => c.id !== 'performance')
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 1).map((r) => r.id));
