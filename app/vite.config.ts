@@ -26,6 +26,23 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font rides inline in its CSS, in the entry's stylesheet ahead of the first paint;
+ * as a file of its own the browser fetches it only when an icon is drawn.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('vant/es/icon/index.css')) return;
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
+        return `url(__VITE_ASSET__${ref}__)`;
+      });
+    },
+  };
+}
 
 /**
  * The publishing public key the app checks packages against: VITE_PACKAGE_PUBLIC_KEY when given,
@@ -67,7 +84,7 @@ function packageWorker(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress(), packageWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), precompress(), packageWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -23,6 +23,11 @@ import { bindBrowserHistory, routeFromHash } from './shell/browser-history';
 import { registerAppWide } from './app-wide';
 import { launch } from './shell/launch';
 import { platform } from './platform';
+import { ENTRY_ROUTE } from './config';
+import { startHomeCalls } from './pages/index/first-calls';
+
+const firstRoute = routeFromHash() || ENTRY_ROUTE;
+if (firstRoute.split('?')[0] === ENTRY_ROUTE) startHomeCalls();
 
 let mirror: ((route: string, query: Record<string, string>) => void) | null = null;
 const nav = installNavigator(
@@ -38,7 +43,7 @@ const nav = installNavigator(
 
 const app = createApp(App, { nav });
 registerAppWide(app);
-nav.start(routeFromHash() || undefined);
+nav.start(firstRoute);
 app.mount('#app');
 mirror = bindBrowserHistory(nav);
 launch(() => document.getElementById('splash')?.remove(), nav.current()?.firstDrawn ?? Promise.resolve());

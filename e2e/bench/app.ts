@@ -1,60 +1,83 @@
-// First-screen cost of the home tab in Debian chromium at 390×844: JS+CSS bytes on the wire,
-// request count and time until the first feed tile shows; unthrottled and throttled, median of 5.
-import type { CDPSession } from 'playwright-core';
+// First screen of the home tab in Debian chromium at 390×844, unthrottled and on a slow phone,
+// median of 5 cold loads: first contentful paint, when the first goods picture on screen paints
+// (Element Timing on the <img>), what crossed the wire before it, and the JS/CSS it needed (gzip).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { launchBrowser, PHONE, startShop } from '../harness';
 
 const RUNS = 5;
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const profiles = {
   unthrottled: null,
-  'throttled (150 ms, 1.6 Mbps, CPU x4)': { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 },
+  'slow (150 ms, 1.6 Mbps, CPU x4)': { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8, cpu: 4 },
 } as const;
 
+interface Load {
+  fcp: number;
+  picture: number;
+  bytes: number;
+  requests: number;
+  code: string[];
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Gzip size of the built file behind an asset address. */
+const gzipBytes = (url: string) => gzipSync(readFileSync(path.join(DIST, new URL(url).pathname)), { level: 9 }).length;
 
 const shop = await startShop();
 const browser = await launchBrowser();
 try {
-  console.log(`home tab first screen, median of ${RUNS} cold loads`);
+  console.log(`home tab first screen at 390x844, median of ${RUNS} cold loads`);
   for (const [name, p] of Object.entries(profiles)) {
-    const times: number[] = [];
-    const bytes: number[] = [];
-    const requests: number[] = [];
+    const loads: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
-      const cdp: CDPSession = await context.newCDPSession(page);
+      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       if (p) {
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: p.latency, downloadThroughput: p.downloadThroughput, uploadThroughput: p.uploadThroughput });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu });
       }
-      const types = new Map<string, string>();
-      const seen: { type: string; size: number }[] = [];
-      let shown = false;
-      let count = 0;
-      cdp.on('Network.requestWillBeSent', () => {
-        if (!shown) count++;
+      await page.addInitScript(() => {
+        const w = window as unknown as { __bench: { fcp?: number; picture?: number } };
+        w.__bench = {};
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
+        }).observe({ type: 'paint', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number })[]) {
+            if (w.__bench.picture !== undefined || !e.element) continue;
+            // The first goods picture on screen: the first tile of the hot strip.
+            if (e.element === document.querySelector('.hot-tile img')) w.__bench.picture = e.renderTime || e.loadTime;
+          }
+        }).observe({ type: 'element', buffered: true });
       });
-      cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
-      cdp.on('Network.loadingFinished', (e) => {
-        if (!shown) seen.push({ type: types.get(e.requestId) ?? '', size: e.encodedDataLength });
-      });
-      await page.addInitScript(`
-        new MutationObserver((_, o) => {
-          if (document.querySelector('.goods-tile img')) { window.__firstTile = performance.now(); o.disconnect(); }
-        }).observe(document, { childList: true, subtree: true });
-      `);
       await page.goto(`${shop.url}/#/pages/index/index`);
-      await page.waitForFunction('window.__firstTile > 0', undefined, { timeout: 60_000 });
-      shown = true;
-      times.push(await page.evaluate('window.__firstTile'));
-      bytes.push(seen.filter((s) => s.type === 'Script' || s.type === 'Stylesheet').reduce((n, s) => n + s.size, 0));
-      requests.push(count);
+      await page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, undefined, { timeout: 60_000 });
+      const load = await page.evaluate(() => {
+        const b = (window as unknown as { __bench: { fcp: number; picture: number } }).__bench;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= b.picture);
+        return {
+          fcp: b.fcp,
+          picture: b.picture,
+          bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
+          requests: 1 + before.length,
+          code: before.filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname)).map((r) => r.name),
+        };
+      });
+      loads.push(load);
       await context.close();
     }
+    const code = median(loads.map((l) => l.code.reduce((n, u) => n + gzipBytes(u), 0)));
     console.log(
-      `${name.padEnd(38)} JS+CSS ${(median(bytes) / 1024).toFixed(1)} KB on the wire, ${median(requests)} requests, first goods tile at ${median(times).toFixed(0)} ms`,
+      `${name.padEnd(32)} FCP ${median(loads.map((l) => l.fcp)).toFixed(0)} ms, first goods picture ${median(loads.map((l) => l.picture)).toFixed(0)} ms, ` +
+        `${(median(loads.map((l) => l.bytes)) / 1024).toFixed(1)} KB in ${median(loads.map((l) => l.requests))} requests before it, JS+CSS ${(code / 1024).toFixed(1)} KB gzip`,
     );
   }
 } finally {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { testShop } from './testing/context.js';
 
 describe('the built app', () => {
@@ -17,7 +18,7 @@ describe('the built app', () => {
     ['/', 'no-cache', 'text/html'],
     ['/favicon.ico', 'no-cache', 'image/'],
     ['/assets/index-1a2b.js', 'public, max-age=31536000, immutable', 'javascript'],
-    ['/uploads/p.png', 'public, max-age=604800, immutable', 'image/png'],
+    ['/uploads/p.png', 'public, max-age=31536000, immutable', 'image/png'],
   ])('should serve %s with cache-control %s', async (url, cache, type) => {
     const { app, settings } = await shop;
     fs.writeFileSync(path.join(settings.UPLOAD_DIR, 'p.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -25,5 +26,35 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(String(res.headers['content-type'])).toContain(type);
+  });
+});
+
+describe('sized copies of stored pictures', () => {
+  const shop = testShop();
+  afterAll(async () => (await shop).close());
+
+  it('should make a WebP of the asked width from the original once, and keep it beside it', async () => {
+    const { app, settings } = await shop;
+    fs.mkdirSync(path.join(settings.UPLOAD_DIR, 'seed'), { recursive: true });
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f80' } }).jpeg().toFile(path.join(settings.UPLOAD_DIR, 'seed', 'g.jpg'));
+    const res = await app.inject({ method: 'GET', url: '/uploads/seed/g.jpg.w240.webp' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 240, height: 180 });
+    expect(fs.existsSync(path.join(settings.UPLOAD_DIR, 'seed', 'g.jpg.w240.webp'))).toBe(true);
+    // A second ask is the kept file, served as any upload.
+    const again = await app.inject({ method: 'GET', url: '/uploads/seed/g.jpg.w240.webp' });
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
+  });
+
+  it.each([
+    ['a width that is not offered', '/uploads/seed/g.jpg.w241.webp'],
+    ['a missing original', '/uploads/seed/none.jpg.w240.webp'],
+    ['a path out of the folder', '/uploads/../g.jpg.w240.webp'],
+    ['a path out of the folder, encoded', '/uploads/%2e%2e/seed/g.jpg.w240.webp'],
+  ])('should answer 404 for %s', async (_case, url) => {
+    const { app } = await shop;
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });

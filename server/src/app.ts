@@ -21,6 +21,7 @@ import { configureHashing } from './hashing.js';
 import { userOfToken } from './features/account/index.js';
 import { collectPaymentPurposes } from './payments/index.js';
 import { collectJobs } from './processes/index.js';
+import { pictureVariant } from './media/variants.js';
 
 export interface BuildOptions {
   db: Db;
@@ -33,6 +34,9 @@ export interface BuildOptions {
   features?: Feature[];
   logger?: boolean | object;
 }
+
+// Uploads are stored under fresh names, never rewritten in place.
+const UPLOADS_CACHE = 'public, max-age=31536000, immutable';
 
 export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["kit-visitor"]', 'req.headers["kit-agent"]'];
 
@@ -77,8 +81,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }
     return reply.code(status).send({ error: status < 500 ? 'Bad request' : 'Internal error' });
   });
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(refused('接口不存在'));
+    const variant = request.method === 'GET' ? await pictureVariant(opts.settings.UPLOAD_DIR, request.url) : null;
+    if (variant) return reply.type('image/webp').header('cache-control', UPLOADS_CACHE).send(fs.createReadStream(variant));
     return reply.code(404).send({ error: 'Not found' });
   });
 
@@ -87,8 +93,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     root: opts.settings.UPLOAD_DIR,
     prefix: '/uploads/',
     decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', UPLOADS_CACHE);
+    },
   });
   if (fs.existsSync(opts.settings.APP_DIST)) {
     await app.register(fastifyStatic, {

@@ -14,8 +14,16 @@ interface VersionAnswer {
  * chunk may still be on its way when the app mounts), and looks for an update.
  */
 export function launch(closeSplash: () => void, firstPageDrawn: Promise<void>, publicKey = packagePublicKey): void {
-  void firstPageDrawn.then(() => requestAnimationFrame(closeSplash));
-  void checkForUpdate(publicKey);
+  void firstPageDrawn.then(() => {
+    requestAnimationFrame(closeSplash);
+    // Its request and the loading indicator's chunks would queue before the first screen's pictures.
+    afterDocumentLoad(() => void checkForUpdate(publicKey));
+  });
+}
+
+function afterDocumentLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 /** Asks the shop for a newer resource package; installs it and restarts when one is offered and authentic. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { openApp } from '../../test/harness';
-import { req, getuserdata } from './req';
+import { req, getuserdata, sendEarly } from './req';
 import { StorageKey } from './storage-keys';
 
 async function app(answers = {}) {
@@ -23,6 +23,24 @@ describe('req', () => {
     expect(success).toHaveBeenCalledTimes(called ? 1 : 0);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(h.platform.toasts).toEqual(toasts);
+  });
+
+  it('should hand an early call to the first req of the same endpoint and fields, and only to it', async () => {
+    const h = await app({ probe: (r: { fields: Record<string, string> }) => ({ code: 2, msg: '', data: { page: r.fields.page } }) });
+    const before = h.platform.calls('probe').length;
+    void sendEarly('probe', { page: 1 });
+    void sendEarly('probe', { page: 1 });
+    const got: unknown[] = [];
+    req({ url: 'probe', data: { page: 2 }, Loading: true, success: (res) => got.push(res.data) });
+    req({ url: 'probe', data: { page: 1 }, Loading: true, success: (res) => got.push(res.data) });
+    await h.settle();
+    expect(h.platform.calls('probe').slice(before).map((c) => c.fields.page)).toEqual(['1', '2']);
+    expect(got).toHaveLength(2);
+    expect(got).toEqual(expect.arrayContaining([{ page: '1' }, { page: '2' }]));
+    // Taken once: the next call asks again.
+    req({ url: 'probe', data: { page: 1 }, Loading: true });
+    await h.settle();
+    expect(h.platform.calls('probe').slice(before).map((c) => c.fields.page)).toEqual(['1', '2', '1']);
   });
 
   it('should post form fields with the token headers to the base URL plus the name unchanged', async () => {

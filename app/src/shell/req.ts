@@ -103,6 +103,34 @@ export function send(url: string, data: ReqOptions['data'], parts: UploadPart[] 
   return sent.then((answer) => parse(answer.body));
 }
 
+// Calls of the first screen started by the entry before the page's chunk has arrived.
+const early = new Map<string, Promise<unknown>>();
+/** How long an early answer waits for its page; a page that comes later asks afresh. */
+const EARLY_KEPT_MS = 10_000;
+const callKey = (url: string, data: ReqOptions['data']) => `${url}?${new URLSearchParams(formFields(data)).toString()}`;
+
+/**
+ * Starts a form call now and answers its parsed body; the first \`req\` of the same endpoint and
+ * fields takes the answer over instead of asking again.
+ */
+export function sendEarly(url: string, data?: ReqOptions['data']): Promise<unknown> {
+  const key = callKey(url, data);
+  const started = early.get(key);
+  if (started) return started;
+  const sent = send(url, data, null);
+  sent.catch(() => {});
+  early.set(key, sent);
+  setTimeout(() => early.delete(key), EARLY_KEPT_MS);
+  return sent;
+}
+
+function takeEarly(url: string, data: ReqOptions['data']): Promise<unknown> | undefined {
+  const key = callKey(url, data);
+  const sent = early.get(key);
+  early.delete(key);
+  return sent;
+}
+
 /** The signed-in user's token, '' when nobody is signed in. */
 export const userToken = (): string => platform.storage.get(StorageKey.token);
 
@@ -130,7 +158,7 @@ export function req(o: ReqOptions): Promise<void> {
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
 
-  return send(o.url, o.data, parts).then(
+  return ((!parts && takeEarly(o.url, o.data)) || send(o.url, o.data, parts)).then(
     (body) => {
       if (showLoading) platform.feedback.hideLoading();
       if (isEnvelope(body)) deliver(o, body, upload);

@@ -1,4 +1,4 @@
-const pictures = import.meta.glob<string>('./img/*.png', { eager: true, query: '?url', import: 'default' });
+const pictures = import.meta.glob<string>('./img/*.{png,webp}', { eager: true, query: '?url', import: 'default' });
 
 /** The address of a picture under static/img by its file name, e.g. img('gd.png'). */
 export function img(name: string): string {

@@ -41,6 +41,25 @@ describe('home tab', () => {
     expect(app.platform.loadingEvents).toEqual([]);
   });
 
+  it('should load the hot goods pictures at once and first, the feed pictures lazily, both offering the server-made sizes', async () => {
+    const stored = (g: { id: number }) => ({ ...g, image: `/uploads/seed/goods-${g.id}.webp` });
+    const app = await openApp('pages/index/index', {
+      index: { ...index, data: { ...index.data, hot_data: index.data.hot_data.map(stored) } },
+      sc_product_list: () => ({ code: 2, data: { data: goods(1, 2).map(stored).concat(goods(3, 1)), count: 1 } }),
+    });
+    const page = app.page();
+    const hot = page.querySelector<HTMLImageElement>('.hot-tile img')!;
+    expect(hot.getAttribute('srcset')).toBe('/uploads/seed/goods-100.webp.w240.webp 240w, /uploads/seed/goods-100.webp.w360.webp 360w, /uploads/seed/goods-100.webp.w720.webp 720w');
+    expect(hot.getAttribute('fetchpriority')).toBe('high');
+    expect(hot.getAttribute('loading')).toBeNull();
+    const feedPictures = [...page.querySelectorAll<HTMLImageElement>('.goods-tile img')];
+    expect(feedPictures.map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy']);
+    expect(feedPictures[0]!.getAttribute('srcset')).toContain('/uploads/seed/goods-1.webp.w360.webp 360w');
+    // A picture the shop did not store has no sized copies to offer.
+    expect(feedPictures[2]!.hasAttribute('srcset')).toBe(false);
+    expect([...page.querySelectorAll('.home-banner__img')].map((i) => i.getAttribute('loading'))).toEqual(['eager', 'lazy']);
+  });
+
   // happy-dom lays nothing out, so the list always sits at its end and asks for the next page
   // until the last one; the browser journey checks the scrolling itself.
   it('should load the feed page after page, stop at the last, and start again from page 1 on a pull-down', async () => {

@@ -12,7 +12,10 @@ function packagesSupported(): boolean {
 /** The service worker that serves installed packages; registered at every start of a built app. */
 function registerPackageWorker(): void {
   if (!packagesSupported()) return;
-  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
+  // After the first screen has loaded, so that its requests do not wait on the worker's start.
+  const register = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }
 
 async function readyWorker(): Promise<ServiceWorkerRegistration> {
