@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
 import { startProcess, startShop, stop } from './shop-process.js';
@@ -14,6 +15,8 @@ import { openDatabase } from '../src/db/database.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const BIG_SHOP = 100_000;
+// BENCH_PARTS=deep measures the big shop alone.
+const parts = (process.env.BENCH_PARTS ?? 'reads,deep').split(',');
 
 interface Row {
   name: string;
@@ -86,51 +89,57 @@ try {
 
   const baseline = await measure('trivial Node server, 2 KB JSON', `http://127.0.0.1:${plainPort}/`, '');
   const rows: [string, Row, Row][] = [];
-  for (const [name, ep, body] of reads) rows.push([name, await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
+  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
 
-  const w = [38, 9, 8, 7, 9, 8, 7, 7];
-  console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
-  console.log(`trivial Node server: ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms, ${baseline.errors} errors`);
-  console.log(line(['', 'cache off', '', '', 'cache on', '', '', ''], w));
-  console.log(line(['endpoint', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
-  for (const [name, o, c] of rows) console.log(line([name, o.rps.toFixed(0), String(o.p99), pct(o, baseline), c.rps.toFixed(0), String(c.p99), pct(c, baseline), String(o.errors + c.errors)], w));
-
-  // A big shop: deep pages against page 1, cache off, so every call pages the database.
-  for (const p of running.splice(1)) await stop(p);
-  const { db, close } = await openDatabase(database.url);
-  const category = top.son[0]!.id;
-  const now = new Date().toISOString();
-  for (let i = 0; i < BIG_SHOP; i += 1000) {
-    await db
-      .insertInto('goods')
-      .values(
-        Array.from({ length: 1000 }, (_, j) => {
-          const n = i + j;
-          // Few distinct weights, sales and prices, so that pages cut through long runs of ties.
-          return { category_id: category, title: `商品${n}`, image: '', pictures: '[]', price: 100 * (1 + (n % 500)), market_price: 0, sales: n % 1000, stock: 10, is_hot: n % 2, is_recommend: 1, weight: n % 50, content: '', status: 1, created_at: now };
-        }),
-      )
-      .execute();
+  if (rows.length) {
+    const w = [38, 9, 8, 7, 9, 8, 7, 7];
+    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
+    console.log(`trivial Node server: ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms, ${baseline.errors} errors`);
+    console.log(line(['', 'cache off', '', '', 'cache on', '', '', ''], w));
+    console.log(line(['endpoint', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
+    for (const [name, o, c] of rows) console.log(line([name, o.rps.toFixed(0), String(o.p99), pct(o, baseline), c.rps.toFixed(0), String(c.p99), pct(c, baseline), String(o.errors + c.errors)], w));
   }
-  await close();
-  const big = await freePort();
-  running.push(await startShop(database.url, big, uploads, { SHARED_CACHE_MS: '0' }));
-  const bigApi = `http://127.0.0.1:${big}/api`;
-  const deep: [string, string][] = [
-    ['recommended', 'type=1&sort=1'],
-    ['recommended by sales', 'type=1&sort=2'],
-    ['recommended price up', 'type=1&sort=3'],
-    ['recommended price down', 'type=1&sort=4'],
-    ['hot', 'type=2&sort=1'],
-    ['sub-category', `type=3&c_id=${category}&sort=1`],
-  ];
-  const w2 = [38, 9, 8, 9, 8, 8];
-  console.log(`\n${database.label}: ${BIG_SHOP.toLocaleString('en')} more goods, cache off; page 1,000 against page 1`);
-  console.log(line(['sc_product_list', 'p1 req/s', 'p99 ms', 'p1000', 'p99 ms', 'p1/p1000'], w2));
-  for (const [name, q] of deep) {
-    const first = await measure(name, `${bigApi}/sc_product_list`, `page=1&${q}`);
-    const last = await measure(name, `${bigApi}/sc_product_list`, `page=1000&${q}`);
-    console.log(line([name, first.rps.toFixed(0), String(first.p99), last.rps.toFixed(0), String(last.p99), (first.rps / last.rps).toFixed(2)], w2));
+
+  if (parts.includes('deep')) {
+    // A big shop: deep pages against page 1, cache off, so every call pages the database.
+    for (const p of running.splice(1)) await stop(p);
+    const { db, close } = await openDatabase(database.url);
+    const category = top.son[0]!.id;
+    const now = new Date().toISOString();
+    for (let i = 0; i < BIG_SHOP; i += 1000) {
+      await db
+        .insertInto('goods')
+        .values(
+          Array.from({ length: 1000 }, (_, j) => {
+            const n = i + j;
+            // Few distinct weights, sales and prices, so that pages cut through long runs of ties.
+            return { category_id: category, title: `商品${n}`, image: '', pictures: '[]', price: 100 * (1 + (n % 500)), market_price: 0, sales: n % 1000, stock: 10, is_hot: n % 2, is_recommend: 1, weight: n % 50, content: '', status: 1, created_at: now };
+          }),
+        )
+        .execute();
+    }
+    // As autovacuum leaves a table some time after a big load: its statistics and visibility map made.
+    if (database.label === 'PostgreSQL') await sql`vacuum analyze goods`.execute(db);
+    await close();
+    const big = await freePort();
+    running.push(await startShop(database.url, big, uploads, { SHARED_CACHE_MS: '0' }));
+    const bigApi = `http://127.0.0.1:${big}/api`;
+    const deep: [string, string][] = [
+      ['recommended', 'type=1&sort=1'],
+      ['recommended by sales', 'type=1&sort=2'],
+      ['recommended price up', 'type=1&sort=3'],
+      ['recommended price down', 'type=1&sort=4'],
+      ['hot', 'type=2&sort=1'],
+      ['sub-category', `type=3&c_id=${category}&sort=1`],
+    ];
+    const w2 = [38, 9, 8, 9, 8, 8];
+    console.log(`\n${database.label}: ${BIG_SHOP.toLocaleString('en')} more goods, cache off; page 1,000 against page 1`);
+    console.log(line(['sc_product_list', 'p1 req/s', 'p99 ms', 'p1000', 'p99 ms', 'p1/p1000'], w2));
+    for (const [name, q] of deep) {
+      const first = await measure(name, `${bigApi}/sc_product_list`, `page=1&${q}`);
+      const last = await measure(name, `${bigApi}/sc_product_list`, `page=1000&${q}`);
+      console.log(line([name, first.rps.toFixed(0), String(first.p99), last.rps.toFixed(0), String(last.p99), (first.rps / last.rps).toFixed(2)], w2));
+    }
   }
 } finally {
   for (const p of running) await stop(p);
