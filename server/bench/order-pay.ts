@@ -1,11 +1,11 @@
-// Paying shop orders from the balance against a real listening server on a file database:
-// 50 buyers pay at the same time until their money runs out, then the books are checked.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
+// Paying shop orders from the balance against a real listening server: 50 buyers pay at the same
+// time until their money runs out, then the books are checked. SQLite file unless DATABASE_URL
+// names a PostgreSQL server (scripts/with-postgres.sh).
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
+import { startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -18,34 +18,26 @@ const ORDERS_EACH = 40;
 const PRICE = 100;
 const PASSWORD = '246810';
 const PEPPER = 'bench-pepper';
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-pay-'));
-const url = `sqlite:${path.join(dir, 'shop.sqlite')}`;
+const database = await benchDatabase('bench_pay');
+const url = database.url;
 const port = await freePort();
 const threads = String(process.env.UV_THREADPOOL_SIZE ?? os.availableParallelism());
-const env = { ...process.env, DATABASE_URL: url, PORT: String(port), SHOP_ENV: 'test', UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', PAY_PASSWORD_PEPPER: PEPPER, UV_THREADPOOL_SIZE: threads };
 
-// Schema first, so the buyers can be written while the server seeds.
+// Schema first, so that the server seeds the demo shop into it.
 const { db, close } = await openDatabase(url);
 await migrate(db, features);
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
-await new Promise<void>((resolve, reject) => {
-  server.stdout!.on('data', (c: Buffer) => String(c).includes('running at') && resolve());
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+const server = await startShop(url, port, path.join(os.tmpdir(), `qv-bench-pay-uploads-${process.pid}`), { PAY_PASSWORD_PEPPER: PEPPER, UV_THREADPOOL_SIZE: threads });
 
 const now = new Date();
-// Goods without specifications, so an empty key names the goods itself.
-const goods = await db
-  .selectFrom('goods')
-  .select('id')
-  .where('status', '=', 1)
-  .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus').select('goods_skus.id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
-  .orderBy('id')
+// One variant of a demo goods item, as a shopper picks it in the buy popup.
+const sku = await db
+  .selectFrom('goods_skus')
+  .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+  .select(['goods_skus.goods_id', 'goods_skus.sku_key'])
+  .where('goods.status', '=', 1)
+  .orderBy('goods_skus.id')
   .executeTakeFirstOrThrow();
-await db.updateTable('goods').set({ price: PRICE, stock: 1_000_000 }).where('id', '=', goods.id).execute();
+await db.updateTable('goods_skus').set({ price: PRICE, stock: 1_000_000 }).where('goods_id', '=', sku.goods_id).where('sku_key', '=', sku.sku_key).execute();
 const buyers: { id: number; token: string; address: number }[] = [];
 for (let i = 0; i < BUYERS; i++) {
   const { id, token } = await addUser(db, now, { nickname: `买家${i}`, mobile: `135${String(i).padStart(8, '0')}` });
@@ -60,7 +52,7 @@ for (let i = 0; i < BUYERS; i++) {
 }
 
 const body = (b: (typeof buyers)[number]) =>
-  new URLSearchParams({ user_address_id: String(b.address), goods_id: String(goods.id), ks: '', num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD }).toString();
+  new URLSearchParams({ user_address_id: String(b.address), goods_id: String(sku.goods_id), ks: sku.sku_key, num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD }).toString();
 
 let paid = 0;
 let refused = 0;
@@ -90,7 +82,7 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - started) / 1000;
-server.kill('SIGTERM');
+await stop(server);
 
 const ids = buyers.map((b) => b.id);
 const accounts = await db.selectFrom('accounts').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', 'in', ids).where('kind', '=', 'balance').executeTakeFirstOrThrow();
@@ -114,13 +106,13 @@ const perUser = await db
   .whereRef('accounts.amount', '!=', 'l.s')
   .executeTakeFirstOrThrow();
 await close();
-fs.rmSync(dir, { recursive: true, force: true });
+await database.drop();
 
 latencies.sort((a, b) => a - b);
 const credited = BUYERS * ORDERS_EACH * PRICE;
 const booksAgree = Number(accounts.s) === Number(ledger.s) && Number(accounts.s) === credited - Number(orders.s) && Number(perUser.n) === 0;
 const noDoubleSpend = Number(orders.n) === paid && paid <= BUYERS * ORDERS_EACH && Number(accounts.s) >= 0;
-console.log(`sc_order_pay (balance), ${BUYERS} concurrent buyers, SQLite file, ${threads} scrypt threads`);
+console.log(`\nsc_order_pay (balance), ${BUYERS} concurrent buyers, ${database.label}, ${threads} threads in the pool`);
 console.log(`  first payment of each buyer (full scrypt check): ${BUYERS} in ${firstSeconds.toFixed(2)} s, ${(BUYERS / firstSeconds).toFixed(0)}/s`);
 const steadyPaid = paid - first.filter((e) => e.code === 2).length;
 console.log(`  then ${(steadyPaid / seconds).toFixed(0)} paid orders/s, ${((steadyPaid + refused + other) / seconds).toFixed(0)} req/s; ${steadyPaid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);

@@ -1,36 +1,26 @@
-// Requests/s and latency of the hottest endpoints on one server process with the SQLite default,
-// next to a trivial Node HTTP server measured in the same run (autocannon on loopback, 50 connections).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { freePort } from './free-port.js';
-import os from 'node:os';
+// Requests/s and latency of every public read on one server process, with the shared-answer cache
+// off and on, then page 1 against page 1,000 of a 100,000-goods shop; beside a trivial Node HTTP
+// server measured in the same run (autocannon on loopback, 50 connections). SQLite unless
+// DATABASE_URL names a PostgreSQL server (scripts/with-postgres.sh).
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { benchDatabase } from './database.js';
+import { freePort } from './free-port.js';
+import { startProcess, startShop, stop } from './shop-process.js';
+import { openDatabase } from '../src/db/database.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
-
-async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd: path.join(here, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (c: Buffer) => {
-      out += c.toString();
-      if (ready.test(out)) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-  return child;
-}
+const BIG_SHOP = 100_000;
+// BENCH_PARTS=deep measures the big shop alone.
+const parts = (process.env.BENCH_PARTS ?? 'reads,deep').split(',');
 
 interface Row {
   name: string;
   rps: number;
-  p50: number;
   p99: number;
   errors: number;
 }
@@ -46,49 +36,113 @@ async function measure(name: string, url: string, body?: string): Promise<Row> {
   } as autocannon.Options;
   await autocannon({ ...opts, duration: 1 });
   const r = await autocannon(opts);
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  // An answer the shop refused counts as an error too: a fast refusal is no read.
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));
-const [shopPort, plainPort, uncachedPort] = [await freePort(), await freePort(), await freePort()];
-const shop = await startProcess(
-  ['--import', 'tsx', 'src/main.ts'],
-  { ...process.env, PORT: String(shopPort), DATABASE_URL: `sqlite:${path.join(dir, 'shop.sqlite')}`, UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', SHOP_ENV: 'production' },
-  /running at/,
-);
-// The same database without the shared-answer cache: what every query costs on its own.
-const uncached = await startProcess(
-  ['--import', 'tsx', 'src/main.ts'],
-  { ...process.env, PORT: String(uncachedPort), DATABASE_URL: `sqlite:${path.join(dir, 'shop.sqlite')}`, UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', SHOP_ENV: 'production', SHARED_CACHE_MS: '0' },
-  /running at/,
-);
+async function call<T>(api: string, name: string, body = ''): Promise<T> {
+  const res = await fetch(`${api}/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const env = (await res.json()) as { code: number; msg: string; data: T };
+  if (env.code !== 2) throw new Error(`${name} ${body}: ${env.code} ${env.msg}`);
+  return env.data;
+}
+
+const pct = (r: Row, base: Row) => `${((r.rps / base.rps) * 100).toFixed(0)}%`;
+const line = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('');
+
+const database = await benchDatabase('bench_reads');
+const uploads = path.join(process.env.TMPDIR ?? '/tmp', `qv-bench-uploads-${process.pid}`);
+const plainPort = await freePort();
+// A 2 KB JSON answer, about what a goods page of the shop weighs.
+const plainBody = JSON.stringify({ code: 2, msg: '', data: { data: Array.from({ length: 10 }, (_, i) => ({ id: i, title: '示例商品'.repeat(8), image: `/uploads/demo/goods-${i}.webp`, price: '99.00', market_price: '129.00', sales: 100 + i })), count: 10, total: 100 } });
 const plain = await startProcess(
-  ['-e', `require('http').createServer((q, s) => { s.setHeader('content-type', 'application/json'); s.end('{"code":2,"msg":"","data":[]}'); }).listen(${plainPort}, '127.0.0.1', () => console.log('up'))`],
+  ['-e', `const b=${JSON.stringify(plainBody)};require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.setHeader('content-type','application/json');s.end(b)})}).listen(${plainPort},'127.0.0.1',()=>console.log('up'))`],
   process.env,
   /up/,
 );
-
+const running: ChildProcess[] = [plain];
 try {
-  const api = `http://127.0.0.1:${shopPort}/api`;
-  const rows: Row[] = [];
-  const baseline = await measure('trivial Node HTTP server', `http://127.0.0.1:${plainPort}/`);
-  rows.push(await measure('index', `${api}/index`, ''));
-  rows.push(await measure('sc_product_list page 1', `${api}/sc_product_list`, 'page=1'));
-  rows.push(await measure('sc_product_list page 4', `${api}/sc_product_list`, 'page=4'));
-  rows.push(await measure('sc_product_list sort 3, category', `${api}/sc_product_list`, 'page=1&type=3&c_id=1&sort=3'));
-  rows.push(await measure('sc_product_list name search', `${api}/sc_product_list`, `page=1&type=4&title=${encodeURIComponent('茶')}`));
-  const bare = `http://127.0.0.1:${uncachedPort}/api`;
-  rows.push(await measure('index, cache off', `${bare}/index`, ''));
-  rows.push(await measure('sc_product_list page 4, cache off', `${bare}/sc_product_list`, 'page=4'));
-  rows.push(await measure('sc_product_list search, cache off', `${bare}/sc_product_list`, `page=1&type=4&title=${encodeURIComponent('茶')}`));
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite`);
-  console.log(`${'endpoint'.padEnd(36)}${'req/s'.padStart(9)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}  of trivial`);
-  for (const r of [baseline, ...rows]) {
-    console.log(
-      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.errors).padStart(8)}  ${((r.rps / baseline.rps) * 100).toFixed(0)}%`,
-    );
+  const [onPort, offPort] = [await freePort(), await freePort()];
+  // The cache-on server seeds the demo shop; the other starts once it is there.
+  running.push(await startShop(database.url, onPort, uploads));
+  running.push(await startShop(database.url, offPort, uploads, { SHARED_CACHE_MS: '0' }));
+  const on = `http://127.0.0.1:${onPort}/api`;
+  const off = `http://127.0.0.1:${offPort}/api`;
+
+  const tree = await call<{ id: number; son: { id: number }[] }[]>(on, 'sc_category');
+  const home = await call<{ hot_data: { id: number }[] }>(on, 'index');
+  const top = tree.find((t) => t.son.length)!;
+  const reads: [string, string, string][] = [
+    ['index', 'index', ''],
+    ['sc_category', 'sc_category', ''],
+    ['sc_product_detail', 'sc_product_detail', `id=${home.hot_data[0]!.id}`],
+    ['sc_product_list home feed', 'sc_product_list', 'page=1'],
+  ];
+  const kinds: [string, string][] = [
+    ['recommended', 'type=1'],
+    ['hot', 'type=2'],
+    ['top category', `type=3&c_id=${top.id}`],
+    ['sub-category', `type=3&c_id=${top.son[0]!.id}`],
+    ['search', `type=4&title=${encodeURIComponent('茶')}`],
+  ];
+  for (const [kind, q] of kinds) for (const sort of [1, 2, 3, 4]) reads.push([`sc_product_list ${kind} sort ${sort}`, 'sc_product_list', `page=1&${q}&sort=${sort}`]);
+
+  const baseline = await measure('trivial Node server, 2 KB JSON', `http://127.0.0.1:${plainPort}/`, '');
+  const rows: [string, Row, Row][] = [];
+  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
+
+  if (rows.length) {
+    const w = [38, 9, 8, 7, 9, 8, 7, 7];
+    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
+    console.log(`trivial Node server: ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms, ${baseline.errors} errors`);
+    console.log(line(['', 'cache off', '', '', 'cache on', '', '', ''], w));
+    console.log(line(['endpoint', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
+    for (const [name, o, c] of rows) console.log(line([name, o.rps.toFixed(0), String(o.p99), pct(o, baseline), c.rps.toFixed(0), String(c.p99), pct(c, baseline), String(o.errors + c.errors)], w));
+  }
+
+  if (parts.includes('deep')) {
+    // A big shop: deep pages against page 1, cache off, so every call pages the database.
+    for (const p of running.splice(1)) await stop(p);
+    const { db, close } = await openDatabase(database.url);
+    const category = top.son[0]!.id;
+    const now = new Date().toISOString();
+    for (let i = 0; i < BIG_SHOP; i += 1000) {
+      await db
+        .insertInto('goods')
+        .values(
+          Array.from({ length: 1000 }, (_, j) => {
+            const n = i + j;
+            // Few distinct weights, sales and prices, so that pages cut through long runs of ties.
+            return { category_id: category, title: `商品${n}`, image: '', pictures: '[]', price: 100 * (1 + (n % 500)), market_price: 0, sales: n % 1000, stock: 10, is_hot: n % 2, is_recommend: 1, weight: n % 50, content: '', status: 1, created_at: now };
+          }),
+        )
+        .execute();
+    }
+    // As autovacuum leaves a table some time after a big load: its statistics and visibility map made.
+    if (database.label === 'PostgreSQL') await sql`vacuum analyze goods`.execute(db);
+    await close();
+    const big = await freePort();
+    running.push(await startShop(database.url, big, uploads, { SHARED_CACHE_MS: '0' }));
+    const bigApi = `http://127.0.0.1:${big}/api`;
+    const deep: [string, string][] = [
+      ['recommended', 'type=1&sort=1'],
+      ['recommended by sales', 'type=1&sort=2'],
+      ['recommended price up', 'type=1&sort=3'],
+      ['recommended price down', 'type=1&sort=4'],
+      ['hot', 'type=2&sort=1'],
+      ['sub-category', `type=3&c_id=${category}&sort=1`],
+    ];
+    const w2 = [38, 9, 8, 9, 8, 8];
+    console.log(`\n${database.label}: ${BIG_SHOP.toLocaleString('en')} more goods, cache off; page 1,000 against page 1`);
+    console.log(line(['sc_product_list', 'p1 req/s', 'p99 ms', 'p1000', 'p99 ms', 'p1/p1000'], w2));
+    for (const [name, q] of deep) {
+      const first = await measure(name, `${bigApi}/sc_product_list`, `page=1&${q}`);
+      const last = await measure(name, `${bigApi}/sc_product_list`, `page=1000&${q}`);
+      console.log(line([name, first.rps.toFixed(0), String(first.p99), last.rps.toFixed(0), String(last.p99), (first.rps / last.rps).toFixed(2)], w2));
+    }
   }
 } finally {
-  for (const p of [shop, uncached, plain]) p.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  for (const p of running) await stop(p);
+  await database.drop();
+  rmSync(uploads, { recursive: true, force: true });
 }

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -67,7 +66,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
-  await app.register(helmet, securityHeaders(opts.settings));
+  const headers = securityHeaders(opts.settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers.set) reply.raw.setHeader(name, value);
+    for (const name of headers.removed) reply.raw.removeHeader(name);
+    done();
+  });
   await app.register(formbody);
   // Limits are set per endpoint when its body is read (http/uploads.ts).
   await app.register(multipart);

@@ -86,10 +86,11 @@ interface EndpointBase<S extends z.ZodType, N extends string> {
 export interface OpenEndpoint<S extends z.ZodType, N extends string = string> extends EndpointBase<S, N> {
   auth: 'none';
   /**
-   * The answer is the same for every caller (it never reads `user`): a successful one is kept
-   * for SHARED_CACHE_MS per set of fields, so a burst of shoppers costs one query.
+   * A successful answer is kept for SHARED_CACHE_MS per set of fields, so a burst of shoppers
+   * costs one query. `true`: the answer is the same for every caller (it never reads `user`);
+   * 'signed-out': only calls without a token share it, signed-in ones get their own.
    */
-  sharedCache?: boolean;
+  sharedCache?: true | 'signed-out';
   handler: (ctx: CallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 

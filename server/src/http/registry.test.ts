@@ -73,4 +73,29 @@ describe('answers shared by everyone', () => {
     expect((await call('1')).data).toEqual({ page: '1', run: 5 });
     await shop.close();
   });
+
+  it('should share a signed-out answer only among callers without a token', async () => {
+    let runs = 0;
+    const feature: Feature = {
+      name: 'probe',
+      endpoints: [
+        endpoint({
+          name: 'probe/signed-out',
+          auth: 'none',
+          sharedCache: 'signed-out',
+          fields: z.object({}),
+          handler: ({ user }) => ok({ user: user?.id ?? 0, run: ++runs }),
+        }),
+      ],
+    };
+    const shop = await testShop({ env: { SHARED_CACHE_MS: '60000' }, extraFeatures: [feature] });
+    const { id, token } = await shop.signUp();
+    const call = async (t?: string) => (await shop.call('probe/signed-out', {}, t)).data;
+    expect(await call()).toEqual({ user: 0, run: 1 });
+    expect(await call('')).toEqual({ user: 0, run: 1 });
+    expect(await call(token)).toEqual({ user: id, run: 2 });
+    expect(await call(token)).toEqual({ user: id, run: 3 });
+    expect(await call()).toEqual({ user: 0, run: 1 });
+    await shop.close();
+  });
 });

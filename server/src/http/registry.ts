@@ -19,12 +19,13 @@ export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints:
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Endpoint ${ep.name} is registered twice`);
     seen.add(ep.name);
-    const cache = ep.auth === 'none' && ep.sharedCache && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
+    const shared = ep.auth === 'none' ? ep.sharedCache : undefined;
+    const cache = shared && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
     app.post(`/api/${ep.name}`, async (request, reply): Promise<Envelope | string> => {
       if (request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, request, reply));
       const raw = (request.body ?? {}) as Record<string, string>;
       const parsed = ep.fields.safeParse(raw);
-      if (cache && parsed.success) {
+      if (cache && parsed.success && (shared === true || !request.headers.token)) {
         const key = JSON.stringify(parsed.data);
         const kept = cache.get(key, Date.now());
         reply.type('application/json; charset=utf-8');

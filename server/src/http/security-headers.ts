@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 /**
@@ -7,7 +8,7 @@ import type { Settings } from '../settings.js';
  * pictures from the shop, the public address, data and blob URLs (picked and drawn pictures),
  * pages the chat opens in a frame, and the shop's own API and chat socket.
  */
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+function helmetOptions(settings: Settings): HelmetOptions {
   const production = settings.SHOP_ENV === 'production';
   const publicOrigin = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
   return {
@@ -39,4 +40,16 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     strictTransportSecurity: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   };
+}
+
+/**
+ * The headers as helmet sets them, worked out once: they depend only on the settings, and building
+ * the policy anew for every answer cost more than a whole cached answer.
+ */
+export function securityHeaders(settings: Settings): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const res = { setHeader: (name: string, value: unknown) => set.push([name, String(value)]), removeHeader: (name: string) => removed.push(name) };
+  helmet(helmetOptions(settings))({} as never, res as unknown as ServerResponse, () => {});
+  return { set, removed };
 }

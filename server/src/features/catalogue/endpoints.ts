@@ -33,6 +33,7 @@ export const catalogueEndpoints = [
   endpoint({
     name: 'sc_category',
     auth: 'none',
+    sharedCache: true,
     fields: z.object({}),
     async handler({ db }) {
       return ok(await categoryTree(db));
@@ -41,6 +42,8 @@ export const catalogueEndpoints = [
   endpoint({
     name: 'sc_product_detail',
     auth: 'none',
+    // Signed in, the answer says whether the user keeps the goods and carries their invite code.
+    sharedCache: 'signed-out',
     fields: z.object({ id: idField }),
     async handler({ db, fields, user }) {
       return ok(await goodsDetail(db, fields.id, user));

@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { textMatches } from '../../db/text.js';
 import type { Database } from '../../db/schema.js';
@@ -67,16 +67,22 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   if (filter.titleHas) base = base.where(textMatches(db, 'title', filter.titleHas, 'anywhere'));
 
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  let rows = base.select(['id', 'title', 'image', 'price', 'market_price', 'sales']);
-  if (order === 'sales') rows = rows.orderBy('sales', 'desc');
-  // Equal prices keep one order both ways, so one index serves both directions.
-  else if (order === 'priceUp') rows = rows.orderBy('price', 'asc').orderBy('id', 'asc');
-  else if (order === 'priceDown') rows = rows.orderBy('price', 'desc').orderBy('id', 'desc');
-  else if (order === 'weight') rows = rows.orderBy('weight', 'desc');
-  else rows = rows.orderBy(sql`case when ${textMatches(db, 'title', order.startsWith, 'start')} then 0 else 1 end`).orderBy('sales', 'desc');
-  if (order !== 'priceUp' && order !== 'priceDown') rows = rows.orderBy('id', 'desc');
-  const list = await rows.limit(limit).offset(offset).execute();
+  // A deep page skips only index entries: the ids of the page are found in the index that holds
+  // the order, and only those ten rows are read (the same rows, in the same order, as a plain offset).
+  const ids = inOrder(db, base.select('id'), order).limit(limit).offset(offset);
+  const list = await inOrder(db, db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales']).where('id', 'in', ids), order).execute();
   return { total: Number(total), list };
+}
+
+/** The list order, ending in the id so that equal keys always fall the same way. */
+function inOrder<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, order: GoodsOrder): SelectQueryBuilder<Database, 'goods', O> {
+  // Equal prices keep one order both ways, so one index serves both directions.
+  if (order === 'priceUp') return q.orderBy('price', 'asc').orderBy('id', 'asc');
+  if (order === 'priceDown') return q.orderBy('price', 'desc').orderBy('id', 'desc');
+  if (order === 'sales') q = q.orderBy('sales', 'desc');
+  else if (order === 'weight') q = q.orderBy('weight', 'desc');
+  else q = q.orderBy(sql`case when ${textMatches(db, 'title', order.startsWith, 'start')} then 0 else 1 end`).orderBy('sales', 'desc');
+  return q.orderBy('id', 'desc');
 }
 
 export async function goodsForDetail(db: Db, id: number) {

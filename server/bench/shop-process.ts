@@ -1,0 +1,43 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts `node args` in the server folder and waits until its output matches `ready`. */
+export async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const read = (c: Buffer) => {
+      out += c.toString();
+      if (ready.test(out)) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  return child;
+}
+
+/**
+ * One shop server process on `databaseUrl`. BENCH_PROFILE=<dir> writes a CPU profile of it there
+ * when it stops (open it in Chrome's devtools).
+ */
+export function startShop(databaseUrl: string, port: number, uploads: string, extra: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  return startProcess(
+    [...profile, '--import', 'tsx', 'src/main.ts'],
+    { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), UPLOAD_DIR: uploads, LOG_LEVEL: 'warn', SHOP_ENV: 'test', ...extra },
+    /running at/,
+  );
+}
+
+/** Stops a process and waits until it is gone. */
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
