@@ -11,14 +11,14 @@ declare module './schema.js' {
 /** Request limits counted in the database, so that every server process counts the same hits. */
 export function databaseLimitStore(db: Db): LimitStore {
   return {
-    async hit(key, windowMs, now) {
+    async hit(key, windowMs, now, amount = 1) {
       // One statement: the window is opened, or counted in, atomically on both databases.
       const row = await db
         .insertInto('limit_windows')
-        .values({ key, until_ms: now + windowMs, hits: 1 })
+        .values({ key, until_ms: now + windowMs, hits: amount })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            hits: sql<number>`case when limit_windows.until_ms > ${now} then limit_windows.hits + 1 else 1 end`,
+            hits: sql<number>`case when limit_windows.until_ms > ${now} then limit_windows.hits + ${amount} else ${amount} end`,
             until_ms: sql<number>`case when limit_windows.until_ms > ${now} then limit_windows.until_ms else ${now + windowMs} end`,
           }),
         )

@@ -5,25 +5,25 @@ import { LimitReached } from './refusals.js';
  * where several processes may serve the shop, the database store (db/shared-state.ts) counts.
  */
 export interface LimitStore {
-  /** Adds one hit to `key` in its current window of `windowMs`; answers the hits in that window so far. */
-  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Adds `amount` (one hit unless given) to `key` in its current window of `windowMs`; answers the window's total so far. */
+  hit(key: string, windowMs: number, now: number, amount?: number): Promise<number>;
 }
 
 export function memoryLimitStore(maxKeys = 200_000): LimitStore {
   // A key's window opens at its first hit, so "1 per 60s" means 60 seconds between allowed hits.
   const windows = new Map<string, { until: number; hits: number }>();
   return {
-    async hit(key, windowMs, now) {
+    async hit(key, windowMs, now, amount = 1) {
       const w = windows.get(key);
-      if (w && w.until > now) return ++w.hits;
+      if (w && w.until > now) return (w.hits += amount);
       windows.delete(key);
       if (windows.size >= maxKeys) {
         for (const [old, v] of windows) if (v.until <= now) windows.delete(old);
         // Still full of live windows: forget the oldest rather than grow without bound.
         if (windows.size >= maxKeys) windows.delete(windows.keys().next().value!);
       }
-      windows.set(key, { until: now + windowMs, hits: 1 });
-      return 1;
+      windows.set(key, { until: now + windowMs, hits: amount });
+      return amount;
     },
   };
 }
@@ -83,7 +83,8 @@ export function limitRules(setting: string): Record<LimitName, LimitRule> {
 export class Limits {
   constructor(
     readonly rules: Record<LimitName, LimitRule>,
-    private readonly store: LimitStore,
+    /** Also counts what a feature measures in amounts rather than hits (upload bytes). */
+    readonly store: LimitStore,
     private readonly now: () => Date,
   ) {}
 

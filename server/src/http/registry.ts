@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Context, Endpoint } from './feature.js';
 import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
-import { readUpload, turnAway, UploadGate } from './uploads.js';
+import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
 
 function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -14,7 +14,7 @@ function firstIssue(error: z.ZodError): string {
 
 /** Registers every endpoint of the shop; the upload caps hold across all of them. */
 export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[]) {
-  const gate = new UploadGate(ctx.settings, () => ctx.clock.now().getTime());
+  const gate = new UploadGate(ctx.settings, ctx.limits.store, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Endpoint ${ep.name} is registered twice`);
@@ -61,12 +61,12 @@ async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, reque
   const user = await ctx.userOfToken(request.headers.token);
   if (ep.auth === 'user' && !user) return notSignedIn();
   const call = { ...ctx, fields: {}, files: [], user, request };
-  let release: (() => void) | undefined;
+  let upload: AdmittedUpload | undefined;
   try {
     const uploader = ep.uploads.uploader ? await ep.uploads.uploader(call) : user && `user:${user.id}`;
     if (!uploader) return notSignedIn();
-    release = gate.admit(uploader, request.headers['content-length'], ep.uploads);
-    const { fields, files } = await readUpload(request, ep.uploads, (bytes) => gate.spend(uploader, bytes));
+    upload = await gate.admit(uploader, request.headers['content-length'], ep.uploads);
+    const { fields, files } = await readUpload(request, ep.uploads, upload.spend);
     const parsed = ep.fields.safeParse(fields);
     if (!parsed.success) return refused(firstIssue(parsed.error));
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,7 +74,7 @@ async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, reque
   } catch (e) {
     return failure(e, reply, ep.name);
   } finally {
-    release?.();
+    await upload?.end().catch((e: unknown) => reply.log.error({ err: e, endpoint: ep.name }, 'upload volume not counted'));
   }
 }
 

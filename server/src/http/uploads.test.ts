@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { testShop, type TestShop } from '../testing/context.js';
 import { pictureFormat, UploadGate } from './uploads.js';
+import { memoryLimitStore } from './limits.js';
 import { loadSettings } from '../settings.js';
 
 const KIT = { sub_domain_id: '202612220000001', app_key: '5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b' };
@@ -187,16 +188,16 @@ describe('under attack', () => {
 });
 
 describe('upload caps', () => {
-  it('should let in only as many uploads at once as set, and the next one after one ends', () => {
-    const gate = new UploadGate(loadSettings({ UPLOAD_CONCURRENCY: '2' }), () => 0);
+  it('should let in only as many uploads at once as set, and the next one after one ends', async () => {
+    const gate = new UploadGate(loadSettings({ UPLOAD_CONCURRENCY: '2' }), memoryLimitStore(), () => 0);
     const rules = { files: 1 };
-    const first = gate.admit('user:1', undefined, rules);
-    gate.admit('user:2', '1000', rules);
-    expect(() => gate.admit('user:3', '1000', rules)).toThrow('上传的人太多了，请稍后再试');
-    first();
-    first();
-    gate.admit('user:3', '1000', rules);
-    expect(() => gate.admit('user:4', undefined, rules)).toThrow('上传的人太多了，请稍后再试');
+    const first = await gate.admit('user:1', undefined, rules);
+    await gate.admit('user:2', '1000', rules);
+    await expect(gate.admit('user:3', '1000', rules)).rejects.toThrow('上传的人太多了，请稍后再试');
+    await first.end();
+    await first.end();
+    await gate.admit('user:3', '1000', rules);
+    await expect(gate.admit('user:4', undefined, rules)).rejects.toThrow('上传的人太多了，请稍后再试');
   });
 
   it('should cap what each uploader sends in an hour, counting refused bytes too', async () => {

@@ -4,6 +4,7 @@ import { type Envelope } from './envelope.js';
 import { BadInput, LimitReached, Unavailable, Refusal } from './refusals.js';
 import type { PictureFormat, UploadedFile } from './feature.js';
 import type { Settings } from '../settings.js';
+import type { LimitStore } from './limits.js';
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const MAX_FIELDS = 20;
@@ -43,54 +44,52 @@ export interface UploadRules {
 /** The largest body an endpoint of these rules can honestly need. */
 const largestBody = (rules: UploadRules) => rules.files * MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES;
 
+/** An upload let in: counts its bytes as they arrive, and ends once, whatever its ending. */
+export interface AdmittedUpload {
+  /** Refuses once the uploader's hour is spent. */
+  spend(bytes: number): void;
+  /** Frees its place and adds what it received to the uploader's hour. */
+  end(): Promise<void>;
+}
+
 /**
- * Admission to uploads: how many are being received at once, and how many bytes each uploader
- * (a user, visitor or agent) has sent in the current hour. Counted in this process.
+ * Admission to uploads: how many are being received at once in this process, and how many bytes
+ * each uploader (a user, visitor or agent) has sent in the current hour, kept in the limit store
+ * so that every process counts the same hour. An upload reads what is left when it is let in and
+ * counts against that; one received at the same time, here or in another process, is added only
+ * when it ends, so the hour may be overshot by at most one upload's size.
  */
 export class UploadGate {
   private active = 0;
-  private readonly sent = new Map<string, { since: number; bytes: number }>();
   private readonly hourly: number;
 
-  constructor(private readonly settings: Settings, private readonly now: () => number) {
+  constructor(private readonly settings: Settings, private readonly store: LimitStore, private readonly now: () => number) {
     this.hourly = settings.UPLOAD_MB_PER_HOUR * 1024 * 1024;
   }
 
-  /** Lets an upload in, or refuses it before a byte of its body is read. Answers the release. */
-  admit(uploader: string, contentLength: string | undefined, rules: UploadRules): () => void {
+  /** Lets an upload in, or refuses it before a byte of its body is read. */
+  async admit(uploader: string, contentLength: string | undefined, rules: UploadRules): Promise<AdmittedUpload> {
     const declared = contentLength === undefined ? undefined : Number(contentLength);
     if (declared !== undefined && declared > largestBody(rules)) throw new LimitReached(TOO_BIG, 'upload larger than allowed');
-    const left = this.left(uploader);
+    const key = `upload_bytes:${uploader}`;
+    const left = this.hourly - (await this.store.hit(key, HOUR_MS, this.now(), 0));
     if (left <= 0 || (declared !== undefined && declared > left)) throw new LimitReached(TOO_MUCH, 'hourly upload volume spent');
     if (this.active >= this.settings.UPLOAD_CONCURRENCY) throw new Unavailable(BUSY, 'too many uploads at once');
     this.active++;
-    let released = false;
-    return () => {
-      if (!released) this.active--;
-      released = true;
+    let received = 0;
+    let ended = false;
+    return {
+      spend: (bytes) => {
+        received += bytes;
+        if (received > left) throw new LimitReached(TOO_MUCH, 'hourly upload volume spent');
+      },
+      end: async () => {
+        if (ended) return;
+        ended = true;
+        this.active--;
+        if (received > 0) await this.store.hit(key, HOUR_MS, this.now(), received);
+      },
     };
-  }
-
-  /** Counts bytes as they arrive; refuses once the uploader's hour is spent. */
-  spend(uploader: string, bytes: number) {
-    const entry = this.entry(uploader);
-    entry.bytes += bytes;
-    if (entry.bytes > this.hourly) throw new LimitReached(TOO_MUCH, 'hourly upload volume spent');
-  }
-
-  private left(uploader: string) {
-    return this.hourly - this.entry(uploader).bytes;
-  }
-
-  private entry(uploader: string) {
-    const now = this.now();
-    let e = this.sent.get(uploader);
-    if (!e || now - e.since >= HOUR_MS) {
-      if (this.sent.size > 10_000) for (const [k, v] of this.sent) if (now - v.since >= HOUR_MS) this.sent.delete(k);
-      e = { since: now, bytes: 0 };
-      this.sent.set(uploader, e);
-    }
-    return e;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { dialectOf } from '../db/migrate.js';
 
 export const processesMigrations: Record<string, Migration> = {
   '0950_limit_windows': {
@@ -10,6 +11,13 @@ export const processesMigrations: Record<string, Migration> = {
         .addColumn('hits', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('limit_windows_until').on('limit_windows').column('until_ms').execute();
+    },
+  },
+  // Upload bytes are counted in the same windows, and an hour of them may pass 2^31.
+  '0951_limit_window_amounts': {
+    async up(db: Kysely<unknown>) {
+      // SQLite's integers are 64-bit already.
+      if (dialectOf(db) === 'postgres') await db.schema.alterTable('limit_windows').alterColumn('hits', (c) => c.setDataType('bigint')).execute();
     },
   },
 };

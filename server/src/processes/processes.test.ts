@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { testShop, type TestShop } from '../testing/context.js';
 import { freshDatabase, onPostgres } from '../testing/postgres.js';
 import { databaseLimitStore } from '../db/shared-state.js';
@@ -60,6 +61,15 @@ describe('the database limit store', () => {
     expect(await store.hit('k', 1000, 7000)).toBe(1);
   });
 
+  it('should add amounts to a window, answer its total for none, and hold hours of upload bytes', async () => {
+    const store = databaseLimitStore(shop.ctx.db);
+    expect(await store.hit('bytes', 1000, 5000, 0)).toBe(0);
+    expect(await store.hit('bytes', 1000, 5100, 3_000_000_000)).toBe(3_000_000_000);
+    expect(await store.hit('bytes', 1000, 5200, 0)).toBe(3_000_000_000);
+    expect(await store.hit('bytes', 1000, 5300)).toBe(3_000_000_001);
+    expect(await store.hit('bytes', 1000, 6000, 5)).toBe(5);
+  });
+
   it('should name the jobs, and refuse one it does not know', async () => {
     expect(await processes.commands!.jobs!.run(shop.ctx, [])).toContain('sweep-limits  every 600s');
     await expect(processes.commands!['job run']!.run(shop.ctx, ['nothing'])).rejects.toMatchObject({ operatorText: expect.stringContaining('no job nothing') });
@@ -88,7 +98,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
   let b: TestShop;
   beforeEach(async () => {
     fresh = await freshDatabase();
-    const opts = { databaseUrl: fresh.url, env: { RATE_LIMITS: 'agent_signin_address=3/1m' }, extraFeatures: [job.feature] };
+    const opts = { databaseUrl: fresh.url, env: { RATE_LIMITS: 'agent_signin_address=3/1m', UPLOAD_MB_PER_HOUR: '0.5' }, extraFeatures: [job.feature] };
     a = await testShop(opts);
     b = await testShop(opts);
   });
@@ -103,6 +113,24 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const answers = [];
     for (const shop of tries) answers.push((await call(shop, 'service_agent_login', { account: 'kf100000', password: 'x' })).msg);
     expect(answers).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', '操作过于频繁，请稍后再试', '操作过于频繁，请稍后再试']);
+  });
+
+  it('should count an uploader\'s hourly volume across both', async () => {
+    const { token } = await a.signUp();
+    // About 120 KB that does not compress: four fit in the half megabyte, the fifth does not.
+    const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+    const boundary = '----qvupload';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const answers = [];
+    for (const shop of [a, b, a, b, b, a]) {
+      const res = await shop.app.inject({ method: 'POST', url: '/api/picture', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload });
+      answers.push(res.json().code === 2 ? 'ok' : res.json().msg);
+    }
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', '上传的图片太多了，请一小时后再试', '上传的图片太多了，请一小时后再试']);
   });
 
   it('should hold a session and a payment-password lockout made by one in the other', async () => {
