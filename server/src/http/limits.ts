@@ -1,8 +1,9 @@
 import { LimitReached } from './refusals.js';
 
 /**
- * Counts hits per key in fixed windows. The in-memory store serves one process; on PostgreSQL,
- * where several processes may serve the shop, the database store (db/shared-state.ts) counts.
+ * Counts hits, or amounts such as upload bytes, per key in fixed windows. The in-memory store
+ * serves one process; on PostgreSQL, where several processes may serve the shop, the database
+ * store (db/shared-state.ts) counts.
  */
 export interface LimitStore {
   /** Adds `amount` (one hit unless given) to `key` in its current window of `windowMs`; answers the window's total so far. */
