@@ -82,6 +82,7 @@ describe('specification detail', () => {
       title: '测试商品',
       image: '/uploads/t.jpg',
       price: 6100,
+      market_price: 10000,
       sku_key: shirt.key(0, 1),
       sku_text: '颜色:红色 尺码:M',
       stock: 10,

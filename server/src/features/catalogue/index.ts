@@ -11,7 +11,6 @@ export const catalogue: Feature = {
 };
 
 export { goodsCards, hasGoods, pickGoods, takeStock, type GoodsCard, type PickedGoods } from './service.js';
-export { marketPriceOf } from './repository.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

@@ -94,7 +94,7 @@ export async function goodsForDetail(db: Db, id: number) {
 }
 
 export async function goodsOnSale(db: Db, id: number) {
-  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
 /** These goods, on sale or not; missing ids are left out. */
@@ -245,9 +245,4 @@ export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>)
 
 export async function setGoodsStock(db: Db, goodsId: number, stock: number): Promise<void> {
   await db.updateTable('goods').set({ stock }).where('id', '=', goodsId).execute();
-}
-
-/** The goods' market price in fen (shown crossed out beside the price), or undefined for unknown goods. */
-export async function marketPriceOf(db: Db, goodsId: number): Promise<number | undefined> {
-  return (await db.selectFrom('goods').select('market_price').where('id', '=', goodsId).executeTakeFirst())?.market_price;
 }

@@ -183,6 +183,8 @@ export interface PickedGoods {
   image: string;
   /** Fen: of the variant when skuKey names one, else the goods price. */
   price: number;
+  /** Fen: the goods' crossed-out price. */
+  market_price: number;
   sku_key: string;
   /** e.g. "颜色:红色 尺码:XL"; empty for goods without variants. */
   sku_text: string;
@@ -198,7 +200,7 @@ export interface PickedGoods {
 export async function pickGoods(db: Db, goodsId: number, skuKey: string): Promise<PickedGoods | null> {
   const goods = await repo.goodsOnSale(db, goodsId);
   if (!goods) return null;
-  const base = { goods_id: goods.id, title: goods.title, image: goods.image };
+  const base = { goods_id: goods.id, title: goods.title, image: goods.image, market_price: goods.market_price };
   if (skuKey === '') {
     if ((await variantGroups(db, goodsId)).length) return null;
     return { ...base, price: goods.price, sku_key: '', sku_text: '', stock: goods.stock };

@@ -84,7 +84,7 @@ export const ordersEndpoints: Endpoint[] = [
     auth: 'user',
     fields: previewFields,
     async handler({ db, user, fields, clock }) {
-      const { line, address, marketPrice } = await previewOrder(db, user.id, fields, clock.now());
+      const { line, address } = await previewOrder(db, user.id, fields, clock.now());
       const couponIs = fields.coupon_id ? (line.couponProblem ? 0 : 1) : 2;
       return {
         code: 2,
@@ -96,7 +96,7 @@ export const ordersEndpoints: Endpoint[] = [
             goods_name: line.goods.title,
             name: line.goods.sku_text,
             price: yuan(line.goods.price),
-            market_price: yuan(marketPrice),
+            market_price: yuan(line.goods.market_price),
             num: line.num,
             stock: line.goods.stock,
           },

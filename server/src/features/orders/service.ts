@@ -6,7 +6,7 @@ import { debit } from '../../ledger/index.js';
 import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import { yuan } from '../../money.js';
-import { marketPriceOf, pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
+import { pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, useCoupon } from '../coupons/index.js';
 import { sendOrderMessage } from '../notices/index.js';
@@ -45,11 +45,11 @@ async function priceOrder(db: Db, userId: number, f: { goods_id: number; ks: str
   return { goods, num: f.num, total, couponId: couponProblem ? 0 : couponId, discount, couponProblem };
 }
 
-/** What the confirmation page shows before paying: the priced line, the address it goes to, the market price. */
+/** What the confirmation page shows before paying: the priced line and the address it goes to. */
 export async function previewOrder(db: Db, userId: number, f: { goods_id: number; ks: string; num: number; coupon_id?: number; user_address_id?: number }, now: Date) {
   await grantWelcomeCoupons(db, userId, now);
-  const [line, address, marketPrice] = await Promise.all([priceOrder(db, userId, f, now), deliveryAddress(db, userId, f.user_address_id ?? 0), marketPriceOf(db, f.goods_id)]);
-  return { line, address, marketPrice: marketPrice ?? line.goods.price };
+  const [line, address] = await Promise.all([priceOrder(db, userId, f, now), deliveryAddress(db, userId, f.user_address_id ?? 0)]);
+  return { line, address };
 }
 
 const consignee = (a: DeliveryAddress) => ({ consignee_name: a.username, consignee_mobile: a.mobile, consignee_region: a.region, consignee_address: a.address });
