@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isPostgresUrl } from '../src/db/database.js';
 
 export interface BenchDatabase {
   /** "SQLite" or "PostgreSQL", for the printed figures. */
@@ -15,7 +16,7 @@ export interface BenchDatabase {
  */
 export async function benchDatabase(name: string): Promise<BenchDatabase> {
   const server = process.env.DATABASE_URL ?? '';
-  if (server.startsWith('postgres')) {
+  if (isPostgresUrl(server)) {
     const { default: pg } = await import('pg');
     const dbName = `${name}_${process.pid}`;
     const admin = new pg.Client({ connectionString: server });

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port.js';
-import { openDatabase } from '../src/db/database.js';
+import { isPostgresUrl, openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
 import { amountOf, credit } from '../src/ledger/index.js';
@@ -26,7 +26,7 @@ const PEPPER = 'reliability-pepper';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-reliability-'));
 const url = process.env.DATABASE_URL ?? `sqlite:${path.join(dir, 'shop.sqlite')}`;
-const dbName = url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
+const dbName = isPostgresUrl(url) ? 'PostgreSQL' : 'SQLite';
 
 let failures = 0;
 /** One figure; `holds` says whether it is what it must be. */

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { loadSettings, productionProblems, seedsDemo } from './settings.js';
-import { openDatabase } from './db/database.js';
+import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildApp, REDACTED_PATHS } from './app.js';
 import { features } from './features/index.js';
@@ -13,7 +13,7 @@ if (problems.length) {
   console.error(`Refusing to start in production:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   process.exit(1);
 }
-if (settings.SERVER_PROCESSES > 1 && !/^postgres(ql)?:\/\//.test(settings.DATABASE_URL)) {
+if (settings.SERVER_PROCESSES > 1 && !isPostgresUrl(settings.DATABASE_URL)) {
   console.error(`Refusing to start: SERVER_PROCESSES is ${settings.SERVER_PROCESSES}, but a SQLite shop is served by one process; set SERVER_PROCESSES to 1, or DATABASE_URL to a PostgreSQL database`);
   process.exit(1);
 }

@@ -16,11 +16,14 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** Whether a DATABASE_URL names a PostgreSQL database (else it is SQLite). */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
 /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
 export async function openDatabase(url: string): Promise<OpenedDatabase> {
   let dialect: Dialect;
   let name: DialectName;
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+  if (isPostgresUrl(url)) {
     const { default: pg } = await import('pg');
     // COUNT and SUM come back as int8; our amounts fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));

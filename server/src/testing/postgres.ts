@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { beforeEach, inject } from 'vitest';
+import { isPostgresUrl } from '../db/database.js';
 
 // Server tests run on in-memory SQLite, or on PostgreSQL when DATABASE_URL names a cluster: there
 // the global set-up migrates one template database and each test shop gets a copy of it of its own.
@@ -11,7 +12,7 @@ declare module 'vitest' {
 }
 
 const url = process.env.DATABASE_URL ?? '';
-export const onPostgres = /^postgres(ql)?:\/\//.test(url);
+export const onPostgres = isPostgresUrl(url);
 
 /** The same cluster, another database. */
 export function databaseUrl(name: string): string {
