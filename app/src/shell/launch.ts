@@ -14,16 +14,9 @@ interface VersionAnswer {
  * chunk may still be on its way when the app mounts), and looks for an update.
  */
 export function launch(closeSplash: () => void, firstPageDrawn: Promise<void>, publicKey = packagePublicKey): void {
-  void firstPageDrawn.then(() => {
-    requestAnimationFrame(closeSplash);
-    // Its request and the loading indicator's chunks would queue before the first screen's pictures.
-    afterDocumentLoad(() => void checkForUpdate(publicKey));
-  });
-}
-
-function afterDocumentLoad(run: () => void): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', run, { once: true });
+  void firstPageDrawn.then(() => requestAnimationFrame(closeSplash));
+  // At once, under the splash: later, its loading indicator would cover the drawn home tab and take its taps.
+  void checkForUpdate(publicKey);
 }
 
 /** Asks the shop for a newer resource package; installs it and restarts when one is offered and authentic. */
