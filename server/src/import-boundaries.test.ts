@@ -7,13 +7,15 @@ import { describe, expect, it } from 'vitest';
 // matching lets the layout decay, so each one is tried on code that breaks it and code that keeps it.
 const lint = new ESLint({
   cwd: path.resolve(import.meta.dirname, '..', '..'),
-  // The snippets are not files of any project, so the rules that need types stay out.
+  // The snippets are not files of any project, so the rules that need types stay out; only the
+  // boundary rules run, since other rules (vue's among them) may still ask TypeScript and trip on them.
   overrideConfig: tseslint.configs.disableTypeChecked,
+  ruleFilter: ({ ruleId }) => /restricted/.test(ruleId),
 });
 
 async function broken(file: string, code: string): Promise<string[]> {
   const [result] = await lint.lintText(code, { filePath: file });
-  return result!.messages.filter((m) => /restricted/.test(m.ruleId ?? '')).map((m) => m.message.replace(/^.* by a pattern\. |^'kysely' .* used\. /, ''));
+  return result!.messages.map((m) => m.message.replace(/^.* by a pattern\. |^'kysely' .* used\. /, ''));
 }
 
 const PAGE = 'app/src/pages/personal/demo/index.vue';
