@@ -63,6 +63,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     userInfoParts: features.flatMap((f) => f.userInfo ?? []),
     paymentPurposes: collectPaymentPurposes(features),
     jobs: collectJobs(features),
+    spendingHooks: features.flatMap((f) => f.spending ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

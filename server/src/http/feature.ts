@@ -10,6 +10,7 @@ import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 import type { Broadcast } from '../db/broadcast.js';
 import type { PaymentPurpose } from '../payments/index.js';
+import type { SpendingHooks } from './spending.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -44,6 +45,8 @@ export interface Context {
   paymentPurposes: ReadonlyMap<string, PaymentPurpose>;
   /** The scheduled jobs of all features, by name. */
   jobs: ReadonlyMap<string, Job>;
+  /** What the features do when an order is paid or refunded (http/spending.ts). */
+  spendingHooks: SpendingHooks[];
 }
 
 /** Scheduled work: each process offers to run it every `everyMs`, and one at a time does. */
@@ -125,6 +128,8 @@ export interface Feature {
   paymentPurposes?: Record<string, PaymentPurpose>;
   /** Scheduled jobs, by name (unique across the shop; `npm run shop -- job run <name>` runs one at once). */
   jobs?: Record<string, Job>;
+  /** Runs when any order is paid or refunded, in that transaction (http/spending.ts). */
+  spending?: SpendingHooks;
 }
 
 export interface OperatorCommand {

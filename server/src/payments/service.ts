@@ -28,8 +28,8 @@ export interface PaymentRecord {
  * refuse (sold out, coupon gone); then `undo` runs instead and the money goes to the balance.
  */
 export interface PaymentPurpose {
-  settle(trx: Db, p: PaymentRecord, now: Date): Promise<void>;
-  undo(trx: Db, p: PaymentRecord, reason: string, now: Date): Promise<void>;
+  settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
   /** For the books' check: each record whose state does not match its money, described for the operator. */
   audit(db: Db): Promise<string[]>;
 }
@@ -89,13 +89,13 @@ async function settlePayment(ctx: Context, channel: Channel, payNo: string, amou
     if (!purpose) throw new Error(`unknown payment purpose ${p.purpose}`);
     await repo.savepoint(trx, 'settle');
     try {
-      await purpose.settle(trx, p, now);
+      await purpose.settle(trx, p, now, ctx);
       await repo.releaseSavepoint(trx, 'settle');
       return 'settled';
     } catch (err) {
       if (!cannotBeMade(err)) throw err;
       await repo.rollbackToSavepoint(trx, 'settle');
-      await purpose.undo(trx, p, err.message, now);
+      await purpose.undo(trx, p, err.message, now, ctx);
       await repo.markPaymentRefunded(trx, p.id);
       await credit(trx, { userId: p.user_id, kind: 'balance', amount: p.amount, reason: 'payment_refund', title: `退款：${err.message}`, ref: { type: 'payment', id: p.id }, now });
       return 'refunded';

@@ -2,6 +2,7 @@ import type { Context, UploadedFile } from '../../http/feature.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
+import { orderPaid } from '../../http/spending.js';
 import { debit } from '../../ledger/index.js';
 import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
@@ -90,7 +91,10 @@ async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 
   await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
-const tellPaid = (trx: Db, o: OrderRow, now: Date) => tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
+async function tellPaid(ctx: Context, trx: Db, o: OrderRow, now: Date) {
+  await tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
+  await orderPaid(ctx, trx, { userId: o.user_id, amount: o.price, ref: { type: 'order', id: o.id }, now });
+}
 
 interface PayFields {
   user_address_id?: number;
@@ -127,7 +131,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
       const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);
       if (line.couponId) await useCoupon(trx, line.couponId, userId, `order:${order.id}`, now);
       await debit(trx, { userId, kind: 'balance', amount: order.price, reason: 'order_pay', title: `购买${line.goods.title}`, ref: { type: 'order', id: order.id }, now });
-      await tellPaid(trx, order, now);
+      await tellPaid(ctx, trx, order, now);
     });
     return { status: 0 };
   }
@@ -144,13 +148,13 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
 
 /** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
 export const orderPurpose: PaymentPurpose = {
-  async settle(trx, p, now) {
+  async settle(trx, p, now, ctx) {
     const o = await repo.orderById(trx, p.ref_id);
     if (!o || o.status !== UNPAID) throw new NotAllowed('订单已关闭', 'order closed before its payment arrived');
     await takeStock(trx, o.goods_id, o.sku_key, o.num);
     if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, `order:${o.id}`, now);
     await repo.changeOrderFrom(trx, o.id, [UNPAID], { status: kindOf(o.kind).paid, pay_time: now.toISOString() });
-    await tellPaid(trx, o, now);
+    await tellPaid(ctx, trx, o, now);
   },
   async undo(trx, p, reason, now) {
     const o = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);

@@ -1,0 +1,30 @@
+import type { Db } from '../db/database.js';
+import type { Context } from './feature.js';
+
+/** Money a user spent on an order: a shop order, or one of a promotion's. */
+export interface Spending {
+  userId: number;
+  /** fen, positive */
+  amount: number;
+  /** What was bought, e.g. { type: 'order', id }; a refund names the same. */
+  ref: { type: string; id: number };
+  now: Date;
+}
+
+/**
+ * What a feature does when someone pays for an order (consumption money, referral earnings) and
+ * when that order's money goes back. Both run in the transaction that moves the money, so a
+ * rolled-back payment leaves no earning behind.
+ */
+export interface SpendingHooks {
+  paid(trx: Db, s: Spending): Promise<void>;
+  refunded(trx: Db, s: Spending): Promise<void>;
+}
+
+export async function orderPaid(ctx: Pick<Context, 'spendingHooks'>, trx: Db, s: Spending): Promise<void> {
+  for (const h of ctx.spendingHooks) await h.paid(trx, s);
+}
+
+export async function orderRefunded(ctx: Pick<Context, 'spendingHooks'>, trx: Db, s: Spending): Promise<void> {
+  for (const h of ctx.spendingHooks) await h.refunded(trx, s);
+}
