@@ -16,6 +16,7 @@ import { payments } from '../payments/index.js';
 import { orders } from './orders/index.js';
 import { identity } from './identity/index.js';
 import { help } from './help/index.js';
+import { draws } from '../draws/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -24,6 +25,7 @@ export const features: Feature[] = [
   sms,
   account,
   ledger,
+  draws,
   identity,
   help,
   catalogue,
