@@ -80,3 +80,8 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export async function deleteSessionsBut(db: Db, userId: number, keepHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
 }
+
+export async function countReferredSince(db: Db, referrerId: number, sinceIso: string): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', referrerId).where('created_at', '>=', sinceIso).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -45,6 +45,9 @@ export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, { n
   return new Map(rows.map(({ id, ...u }) => [id, u]));
 }
 
+/** How many new users the referrer's code brought in since the instant (the invitation tasks count them). */
+export const invitedSince = (db: Db, referrerId: number, since: Date): Promise<number> => repo.countReferredSince(db, referrerId, since.toISOString());
+
 export interface NewUser {
   nickname: string;
   avatar: string;

@@ -6,7 +6,7 @@ import { goodsCards } from '../catalogue/index.js';
 import { FavouriteKind, addFavourite, collectedGoodsIds, removeFavourite } from './repository.js';
 
 /** Collects the goods, or un-collects them when already collected; answers whether they are collected now. */
-async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<boolean> {
+export async function toggleFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     if (await removeFavourite(trx, userId, kind, goodsId)) return false;
     await addFavourite(trx, userId, kind, goodsId, now);

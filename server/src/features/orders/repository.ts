@@ -63,6 +63,32 @@ export async function insertShowOff(trx: Db, s: { userId: number; orderId: numbe
     .execute();
 }
 
+/** The show-offs of an order kind, newest first, with the order's delivery region. */
+export async function showOffPage(db: Db, kind: number, limit: number, offset: number) {
+  const base = db.selectFrom('show_offs').where('show_offs.kind', '=', kind);
+  const [rows, count] = await Promise.all([
+    base
+      .innerJoin('orders', 'orders.id', 'show_offs.order_id')
+      .select(['show_offs.id', 'show_offs.user_id', 'show_offs.goods_id', 'show_offs.content', 'show_offs.pictures', 'show_offs.created_at', 'orders.goods_name', 'orders.consignee_region'])
+      .orderBy('show_offs.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function showOffById(db: Db, id: number, kind: number) {
+  return db
+    .selectFrom('show_offs')
+    .innerJoin('orders', 'orders.id', 'show_offs.order_id')
+    .select(['show_offs.id', 'show_offs.user_id', 'show_offs.goods_id', 'show_offs.content', 'show_offs.pictures', 'show_offs.created_at', 'orders.goods_name', 'orders.consignee_region'])
+    .where('show_offs.id', '=', id)
+    .where('show_offs.kind', '=', kind)
+    .executeTakeFirst();
+}
+
 /** How many of the user's orders, not deleted, there are of each kind and status. */
 export async function statusCounts(db: Db, userId: number) {
   const rows = await db
@@ -91,6 +117,7 @@ export async function ordersOffTheirMoney(db: Db, purpose: string, open: number[
   const paidWithout = db
     .selectFrom('orders')
     .select(['order_no', 'pay_type'])
+    .where('kind', '=', 0)
     .where('status', 'not in', open)
     .where('price', '>', 0)
     .where((eb) =>

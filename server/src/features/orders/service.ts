@@ -273,6 +273,25 @@ export async function showOff(ctx: Context, userId: number, id: number, text: st
   });
 }
 
+/** One page of the show-offs of an order kind, with their pictures as a list. */
+export async function showOffsOf(db: Db, kind: number, page: number, size: number) {
+  const { rows, total } = await repo.showOffPage(db, kind, size, (page - 1) * size);
+  return { rows: rows.map((r) => ({ ...r, pictures: JSON.parse(r.pictures) as string[] })), total };
+}
+
+export async function showOffOf(db: Db, kind: number, id: number) {
+  const r = await repo.showOffById(db, id, kind);
+  if (!r) throw new NotFound('晒单不存在', 'no such show-off');
+  return { ...r, pictures: JSON.parse(r.pictures) as string[] };
+}
+
+/** A finished order's show-off written by the demo seed, with pictures already stored. */
+export async function seedShowOff(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_id'>, content: string, pictures: string[], now: Date): Promise<void> {
+  const step = kindOf(o.kind).showOff!;
+  await repo.changeOrderFrom(trx, o.id, [kindOf(o.kind).toShip, step.from], { status: step.to });
+  await repo.insertShowOff(trx, { userId: o.user_id, orderId: o.id, kind: o.kind, goodsId: o.goods_id, content, pictures, now });
+}
+
 /** An order whose goods are picked up later (a blind-box prize), with the step it takes. */
 export async function pickUpOrder(db: Db, userId: number, id: number) {
   const o = await ownOrder(db, userId, id);

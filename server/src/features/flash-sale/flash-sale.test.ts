@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../../testing/context.js';
+import { addGoods, addUser } from '../../testing/builder.js';
+import { buyer, PASSWORD } from '../../testing/buyers.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { amountOf, credit } from '../../ledger/index.js';
+import { createUser } from '../account/index.js';
+import { payments } from '../../payments/index.js';
+import { insertCategory } from './repository.js';
+import { ENTRY, TASKS } from './rules.js';
+import { announceDue, announceSale, enterFromBalance, offerGoods } from './service.js';
+
+let shop: TestShop;
+let category: number;
+beforeAll(async () => {
+  shop = await testShop();
+  category = await insertCategory(shop.ctx.db, '数码', 0);
+});
+afterAll(() => shop.close());
+
+const db = () => shop.ctx.db;
+const booksCheck = () => payments.commands!['ledger check']!.run(shop.ctx, []);
+const now = () => shop.clock.now();
+
+/** Shop goods with two colours offered in a flash sale at 10 yuan; answers its id and variant keys. */
+async function flashGoods(stock: [number, number] = [20, 20]) {
+  const g = await addGoods(db(), { title: '闪购耳机', price: 5000, groups: [{ title: '颜色', options: ['黑', '白'] }] });
+  const keys = [g.key(0), g.key(1)] as const;
+  const id = await offerGoods(db(), { goodsId: g.id, categoryId: category, price: 1000, stock: { [keys[0]]: stock[0], [keys[1]]: stock[1] } }, now());
+  return { id, keys };
+}
+
+const openSaleOf = async (flashGoodsId: number) =>
+  (await db().selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).executeTakeFirstOrThrow()).id;
+
+const giveChances = (userId: number, n: number) => credit(db(), { userId, kind: 'chances', amount: n, reason: 'test', title: '测试', now: now() });
+
+const pay = (b: { token: string; address: number }, goodsId: number, ks: string, extra: Record<string, string | number> = {}) =>
+  shop.call('qg_order_pay', { user_address_id: b.address, goods_id: goodsId, ks, num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD, ...extra }, b.token);
+
+describe('daily tasks', () => {
+  it('should pay the video task per report up to its daily limit, also when the reports come at once, and again the next day', async () => {
+    const u = await shop.signUp();
+    const limit = TASKS.qg_video.perDay;
+    const answers = await Promise.all(Array.from({ length: limit + 7 }, () => shop.call('qg_video_num', {}, u.token)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(limit);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(7).fill('今日观看视频次数已用完'));
+    expect(await amountOf(db(), u.id, 'chances')).toBe(limit * TASKS.qg_video.chances);
+    expect((await shop.call('qg_task', {}, u.token)).data.qg_video).toEqual({ one: limit, two: limit, three: TASKS.qg_video.chances });
+
+    shop.clock.advance(24 * 3600_000);
+    expect((await shop.call('qg_task', {}, u.token)).data.qg_video.one).toBe(0);
+    expect((await shop.call('qg_video_num', {}, u.token)).code).toBe(1);
+    expect(await amountOf(db(), u.id, 'chances')).toBe((limit + 1) * TASKS.qg_video.chances);
+  });
+
+  it('should count new users bound with the invitation code today, at most the daily limit, paid once however often read', async () => {
+    const inviter = await shop.signUp();
+    const t = TASKS.qg_invitation;
+    const yesterday = new Date(now().getTime() - 24 * 3600_000);
+    await createUser(db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
+    for (let i = 0; i < t.perDay + 1; i++) await createUser(db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
+    const reads = await Promise.all([shop.call('qg_task', {}, inviter.token), shop.call('qg_index', {}, inviter.token), shop.call('qg_task', {}, inviter.token)]);
+    expect(reads[0]!.data.qg_invitation).toEqual({ one: t.perDay, two: t.perDay, three: t.chances });
+    expect(await amountOf(db(), inviter.id, 'chances')).toBe(t.perDay * t.chances);
+    expect((await shop.call('qg_index', {}, inviter.token)).data.rush_product_num).toBe(t.perDay * t.chances);
+  });
+});
+
+describe('taking part', () => {
+  it('should refuse taking part without a chance before any payment, and take one chance and the price with one', async () => {
+    const { id, keys } = await flashGoods();
+    const b = await buyer(shop, 5000);
+    const refused = await pay(b, id, keys[0], { pay_type: 2, paypassword: '' });
+    expect(refused).toMatchObject({ code: 0, msg: '抢购次数不足，完成每日任务可获得次数' });
+    expect(await db().selectFrom('payments').select('id').where('user_id', '=', b.id).execute()).toEqual([]);
+
+    await giveChances(b.id, 1);
+    expect((await pay(b, id, keys[0])).data).toEqual({ status: 0 });
+    expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([0, 4000]);
+    const [order] = (await shop.call('my_qg_order', { status: 1, page: 1 }, b.token)).data.data;
+    expect(order).toMatchObject({ status: 1, goods_data: [{ goods_id: id, goods_price: '10.00', goods_spec: '颜色:黑' }] });
+    const detail = (await shop.call('qg_product_detail', { id }, b.token)).data;
+    expect(detail).toMatchObject({ price: '10.00', qg_buy_user_count: 1, qg_buy_user: [{ headimgurl: '' }] });
+    expect((await pay(b, id, keys[0])).msg).toBe('抢购次数不足，完成每日任务可获得次数');
+  });
+
+  it.each([
+    ['no variant', { ks: '' }, '请选择规格'],
+    ['more than the stock', { num: 21 }, '该规格库存不足'],
+    ['no address', { user_address_id: 0 }, '请添加收货地址'],
+  ])('should refuse %s and move nothing', async (_what, fields, msg) => {
+    const { id, keys } = await flashGoods();
+    const b = await buyer(shop, 100000);
+    await giveChances(b.id, 30);
+    expect(await pay(b, id, keys[0], fields)).toMatchObject({ code: 0, msg });
+    expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([30, 100000]);
+  });
+
+  it('should put a platform payment into the sale when it arrives, and refund it to the balance when the sale was announced first', async () => {
+    const { id, keys } = await flashGoods();
+    const confirm = async (res: string) => (await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res, result: 'success' } })).json();
+    const [early, late] = [await buyer(shop), await buyer(shop)];
+    for (const b of [early, late]) await giveChances(b.id, 1);
+    const first = await pay(early, id, keys[0], { pay_type: 2, paypassword: '' });
+    const second = await pay(late, id, keys[0], { pay_type: 3, paypassword: '' });
+    await confirm(first.data.res);
+    await announceSale(shop.ctx, await openSaleOf(id), now());
+    await confirm(second.data.res);
+    expect((await shop.call('my_qg_order', { status: 3, page: 1 }, early.token)).data.data).toHaveLength(1);
+    expect((await shop.call('my_qg_order', { status: -1, page: 1 }, late.token)).data.data).toEqual([]);
+    expect([await amountOf(db(), late.id, 'balance'), await amountOf(db(), late.id, 'chances')]).toEqual([1000, 1]);
+    expect(await booksCheck()).toContain('the books agree');
+  });
+});
+
+describe('the announcement', () => {
+  it('should give 20 of 500 participants the stock of 20, refund the 480 others, and change nothing when run again', async () => {
+    const { id, keys } = await flashGoods([20, 0]);
+    const sale = await openSaleOf(id);
+    const people: number[] = [];
+    for (let i = 0; i < 500; i++) people.push((await addUser(db(), now())).id);
+    await writeTransaction(db(), async (trx) => {
+      for (const userId of people) {
+        await credit(trx, { userId, kind: 'chances', amount: 2, reason: 'test', title: '测试', now: now() });
+        await credit(trx, { userId, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now: now() });
+        const entry = { sale_id: sale, user_id: userId, sku_key: keys[0], num: 1, price: 1000, pay_type: 1, address_id: 0, region: '北京市', order_id: null, created_at: now().toISOString() };
+        await enterFromBalance(shop.ctx, trx, entry, { id: 0, username: '张三', mobile: '13800138000', region: '北京市', address: '1号', is_mo: 0 }, '闪购耳机', now());
+      }
+    });
+
+    const [a, b] = await Promise.all([announceSale(shop.ctx, sale, now()), announceSale(shop.ctx, sale, now())]);
+    expect([a, b].filter(Boolean)).toEqual([{ won: 20, lost: 480 }]);
+    const state = async () => ({
+      statuses: await db().selectFrom('orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', 'in', people).groupBy('status').orderBy('status').execute(),
+      balances: await db().selectFrom('accounts').select(['kind', (eb) => eb.fn.sum<number>('amount').as('sum')]).where('user_id', 'in', people).groupBy('kind').orderBy('kind').execute(),
+      stock: await db().selectFrom('flash_stock').select('stock').where('flash_goods_id', '=', id).orderBy('id').execute(),
+      messages: (await db().selectFrom('order_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', people).executeTakeFirstOrThrow()).n,
+    });
+    const after = await state();
+    expect(after.statuses.map((s) => [s.status, Number(s.n)])).toEqual([
+      [2, 480],
+      [3, 20],
+    ]);
+    // Each paid 10 yuan: the 480 have theirs back, the 20 spent theirs; everyone spent one of two chances.
+    expect(after.balances.map((r) => [r.kind, Number(r.sum)])).toEqual([
+      ['balance', 480 * 1000],
+      ['chances', 500],
+    ]);
+    expect(after.stock).toEqual([{ stock: 0 }, { stock: 0 }]);
+    expect(Number(after.messages)).toBe(500);
+
+    expect(await announceDue(shop.ctx, now(), sale)).toBe('no flash sale to announce');
+    expect(await state()).toEqual(after);
+    const draw = (await shop.app.inject({ method: 'GET', url: `/draws/${(await db().selectFrom('flash_sales').select('draw_id').where('id', '=', sale).executeTakeFirstOrThrow()).draw_id}` })).json();
+    expect(draw.entries).toHaveLength(500);
+    expect(await booksCheck()).toContain('the books agree');
+  });
+
+  it('should announce only sales whose day is up, then open the next sale and mark who won among the members', async () => {
+    const { id, keys } = await flashGoods([1, 1]);
+    const winners = [await buyer(shop, 1000), await buyer(shop, 1000)];
+    for (const w of winners) {
+      await giveChances(w.id, 1);
+      await pay(w, id, keys[0]);
+    }
+    expect((await shop.call('qg_product_member', { id })).data.map((m: { open_status: number }) => m.open_status)).toEqual([0, 0]);
+    shop.clock.advance(23 * 3600_000);
+    expect(await shop.ctx.jobs.get('flashsale-announce')!.run(shop.ctx, now())).not.toContain(`won`);
+    shop.clock.advance(3600_000);
+    expect(await shop.ctx.jobs.get('flashsale-announce')!.run(shop.ctx, now())).toContain('1 won, 1 refunded');
+    const members = (await shop.call('qg_product_member', { id })).data as { open_status: number; status: boolean }[];
+    expect(members.map((m) => m.open_status)).toEqual([1, 1]);
+    expect(members.map((m) => m.status).sort()).toEqual([false, true]);
+    expect(await db().selectFrom('flash_entries').select('status').where('status', 'in', [ENTRY.won, ENTRY.lost]).where('user_id', 'in', winners.map((w) => w.id)).execute()).toHaveLength(2);
+    expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(0);
+  });
+});

@@ -1,0 +1,176 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { FlashEntriesTable, FlashGoodsTable, FlashSalesTable } from './tables.js';
+import { ENTRY, FLASH_PAGE_SIZE, type FlashSort, type TaskName } from './rules.js';
+import './tables.js';
+
+export type FlashGoodsRow = Selectable<FlashGoodsTable>;
+export type SaleRow = Selectable<FlashSalesTable>;
+export type EntryRow = Selectable<FlashEntriesTable>;
+
+export const categories = (db: Db) => db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+
+export async function insertCategory(db: Db, title: string, sort: number): Promise<number> {
+  return (await db.insertInto('flash_categories').values({ title, sort }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertGoods(db: Db, values: Omit<Insertable<FlashGoodsTable>, 'id'>): Promise<number> {
+  return (await db.insertInto('flash_goods').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function setStock(db: Db, flashGoodsId: number, skuKey: string, stock: number): Promise<void> {
+  await db
+    .insertInto('flash_stock')
+    .values({ flash_goods_id: flashGoodsId, sku_key: skuKey, stock })
+    .onConflict((oc) => oc.columns(['flash_goods_id', 'sku_key']).doUpdateSet({ stock }))
+    .execute();
+}
+
+export async function stockOf(db: Db, flashGoodsId: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('flash_stock').select(['sku_key', 'stock']).where('flash_goods_id', '=', flashGoodsId).execute();
+  return new Map(rows.map((r) => [r.sku_key, r.stock]));
+}
+
+/** Takes stock for a winner only when that much is left. */
+export async function takeStock(trx: Db, flashGoodsId: number, skuKey: string, num: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('flash_stock')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('flash_goods_id', '=', flashGoodsId)
+    .where('sku_key', '=', skuKey)
+    .where('stock', '>=', num)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export const goodsById = (db: Db, id: number) => db.selectFrom('flash_goods').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, page: number) {
+  let base = db.selectFrom('flash_goods').where('status', '=', 1);
+  if (categoryId) base = base.where('category_id', '=', categoryId);
+  let q = base.selectAll();
+  q = sort === 2 ? q.orderBy('price', 'desc') : sort === 3 ? q.orderBy('price', 'asc') : q.orderBy('weight', 'desc');
+  const [rows, count] = await Promise.all([
+    q.orderBy('id', 'desc').limit(FLASH_PAGE_SIZE).offset((page - 1) * FLASH_PAGE_SIZE).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function countRush(trx: Db, flashGoodsId: number): Promise<void> {
+  await trx
+    .updateTable('flash_goods')
+    .set((eb) => ({ rush_count: eb('rush_count', '+', 1) }))
+    .where('id', '=', flashGoodsId)
+    .execute();
+}
+
+export async function insertSale(trx: Db, values: Omit<Insertable<FlashSalesTable>, 'id'>): Promise<number> {
+  return (await trx.insertInto('flash_sales').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export const openSaleOf = (db: Db, flashGoodsId: number) =>
+  db.selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+
+/** The newest sale of the goods anyone took part in: the open one, or else the last announced. */
+export const latestSaleWithEntries = (db: Db, flashGoodsId: number) =>
+  db.selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('entries', '>', 0).orderBy('id', 'desc').executeTakeFirst();
+
+export const saleById = (db: Db, id: number) => db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Open sales whose time is up at `now`; every open one without it. */
+export async function dueSales(db: Db, now: Date | null): Promise<number[]> {
+  let q = db.selectFrom('flash_sales').select('id').where('announced_at', 'is', null);
+  if (now) q = q.where('announce_at', '<=', now.toISOString());
+  const rows = await q.orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+/** Counts an entry into a sale still open; false once it is announced (or being announced). */
+export async function enterSale(trx: Db, saleId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('flash_sales')
+    .set((eb) => ({ entries: eb('entries', '+', 1) }))
+    .where('id', '=', saleId)
+    .where('announced_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Closes a sale for the announcement; of two runs only one gets it. */
+export async function closeSale(trx: Db, saleId: number, now: Date): Promise<boolean> {
+  const res = await trx.updateTable('flash_sales').set({ announced_at: now.toISOString() }).where('id', '=', saleId).where('announced_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function insertEntry(trx: Db, values: Omit<Insertable<FlashEntriesTable>, 'id'>): Promise<EntryRow> {
+  return trx.insertInto('flash_entries').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export const entryById = (db: Db, id: number) => db.selectFrom('flash_entries').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function changeEntryFrom(trx: Db, id: number, from: number, set: { status: number; order_id?: number }): Promise<boolean> {
+  const res = await trx.updateTable('flash_entries').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** A sale's paid entries in joining order: the public input of its draw. */
+export const entriesOf = (db: Db, saleId: number, statuses: number[] = [ENTRY.in, ENTRY.won, ENTRY.lost]) =>
+  db.selectFrom('flash_entries').selectAll().where('sale_id', '=', saleId).where('status', 'in', statuses).orderBy('id').execute();
+
+/** The successful purchases, newest first, with their goods. */
+export async function wonPage(db: Db, page: number) {
+  const base = db.selectFrom('flash_entries').where('status', '=', ENTRY.won);
+  const [rows, count] = await Promise.all([
+    base
+      .innerJoin('flash_sales', 'flash_sales.id', 'flash_entries.sale_id')
+      .innerJoin('flash_goods', 'flash_goods.id', 'flash_sales.flash_goods_id')
+      .select(['flash_entries.id', 'flash_entries.user_id', 'flash_entries.price', 'flash_entries.num', 'flash_entries.region', 'flash_entries.created_at', 'flash_goods.goods_id'])
+      .orderBy('flash_entries.id', 'desc')
+      .limit(FLASH_PAGE_SIZE)
+      .offset((page - 1) * FLASH_PAGE_SIZE)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function rewardsToday(db: Db, userId: number, day: string): Promise<Record<TaskName, number>> {
+  const rows = await db
+    .selectFrom('flash_task_rewards')
+    .select(['task', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .groupBy('task')
+    .execute();
+  const out = { signin: 0, video: 0, invitation: 0 };
+  for (const r of rows) out[r.task as TaskName] = Number(r.n);
+  return out;
+}
+
+/** Records one completion unless it is recorded already; answers whether this call recorded it. */
+export async function insertReward(trx: Db, r: { userId: number; task: TaskName; day: string; completion: number; chances: number; now: Date }): Promise<boolean> {
+  const res = await trx
+    .insertInto('flash_task_rewards')
+    .values({ user_id: r.userId, task: r.task, day: r.day, completion: r.completion, chances: r.chances, created_at: r.now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'task', 'day', 'completion']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Entries whose money does not match their state, for the books' check. */
+export async function entriesOffTheirMoney(db: Db, purpose: string) {
+  return db
+    .selectFrom('payments')
+    .leftJoin('flash_entries', 'flash_entries.id', 'payments.ref_id')
+    .select(['payments.pay_no', 'payments.status as payment_status', 'flash_entries.status as entry_status'])
+    .where('payments.purpose', '=', purpose)
+    .where((eb) =>
+      eb.or([
+        eb('flash_entries.id', 'is', null),
+        eb.and([eb('payments.status', '=', 1), eb('flash_entries.status', 'in', [ENTRY.unpaid, ENTRY.closed])]),
+        eb.and([eb('payments.status', '=', 2), eb('flash_entries.status', '!=', ENTRY.closed)]),
+      ]),
+    )
+    .execute();
+}

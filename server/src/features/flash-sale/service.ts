@@ -1,0 +1,391 @@
+import type { Context } from '../../http/feature.js';
+import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { BadInput, LimitReached, NotAllowed, NotEnoughMoney, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
+import { orderPaid, orderRefunded } from '../../http/spending.js';
+import { amountOf, credit, debit } from '../../ledger/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { openDraw, settleDraw } from '../../draws/index.js';
+import { yuan } from '../../money.js';
+import { shopDay, shopTimeText } from '../../shop-time.js';
+import { invitedSince, inviteCodeOf, usersByIds } from '../account/index.js';
+import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
+import { goodsCards, goodsDetail, resolveSku } from '../catalogue/index.js';
+import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
+import { createOrder, moveOrder, showOffsOf } from '../orders/index.js';
+import { getShopSetting } from '../shop/index.js';
+import { ENTRY, FLASH_PAGE_SIZE, ORDER, SALE_MS, TASKS, winnersOf, type FlashSort, type TaskName } from './rules.js';
+import * as repo from './repository.js';
+
+export const FEATURE = 'flashsale';
+export const FLASH_PURPOSE = 'flash_sale';
+const MAX_NUM = 99;
+const SHOP_OFFSET_MS = 8 * 3600_000;
+
+/** When the shop day of `now` began. */
+const dayStart = (now: Date) => new Date(Date.parse(`${shopDay(now)}T00:00:00Z`) - SHOP_OFFSET_MS);
+
+// ---- daily tasks
+
+/** Pays completions `from`+1..`upTo` of a task today that are not paid yet; a completion is paid once, whoever asks. */
+async function payCompletions(db: Db, userId: number, task: TaskName, chances: number, done: number, upTo: number, now: Date): Promise<number> {
+  let paid = 0;
+  for (let completion = done + 1; completion <= upTo; completion++) {
+    await writeTransaction(db, async (trx) => {
+      if (!(await repo.insertReward(trx, { userId, task, day: shopDay(now), completion, chances, now }))) return;
+      await credit(trx, { userId, kind: 'chances', amount: chances, reason: `flash_task_${task}`, title: '完成任务获得抢购次数', ref: { type: 'flash_task', id: completion }, now });
+      paid++;
+    });
+  }
+  return paid;
+}
+
+/** The tasks the server counts itself (new users invited today) are paid as soon as the user's counts are read. */
+async function collectCountedTasks(db: Db, userId: number, now: Date) {
+  const done = await repo.rewardsToday(db, userId, shopDay(now));
+  const t = TASKS.qg_invitation;
+  if (done.invitation < t.perDay) {
+    const invited = Math.min(t.perDay, await invitedSince(db, userId, dayStart(now)));
+    if (invited > done.invitation) await payCompletions(db, userId, t.task, t.chances, done.invitation, invited, now);
+  }
+}
+
+export async function taskCounts(db: Db, userId: number, now: Date) {
+  await collectCountedTasks(db, userId, now);
+  const done = await repo.rewardsToday(db, userId, shopDay(now));
+  const row = (t: (typeof TASKS)[keyof typeof TASKS]) => ({ one: done[t.task], two: t.perDay, three: t.chances });
+  return { qg_signin: row(TASKS.qg_signin), qg_video: row(TASKS.qg_video), qg_invitation: row(TASKS.qg_invitation) };
+}
+
+/** One watched video: pays the next completion of the day, none past the day's limit. */
+export async function watchedVideo(db: Db, userId: number, now: Date): Promise<number> {
+  const t = TASKS.qg_video;
+  const done = (await repo.rewardsToday(db, userId, shopDay(now))).video;
+  if (done >= t.perDay || !(await payCompletions(db, userId, t.task, t.chances, done, done + 1, now))) {
+    throw new LimitReached('今日观看视频次数已用完', `video task of user ${userId} done for today`);
+  }
+  return t.chances;
+}
+
+// ---- the home page and the goods
+
+export async function flashIndex(db: Db, userId: number, now: Date) {
+  await collectCountedTasks(db, userId, now);
+  const [category, sd, chances, rule] = await Promise.all([repo.categories(db), showOffRows(db, 1, 5), amountOf(db, userId, 'chances'), getShopSetting(db, 'qg_rule')]);
+  return {
+    category,
+    sd: sd.data.map((s) => ({ headimgurl: s.headimgurl, nickname: s.nickname, comment: s.comment })),
+    rush_product_num: chances,
+    qg_rule: rule ?? '',
+  };
+}
+
+export async function goodsList(db: Db, q: { c_id?: number; sort: FlashSort; page: number }) {
+  const { rows, total } = await repo.goodsPage(db, q.c_id ?? 0, q.sort, q.page);
+  const cards = await goodsCards(
+    db,
+    rows.map((r) => r.goods_id),
+  );
+  return {
+    data: rows.flatMap((r) => {
+      const c = cards.get(r.goods_id);
+      return c ? [{ id: r.id, image: c.image, title: c.title, rush_buy_count: r.rush_count, price: yuan(r.price), market_price: yuan(c.market_price) }] : [];
+    }),
+    count: Math.ceil(total / FLASH_PAGE_SIZE),
+  };
+}
+
+async function onSale(db: Db, id: number) {
+  const g = await repo.goodsById(db, id);
+  if (!g || g.status !== 1) throw new NotFound('抢购商品不存在或已下架', `no flash-sale goods ${id} on sale`);
+  return g;
+}
+
+const avatars = async (db: Db, userIds: number[]) => usersByIds(db, userIds);
+
+export async function flashDetail(db: Db, id: number, userId: number | null) {
+  const g = await onSale(db, id);
+  const d = await goodsDetail(db, g.goods_id, null);
+  const sale = await repo.openSaleOf(db, g.id);
+  const entries = sale ? await repo.entriesOf(db, sale.id) : [];
+  const people = [...new Set(entries.map((e) => e.user_id))];
+  const users = await avatars(db, people);
+  const [collected, code] = userId ? await Promise.all([isFavourite(db, userId, FavouriteKind.flashSale, g.id), inviteCodeOf(db, userId)]) : [false, ''];
+  return {
+    ...d,
+    id: g.id,
+    price: yuan(g.price),
+    sc_status: collected ? 1 : 0,
+    push_code: code ?? '',
+    qg_buy_user: people.map((u) => ({ headimgurl: users.get(u)?.avatar ?? '' })),
+    qg_buy_user_count: people.length,
+  };
+}
+
+/** The priced variant of a flash-sale goods a key names, with its stock in the sale. */
+async function variantOf(db: Db, flashGoodsId: number, key: string) {
+  const g = await onSale(db, flashGoodsId);
+  const sku = await resolveSku(db, g.goods_id, key);
+  const stock = (await repo.stockOf(db, g.id)).get(key);
+  if (!sku || stock === undefined) return null;
+  return { goods: g, sku, stock };
+}
+
+export async function variantInfo(db: Db, flashGoodsId: number, key: string) {
+  const v = await variantOf(db, flashGoodsId, key);
+  if (!v) return null;
+  return { key: v.sku.sku_key, key_value: v.sku.sku_text, price: yuan(v.goods.price), pic: v.sku.image, stock: v.stock };
+}
+
+export async function toggleCollected(db: Db, userId: number, id: number, now: Date) {
+  const g = await repo.goodsById(db, id);
+  if (!g) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
+  return toggleFavourite(db, userId, FavouriteKind.flashSale, g.id, now);
+}
+
+// ---- taking part
+
+interface TakePart {
+  goods_id: number;
+  ks: string;
+  num: number;
+  user_address_id?: number;
+}
+
+/** What taking part costs, refusing what cannot be taken part in. */
+async function priceEntry(db: Db, f: TakePart) {
+  if (!Number.isInteger(f.num) || f.num < 1 || f.num > MAX_NUM) throw new BadInput('参与次数有误', 'participations out of range');
+  const v = await variantOf(db, f.goods_id, f.ks);
+  if (!v) throw new BadInput('请选择规格', 'no complete variant chosen');
+  if (v.stock < f.num) throw new SoldOut('该规格库存不足', 'not enough stock of the variant for the sale');
+  const card = (await goodsCards(db, [v.goods.goods_id])).get(v.goods.goods_id)!;
+  return { ...v, card, total: v.goods.price * f.num };
+}
+
+export async function previewEntry(db: Db, userId: number, f: TakePart) {
+  const [p, address] = await Promise.all([priceEntry(db, f), deliveryAddress(db, userId, f.user_address_id ?? 0)]);
+  return { ...p, address };
+}
+
+const NO_CHANCE = '抢购次数不足，完成每日任务可获得次数';
+
+async function checkChances(db: Db, userId: number, num: number) {
+  if ((await amountOf(db, userId, 'chances')) < num) throw new NotEnoughMoney(NO_CHANCE, `user ${userId} has fewer than ${num} chances`);
+}
+
+/** Puts a paid entry into the goods' open sale: spends its chances, creates its order and counts it. */
+async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryAddress, now: Date): Promise<void> {
+  const sale = (await repo.saleById(trx, e.sale_id))!;
+  if (!(await repo.enterSale(trx, sale.id))) throw new NotAllowed('本场抢购已结束，请参与下一场', `sale ${sale.id} is announced`);
+  const g = (await repo.goodsById(trx, sale.flash_goods_id))!;
+  const card = (await goodsCards(trx, [g.goods_id])).get(g.goods_id)!;
+  const sku = (await resolveSku(trx, g.goods_id, e.sku_key))!;
+  await debit(trx, { userId: e.user_id, kind: 'chances', amount: e.num, reason: 'flash_sale_entry', title: `抢购${card.title}`, ref: { type: 'flash_entry', id: e.id }, now, refusal: NO_CHANCE });
+  const order = await createOrder(
+    trx,
+    {
+      userId: e.user_id,
+      kind: 1,
+      status: ORDER.in,
+      goods: { id: g.id, skuKey: e.sku_key, name: card.title, image: sku.image || card.image, variant: sku.sku_text, price: g.price },
+      num: e.num,
+      price: e.price,
+      payType: e.pay_type,
+      address,
+    },
+    now,
+  );
+  await repo.changeEntryFrom(trx, e.id, e.status, { status: ENTRY.in, order_id: order.id });
+  await repo.countRush(trx, g.id);
+  await orderPaid(ctx, trx, { userId: e.user_id, amount: e.price, ref: { type: 'order', id: order.id }, now });
+}
+
+type NewEntry = Omit<repo.EntryRow, 'id' | 'status'>;
+
+/** An entry paid from the balance, in the caller's transaction. */
+export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, address: DeliveryAddress, title: string, now: Date): Promise<void> {
+  const e = await repo.insertEntry(trx, { ...entry, status: ENTRY.unpaid });
+  await debit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_pay', title: `抢购${title}`, ref: { type: 'flash_entry', id: e.id }, now });
+  await enter(ctx, trx, e, address, now);
+}
+
+/** Takes part in the goods' open sale, paying from the balance at once or through a platform payment. */
+export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
+  const address = await ownAddress(db, userId, f.user_address_id);
+  if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
+  const p = await priceEntry(db, f);
+  await checkChances(db, userId, f.num);
+  const sale = await repo.openSaleOf(db, p.goods.id);
+  if (!sale) throw new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${p.goods.id}`);
+  const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, address_id: address.id, region: address.region, order_id: null, created_at: now.toISOString() };
+
+  if (f.pay_type === PAY_TYPE.balance) {
+    if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
+    await checkPayPassword(ctx, userId, f.paypassword);
+    await writeTransaction(db, (trx) => enterFromBalance(ctx, trx, entry, address, p.card.title, now));
+    return { status: 0 };
+  }
+
+  const channel = channelOf(f.pay_type);
+  if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
+  const payNo = await writeTransaction(db, async (trx) => {
+    const e = await repo.insertEntry(trx, { ...entry, status: ENTRY.unpaid });
+    return openPayment(ctx, trx, { userId, channel, purpose: FLASH_PURPOSE, refId: e.id, amount: p.total }, now);
+  });
+  return { status: 1, res: await orderString(ctx, channel, payNo, p.total, p.card.title) };
+}
+
+/** A platform payment of an entry: its money puts it into the sale, or (sale over, no chance left) goes back to the balance. */
+export const flashPurpose: PaymentPurpose = {
+  async settle(trx, p, now, ctx) {
+    const e = await repo.entryById(trx, p.ref_id);
+    if (!e || e.status !== ENTRY.unpaid) throw new NotAllowed('抢购已关闭', 'entry closed before its payment arrived');
+    const address = await ownAddress(trx, e.user_id, e.address_id);
+    if (!address) throw new NotFound('收货地址不存在', 'delivery address removed before the payment arrived');
+    await enter(ctx, trx, e, address, now);
+  },
+  async undo(trx, p) {
+    await repo.changeEntryFrom(trx, p.ref_id, ENTRY.unpaid, { status: ENTRY.closed });
+  },
+  async audit(db) {
+    return (await repo.entriesOffTheirMoney(db, FLASH_PURPOSE)).map((r) => `flash-sale payment ${r.pay_no}: payment ${r.payment_status}, entry ${r.entry_status ?? 'missing'}`);
+  },
+};
+
+// ---- the announcement
+
+/** Puts shop goods into flash sales at a price with a stock per variant key, and opens their first sale. */
+export async function offerGoods(db: Db, o: { goodsId: number; categoryId: number; price: number; weight?: number; stock: Record<string, number> }, now: Date): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    const id = await repo.insertGoods(trx, { goods_id: o.goodsId, category_id: o.categoryId, price: o.price, weight: o.weight ?? 0, rush_count: 0, status: 1, created_at: now.toISOString() });
+    for (const [key, n] of Object.entries(o.stock)) await repo.setStock(trx, id, key, n);
+    await openSale(trx, id, now);
+    return id;
+  });
+}
+
+/** Opens the next sale of the goods, its draw's seed committed now. */
+export async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<number> {
+  const id = await repo.insertSale(trx, { flash_goods_id: flashGoodsId, draw_id: 0, entries: 0, opened_at: now.toISOString(), announce_at: new Date(now.getTime() + SALE_MS).toISOString(), announced_at: null });
+  const draw = await openDraw(trx, FEATURE, { type: 'flash_sale', id }, now);
+  await trx.updateTable('flash_sales').set({ draw_id: draw.id }).where('id', '=', id).execute();
+  return id;
+}
+
+/** Gives the money of an entry that did not win back where it came from. */
+async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, now: Date) {
+  await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_refund', title: `未抢中退款：${title}`, ref: { type: 'flash_entry', id: e.id }, now });
+  await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref: { type: 'order', id: e.order_id! }, now });
+}
+
+/**
+ * Announces one sale: the draw orders its entries, the winners get the goods while the stock lasts,
+ * the others are refunded; the goods' next sale opens. Announced already, it changes nothing.
+ */
+export async function announceSale(ctx: Context, saleId: number, now: Date): Promise<{ won: number; lost: number } | null> {
+  return writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.closeSale(trx, saleId, now))) return null;
+    const sale = (await repo.saleById(trx, saleId))!;
+    const entries = await repo.entriesOf(trx, sale.id, [ENTRY.in]);
+    const g = (await repo.goodsById(trx, sale.flash_goods_id))!;
+    const title = (await goodsCards(trx, [g.goods_id])).get(g.goods_id)?.title ?? '';
+    const places = await settleDraw(trx, sale.draw_id, { rule: { kind: 'choose', count: entries.length, among: entries.length }, entries: entries.map((e) => ({ entry: e.id, user: e.user_id, sku: e.sku_key, num: e.num })) }, now);
+    const won = winnersOf(
+      places.map((i) => entries[i]!),
+      await repo.stockOf(trx, g.id),
+    );
+    for (const e of entries) {
+      if (won.has(e) && (await repo.takeStock(trx, g.id, e.sku_key, e.num))) {
+        await repo.changeEntryFrom(trx, e.id, ENTRY.in, { status: ENTRY.won });
+        await moveOrder(trx, e.order_id!, [ORDER.in], ORDER.won, `恭喜您抢购成功，商品${title}等待商家发货`, now);
+      } else {
+        won.delete(e);
+        await repo.changeEntryFrom(trx, e.id, ENTRY.in, { status: ENTRY.lost });
+        await moveOrder(trx, e.order_id!, [ORDER.in], ORDER.lost, `很遗憾未抢中${title}，已付的￥${yuan(e.price)}已退回您的余额`, now);
+        await refund(ctx, trx, e, title, now);
+      }
+    }
+    if (g.status === 1) await openSale(trx, g.id, now);
+    return { won: won.size, lost: entries.length - won.size };
+  });
+}
+
+/** Announces every sale whose time is up (the scheduled job), or at once the one named or every open one (the operator). */
+export async function announceDue(ctx: Context, now: Date, which?: number | 'all'): Promise<string> {
+  const ids = which === 'all' ? await repo.dueSales(ctx.db, null) : which ? [which] : await repo.dueSales(ctx.db, now);
+  const lines: string[] = [];
+  for (const id of ids) {
+    const r = await announceSale(ctx, id, now);
+    if (r) lines.push(`sale ${id}: ${r.won} won, ${r.lost} refunded`);
+  }
+  return lines.length ? lines.join('\n') : 'no flash sale to announce';
+}
+
+// ---- people, show-offs and successful purchases
+
+/** Who takes part in the goods' newest sale, and once it is announced whether they won. */
+export async function members(db: Db, flashGoodsId: number) {
+  const sale = await repo.latestSaleWithEntries(db, flashGoodsId);
+  if (!sale) return [];
+  const entries = await repo.entriesOf(db, sale.id);
+  const users = await usersByIds(
+    db,
+    entries.map((e) => e.user_id),
+  );
+  return entries.map((e) => {
+    const u = users.get(e.user_id);
+    const out = e.status !== ENTRY.in;
+    return { headimgurl: u?.avatar ?? '', nickname: u?.nickname ?? '', addtime: shopTimeText(e.created_at), open_status: out ? 1 : 0, status: e.status === ENTRY.won };
+  });
+}
+
+async function showOffRows(db: Db, page: number, size = FLASH_PAGE_SIZE) {
+  const { rows, total } = await showOffsOf(db, 1, page, size);
+  const users = await usersByIds(
+    db,
+    rows.map((r) => r.user_id),
+  );
+  return {
+    data: rows.map((r) => {
+      const u = users.get(r.user_id);
+      return { id: r.id, headimgurl: u?.avatar ?? '', nickname: u?.nickname ?? '', shou_region: r.consignee_region, addtime: shopTimeText(r.created_at), goods_name: r.goods_name, comment: r.content, image: r.pictures };
+    }),
+    last_page: Math.max(1, Math.ceil(total / size)),
+  };
+}
+
+export async function logPage(db: Db, type: number, page: number) {
+  if (type === 1) return showOffRows(db, page);
+  const { rows, total } = await repo.wonPage(db, page);
+  const [users, cards] = await Promise.all([
+    usersByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    goodsCards(
+      db,
+      rows.map((r) => r.goods_id),
+    ),
+  ]);
+  return {
+    data: rows.map((r) => {
+      const u = users.get(r.user_id);
+      const c = cards.get(r.goods_id);
+      return {
+        id: r.id,
+        goods_image: c?.image ?? '',
+        goods_name: c?.title ?? '',
+        goods_price: yuan(r.price / r.num),
+        market_price: yuan(c?.market_price ?? 0),
+        headimgurl: u?.avatar ?? '',
+        nickname: u?.nickname ?? '',
+        shou_region: r.region,
+        addtime: shopTimeText(r.created_at),
+      };
+    }),
+    last_page: Math.max(1, Math.ceil(total / FLASH_PAGE_SIZE)),
+  };
+}
