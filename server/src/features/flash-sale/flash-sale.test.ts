@@ -176,3 +176,28 @@ describe('the announcement', () => {
     expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(0);
   });
 });
+
+describe('the demo shop', () => {
+  it('should show flash-sale goods by category, announced sales in the log and their show-offs', async () => {
+    const demo = await testShop({ seed: true });
+    try {
+      const u = await demo.signUp();
+      const index = (await demo.call('qg_index', {}, u.token)).data;
+      expect(index.category.length).toBeGreaterThan(2);
+      expect(index.sd.length).toBeGreaterThan(0);
+      expect(index.qg_rule).toContain('24小时');
+      const list = (await demo.call('qg_product', { c_id: index.category[0].id, sort: 3, page: 1 })).data;
+      const prices = list.data.map((g: { price: string }) => Number(g.price));
+      expect(prices.length).toBeGreaterThan(0);
+      expect(prices).toEqual([...prices].sort((a, b) => a - b));
+      const [showOffs, bought] = await Promise.all([1, 2].map(async (type) => (await demo.call('qg_shaidan_list', { type, page: 1 })).data.data));
+      expect(bought.length).toBeGreaterThan(showOffs.length - 1);
+      const detail = (await demo.call('qg_shaidan_detail', { id: showOffs[0].id })).data;
+      expect(detail).toMatchObject({ comment: showOffs[0].comment, address: showOffs[0].shou_region, image: showOffs[0].image });
+      expect(bought[0]).toMatchObject({ goods_name: expect.any(String), goods_price: expect.stringMatching(/^\d+\.\d\d$/), nickname: expect.any(String) });
+      expect(await demo.ctx.db.selectFrom('flash_entries').select('id').where('status', '=', ENTRY.lost).execute()).not.toHaveLength(0);
+    } finally {
+      await demo.close();
+    }
+  });
+});

@@ -4,8 +4,6 @@ import type { FlashEntriesTable, FlashGoodsTable, FlashSalesTable } from './tabl
 import { ENTRY, FLASH_PAGE_SIZE, type FlashSort, type TaskName } from './rules.js';
 import './tables.js';
 
-export type FlashGoodsRow = Selectable<FlashGoodsTable>;
-export type SaleRow = Selectable<FlashSalesTable>;
 export type EntryRow = Selectable<FlashEntriesTable>;
 
 export const categories = (db: Db) => db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
@@ -69,6 +67,10 @@ export async function insertSale(trx: Db, values: Omit<Insertable<FlashSalesTabl
   return (await trx.insertInto('flash_sales').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+export async function setSaleDraw(trx: Db, saleId: number, drawId: number): Promise<void> {
+  await trx.updateTable('flash_sales').set({ draw_id: drawId }).where('id', '=', saleId).execute();
+}
+
 export const openSaleOf = (db: Db, flashGoodsId: number) =>
   db.selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
 
@@ -120,7 +122,7 @@ export const entriesOf = (db: Db, saleId: number, statuses: number[] = [ENTRY.in
 
 /** The successful purchases, newest first, with their goods. */
 export async function wonPage(db: Db, page: number) {
-  const base = db.selectFrom('flash_entries').where('status', '=', ENTRY.won);
+  const base = db.selectFrom('flash_entries').where('flash_entries.status', '=', ENTRY.won);
   const [rows, count] = await Promise.all([
     base
       .innerJoin('flash_sales', 'flash_sales.id', 'flash_entries.sale_id')

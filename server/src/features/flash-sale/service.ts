@@ -17,7 +17,7 @@ import { getShopSetting } from '../shop/index.js';
 import { ENTRY, FLASH_PAGE_SIZE, ORDER, SALE_MS, TASKS, winnersOf, type FlashSort, type TaskName } from './rules.js';
 import * as repo from './repository.js';
 
-export const FEATURE = 'flashsale';
+const FEATURE = 'flashsale';
 export const FLASH_PURPOSE = 'flash_sale';
 const MAX_NUM = 99;
 const SHOP_OFFSET_MS = 8 * 3600_000;
@@ -60,11 +60,11 @@ export async function taskCounts(db: Db, userId: number, now: Date) {
 /** One watched video: pays the next completion of the day, none past the day's limit. */
 export async function watchedVideo(db: Db, userId: number, now: Date): Promise<number> {
   const t = TASKS.qg_video;
-  const done = (await repo.rewardsToday(db, userId, shopDay(now))).video;
-  if (done >= t.perDay || !(await payCompletions(db, userId, t.task, t.chances, done, done + 1, now))) {
-    throw new LimitReached('今日观看视频次数已用完', `video task of user ${userId} done for today`);
+  // A report racing another for the same completion takes the next one, up to the day's limit.
+  for (let done = (await repo.rewardsToday(db, userId, shopDay(now))).video; done < t.perDay; done++) {
+    if (await payCompletions(db, userId, t.task, t.chances, done, done + 1, now)) return t.chances;
   }
-  return t.chances;
+  throw new LimitReached('今日观看视频次数已用完', `video task of user ${userId} done for today`);
 }
 
 // ---- the home page and the goods
@@ -268,10 +268,10 @@ export async function offerGoods(db: Db, o: { goodsId: number; categoryId: numbe
 }
 
 /** Opens the next sale of the goods, its draw's seed committed now. */
-export async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<number> {
+async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<number> {
   const id = await repo.insertSale(trx, { flash_goods_id: flashGoodsId, draw_id: 0, entries: 0, opened_at: now.toISOString(), announce_at: new Date(now.getTime() + SALE_MS).toISOString(), announced_at: null });
   const draw = await openDraw(trx, FEATURE, { type: 'flash_sale', id }, now);
-  await trx.updateTable('flash_sales').set({ draw_id: draw.id }).where('id', '=', id).execute();
+  await repo.setSaleDraw(trx, id, draw.id);
   return id;
 }
 
