@@ -168,6 +168,31 @@ interface VariantInfo {
   stock: number;
 }
 
+/** A buyer's show-off of a flash-sale order. */
+interface FlashShowOff {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  shou_region: string;
+  addtime: string;
+  goods_name: string;
+  comment: string;
+  image: string[];
+}
+
+/** A successful flash-sale purchase. */
+interface FlashPurchase {
+  id: number;
+  goods_image: string;
+  goods_name: string;
+  goods_price: Yuan;
+  market_price: Yuan;
+  headimgurl: string;
+  nickname: string;
+  shou_region: string;
+  addtime: string;
+}
+
 /** The answer of a platform payment hand-off: status 1 carries the provider's order text. */
 type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
 
@@ -272,6 +297,20 @@ export type Answers = OrderKindAnswers & {
   my_order_shaidan: Nothing;
   my_mh_order_extract_info: { id: number; order_no: string; status: number; can_extract: boolean; goods_data: OrderGoods[]; user_address: DeliveryAddress | null };
   my_mh_order_extract: Nothing;
+  // Flash sales
+  qg_index: { category: { id: number; title: string }[]; sd: { headimgurl: string; nickname: string; comment: string }[]; rush_product_num: number; qg_rule: string };
+  qg_task: Record<'qg_signin' | 'qg_video' | 'qg_invitation', { one: number; two: number; three: number }>;
+  qg_video_num: Nothing;
+  qg_product: { data: (GoodsTile & { rush_buy_count: number })[]; count: number };
+  qg_product_detail: Omit<Answers['sc_product_detail'], 'sales' | 'stock'> & { qg_buy_user: { headimgurl: string }[]; qg_buy_user_count: number };
+  qg_product_spec: Answers['sc_product_spec'];
+  qg_product_spec_detail: Answers['sc_product_spec_detail'];
+  qg_product_collection: Nothing;
+  qg_product_member: { headimgurl: string; nickname: string; addtime: string; open_status: number; status: boolean }[];
+  qg_order_queren: Answers['sc_order_queren'];
+  qg_order_pay: PayHandoffAnswer;
+  qg_shaidan_list: { data: FlashShowOff[] | FlashPurchase[]; last_page: number };
+  qg_shaidan_detail: Omit<FlashShowOff, 'shou_region'> & { address: string };
   // Shop pages and settings
   rule_image: Record<string, string | boolean>;
   agreement: string;
