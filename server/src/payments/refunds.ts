@@ -47,7 +47,7 @@ const LEASE_MS = 5 * 60_000;
 const FIRST_RETRY_MS = 60_000;
 const LAST_RETRY_MS = 3600_000;
 /** After `attempts` calls: one minute, doubling, at most an hour. */
-export const retryDelay = (attempts: number) => Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LAST_RETRY_MS);
+const retryDelay = (attempts: number) => Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LAST_RETRY_MS);
 
 type SendCounts = Record<'done' | 'processing' | 'retrying' | 'failed' | 'taken', number>;
 

@@ -47,6 +47,7 @@ export type Deliver = (channel: Channel, n: RawNotification) => Promise<{ status
 /**
  * The development stand-in for WeChat Pay and Alipay: the real adapters talk to it with its own
  * keys, and when the cashier pays it notifies the server in each provider's published format.
+ * Refunds of what the cashier took are made at once and kept, for `GET /dev/pay/refunds`.
  */
 export class PaymentSandbox {
   private readonly prepays = new Map<string, { payNo: string; amount: number; subject: string }>();
@@ -100,8 +101,8 @@ export class PaymentSandbox {
     }
     const body = JSON.parse(text) as Record<string, unknown>;
     if (url.pathname === '/v3/refund/domestic/refunds') {
-      const amount = body.amount as { refund?: number; total?: number } | undefined;
-      const made = this.makeRefund('wxpay', String(body.out_trade_no ?? ''), String(body.out_refund_no ?? ''), Number(amount?.refund), String(body.reason ?? ''));
+      const asked = body as { out_trade_no?: string; out_refund_no?: string; reason?: string; amount?: { refund?: number } };
+      const made = this.makeRefund('wxpay', asked.out_trade_no ?? '', asked.out_refund_no ?? '', Number(asked.amount?.refund), asked.reason ?? '');
       return typeof made === 'string' ? this.wechatAnswer(400, { code: 'INVALID_REQUEST', message: made }, ts) : this.wechatAnswer(200, this.wechatRefund(made), ts);
     }
     const amount = (body.amount as { total?: number } | undefined)?.total;
