@@ -54,6 +54,15 @@ describe('daily tasks', () => {
     expect(await amountOf(db(), u.id, 'chances')).toBe((limit + 1) * TASKS.qg_video.chances);
   });
 
+  it('should pay the sign-in task once for the sign-in of the day', async () => {
+    const u = await shop.signUp();
+    expect((await shop.call('qg_task', {}, u.token)).data.qg_signin.one).toBe(0);
+    expect((await shop.call('sign', {}, u.token)).code).toBe(2);
+    const reads = await Promise.all([shop.call('qg_task', {}, u.token), shop.call('qg_task', {}, u.token)]);
+    expect(reads.map((r) => r.data.qg_signin)).toEqual(Array(2).fill({ one: 1, two: TASKS.qg_signin.perDay, three: TASKS.qg_signin.chances }));
+    expect(await amountOf(db(), u.id, 'chances')).toBe(TASKS.qg_signin.chances);
+  });
+
   it('should count new users bound with the invitation code today, at most the daily limit, paid once however often read', async () => {
     const inviter = await shop.signUp();
     const t = TASKS.qg_invitation;
@@ -97,17 +106,23 @@ describe('taking part', () => {
     expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([30, 100000]);
   });
 
-  it('should put a platform payment into the sale when it arrives, and refund it to the balance when the sale was announced first', async () => {
-    const { id, keys } = await flashGoods();
+  it('should put platform payments into the sale when they arrive, refund a loser through the provider, and a payment after the announcement to the balance', async () => {
+    const { id, keys } = await flashGoods([1, 20]);
     const confirm = async (res: string) => (await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res, result: 'success' } })).json();
-    const [early, late] = [await buyer(shop), await buyer(shop)];
-    for (const b of [early, late]) await giveChances(b.id, 1);
-    const first = await pay(early, id, keys[0], { pay_type: 2, paypassword: '' });
+    const [a, b, late] = [await buyer(shop), await buyer(shop), await buyer(shop)];
+    for (const u of [a, b, late]) await giveChances(u.id, 1);
+    const started = [await pay(a, id, keys[0], { pay_type: 2, paypassword: '' }), await pay(b, id, keys[0], { pay_type: 3, paypassword: '' })];
     const second = await pay(late, id, keys[0], { pay_type: 3, paypassword: '' });
-    await confirm(first.data.res);
-    await announceSale(shop.ctx, await openSaleOf(id), now());
+    for (const s of started) await confirm(s.data.res);
+    expect(await announceSale(shop.ctx, await openSaleOf(id), now())).toEqual({ won: 1, lost: 1 });
     await confirm(second.data.res);
-    expect((await shop.call('my_qg_order', { status: 3, page: 1 }, early.token)).data.data).toHaveLength(1);
+
+    const statuses = await Promise.all([a, b].map(async (u) => (await shop.call('my_qg_order', { status: -1, page: 1 }, u.token)).data.data[0].status));
+    expect([...statuses].sort()).toEqual([2, 3]);
+    const loser = statuses[0] === 2 ? a : b;
+    const refunds = await db().selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.payment_id').select(['payments.user_id', 'payment_refunds.amount']).where('payments.user_id', 'in', [a.id, b.id]).execute();
+    expect(refunds).toEqual([{ user_id: loser.id, amount: 1000 }]);
+    expect(await amountOf(db(), loser.id, 'balance')).toBe(0);
     expect((await shop.call('my_qg_order', { status: -1, page: 1 }, late.token)).data.data).toEqual([]);
     expect([await amountOf(db(), late.id, 'balance'), await amountOf(db(), late.id, 'chances')]).toEqual([1000, 1]);
     expect(await booksCheck()).toContain('the books agree');
@@ -124,7 +139,7 @@ describe('the announcement', () => {
       for (const userId of people) {
         await credit(trx, { userId, kind: 'chances', amount: 2, reason: 'test', title: '测试', now: now() });
         await credit(trx, { userId, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now: now() });
-        const entry = { sale_id: sale, user_id: userId, sku_key: keys[0], num: 1, price: 1000, pay_type: 1, address_id: 0, region: '北京市', order_id: null, created_at: now().toISOString() };
+        const entry = { sale_id: sale, user_id: userId, sku_key: keys[0], num: 1, price: 1000, pay_type: 1, pay_no: '', address_id: 0, region: '北京市', order_id: null, created_at: now().toISOString() };
         await enterFromBalance(shop.ctx, trx, entry, { id: 0, username: '张三', mobile: '13800138000', region: '北京市', address: '1号', is_mo: 0 }, '闪购耳机', now());
       }
     });

@@ -42,6 +42,7 @@ export const flashSaleMigrations: Record<string, Migration> = {
         .addColumn('num', 'integer', (c) => c.notNull().check(sql`num > 0`))
         .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
         .addColumn('pay_type', 'integer', (c) => c.notNull())
+        .addColumn('pay_no', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('address_id', 'integer', (c) => c.notNull())
         .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('order_id', 'integer', (c) => c.unique().references('orders.id'))

@@ -111,6 +111,10 @@ export async function insertEntry(trx: Db, values: Omit<Insertable<FlashEntriesT
 
 export const entryById = (db: Db, id: number) => db.selectFrom('flash_entries').selectAll().where('id', '=', id).executeTakeFirst();
 
+export async function setEntryPayment(trx: Db, id: number, payNo: string): Promise<void> {
+  await trx.updateTable('flash_entries').set({ pay_no: payNo }).where('id', '=', id).execute();
+}
+
 export async function changeEntryFrom(trx: Db, id: number, from: number, set: { status: number; order_id?: number }): Promise<boolean> {
   const res = await trx.updateTable('flash_entries').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;

@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotEnoughMoney, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { amountOf, credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
@@ -14,6 +14,7 @@ import { goodsCards, goodsDetail, resolveSku } from '../catalogue/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { createOrder, moveOrder, showOffsOf } from '../orders/index.js';
 import { getShopSetting } from '../shop/index.js';
+import { signedInToday } from '../sign-in/index.js';
 import { ENTRY, FLASH_PAGE_SIZE, ORDER, SALE_MS, TASKS, winnersOf, type FlashSort, type TaskName } from './rules.js';
 import * as repo from './repository.js';
 
@@ -40,9 +41,11 @@ async function payCompletions(db: Db, userId: number, task: TaskName, chances: n
   return paid;
 }
 
-/** The tasks the server counts itself (new users invited today) are paid as soon as the user's counts are read. */
+/** The tasks the server counts itself (today's sign-in, new users invited today) are paid as soon as the user's counts are read. */
 async function collectCountedTasks(db: Db, userId: number, now: Date) {
   const done = await repo.rewardsToday(db, userId, shopDay(now));
+  const s = TASKS.qg_signin;
+  if (done.signin < s.perDay && (await signedInToday(db, userId, now))) await payCompletions(db, userId, s.task, s.chances, done.signin, s.perDay, now);
   const t = TASKS.qg_invitation;
   if (done.invitation < t.perDay) {
     const invited = Math.min(t.perDay, await invitedSince(db, userId, dayStart(now)));
@@ -220,7 +223,7 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
   await checkChances(db, userId, f.num);
   const sale = await repo.openSaleOf(db, p.goods.id);
   if (!sale) throw new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${p.goods.id}`);
-  const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, address_id: address.id, region: address.region, order_id: null, created_at: now.toISOString() };
+  const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, pay_no: '', address_id: address.id, region: address.region, order_id: null, created_at: now.toISOString() };
 
   if (f.pay_type === PAY_TYPE.balance) {
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
@@ -233,7 +236,9 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
   if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
   const payNo = await writeTransaction(db, async (trx) => {
     const e = await repo.insertEntry(trx, { ...entry, status: ENTRY.unpaid });
-    return openPayment(ctx, trx, { userId, channel, purpose: FLASH_PURPOSE, refId: e.id, amount: p.total }, now);
+    const payNo = await openPayment(ctx, trx, { userId, channel, purpose: FLASH_PURPOSE, refId: e.id, amount: p.total }, now);
+    await repo.setEntryPayment(trx, e.id, payNo);
+    return payNo;
   });
   return { status: 1, res: await orderString(ctx, channel, payNo, p.total, p.card.title) };
 }
@@ -275,10 +280,15 @@ async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<numbe
   return id;
 }
 
-/** Gives the money of an entry that did not win back where it came from. */
-async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, now: Date) {
-  await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_refund', title: `未抢中退款：${title}`, ref: { type: 'flash_entry', id: e.id }, now });
+/**
+ * Gives the money of an entry that did not win back where it came from: the balance through the
+ * ledger, a platform payment through the provider; answers the provider refund to send, if any.
+ */
+async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, now: Date): Promise<number | null> {
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref: { type: 'order', id: e.order_id! }, now });
+  if (e.pay_no) return refundPayment(ctx, trx, { payNo: e.pay_no, amount: e.price, reason: `未抢中退款：${title}` }, now);
+  await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_refund', title: `未抢中退款：${title}`, ref: { type: 'flash_entry', id: e.id }, now });
+  return null;
 }
 
 /**
@@ -286,7 +296,9 @@ async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, no
  * the others are refunded; the goods' next sale opens. Announced already, it changes nothing.
  */
 export async function announceSale(ctx: Context, saleId: number, now: Date): Promise<{ won: number; lost: number } | null> {
-  return writeTransaction(ctx.db, async (trx) => {
+  const refunds: number[] = [];
+  const result = await writeTransaction(ctx.db, async (trx) => {
+    refunds.length = 0;
     if (!(await repo.closeSale(trx, saleId, now))) return null;
     const sale = (await repo.saleById(trx, saleId))!;
     const entries = await repo.entriesOf(trx, sale.id, [ENTRY.in]);
@@ -304,13 +316,16 @@ export async function announceSale(ctx: Context, saleId: number, now: Date): Pro
       } else {
         won.delete(e);
         await repo.changeEntryFrom(trx, e.id, ENTRY.in, { status: ENTRY.lost });
-        await moveOrder(trx, e.order_id!, [ORDER.in], ORDER.lost, `很遗憾未抢中${title}，已付的￥${yuan(e.price)}已退回您的余额`, now);
-        await refund(ctx, trx, e, title, now);
+        await moveOrder(trx, e.order_id!, [ORDER.in], ORDER.lost, `很遗憾未抢中${title}，已付的￥${yuan(e.price)}${e.pay_no ? '将原路退回' : '已退回您的余额'}`, now);
+        const refundId = await refund(ctx, trx, e, title, now);
+        if (refundId !== null) refunds.push(refundId);
       }
     }
     if (g.status === 1) await openSale(trx, g.id, now);
     return { won: won.size, lost: entries.length - won.size };
   });
+  for (const id of refunds) sendRefundSoon(ctx, id);
+  return result;
 }
 
 /** Announces every sale whose time is up (the scheduled job), or at once the one named or every open one (the operator). */

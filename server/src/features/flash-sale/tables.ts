@@ -52,6 +52,8 @@ export interface FlashEntriesTable {
   /** Fen paid for all `num`. */
   price: number;
   pay_type: number;
+  /** The platform payment, when not paid from the balance. */
+  pay_no: string;
   address_id: number;
   /** The delivery region, shown beside the buyer in the log. */
   region: string;
