@@ -46,7 +46,7 @@ export const flashSaleEndpoints: Endpoint[] = [
     name: 'qg_product',
     auth: 'none',
     sharedCache: true,
-    fields: z.object({ c_id: optionalId, sort: sortField, page: pageField }),
+    fields: z.object({ c_id: refField, sort: sortField, page: pageField }),
     async handler({ db, fields }) {
       return ok(await goodsList(db, fields));
     },

@@ -201,6 +201,8 @@ describe('the demo shop', () => {
       expect(index.category.length).toBeGreaterThan(2);
       expect(index.sd.length).toBeGreaterThan(0);
       expect(index.qg_rule).toContain('24小时');
+      // Before the categories arrive the page asks with category 0: every goods item.
+      expect((await demo.call('qg_product', { c_id: 0, sort: 1, page: 1 })).data.count).toBe(2);
       const list = (await demo.call('qg_product', { c_id: index.category[0].id, sort: 3, page: 1 })).data;
       const prices = list.data.map((g: { price: string }) => Number(g.price));
       expect(prices.length).toBeGreaterThan(0);

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
+
+const journey = shopForJourneys();
+
+const top = (page: Page) => topPage(page);
+const routeOf = (page: Page) => top(page).getAttribute('data-route');
+/** Waits for toasts and the loading indicator to go, so a screenshot shows the page itself. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
+  await screenshot(page, name);
+}
+
+describe('a flash sale', () => {
+  it('should earn a chance by the video task, take part, be announced a winner, show it off and find the show-off in the log', async () => {
+    const mobile = '13712340101';
+    const user = journey.shop.signUp({ mobile, nickname: '闪购小林' });
+    await journey.shop.shopCommand('credit', mobile, '500');
+    await journey.shop.setPayPassword(user.id, '246810');
+    const added = await fetch(`${journey.shop.url}/api/address_add`, {
+      method: 'POST',
+      headers: { token: user.token, tokentype: 'app' },
+      body: new URLSearchParams({ consignee: '林小满', mobile: '13900003333', province_id: '330000', city_id: '330100', area_id: '330106', address: '文三路 90 号', is_mo: '1' }),
+    });
+    expect(((await added.json()) as { code: number }).code).toBe(1);
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+
+    // The home tab's banner opens the flash-sale home: no chance yet.
+    await page.goto(`${journey.shop.url}/#/pages/index/index`);
+    await top(page).locator('.home-flash').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/grabgoods');
+    const home = top(page);
+    await expect.poll(() => home.locator('.qg-chances__text').textContent()).toBe('剩余次数：0次');
+    await home.locator('.qg-goods').first().waitFor();
+    await shot(page, 'flash-home');
+
+    // The video task: one report, and the task's count rises.
+    await home.locator('.qg-chances__tasks').click();
+    const video = page.locator('.qg-task__row[data-task="qg_video"]');
+    await expect.poll(() => video.locator('.qg-task__title').textContent()).toBe('看视频获得次数(0/3)');
+    await video.getByText('去观看').click();
+    await expect.poll(() => video.locator('.qg-task__title').textContent()).toBe('看视频获得次数(1/3)');
+    await shot(page, 'flash-tasks');
+    await page.locator('.qg-task__close').click();
+
+    // A goods item: pick every group's first option and take part once.
+    const title = (await home.locator('.qg-goods__title').first().textContent())!;
+    await home.locator('.qg-goods').first().click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/gsdetails');
+    const detail = top(page);
+    await expect.poll(() => detail.locator('.price-block').textContent()).toContain(title);
+    expect(await detail.locator('.qgd-tip').textContent()).toBe('小提示：抢购结果将在24小时内提示');
+    await shot(page, 'flash-detail');
+    await detail.locator('.gsd-bar__buy').click();
+    const groups = page.locator('.variant-popup .variant-group');
+    for (let i = 0; i < (await groups.count()); i++) {
+      await groups.nth(i).locator('.variant-chip').first().click();
+      await page.waitForTimeout(150);
+    }
+    await page.locator('.variant-popup__buy').click();
+
+    await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');
+    await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('文三路 90 号');
+    await top(page).locator('.confirm-buy').click();
+    await page.locator('.qv-paypwd__input').fill('246810');
+    await page.locator('.qv-paypwd__ok').click();
+
+    // Taking part shows under "抢购订单" as "抢购中".
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/personal/order/index');
+    const orders = top(page);
+    const card = orders.locator('.order-card').first();
+    await card.waitFor();
+    expect(await orders.locator('.orders-kind.is-active').textContent()).toBe('抢购订单');
+    expect(await card.locator('.order-card__status').textContent()).toBe('抢购中');
+    await shot(page, 'flash-order-in');
+
+    // The announcement: the only participant of the sale gets the goods.
+    expect(await journey.shop.shopCommand('flashsale', 'announce', '--all')).toMatch(/1 won, 0 refunded/);
+    await orders.locator('.orders-state', { hasText: '全部' }).click();
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('待发货');
+    await shot(page, 'flash-order-won');
+
+    // Shipped and received, the order can be shown off.
+    const orderNo = (await card.locator('.order-card__no').textContent())!.replace('订单号：', '').trim();
+    await journey.shop.shopCommand('ship', orderNo, '顺达快递', 'SD20261224001');
+    await orders.locator('.orders-state', { hasText: '全部' }).click();
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('待收货');
+    await card.getByText('确认收货').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('已完成');
+    await card.getByText('晒单').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/personal/order/evaluate/evaluate');
+    await top(page).locator('.showoff-text').fill('第一次抢购就抢中了，做工很好！');
+    await top(page).locator('.showoff-publish').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/personal/order/index');
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('已晒单');
+
+    // The log lists the show-off and the purchase.
+    await page.goto(`${journey.shop.url}/#/pages/index/grabgoods/qglog`);
+    const log = top(page);
+    const mine = log.locator('.qgl-sd', { hasText: '第一次抢购就抢中了' });
+    await mine.waitFor();
+    expect(await mine.textContent()).toContain('闪购小林');
+    await shot(page, 'flash-log');
+    await log.locator('.tab-strip__tab', { hasText: '抢购成功' }).click();
+    await expect.poll(() => log.locator('.qgl-won').first().textContent()).toContain('闪购小林');
+    await shot(page, 'flash-log-won');
+    await log.locator('.tab-strip__tab', { hasText: '用户晒单' }).click();
+    await mine.click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/baskdetails');
+    await expect.poll(() => top(page).locator('.bask-comment').textContent()).toBe('第一次抢购就抢中了，做工很好！');
+    await shot(page, 'flash-show-off');
+    await context.close();
+  });
+});
