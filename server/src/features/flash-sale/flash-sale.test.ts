@@ -85,10 +85,11 @@ describe('taking part', () => {
     expect(await db().selectFrom('payments').select('id').where('user_id', '=', b.id).execute()).toEqual([]);
 
     await giveChances(b.id, 1);
-    expect((await pay(b, id, keys[0])).data).toEqual({ status: 0 });
+    expect((await pay(b, id, keys[0], { remarks: '周末送' })).data).toEqual({ status: 0 });
     expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([0, 4000]);
     const [order] = (await shop.call('my_qg_order', { status: 1, page: 1 }, b.token)).data.data;
     expect(order).toMatchObject({ status: 1, goods_data: [{ goods_id: id, goods_price: '10.00', goods_spec: '颜色:黑' }] });
+    expect((await shop.call('my_qg_order_detail', { id: order.id }, b.token)).data.remarks).toBe('周末送');
     const detail = (await shop.call('qg_product_detail', { id }, b.token)).data;
     expect(detail).toMatchObject({ price: '10.00', qg_buy_user_count: 1, qg_buy_user: [{ headimgurl: '' }] });
     expect((await pay(b, id, keys[0])).msg).toBe('抢购次数不足，完成每日任务可获得次数');
@@ -139,7 +140,7 @@ describe('the announcement', () => {
       for (const userId of people) {
         await credit(trx, { userId, kind: 'chances', amount: 2, reason: 'test', title: '测试', now: now() });
         await credit(trx, { userId, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now: now() });
-        const entry = { sale_id: sale, user_id: userId, sku_key: keys[0], num: 1, price: 1000, pay_type: 1, pay_no: '', address_id: 0, region: '北京市', order_id: null, created_at: now().toISOString() };
+        const entry = { sale_id: sale, user_id: userId, sku_key: keys[0], num: 1, price: 1000, pay_type: 1, pay_no: '', address_id: 0, region: '北京市', remarks: '', order_id: null, created_at: now().toISOString() };
         await enterFromBalance(shop.ctx, trx, entry, { id: 0, username: '张三', mobile: '13800138000', region: '北京市', address: '1号', is_mo: 0 }, '闪购耳机', now());
       }
     });

@@ -45,6 +45,7 @@ export const flashSaleMigrations: Record<string, Migration> = {
         .addColumn('pay_no', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('address_id', 'integer', (c) => c.notNull())
         .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('order_id', 'integer', (c) => c.unique().references('orders.id'))
         .addColumn('status', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())

@@ -60,7 +60,7 @@ export async function seedFlashSale(ctx: Context): Promise<void> {
         await credit(trx, { userId, kind: 'chances', amount: 1, reason: 'flash_task_video', title: '完成任务获得抢购次数', now });
         await credit(trx, { userId, kind: 'balance', amount: g.price, reason: 'demo', title: '演示余额', now });
         const region = regions[i % regions.length]!;
-        const entry = { sale_id: sale.id, user_id: userId, sku_key: g.keys[0]!, num: 1, price: g.price, pay_type: 1, pay_no: '', address_id: 0, region, order_id: null, created_at: now.toISOString() };
+        const entry = { sale_id: sale.id, user_id: userId, sku_key: g.keys[0]!, num: 1, price: g.price, pay_type: 1, pay_no: '', address_id: 0, region, remarks: '', order_id: null, created_at: now.toISOString() };
         await enterFromBalance(ctx, trx, entry, { ...address, region }, g.title, now);
       }
     });

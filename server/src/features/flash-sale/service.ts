@@ -34,7 +34,7 @@ async function payCompletions(db: Db, userId: number, task: TaskName, chances: n
   for (let completion = done + 1; completion <= upTo; completion++) {
     await writeTransaction(db, async (trx) => {
       if (!(await repo.insertReward(trx, { userId, task, day: shopDay(now), completion, chances, now }))) return;
-      await credit(trx, { userId, kind: 'chances', amount: chances, reason: `flash_task_${task}`, title: '完成任务获得抢购次数', ref: { type: 'flash_task', id: completion }, now });
+      await credit(trx, { userId, kind: 'chances', amount: chances, reason: `flash_task_${task}`, title: '完成任务获得抢购次数', now });
       paid++;
     });
   }
@@ -195,6 +195,7 @@ async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryA
       price: e.price,
       payType: e.pay_type,
       address,
+      remarks: e.remarks,
     },
     now,
   );
@@ -213,7 +214,7 @@ export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, a
 }
 
 /** Takes part in the goods' open sale, paying from the balance at once or through a platform payment. */
-export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string; remarks?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
   const { db } = ctx;
   const now = ctx.clock.now();
   if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
@@ -223,7 +224,7 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
   await checkChances(db, userId, f.num);
   const sale = await repo.openSaleOf(db, p.goods.id);
   if (!sale) throw new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${p.goods.id}`);
-  const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, pay_no: '', address_id: address.id, region: address.region, order_id: null, created_at: now.toISOString() };
+  const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, pay_no: '', address_id: address.id, region: address.region, remarks: f.remarks ?? '', order_id: null, created_at: now.toISOString() };
 
   if (f.pay_type === PAY_TYPE.balance) {
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');

@@ -57,6 +57,8 @@ export interface FlashEntriesTable {
   address_id: number;
   /** The delivery region, shown beside the buyer in the log. */
   region: string;
+  /** The buyer's message to the seller, for the order. */
+  remarks: string;
   order_id: number | null;
   status: number;
   created_at: string;
