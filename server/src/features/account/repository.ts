@@ -80,3 +80,12 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export async function deleteSessionsBut(db: Db, userId: number, keepHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
 }
+
+/** The users this user referred (their referrer is this user). */
+export async function referredIds(db: Db, userId: number): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').where('referrer_id', '=', userId).execute()).map((r) => r.id);
+}
+
+export async function referrerOf(db: Db, userId: number): Promise<number | null> {
+  return (await db.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? null;
+}
