@@ -61,6 +61,7 @@ describe('member rights', () => {
     await shot(page, 'member-tab');
     await tab.locator('.member-promote').click();
     await expect.poll(() => page.locator('.member-conditions li').allTextContents()).toEqual(['1.推荐普通会员等级好友(0/3)位']);
+    await page.locator('.member-popup--promote').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'member-promotion');
     await page.mouse.click(20, 20);
 
