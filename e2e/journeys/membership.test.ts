@@ -67,8 +67,11 @@ describe('member rights', () => {
 
     await page.goto(`${journey.shop.url}/#/pages/member/partner`);
     await expect.poll(() => routeOf(page)).toBe('pages/member/partner');
+    await top(page).locator('.partner__intro').evaluate((el: HTMLImageElement) => el.decode());
+    await shot(page, 'member-partner');
     await top(page).locator('.partner-bar__go').click();
     await page.locator('.partner-popup__input').fill(code!);
+    await page.locator('.partner-popup').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'member-partner-code');
     await page.locator('.partner-popup__ok').click();
     await page.getByText('激活成功，您已成为合伙人').waitFor();
@@ -76,6 +79,19 @@ describe('member rights', () => {
     await page.goto(`${journey.shop.url}/#/pages/member/index`);
     await expect.poll(() => routeOf(page)).toBe('pages/member/index');
     await expect.poll(() => top(page).locator('.member-user__level').textContent()).toBe('合伙人');
+
+    // The welfare page from the task list: the shop's mentor id, and the service id behind the hint.
+    await top(page).locator('.member-switch button', { hasText: '福利任务' }).click();
+    await top(page).locator('.member-task__go', { hasText: '去添加' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/member/welfare');
+    await expect.poll(() => top(page).locator('.welfare-mentor__id').textContent()).toBe('quvano_daoshi');
+    await shot(page, 'member-welfare');
+    await top(page).locator('.welfare-help').click();
+    await page.locator('.welfare-hint').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    expect(await page.locator('.welfare-hint').textContent()).toContain('quvano_kefu');
+    await shot(page, 'member-welfare-hint');
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/member/index');
     await expect.poll(() => top(page).locator('.member-right').count()).toBe(4);
     await context.close();
   });

@@ -10,6 +10,17 @@ const rightIcon = (glyph: string, colour: string) => `<svg xmlns="http://www.w3.
 <circle cx="60" cy="60" r="56" fill="${colour}"/><circle cx="60" cy="60" r="44" fill="#fff" opacity=".18"/>
 <text x="60" y="76" font-family="${FONT}" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${glyph}</text></svg>`;
 
+const packet = (x: number, y: number, r: number) =>
+  `<g transform="translate(${x} ${y}) rotate(${r})"><rect x="-34" y="-46" width="68" height="92" rx="10" fill="#F25542"/><path d="M-34 -18 Q0 4 34 -18 V-36 a10 10 0 0 0 -10 -10 H-24 a10 10 0 0 0 -10 10 Z" fill="#D83A2C"/><circle cy="-10" r="13" fill="#F6C66B"/></g>`;
+
+/** The welfare page's background: the group's red-packet rain above the mentor card. */
+const welfareBackground = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
+<defs><linearGradient id="w" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF8A4C"/><stop offset=".3" stop-color="#FFC9A3"/><stop offset=".55" stop-color="#FFF1E6"/><stop offset="1" stop-color="#FFF1E6"/></linearGradient></defs>
+<rect width="750" height="1334" fill="url(#w)"/><circle cx="660" cy="60" r="150" fill="#fff" opacity=".12"/>
+<text x="60" y="130" font-family="${FONT}" font-size="64" font-weight="700" fill="#fff">福利社群</text>
+<text x="60" y="196" font-family="${FONT}" font-size="30" fill="#FFF1E6">添加导师微信，每天群内红包雨</text>
+${packet(560, 210, 14)}${packet(660, 290, -12)}${packet(470, 300, -6)}</svg>`;
+
 const para = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 
 const RIGHTS = [
@@ -37,5 +48,5 @@ export async function seedMembership({ db, settings }: Context): Promise<void> {
     { face_value: 2000, kind: COUPON_KIND.shop, min_order_total: 19900, valid_days: 30 },
     { face_value: 500, kind: COUPON_KIND.phoneBill, min_order_total: 5000, valid_days: 30 },
   ]);
-  await putShopSettings(db, { mentor_wx: 'quvano_daoshi', kf_wx: 'quvano_kefu', task_make_money_fen: '1000', task_share_money_fen: '5000', vip_wx_is: '1', vip_zfb_is: '1' });
+  await putShopSettings(db, { fs_image: await renderPicture(settings.UPLOAD_DIR, 'welfare-background.png', welfareBackground, 750), mentor_wx: 'quvano_daoshi', kf_wx: 'quvano_kefu', task_make_money_fen: '1000', task_share_money_fen: '5000', vip_wx_is: '1', vip_zfb_is: '1' });
 }
