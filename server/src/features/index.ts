@@ -16,6 +16,8 @@ import { payments } from '../payments/index.js';
 import { orders } from './orders/index.js';
 import { identity } from './identity/index.js';
 import { help } from './help/index.js';
+import { draws } from '../draws/index.js';
+import { signIn } from './sign-in/index.js';
 import { membership } from './membership/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
@@ -25,6 +27,7 @@ export const features: Feature[] = [
   sms,
   account,
   ledger,
+  draws,
   identity,
   help,
   catalogue,
@@ -37,5 +40,6 @@ export const features: Feature[] = [
   service,
   wallet,
   packages,
+  signIn,
   membership,
 ];

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
-import { amountOf, credit } from '../ledger/index.js';
+import { amountOf, credit, debit } from '../ledger/index.js';
+import { writeTransaction } from '../db/write-transaction.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import type { Feature } from './feature.js';
-import type { Spending } from './spending.js';
+import { orderRefunded, type Spending } from './spending.js';
 
 // A feature that pays 10% of every order as consumption money, and fails on orders of 66.60.
 const heard: Spending[] = [];
@@ -15,7 +16,9 @@ const earning: Feature = {
       if (s.amount === 6660) throw new Error('earning failed');
       await credit(trx, { userId: s.userId, kind: 'consumption', amount: s.amount / 10, reason: 'test', title: '消费金', ref: s.ref, now: s.now });
     },
-    async refunded() {},
+    async refunded(trx, s) {
+      await debit(trx, { userId: s.userId, kind: 'consumption', amount: s.amount / 10, reason: 'test', title: '消费金退回', ref: s.ref, now: s.now });
+    },
   },
 };
 
@@ -37,6 +40,15 @@ describe('what the features hear of paid orders', () => {
     expect(await confirm(platform.data.res)).toMatchObject({ data: { status: 'paid' } });
     expect(heard.filter((s) => s.userId === b.id).map((s) => [s.amount, s.ref.type])).toEqual([[1000, 'order'], [2000, 'order']]);
     expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(300);
+
+    // A refund runs the same features backwards, inside the refund's transaction.
+    await expect(writeTransaction(shop.ctx.db, async (trx) => {
+      await orderRefunded(shop.ctx, trx, { userId: b.id, amount: 2000, ref: { type: 'order', id: 0 }, now: shop.clock.now() });
+      throw new Error('refund failed later');
+    })).rejects.toThrow('refund failed later');
+    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(300);
+    await writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: b.id, amount: 2000, ref: { type: 'order', id: 0 }, now: shop.clock.now() }));
+    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(100);
   });
 
   it('should leave no order and no money moved when a feature fails on the payment', async () => {

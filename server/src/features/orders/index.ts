@@ -4,6 +4,8 @@ import { ordersEndpoints } from './endpoints.js';
 import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
+export { createOrder, moveOrder, type PromotionOrder } from './service.js';
+
 export const orders: Feature = {
   name: 'orders',
   migrations: ordersMigrations,

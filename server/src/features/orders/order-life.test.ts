@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, credit } from '../../ledger/index.js';
-import { orders } from './index.js';
+import { createOrder, moveOrder, orders } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { buyer, goods, PASSWORD } from '../../testing/buyers.js';
 import { addOrder, refuseInserts } from '../../testing/builder.js';
 
@@ -184,5 +185,21 @@ describe('pick-up of a blind-box prize', () => {
     expect(await messages(b.token)).toEqual([expect.objectContaining({ content: '提货成功，等待商家发货', order_id: id, type: 4 })]);
     expect((await shop.call('my_mh_order_detail', { id }, b.token)).data).toMatchObject({ status: 2, shou_name: '张三', address: '建国路1号' });
     expect(await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token)).toMatchObject({ code: 0, msg: '该奖品已提货' });
+  });
+});
+
+describe('orders of the promotions', () => {
+  it('should list a promotion’s order under its kind and move it on once, with one message', async () => {
+    const b = await buyer(shop);
+    const now = shop.clock.now();
+    const goods = { id: 9, skuKey: '', name: '拼团电饭煲', image: '/uploads/rice.jpg', variant: '', price: 9900 };
+    const o = await writeTransaction(shop.ctx.db, (trx) => createOrder(trx, { userId: b.id, kind: 2, status: 1, goods, num: 1, price: 9900, payType: 1 }, now));
+    expect(o.order_no).toMatch(/^PT/);
+    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, b.token)).data.data).toMatchObject([{ id: o.id, status: 1 }]);
+
+    const moves = await Promise.all([1, 2].map(() => writeTransaction(shop.ctx.db, (trx) => moveOrder(trx, o.id, [1], 3, '恭喜您已团中，等待商家发货', now))));
+    expect(moves.sort()).toEqual([false, true]);
+    expect((await shop.call('my_pt_order_detail', { id: o.id }, b.token)).data.status).toBe(3);
+    expect(await messages(b.token)).toEqual([expect.objectContaining({ content: '恭喜您已团中，等待商家发货', order_id: o.id })]);
   });
 });

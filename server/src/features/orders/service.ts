@@ -146,6 +146,65 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
   return { status: 1, res: await orderString(ctx, channel, payNo, price, line.goods.title) };
 }
 
+/** An order a promotion creates for its own goods (flash sale, group buy, blind box), in its own transaction. */
+export interface PromotionOrder {
+  userId: number;
+  kind: 1 | 2 | 3;
+  status: number;
+  goods: { id: number; skuKey: string; name: string; image: string; variant: string; price: number };
+  num: number;
+  /** fen paid */
+  price: number;
+  payType: number;
+  /** Where the goods go; a blind-box prize gets its address when picked up. */
+  address?: DeliveryAddress;
+  remarks?: string;
+}
+
+const NUMBER_PREFIX = { 1: 'QG', 2: 'PT', 3: 'MH' } as const;
+
+export function createOrder(trx: Db, o: PromotionOrder, now: Date): Promise<OrderRow> {
+  return repo.insertOrder(trx, {
+    order_no: newNumber(NUMBER_PREFIX[o.kind], now),
+    user_id: o.userId,
+    kind: o.kind,
+    status: o.status,
+    goods_id: o.goods.id,
+    sku_key: o.goods.skuKey,
+    goods_name: o.goods.name,
+    goods_image: o.goods.image,
+    goods_variant: o.goods.variant,
+    goods_price: o.goods.price,
+    num: o.num,
+    total_price: o.price,
+    freight_price: 0,
+    coupon_id: 0,
+    coupon_price: 0,
+    price: o.price,
+    remarks: o.remarks ?? '',
+    pay_type: o.payType,
+    ...(o.address ? consignee(o.address) : { consignee_name: '', consignee_mobile: '', consignee_region: '', consignee_address: '' }),
+    created_at: now.toISOString(),
+    pay_time: o.payType ? now.toISOString() : null,
+    deliver_time: null,
+    confirm_time: null,
+    delivery_name: '',
+    delivery_no: '',
+    deleted_at: null,
+  });
+}
+
+/**
+ * Moves a promotion's order on (won, not won, refunded) if it is still in one of `from`, and tells
+ * its buyer in the message centre; of two racing moves only one happens. Answers whether this one did.
+ */
+export async function moveOrder(trx: Db, id: number, from: number[], to: number, message: string, now: Date): Promise<boolean> {
+  if (!(await repo.changeOrderFrom(trx, id, from, { status: to }))) return false;
+  const o = (await repo.orderById(trx, id))!;
+  await tellBuyer(trx, o, message, now);
+  return true;
+}
+
 /** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
 export const orderPurpose: PaymentPurpose = {
   async settle(trx, p, now, ctx) {
