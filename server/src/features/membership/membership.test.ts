@@ -157,6 +157,16 @@ describe('the VIP card', () => {
     expect(await isVipMember(shop.ctx.db, b.id, later(182))).toBe(false);
   });
 
+  it('should chain purchases settled at the same moment, each adding its days', async () => {
+    const b = await buyer(shop);
+    const now = shop.clock.now();
+    const orders = await Promise.all([1, 2, 3].map(() => shop.call('vip_buy', { id: 1, pay_type: 2, request_type: 1 }, b.token)));
+    const paid = await Promise.all(orders.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
+    expect(paid.map((r) => r.json().data.status)).toEqual(['paid', 'paid', 'paid']);
+    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 89 * 86400_000))).toBe(true);
+    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 91 * 86400_000))).toBe(false);
+  });
+
   it.each([2, 3] as const)('should make a card holder only once the pay_type %s cashier pays, and keep the books', async (payType) => {
     const b = await buyer(shop);
     const answer = await shop.call('vip_buy', { id: 3, pay_type: payType, request_type: 1 }, b.token);

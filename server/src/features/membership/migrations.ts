@@ -61,6 +61,12 @@ export const membershipMigrations: Record<string, Migration> = {
         .addColumn('starts_at', 'text', (c) => c.notNull())
         .addColumn('ends_at', 'text', (c) => c.notNull())
         .execute();
+      // One row per card holder: purchases of one user take its lock, so each extends the one before.
+      await db.schema
+        .createTable('vip_members')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .execute();
       await db.schema.createIndex('vip_periods_user').on('vip_periods').columns(['user_id', 'ends_at']).execute();
       await withId(db.schema.createTable('vip_coupons'), dialect)
         .addColumn('face_value', 'integer', (c) => c.notNull())

@@ -86,11 +86,21 @@ export async function changeVipOrder(db: Db, id: number, from: number, to: numbe
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function lastPeriodEnd(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('vip_periods').select('ends_at').where('user_id', '=', userId).orderBy('ends_at', 'desc').limit(1).executeTakeFirst())?.ends_at;
+/**
+ * Locks the user's membership row until the transaction ends (a write takes the row on PostgreSQL;
+ * SQLite has one writer anyway) and answers the end of their last period, empty for none.
+ */
+export async function lockedPeriodEnd(db: Db, userId: number): Promise<string> {
+  await db
+    .insertInto('vip_members')
+    .values({ user_id: userId, ends_at: '' })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ ends_at: eb.ref('vip_members.ends_at') })))
+    .execute();
+  return (await db.selectFrom('vip_members').select('ends_at').where('user_id', '=', userId).executeTakeFirstOrThrow()).ends_at;
 }
 
 export async function insertPeriod(db: Db, row: { user_id: number; plan_id: number; order_id: number; starts_at: string; ends_at: string }): Promise<void> {
+  await db.updateTable('vip_members').set({ ends_at: row.ends_at }).where('user_id', '=', row.user_id).execute();
   await db.insertInto('vip_periods').values(row).execute();
 }
 

@@ -157,8 +157,8 @@ export async function claimVipCoupon(ctx: Context, userId: number, couponId: num
 async function extendMembership(ctx: Context, trx: Db, o: { id: number; user_id: number; plan_id: number; amount: number }, now: Date): Promise<void> {
   const plan = await repo.planById(trx, o.plan_id);
   if (!plan) throw new NotFound('会员套餐不存在', `no VIP plan ${o.plan_id}`);
-  const last = await repo.lastPeriodEnd(trx, o.user_id);
-  const start = last && last > now.toISOString() ? new Date(last) : now;
+  const last = await repo.lockedPeriodEnd(trx, o.user_id);
+  const start = last > now.toISOString() ? new Date(last) : now;
   await repo.insertPeriod(trx, { user_id: o.user_id, plan_id: plan.id, order_id: o.id, starts_at: start.toISOString(), ends_at: new Date(start.getTime() + plan.days * 86400_000).toISOString() });
   await orderPaid(ctx, trx, { userId: o.user_id, amount: o.amount, ref: { type: 'vip_order', id: o.id }, now });
 }

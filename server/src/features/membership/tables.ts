@@ -77,6 +77,13 @@ export interface VipPeriodsTable {
   ends_at: string;
 }
 
+/** The end of the user's last period; its row is what purchases of one user queue on. */
+export interface VipMembersTable {
+  user_id: number;
+  /** Empty until the first period is bought. */
+  ends_at: string;
+}
+
 /** A coupon every user may claim once per shop month from the VIP page. */
 export interface VipCouponsTable {
   id: Generated<number>;
@@ -106,6 +113,7 @@ declare module '../../db/schema.js' {
     vip_plans: VipPlansTable;
     vip_orders: VipOrdersTable;
     vip_periods: VipPeriodsTable;
+    vip_members: VipMembersTable;
     vip_coupons: VipCouponsTable;
     vip_coupon_claims: VipCouponClaimsTable;
   }
