@@ -3,7 +3,9 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { credit } from '../../ledger/index.js';
 import { payments } from '../../payments/index.js';
-import { isVipMember, memberLevelOf } from './index.js';
+import { isVipMember, memberLevelOf, referralJoined } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { createUser } from '../account/index.js';
 import { membership } from './index.js';
 import { account } from '../account/index.js';
 
@@ -67,6 +69,29 @@ describe('member levels and promotion', () => {
     const top = await rights(a.token);
     expect(top.next_level).toEqual({ id: 4, msg: [] });
     expect(top.user_level).toHaveLength(3);
+  });
+
+  it('should count referrals that arrive at the same moment one after the other', async () => {
+    const a = await signUpInvitedBy(null);
+    await invite(a.token, 1);
+    // Two sign-ups whose transactions overlap: each writes its user before either counts, and
+    // neither commits before the other has counted, unless it has to wait for it. (SQLite runs
+    // one writer at a time, so there the second simply waits.)
+    const reached = [0, 0];
+    const meet = async (step: 0 | 1) => {
+      reached[step]!++;
+      for (let i = 0; i < 20 && reached[step]! < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const signUp = (n: number) =>
+      writeTransaction(shop.ctx.db, async (trx) => {
+        const now = shop.clock.now();
+        await createUser(trx, { nickname: `同时${n}`, avatar: '', mobile: null, referrerId: a.id, pushClientId: '', now });
+        await meet(0);
+        await referralJoined(trx, a.id, now);
+        await meet(1);
+      });
+    await Promise.all([signUp(1), signUp(2)]);
+    expect(await memberLevelOf(shop.ctx.db, a.id)).toBe(2);
   });
 
   it('should activate a partner with a code once, also when the code is used twice at the same moment', async () => {

@@ -9,6 +9,19 @@ export async function levelOf(db: Db, userId: number): Promise<number> {
   return (await db.selectFrom('user_levels').select('level').where('user_id', '=', userId).executeTakeFirst())?.level ?? 1;
 }
 
+/**
+ * The user's level, with their level row locked until the transaction ends, so that referrals
+ * arriving at once are counted one after the other (SQLite has one writer anyway).
+ */
+export async function lockedLevelOf(db: Db, userId: number, now: Date): Promise<number> {
+  await db
+    .insertInto('user_levels')
+    .values({ user_id: userId, level: 1, updated_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ level: eb.ref('user_levels.level') })))
+    .execute();
+  return levelOf(db, userId);
+}
+
 /** Levels of these users by id; a user without a row is missing (level 1). */
 export async function levelsOf(db: Db, ids: number[]): Promise<number[]> {
   if (!ids.length) return [];

@@ -46,7 +46,7 @@ async function conditionsFor(db: Db, userId: number, levelId: number) {
  */
 async function settleLevels(trx: Db, userId: number, now: Date, changed = false, seen = new Set<number>()): Promise<void> {
   seen.add(userId);
-  for (let level = await repo.levelOf(trx, userId); level + 1 <= TOP && level + 1 !== PARTNER; level++) {
+  for (let level = await repo.lockedLevelOf(trx, userId, now); level + 1 <= TOP && level + 1 !== PARTNER; level++) {
     const conditions = await conditionsFor(trx, userId, level + 1);
     if (!conditions.length || conditions.some((c) => c.one < c.two)) break;
     if (!(await repo.changeLevel(trx, userId, level, level + 1, now))) break;
