@@ -204,6 +204,26 @@ type OrderKindAnswers = {
   [P in OrderKindPrefix as `my_${P}_order_detail`]: OrderDetail;
 } & { [P in OrderKindPrefix as `my_${P}_order_wuliu`]: OrderLogistics };
 
+/** The member-rights tab: the user's level, the rights it unlocks, the next step and the tasks. */
+export interface MemberRights {
+  user_info: { headimgurl: string; nickname: string; level_name: string; level_id: number };
+  user_level: { img: string; name: string; content: string }[];
+  /** `id` 5: the highest level is held; 4: the next step is partner; below 4 the referral conditions in `msg`. */
+  next_level: { id: number; msg: { name: string; one: number; two: number }[] };
+  task_config: { make_money: Yuan; share_money: Yuan };
+  pt_is: number;
+}
+
+export interface VipOffer {
+  z_money: Yuan;
+  /** `type` 1 a shop coupon from `max_money` on (0 none), otherwise a phone-bill coupon; `is` once claimed. */
+  coupon_data: { id: number; money: Yuan; type: number; max_money: Yuan; is: boolean }[];
+  /** `id` 1 the trial plan, 2 priced per month by thirds, 3 by twelfths. */
+  card_data: { id: number; name: string; money: Yuan }[];
+  wx_is: number;
+  zfb_is: number;
+}
+
 /** Endpoint name, spelt as on the wire, to the `data` of its successful answer. */
 export type Answers = OrderKindAnswers & {
   // Catalogue
@@ -336,6 +356,13 @@ export type Answers = OrderKindAnswers & {
   service_agent_messages: { messages: ChatMessage[]; more: boolean; conversation: ConversationSummary };
   service_agent_send: { message: ChatMessage };
   service_agent_picture: { message: ChatMessage };
+  // Membership
+  user_qy: MemberRights;
+  welfare_group: { ds_wx: string; kf_wx: string };
+  jh_partner: Nothing;
+  vip_list: VipOffer;
+  receive_coupon: Nothing;
+  vip_buy: { status: 0 } | { status: 1; res: string };
 };
 
 export type Endpoint = keyof Answers & string;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp } from '../../test/harness';
 import { probePage } from '../../test/probe-page';
+import { pageLoaders } from './navigator';
 
 const A = 'pages/index/gsdetails/index';
 const B = 'pages/index/order/index';
@@ -75,12 +76,20 @@ describe('navigator', () => {
   });
 
   it('should answer a route that is not built yet without opening anything', async () => {
-    const h = await open();
-    h.nav.open('pages/member/rule');
-    h.nav.open('pages/nowhere/index');
-    await h.settle();
-    expect(h.missing).toEqual(['pages/member/rule', 'pages/nowhere/index']);
-    expect(h.top()).toBe(HOME);
+    // A route of the page table whose page is taken away for this test, whichever pages exist.
+    const unbuilt = 'pages/member/rule';
+    const loader = pageLoaders.get(unbuilt);
+    pageLoaders.delete(unbuilt);
+    try {
+      const h = await open();
+      h.nav.open(unbuilt);
+      h.nav.open('pages/nowhere/index');
+      await h.settle();
+      expect(h.missing).toEqual([unbuilt, 'pages/nowhere/index']);
+      expect(h.top()).toBe(HOME);
+    } finally {
+      if (loader) pageLoaders.set(unbuilt, loader);
+    }
   });
 
   it('should start on a deep route with the entry tab underneath, and set the title of the top page', async () => {

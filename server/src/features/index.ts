@@ -19,6 +19,7 @@ import { help } from './help/index.js';
 import { draws } from '../draws/index.js';
 import { flashSale } from './flash-sale/index.js';
 import { signIn } from './sign-in/index.js';
+import { membership } from './membership/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -42,4 +43,5 @@ export const features: Feature[] = [
   packages,
   flashSale,
   signIn,
+  membership,
 ];

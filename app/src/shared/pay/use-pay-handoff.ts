@@ -15,7 +15,7 @@ export interface PayResult {
 
 export interface PayHandoffOptions {
   /** The caller's pay endpoint. */
-  url: () => `${string}_order_pay`;
+  url: () => `${string}_order_pay` | 'vip_buy';
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
@@ -24,6 +24,10 @@ export interface PayHandoffOptions {
   amount?: () => string;
   /** Runs whenever a pay answer reaches the page (codes 2, 1, -3), before the result is read. */
   answered?: () => void;
+  /** The caller's own switch of a platform payment, beside the rule record's. */
+  offers?: (t: 2 | 3) => boolean;
+  /** A failed or cancelled platform payment leaves the page without a message. */
+  quietFailure?: boolean;
 }
 
 const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
@@ -40,7 +44,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const passwordShow = ref(false);
   const { busy, submit } = useSubmit();
 
-  const payTypes = computed<PayType[]>(() => [1, ...(rules.value.WechatPay_is ? [2 as const] : []), ...(rules.value.AliPay_is ? [3 as const] : [])]);
+  const offers = (t: 2 | 3) => !!(t === 2 ? rules.value.WechatPay_is : rules.value.AliPay_is) && (options.offers?.(t) ?? true);
+  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter(offers)]);
 
   // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
@@ -71,7 +76,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
     try {
       await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
     } catch {
-      platform.feedback.toast('支付失败');
+      if (!options.quietFailure) platform.feedback.toast('支付失败');
       return;
     }
     options.finish();

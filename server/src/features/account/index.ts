@@ -12,6 +12,6 @@ export const account: Feature = {
   },
 };
 
-export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, mobileOf, inviteCodeOf, setPushClientId, type NewUser } from './service.js';
+export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, mobileOf, inviteCodeOf, referredIds, referrerOf, setPushClientId, type NewUser } from './service.js';
 export { regionText } from './regions.js';
 export { startSession, endOtherSessions, userOfToken } from './sessions.js';

@@ -85,3 +85,12 @@ export async function countReferredSince(db: Db, referrerId: number, sinceIso: s
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', referrerId).where('created_at', '>=', sinceIso).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The users this user referred (their referrer is this user). */
+export async function referredIds(db: Db, userId: number): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').where('referrer_id', '=', userId).execute()).map((r) => r.id);
+}
+
+export async function referrerOf(db: Db, userId: number): Promise<number | null> {
+  return (await db.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? null;
+}

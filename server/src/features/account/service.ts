@@ -36,6 +36,10 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string | und
   return (await repo.userById(db, userId))?.invite_code;
 }
 
+/** The users this user referred, and who referred this user (null for none). */
+export const referredIds = repo.referredIds;
+export const referrerOf = repo.referrerOf;
+
 /** The user's phone number; null before one is bound. */
 export const mobileOf = repo.mobileOf;
 

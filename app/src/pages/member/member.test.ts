@@ -1,0 +1,135 @@
+import { describe, it, expect, vi } from 'vitest';
+import { openApp, click, textOf, type Harness } from '../../../test/harness';
+import type { FakeAnswer } from '../../../test/fake-platform';
+
+const qy = (next: { id: number; msg?: { name: string; one: number; two: number }[] }, extra: Record<string, unknown> = {}) => ({
+  code: 2,
+  data: {
+    user_info: { headimgurl: '', nickname: '阿花', level_name: '高级会员', level_id: 3 },
+    user_level: [
+      { img: '/a.png', name: '自购省钱', content: '<p>购物省钱</p>' },
+      { img: '/b.png', name: '分享赚钱', content: '<p>分享有收益</p>' },
+    ],
+    next_level: { msg: [], ...next },
+    task_config: { make_money: '10.00', share_money: '50.00' },
+    pt_is: 0,
+    ...extra,
+  },
+});
+
+async function tab(answer: FakeAnswer): Promise<Harness> {
+  const h = await openApp('pages/member/index', { user_qy: answer });
+  await vi.waitFor(() => expect(h.page().querySelector('.member-head')).toBeTruthy());
+  return h;
+}
+const popup = (cls: string) => document.querySelector(`.${cls}`);
+
+describe('member-rights tab', () => {
+  it('should show the level, level_id as the count of rights whatever the list holds, and each right in the popup', async () => {
+    const h = await tab(qy({ id: 3, msg: [{ name: '高级会员', one: 1, two: 3 }] }));
+    expect(h.platform.calls('user_qy')[0]!.fields).toEqual({});
+    expect(textOf(h.page().querySelector('.member-user'))).toBe('阿花高级会员');
+    expect(textOf(h.page().querySelector('.member-unlocked'))).toBe('当前已解锁3项权益');
+    expect([...h.page().querySelectorAll('.member-right')].map((e) => textOf(e))).toEqual(['自购省钱', '分享赚钱']);
+    await click(h.page().querySelectorAll('.member-right')[1], h);
+    expect(textOf(popup('member-popup--rights'))).toBe('会员权益权益说明分享有收益知道了');
+    await click(popup('member-popup--rights')!.querySelector('button'), h);
+    await vi.waitFor(() => expect((popup('member-popup--rights') as HTMLElement).style.display).toBe('none'));
+    await click(h.page().querySelector('.member-rule'), h);
+    expect(h.top()).toBe('pages/member/rule');
+  });
+
+  it.each([
+    ['referral conditions below 4', { id: 2, msg: [{ name: '普通会员', one: 1, two: 3 }, { name: '高级会员', one: 0, two: 2 }] }, '完成任务后系统自动晋升', ['1.推荐普通会员等级好友(1/3)位', '2.推荐高级会员等级好友(0/2)位'], false],
+    ['the partner step at 4', { id: 4, msg: [{ name: '普通会员', one: 1, two: 3 }] }, '前去激活成为合伙人', [], true],
+  ])('should show %s in the promotion popup', async (_, next, line, conditions, partner) => {
+    const h = await tab(qy(next));
+    expect(textOf(h.page().querySelector('.member-head__line'))).toBe('完成其中任务即可晋升立即晋升');
+    await click(h.page().querySelector('.member-promote'), h);
+    const p = popup('member-popup--promote')!;
+    expect(textOf(p.querySelector('.member-popup__sub'))).toBe(line);
+    expect([...p.querySelectorAll('.member-conditions li')].map((e) => textOf(e))).toEqual(conditions);
+    expect(!!p.querySelector('.member-partner-go')).toBe(partner);
+    if (partner) {
+      await click(p.querySelector('.member-partner-go'), h);
+      expect(h.top()).toBe('pages/member/partner');
+    }
+  });
+
+  it('should say the highest level is held at 5, with nothing to promote', async () => {
+    const h = await tab(qy({ id: 5 }));
+    expect(textOf(h.page().querySelector('.member-head__line'))).toBe('已是最高等级会员');
+    expect(h.page().querySelector('.member-promote')).toBeNull();
+  });
+
+  it('should switch between the task views, and make a done task a grey label that does nothing', async () => {
+    const h = await tab(qy({ id: 2 }));
+    expect(textOf(h.page().querySelector('.member-tasks'))).toBe('首次参与消费赚钱奖励10.00元消费金去参与');
+    await click(h.page().querySelector('.member-task__go'), h);
+    expect(h.top()).toBe('pages/index/index');
+
+    const done = await tab(qy({ id: 2 }, { pt_is: 1 }));
+    expect(done.page().querySelector('.member-task__go')).toBeNull();
+    await click(done.page().querySelector('.member-task__done'), done);
+    expect(done.top()).toBe('pages/member/index');
+
+    await click([...done.page().querySelectorAll('.member-switch button')][1], done);
+    expect([...done.page().querySelectorAll('.member-task')].map((e) => textOf(e))).toEqual([
+      '邀请好友参与每邀请1名高级会员，最高奖励50.00元红包去邀请',
+      '进福利群添加到时微信进福利群，每天群内红包雨去添加',
+    ]);
+    await click(done.page().querySelectorAll('.member-task__go')[1], done);
+    expect(done.top()).toBe('pages/member/welfare');
+  });
+});
+
+describe('partner page', () => {
+  it('should refuse an empty code without the server, and empty the code before the answer', async () => {
+    let held: (() => void) | undefined;
+    const h = await openApp('pages/member/partner', {
+      welfare_group: { code: 2, data: { ds_wx: 'm1', kf_wx: 'kefu_9' } },
+      jh_partner: () => new Promise((done) => (held = () => done({ code: 1, msg: '激活成功，您已成为合伙人' }))),
+    });
+    await click(h.page().querySelector('.partner-bar__go'), h);
+    const p = popup('partner-popup')!;
+    expect(textOf(p.querySelector('.partner-popup__service'))).toBe('微信号: kefu_9复制');
+    await click(p.querySelector('.partner-popup__ok'), h);
+    expect(h.platform.toasts).toEqual(['请输入激活码']);
+    expect(h.platform.calls('jh_partner')).toEqual([]);
+
+    const input = p.querySelector('input')!;
+    input.value = 'ABCD2345EFGH';
+    input.dispatchEvent(new Event('input'));
+    await click(p.querySelector('.partner-popup__ok'), h);
+    expect(h.platform.calls('jh_partner').map((c) => c.fields)).toEqual([{ jh_code: 'ABCD2345EFGH' }]);
+    expect(input.value).toBe('');
+    expect((p as HTMLElement).style.display).toBe('none');
+    held!();
+    await h.settle();
+    expect(h.platform.toasts).toContain('激活成功，您已成为合伙人');
+  });
+});
+
+describe('welfare and rule pages', () => {
+  it('should show the mentor on the shop background and copy either WeChat id', async () => {
+    const h = await openApp('pages/member/welfare', {
+      welfare_group: { code: 2, data: { ds_wx: 'mentor_lin', kf_wx: 'kefu_9' } },
+      rule_image: { code: 2, data: { fs_image: '/uploads/seed/welfare.png' } },
+    });
+    expect(h.page().querySelector<HTMLElement>('.welfare')!.style.backgroundImage).toContain('/uploads/seed/welfare.png');
+    expect(textOf(h.page().querySelector('.welfare-mentor'))).toBe('专属导师mentor_lin');
+    await click(h.page().querySelector('.welfare-copy'), h);
+    await click(h.page().querySelector('.welfare-help'), h);
+    expect(textOf(popup('welfare-hint'))).toBe('温馨提示无法添加导师微信请联系客服微信 微信号:kefu_9添加请备注：福利社群复制微信号');
+    await click(popup('welfare-hint')!.querySelector('.welfare-hint__copy'), h);
+    expect(h.platform.copied).toEqual(['mentor_lin', 'kefu_9']);
+  });
+
+  it('should take its title from the query and widen the pictures of the rule text', async () => {
+    const h = await openApp('pages/member/rule?tit=规则说明', { rule_image: { code: 2, data: { rule_image: '<p>规则</p><img src="/r.png">' } } });
+    expect(h.nav.current()!.title).toBe('规则说明');
+    expect(h.page().querySelector('img')!.getAttribute('width')).toBe('100%');
+    const plain = await openApp('pages/member/rule', { rule_image: { code: 2, data: { rule_image: '<p>规则</p>' } } });
+    expect(plain.nav.current()!.title).toBe('合伙人说明');
+  });
+});

@@ -1,0 +1,18 @@
+import type { Feature } from '../../http/feature.js';
+import { membershipCommands } from './commands.js';
+import { membershipEndpoints } from './endpoints.js';
+import { membershipMigrations } from './migrations.js';
+import { seedMembership } from './seed.js';
+import { memberInfo, vipPaymentPurposes } from './service.js';
+
+export const membership: Feature = {
+  name: 'membership',
+  migrations: membershipMigrations,
+  endpoints: membershipEndpoints,
+  commands: membershipCommands,
+  seed: seedMembership,
+  userInfo: memberInfo,
+  paymentPurposes: vipPaymentPurposes,
+};
+
+export { isVipMember, memberLevelOf, referralJoined } from './service.js';
