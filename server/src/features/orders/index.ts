@@ -4,7 +4,7 @@ import { ordersEndpoints } from './endpoints.js';
 import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
-export { createOrder, moveOrder, type PromotionOrder } from './service.js';
+export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, showOffById, showOffPage, type PromotionOrder } from './service.js';
 
 export const orders: Feature = {
   name: 'orders',
