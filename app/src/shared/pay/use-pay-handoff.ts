@@ -14,8 +14,8 @@ export interface PayResult {
 }
 
 export interface PayHandoffOptions {
-  /** The caller's pay endpoint. */
-  url: () => `${string}_order_pay`;
+  /** The caller's pay endpoint (the props of the box page are bought through "box_prop_buy"). */
+  url: () => `${string}_order_pay` | 'box_prop_buy';
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
@@ -24,6 +24,10 @@ export interface PayHandoffOptions {
   amount?: () => string;
   /** Runs whenever a pay answer reaches the page (codes 2, 1, -3), before the result is read. */
   answered?: () => void;
+  /** The caller's own switch for a platform pay type, beside the rule record's. */
+  offers?: (t: 2 | 3) => boolean;
+  /** A platform payment that failed or was cancelled: the caller's step instead of the toast. */
+  failed?: () => void;
 }
 
 const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
@@ -40,7 +44,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const passwordShow = ref(false);
   const { busy, submit } = useSubmit();
 
-  const payTypes = computed<PayType[]>(() => [1, ...(rules.value.WechatPay_is ? [2 as const] : []), ...(rules.value.AliPay_is ? [3 as const] : [])]);
+  const offered = (t: 2 | 3) => Boolean(t === 2 ? rules.value.WechatPay_is : rules.value.AliPay_is) && (options.offers?.(t) ?? true);
+  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter(offered)]);
 
   // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
@@ -56,7 +61,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
             passwordShow.value = false;
           }
           options.answered?.();
-          answer = res;
+          // The box opening's "box_order_pay" shares the name pattern but is no payment.
+          answer = res as Envelope<PayResult>;
         },
       });
       if (answer) await settle(answer, type);
@@ -71,6 +77,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
     try {
       await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
     } catch {
+      if (options.failed) return options.failed();
       platform.feedback.toast('支付失败');
       return;
     }
