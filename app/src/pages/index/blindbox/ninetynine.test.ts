@@ -33,7 +33,7 @@ async function boxPage(query = 'type=1', over: Record<string, FakeAnswer> = {}) 
 
 afterEach(resetHarness);
 
-const q = (sel: string) => document.querySelector(sel);
+const q = <E extends Element = Element>(sel: string) => document.querySelector<E>(sel);
 const cells = () => [...document.querySelectorAll('.box-draw__grid .box-cell')];
 const hiddenIds = () => cells().flatMap((c, i) => (c.classList.contains('is-hidden') ? [goods[i]!.id] : []));
 const popupShown = (sel: string) => {
@@ -96,6 +96,7 @@ describe('draw popup', () => {
     await click(q('.box-draw__msg'), h);
     expect(popupShown('.box-draw')).toBe(false);
     expect(h.platform.calls('box_product')).toHaveLength(loads + 1);
+    expect(h.platform.calls('box_prop_count')).toHaveLength(2);
 
     await openDraw(h);
     expect(textOf(q('.box-draw__msg'))).toContain('当前有3张隐藏卡');
@@ -149,6 +150,7 @@ describe('prize popup', () => {
     expect(popupShown('.box-prize')).toBe(false);
     expect(popupShown('.box-props')).toBe(true);
     expect(h.platform.toasts).toEqual(['已为您换成耳机']);
+    expect(h.platform.calls('box_prop_list')).toHaveLength(2);
   });
 
   it('should keep the prize and open the blind-box orders', async () => {
