@@ -8,7 +8,7 @@ const boxType = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { e
 const typeFields = z.object({ type: boxType });
 /** The hidden goods as the app sends a list: ids joined by commas, empty when none. */
 const idList = z.preprocess(
-  (v) => (v === undefined || v === '' ? [] : String(v).split(',')),
+  (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',') : v),
   z.array(z.coerce.number().int().positive({ error: '隐藏的礼品有误' })).max(100),
 );
 

@@ -13,17 +13,17 @@ import { usersByIds } from '../account/index.js';
 import { createOrder, ownOrder, replaceOrderGoods, showOffById, showOffPage } from '../orders/index.js';
 import * as repo from './repository.js';
 
-export const FEATURE = 'blindbox';
+const FEATURE = 'blindbox';
 export const PROP_PURPOSE = 'box_prop';
 export const BOX_KIND = 3;
 /** A prize not yet picked up: it may still be swapped. */
 const FRESH = 0;
-export const SHOW_OFF_PAGE = 10;
+const SHOW_OFF_PAGE = 10;
 const PAY_LOG_ROWS = 100;
 
 export type BoxType = 1 | 2;
-export const BOX_NAME: Record<BoxType, string> = { 1: '99元潮盒', 2: '199元潮盒' };
-export const ticketOf = (type: BoxType): AccountKind => (type === 1 ? 'box_ticket_1' : 'box_ticket_2');
+const BOX_NAME: Record<BoxType, string> = { 1: '99元潮盒', 2: '199元潮盒' };
+const ticketOf = (type: BoxType): AccountKind => (type === 1 ? 'box_ticket_1' : 'box_ticket_2');
 const PROPS: AccountKind[] = ['box_ticket_1', 'box_ticket_2', 'hide_cards', 'swap_cards'];
 
 /** The shop settings the blind boxes read; the operator changes them with `settings set`. */
@@ -166,7 +166,9 @@ const prizeOf = (g: repo.BoxGoodsRow, orderId: number, drawId: number): Prize =>
 export async function openBox(ctx: Context, userId: number, type: BoxType, hiddenIds: number[]): Promise<Prize> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  const [goods, limit] = await Promise.all([repo.boxGoods(db, type), hideLimit(db)]);
+  const [goods, limit, offers] = await Promise.all([repo.boxGoods(db, type), hideLimit(db), repo.offers(db)]);
+  // The order shows what the box costs: the price of its ticket.
+  const boxPrice = offers.find((o) => o.account === ticketOf(type))?.price ?? 0;
   if (!goods.length) throw new Unavailable('该盲盒暂无礼品', `box ${type} has no goods to draw`);
   const hidden = [...new Set(hiddenIds)];
   if (hidden.some((id) => !goods.some((g) => g.id === id))) throw new BadInput('隐藏的礼品不在该盲盒中', 'hidden goods not in this box');
@@ -179,7 +181,7 @@ export async function openBox(ctx: Context, userId: number, type: BoxType, hidde
     await debit(trx, { userId, kind: ticketOf(type), amount: 1, reason: 'box_open', title: `开启${BOX_NAME[type]}`, now });
     if (hidden.length) await debit(trx, { userId, kind: 'hide_cards', amount: hidden.length, reason: 'box_hide', title: `隐藏${hidden.length}个礼品`, now });
     const { drawId, goods: prize } = await drawPrize(trx, userId, type, among, now);
-    const order = await createOrder(trx, { userId, kind: BOX_KIND, status: FRESH, goods: orderGoods(prize), num: 1, price: 0, payType: 0 }, now);
+    const order = await createOrder(trx, { userId, kind: BOX_KIND, status: FRESH, goods: orderGoods(prize), num: 1, price: boxPrice, payType: 0 }, now);
     await repo.insertDraw(trx, { order_id: order.id, order_no: order.order_no, user_id: userId, box_type: type, draw_id: drawId, reason: 'open', hidden: JSON.stringify(hidden), goods_id: prize.id, created_at: now.toISOString() });
     return prizeOf(prize, order.id, drawId);
   });
