@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { amountsOf, auditAccounts, credit, type AccountKind } from '../../ledger/index.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { createOrder, recordShowOff } from '../orders/index.js';
+import { createOrder, orders, recordShowOff } from '../orders/index.js';
 import { addBoxGoods, addOffer } from './service.js';
 import { blindBox } from './index.js';
 
@@ -32,7 +33,7 @@ afterAll(async () => {
 const give = (userId: number, kind: AccountKind, amount: number) => credit(shop.ctx.db, { userId, kind, amount, reason: 'test', title: 'test', now: shop.clock.now() });
 const held = async (userId: number) => amountsOf(shop.ctx.db, userId, ['box_ticket_1', 'box_ticket_2', 'hide_cards', 'swap_cards', 'balance']);
 const open = (token: string, hidden: number[] = [], type = 1) => shop.call('box_order_pay', { type, yc_product_id: hidden.join(',') }, token);
-const boxOrders = async (token: string) => (await shop.call('my_mh_order', { status: -1, page: 1 }, token)).data.data as { id: number; order_no: string; status: number; goods_data: { goods_id: number }[] }[];
+const boxOrders = async (token: string) => (await shop.call('my_mh_order', { status: -1, page: 1 }, token)).data.data as { id: number; order_no: string; status: number; price: string; goods_data: { goods_id: number }[] }[];
 const offerId = async (account: keyof typeof OFFER) => (await shop.ctx.db.selectFrom('box_offers').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id;
 
 describe('opening a box', () => {
@@ -219,5 +220,29 @@ describe('operator commands', () => {
     expect((await shop.call('box_product', { type: 2 })).data).toMatchObject([{ id: box2[0], title: '大礼品', price: '300.00' }]);
     expect(await run('box goods', '2')).toContain('100.00%');
     await expect(run('box weight', String(box2[0]!), '-1')).rejects.toMatchObject({ operatorText: expect.stringContaining('whole number') });
+  });
+});
+
+describe('a prize from opening to its show-off', () => {
+  it('should be picked up, shipped, received and shown off with a picture on the wall', async () => {
+    const b = await buyer(shop);
+    await give(b.id, 'box_ticket_1', 1);
+    const { order_id: id } = (await open(b.token)).data;
+    expect((await boxOrders(b.token))[0]).toMatchObject({ id, price: '99.00' });
+    await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token);
+    await orders.commands!.ship!.run(shop.ctx, [(await boxOrders(b.token))[0]!.order_no, '顺丰速运', 'SF1']);
+    expect(await shop.call('my_mh_order_shouhuo', { id }, b.token)).toMatchObject({ code: 1 });
+
+    const form = new FormData();
+    form.append('id', String(id));
+    form.append('content', '开到了喜欢的');
+    form.append('file', new Blob([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } }).png().toBuffer())], { type: 'image/png' }), 'a.png');
+    const body = new Request('http://x/', { method: 'POST', body: form });
+    const posted = await shop.app.inject({ method: 'POST', url: '/api/my_order_shaidan', headers: { 'content-type': body.headers.get('content-type')!, token: b.token }, payload: Buffer.from(await body.arrayBuffer()) });
+    expect(posted.json()).toMatchObject({ code: 1 });
+
+    const wall = (await shop.call('box_sd_list', { page: 1, type: 3 })).data;
+    expect(wall.data[0]).toMatchObject({ comment: '开到了喜欢的', image: [expect.stringMatching(/^\/uploads\//)] });
+    expect((await boxOrders(b.token))[0]!.status).toBe(5);
   });
 });
