@@ -65,6 +65,18 @@ describe('box page', () => {
   });
 });
 
+describe('goods details and rules', () => {
+  it('should list every goods with its reference price, and open the rules', async () => {
+    const h = await boxPage();
+    await click(h.page().querySelector('.box-bar'), h);
+    expect(popupShown('.box-details')).toBe(true);
+    expect(document.querySelectorAll('.box-details__row')).toHaveLength(5);
+    expect(textOf(document.querySelector('.box-details__row'))).toBe('礼品11参考价：129.00元说明11');
+    await click(h.page().querySelector('.box-rule'), h);
+    expect(h.top()).toBe('pages/index/blindbox/rule');
+  });
+});
+
 describe('draw popup', () => {
   it('should hide goods in step 0, show the rest face down in step 1 and open with the hidden ids', async () => {
     const h = await boxPage();
