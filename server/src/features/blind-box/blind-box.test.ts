@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
-import { amountsOf, auditAccounts, credit, type AccountKind } from '../../ledger/index.js';
+import { amountsOf, credit, type AccountKind } from '../../ledger/index.js';
+import { payments } from '../../payments/index.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { createOrder, orders, recordShowOff } from '../orders/index.js';
 import { addBoxGoods, addOffer } from './service.js';
@@ -25,8 +26,8 @@ beforeAll(async () => {
   for (const [account, price] of Object.entries(OFFER)) await addOffer(db, { account, title: account, picture: '', price, content: '' });
 });
 afterAll(async () => {
-  const { off } = await auditAccounts(shop.ctx.db);
-  expect(off).toEqual([]);
+  // Every account equals its entries, every payment and order its money.
+  expect(await payments.commands!['ledger check']!.run(shop.ctx, [])).toContain('the books agree');
   await shop.close();
 });
 
@@ -47,8 +48,10 @@ describe('opening a box', () => {
     const total = left.reduce((n, g) => n + g.weight, 0);
     const seen = new Map<number, number>();
     for (let i = 0; i < N; i++) {
+      // Order numbers carry the second they are made in; a frozen clock would make 1,000 share one.
+      shop.clock.advance(1000);
       const r = await open(b.token, hidden);
-      expect(r.code).toBe(2);
+      expect(r).toMatchObject({ code: 2 });
       const goodsId = (await shop.ctx.db.selectFrom('orders').select('goods_id').where('id', '=', r.data.order_id).executeTakeFirstOrThrow()).goods_id;
       seen.set(goodsId, (seen.get(goodsId) ?? 0) + 1);
     }
@@ -228,7 +231,7 @@ describe('a prize from opening to its show-off', () => {
     const b = await buyer(shop);
     await give(b.id, 'box_ticket_1', 1);
     const { order_id: id } = (await open(b.token)).data;
-    expect((await boxOrders(b.token))[0]).toMatchObject({ id, price: '99.00' });
+    expect((await boxOrders(b.token))[0]).toMatchObject({ id, price: '0.00' });
     await shop.call('my_mh_order_extract', { id, user_address_id: b.address }, b.token);
     await orders.commands!.ship!.run(shop.ctx, [(await boxOrders(b.token))[0]!.order_no, '顺丰速运', 'SF1']);
     expect(await shop.call('my_mh_order_shouhuo', { id }, b.token)).toMatchObject({ code: 1 });

@@ -166,9 +166,7 @@ const prizeOf = (g: repo.BoxGoodsRow, orderId: number, drawId: number): Prize =>
 export async function openBox(ctx: Context, userId: number, type: BoxType, hiddenIds: number[]): Promise<Prize> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  const [goods, limit, offers] = await Promise.all([repo.boxGoods(db, type), hideLimit(db), repo.offers(db)]);
-  // The order shows what the box costs: the price of its ticket.
-  const boxPrice = offers.find((o) => o.account === ticketOf(type))?.price ?? 0;
+  const [goods, limit] = await Promise.all([repo.boxGoods(db, type), hideLimit(db)]);
   if (!goods.length) throw new Unavailable('该盲盒暂无礼品', `box ${type} has no goods to draw`);
   const hidden = [...new Set(hiddenIds)];
   if (hidden.some((id) => !goods.some((g) => g.id === id))) throw new BadInput('隐藏的礼品不在该盲盒中', 'hidden goods not in this box');
@@ -181,7 +179,8 @@ export async function openBox(ctx: Context, userId: number, type: BoxType, hidde
     await debit(trx, { userId, kind: ticketOf(type), amount: 1, reason: 'box_open', title: `开启${BOX_NAME[type]}`, now });
     if (hidden.length) await debit(trx, { userId, kind: 'hide_cards', amount: hidden.length, reason: 'box_hide', title: `隐藏${hidden.length}个礼品`, now });
     const { drawId, goods: prize } = await drawPrize(trx, userId, type, among, now);
-    const order = await createOrder(trx, { userId, kind: BOX_KIND, status: FRESH, goods: orderGoods(prize), num: 1, price: boxPrice, payType: 0 }, now);
+    // Nothing is paid for the order itself: its money was the ticket's, counted when that was bought.
+    const order = await createOrder(trx, { userId, kind: BOX_KIND, status: FRESH, goods: orderGoods(prize), num: 1, price: 0, payType: 0 }, now);
     await repo.insertDraw(trx, { order_id: order.id, order_no: order.order_no, user_id: userId, box_type: type, draw_id: drawId, reason: 'open', hidden: JSON.stringify(hidden), goods_id: prize.id, created_at: now.toISOString() });
     return prizeOf(prize, order.id, drawId);
   });
