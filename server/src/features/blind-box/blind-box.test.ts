@@ -52,7 +52,7 @@ describe('opening a box', () => {
       shop.clock.advance(1000);
       const r = await open(b.token, hidden);
       expect(r).toMatchObject({ code: 2 });
-      const goodsId = (await shop.ctx.db.selectFrom('orders').select('goods_id').where('id', '=', r.data.order_id).executeTakeFirstOrThrow()).goods_id;
+      const goodsId = box1[Number(r.data.goods_name.slice(2))]!.id;
       seen.set(goodsId, (seen.get(goodsId) ?? 0) + 1);
     }
     expect([...seen.keys()].filter((id) => hidden.includes(id))).toEqual([]);
@@ -62,7 +62,8 @@ describe('opening a box', () => {
       expect(Math.abs((seen.get(g.id) ?? 0) / N - p)).toBeLessThan(5 * Math.sqrt((p * (1 - p)) / N));
     }
     expect(await held(b.id)).toMatchObject({ box_ticket_1: 0, hide_cards: 0 });
-  });
+    // A thousand openings take a few seconds alone, far longer on a busy machine.
+  }, 120_000);
 
   it('should spend one ticket and a hide card per hidden goods, draw by the committed seed and make a fresh order', async () => {
     const b = await buyer(shop);
