@@ -2,6 +2,43 @@
 // Types only: the server checks its handlers against `Answers` by endpoint name, and the app
 // types each answer's `data` from the name it calls.
 
+/** A goods a blind box can yield; `price` is its reference (retail) price. */
+export interface BoxGoods {
+  id: number;
+  image: string;
+  title: string;
+  price: Yuan;
+  content: string;
+}
+
+export interface BoxPropOffer {
+  id: number;
+  title: string;
+  price: Yuan;
+  content: string;
+  image: string;
+}
+
+/** What an opening or a swap gave: the goods now held by the blind-box order, and the draw behind it. */
+export interface BoxPrize {
+  goods_name: string;
+  goods_price: Yuan;
+  goods_image: string;
+  order_id: number;
+  draw_id: number;
+}
+
+export interface BoxShowOff {
+  id: number;
+  nickname: string;
+  headimgurl: string;
+  addtime: string;
+  comment: string;
+  image: string[];
+  zan: number;
+  zan_is: boolean;
+}
+
 /** Every answer of the API: HTTP 200 with this body. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -331,6 +368,20 @@ export type Answers = OrderKindAnswers & {
   qg_order_pay: PayHandoffAnswer;
   qg_shaidan_list: { data: FlashShowOff[] | FlashPurchase[]; last_page: number };
   qg_shaidan_detail: Omit<FlashShowOff, 'shou_region'> & { address: string };
+  // Blind boxes
+  box_index: { banner: string; left: string; right: string };
+  box_product: BoxGoods[];
+  box_prop: { ch: BoxPropOffer; ohg: BoxPropOffer; yc: BoxPropOffer };
+  box_prop_count: { nine_nine_count: number; one_nine_nine_count: number; yincang_count: number; huan_count: number; use_count: number; wx_is: boolean; zfb_is: boolean; draw_hash: string };
+  box_prop_list: { data: { image: string; title: string; count: number; content: string }[]; z_count: number };
+  box_prop_pay_log: { data: { title: string; pay_type: number; price: Yuan; order_no: string; pay_time: string }[] };
+  box_prop_buy: PayHandoffAnswer;
+  box_order_pay: BoxPrize;
+  my_mh_order_exchange: BoxPrize;
+  box_sd_list: { data: BoxShowOff[]; quan_num: number; hao_num: number; tu_num: number; hao_lv: number; last_page: number; current_page: number };
+  box_sd_zan: Nothing;
+  box_sd_detail: { info: BoxShowOff; son_data: { nickname: string; addtime: string; comment: string }[] };
+  box_sd_comment: Nothing;
   // Shop pages and settings
   rule_image: Record<string, string | boolean>;
   agreement: string;

@@ -20,6 +20,7 @@ import { draws } from '../draws/index.js';
 import { flashSale } from './flash-sale/index.js';
 import { signIn } from './sign-in/index.js';
 import { membership } from './membership/index.js';
+import { blindBox } from './blind-box/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -44,4 +45,5 @@ export const features: Feature[] = [
   flashSale,
   signIn,
   membership,
+  blindBox,
 ];

@@ -3,7 +3,7 @@ import { NotEnoughMoney } from '../http/refusals.js';
 import * as repo from './repository.js';
 
 /**
- * Every kind of value a user holds. Money kinds are in fen; `chances` and `props` are counts.
+ * Every kind of value a user holds. Money kinds are in fen; `chances`, `props` and the blind-box props (tickets, hide and swap cards) are counts.
  * A hold (`*_hold`) is money on its way out (a withdrawal being paid), shown apart from what is free.
  */
 export type AccountKind =
@@ -16,7 +16,11 @@ export type AccountKind =
   | 'promotion'
   | 'promotion_hold'
   | 'chances'
-  | 'props';
+  | 'props'
+  | 'box_ticket_1'
+  | 'box_ticket_2'
+  | 'hide_cards'
+  | 'swap_cards';
 
 export interface Movement {
   userId: number;
@@ -38,6 +42,10 @@ const NOT_ENOUGH: Partial<Record<AccountKind, string>> = {
   promotion: '可提现佣金不足',
   chances: '抢购机会不足',
   props: '道具不足',
+  box_ticket_1: '潮盒券不足，请先购买',
+  box_ticket_2: '潮盒券不足，请先购买',
+  hide_cards: '隐藏卡不足',
+  swap_cards: '换购卡不足，请先购买',
 };
 
 function checkAmount(amount: number) {

@@ -159,7 +159,7 @@ export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, '
 }
 
 /** Counts, not money: shown as they are. */
-const COUNT_KINDS = new Set(['chances', 'props']);
+const COUNT_KINDS = new Set(['chances', 'props', 'box_ticket_1', 'box_ticket_2', 'hide_cards', 'swap_cards']);
 const PAYMENT_STATUS = ['waiting', 'settled', 'refunded'];
 
 /**

@@ -14,8 +14,8 @@ export interface PayResult {
 }
 
 export interface PayHandoffOptions {
-  /** The caller's pay endpoint. */
-  url: () => `${string}_order_pay` | 'vip_buy';
+  /** The caller's pay endpoint (the VIP card and the box page's props have their own). */
+  url: () => `${string}_order_pay` | 'vip_buy' | 'box_prop_buy';
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
@@ -24,10 +24,10 @@ export interface PayHandoffOptions {
   amount?: () => string;
   /** Runs whenever a pay answer reaches the page (codes 2, 1, -3), before the result is read. */
   answered?: () => void;
-  /** The caller's own switch of a platform payment, beside the rule record's. */
+  /** The caller's own switch for a platform pay type, beside the rule record's. */
   offers?: (t: 2 | 3) => boolean;
-  /** A failed or cancelled platform payment leaves the page without a message. */
-  quietFailure?: boolean;
+  /** A platform payment that failed or was cancelled: the caller's step instead of the toast. */
+  failed?: () => void;
 }
 
 const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
@@ -44,8 +44,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const passwordShow = ref(false);
   const { busy, submit } = useSubmit();
 
-  const offers = (t: 2 | 3) => !!(t === 2 ? rules.value.WechatPay_is : rules.value.AliPay_is) && (options.offers?.(t) ?? true);
-  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter(offers)]);
+  const offered = (t: 2 | 3) => Boolean(t === 2 ? rules.value.WechatPay_is : rules.value.AliPay_is) && (options.offers?.(t) ?? true);
+  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter(offered)]);
 
   // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
@@ -61,7 +61,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
             passwordShow.value = false;
           }
           options.answered?.();
-          answer = res;
+          // The box opening's "box_order_pay" shares the name pattern but is no payment.
+          answer = res as Envelope<PayResult>;
         },
       });
       if (answer) await settle(answer, type);
@@ -76,7 +77,8 @@ export function usePayHandoff(options: PayHandoffOptions) {
     try {
       await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
     } catch {
-      if (!options.quietFailure) platform.feedback.toast('支付失败');
+      if (options.failed) return options.failed();
+      platform.feedback.toast('支付失败');
       return;
     }
     options.finish();

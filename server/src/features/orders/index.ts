@@ -4,7 +4,7 @@ import { ordersEndpoints } from './endpoints.js';
 import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
-export { createOrder, moveOrder, seedShowOff, showOffOf, showOffsOf, type PromotionOrder } from './service.js';
+export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffOf, showOffPage, showOffsOf, type PromotionOrder } from './service.js';
 
 export const orders: Feature = {
   name: 'orders',

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { OrdersTable } from './tables.js';
+import type { OrdersTable, ShowOffsTable } from './tables.js';
 import './tables.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -64,7 +64,7 @@ export async function insertShowOff(trx: Db, s: { userId: number; orderId: numbe
 }
 
 /** The show-offs of an order kind, newest first, with the order's delivery region. */
-export async function showOffPage(db: Db, kind: number, limit: number, offset: number) {
+export async function showOffsWithOrders(db: Db, kind: number, limit: number, offset: number) {
   const base = db.selectFrom('show_offs').where('show_offs.kind', '=', kind);
   const [rows, count] = await Promise.all([
     base
@@ -79,7 +79,7 @@ export async function showOffPage(db: Db, kind: number, limit: number, offset: n
   return { rows, total: Number(count.n) };
 }
 
-export async function showOffById(db: Db, id: number, kind: number) {
+export async function showOffWithOrder(db: Db, id: number, kind: number) {
   return db
     .selectFrom('show_offs')
     .innerJoin('orders', 'orders.id', 'show_offs.order_id')
@@ -87,6 +87,29 @@ export async function showOffById(db: Db, id: number, kind: number) {
     .where('show_offs.id', '=', id)
     .where('show_offs.kind', '=', kind)
     .executeTakeFirst();
+}
+
+export type ShowOffRow = Selectable<ShowOffsTable>;
+
+const NO_PICTURES = '[]';
+
+export async function showOffs(db: Db, kind: number, withPictures: boolean, limit: number, offset: number): Promise<ShowOffRow[]> {
+  let q = db.selectFrom('show_offs').selectAll().where('kind', '=', kind);
+  if (withPictures) q = q.where('pictures', '!=', NO_PICTURES);
+  return q.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export async function showOffCounts(db: Db, kind: number): Promise<{ all: number; withPictures: number }> {
+  const r = await db
+    .selectFrom('show_offs')
+    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('pictures', '!=', NO_PICTURES).then(1).else(0).end()).as('pictured')])
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return { all: Number(r.all), withPictures: Number(r.pictured ?? 0) };
+}
+
+export async function showOffById(db: Db, kind: number, id: number): Promise<ShowOffRow | undefined> {
+  return db.selectFrom('show_offs').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
 }
 
 /** How many of the user's orders, not deleted, there are of each kind and status. */

@@ -205,6 +205,30 @@ export async function moveOrder(trx: Db, id: number, from: number[], to: number,
   return true;
 }
 
+/** Puts other goods into a promotion's order still in one of `from` (a swapped prize); answers whether it did. */
+export async function replaceOrderGoods(trx: Db, id: number, from: number[], goods: PromotionOrder['goods'], message: string, now: Date): Promise<boolean> {
+  const set = { goods_id: goods.id, sku_key: goods.skuKey, goods_name: goods.name, goods_image: goods.image, goods_variant: goods.variant, goods_price: goods.price };
+  if (!(await repo.changeOrderFrom(trx, id, from, set))) return false;
+  await tellBuyer(trx, (await repo.orderById(trx, id))!, message, now);
+  return true;
+}
+
+/** The show-offs of one order kind, newest first, for the promotions' show-off walls. */
+export async function showOffPage(db: Db, kind: number, withPictures: boolean, page: number, size: number) {
+  const [rows, counts] = await Promise.all([repo.showOffs(db, kind, withPictures, size, (page - 1) * size), repo.showOffCounts(db, kind)]);
+  return { rows: rows.map(showOffView), ...counts };
+}
+
+export async function showOffById(db: Db, kind: number, id: number) {
+  const s = await repo.showOffById(db, kind, id);
+  return s && showOffView(s);
+}
+
+const showOffView = (s: repo.ShowOffRow) => ({ id: s.id, userId: s.user_id, orderId: s.order_id, content: s.content, pictures: JSON.parse(s.pictures) as string[], createdAt: s.created_at });
+
+/** A show-off written for an order without uploads (demo data). */
+export const recordShowOff = repo.insertShowOff;
+
 /** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
 export const orderPurpose: PaymentPurpose = {
   async settle(trx, p, now, ctx) {
@@ -275,12 +299,12 @@ export async function showOff(ctx: Context, userId: number, id: number, text: st
 
 /** One page of the show-offs of an order kind, with their pictures as a list. */
 export async function showOffsOf(db: Db, kind: number, page: number, size: number) {
-  const { rows, total } = await repo.showOffPage(db, kind, size, (page - 1) * size);
+  const { rows, total } = await repo.showOffsWithOrders(db, kind, size, (page - 1) * size);
   return { rows: rows.map((r) => ({ ...r, pictures: JSON.parse(r.pictures) as string[] })), total };
 }
 
 export async function showOffOf(db: Db, kind: number, id: number) {
-  const r = await repo.showOffById(db, id, kind);
+  const r = await repo.showOffWithOrder(db, id, kind);
   if (!r) throw new NotFound('晒单不存在', 'no such show-off');
   return { ...r, pictures: JSON.parse(r.pictures) as string[] };
 }

@@ -1,0 +1,16 @@
+import type { Feature } from '../../http/feature.js';
+import { blindBoxCommands } from './commands.js';
+import { blindBoxEndpoints } from './endpoints.js';
+import { blindBoxMigrations } from './migrations.js';
+import { seedBlindBoxes } from './seed.js';
+import { PROP_PURPOSE, propPurpose } from './service.js';
+
+/** Blind boxes: props bought on the box page, openings drawn by the server, swaps and show-offs. */
+export const blindBox: Feature = {
+  name: 'blind-box',
+  migrations: blindBoxMigrations,
+  endpoints: blindBoxEndpoints,
+  commands: blindBoxCommands,
+  seed: seedBlindBoxes,
+  paymentPurposes: { [PROP_PURPOSE]: propPurpose },
+};
