@@ -131,6 +131,19 @@ interface OrderLogistics {
   delivery_list: { time: string; place: string; text: string; isMainNode: boolean }[];
 }
 
+interface TeamMember {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  addtime: string;
+  lj_money: Yuan;
+}
+
+interface InvitedFriend {
+  headimgurl: string;
+  nickname: string;
+}
+
 interface MoneyLogRow {
   id: number;
   content: string;
@@ -280,6 +293,34 @@ export type Answers = OrderKindAnswers & {
   my_common_problem: { title: string; son_data: { title: string; content: string }[] }[];
   'User/payImage': { pay_image: string };
   'index/getVersion': { update: boolean; wgtUrl: string; signature: string };
+  // Promotion
+  extension_index: {
+    user_info: { headimgurl: string; nickname: string; level_id: number; first_name: string; push_code: string; money_tg: Yuan };
+    lj_money: Yuan;
+    zhi_team_count: number;
+    jian_team_count: number;
+    jr_ye: Yuan;
+    bz_ye: Yuan;
+    sz_ye: Yuan;
+    lj_ye: Yuan;
+    bottom_image: string;
+  };
+  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; change_money: string; addtime: string }[]; last_page: number };
+  zhi_team: { total: number; yx_count: number; wx_count: number; data: TeamMember[]; last_page: number };
+  search_team: { data: (TeamMember & { type: number })[]; last_page: number };
+  share_money: {
+    share_money: Yuan;
+    first_zhi_money: Yuan;
+    second_zhi_money: Yuan;
+    money_tg: Yuan;
+    share_count: number;
+    share_rule: string;
+    tc_data: { head_pic: string; name: string; item: Yuan }[];
+    wcy_data: InvitedFriend[];
+    cyz_data: InvitedFriend[];
+    ywc_data: (InvitedFriend & { money: Yuan })[];
+  };
+  welfare_group: { ds_wx: string; kf_wx: string };
   // Customer-service chat
   service_visitor: { visitor: string };
   service_open: { messages: ChatMessage[]; more: boolean; cid: number };
