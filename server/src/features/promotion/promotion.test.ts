@@ -176,7 +176,7 @@ describe('the team of users invited before it was kept', () => {
     try {
       await migrate(db, features.filter((f) => f !== promotion));
       const now = new Date();
-      const ids = [];
+      const ids: number[] = [];
       for (let i = 0; i < 5; i++) ids.push((await addUser(db, now)).id);
       // 0 ← 1 ← 2 ← 3 ← 4
       for (let i = 1; i < 5; i++) await sql`update users set referrer_id = ${ids[i - 1]} where id = ${ids[i]}`.execute(db);
