@@ -8,14 +8,14 @@ export const INVITE_STEPS = ['first', 'second'] as const;
 
 /** The new member joins their referrer's team and, through it, the teams above up to TEAM_DEPTH. */
 export async function addMember(trx: Db, memberId: number, referrerId: number, joinedAt: string): Promise<void> {
-  await trx.insertInto('referral_paths').values({ ancestor_id: referrerId, member_id: memberId, depth: 1, joined_at: joinedAt }).execute();
+  await trx.insertInto('referral_paths').values({ ancestor_id: referrerId, member_id: memberId, depth: 1, team_group: 1, joined_at: joinedAt }).execute();
   await trx
     .insertInto('referral_paths')
-    .columns(['ancestor_id', 'member_id', 'depth', 'joined_at'])
+    .columns(['ancestor_id', 'member_id', 'depth', 'team_group', 'joined_at'])
     .expression((eb) =>
       eb
         .selectFrom('referral_paths')
-        .select(['ancestor_id', sql.lit(memberId).as('member_id'), sql<number>`depth + 1`.as('depth'), sql.val(joinedAt).as('joined_at')])
+        .select(['ancestor_id', sql.lit(memberId).as('member_id'), sql<number>`depth + 1`.as('depth'), sql.lit(2).as('team_group'), sql.val(joinedAt).as('joined_at')])
         .where('member_id', '=', referrerId)
         .where('depth', '<', TEAM_DEPTH),
     )
@@ -91,61 +91,70 @@ export async function insertEarning(
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'member_id', 'once_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (r) await addToTotals(trx, e.userId, e.kind, e.amount);
   return r?.id;
+}
+
+/** The running totals of what a user earned, so the figures cost one row however large the team. */
+async function addToTotals(trx: Db, userId: number, kind: string, amount: number): Promise<void> {
+  const invite = (INVITE_STEPS as readonly string[]).includes(kind) ? amount : 0;
+  await trx
+    .insertInto('promotion_totals')
+    .values({ user_id: userId, earned: amount, invite_earned: invite })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ earned: sql`promotion_totals.earned + excluded.earned`, invite_earned: sql`promotion_totals.invite_earned + excluded.invite_earned` }),
+    )
+    .execute();
 }
 
 export const earningsOfOrder = (trx: Db, refType: string, refId: number) =>
   trx
     .selectFrom('promotion_earnings')
-    .select(['id', 'user_id', 'amount', 'taken_back'])
+    .select(['id', 'user_id', 'kind', 'amount', 'taken_back'])
     .where('ref_type', '=', refType)
     .where('ref_id', '=', refId)
     .whereRef('taken_back', '<', 'amount')
     .orderBy('id')
     .execute();
 
-export async function addTakenBack(trx: Db, id: number, amount: number): Promise<void> {
-  await trx.updateTable('promotion_earnings').set({ taken_back: sql`taken_back + ${amount}` }).where('id', '=', id).execute();
+export async function addTakenBack(trx: Db, e: { id: number; user_id: number; kind: string }, amount: number): Promise<void> {
+  await trx.updateTable('promotion_earnings').set({ taken_back: sql`taken_back + ${amount}` }).where('id', '=', e.id).execute();
+  await addToTotals(trx, e.user_id, e.kind, -amount);
 }
 
-/** Earnings kept so far (what refunds left), of every kind or of the given ones. */
-export async function earnedBy(db: Db, userId: number, kinds?: readonly string[]): Promise<number> {
-  let q = db.selectFrom('promotion_earnings').select(sql<number>`coalesce(sum(amount - taken_back), 0)`.as('n')).where('user_id', '=', userId);
-  if (kinds) q = q.where('kind', 'in', [...kinds]);
-  return Number((await q.executeTakeFirstOrThrow()).n);
-}
-
-/** Direct members (depth 1) and indirect ones (deeper), with how many of each have ordered. */
-export async function teamCounts(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('referral_paths')
-    .select([
-      sql<number>`case when depth = 1 then 1 else 2 end`.as('grp'),
-      (eb) => eb.fn.countAll<number>().as('total'),
-      (eb) => eb.fn.sum<number>('ordered').as('valid'),
-    ])
-    .where('ancestor_id', '=', userId)
-    .groupBy(sql`case when depth = 1 then 1 else 2 end`)
-    .execute();
-  const of = (grp: number) => {
-    const r = rows.find((x) => Number(x.grp) === grp);
-    return { total: Number(r?.total ?? 0), valid: Number(r?.valid ?? 0) };
-  };
-  return { direct: of(1), indirect: of(2) };
+/** Earnings kept so far (what refunds left): all of them, and the invitation rewards among them. */
+export async function earnedBy(db: Db, userId: number): Promise<{ all: number; invite: number }> {
+  const r = await db.selectFrom('promotion_totals').select(['earned', 'invite_earned']).where('user_id', '=', userId).executeTakeFirst();
+  return { all: Number(r?.earned ?? 0), invite: Number(r?.invite_earned ?? 0) };
 }
 
 export type TeamGroup = 'direct' | 'indirect';
-const inGroup = (group: TeamGroup) => (group === 'direct' ? ([1, 1] as const) : ([2, TEAM_DEPTH] as const));
+const GROUP = { direct: 1, indirect: 2 } as const;
+
+/** How many members the group has, and how many of them have ordered. */
+export async function groupCount(db: Db, userId: number, group: TeamGroup) {
+  const r = await db
+    .selectFrom('referral_paths')
+    .select([(eb) => eb.fn.countAll<number>().as('total'), (eb) => eb.fn.sum<number>('ordered').as('valid')])
+    .where('ancestor_id', '=', userId)
+    .where('team_group', '=', GROUP[group])
+    .executeTakeFirstOrThrow();
+  return { total: Number(r.total), valid: Number(r.valid ?? 0) };
+}
+
+/** Direct members (depth 1) and indirect ones (deeper). */
+export async function teamCounts(db: Db, userId: number) {
+  const [direct, indirect] = await Promise.all([groupCount(db, userId, 'direct'), groupCount(db, userId, 'indirect')]);
+  return { direct, indirect };
+}
 
 /** One page of the group's members by joining time (id breaks ties, so pages never overlap). */
 export async function teamPage(db: Db, userId: number, group: TeamGroup, order: 'asc' | 'desc', limit: number, offset: number) {
-  const [low, high] = inGroup(group);
   return db
     .selectFrom('referral_paths')
     .select(['member_id', 'joined_at'])
     .where('ancestor_id', '=', userId)
-    .where('depth', '>=', low)
-    .where('depth', '<=', high)
+    .where('team_group', '=', GROUP[group])
     .orderBy('joined_at', order)
     .orderBy('member_id', order)
     .limit(limit)
@@ -181,7 +190,7 @@ export async function invitedFriends(db: Db, userId: number, limit: number) {
     .leftJoin('promotion_earnings as e', (j) => j.onRef('e.user_id', '=', 'p.ancestor_id').onRef('e.member_id', '=', 'p.member_id').on('e.kind', 'in', [...INVITE_STEPS]))
     .select(['p.member_id', sql<number>`count(e.id)`.as('steps'), sql<number>`coalesce(sum(e.amount - e.taken_back), 0)`.as('money')])
     .where('p.ancestor_id', '=', userId)
-    .where('p.depth', '=', 1)
+    .where('p.team_group', '=', 1)
     .groupBy(['p.member_id', 'p.joined_at'])
     .orderBy('p.joined_at', 'desc')
     .limit(limit)

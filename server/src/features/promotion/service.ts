@@ -79,7 +79,7 @@ export async function orderRefunded(trx: Db, s: Spending): Promise<void> {
   for (const e of await repo.earningsOfOrder(trx, s.ref.type, s.ref.id)) {
     const amount = Math.min(e.amount - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
     if (amount <= 0) continue;
-    await repo.addTakenBack(trx, e.id, amount);
+    await repo.addTakenBack(trx, e, amount);
     await debit(trx, { userId: e.user_id, kind: 'promotion', amount, reason: 'promotion_taken_back', title: '订单退款，收益扣回', ref: { type: EARNING_REF, id: e.id }, now: s.now });
   }
 }
@@ -116,7 +116,7 @@ export async function desk(db: Db, userId: number, now: Date) {
       push_code: code ?? '',
       money_tg: yuan(money),
     },
-    lj_money: yuan(earned),
+    lj_money: yuan(earned.all),
     zhi_team_count: counts.direct.total,
     jian_team_count: counts.indirect.total,
     jr_ye: yuan(sales.today),
@@ -133,7 +133,7 @@ export async function history(db: Db, userId: number, page: number) {
   const members = await repo.membersOfEarnings(db, rows.filter((r) => r.ref_type === EARNING_REF).map((r) => r.ref_id));
   return {
     money: yuan(money),
-    lj_money: yuan(earned),
+    lj_money: yuan(earned.all),
     data: rows.map((r) => ({
       id: r.id,
       content: r.title,
@@ -163,8 +163,7 @@ async function memberRows(db: Db, userId: number, ids: number[], joined: Map<num
  */
 export async function team(db: Db, userId: number, type: number, sort: number, page: number) {
   const group: TeamGroup = type === 1 ? 'direct' : 'indirect';
-  const [counts, rows] = await Promise.all([repo.teamCounts(db, userId), repo.teamPage(db, userId, group, sort === 1 ? 'asc' : 'desc', PAGE, (page - 1) * PAGE)]);
-  const { total, valid } = counts[group];
+  const [{ total, valid }, rows] = await Promise.all([repo.groupCount(db, userId, group), repo.teamPage(db, userId, group, sort === 1 ? 'asc' : 'desc', PAGE, (page - 1) * PAGE)]);
   return {
     total,
     yx_count: valid,
@@ -193,11 +192,11 @@ const maskName = (name: string) => {
 };
 
 export async function inviteCampaign(db: Db, userId: number) {
-  const [reward, s, received, counts, friends, recent] = await Promise.all([
+  const [reward, s, received, invited, friends, recent] = await Promise.all([
     inviteAmounts(db),
     getShopSettings(db, ['share_rule']),
-    repo.earnedBy(db, userId, INVITE_STEPS),
-    repo.teamCounts(db, userId),
+    repo.earnedBy(db, userId),
+    repo.groupCount(db, userId, 'direct'),
     repo.invitedFriends(db, userId, FRIENDS_SHOWN),
     repo.recentInviteRewards(db, BARRAGE),
   ]);
@@ -207,8 +206,8 @@ export async function inviteCampaign(db: Db, userId: number) {
     share_money: yuan(reward.first + reward.second),
     first_zhi_money: yuan(reward.first),
     second_zhi_money: yuan(reward.second),
-    money_tg: yuan(received),
-    share_count: counts.direct.total,
+    money_tg: yuan(received.invite),
+    share_count: invited.total,
     share_rule: s.share_rule ?? '',
     tc_data: recent.map((r) => ({ head_pic: users.get(r.user_id)?.avatar ?? '', name: maskName(users.get(r.user_id)?.nickname ?? ''), item: yuan(r.amount) })),
     wcy_data: friends.filter((f) => f.steps === 0).map((f) => face(f.memberId)),

@@ -5,6 +5,8 @@ export interface ReferralPathsTable {
   ancestor_id: number;
   member_id: number;
   depth: number;
+  /** 1 a direct member (depth 1), 2 an indirect one: the `type` of the team page. */
+  team_group: number;
   /** When the member bound their phone with the invitation, the team's joining time. */
   joined_at: string;
   /** 1 once the member has paid an order: a valid member. */
@@ -50,11 +52,19 @@ export interface PromotionEarningsTable {
   created_at: string;
 }
 
+/** What each user earned so far, net of what refunds took back: all of it, and the invitation rewards. */
+export interface PromotionTotalsTable {
+  user_id: number;
+  earned: number;
+  invite_earned: number;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     referral_paths: ReferralPathsTable;
     referral_orders: ReferralOrdersTable;
     team_sales_days: TeamSalesDaysTable;
     promotion_earnings: PromotionEarningsTable;
+    promotion_totals: PromotionTotalsTable;
   }
 }
