@@ -168,6 +168,19 @@ interface OrderLogistics {
   delivery_list: { time: string; place: string; text: string; isMainNode: boolean }[];
 }
 
+interface TeamMember {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  addtime: string;
+  lj_money: Yuan;
+}
+
+interface InvitedFriend {
+  headimgurl: string;
+  nickname: string;
+}
+
 interface MoneyLogRow {
   id: number;
   content: string;
@@ -395,6 +408,33 @@ export type Answers = OrderKindAnswers & {
   sign: { money: Yuan; money_red_log_id: number; draw_id: number };
   my_red_receive: { money: Yuan };
   my_red_log: { id: number; money: Yuan; status: number }[];
+  // Promotion
+  extension_index: {
+    user_info: { headimgurl: string; nickname: string; level_id: number; first_name: string; push_code: string; money_tg: Yuan };
+    lj_money: Yuan;
+    zhi_team_count: number;
+    jian_team_count: number;
+    jr_ye: Yuan;
+    bz_ye: Yuan;
+    sz_ye: Yuan;
+    lj_ye: Yuan;
+    bottom_image: string;
+  };
+  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; change_money: string; addtime: string }[]; last_page: number };
+  zhi_team: { total: number; yx_count: number; wx_count: number; data: TeamMember[]; last_page: number };
+  search_team: { data: (TeamMember & { type: number })[]; last_page: number };
+  share_money: {
+    share_money: Yuan;
+    first_zhi_money: Yuan;
+    second_zhi_money: Yuan;
+    money_tg: Yuan;
+    share_count: number;
+    share_rule: string;
+    tc_data: { head_pic: string; name: string; item: Yuan }[];
+    wcy_data: InvitedFriend[];
+    cyz_data: InvitedFriend[];
+    ywc_data: (InvitedFriend & { money: Yuan })[];
+  };
   // Customer-service chat
   service_visitor: { visitor: string };
   service_open: { messages: ChatMessage[]; more: boolean; cid: number };

@@ -21,6 +21,7 @@ import { flashSale } from './flash-sale/index.js';
 import { signIn } from './sign-in/index.js';
 import { membership } from './membership/index.js';
 import { blindBox } from './blind-box/index.js';
+import { promotion } from './promotion/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -46,4 +47,5 @@ export const features: Feature[] = [
   signIn,
   membership,
   blindBox,
+  promotion,
 ];

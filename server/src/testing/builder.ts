@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 let userNo = 0;
 
 /** A user with a live session; answers its id and token. */
-export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string; inviteCode?: string } = {}): Promise<{ id: number; token: string }> {
+export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string; inviteCode?: string; referrerId?: number } = {}): Promise<{ id: number; token: string }> {
   const n = ++userNo;
   const id = await createUser(db, {
     nickname: values.nickname ?? `用户${n}`,
@@ -18,7 +18,7 @@ export async function addUser(db: Db, now: Date, values: { nickname?: string; mo
     mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
     // A journey may name the code, to open an invitation link it knows in advance.
     inviteCode: values.inviteCode,
-    referrerId: null,
+    referrerId: values.referrerId ?? null,
     pushClientId: '',
     now,
   });

@@ -12,8 +12,8 @@ export async function goods(shop: TestShop, price: number, stock = 100): Promise
 }
 
 /** A signed-in buyer with an address, a payment password and `balance` fen. */
-export async function buyer(shop: TestShop, balance = 0) {
-  const u = await shop.signUp();
+export async function buyer(shop: TestShop, balance = 0, values?: Parameters<TestShop['signUp']>[0]) {
+  const u = await shop.signUp(values);
   const now = shop.clock.now();
   await setPayPassword(shop.ctx.db, u.id, PASSWORD, shop.settings.PAY_PASSWORD_PEPPER, now);
   if (balance) await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: balance, reason: 'test', title: '充值', now });

@@ -23,7 +23,7 @@ export interface TestShop {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer as the server sent it
   call<T = any>(name: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
   /** A user with a session; answers its id and token. */
-  signUp(values?: { mobile?: string; nickname?: string }): Promise<{ id: number; token: string }>;
+  signUp(values?: { mobile?: string; nickname?: string; referrerId?: number }): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
 }
 

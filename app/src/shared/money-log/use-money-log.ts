@@ -11,6 +11,7 @@ export interface MoneyLogRow {
   content: string;
   addtime: string;
   change_money: string;
+  l_uid?: number;
 }
 
 interface LogPage {
@@ -20,9 +21,10 @@ interface LogPage {
 
 /**
  * A money log page by page. The amounts beside the rows come with every page, so the page's
- * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back.
+ * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back, unless
+ * `reloadOnShow` is false (the rows then stay until pulled down).
  */
-export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou')) {
+export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang'), { reloadOnShow = true } = {}) {
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   const list = usePagedList<MoneyLogRow>({
@@ -43,7 +45,7 @@ export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & 
   // The list kit asks for page 1 by itself on the first showing; later showings reload it here.
   let shownBefore = false;
   onShow(() => {
-    if (shownBefore) list.restart();
+    if (shownBefore && reloadOnShow) list.restart();
     shownBefore = true;
   });
   // The amounts come with the log's pages: failed only while none has arrived.

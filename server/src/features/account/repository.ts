@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/database.js';
 import './tables.js';
 
@@ -33,6 +34,20 @@ export async function insertUser(db: Db, row: UserRow): Promise<number> {
 export async function usersByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];
   return db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', ids).execute();
+}
+
+/** Users among `among` whose nickname or phone number contains the text, newest first. */
+export async function usersMatching(db: Db, text: string, among: Expression<unknown>, limit: number, offset: number) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'mobile'])
+    .where('id', 'in', among as Expression<number>)
+    .where(sql<boolean>`(nickname like ${pattern} escape '\\' or mobile like ${pattern} escape '\\')`)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 export const userById = (db: Db, userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();

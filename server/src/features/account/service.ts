@@ -8,6 +8,7 @@ import { yuan } from '../../money.js';
 import { setPayPassword } from '../../payments/index.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSettings } from '../shop/index.js';
+import { joinReferrerTeam } from '../promotion/index.js';
 import * as repo from './repository.js';
 import { regionText } from './regions.js';
 import { hashSecret } from './secret-hash.js';
@@ -64,7 +65,7 @@ export interface NewUser {
 }
 
 export async function createUser(db: Db, u: NewUser): Promise<number> {
-  return repo.insertUser(db, {
+  const id = await repo.insertUser(db, {
     nickname: u.nickname,
     avatar: u.avatar,
     mobile: u.mobile,
@@ -73,6 +74,8 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
     push_client_id: u.pushClientId,
     created_at: u.now.toISOString(),
   });
+  if (u.referrerId !== null) await joinReferrerTeam(db, id, u.referrerId, u.now);
+  return id;
 }
 
 

@@ -1,0 +1,2 @@
+export { default as BarrageStrip } from './BarrageStrip.vue';
+export type { BarrageEntry } from './utils';

@@ -1,0 +1,1 @@
+export { default as MentorScreen } from './MentorScreen.vue';

@@ -1,0 +1,1 @@
+export { default as TeamMemberRow } from './TeamMemberRow.vue';

@@ -1,0 +1,15 @@
+import type { Feature } from '../../http/feature.js';
+import { promotionEndpoints } from './endpoints.js';
+import { promotionMigrations } from './migrations.js';
+import { orderPaid, orderRefunded } from './service.js';
+import { seedPromotion } from './seed.js';
+
+export { joinReferrerTeam } from './service.js';
+
+export const promotion: Feature = {
+  name: 'promotion',
+  migrations: promotionMigrations,
+  endpoints: promotionEndpoints,
+  spending: { paid: orderPaid, refunded: orderRefunded },
+  seed: seedPromotion,
+};
