@@ -16,6 +16,7 @@ import { payments } from '../payments/index.js';
 import { orders } from './orders/index.js';
 import { identity } from './identity/index.js';
 import { help } from './help/index.js';
+import { earnings } from './earnings/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -36,4 +37,5 @@ export const features: Feature[] = [
   service,
   wallet,
   packages,
+  earnings,
 ];
