@@ -22,7 +22,7 @@ interface LogPage {
  * A money log page by page. The amounts beside the rows come with every page, so the page's
  * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back.
  */
-export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou')) {
+export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'money_flower_sy' | 'money_flower')) {
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   const list = usePagedList<MoneyLogRow>({

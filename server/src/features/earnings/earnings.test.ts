@@ -45,7 +45,7 @@ describe('consumption money', () => {
     expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(16_66);
 
     const page = await shop.call('money_flower', { page: 1 }, b.token);
-    expect(page.data).toMatchObject({ money_flower: '16.66', last_page: 1, data: [{ content: '购物赠送消费金', change_money: '16.66' }] });
+    expect(page.data).toMatchObject({ money_flower: '16.66', last_page: 1, data: [{ content: '购物赠送消费金', change_money: '+16.66' }] });
 
     // A third of the order back takes a third of its consumption money, rounded up; the rest takes what is left.
     await refund(b.id, orderId, 11_11);
@@ -54,7 +54,7 @@ describe('consumption money', () => {
     await refund(b.id, orderId, 22_22);
     expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(0);
     const log = await shop.call('money_flower', { page: 1 }, b.token);
-    expect(log.data.data.map((r: { change_money: string }) => r.change_money)).toEqual(['-11.10', '-5.56', '16.66']);
+    expect(log.data.data.map((r: { change_money: string }) => r.change_money)).toEqual(['-11.10', '-5.56', '+16.66']);
     await putShopSettings(shop.ctx.db, { earnings_consumption_rate: '100' });
   });
 
@@ -105,7 +105,7 @@ describe('daily yield', () => {
     expect((await shop.call('money_flower_sy_receive', {}, b.token)).code).toBe(0);
 
     const profit = await shop.call('money_flower_sy', { page: 1 }, b.token);
-    expect(profit.data).toMatchObject({ money_flower_sy: (expected / 100).toFixed(2), lj_money: (expected / 100).toFixed(2), data: [{ content: '领取消费金收益' }] });
+    expect(profit.data).toMatchObject({ money_flower_sy: (expected / 100).toFixed(2), lj_money: (expected / 100).toFixed(2), data: [{ content: '领取消费金收益', change_money: `+${(expected / 100).toFixed(2)}` }] });
     expect((await shop.call('make_money', { page: 1 }, b.token)).data.user_info.money_flower_js).toBe('0.00');
     expect((await shop.call('make_money_yield', {}, b.token)).data).toEqual({ syl: '0.1335' });
   });

@@ -129,7 +129,7 @@ export async function profitPage(db: Db, userId: number, page: number) {
   return {
     money_flower_sy: yuan(held),
     lj_money: yuan(log.sum),
-    data: log.rows.map((r) => ({ id: r.id, content: '领取消费金收益', addtime: shopDateTime(r.created_at), change_money: yuan(r.amount) })),
+    data: log.rows.map((r) => ({ id: r.id, content: '领取消费金收益', addtime: shopDateTime(r.created_at), change_money: `+${yuan(r.amount)}` })),
     last_page: lastPage(log.total, LOG_PAGE),
   };
 }
@@ -138,7 +138,7 @@ export async function consumptionPage(db: Db, userId: number, page: number) {
   const [held, { rows, pages }] = await Promise.all([amountOf(db, userId, 'consumption'), ledgerPage(db, userId, 'consumption', page, LOG_PAGE)]);
   return {
     money_flower: yuan(held),
-    data: rows.map((r) => ({ id: r.id, content: r.title, addtime: shopDateTime(r.created_at), change_money: yuan(r.delta) })),
+    data: rows.map((r) => ({ id: r.id, content: r.title, addtime: shopDateTime(r.created_at), change_money: (r.delta > 0 ? '+' : '') + yuan(r.delta) })),
     last_page: Math.max(1, pages),
   };
 }
