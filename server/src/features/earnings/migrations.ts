@@ -38,6 +38,8 @@ export const earningsMigrations: Record<string, Migration> = {
         .addColumn('total', 'integer', (c) => c.notNull())
         .execute();
       // The ranking reads this index in order and stops after one page.
+      // The yield counts each user's invited friends on every figure it shows.
+      await db.schema.createIndex('users_referrer').ifNotExists().on('users').column('referrer_id').execute();
       await db.schema.createIndex('earnings_totals_rank').on('earnings_totals').columns(['total desc', 'user_id']).execute();
     },
   },
