@@ -11,7 +11,7 @@ import { shopDay } from '../../shop-time.js';
 import { createUser } from '../account/index.js';
 import { putShopSettings } from '../shop/index.js';
 import { earnings } from './index.js';
-import { maskedMobile } from './service.js';
+import { rankedName } from './service.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -129,9 +129,9 @@ describe('daily yield', () => {
 describe('ranking', () => {
   it.each([
     ['13812341234', '138****1234'],
-    ['', ''],
-    [null, ''],
-  ])('should mask %s as %s', (mobile, masked) => expect(maskedMobile(mobile)).toBe(masked));
+    ['', '小明'],
+    [null, '小明'],
+  ])('should show the number %s as %s', (mobile, shown) => expect(rankedName({ mobile, nickname: '小明' })).toBe(shown));
 
   it('should rank every user by what they generated, page by page, with numbers masked', async () => {
     const { db } = shop.ctx;
@@ -150,6 +150,25 @@ describe('ranking', () => {
     expect(all[0].mobile).toBe('137****0004');
     expect(all[1].mobile).toBe('137****0009');
     expect(all.every((r: { mobile: string }) => /^137\*{4}\d{4}$/.test(r.mobile))).toBe(true);
+  });
+});
+
+describe('demo earnings', () => {
+  it('should seed earners with a month of yield, ranked highest first', async () => {
+    const seeded = await testShop();
+    try {
+      await earnings.seed!(seeded.ctx);
+      const u = await seeded.signUp();
+      const tab = (await seeded.call('make_money', { page: 1 }, u.token)).data;
+      expect(tab.rank_data).toHaveLength(8);
+      expect(tab.rank_data[0]).toMatchObject({ mobile: '夏天', money: '32.70' });
+      expect(tab.rank_data[0].headimgurl).toMatch(/^\/uploads\//);
+      // Today is not paid yet: the job pays it once.
+      expect(await earnings.jobs!['earnings-accrue']!.run(seeded.ctx, seeded.clock.now())).toBe('8 users earned 4.89 of consumption yield');
+      expect(await earnings.jobs!['earnings-accrue']!.run(seeded.ctx, seeded.clock.now())).toBe('0 users earned 0.00 of consumption yield');
+    } finally {
+      await seeded.close();
+    }
   });
 });
 

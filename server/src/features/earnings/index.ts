@@ -1,10 +1,9 @@
 import type { Feature } from '../../http/feature.js';
 import { shopDay } from '../../shop-time.js';
-import { putShopSettings } from '../shop/index.js';
 import { earningsCommands } from './commands.js';
 import { earningsEndpoints } from './endpoints.js';
 import { earningsMigrations } from './migrations.js';
-import { EARNINGS_SETTINGS } from './rules.js';
+import { seedEarnings } from './seed.js';
 import { accrue, creditConsumption, takeBackConsumption } from './service.js';
 import { yuan } from '../../money.js';
 import './tables.js';
@@ -13,9 +12,7 @@ export const earnings: Feature = {
   name: 'earnings',
   migrations: earningsMigrations,
   endpoints: earningsEndpoints,
-  async seed({ db }) {
-    await putShopSettings(db, EARNINGS_SETTINGS);
-  },
+  seed: seedEarnings,
   commands: earningsCommands,
   jobs: {
     'earnings-accrue': {

@@ -93,8 +93,9 @@ export async function collect(ctx: Context, userId: number): Promise<number> {
   });
 }
 
-/** Everyone sees the ranking, so no one's number is shown whole. */
-export const maskedMobile = (mobile: string | null) => (mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '');
+/** Everyone sees the ranking, so no one's number is shown whole; without a number, the nickname. */
+export const rankedName = (u: { mobile: string | null; nickname: string } | undefined) =>
+  u?.mobile && u.mobile.length >= 7 ? `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}` : (u?.nickname ?? '');
 
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
@@ -114,7 +115,7 @@ export async function earningsTab(ctx: Context, userId: number, page: number) {
     money_flower_lv: ppmPercent(rates.get(userId)!),
     rank_data: rank.rows.map((r) => {
       const u = users.get(r.user_id);
-      return { headimgurl: u?.avatar ?? '', mobile: maskedMobile(u?.mobile ?? null), money: yuan(r.total) };
+      return { headimgurl: u?.avatar ?? '', mobile: rankedName(u), money: yuan(r.total) };
     }),
     last_page: lastPage(rank.total, RANK_PAGE),
   };
