@@ -57,13 +57,14 @@ describe('consumption earnings', () => {
 
     // The next shop day's yield: 5 % of the consumption money, rounded down to the fen.
     const tomorrow = new Date(Date.now() + 8 * 3600_000 + DAY).toISOString().slice(0, 10);
-    expect(await journey.shop.shopCommand('earnings', 'accrue', tomorrow)).toMatch(new RegExp(`^earnings ${tomorrow}: 1 users`));
+    expect(await journey.shop.shopCommand('earnings', 'accrue', tomorrow)).toMatch(new RegExp(`^earnings ${tomorrow}: \\d+ users`));
     const fen = Math.floor(Math.round(Number(paid) * 100) * 0.05);
     const generated = (fen / 100).toFixed(2);
     // Showing the tab again changes nothing; a pull-down brings the new figures.
     await pullDown(page, topPage(page).locator('.income-head'));
     await expect.poll(() => figure(page, '.income-today')).toContain(generated);
-    await expect.poll(() => topPage(page).locator('.income-rank__row').first().innerText()).toMatch(new RegExp(`1\\s+137\\*{4}8888\\s+￥${generated.replace('.', '\\.')}`));
+    // The ranking, beside the demo earners, shows the user's number masked.
+    await expect.poll(() => topPage(page).locator('.income-rank__row', { hasText: '137****8888' }).innerText()).toMatch(new RegExp(`^\\d+\\s+137\\*{4}8888\\s+￥${generated.replace('.', '\\.')}$`));
     await shot(page, 'earnings-generated');
 
     await topPage(page).getByRole('button', { name: '一键领取' }).click();

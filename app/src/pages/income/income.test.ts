@@ -154,12 +154,14 @@ describe('poster page', () => {
     for (const u of urls) h.platform.downloads.set(u, { status: 200, bytes });
     return h;
   }
+  /** `n` swipes to the next poster; negative ones to the previous. */
   const swipeTo = async (h: Harness, n: number) => {
-    for (let i = 0; i < n; i++) {
+    const [from, to] = n > 0 ? [300, 100] : [100, 300];
+    for (let i = 0; i < Math.abs(n); i++) {
       const track = h.page().querySelector('.van-swipe__track')!;
-      track.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 300, clientY: 300 } as Touch] }));
-      track.dispatchEvent(new TouchEvent('touchmove', { touches: [{ clientX: 100, clientY: 300 } as Touch] }));
-      track.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientX: 100, clientY: 300 } as Touch] }));
+      track.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: from, clientY: 300 } as Touch] }));
+      track.dispatchEvent(new TouchEvent('touchmove', { touches: [{ clientX: to, clientY: 300 } as Touch] }));
+      track.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientX: to, clientY: 300 } as Touch] }));
       await h.settle();
     }
   };
@@ -176,6 +178,16 @@ describe('poster page', () => {
     expect(h.platform.imageShares).toEqual([{ url: posters[2], summary: '', bytes: 4 }]);
     expect(h.platform.loadingEvents.slice(-2)).toEqual(['show', 'hide']);
     expect(h.platform.loadingShown).toBe(0);
+  });
+
+  it('should wrap from the first poster back to the last and save that one', async () => {
+    const h = await posterPage();
+    await swipeTo(h, -1);
+    expect(dots(h)).toEqual([false, false, true]);
+    await swipeTo(h, 2);
+    expect(dots(h)).toEqual([false, true, false]);
+    await click(buttonNamed(h, '保存海报'), h);
+    expect(h.platform.savedImages).toEqual([posters[1]]);
   });
 
   it('should toast "保存成功" only after a save that worked', async () => {
