@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
-import { amountOf, credit } from '../ledger/index.js';
+import { amountOf, credit, totalCredited } from '../ledger/index.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import type { Feature } from './feature.js';
 import type { Spending } from './spending.js';
@@ -36,7 +36,8 @@ describe('what the features hear of paid orders', () => {
     const platform = await pay(b, await goods(shop, 2000), 2);
     expect(await confirm(platform.data.res)).toMatchObject({ data: { status: 'paid' } });
     expect(heard.filter((s) => s.userId === b.id).map((s) => [s.amount, s.ref.type])).toEqual([[1000, 'order'], [2000, 'order']]);
-    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(300);
+    // The probe's own consumption money, beside what the shop's earnings credit.
+    expect(await totalCredited(shop.ctx.db, b.id, 'consumption', ['test'])).toBe(300);
   });
 
   it('should leave no order and no money moved when a feature fails on the payment', async () => {

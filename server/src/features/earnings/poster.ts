@@ -86,7 +86,7 @@ async function draw(uploadDir: string, dir: string, stem: string, s: PosterSubje
       .toBuffer();
     const name = `${stem}-${i + 1}.png`;
     // Written aside first, so a reader never gets half a picture.
-    const tmp = path.join(dir, `.${name}.${process.pid}`);
+    const tmp = path.join(dir, `.${name}.${crypto.randomBytes(6).toString('hex')}`);
     await fs.writeFile(tmp, png);
     await fs.rename(tmp, path.join(dir, name));
     names.push(name);
@@ -107,7 +107,7 @@ export async function postersOf(uploadDir: string, s: PosterSubject): Promise<st
   let names = TEMPLATES.map((_, i) => `${stem}-${i + 1}.png`);
   if (!names.every((n) => present.has(n))) {
     names = await draw(uploadDir, dir, stem, s);
-    await Promise.all([...present].filter((n) => !n.startsWith(`${stem}-`)).map((n) => fs.rm(path.join(dir, n), { force: true })));
+    await Promise.all([...present].filter((n) => n.endsWith('.png') && !n.startsWith(`${stem}-`)).map((n) => fs.rm(path.join(dir, n), { force: true })));
   }
   return names.map((n) => `/uploads/${folder}/${n}`);
 }
