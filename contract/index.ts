@@ -454,6 +454,19 @@ export type Answers = OrderKindAnswers & {
   vip_list: VipOffer;
   receive_coupon: Nothing;
   vip_buy: { status: 0 } | { status: 1; res: string };
+  // Earnings
+  make_money: {
+    user_info: { money_flower_js: Yuan; money_flower_sy: Yuan; money_flower: Yuan };
+    lj_money_flower: Yuan;
+    money_flower_lv: string;
+    rank_data: { headimgurl: string; mobile: string; money: Yuan }[];
+    last_page: number;
+  };
+  money_flower_sy_receive: Nothing;
+  money_flower_sy: { money_flower_sy: Yuan; lj_money: Yuan; data: MoneyLogRow[]; last_page: number };
+  make_money_yield: { syl: string };
+  money_flower: { money_flower: Yuan; data: MoneyLogRow[]; last_page: number };
+  share_image: { share_image: string[] };
 };
 
 export type Endpoint = keyof Answers & string;

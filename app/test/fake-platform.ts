@@ -100,6 +100,11 @@ export interface FakePlatform extends Platform {
   clipboardAnswer: { ok: boolean; message: string };
   /** Toasts with their options, in order. */
   toastOptions: { message: string; durationMs?: number }[];
+  /** Pictures handed to the system share and saved to the album, by their address. */
+  imageShares: { url: string; summary: string; bytes: number }[];
+  savedImages: string[];
+  /** false: the next saves to the album fail (a refused permission). */
+  albumOk: boolean;
 }
 
 export function fakePlatform(base: string): FakePlatform {
@@ -126,6 +131,9 @@ export function fakePlatform(base: string): FakePlatform {
     copied: [],
     clipboardOk: true,
     toastOptions: [],
+    imageShares: [],
+    savedImages: [],
+    albumOk: true,
     calls: (endpoint) => p.sent.filter((s) => s.endpoint === endpoint),
     openedSockets: [],
     previews: [],
@@ -246,6 +254,15 @@ export function fakePlatform(base: string): FakePlatform {
         if (!p.clipboardOk) return { ok: false, message: '复制失败' };
         p.copied.push(text);
         return p.clipboardAnswer;
+      },
+    },
+    imageShare: {
+      async share(image) {
+        p.imageShares.push({ url: image.url, summary: image.summary, bytes: image.bytes.length });
+      },
+      async saveToAlbum(image) {
+        if (!p.albumOk) throw new Error('saveImageToPhotosAlbum:fail auth deny');
+        p.savedImages.push(image.url);
       },
     },
   };

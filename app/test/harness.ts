@@ -80,8 +80,11 @@ export async function openApp(
     top: () => nav.current()?.route ?? '',
     answer: (endpoint, a) => void platform.answers.set(endpoint, a),
   };
-  // The first import of a page module can take longer than a few ticks.
-  for (let i = 0; i < 200 && !nav.current()?.loaded; i++) await new Promise((r) => setTimeout(r, 10));
+  // The first import of a page module can take longer than a few ticks. A page without load or
+  // show steps is never marked loaded; it is ready once drawn.
+  let drawn = false;
+  void nav.current()?.firstDrawn.then(() => (drawn = true));
+  for (let i = 0; i < 200 && !nav.current()?.loaded && !drawn; i++) await new Promise((r) => setTimeout(r, 10));
   await h.settle();
   return h;
 }

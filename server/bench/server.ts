@@ -1,5 +1,6 @@
 // Requests/s and latency of every public read on one server process, with the shared-answer cache
-// off and on, then page 1 against page 1,000 of a 100,000-goods shop; beside a trivial Node HTTP
+// off and on, then page 1 against page 1,000 of a 100,000-goods shop, then the earnings ranking of
+// 100,000 users with its query plan; beside a trivial Node HTTP
 // server measured in the same run (autocannon on loopback, 50 connections). SQLite unless
 // DATABASE_URL names a PostgreSQL server (scripts/with-postgres.sh).
 import type { ChildProcess } from 'node:child_process';
@@ -11,12 +12,13 @@ import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
 import { startProcess, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
+import { startSession } from '../src/features/account/index.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const BIG_SHOP = 100_000;
-// BENCH_PARTS=deep measures the big shop alone.
-const parts = (process.env.BENCH_PARTS ?? 'reads,deep').split(',');
+// BENCH_PARTS=deep measures the big shop alone, BENCH_PARTS=ranking the ranking alone.
+const parts = (process.env.BENCH_PARTS ?? 'reads,deep,ranking').split(',');
 
 interface Row {
   name: string;
@@ -25,13 +27,13 @@ interface Row {
   errors: number;
 }
 
-async function measure(name: string, url: string, body?: string): Promise<Row> {
+async function measure(name: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<Row> {
   const opts = {
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body,
   } as autocannon.Options;
   await autocannon({ ...opts, duration: 1 });
@@ -139,6 +141,40 @@ try {
       const first = await measure(name, `${bigApi}/sc_product_list`, `page=1&${q}`);
       const last = await measure(name, `${bigApi}/sc_product_list`, `page=1000&${q}`);
       console.log(line([name, first.rps.toFixed(0), String(first.p99), last.rps.toFixed(0), String(last.p99), (first.rps / last.rps).toFixed(2)], w2));
+    }
+  }
+
+  if (parts.includes('ranking')) {
+    // Everyone's earnings ranking, read page by page by signed-in users: page 1 against the last.
+    for (const p of running.splice(1)) await stop(p);
+    const { db, close } = await openDatabase(database.url);
+    const now = new Date().toISOString();
+    for (let i = 0; i < BIG_SHOP; i += 1000) {
+      const ids = await db
+        .insertInto('users')
+        .values(Array.from({ length: 1000 }, (_, j) => ({ nickname: `用户${i + j}`, avatar: '', mobile: `15${String(i + j).padStart(9, '0')}`, invite_code: `R${i + j}`, referrer_id: null, push_client_id: '', created_at: now })))
+        .returning('id')
+        .execute();
+      // Few distinct totals, so that pages cut through long runs of ties.
+      await db.insertInto('earnings_totals').values(ids.map((u, j) => ({ user_id: u.id, total: ((i + j) * 7919) % 5000 }))).execute();
+    }
+    if (database.label === 'PostgreSQL') await sql`vacuum analyze earnings_totals`.execute(db);
+    const rankingPage = 'select user_id, total from earnings_totals order by total desc, user_id limit 20 offset 0';
+    const explain = database.label === 'PostgreSQL' ? sql`explain ${sql.raw(rankingPage)}` : sql`explain query plan ${sql.raw(rankingPage)}`;
+    const planLines = (await explain.execute(db)).rows.map((r) => Object.values(r as object).at(-1));
+    const token = await startSession(db, 1, new Date());
+    await close();
+    const port = await freePort();
+    running.push(await startShop(database.url, port, uploads, { SHARED_CACHE_MS: '0' }));
+    const api = `http://127.0.0.1:${port}/api`;
+    const last = Math.ceil(BIG_SHOP / 20);
+    console.log(`\n${database.label}: earnings ranking of ${BIG_SHOP.toLocaleString('en')} users ("make_money", signed in, cache off)`);
+    console.log(`query plan: ${planLines.join(' | ')}`);
+    const w3 = [24, 9, 8];
+    console.log(line(['make_money', 'req/s', 'p99 ms'], w3));
+    for (const page of [1, 100, last]) {
+      const r = await measure(`page ${page}`, `${api}/make_money`, `page=${page}`, { token, tokentype: 'app' });
+      console.log(line([`page ${page}${r.errors ? ` (${r.errors} errors)` : ''}`, r.rps.toFixed(0), String(r.p99)], w3));
     }
   }
 } finally {

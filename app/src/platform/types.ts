@@ -168,6 +168,21 @@ export interface Clipboard {
   setText(text: string): Promise<{ ok: boolean; message: string }>;
 }
 
+/** A picture handed to the system share or the photo album: the downloaded bytes and where they came from. */
+export interface SharedImage {
+  bytes: Uint8Array;
+  /** The picture's address, shared as the link beside it. */
+  url: string;
+  summary: string;
+}
+
+export interface ImageShare {
+  /** Opens the system share with the picture; resolves when the share ended, shared or not. */
+  share(image: SharedImage): Promise<void>;
+  /** Saves the picture to the photo album; rejects when the permission is refused or the save fails. */
+  saveToAlbum(image: SharedImage): Promise<void>;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
@@ -182,4 +197,5 @@ export interface Platform {
   oauth: OAuth;
   imagePicker: ImagePicker;
   clipboard: Clipboard;
+  imageShare: ImageShare;
 }

@@ -22,6 +22,7 @@ import { signIn } from './sign-in/index.js';
 import { membership } from './membership/index.js';
 import { blindBox } from './blind-box/index.js';
 import { promotion } from './promotion/index.js';
+import { earnings } from './earnings/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -48,4 +49,5 @@ export const features: Feature[] = [
   membership,
   blindBox,
   promotion,
+  earnings,
 ];

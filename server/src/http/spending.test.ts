@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
-import { amountOf, credit, debit } from '../ledger/index.js';
+import { amountOf, credit, debit, totalCredited } from '../ledger/index.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import type { Feature } from './feature.js';
@@ -39,16 +39,18 @@ describe('what the features hear of paid orders', () => {
     const platform = await pay(b, await goods(shop, 2000), 2);
     expect(await confirm(platform.data.res)).toMatchObject({ data: { status: 'paid' } });
     expect(heard.filter((s) => s.userId === b.id).map((s) => [s.amount, s.ref.type])).toEqual([[1000, 'order'], [2000, 'order']]);
-    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(300);
+    // The probe's own consumption money, beside what the shop's earnings credit.
+    expect(await totalCredited(shop.ctx.db, b.id, 'consumption', ['test'])).toBe(300);
 
     // A refund runs the same features backwards, inside the refund's transaction.
+    const before = await amountOf(shop.ctx.db, b.id, 'consumption');
     await expect(writeTransaction(shop.ctx.db, async (trx) => {
       await orderRefunded(shop.ctx, trx, { userId: b.id, amount: 2000, ref: { type: 'order', id: 0 }, now: shop.clock.now() });
       throw new Error('refund failed later');
     })).rejects.toThrow('refund failed later');
-    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(300);
+    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(before);
     await writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: b.id, amount: 2000, ref: { type: 'order', id: 0 }, now: shop.clock.now() }));
-    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(100);
+    expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(before - 200);
   });
 
   it('should leave no order and no money moved when a feature fails on the payment', async () => {

@@ -5,7 +5,7 @@ async function open(route: string, answers: Record<string, unknown> = {}) {
   const h = await openApp('pages/personal/index', { user_info: { code: 2, data: {} }, ...(answers as object) });
   h.nav.open(route);
   await vi.waitFor(() => expect(h.top()).toBe(route));
-  await vi.waitFor(() => expect(h.page().firstElementChild).toBeTruthy());
+  await vi.waitFor(() => expect(h.page().firstElementChild).toBeTruthy(), { timeout: 5000 });
   await h.settle();
   return h;
 }

@@ -12,6 +12,7 @@ import { webPayment } from './payment';
 import { webClipboard } from './clipboard';
 import { webImagePicker } from './image-picker';
 import { webOAuth } from './oauth';
+import { webImageShare } from './image-share';
 
 export function webPlatform(): Platform {
   const storage = webStorage();
@@ -29,5 +30,6 @@ export function webPlatform(): Platform {
     oauth: webOAuth(),
     clipboard: webClipboard(),
     imagePicker: webImagePicker(),
+    imageShare: webImageShare(),
   };
 }

@@ -24,7 +24,7 @@ interface LogPage {
  * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back, unless
  * `reloadOnShow` is false (the rows then stay until pulled down).
  */
-export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang'), { reloadOnShow = true } = {}) {
+export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower'), { reloadOnShow = true } = {}) {
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   const list = usePagedList<MoneyLogRow>({

@@ -132,6 +132,12 @@ const pages: {
     },
     button: (h) => h.page().querySelector('.pickup-go') ?? undefined,
   },
+  {
+    route: 'pages/income/income',
+    endpoint: 'money_flower_sy_receive',
+    answers: { make_money: { code: 2, data: { user_info: { money_flower_js: '1.00', money_flower_sy: '0.00', money_flower: '10.00' }, rank_data: [], last_page: 1 } } },
+    button: (h) => byText(h.page(), '一键领取'),
+  },
 ];
 
 afterEach(resetHarness);

@@ -50,6 +50,12 @@ export async function usersMatching(db: Db, text: string, among: Expression<unkn
     .execute();
 }
 
+/** How many users each of these invited (named as their referrer). */
+export async function referralCounts(db: Db, ids: number[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('users').select(['referrer_id', (eb) => eb.fn.countAll<number | string>().as('n')]).where('referrer_id', 'in', ids).groupBy('referrer_id').execute();
+}
+
 export const userById = (db: Db, userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
 
 export async function mobileOf(db: Db, userId: number): Promise<string | null> {

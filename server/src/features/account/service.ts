@@ -114,6 +114,11 @@ export async function userInfo(ctx: Context, userId: number): Promise<UserInfo |
   return record;
 }
 
+/** How many friends each of these users invited; users who invited none are left out. */
+export async function referralCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
+  return new Map((await repo.referralCounts(db, ids)).map((r) => [r.referrer_id!, Number(r.n)]));
+}
+
 /** The device that signed in last is the one pushes go to. */
 export async function setPushClientId(db: Db, userId: number, clientId: string): Promise<void> {
   await repo.updateUser(db, userId, { push_client_id: clientId });

@@ -103,7 +103,7 @@ describe('paying from the balance', () => {
     expect(await pay(b, g, { num: 2, remarks: '请尽快发货' })).toEqual({ code: 2, msg: '', data: { status: 0 } });
     expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(2500);
     expect(await stockOf(g)).toEqual({ stock: 3, sales: 2 });
-    const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', b.id).where('kind', '=', 'balance').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ kind: 'balance', delta: -2500, amount_after: 2500, reason: 'order_pay', ref_type: 'order' });
     const list = await shop.call('my_sc_order', { status: 1, page: 1 }, b.token);
     expect(list.data).toMatchObject({ last_page: 1, data: [{ status: 1, goods_data: [{ goods_id: g, goods_price: '12.50', goods_num: 2 }] }] });

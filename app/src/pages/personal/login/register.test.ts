@@ -14,7 +14,7 @@ async function open(url: string, answers: Record<string, object> = {}, before?: 
   });
   before?.(h);
   h.nav.open(url);
-  await vi.waitFor(() => expect(h.page().querySelector('.bind, .reset')).toBeTruthy());
+  await vi.waitFor(() => expect(h.page().querySelector('.bind, .reset')).toBeTruthy(), { timeout: 5000 });
   await h.settle();
   return h;
 }

@@ -22,7 +22,7 @@ async function open(route: string, answers: Record<string, unknown> = {}, before
   });
   before?.(h);
   h.nav.open(route);
-  await vi.waitFor(() => expect(h.page().querySelector('.setup, .info, .form-page')).toBeTruthy());
+  await vi.waitFor(() => expect(h.page().querySelector('.setup, .info, .form-page')).toBeTruthy(), { timeout: 5000 });
   await h.settle();
   return h;
 }

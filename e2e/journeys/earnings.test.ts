@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pullDown, screenshot, signedInPhone, topPage } from '../harness';
+import { shopForJourneys } from '../journey';
+
+const journey = shopForJourneys();
+
+const MOBILE = '13712348888';
+const DAY = 86400_000;
+
+const api = async <T>(name: string, fields: Record<string, string>, token?: string) =>
+  ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) })).json()) as { code: number; data: T });
+
+/** The first goods of the feed that sells as one specification, and that specification's key. */
+async function firstGoods(): Promise<{ id: number; sku: string }> {
+  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
+    const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
+    if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
+  }
+  throw new Error('no goods with a single specification on the first feed page');
+}
+
+/** A screenshot once the loading indicator and toasts are gone. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.qv-loading:visible, .qv-toast:visible').count(), { timeout: 8000 }).toBe(0);
+  await screenshot(page, name);
+}
+const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
+const back = (page: Page) => page.locator('.qv-titlebar__back').click();
+const figure = (page: Page, sel: string) => topPage(page).locator(sel).innerText();
+
+describe('consumption earnings', () => {
+  it('should credit consumption money for an order, generate its yield on the next shop day, collect it and withdraw it with type 2', async () => {
+    const user = journey.shop.signUp({ mobile: MOBILE, nickname: '小周' });
+    await journey.shop.shopCommand('credit', MOBILE, '500');
+    await journey.shop.setPayPassword(user.id, '246810');
+    // A generous yield, so that one day's money passes the withdrawal minimum.
+    await journey.shop.shopCommand('setting', 'set', 'earnings_yield_base', '5');
+    await journey.shop.shopCommand('setting', 'set', 'earnings_yield_max', '10');
+    expect((await api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
+    const goods = await firstGoods();
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);
+    await expect.poll(() => topPage(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
+    const paid = /([\d.]+)/.exec((await topPage(page).locator('.confirm-pay').textContent())!)![1]!;
+    await topPage(page).locator('.confirm-buy').click();
+    await page.locator('.qv-paypwd__input').fill('246810');
+    await page.locator('.qv-paypwd__ok').click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/personal/order/index');
+
+    // The earnings tab: the order's consumption money, nothing generated yet.
+    await page.goto(`${journey.shop.url}/#/pages/income/income`);
+    await expect.poll(() => figure(page, '.income-figures')).toMatch(new RegExp(`${paid.replace('.', '\\.')}\\s+消费金`));
+    expect(await figure(page, '.income-today')).toContain('0.00');
+    await shot(page, 'earnings-tab');
+
+    // The next shop day's yield: 5 % of the consumption money, rounded down to the fen.
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + DAY).toISOString().slice(0, 10);
+    expect(await journey.shop.shopCommand('earnings', 'accrue', tomorrow)).toMatch(new RegExp(`^earnings ${tomorrow}: \\d+ users`));
+    const fen = Math.floor(Math.round(Number(paid) * 100) * 0.05);
+    const generated = (fen / 100).toFixed(2);
+    // Showing the tab again changes nothing; a pull-down brings the new figures.
+    await pullDown(page, topPage(page).locator('.income-head'));
+    await expect.poll(() => figure(page, '.income-today')).toContain(generated);
+    // The ranking, beside the demo earners, shows the user's number masked.
+    await expect.poll(() => topPage(page).locator('.income-rank__row', { hasText: '137****8888' }).innerText()).toMatch(new RegExp(`^\\d+\\s+137\\*{4}8888\\s+￥${generated.replace('.', '\\.')}$`));
+    await shot(page, 'earnings-generated');
+
+    await topPage(page).getByRole('button', { name: '一键领取' }).click();
+    await toast(page, `领取成功，收益${generated}元`);
+    await expect.poll(() => figure(page, '.income-card__figure')).toContain(generated);
+    expect(await figure(page, '.income-today')).toContain('0.00');
+    await shot(page, 'earnings-collected');
+
+    await topPage(page).getByRole('button', { name: '明细' }).click();
+    await expect.poll(() => topPage(page).locator('.money-row').first().innerText()).toMatch(new RegExp(`领取消费金收益[\\s\\S]*\\+${generated.replace('.', '\\.')}元`));
+    await shot(page, 'earnings-profit');
+
+    // Withdraw from the profit page: the withdrawal page opens on the consumption earnings.
+    await topPage(page).getByRole('button', { name: '提现' }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/extension/withdrawal');
+    const head = topPage(page).locator('.wd-head');
+    await expect.poll(() => head.innerText()).toContain(generated);
+    await topPage(page).locator('.amount-box__input').pressSequentially('1');
+    await shot(page, 'earnings-withdraw');
+    await topPage(page).getByRole('button', { name: '立即提现' }).click();
+    await toast(page, '提现成功');
+    await back(page);
+    const left = ((fen - 100) / 100).toFixed(2);
+    await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain(`￥${left}`);
+    expect(await journey.shop.shopCommand('withdrawals')).toMatch(/#1 .*13712348888.*1\.00/);
+
+    // The consumption money and its history.
+    await back(page);
+    await topPage(page).locator('.income-figure').first().click();
+    await expect.poll(() => topPage(page).locator('.money-row').first().innerText()).toMatch(new RegExp(`购物赠送消费金[\\s\\S]*\\+${paid.replace('.', '\\.')}元`));
+    await topPage(page).locator('.money-card__rule').click();
+    await page.locator('.money-rule').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'earnings-consumption-purpose');
+    await page.locator('.money-rule').getByRole('button', { name: '好的' }).click();
+    await page.locator('.money-rule').waitFor({ state: 'hidden' });
+
+    // The yield page leads to the posters; a poster is saved as a download in the browser.
+    await back(page);
+    await topPage(page).getByRole('button', { name: '加速生钱' }).click();
+    await expect.poll(() => topPage(page).locator('.yield-top').innerText()).toContain('5');
+    await shot(page, 'earnings-yield');
+    await topPage(page).getByRole('button', { name: '分享' }).click();
+    const pictures = topPage(page).locator('.posters-item__pic');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1);
+    await expect.poll(() => pictures.first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(750);
+    await shot(page, 'earnings-posters');
+    const download = page.waitForEvent('download');
+    await topPage(page).getByRole('button', { name: '保存海报' }).click();
+    expect((await download).suggestedFilename()).toMatch(/-1\.png$/);
+    await toast(page, '保存成功');
+    await context.close();
+  });
+});

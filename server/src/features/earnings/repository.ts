@@ -1,0 +1,122 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import './tables.js';
+
+export async function insertCredit(trx: Db, row: { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string }): Promise<boolean> {
+  const r = await trx
+    .insertInto('consumption_credits')
+    .values({ ...row, taken_back: 0 })
+    .onConflict((oc) => oc.columns(['ref_type', 'ref_id']).doNothing())
+    .returning('ref_id')
+    .executeTakeFirst();
+  return !!r;
+}
+
+export const creditOf = (trx: Db, ref: { type: string; id: number }) =>
+  trx.selectFrom('consumption_credits').selectAll().where('ref_type', '=', ref.type).where('ref_id', '=', ref.id).executeTakeFirst();
+
+/** Adds to what refunds took back, only while the row still says `was`; false when another refund came first. */
+export async function markTakenBack(trx: Db, ref: { type: string; id: number }, was: number, now: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('consumption_credits')
+    .set({ taken_back: now })
+    .where('ref_type', '=', ref.type)
+    .where('ref_id', '=', ref.id)
+    .where('taken_back', '=', was)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Users holding consumption money with no accrual on `day` yet, by id after `after`. */
+export function usersToAccrue(db: Db, day: string, after: number, limit: number) {
+  return db
+    .selectFrom('accounts')
+    .select(['user_id', 'amount'])
+    .where('kind', '=', 'consumption')
+    .where('amount', '>', 0)
+    .where('user_id', '>', after)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('earnings_accruals as e').select('e.user_id').whereRef('e.user_id', '=', 'accounts.user_id').where('e.day', '=', day))))
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+}
+
+export function consumptionOf(trx: Db, userIds: number[]) {
+  return trx.selectFrom('accounts').select(['user_id', 'amount']).where('kind', '=', 'consumption').where('user_id', 'in', userIds).execute();
+}
+
+/** Writes the day's accruals that are not there yet; answers the ones written. */
+export async function insertAccruals(trx: Db, rows: { user_id: number; day: string; consumption: number; rate_ppm: number; amount: number; created_at: string }[]) {
+  if (!rows.length) return [];
+  return trx
+    .insertInto('earnings_accruals')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .returning(['user_id', 'amount'])
+    .execute();
+}
+
+export async function addToTotals(trx: Db, rows: { user_id: number; amount: number }[]) {
+  if (!rows.length) return;
+  await trx
+    .insertInto('earnings_totals')
+    .values(rows.map((r) => ({ user_id: r.user_id, total: r.amount })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ total: sql<number>`earnings_totals.total + excluded.total` }))
+    .execute();
+}
+
+export async function insertCollection(trx: Db, userId: number, createdAt: string): Promise<number> {
+  return (await trx.insertInto('earnings_collections').values({ user_id: userId, amount: 0, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Marks every uncollected accrual of the user as collected by `collectionId`; answers their sum. */
+export async function collectAccruals(trx: Db, userId: number, collectionId: number): Promise<number> {
+  const rows = await trx
+    .updateTable('earnings_accruals')
+    .set({ collection_id: collectionId })
+    .where('user_id', '=', userId)
+    .where('collection_id', 'is', null)
+    .where('amount', '>', 0)
+    .returning('amount')
+    .execute();
+  return rows.reduce((s, r) => s + r.amount, 0);
+}
+
+export async function setCollectionAmount(trx: Db, id: number, amount: number): Promise<void> {
+  await trx.updateTable('earnings_collections').set({ amount }).where('id', '=', id).execute();
+}
+
+export async function uncollected(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('earnings_accruals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount'), sql<number>`0`).as('s'))
+    .where('user_id', '=', userId)
+    .where('collection_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(r.s);
+}
+
+export async function totalOf(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('earnings_totals').select('total').where('user_id', '=', userId).executeTakeFirst())?.total ?? 0;
+}
+
+/** One page of the ranking: highest total first, the earlier user first among equals. */
+export async function rankingPage(db: Db, size: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('earnings_totals').select(['user_id', 'total']).orderBy('total', 'desc').orderBy('user_id').limit(size).offset(offset).execute(),
+    db.selectFrom('earnings_totals').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function collectionPage(db: Db, userId: number, size: number, offset: number) {
+  const [rows, sums] = await Promise.all([
+    db.selectFrom('earnings_collections').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset(offset).execute(),
+    db
+      .selectFrom('earnings_collections')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('amount'), sql<number>`0`).as('s')])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(sums.n), sum: Number(sums.s) };
+}
