@@ -18,6 +18,7 @@ import { identity } from './identity/index.js';
 import { help } from './help/index.js';
 import { draws } from '../draws/index.js';
 import { signIn } from './sign-in/index.js';
+import { topUp } from './top-up/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -40,4 +41,5 @@ export const features: Feature[] = [
   wallet,
   packages,
   signIn,
+  topUp,
 ];
