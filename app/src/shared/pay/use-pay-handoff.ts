@@ -15,7 +15,7 @@ export interface PayResult {
 
 export interface PayHandoffOptions {
   /** The caller's pay endpoint. */
-  url: () => `${string}_order_pay`;
+  url: () => `${string}_order_pay` | 'phone_recharge';
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */
