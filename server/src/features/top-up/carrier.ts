@@ -13,6 +13,8 @@ export type CarrierState = 'pending' | 'succeeded' | 'failed';
 
 /** The carrier that tops phones up. Either call throws when the carrier cannot be reached; the job tries again. */
 export interface TopUpCarrier {
+  /** false: there is no carrier, so no top-up is taken at all. */
+  readonly available?: false;
   submit(t: CarrierTopUp): Promise<void>;
   /** What became of a submitted top-up; `note` is the carrier's own word for the operator. */
   status(orderNo: string): Promise<{ state: CarrierState; note: string }>;
@@ -43,8 +45,9 @@ export function developmentCarrier(db: Db, now: () => Date, opts: { delayMs: num
   };
 }
 
-/** In production without a carrier's settings: nothing is sent and paid top-ups wait for the operator. */
+/** In production without a carrier's settings: top-ups are refused before any money is taken. */
 export const unconfiguredCarrier: TopUpCarrier = {
+  available: false,
   async submit() {
     throw new Error('no top-up carrier is configured (TOPUP_* settings)');
   },

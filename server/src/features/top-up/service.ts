@@ -70,6 +70,7 @@ const spending = (t: TopUp, now: Date) => ({ userId: t.user_id, amount: t.amount
 /** Takes the money (balance at once, or a platform payment settled later) and leaves the top-up to the carrier. */
 export async function recharge(ctx: Context, userId: number, f: RechargeFields): Promise<{ status: 0 } | { status: 1; res: string }> {
   const now = ctx.clock.now();
+  if (ctx.services.topUpCarrier.available === false) throw new Unavailable('话费充值暂未开通', 'no top-up carrier is configured');
   const mobile = f.mobile.trim();
   if (!MOBILE.test(mobile)) throw new BadInput('请输入正确的手机号码', 'not a mainland mobile number');
   const { d, price } = await pricedDenomination(ctx, userId, f.id, now);

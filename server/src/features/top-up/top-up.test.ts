@@ -163,6 +163,20 @@ describe('a failed top-up', () => {
   });
 });
 
+describe('a shop without a carrier', () => {
+  it('should refuse top-ups before taking any money', async () => {
+    const u = await buyer(shop, 5000);
+    const carrier = shop.ctx.services.topUpCarrier;
+    shop.ctx.services.topUpCarrier = { ...carrier, available: false };
+    try {
+      expect(await pay(u.token, { mobile: '13800138000', pay_type: 1, paypassword: PASSWORD })).toMatchObject({ code: 0, msg: '话费充值暂未开通' });
+    } finally {
+      shop.ctx.services.topUpCarrier = carrier;
+    }
+    expect(await amountOf(shop.ctx.db, u.id, 'balance')).toBe(5000);
+  });
+});
+
 describe('denomination commands', () => {
   it('should add a denomination and take one off sale', async () => {
     const run = (args: string[]) => topUp.commands!['top-up denomination']!.run(shop.ctx, args);
