@@ -65,7 +65,7 @@ describe('phone top-up', () => {
           await page.reload();
           return top(page).locator('.callfeelog__status').first().textContent();
         },
-        { timeout: 20_000, intervals: [1000] },
+        { timeout: 20_000, interval: 1000 },
       )
       .toBe('充值成功');
     await shot(page, 'top-up-log');

@@ -80,7 +80,7 @@ describe('signing in', () => {
     expect(won.draw_id).toBe(before.draw_id);
     const draw = (await shop.app.inject({ method: 'GET', url: `/draws/${won.draw_id}` })).json();
     expect(draw).toMatchObject({ seed_hash: before.seed_hash, rule: { kind: 'range', min: 10, max: 100 }, subject: { type: 'sign_in' } });
-    expect(Number(won.money) * 100).toBe(draw.outcome[0]);
+    expect(won.money).toBe((draw.outcome[0] / 100).toFixed(2));
     // Nothing reaches the subsidy until the packet is opened.
     expect(await amountOf(shop.ctx.db, u.id, 'subsidy')).toBe(0);
   });
