@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { amountOf, auditAccounts } from '../../ledger/index.js';
 import { signIn, signedInToday } from './index.js';
 import { cycleOn } from './rules.js';
+import { fenFromYuan } from '../../money.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -80,7 +81,7 @@ describe('signing in', () => {
     expect(won.draw_id).toBe(before.draw_id);
     const draw = (await shop.app.inject({ method: 'GET', url: `/draws/${won.draw_id}` })).json();
     expect(draw).toMatchObject({ seed_hash: before.seed_hash, rule: { kind: 'range', min: 10, max: 100 }, subject: { type: 'sign_in' } });
-    expect(won.money).toBe((draw.outcome[0] / 100).toFixed(2));
+    expect(fenFromYuan(won.money)).toBe(draw.outcome[0]);
     // Nothing reaches the subsidy until the packet is opened.
     expect(await amountOf(shop.ctx.db, u.id, 'subsidy')).toBe(0);
   });
