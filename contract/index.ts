@@ -435,6 +435,12 @@ export type Answers = OrderKindAnswers & {
     cyz_data: InvitedFriend[];
     ywc_data: (InvitedFriend & { money: Yuan })[];
   };
+  // Phone-bill top-up
+  phone_list: { data: { id: number; money: Yuan; vip_money: Yuan; market_money: Yuan }[]; vip: number };
+  user_hf_coupon: { data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string }[] };
+  phone_recharge_info: { coupon_is: number; coupon_money: Yuan; yh_money: Yuan };
+  phone_recharge: PayHandoffAnswer;
+  phone_recharge_list: { data: { order_no: string; addtime: string; mobile: string; num: Yuan; status: number }[]; last_page: number };
   // Customer-service chat
   service_visitor: { visitor: string };
   service_open: { messages: ChatMessage[]; more: boolean; cid: number };

@@ -50,7 +50,8 @@ describe('app shell', () => {
     await fresh.page.goto(`${journey.shop.url}/#/pages/index/index`);
     await topPage(fresh.page).locator('.goods-tile').first().waitFor();
     expect(await fresh.page.evaluate(() => (window as unknown as { underSplash?: number }).underSplash)).toBeGreaterThan(0);
-    await fresh.page.locator('.home-promo--callfee').click();
+    // A page the app does not have, as an old link may name.
+    await fresh.page.evaluate(() => (location.hash = '#/pages/index/unbuilt/unbuilt'));
     await fresh.page.locator('.qv-toast', { hasText: '功能开发中' }).waitFor();
     expect((await contrastOf(fresh.page, '.qv-toast')).ratio).toBeGreaterThanOrEqual(4.5);
     await screenshot(fresh.page, 'shell-home-toast');

@@ -59,6 +59,14 @@ const schema = z.object({
   PAYOUT_WECHAT_PRIVATE_KEY: z.string().optional(),
   PAYOUT_WECHAT_PLATFORM_PUBLIC_KEY: z.string().optional(),
   PAYOUT_WECHAT_API: z.string().url().default('https://api.mch.weixin.qq.com'),
+  // Phone top-ups outside production: the development carrier settles each after this delay and
+  // fails numbers ending in this suffix.
+  TOPUP_DEV_DELAY_MS: z.coerce.number().int().min(0).default(3000),
+  TOPUP_DEV_FAIL_SUFFIX: z.string().default('4444'),
+  // The Juhe phone top-up carrier: the account's OpenID and the application's key; both set, it is used.
+  TOPUP_JUHE_OPENID: z.string().optional(),
+  TOPUP_JUHE_KEY: z.string().optional(),
+  TOPUP_JUHE_API: z.string().url().default('https://op.juhe.cn'),
   // Ed25519 private key (PKCS#8 PEM) that signs resource packages; made on first use outside
   // production. Never keep it in the repository.
   PACKAGE_SIGNING_KEY: z.string().default(DEFAULT_SIGNING_KEY_PATH),

@@ -23,6 +23,7 @@ import { membership } from './membership/index.js';
 import { blindBox } from './blind-box/index.js';
 import { promotion } from './promotion/index.js';
 import { earnings } from './earnings/index.js';
+import { topUp } from './top-up/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -50,4 +51,5 @@ export const features: Feature[] = [
   blindBox,
   promotion,
   earnings,
+  topUp,
 ];

@@ -14,8 +14,8 @@ export interface PayResult {
 }
 
 export interface PayHandoffOptions {
-  /** The caller's pay endpoint (the VIP card and the box page's props have their own). */
-  url: () => `${string}_order_pay` | 'vip_buy' | 'box_prop_buy';
+  /** The caller's pay endpoint (the VIP card, the box page's props and the phone top-up have their own). */
+  url: () => `${string}_order_pay` | 'vip_buy' | 'box_prop_buy' | 'phone_recharge';
   /** The caller's own fields; the hand-off adds `pay_type`, `request_type` and `paypassword`. */
   fields: () => Record<string, FieldValue>;
   /** The caller's finishing step once the payment is settled. */

@@ -24,6 +24,17 @@ export async function markCouponUsed(db: Db, id: number, userId: number, ref: st
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** Gives a spent coupon back to its user, only from the spending named by `ref`. */
+export async function markCouponUnused(db: Db, id: number, userId: number, ref: string): Promise<boolean> {
+  const res = await db.updateTable('user_coupons').set({ used_at: null, used_ref: '' }).where('id', '=', id).where('user_id', '=', userId).where('used_ref', '=', ref).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** The user's usable coupons of one kind, soonest to expire first. */
+export function usableCouponsOfKind(db: Db, userId: number, kind: number, now: Date) {
+  return byStatus(db, userId, CouponStatus.usable, now.toISOString()).where('kind', '=', kind).select(['id', 'face_value', 'kind', 'min_order_total', 'starts_at', 'expires_at']).orderBy('expires_at').orderBy('id').execute();
+}
+
 export async function insertCoupon(db: Db, coupon: Omit<Insertable<UserCouponsTable>, 'id'>): Promise<number> {
   const { id } = await db.insertInto('user_coupons').values(coupon).returning('id').executeTakeFirstOrThrow();
   return id;

@@ -88,14 +88,29 @@ export async function couponList(db: Db, userId: number, status: number, pageNo:
     ysy_status: ysy,
     ysx_status: ysx,
     count: Math.ceil(inTab / COUPON_PAGE_SIZE),
-    data: page.map((c) => ({
-      id: c.id,
-      money: yuan(c.face_value),
-      c_type: c.kind,
-      max_money: c.min_order_total > 0 ? yuan(c.min_order_total) : 0,
-      yxq_time: validity(c.starts_at, c.expires_at),
-    })),
+    data: page.map(couponView),
   };
+}
+
+type ListedCoupon = Pick<CouponRow, 'id' | 'face_value' | 'kind' | 'min_order_total' | 'starts_at' | 'expires_at'>;
+
+const couponView = (c: ListedCoupon) => ({
+  id: c.id,
+  money: yuan(c.face_value),
+  c_type: c.kind,
+  max_money: c.min_order_total > 0 ? yuan(c.min_order_total) : 0,
+  yxq_time: validity(c.starts_at, c.expires_at),
+});
+
+/** The user's usable coupons of one kind as the coupon lists show them; the welcome coupons arrive first. */
+export async function usableCoupons(db: Db, userId: number, kind: number, now: Date) {
+  await grantWelcomeCoupons(db, userId, now);
+  return (await repo.usableCouponsOfKind(db, userId, kind, now)).map(couponView);
+}
+
+/** Gives back a coupon spent on `ref` whose spending was undone (a failed top-up). */
+export async function returnCoupon(trx: Db, id: number, userId: number, ref: string): Promise<void> {
+  await repo.markCouponUnused(trx, id, userId, ref);
 }
 
 export async function seedWelcomeCoupons(db: Db): Promise<void> {

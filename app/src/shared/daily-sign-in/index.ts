@@ -1,0 +1,1 @@
+export { default as DailySignIn } from './DailySignIn.vue';

@@ -1,0 +1,60 @@
+import type { OperatorCommand } from '../../http/feature.js';
+import { BadInput, NotFound } from '../../http/refusals.js';
+import { fenFromYuan, yuan } from '../../money.js';
+import { shopDateTime } from '../../shop-time.js';
+import * as repo from './repository.js';
+import { refundTopUp, retryTopUp, topUpOf } from './service.js';
+
+const fen = (text: string | undefined, usage: string) => {
+  const v = fenFromYuan(text ?? '');
+  if (v === null || v <= 0) throw new BadInput('参数错误', `usage: ${usage}`);
+  return v;
+};
+
+const ADD = 'top-up denomination add <face yuan> <member price yuan> <price yuan> [sort]';
+
+export const topUpCommands: Record<string, OperatorCommand> = {
+  'top-up denominations': {
+    usage: '   list the top-up amounts and their prices',
+    async run({ db }) {
+      const rows = await repo.allDenominations(db);
+      return rows.map((d) => `#${d.id} ${yuan(d.face_value)} yuan: member ${yuan(d.member_price)}, others ${yuan(d.price)}${d.on_sale ? '' : ' (off sale)'}`).join('\n') || 'no denominations';
+    },
+  },
+  'top-up denomination': {
+    usage: 'add <face> <member price> <price> [sort] | on <id> | off <id>   add a top-up amount, or put one on or off sale',
+    async run({ db }, [action, ...args]) {
+      if (action === 'add') {
+        const [face, member, price, sort = '0'] = args;
+        const values = { face_value: fen(face, ADD), member_price: fen(member, ADD), price: fen(price, ADD), sort: Number(sort), on_sale: 1 };
+        if (!Number.isInteger(values.sort)) throw new BadInput('参数错误', `usage: ${ADD}`);
+        return `denomination #${await repo.insertDenomination(db, values)}: ${yuan(values.face_value)} yuan`;
+      }
+      if ((action === 'on' || action === 'off') && args[0]) {
+        if (!(await repo.setOnSale(db, Number(args[0]), action === 'on'))) throw new NotFound('面额不存在', `no denomination ${args[0]}`);
+        return `denomination #${args[0]} ${action === 'on' ? 'on' : 'off'} sale`;
+      }
+      throw new BadInput('参数错误', `usage: ${ADD} | top-up denomination on|off <id>`);
+    },
+  },
+  'top-up show': {
+    usage: '<order no>   a top-up\'s state',
+    async run({ db }, [orderNo]) {
+      const t = await topUpOf(db, orderNo ?? '');
+      return `${t.order_no} ${t.mobile} ${yuan(t.face_value)} yuan, paid ${yuan(t.amount)} (pay type ${t.pay_type}${t.coupon_id ? `, coupon ${t.coupon_id}` : ''}): ${t.state}${t.note ? ` (${t.note})` : ''}, made ${shopDateTime(t.created_at)}`;
+    },
+  },
+  'top-up retry': {
+    usage: '<order no>   hand a paid top-up to the carrier again, or ask it about a submitted one',
+    async run(ctx, [orderNo]) {
+      return `${orderNo}: ${await retryTopUp(ctx, orderNo ?? '')}`;
+    },
+  },
+  'top-up refund': {
+    usage: '<order no>   fail a stuck top-up: its money and coupon go back',
+    async run(ctx, [orderNo]) {
+      await refundTopUp(ctx, orderNo ?? '');
+      return `${orderNo}: refunded`;
+    },
+  },
+};
