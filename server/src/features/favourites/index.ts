@@ -3,6 +3,7 @@ import { favouritesEndpoints } from './endpoints.js';
 import { favouritesMigrations } from './migrations.js';
 
 export { FavouriteKind, isFavourite } from './repository.js';
+export { toggleFavourite } from './service.js';
 
 export const favourites: Feature = {
   name: 'favourites',
