@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { accountPictures } from './account-images';
+import { groupBuyPictures } from './group-buy-images';
 import { emojiIcon, measure, tones } from '../server/scripts/emoji-art';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
@@ -591,6 +592,7 @@ const pictures: Record<string, Picture> = {
   'address_line.png': { width: 750, height: 8, svg: envelopeStripe },
   'sd_add.png': { width: 96, height: 96, svg: camera },
   ...accountPictures,
+  ...groupBuyPictures,
 };
 
 // ---------- site icon: the shopping bag on the brand gradient ----------
