@@ -255,6 +255,7 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
       { userId, kind: 2, status: ORDER.forming, goods: { id: j.g.id, skuKey: j.picked.sku_key, name: j.g.title, image: j.g.image, variant: j.picked.sku_text, price: p.price }, num: 1, price: p.price, payType, address, remarks },
       now,
     );
+    if (payType === PAY_TYPE.balance) await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'order_pay', title: `参与拼团${j.g.title}`, ref: { type: 'order', id: o.id }, now });
     await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, sku_key: j.picked.sku_key, result: RESULT.waiting, packet: 0, settled_at: null });
     await tell(trx, userId, o.id, j.g, `参与第${p.times}期拼团成功，实付￥${yuan(p.price)}，还差${p.join_num - p.taken}人成团`, now);
     await orderPaid(ctx, trx, { userId, amount: p.price, ref: { type: 'order', id: o.id }, now });
@@ -273,7 +274,6 @@ async function addressOf(db: Db, userId: number, id: number | undefined): Promis
 export async function payFromBalance(ctx: Context, userId: number, j: PricedJoin, address: DeliveryAddress, remarks: string): Promise<void> {
   const now = ctx.clock.now();
   await writeTransaction(ctx.db, async (trx) => {
-    await debit(trx, { userId, kind: 'balance', amount: j.amount, reason: 'group_buy_pay', title: `参与拼团${j.g.title}`, ref: { type: 'group_buy_period', id: j.period.id }, now });
     await takeJoinPlaces(ctx, trx, userId, j, address, PAY_TYPE.balance, remarks, now);
   });
 }
