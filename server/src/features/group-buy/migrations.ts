@@ -49,6 +49,7 @@ export const groupBuyMigrations: Record<string, Migration> = {
         .addColumn('price', 'integer', (c) => c.notNull())
         .addColumn('pay_type', 'integer', (c) => c.notNull())
         .addColumn('sku_key', 'text', (c) => c.notNull())
+        .addColumn('joined_at', 'text', (c) => c.notNull())
         .addColumn('result', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('packet', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('settled_at', 'text')

@@ -152,7 +152,7 @@ export async function members(db: Db, id: number, times: number | undefined) {
   return entries.map((e) => ({
     headimgurl: who(e.user_id).avatar,
     nickname: who(e.user_id).nickname,
-    addtime: shopTimeText(e.settled_at ?? p.opened_at),
+    addtime: shopTimeText(e.joined_at),
     open_status: e.result === RESULT.waiting ? 0 : 1,
     status: e.result === RESULT.won,
   }));
@@ -256,7 +256,7 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
       now,
     );
     if (payType === PAY_TYPE.balance) await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'order_pay', title: `参与拼团${j.g.title}`, ref: { type: 'order', id: o.id }, now });
-    await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, sku_key: j.picked.sku_key, result: RESULT.waiting, packet: 0, settled_at: null });
+    await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, sku_key: j.picked.sku_key, joined_at: now.toISOString(), result: RESULT.waiting, packet: 0, settled_at: null });
     await tell(trx, userId, o.id, j.g, `参与第${p.times}期拼团成功，实付￥${yuan(p.price)}，还差${p.join_num - p.taken}人成团`, now);
     await orderPaid(ctx, trx, { userId, amount: p.price, ref: { type: 'order', id: o.id }, now });
   }

@@ -79,6 +79,7 @@ export interface GroupBuyEntriesTable {
   sku_key: string;
   /** 0 waiting, 1 won, 2 not won, 3 refunded when the period closed unfilled. */
   result: number;
+  joined_at: string;
   /** fen credited as red packet; 0 none. */
   packet: number;
   settled_at: string | null;
