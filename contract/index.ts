@@ -332,6 +332,11 @@ export type Answers = OrderKindAnswers & {
   my_common_problem: { title: string; son_data: { title: string; content: string }[] }[];
   'User/payImage': { pay_image: string };
   'index/getVersion': { update: boolean; wgtUrl: string; signature: string };
+  // Daily sign-in and red packets
+  sign_list: { data: { is: number; day_is: number; money: Yuan }[]; draw_id: number; seed_hash: string };
+  sign: { money: Yuan; money_red_log_id: number; draw_id: number };
+  my_red_receive: { money: Yuan };
+  my_red_log: { id: number; money: Yuan; status: number }[];
   // Customer-service chat
   service_visitor: { visitor: string };
   service_open: { messages: ChatMessage[]; more: boolean; cid: number };

@@ -43,6 +43,21 @@ describe('req', () => {
     expect(h.platform.calls('probe').slice(before).map((c) => c.fields.page)).toEqual(['1', '2', '1']);
   });
 
+  it('should not flash the loading indicator over an early answer that is already here', async () => {
+    const h = await app({ probe: { code: 2, msg: '', data: {} } });
+    void sendEarly('probe', { page: 1 });
+    await h.settle();
+    h.platform.loadingEvents.length = 0;
+    req({ url: 'probe', data: { page: 1 } });
+    await h.settle();
+    expect(h.platform.loadingEvents).toEqual([]);
+    // One still on its way is waited for under the indicator, as any call.
+    void sendEarly('probe', { page: 2 });
+    req({ url: 'probe', data: { page: 2 } });
+    await h.settle();
+    expect(h.platform.loadingEvents).toEqual(['show', 'hide']);
+  });
+
   it('should post form fields with the token headers to the base URL plus the name unchanged', async () => {
     const h = await app({ 'api/user/getDetails': { code: 1, data: { id: 3 } } });
     h.platform.storage.set(StorageKey.token, 'tk1');

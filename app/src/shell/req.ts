@@ -104,7 +104,7 @@ export function send(url: string, data: ReqOptions['data'], parts: UploadPart[] 
 }
 
 // Calls of the first screen started by the entry before the page's chunk has arrived.
-const early = new Map<string, Promise<unknown>>();
+const early = new Map<string, { sent: Promise<unknown>; here: boolean }>();
 /** How long an early answer waits for its page; a page that comes later asks afresh. */
 const EARLY_KEPT_MS = 10_000;
 const callKey = (url: string, data: ReqOptions['data']) => `${url}?${new URLSearchParams(formFields(data)).toString()}`;
@@ -116,19 +116,23 @@ const callKey = (url: string, data: ReqOptions['data']) => `${url}?${new URLSear
 export function sendEarly(url: string, data?: ReqOptions['data']): Promise<unknown> {
   const key = callKey(url, data);
   const started = early.get(key);
-  if (started) return started;
-  const sent = send(url, data, null);
-  sent.catch(() => {});
-  early.set(key, sent);
+  if (started) return started.sent;
+  const entry = { sent: send(url, data, null), here: false };
+  entry.sent.then(
+    () => (entry.here = true),
+    () => {},
+  );
+  early.set(key, entry);
   setTimeout(() => early.delete(key), EARLY_KEPT_MS);
-  return sent;
+  return entry.sent;
 }
 
-function takeEarly(url: string, data: ReqOptions['data']): Promise<unknown> | undefined {
+/** The early call of this endpoint and fields, if any; `here` once its answer has arrived. */
+function takeEarly(url: string, data: ReqOptions['data']) {
   const key = callKey(url, data);
-  const sent = early.get(key);
+  const entry = early.get(key);
   early.delete(key);
-  return sent;
+  return entry;
 }
 
 /** The signed-in user's token, '' when nobody is signed in. */
@@ -153,12 +157,14 @@ export function req(o: ReqOptions): Promise<void> {
     (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
     () => {},
   );
-  const showLoading = !o.Loading;
-  if (showLoading) platform.feedback.showLoading('加载中...');
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
+  const taken = parts ? undefined : takeEarly(o.url, o.data);
+  // An answer that is already here is drawn at once; a loading flash over it would only cover it.
+  const showLoading = !o.Loading && !taken?.here;
+  if (showLoading) platform.feedback.showLoading('加载中...');
 
-  return ((!parts && takeEarly(o.url, o.data)) || send(o.url, o.data, parts)).then(
+  return (taken?.sent ?? send(o.url, o.data, parts)).then(
     (body) => {
       if (showLoading) platform.feedback.hideLoading();
       if (isEnvelope(body)) deliver(o, body, upload);

@@ -17,6 +17,7 @@ import { orders } from './orders/index.js';
 import { identity } from './identity/index.js';
 import { help } from './help/index.js';
 import { draws } from '../draws/index.js';
+import { signIn } from './sign-in/index.js';
 import { groupBuy } from './group-buy/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
@@ -39,5 +40,6 @@ export const features: Feature[] = [
   service,
   wallet,
   packages,
+  signIn,
   groupBuy,
 ];

@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import { fenFromYuan, yuan } from '../money.js';
 import { shopDateTime } from '../shop-time.js';
-import { ForgedNotification, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.js';
+import { ForgedNotification, RefundRefused, type PaymentProvider, type PaymentRequest, type RawNotification, type RefundRequest } from './provider.js';
 
 export interface AlipayConfig {
   appId: string;
@@ -18,7 +18,22 @@ export interface AlipayConfig {
   fetch?: typeof fetch;
 }
 
-const QUERY_NODE = 'alipay_trade_query_response';
+/** Sub-codes that mean "not now" rather than "no". */
+const PASSING = new Set(['ACQ.SYSTEM_ERROR', 'ACQ.REFUND_FEE_ERROR_RETRY', 'ACQ.TRADE_HAS_CLOSE_RETRY']);
+
+interface AlipayAnswer {
+  code?: string;
+  sub_code?: string;
+  sub_msg?: string;
+  out_trade_no?: string;
+  trade_no?: string;
+  trade_status?: string;
+  total_amount?: string;
+  out_request_no?: string;
+  refund_amount?: string;
+  refund_fee?: string;
+  refund_status?: string;
+}
 
 /** The text Alipay signs: every non-empty field but those left out, sorted by name, as name=value joined by &. */
 export function signedContent(fields: Record<string, string>, leaveOut: string[]): string {
@@ -66,21 +81,48 @@ export class Alipay implements PaymentProvider {
     return this.signedCall('alipay.trade.app.pay', biz, now, { notify_url: this.config.notifyUrl }).toString();
   }
 
-  /** alipay.trade.query; Alipay signs the answer's node exactly as it appears in the text. */
-  async queryPayment(payNo: string, now: Date) {
+  /** A signed call to the gateway; Alipay signs the answer's node exactly as it appears in the text. */
+  private async gatewayCall(method: string, biz: object, now: Date): Promise<AlipayAnswer> {
     const res = await (this.config.fetch ?? fetch)(this.config.gateway, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: this.signedCall('alipay.trade.query', { out_trade_no: payNo }, now).toString(),
+      body: this.signedCall(method, biz, now).toString(),
       signal: AbortSignal.timeout(15_000),
     });
     const text = await res.text();
-    const node = signedNode(text, QUERY_NODE);
+    const node = signedNode(text, `${method.replace(/\./g, '_')}_response`);
     const { sign } = JSON.parse(text) as { sign?: string };
     if (!node || !sign || !crypto.verify('sha256', Buffer.from(node), this.config.alipayPublicKey, Buffer.from(sign, 'base64'))) {
       throw new Error(`Alipay answer not trusted (HTTP ${res.status})`);
     }
-    const a = JSON.parse(node) as { code?: string; sub_code?: string; sub_msg?: string; out_trade_no?: string; trade_no?: string; trade_status?: string; total_amount?: string };
+    return JSON.parse(node) as AlipayAnswer;
+  }
+
+  /** alipay.trade.refund: out_request_no makes a second call with the same refund refund nothing more. */
+  async refund(r: RefundRequest, now: Date) {
+    const a = await this.gatewayCall('alipay.trade.refund', { out_trade_no: r.payNo, out_request_no: r.refundNo, refund_amount: yuan(r.amount), refund_reason: r.reason.slice(0, 256) }, now);
+    if (a.code !== '10000') {
+      const why = `Alipay refused the refund: ${a.sub_msg ?? a.code}`;
+      if (a.code === '20000' || PASSING.has(a.sub_code ?? '')) throw new Error(why);
+      throw new RefundRefused(why);
+    }
+    if (a.out_trade_no !== r.payNo || fenFromYuan(a.refund_fee ?? '') === null) throw new Error('Alipay answered about another refund');
+    return { status: 'done' as const, refundId: a.trade_no ?? '', detail: 'REFUND_SUCCESS' };
+  }
+
+  /** alipay.trade.fastpay.refund.query: an answer without the refund's request number means Alipay never got it. */
+  async queryRefund(r: RefundRequest, now: Date) {
+    const a = await this.gatewayCall('alipay.trade.fastpay.refund.query', { out_trade_no: r.payNo, out_request_no: r.refundNo, query_options: ['gmt_refund_pay'] }, now);
+    if (a.sub_code === 'ACQ.TRADE_NOT_EXIST') return undefined;
+    if (a.code !== '10000') throw new Error(`Alipay refused the refund query: ${a.sub_msg ?? a.code}`);
+    if (!a.out_request_no) return undefined;
+    if (a.out_request_no !== r.refundNo || a.out_trade_no !== r.payNo || fenFromYuan(a.refund_amount ?? '') !== r.amount) throw new Error('Alipay answered about another refund');
+    const done = !a.refund_status || a.refund_status === 'REFUND_SUCCESS';
+    return { status: done ? ('done' as const) : ('processing' as const), refundId: a.trade_no ?? '', detail: a.refund_status ?? 'REFUND_SUCCESS' };
+  }
+
+  async queryPayment(payNo: string, now: Date) {
+    const a = await this.gatewayCall('alipay.trade.query', { out_trade_no: payNo }, now);
     if (a.sub_code === 'ACQ.TRADE_NOT_EXIST') return undefined;
     if (a.code !== '10000') throw new Error(`Alipay refused the query: ${a.sub_msg ?? a.code}`);
     if (a.out_trade_no !== payNo) throw new Error('Alipay answered about another payment');

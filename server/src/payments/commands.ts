@@ -2,6 +2,10 @@ import type { OperatorCommand } from '../http/feature.js';
 import { BadInput, Refusal } from '../http/refusals.js';
 import { fenFromYuan, yuan } from '../money.js';
 import { checkBooks, creditByMobile, reconcilePayments } from './service.js';
+import { sendRefunds } from './refunds.js';
+
+export const refundsLine = (c: Awaited<ReturnType<typeof sendRefunds>>) =>
+  `payments refunds: ${c.done} done, ${c.processing} processing at the provider, ${c.retrying} to retry, ${c.failed} failed, ${c.taken} taken by another sender`;
 
 /** The books disagree: the report is printed as the error and the command fails. */
 class BooksDisagree extends Refusal {}
@@ -22,6 +26,10 @@ export const paymentsCommands: Record<string, OperatorCommand> = {
       const c = await reconcilePayments(ctx);
       return `payments reconcile: ${c.settled} settled, ${c.refunded} refunded, ${c.already} already settled, ${c.unpaid} unpaid, ${c.unknown} unknown to the provider, ${c.unasked} not asked, ${c.failed} failed`;
     },
+  },
+  'payments refunds': {
+    usage: '  send the refunds due to the providers and record what became of them',
+    run: async (ctx) => refundsLine(await sendRefunds(ctx, ctx.clock.now())),
   },
   'ledger check': {
     usage: '  check every account against its entries and every payment against its order',

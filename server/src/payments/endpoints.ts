@@ -21,6 +21,8 @@ function notificationRoutes(app: FastifyInstance, ctx: Context) {
 function sandboxRoutes(app: FastifyInstance, ctx: Context) {
   const sandbox = ctx.services.payments.sandbox;
   if (ctx.settings.SHOP_ENV !== 'development' || !sandbox) return;
+  // What the sandbox gave back, newest last, as the development SMS sender shows its codes.
+  app.get('/dev/pay/refunds', async () => ({ refunds: [...sandbox.refunds.values()] }));
   app.post<{ Body: { res?: string; result?: string } }>('/dev/pay/confirm', async (request) => {
     const { res, result } = request.body ?? {};
     if (typeof res !== 'string' || (result !== 'success' && result !== 'cancel')) return refused('参数错误');

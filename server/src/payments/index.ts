@@ -1,5 +1,6 @@
 import type { Feature } from '../http/feature.js';
-import { paymentsCommands } from './commands.js';
+import { paymentsCommands, refundsLine } from './commands.js';
+import { sendRefunds } from './refunds.js';
 import { paymentRoutes } from './endpoints.js';
 import { paymentsMigrations } from './migrations.js';
 import type { PaymentProviders } from './settings.js';
@@ -11,12 +12,20 @@ declare module '../services.js' {
   }
 }
 
-export { PAY_TYPE, channelOf, collectPaymentPurposes, creditByMobile, newNumber, openPayment, orderString, type PaymentPurpose } from './service.js';
+export { PAY_TYPE, channelOf, collectPaymentPurposes, creditByMobile, openPayment, orderString, type PaymentPurpose } from './service.js';
+export { newNumber } from './numbers.js';
+export { refundPayment, sendRefundSoon } from './refunds.js';
 export { checkPayPassword, setPayPassword } from './pay-password.js';
 
 export const payments: Feature = {
   name: 'payments',
   migrations: paymentsMigrations,
   commands: paymentsCommands,
+  jobs: {
+    'send-refunds': {
+      everyMs: 60_000,
+      run: async (ctx, now) => refundsLine(await sendRefunds(ctx, now)),
+    },
+  },
   routes: paymentRoutes,
 };

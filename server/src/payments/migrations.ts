@@ -32,4 +32,24 @@ export const paymentsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payments_ref').on('payments').columns(['purpose', 'ref_id']).execute();
     },
   },
+  '1900_payment_refunds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await withId(db.schema.createTable('payment_refunds'), dialectOf(db))
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('next_try_at', 'text', (c) => c.notNull())
+        .addColumn('provider_ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text')
+        .execute();
+      await db.schema.createIndex('payment_refunds_due').on('payment_refunds').columns(['status', 'next_try_at']).execute();
+      await db.schema.createIndex('payment_refunds_payment').on('payment_refunds').column('payment_id').execute();
+    },
+  },
 };

@@ -30,6 +30,34 @@ export interface NotificationAnswer {
   body: string;
 }
 
+export interface RefundRequest {
+  /** The payment's out_trade_no. */
+  payNo: string;
+  /** Our refund id, the provider's out_refund_no (Alipay: out_request_no): a second call with it refunds nothing more. */
+  refundNo: string;
+  /** fen to give back */
+  amount: number;
+  /** fen the payment was of */
+  total: number;
+  reason: string;
+}
+
+/** Where a refund stands at the provider: done, still moving, or given up by the provider. */
+export interface RefundState {
+  status: 'done' | 'processing' | 'failed';
+  /** The provider's refund id, when it gave one. */
+  refundId: string;
+  detail: string;
+}
+
+/** The provider said no to a refund for good (not a fault to retry): the operator must look at it. */
+export class RefundRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefundRefused';
+  }
+}
+
 /** One payment provider, real or sandbox: the order string for the app, the check of its notifications. */
 export interface PaymentProvider {
   channel: Channel;
@@ -42,6 +70,10 @@ export interface PaymentProvider {
    * when the provider has no such payment.
    */
   queryPayment(payNo: string, now: Date): Promise<VerifiedNotification | undefined>;
+  /** Asks for money back to the payer; throws `RefundRefused` when the provider says no, any other error when it may be tried again. */
+  refund(r: RefundRequest, now: Date): Promise<RefundState>;
+  /** How a refund asked for earlier stands; undefined when the provider never got it. */
+  queryRefund(r: RefundRequest, now: Date): Promise<RefundState | undefined>;
 }
 
 export class ForgedNotification extends Error {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WechatPay, sealResource } from './wechat-pay.js';
 import { Alipay, signedContent } from './alipay.js';
-import { ForgedNotification } from './provider.js';
+import { ForgedNotification, RefundRefused } from './provider.js';
 
 const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const now = new Date('2026-12-01T10:00:00Z');
@@ -16,7 +16,7 @@ describe('WeChat Pay API v3', () => {
   const apiV3Key = 'a'.repeat(16) + 'b'.repeat(16);
 
   // A local stand-in for the API: it checks our signature as WeChat Pay does and signs its answer.
-  let placed: { body: Record<string, unknown>; authorization: string; verified: boolean } | undefined;
+  let placed: { method?: string; url?: string; body: Record<string, unknown>; authorization: string; verified: boolean } | undefined;
   let answerWith: { at?: string; key?: crypto.KeyObject; serial?: string; tamper?: boolean; status?: number; json?: object } = {};
   let server: http.Server;
   let api = '';
@@ -31,7 +31,7 @@ describe('WeChat Pay API v3', () => {
         const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${text}\n`;
         const verified = authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === '1230000109' && f.serial_no === 'MSERIAL' &&
           crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'));
-        placed = { body: text ? JSON.parse(text) : {}, authorization, verified };
+        placed = { method: req.method, url: req.url, body: text ? JSON.parse(text) : {}, authorization, verified };
         const o = answerWith;
         const body = JSON.stringify(o.json ?? (verified ? { prepay_id: 'wx201410272009395522657a690389285100' } : { code: 'SIGN_ERROR', message: '签名错误' }));
         const at = o.at ?? ts;
@@ -113,6 +113,43 @@ describe('WeChat Pay API v3', () => {
     await expect(wx.queryPayment('P1', now)).rejects.toThrow(/not trusted/);
   });
 
+  const refundAsked = { payNo: 'P1', refundNo: 'R1', amount: 500, total: 1990, reason: '拼团未中' };
+  const refundAnswer = { refund_id: '50000000382019052709732678859', out_refund_no: 'R1', transaction_id: '4200000', out_trade_no: 'P1', channel: 'ORIGINAL', status: 'SUCCESS', amount: { refund: 500, total: 1990, currency: 'CNY' } };
+
+  it('should ask for a refund with a signed call naming our refund number and trust only a signed answer about it', async () => {
+    answerWith = { json: refundAnswer };
+    expect(await wx.refund(refundAsked, now)).toEqual({ status: 'done', refundId: '50000000382019052709732678859', detail: 'SUCCESS' });
+    expect(placed).toMatchObject({ method: 'POST', url: '/v3/refund/domestic/refunds', verified: true, body: { out_trade_no: 'P1', out_refund_no: 'R1', reason: '拼团未中', amount: { refund: 500, total: 1990, currency: 'CNY' } } });
+    answerWith = { json: { ...refundAnswer, status: 'PROCESSING' } };
+    expect((await wx.refund(refundAsked, now)).status).toBe('processing');
+    answerWith = { json: { ...refundAnswer, out_refund_no: 'R9' } };
+    await expect(wx.refund(refundAsked, now)).rejects.toThrow('another refund');
+    answerWith = { json: refundAnswer, key: pair().privateKey };
+    await expect(wx.refund(refundAsked, now)).rejects.toThrow(/not trusted/);
+  });
+
+  it.each([
+    ['a refusal for the operator', 403, 'NOT_ENOUGH', true],
+    ['a bad request for the operator', 400, 'INVALID_REQUEST', true],
+    ['a rate limit to retry', 429, 'FREQUENCY_LIMITED', false],
+    ['a system error to retry', 500, 'SYSTEM_ERROR', false],
+  ])('should read an answer as %s (HTTP %d %s)', async (_, status, code, refused) => {
+    answerWith = { status, json: { code, message: '余额不足' } };
+    const err = await wx.refund(refundAsked, now).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err instanceof RefundRefused).toBe(refused);
+  });
+
+  it('should ask how a refund stands by our refund number', async () => {
+    answerWith = { json: refundAnswer };
+    expect((await wx.queryRefund(refundAsked, now))?.status).toBe('done');
+    expect(placed).toMatchObject({ method: 'GET', url: '/v3/refund/domestic/refunds/R1', verified: true });
+    answerWith = { json: { ...refundAnswer, status: 'ABNORMAL' } };
+    expect((await wx.queryRefund(refundAsked, now))?.status).toBe('failed');
+    answerWith = { status: 404, json: { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' } };
+    expect(await wx.queryRefund(refundAsked, now)).toBeUndefined();
+  });
+
   it('should read a genuine notification', async () => {
     expect(await wx.verifyNotification(notification(tx), now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true });
     expect((await wx.verifyNotification(notification({ ...tx, trade_state: 'CLOSED' }), now)).paid).toBe(false);
@@ -147,7 +184,7 @@ describe('Alipay RSA2', () => {
     asked = { fields, verified: crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), ours.publicKey, Buffer.from(fields.sign ?? '', 'base64')) };
     const node = JSON.stringify(gatewayAnswers.node);
     const sign = crypto.sign('sha256', Buffer.from(node), gatewayAnswers.key ?? theirs.privateKey).toString('base64');
-    const text = `{"alipay_trade_query_response":${node},"sign":"${sign}"}`;
+    const text = `{"${fields.method!.replace(/\./g, '_')}_response":${node},"sign":"${sign}"}`;
     return new Response(gatewayAnswers.tamper ? text.replace('19.90', '0.01') : text);
   };
   const ali = new Alipay({ appId: '2021001', sellerId: '2088101', privateKey: ours.privateKey, alipayPublicKey: theirs.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay', gateway: 'https://gateway.example/gateway.do', fetch: gateway });
@@ -180,6 +217,42 @@ describe('Alipay RSA2', () => {
       gatewayAnswers = forged;
       await expect(ali.queryPayment('P2', now)).rejects.toThrow('not trusted');
     }
+  });
+
+  const refundAsked = { payNo: 'P2', refundNo: 'R2', amount: 500, total: 1990, reason: '拼团未中' };
+
+  it('should ask for a refund with a signed call naming our request number and trust only a signed answer', async () => {
+    const refunded = { code: '10000', msg: 'Success', out_trade_no: 'P2', trade_no: '2026120122001', fund_change: 'Y', refund_fee: '5.00' };
+    gatewayAnswers = { node: refunded };
+    expect(await ali.refund(refundAsked, now)).toEqual({ status: 'done', refundId: '2026120122001', detail: 'REFUND_SUCCESS' });
+    expect(asked?.verified).toBe(true);
+    expect(asked?.fields.method).toBe('alipay.trade.refund');
+    expect(JSON.parse(asked!.fields.biz_content!)).toEqual({ out_trade_no: 'P2', out_request_no: 'R2', refund_amount: '5.00', refund_reason: '拼团未中' });
+    gatewayAnswers = { node: refunded, key: pair().privateKey };
+    await expect(ali.refund(refundAsked, now)).rejects.toThrow('not trusted');
+    gatewayAnswers = { node: { ...refunded, out_trade_no: 'P9' } };
+    await expect(ali.refund(refundAsked, now)).rejects.toThrow('another refund');
+  });
+
+  it.each([
+    ['a refusal for the operator', '40004', 'ACQ.SELLER_BALANCE_NOT_ENOUGH', true],
+    ['a system error to retry', '40004', 'ACQ.SYSTEM_ERROR', false],
+    ['an unavailable gateway to retry', '20000', 'aop.unknow-error', false],
+  ])('should read a refund answered with %s', async (_, code, sub_code, refused) => {
+    gatewayAnswers = { node: { code, msg: 'Business Failed', sub_code, sub_msg: '卖家余额不足' } };
+    const err = await ali.refund(refundAsked, now).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err instanceof RefundRefused).toBe(refused);
+  });
+
+  it('should ask how a refund stands by our request number', async () => {
+    gatewayAnswers = { node: { code: '10000', msg: 'Success', out_trade_no: 'P2', trade_no: '2026120122001', out_request_no: 'R2', refund_amount: '5.00', total_amount: '19.90', refund_status: 'REFUND_SUCCESS' } };
+    expect((await ali.queryRefund(refundAsked, now))?.status).toBe('done');
+    expect(asked).toMatchObject({ verified: true, fields: { method: 'alipay.trade.fastpay.refund.query' } });
+    expect(JSON.parse(asked!.fields.biz_content!)).toMatchObject({ out_trade_no: 'P2', out_request_no: 'R2' });
+    // Alipay answers a refund it never got with success and no refund in it.
+    gatewayAnswers = { node: { code: '10000', msg: 'Success' } };
+    expect(await ali.queryRefund(refundAsked, now)).toBeUndefined();
   });
 
   it('should read a genuine notification, leaving out empty fields, sign and sign_type', async () => {

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PaymentsTable, PayPasswordsTable } from './tables.js';
+import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './tables.js';
 
 type PaymentRow = Selectable<PaymentsTable>;
 
@@ -98,4 +98,97 @@ export async function paymentTotals(db: Db): Promise<{ status: number; n: number
 /** Payments still waiting for their money, opened since `since`, oldest first. */
 export async function waitingPayments(db: Db, since: Date): Promise<Pick<PaymentRow, 'pay_no' | 'channel' | 'amount'>[]> {
   return db.selectFrom('payments').select(['pay_no', 'channel', 'amount']).where('status', '=', 0).where('created_at', '>=', since.toISOString()).orderBy('id').execute();
+}
+
+type RefundRow = Selectable<PaymentRefundsTable>;
+
+export async function paymentById(db: Db, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Counts `amount` more of a settled payment as refunded, in one statement; false when that would pass its amount. */
+export async function reserveRefund(trx: Db, paymentId: number, amount: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('payments')
+    .set({ refunded: sql`refunded + ${amount}` })
+    .where('id', '=', paymentId)
+    .where('status', '=', 1)
+    .where(sql<boolean>`refunded + ${amount} <= amount`)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function insertRefund(trx: Db, r: Omit<Insertable<PaymentRefundsTable>, 'id'>): Promise<number> {
+  const row = await trx.insertInto('payment_refunds').values(r).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type DueRefund = Pick<RefundRow, 'id' | 'refund_no' | 'amount' | 'reason' | 'status' | 'attempts'> & { pay_no: string; channel: string; total: number };
+
+/** Refunds not finished whose time to be sent or checked has come, oldest first; or only the one asked for. */
+export async function dueRefunds(db: Db, now: Date, onlyId?: number): Promise<DueRefund[]> {
+  let q = db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.id', 'r.refund_no', 'r.amount', 'r.reason', 'r.status', 'r.attempts', 'p.pay_no', 'p.channel', 'p.amount as total'])
+    .where('r.status', 'in', ['waiting', 'processing'])
+    .where('r.next_try_at', '<=', now.toISOString());
+  if (onlyId !== undefined) q = q.where('r.id', '=', onlyId);
+  return q.orderBy('r.id').execute();
+}
+
+/**
+ * Takes a due refund for one sender: counts the attempt and keeps others off it until `until`.
+ * False when another sender took it first.
+ */
+export async function takeRefund(db: Db, r: DueRefund, now: Date, until: Date): Promise<boolean> {
+  const res = await db
+    .updateTable('payment_refunds')
+    .set({ attempts: r.attempts + 1, next_try_at: until.toISOString() })
+    .where('id', '=', r.id)
+    .where('attempts', '=', r.attempts)
+    .where('status', 'in', ['waiting', 'processing'])
+    .where('next_try_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function recordRefund(db: Db, id: number, set: Partial<Pick<RefundRow, 'status' | 'last_error' | 'next_try_at' | 'provider_ref' | 'finished_at'>>): Promise<void> {
+  await db.updateTable('payment_refunds').set(set).where('id', '=', id).where('status', 'in', ['waiting', 'processing']).execute();
+}
+
+/** Refunds not done that were recorded before `before`, with their payment. */
+export async function unfinishedRefunds(db: Db, before: Date): Promise<(Pick<RefundRow, 'refund_no' | 'amount' | 'status' | 'last_error' | 'created_at'> & { pay_no: string })[]> {
+  return db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.refund_no', 'r.amount', 'r.status', 'r.last_error', 'r.created_at', 'p.pay_no'])
+    .where('r.status', '!=', 'done')
+    .where('r.created_at', '<', before.toISOString())
+    .orderBy('r.id')
+    .execute();
+}
+
+/** Payments whose refunds add up to more than they were, or to other than what they count as refunded. */
+export async function refundsAbovePayments(db: Db): Promise<{ pay_no: string; amount: number; refunded: number; refunds: number }[]> {
+  const rows = await db
+    .selectFrom('payments as p')
+    .leftJoin('payment_refunds as r', 'r.payment_id', 'p.id')
+    .select(['p.pay_no', 'p.amount', 'p.refunded', (eb) => eb.fn.coalesce(eb.fn.sum<number>('r.amount'), sql<number>`0`).as('refunds')])
+    .groupBy(['p.id', 'p.pay_no', 'p.amount', 'p.refunded'])
+    .having((eb) => eb.or([eb(eb.fn.coalesce(eb.fn.sum<number>('r.amount'), sql<number>`0`), '>', eb.ref('p.amount')), eb(eb.fn.coalesce(eb.fn.sum<number>('r.amount'), sql<number>`0`), '!=', eb.ref('p.refunded'))]))
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => ({ ...r, refunds: Number(r.refunds) }));
+}
+
+/** How many refunds are in each status, and their sum. */
+export async function refundTotals(db: Db): Promise<{ status: string; n: number; amount: number }[]> {
+  const rows = await db
+    .selectFrom('payment_refunds')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .groupBy('status')
+    .orderBy('status')
+    .execute();
+  return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
 }

@@ -31,17 +31,30 @@ function wechatSigned(body: string, timestamp: string): Record<string, string> {
   return { 'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': SANDBOX.platformSerial };
 }
 
+export interface SandboxRefund {
+  channel: Channel;
+  payNo: string;
+  refundNo: string;
+  refundId: string;
+  amount: number;
+  reason: string;
+  at: string;
+}
+
 /** Where a notification is delivered: the server's own notification route. */
 export type Deliver = (channel: Channel, n: RawNotification) => Promise<{ status: number; body: string }>;
 
 /**
  * The development stand-in for WeChat Pay and Alipay: the real adapters talk to it with its own
  * keys, and when the cashier pays it notifies the server in each provider's published format.
+ * Refunds of what the cashier took are made at once and kept, for `GET /dev/pay/refunds`.
  */
 export class PaymentSandbox {
   private readonly prepays = new Map<string, { payNo: string; amount: number; subject: string }>();
   /** What the cashier paid, by payment id: what a query answers even when the notification got lost. */
   private readonly paid = new Map<string, { amount: number; tradeNo: string }>();
+  /** The refunds it made, by out_refund_no: asked again, it answers the same refund. */
+  readonly refunds = new Map<string, SandboxRefund>();
   readonly providers: Record<Channel, PaymentProvider>;
 
   constructor(notifyBase: string) {
@@ -81,7 +94,17 @@ export class PaymentSandbox {
     }
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
     if (method === 'GET' && queried) return this.query(decodeURIComponent(queried[1]!), ts);
+    const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname);
+    if (method === 'GET' && refundQueried) {
+      const r = this.refunds.get(decodeURIComponent(refundQueried[1]!));
+      return r ? this.wechatAnswer(200, this.wechatRefund(r), ts) : this.wechatAnswer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }, ts);
+    }
     const body = JSON.parse(text) as Record<string, unknown>;
+    if (url.pathname === '/v3/refund/domestic/refunds') {
+      const asked = body as { out_trade_no?: string; out_refund_no?: string; reason?: string; amount?: { refund?: number } };
+      const made = this.makeRefund('wxpay', asked.out_trade_no ?? '', asked.out_refund_no ?? '', Number(asked.amount?.refund), asked.reason ?? '');
+      return typeof made === 'string' ? this.wechatAnswer(400, { code: 'INVALID_REQUEST', message: made }, ts) : this.wechatAnswer(200, this.wechatRefund(made), ts);
+    }
     const amount = (body.amount as { total?: number } | undefined)?.total;
     if (typeof body.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return this.wechatAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' }, ts);
     const id = `wx${crypto.randomBytes(12).toString('hex')}`;
@@ -103,23 +126,57 @@ export class PaymentSandbox {
     }, ts);
   }
 
-  /** Answers alipay.trade.query as Alipay does: checks the merchant's signature, signs the answer's node. */
+  private wechatRefund(r: SandboxRefund) {
+    return { refund_id: r.refundId, out_refund_no: r.refundNo, out_trade_no: r.payNo, transaction_id: this.paid.get(r.payNo)?.tradeNo ?? '', channel: 'ORIGINAL', status: 'SUCCESS', success_time: r.at, amount: { refund: r.amount, total: this.paid.get(r.payNo)?.amount ?? 0, currency: 'CNY' } };
+  }
+
+  /** Gives back money of a payment the cashier took, once per refund number; answers why not otherwise. */
+  private makeRefund(channel: Channel, payNo: string, refundNo: string, amount: number, reason: string): SandboxRefund | string {
+    const before = this.refunds.get(refundNo);
+    if (before) return before.payNo === payNo && before.amount === amount ? before : '退款单号重复';
+    const paid = this.paid.get(payNo);
+    if (!paid) return '交易不存在';
+    const refunded = [...this.refunds.values()].filter((r) => r.payNo === payNo).reduce((sum, r) => sum + r.amount, 0);
+    if (!Number.isSafeInteger(amount) || amount <= 0 || refunded + amount > paid.amount) return '退款金额超过订单可退金额';
+    const r = { channel, payNo, refundNo, refundId: `${channel === 'wxpay' ? '50' : '20'}${Date.now()}${crypto.randomInt(1e6)}`, amount, reason, at: new Date().toISOString() };
+    this.refunds.set(refundNo, r);
+    return r;
+  }
+
+  /** Answers the gateway's calls as Alipay does: checks the merchant's signature, signs the answer's node. */
   private alipayGateway(form: string): Response {
     const k = sandboxKeys();
     const fields = Object.fromEntries(new URLSearchParams(form));
     const good = fields.sign && crypto.verify('sha256', Buffer.from(signedContent(fields, ['sign'])), k.alipayMerchant.publicKey, Buffer.from(fields.sign, 'base64'));
-    const payNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
-    const paid = this.paid.get(payNo);
-    const node = JSON.stringify(
-      !good || fields.app_id !== SANDBOX.alipayAppId || fields.method !== 'alipay.trade.query'
-        ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }
-        : paid
-          ? { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid.tradeNo, trade_status: 'TRADE_SUCCESS', total_amount: yuan(paid.amount) }
-          : // Alipay knows an app payment only once the buyer opened it in the cashier.
-            { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
-    );
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string; refund_amount?: string; refund_reason?: string };
+    const payNo = biz.out_trade_no ?? '';
+    const method = fields.method ?? '';
+    const node = JSON.stringify(good && fields.app_id === SANDBOX.alipayAppId ? this.alipayAnswer(method, payNo, biz) : { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
     const sign = crypto.sign('sha256', Buffer.from(node), k.alipay.privateKey).toString('base64');
-    return new Response(`{"alipay_trade_query_response":${node},"sign":"${sign}"}`, { headers: { 'content-type': 'application/json;charset=utf-8' } });
+    return new Response(`{"${method.replace(/\./g, '_')}_response":${node},"sign":"${sign}"}`, { headers: { 'content-type': 'application/json;charset=utf-8' } });
+  }
+
+  private alipayAnswer(method: string, payNo: string, biz: { out_request_no?: string; refund_amount?: string; refund_reason?: string }): object {
+    const paid = this.paid.get(payNo);
+    // Alipay knows an app payment only once the buyer opened it in the cashier.
+    const unknown = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+    if (method === 'alipay.trade.query') {
+      return paid ? { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid.tradeNo, trade_status: 'TRADE_SUCCESS', total_amount: yuan(paid.amount) } : unknown;
+    }
+    if (method === 'alipay.trade.refund') {
+      const made = this.makeRefund('alipay', payNo, biz.out_request_no ?? '', fenFromYuan(biz.refund_amount ?? '') ?? NaN, biz.refund_reason ?? '');
+      if (typeof made === 'string') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: made };
+      const total = [...this.refunds.values()].filter((r) => r.payNo === payNo).reduce((sum, r) => sum + r.amount, 0);
+      return { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid!.tradeNo, fund_change: 'Y', refund_fee: yuan(total) };
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      if (!paid) return unknown;
+      const r = this.refunds.get(biz.out_request_no ?? '');
+      return r?.payNo === payNo
+        ? { code: '10000', msg: 'Success', out_trade_no: payNo, trade_no: paid.tradeNo, out_request_no: r.refundNo, refund_amount: yuan(r.amount), total_amount: yuan(paid.amount), refund_status: 'REFUND_SUCCESS' }
+        : { code: '10000', msg: 'Success' };
+    }
+    return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' };
   }
 
   /** An answer stamped with the time of the call it answers. */

@@ -1,14 +1,14 @@
-import crypto from 'node:crypto';
 import type { Context, Feature } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { userIdByMobile } from '../features/account/index.js';
-import { shopDateTime } from '../shop-time.js';
 import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
+import { newNumber } from './numbers.js';
+import { refundProblems } from './refunds.js';
 
 /** `pay_type` of the pay endpoints. */
 export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
@@ -44,12 +44,6 @@ export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string,
     }
   }
   return all;
-}
-
-/** A payment id: time, then randomness, so ids sort and cannot be guessed. */
-export function newNumber(prefix: string, now: Date): string {
-  const t = shopDateTime(now).replace(/\D/g, '');
-  return `${prefix}${t}${String(crypto.randomInt(1e8)).padStart(8, '0')}`;
 }
 
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
@@ -174,21 +168,25 @@ const PAYMENT_STATUS = ['waiting', 'settled', 'refunded'];
  */
 export async function checkBooks(ctx: Context): Promise<{ report: string; agrees: boolean }> {
   const { db } = ctx;
-  const [{ totals, off }, payments, refunds, ...purposes] = await Promise.all([
+  const [{ totals, off }, payments, refunds, providerRefunds, refundTroubles, ...purposes] = await Promise.all([
     auditAccounts(db),
     repo.paymentTotals(db),
     repo.refundsWithoutCredit(db),
+    repo.refundTotals(db),
+    refundProblems(db, ctx.clock.now()),
     ...[...ctx.paymentPurposes.values()].map((p) => p.audit(db)),
   ]);
   const shown = (kind: string, n: number) => (COUNT_KINDS.has(kind) ? String(n) : yuan(n));
   const problems = [
     ...off.map((a) => `account ${a.kind} of user ${a.user_id} holds ${shown(a.kind, a.amount)}, its entries add up to ${shown(a.kind, a.entries)}`),
     ...refunds.map((p) => `payment ${p.pay_no} refunded without a refund of ${yuan(p.amount)} to the balance`),
+    ...refundTroubles,
     ...purposes.flat(),
   ];
   const lines = [
     ...totals.map((t) => `${t.kind}: ${t.accounts} accounts hold ${shown(t.kind, t.amount)}, entries ${shown(t.kind, t.entries)}`),
     ...payments.map((p) => `payments ${PAYMENT_STATUS[p.status] ?? p.status}: ${p.n}, ${yuan(p.amount)}`),
+    ...providerRefunds.map((r) => `refunds ${r.status}: ${r.n}, ${yuan(r.amount)}`),
     ...problems,
     problems.length ? `ledger check: ${problems.length} differences` : 'ledger check: the books agree',
   ];

@@ -26,11 +26,35 @@ export interface PaymentsTable {
   trade_no: string;
   created_at: string;
   paid_at: string | null;
+  /** fen promised back through the provider so far, the sum of its refunds. */
+  refunded: Generated<number>;
+}
+
+/** Money of a settled payment going back through its provider. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  /** Our refund id, the provider's out_refund_no. */
+  refund_no: string;
+  payment_id: number;
+  /** fen */
+  amount: number;
+  reason: string;
+  /** waiting (not taken by the provider yet), processing (taken, not done), done, failed (refused: for the operator). */
+  status: string;
+  /** Calls to the provider so far; after the first, the provider is asked before sending again. */
+  attempts: Generated<number>;
+  last_error: string;
+  /** When a sender may take it next: set forward while one is sending, and after a fault. */
+  next_try_at: string;
+  provider_ref: string;
+  created_at: string;
+  finished_at: string | null;
 }
 
 declare module '../db/schema.js' {
   interface Database {
     payments: PaymentsTable;
+    payment_refunds: PaymentRefundsTable;
     pay_passwords: PayPasswordsTable;
   }
 }

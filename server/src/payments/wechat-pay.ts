@@ -1,5 +1,5 @@
 import crypto, { type KeyObject } from 'node:crypto';
-import { ForgedNotification, header, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.js';
+import { ForgedNotification, RefundRefused, header, type PaymentProvider, type PaymentRequest, type RawNotification, type RefundRequest, type RefundState } from './provider.js';
 
 export interface WechatPayConfig {
   appid: string;
@@ -21,6 +21,8 @@ export interface WechatPayConfig {
 const MAX_CLOCK_SKEW_S = 300;
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
 const QUERY_PATH = '/v3/pay/transactions/out-trade-no/';
+const REFUND_PATH = '/v3/refund/domestic/refunds';
+const REFUND_STATES: Record<string, RefundState['status']> = { SUCCESS: 'done', PROCESSING: 'processing', CLOSED: 'failed', ABNORMAL: 'failed' };
 
 const sign = (key: KeyObject, message: string) => crypto.sign('sha256', Buffer.from(message), key).toString('base64');
 const nonce = () => crypto.randomBytes(16).toString('hex');
@@ -107,6 +109,31 @@ export class WechatPay implements PaymentProvider {
     const tx = answer.json as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
     if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid || tx.out_trade_no !== payNo) throw new Error('WeChat Pay answered about another payment');
     return { payNo, amount: Number(tx.amount?.total), tradeNo: String(tx.transaction_id ?? ''), paid: tx.trade_state === 'SUCCESS' };
+  }
+
+  /** A refund answer, trusted only about the refund asked for. */
+  private refundState(r: RefundRequest, json: Record<string, unknown>): RefundState {
+    const a = json as { refund_id?: string; out_refund_no?: string; out_trade_no?: string; status?: string; amount?: { refund?: number } };
+    if (a.out_refund_no !== r.refundNo || a.out_trade_no !== r.payNo || a.amount?.refund !== r.amount) throw new Error('WeChat Pay answered about another refund');
+    const status = REFUND_STATES[a.status ?? ''];
+    if (!status) throw new Error(`WeChat Pay answered an unknown refund status ${a.status}`);
+    return { status, refundId: String(a.refund_id ?? ''), detail: String(a.status) };
+  }
+
+  async refund(r: RefundRequest, now: Date) {
+    const body = { out_trade_no: r.payNo, out_refund_no: r.refundNo, reason: r.reason.slice(0, 80), amount: { refund: r.amount, total: r.total, currency: 'CNY' } };
+    const answer = await this.call('POST', REFUND_PATH, JSON.stringify(body), now);
+    // Rate limits and system errors pass; anything else it refused is for the operator.
+    if (answer.status === 429 || answer.status >= 500) throw new Error(`WeChat Pay could not take the refund now: ${answer.json.message ?? answer.status}`);
+    if (!answer.ok) throw new RefundRefused(`WeChat Pay refused the refund: ${answer.json.message ?? answer.status}`);
+    return this.refundState(r, answer.json);
+  }
+
+  async queryRefund(r: RefundRequest, now: Date) {
+    const answer = await this.call('GET', `${REFUND_PATH}/${encodeURIComponent(r.refundNo)}`, '', now);
+    if (answer.status === 404) return undefined;
+    if (!answer.ok) throw new Error(`WeChat Pay refused the refund query: ${answer.json.message ?? answer.status}`);
+    return this.refundState(r, answer.json);
   }
 
   async createOrderString(p: PaymentRequest, now: Date): Promise<string> {

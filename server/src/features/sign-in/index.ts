@@ -1,0 +1,14 @@
+import type { Feature } from '../../http/feature.js';
+import { signInCommands } from './commands.js';
+import { signInEndpoints } from './endpoints.js';
+import { signInMigrations } from './migrations.js';
+
+export { signedInToday } from './service.js';
+
+/** The daily seven-day sign-in and the red packets it pays into the subsidy. */
+export const signIn: Feature = {
+  name: 'sign-in',
+  migrations: signInMigrations,
+  endpoints: signInEndpoints,
+  commands: signInCommands,
+};
