@@ -4,6 +4,7 @@ import { addGoods, refuseInserts } from '../../testing/builder.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { amountOf, auditAccounts } from '../../ledger/index.js';
 import { draws } from '../../draws/index.js';
+import { payments } from '../../payments/index.js';
 import { putShopSettings } from '../shop/index.js';
 import { groupBuy } from './index.js';
 import { openPeriod } from './service.js';
@@ -192,25 +193,35 @@ describe('joining', () => {
     expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(8000);
   });
 
-  it('should take the places when a platform payment arrives, and refund it when the period filled first', async () => {
-    const g = await groupGoods({ join_num: 2, prize_num: 1 });
-    const [a, b, c] = [await buyer(shop), await buyer(shop, 5000), await buyer(shop)];
+  it('should take the places when a platform payment arrives, refund losers through it, and refund at once a payment that came too late', async () => {
+    const g = await groupGoods({ join_num: 3, prize_num: 1, fl_price: 100 });
+    const [a1, a2, b, c] = [await buyer(shop), await buyer(shop), await buyer(shop, 5000), await buyer(shop)];
+    const paymentOf = (userId: number) => shop.ctx.db.selectFrom('payments').select(['id', 'pay_no', 'amount']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     const notify = async (userId: number) => {
-      const p = await shop.ctx.db.selectFrom('payments').select(['pay_no', 'amount']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const p = await paymentOf(userId);
       const n = shop.ctx.services.payments.sandbox!.notification('wxpay', p.pay_no, p.amount, '拼团', shop.clock.now());
       return (await shop.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: n.headers as Record<string, string>, payload: n.body })).statusCode;
     };
-    for (const u of [a, c]) expect((await shop.call('pt_order_pay', joinFields(g, u, { pay_type: 2 }), u.token)).data).toMatchObject({ status: 1, res: expect.any(String) });
-    expect(await notify(a.id)).toBe(204);
-    expect(await period(g.id, 1)).toMatchObject({ taken: 1 });
+    for (const u of [a1, a2, c]) expect((await shop.call('pt_order_pay', joinFields(g, u, { pay_type: 2 }), u.token)).data).toMatchObject({ status: 1, res: expect.any(String) });
+    expect(await notify(a1.id)).toBe(204);
+    expect(await notify(a2.id)).toBe(204);
+    expect(await period(g.id, 1)).toMatchObject({ taken: 2 });
     await shop.call('pt_order_pay', joinFields(g, b), b.token);
     expect(await period(g.id, 1)).toMatchObject({ status: repo.DRAWN });
+    // A loser who paid through the platform gets the money back through it, and the packet.
+    for (const u of [a1, a2]) {
+      const won = (await ordersOf(g.id)).some((o) => o.user_id === u.id && o.status === 3);
+      const refunds = await shop.ctx.db.selectFrom('payment_refunds').select('amount').where('payment_id', '=', (await paymentOf(u.id)).id).execute();
+      expect([refunds, await amountOf(shop.ctx.db, u.id, 'balance'), await amountOf(shop.ctx.db, u.id, 'subsidy')]).toEqual(won ? [[], 0, 0] : [[{ amount: 1000 }], 0, 100]);
+    }
     // c paid for a period that filled meanwhile: the money goes back at once, no place is taken.
     expect(await notify(c.id)).toBe(204);
     expect(await amountOf(shop.ctx.db, c.id, 'balance')).toBe(1000);
     expect(await shop.ctx.db.selectFrom('orders').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
     expect(await shop.ctx.db.selectFrom('group_buy_joins').select('status').where('user_id', '=', c.id).executeTakeFirstOrThrow()).toEqual({ status: -1 });
     expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);
+    expect(await groupBuy.paymentPurposes!.group_buy!.audit(shop.ctx.db)).toEqual([]);
+    expect(await payments.commands!['ledger check']!.run(shop.ctx, [])).toContain('the books agree');
   });
 
   it('should close a period that does not fill in time, refunding everyone without a packet', async () => {

@@ -48,6 +48,7 @@ export const groupBuyMigrations: Record<string, Migration> = {
         .addColumn('order_id', 'integer', (c) => c.notNull().unique())
         .addColumn('price', 'integer', (c) => c.notNull())
         .addColumn('pay_type', 'integer', (c) => c.notNull())
+        .addColumn('payment_id', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('sku_key', 'text', (c) => c.notNull())
         .addColumn('joined_at', 'text', (c) => c.notNull())
         .addColumn('result', 'integer', (c) => c.notNull().defaultTo(0))

@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, type PaymentPurpose } from '../../payments/index.js';
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
@@ -244,7 +244,8 @@ const tell = (trx: Db, userId: number, orderId: number, g: Pick<GroupGoodsRow, '
  * Takes paid places of a forming period, one order of kind 2 each; refuses when fewer are free.
  * When they fill the period it is drawn in the same transaction.
  */
-async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJoin, address: DeliveryAddress, payType: number, remarks: string, now: Date): Promise<void> {
+async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJoin, address: DeliveryAddress, pay: { type: number; paymentId: number }, remarks: string, now: Date): Promise<void> {
+  const payType = pay.type;
   const p = await repo.takePlaces(trx, j.period.id, j.num, now);
   if (!p) throw new SoldOut('本期名额已满，请参与下一期', `period ${j.period.id} has fewer than ${j.num} free places`);
   await takeStock(trx, j.g.goods_id, j.picked.sku_key, j.num);
@@ -256,7 +257,7 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
       now,
     );
     if (payType === PAY_TYPE.balance) await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'order_pay', title: `参与拼团${j.g.title}`, ref: { type: 'order', id: o.id }, now });
-    await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, sku_key: j.picked.sku_key, joined_at: now.toISOString(), result: RESULT.waiting, packet: 0, settled_at: null });
+    await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, payment_id: pay.paymentId, sku_key: j.picked.sku_key, joined_at: now.toISOString(), result: RESULT.waiting, packet: 0, settled_at: null });
     await tell(trx, userId, o.id, j.g, `参与第${p.times}期拼团成功，实付￥${yuan(p.price)}，还差${p.join_num - p.taken}人成团`, now);
     await orderPaid(ctx, trx, { userId, amount: p.price, ref: { type: 'order', id: o.id }, now });
   }
@@ -274,7 +275,7 @@ async function addressOf(db: Db, userId: number, id: number | undefined): Promis
 export async function payFromBalance(ctx: Context, userId: number, j: PricedJoin, address: DeliveryAddress, remarks: string): Promise<void> {
   const now = ctx.clock.now();
   await writeTransaction(ctx.db, async (trx) => {
-    await takeJoinPlaces(ctx, trx, userId, j, address, PAY_TYPE.balance, remarks, now);
+    await takeJoinPlaces(ctx, trx, userId, j, address, { type: PAY_TYPE.balance, paymentId: 0 }, remarks, now);
   });
 }
 
@@ -310,7 +311,7 @@ export const joinPurpose: PaymentPurpose = {
     const picked = await pickGoods(trx, g.goods_id, row.sku_key);
     if (!picked) throw new SoldOut('商品已下架', 'variant gone before the payment arrived');
     await repo.endJoin(trx, row.id, 1);
-    await takeJoinPlaces(ctx, trx, row.user_id, { g, period, picked, num: row.num, amount: row.amount }, await addressOf(trx, row.user_id, row.user_address_id), row.pay_type, row.remarks, now);
+    await takeJoinPlaces(ctx, trx, row.user_id, { g, period, picked, num: row.num, amount: row.amount }, await addressOf(trx, row.user_id, row.user_address_id), { type: row.pay_type, paymentId: payment.id }, row.remarks, now);
   },
   async undo(trx, payment) {
     await repo.endJoin(trx, payment.ref_id, -1);
@@ -327,15 +328,15 @@ export const joinPurpose: PaymentPurpose = {
 async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: number, now: Date): Promise<void> {
   if (!(await repo.settleEntry(trx, e.id, result, packet, now))) return;
   const ref = { type: 'order', id: e.order_id };
-  // Platform payments come back to the balance until the providers' refunds are wired in.
-  await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'group_buy_refund', title: result === RESULT.notWon ? `拼团未中退款` : `拼团未成团退款`, ref, now });
+  const why = result === RESULT.notWon ? '拼团未中退款' : '拼团未成团退款';
+  // The money goes back where it came from: the balance, or the platform payment through its provider.
+  if (e.payment_id) await refundPayment(ctx, trx, { paymentId: e.payment_id, amount: e.price, reason: why }, now);
+  else await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'group_buy_refund', title: why, ref, now });
   if (packet) await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: packet, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
   await restoreStock(trx, g.goods_id, e.sku_key, 1);
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref, now });
-  const text =
-    result === RESULT.notWon
-      ? `很遗憾未拼中，￥${yuan(e.price)}已退回您的余额，￥${yuan(packet)}红包已发放到拼购补贴`
-      : `拼团未成团，￥${yuan(e.price)}已退回您的余额`;
+  const back = `￥${yuan(e.price)}已${e.payment_id ? '原路退回' : '退回您的余额'}`;
+  const text = result === RESULT.notWon ? `很遗憾未拼中，${back}，￥${yuan(packet)}红包已发放到拼购补贴` : `拼团未成团，${back}`;
   await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, text, now);
 }
 

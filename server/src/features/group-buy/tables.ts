@@ -76,10 +76,12 @@ export interface GroupBuyEntriesTable {
   /** What a refund gives back: fen paid for the place, how, and the stock of which variant. */
   price: number;
   pay_type: number;
+  /** The platform payment a refund goes back through; 0 for the balance. */
+  payment_id: number;
   sku_key: string;
+  joined_at: string;
   /** 0 waiting, 1 won, 2 not won, 3 refunded when the period closed unfilled. */
   result: number;
-  joined_at: string;
   /** fen credited as red packet; 0 none. */
   packet: number;
   settled_at: string | null;
