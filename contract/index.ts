@@ -247,7 +247,9 @@ export type Answers = OrderKindAnswers & {
     push_code: string;
     imagesOne: string;
     goods_id: number;
+    /** The period's draw: its seed's hash is public before, the seed after (GET /draws/<id>). */
     draw_id: number;
+    draw_hash: string;
   };
   pt_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
   pt_product_spec_detail: { type: number; spec_info: VariantInfo | null };

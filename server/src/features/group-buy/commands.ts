@@ -26,7 +26,7 @@ export const groupBuyCommands: Record<string, OperatorCommand> = {
       const { period: p, entries } = await periodReport(ctx.db, periodId(arg));
       return [
         `period ${p.id} #${p.times}: ${STATUS[p.status]}, ${p.taken}/${p.join_num} places, ${p.prize_num} win, ￥${yuan(p.price)} a place, red packet ￥${yuan(p.fl_price)}`,
-        `draw ${p.draw_id} (npm run shop -- draws show ${p.draw_id})`,
+        `draw ${p.draw_id}, seed hash ${p.seed_hash} (npm run shop -- draws show ${p.draw_id})`,
         ...entries.map((e) => `  place ${e.seq}\tuser ${e.user_id}\torder ${e.order_id}\t${RESULT[e.result]}${e.packet ? `, packet ￥${yuan(e.packet)}` : ''}`),
       ].join('\n');
     },

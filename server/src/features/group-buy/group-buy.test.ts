@@ -108,6 +108,8 @@ describe('a period filling up', () => {
     // The draw is public and recomputes; a changed seed or participant list does not.
     const drawId = String((await period(g.id, 1))!.draw_id);
     expect(await run('draws verify', drawId)).toContain('recomputes the recorded outcome');
+    const published = (await shop.app.inject({ method: 'GET', url: `/draws/${drawId}` })).json();
+    expect(past).toMatchObject({ draw_id: Number(drawId), draw_hash: published.seed_hash });
     const record = await shop.ctx.db.selectFrom('draws').selectAll().where('id', '=', Number(drawId)).executeTakeFirstOrThrow();
     const inputs = JSON.parse(record.inputs) as { entries: unknown[] };
     const tampered = [

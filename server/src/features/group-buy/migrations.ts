@@ -33,6 +33,7 @@ export const groupBuyMigrations: Record<string, Migration> = {
         .addColumn('taken', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('draw_id', 'integer', (c) => c.notNull())
+        .addColumn('seed_hash', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('opened_at', 'text', (c) => c.notNull())
         .addColumn('started_at', 'text')
         .addColumn('ended_at', 'text')

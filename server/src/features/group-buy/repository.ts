@@ -71,8 +71,8 @@ export async function insertPeriod(trx: Db, p: Omit<Insertable<GroupBuyPeriodsTa
   return trx.insertInto('group_buy_periods').values(p).onConflict((oc) => oc.columns(['group_goods_id', 'times']).doNothing()).returningAll().executeTakeFirst();
 }
 
-export async function setPeriodDraw(trx: Db, id: number, drawId: number): Promise<void> {
-  await trx.updateTable('group_buy_periods').set({ draw_id: drawId }).where('id', '=', id).execute();
+export async function setPeriodDraw(trx: Db, id: number, drawId: number, seedHash: string): Promise<void> {
+  await trx.updateTable('group_buy_periods').set({ draw_id: drawId, seed_hash: seedHash }).where('id', '=', id).execute();
 }
 
 /** Takes `num` places of a forming period only while that many are free; answers the period after. */

@@ -32,10 +32,10 @@ const LISTS = { 2: 'free_shipping', 3: 'recommended', 4: 'selling', 5: 'hot' } a
 
 /** Opens period `times` of the goods with a committed draw seed; opening it twice opens it once. */
 export async function openPeriod(trx: Db, g: GroupGoodsRow, times: number, now: Date): Promise<void> {
-  const p = await repo.insertPeriod(trx, { group_goods_id: g.id, times, join_num: g.join_num, prize_num: g.prize_num, price: g.price, fl_price: g.fl_price, taken: 0, status: FORMING, draw_id: 0, opened_at: now.toISOString() });
+  const p = await repo.insertPeriod(trx, { group_goods_id: g.id, times, join_num: g.join_num, prize_num: g.prize_num, price: g.price, fl_price: g.fl_price, taken: 0, status: FORMING, draw_id: 0, seed_hash: '', opened_at: now.toISOString() });
   if (!p) return;
   const draw = await openDraw(trx, FEATURE, { type: 'period', id: p.id }, now);
-  await repo.setPeriodDraw(trx, p.id, draw.id);
+  await repo.setPeriodDraw(trx, p.id, draw.id, draw.hash);
 }
 
 /** Avatars and names of users, by id. */
@@ -139,6 +139,7 @@ export async function detail(db: Db, id: number, times: number | undefined, user
     imagesOne: shop.detail_image[0] ?? g.image,
     goods_id: g.goods_id,
     draw_id: p.draw_id,
+    draw_hash: p.seed_hash,
   };
 }
 

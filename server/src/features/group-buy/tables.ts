@@ -59,6 +59,8 @@ export interface GroupBuyPeriodsTable {
   /** 0 forming, 1 drawn, 2 closed before it filled (everyone refunded). */
   status: number;
   draw_id: number;
+  /** SHA-256 of the draw's seed, public from the start; the seed itself after the draw (GET /draws/<id>). */
+  seed_hash: string;
   opened_at: string;
   /** When its first place was paid; the time-out counts from here. */
   started_at: string | null;

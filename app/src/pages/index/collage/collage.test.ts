@@ -5,7 +5,7 @@ import './Hotlist.vue';
 import { openApp, textOf, click, type Harness } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
-standInFor('pages/index/collage/tgsdetails', 'pages/index/search/search');
+standInFor('pages/index/collage/tgsdetails', 'pages/index/search/search', 'pages/index/collage/guide');
 
 const person = (n: number) => ({ headimgurl: `/uploads/u${n}.png` });
 export const card = (id: number, over: Record<string, unknown> = {}) => ({
@@ -83,6 +83,10 @@ describe('group-buy home', () => {
     await click(q(h, '.gbh-search'), h);
     expect(h.top()).toBe('pages/index/search/search');
     expect(h.nav.current()!.query).toEqual({ stype: '1' });
+    h.nav.back();
+    await h.settle();
+    await click(q(h, '.gbh-guide'), h);
+    expect(h.top()).toBe('pages/index/collage/guide');
   });
 });
 
