@@ -117,6 +117,15 @@ describe('group buying', () => {
     await expect.poll(() => top(page).locator('.qgp-row').count()).toBe(10);
     expect(await top(page).locator('.qgp-badge[src*="wzjimg"]').count()).toBe(7);
     await shot(page, 'group-buy-participants');
+
+    // The new-user guide plays the seeded video.
+    await page.goto(`${journey.shop.url}/#/pages/index/collage/collage`);
+    await top(page).locator('.gbh-guide').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/collage/guide');
+    const video = top(page).locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    expect(await top(page).locator('.gbg-title').textContent()).toBe('新手指南：三步学会拼团');
+    await shot(page, 'group-buy-guide');
     await context.close();
   });
 });
