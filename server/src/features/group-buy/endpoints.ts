@@ -2,14 +2,9 @@ import { z } from 'zod';
 import { endpoint, type Endpoint } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, optionalInt, pageField } from '../../http/fields.js';
-import { yuan } from '../../money.js';
-import { resolveSku, variantGroups } from '../catalogue/index.js';
 import { deliveryAddress } from '../addresses/index.js';
 import { payFields, previewFields } from '../orders/index.js';
-import { detail, guide, guidePlayed, homePage, join, listPage, listQuery, members, preview, ranking, toggleCollected } from './service.js';
-import * as repo from './repository.js';
-
-const idOf = async (db: Parameters<typeof repo.goodsById>[0], id: number) => (await repo.goodsById(db, id))?.goods_id ?? 0;
+import { detail, guide, guidePlayed, homePage, join, listPage, listQuery, members, preview, ranking, specDetail, specGroups, toggleCollected } from './service.js';
 
 export const groupBuyEndpoints: Endpoint[] = [
   endpoint({
@@ -77,7 +72,7 @@ export const groupBuyEndpoints: Endpoint[] = [
     auth: 'none',
     fields: z.object({ id: idField, key_name: z.string().max(200).optional() }),
     async handler({ db, fields }) {
-      return ok((await variantGroups(db, await idOf(db, fields.id))).map((g) => ({ id: g.id, title: g.title, items: g.items })));
+      return ok(await specGroups(db, fields.id));
     },
   }),
   endpoint({
@@ -85,12 +80,9 @@ export const groupBuyEndpoints: Endpoint[] = [
     auth: 'none',
     fields: z.object({ id: idField, ks: z.string().max(200).default('') }),
     async handler({ db, fields }) {
-      const g = await repo.goodsById(db, fields.id);
-      const sku = g ? await resolveSku(db, g.goods_id, fields.ks) : null;
-      if (!g || !sku) return ok({ type: 0, spec_info: null });
-      // Every variant joins at the period's one price.
-      const period = await repo.formingPeriod(db, g.id);
-      return ok({ type: 1, spec_info: { key: sku.sku_key, key_value: sku.sku_text, price: yuan(period?.price ?? g.price), pic: sku.image, stock: sku.stock } });
+      const info = await specDetail(db, fields.id, fields.ks);
+      // type 1: the key names one complete variant; 0: it does not (yet).
+      return ok(info ? { type: 1, spec_info: info } : { type: 0, spec_info: null });
     },
   }),
   endpoint({

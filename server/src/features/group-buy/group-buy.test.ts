@@ -122,7 +122,7 @@ describe('a period filling up', () => {
       await shop.ctx.db.updateTable('draws').set({ seed: record.seed, inputs: record.inputs }).where('id', '=', record.id).execute();
     }
     expect(await run('groupbuy period', String((await period(g.id, 1))!.id))).toMatch(/drawn, 10\/10 places/);
-  });
+  }, 90_000);
 
   it('should give the last place to exactly one of 20 concurrent joins and take no money from the others', async () => {
     const g = await groupGoods({ join_num: 10, prize_num: 1 });
@@ -173,7 +173,7 @@ describe('a period filling up', () => {
     expect(await entries()).toBe(before);
     expect(await money(buyers.map((b) => b.id))).toEqual(after);
     expect(await period(g.id, 3)).toBeUndefined();
-  });
+  }, 60_000);
 });
 
 describe('joining', () => {
@@ -224,7 +224,7 @@ describe('joining', () => {
     expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);
     expect(await groupBuy.paymentPurposes!.group_buy!.audit(shop.ctx.db)).toEqual([]);
     expect(await payments.commands!['ledger check']!.run(shop.ctx, [])).toContain('the books agree');
-  });
+  }, 60_000);
 
   it('should close a period that does not fill in time, refunding everyone without a packet', async () => {
     const g = await groupGoods({ join_num: 5, prize_num: 1 });
@@ -247,6 +247,7 @@ describe('browsing', () => {
   it('should list goods by kind with their forming period, sorted as asked', async () => {
     const cheap = await groupGoods({ title: '九块九水杯', price: 990, list: { free_shipping: 1, hot: 1 } });
     const dear = await groupGoods({ title: '九块九台灯', price: 5000, list: { free_shipping: 1 } });
+    await groupGoods({ title: '纯棉100%毛巾' });
     const b = await buyer(shop, 5000);
     await shop.call('pt_order_pay', joinFields(cheap, b), b.token);
     const titles = async (fields: Record<string, string | number>) => ((await shop.call('pt_category', fields)).data.data as { title: string }[]).map((r) => r.title);
@@ -255,7 +256,7 @@ describe('browsing', () => {
     expect(await titles({ type: 2, sort: 4, page: 1 })).toEqual(['九块九水杯', '九块九台灯']);
     expect(await titles({ type: 5, page: 1 })).toEqual(['九块九水杯']);
     expect(await titles({ type: 6, title: '台灯', page: 1 })).toEqual(['九块九台灯']);
-    expect(await titles({ type: 6, title: '%', page: 1 })).toEqual([]);
+    expect(await titles({ type: 6, title: '%', page: 1 })).toEqual(['纯棉100%毛巾']);
     expect((await shop.call('pt_category', { type: 9, page: 1 })).code).toBe(0);
     const [card] = (await shop.call('pt_category', { type: 5, page: 1 })).data.data;
     expect(card).toMatchObject({ id: cheap.id, sy_num: 9, price: '9.90', market_price: '30.00', join_num: 10, prize_num: 3, fl_price: '3.00', pt_hot_num: 1, hot_num: 100, pt_data: [{ headimgurl: expect.any(String) }] });

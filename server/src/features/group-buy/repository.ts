@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { textMatches } from '../../db/text.js';
 import type { GroupBuyEntriesTable, GroupBuyGoodsTable, GroupBuyJoinsTable, GroupBuyPeriodsTable } from './tables.js';
 import './tables.js';
 
@@ -38,7 +39,7 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
   if (q.categoryId) base = base.where('g.category_id', '=', q.categoryId);
   if (q.filterId) base = base.where('g.filter_id', '=', q.filterId);
   if (q.list) base = base.where(`g.${q.list}`, '=', 1);
-  if (q.title) base = base.where('g.title', 'like', `%${q.title.replace(/[\\%_]/g, '\\$&')}%`, );
+  if (q.title) base = base.where(textMatches(db, 'g.title', q.title, 'anywhere'));
   let rows = base.selectAll('g').select(['p.id as period_id', 'p.taken', 'p.times']);
   switch (q.sort) {
     case 2: rows = rows.orderBy('g.sales', 'desc'); break;

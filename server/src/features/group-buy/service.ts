@@ -8,7 +8,7 @@ import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refund
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
-import { goodsDetail, pickGoods, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
+import { goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { createOrder, moveOrder } from '../orders/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
@@ -173,6 +173,21 @@ export async function ranking(db: Db, userId: number, now: Date) {
     rank_data: top.map((r) => ({ headimgurl: who(r.user_id).avatar, nickname: name(r.user_id), mobile: maskMobile(who(r.user_id).mobile), bt_money: yuan(Number(r.money)) })),
     user_info: { headimgurl: who(userId).avatar, nickname: name(userId), bt_money: yuan(mine.money), my_rank: mine.above + 1 },
   };
+}
+
+/** The variant groups of the shop goods behind a group-buy goods item. */
+export async function specGroups(db: Db, id: number) {
+  const g = await repo.goodsById(db, id);
+  return g ? (await variantGroups(db, g.goods_id)).map((grp) => ({ id: grp.id, title: grp.title, items: grp.items })) : [];
+}
+
+/** The variant a key names, at the forming period's price (every variant joins at the one price); null unless complete. */
+export async function specDetail(db: Db, id: number, ks: string) {
+  const g = await repo.goodsById(db, id);
+  const sku = g ? await resolveSku(db, g.goods_id, ks) : null;
+  if (!g || !sku) return null;
+  const period = await repo.formingPeriod(db, g.id);
+  return { key: sku.sku_key, key_value: sku.sku_text, price: yuan(period?.price ?? g.price), pic: sku.image, stock: sku.stock };
 }
 
 export async function toggleCollected(db: Db, userId: number, id: number, now: Date): Promise<boolean> {
