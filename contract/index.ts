@@ -273,6 +273,23 @@ export interface VipOffer {
   wx_is: number;
   zfb_is: number;
 }
+/** A group-buy goods record with its forming period, as every group-buy list shows it. */
+export interface GroupBuyCard {
+  id: number;
+  image: string;
+  title: string;
+  pt_data: { headimgurl: string }[];
+  sy_num: number;
+  price: Yuan;
+  market_price: Yuan;
+  join_num: number;
+  prize_num: number;
+  fl_price: Yuan;
+  pt_hot_num: number;
+  hot_num: number;
+}
+
+type GroupBuyPage = { data: GroupBuyCard[]; last_page: number; count: number };
 
 /** Endpoint name, spelt as on the wire, to the `data` of its successful answer. */
 export type Answers = OrderKindAnswers & {
@@ -297,10 +314,46 @@ export type Answers = OrderKindAnswers & {
   /** `spec_info` is null until every group has a choice that names a variant. */
   sc_product_spec_detail: { type: number; spec_info: VariantInfo | null };
   'Index/commentList': { data: GoodsComment[]; last_page: number; status: number; total?: number; per_page?: number; current_page?: number };
-  pt_category: { data: never[]; count: number };
+  // Group buying
+  collage_index: {
+    banner: { id: number; imgurl: string }[];
+    category: { id: number; title: string }[];
+    category_num: { id: number; title: string }[];
+    hot_data: { id: number; image: string; title: string; bt_price: Yuan }[];
+    pt_gg_title: string;
+    pt_gg: string;
+  };
+  pt_category_pid: GroupBuyPage;
+  pt_category: GroupBuyPage;
+  pt_rank: {
+    hot_product: GroupBuyCard[];
+    rank_data: { headimgurl: string; nickname: string; mobile: string; bt_money: Yuan }[];
+    user_info: { headimgurl: string; nickname: string; bt_money: Yuan; my_rank: number };
+  };
+  new_video: { id: number; imgurl: string; title: string };
+  first_video: Nothing;
+  pt_product_detail: Omit<GroupBuyCard, 'pt_hot_num' | 'hot_num'> & {
+    detail_image: string[];
+    content: string;
+    times: number;
+    pt_data_count: number;
+    sc_status: boolean;
+    push_code: string;
+    imagesOne: string;
+    goods_id: number;
+    /** The period's draw: its seed's hash is public before, the seed after (GET /draws/<id>). */
+    draw_id: number;
+    draw_hash: string;
+  };
+  pt_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  pt_product_spec_detail: { type: number; spec_info: VariantInfo | null };
+  pt_product_collection: Nothing;
+  pt_product_member: { headimgurl: string; nickname: string; addtime: string; open_status: number; status: boolean }[];
+  pt_order_queren: Answers['sc_order_queren'];
+  pt_order_pay: PayHandoffAnswer;
   // Favourites
   sc_product_collection: Nothing;
-  my_product_collection: { pro_id: number; image: string; title: string; price: Yuan; market_price: Yuan }[];
+  my_product_collection: { pro_id: number; image: string; title: string; price: Yuan; market_price: Yuan; pt_data?: { headimgurl: string }[]; pt_data_count?: number }[];
   // Account
   'api/user/getDetails': UserInfo & { avatar: string };
   user_info: UserInfo;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { accountPictures } from './account-images';
 import { memberPictures } from './member-images';
+import { groupBuyPictures } from './group-buy-images';
 import { emojiIcon, measure, tones } from '../server/scripts/emoji-art';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static/img');
@@ -593,6 +594,7 @@ const pictures: Record<string, Picture> = {
   'sd_add.png': { width: 96, height: 96, svg: camera },
   ...accountPictures,
   ...memberPictures,
+  ...groupBuyPictures,
 };
 
 // ---------- site icon: the shopping bag on the brand gradient ----------

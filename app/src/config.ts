@@ -24,5 +24,10 @@ export const miniProgram = {
   id: import.meta.env.VITE_MP_ID ?? 'gh_5c2e8f1a9d3b',
   webUrl: import.meta.env.VITE_MP_WEB_URL ?? '',
 };
+/** The mini-program a past group-buy period's share card opens (the shop goods page there). */
+export const pastPeriodMiniProgram = {
+  id: import.meta.env.VITE_PAST_PERIOD_MP_ID ?? 'gh_7a41d0c3e6b2',
+  webUrl: import.meta.env.VITE_PAST_PERIOD_MP_WEB_URL ?? '',
+};
 /** The shop's feedback phone number shown on the feedback page. */
 export const feedbackPhone = import.meta.env.VITE_FEEDBACK_PHONE ?? '400-820-6688';

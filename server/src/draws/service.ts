@@ -82,7 +82,9 @@ export async function verifyDraw(db: Db, id: number): Promise<{ drawn: boolean; 
   if (!d.drawn_at) return { drawn: false, problems: [] };
   const problems: string[] = [];
   if (hashOf(d.seed) !== d.seed_hash) problems.push('the seed does not hash to the published hash');
-  const { rule } = JSON.parse(d.inputs) as { rule: DrawRule };
+  const { rule, entries } = JSON.parse(d.inputs) as { rule: DrawRule; entries: unknown[] };
+  // The places point into the entries: a list of another length was not the one drawn among.
+  if (rule.kind === 'choose' && entries.length && entries.length !== rule.among) problems.push(`the rule draws among ${rule.among} entries, the record lists ${entries.length}`);
   const again = outcomeOf(d.seed, d.id, rule);
   if (JSON.stringify(again) !== d.outcome) problems.push(`recorded outcome ${d.outcome}, recomputed ${JSON.stringify(again)}`);
   return { drawn: true, problems };

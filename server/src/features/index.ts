@@ -24,6 +24,7 @@ import { blindBox } from './blind-box/index.js';
 import { promotion } from './promotion/index.js';
 import { earnings } from './earnings/index.js';
 import { topUp } from './top-up/index.js';
+import { groupBuy } from './group-buy/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -52,4 +53,5 @@ export const features: Feature[] = [
   promotion,
   earnings,
   topUp,
+  groupBuy,
 ];

@@ -10,7 +10,7 @@ export const catalogue: Feature = {
   seed: seedCatalogue,
 };
 
-export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

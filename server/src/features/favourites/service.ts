@@ -3,6 +3,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { NotFound, SoldOut } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { goodsCards } from '../catalogue/index.js';
+import { favouriteRecords } from '../group-buy/index.js';
 import { FavouriteKind, addFavourite, collectedGoodsIds, removeFavourite } from './repository.js';
 
 /** Collects the goods, or un-collects them when already collected; answers whether they are collected now. */
@@ -27,8 +28,7 @@ export async function toggleShopFavourite(db: Db, userId: number, goodsId: numbe
 }
 
 export async function favouriteCards(db: Db, userId: number, kind: FavouriteKind) {
-  // Group-buy goods arrive with their own feature; until then nobody can have collected any.
-  if (kind === FavouriteKind.groupBuy) return [];
+  if (kind === FavouriteKind.groupBuy) return favouriteRecords(db, await collectedGoodsIds(db, userId, kind));
   const ids = await collectedGoodsIds(db, userId, FavouriteKind.shop);
   const cards = await goodsCards(db, ids);
   // Withdrawn goods leave the list until they are back on sale.

@@ -65,8 +65,8 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
   ];
 }
 
-const previewFields = z.object({ goods_id: idField, coupon_id: refField, ks: skuField, num: numField, user_address_id: refField });
-const payFields = z.object({
+export const previewFields = z.object({ goods_id: idField, coupon_id: refField, ks: skuField, num: numField, user_address_id: refField });
+export const payFields = z.object({
   user_address_id: refField,
   goods_id: idField,
   ks: skuField,

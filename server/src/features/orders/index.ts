@@ -5,6 +5,7 @@ import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
 export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffOf, showOffPage, showOffsOf, type PromotionOrder } from './service.js';
+export { payFields, previewFields } from './endpoints.js';
 
 export const orders: Feature = {
   name: 'orders',

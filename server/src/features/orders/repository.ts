@@ -161,6 +161,8 @@ export async function ordersOffTheirMoney(db: Db, purpose: string, open: number[
         ]),
         eb.and([
           eb('pay_type', '!=', 1),
+          // The promotions' orders are paid through payments of their own purposes and audited there.
+          eb('kind', '=', 0),
           eb.not(
             eb.exists(
               eb

@@ -1,0 +1,3 @@
+export { default as GroupBuyCard } from './GroupBuyCard.vue';
+export { default as GroupBuyBlocks } from './GroupBuyBlocks.vue';
+export * from './utils';
