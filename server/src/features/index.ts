@@ -17,6 +17,7 @@ import { orders } from './orders/index.js';
 import { identity } from './identity/index.js';
 import { help } from './help/index.js';
 import { draws } from '../draws/index.js';
+import { staff } from './staff/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -38,4 +39,5 @@ export const features: Feature[] = [
   service,
   wallet,
   packages,
+  staff,
 ];

@@ -12,6 +12,6 @@ export const account: Feature = {
   },
 };
 
-export { createUser, userIdByInviteCode, userIdByMobile, usersByIds, mobileOf, inviteCodeOf, setPushClientId, type NewUser } from './service.js';
+export { createUser, userIdByInviteCode, userIdByMobile, usersByIds, usersJoinedSince, mobileOf, inviteCodeOf, setPushClientId, type NewUser } from './service.js';
 export { regionText } from './regions.js';
 export { startSession, endOtherSessions, userOfToken } from './sessions.js';

@@ -80,3 +80,7 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export async function deleteSessionsBut(db: Db, userId: number, keepHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
 }
+
+export async function usersJoinedSince(db: Db, from: Date): Promise<string[]> {
+  return (await db.selectFrom('users').select('created_at').where('created_at', '>=', from.toISOString()).execute()).map((r) => r.created_at);
+}

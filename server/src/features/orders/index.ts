@@ -5,6 +5,7 @@ import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
 export { createOrder, moveOrder, type PromotionOrder } from './service.js';
+export { addTrace, operatorOrder, operatorOrders, operatorStatusText, paidSince, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from './service.js';
 
 export const orders: Feature = {
   name: 'orders',

@@ -183,7 +183,8 @@ export type ApproveOutcome = { status: 'paid'; ref: string } | { status: 'failed
 export async function approveWithdrawal(ctx: Context, id: number): Promise<ApproveOutcome> {
   const w = await load(ctx.db, id);
   if (w.status === 'pending') {
-    if (!(await repo.updateWithdrawalFrom(ctx.db, id, 'pending', { status: 'paying' }))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
+    // A transaction of its own, so that whoever witnesses the shop's changes sees this one too.
+    if (!(await writeTransaction(ctx.db, (trx) => repo.updateWithdrawalFrom(trx, id, 'pending', { status: 'paying' })))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
   } else if (w.status !== 'paying') {
     throw new NotAllowed('提现状态已变更', `withdrawal ${id} is ${w.status}`);
   }
@@ -212,4 +213,10 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
     await debit(trx, { userId: w.user_id, kind: kind.hold, amount: w.amount, reason: 'withdrawal_paid', title: '提现已到账', ref: { type: 'withdrawal', id }, now });
   });
   return { status: 'paid', ref };
+}
+
+/** A withdrawal's decision as it stands, or null when there is none of that id. */
+export async function withdrawalState(db: Db, id: number) {
+  const w = await repo.withdrawalById(db, id);
+  return w ? { status: w.status, note: w.note, payout_ref: w.payout_ref } : null;
 }
