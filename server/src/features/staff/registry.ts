@@ -6,7 +6,7 @@ import { notSignedIn, ok, refused } from '../../http/envelope.js';
 import { firstIssue, refusalAnswer } from '../../http/registry.js';
 import { memberOfToken, mayAct, type Member, type Role } from './service.js';
 
-export const CONSOLE_PREFIX = '/console-api/';
+const CONSOLE_PREFIX = '/console-api/';
 
 export interface ConsoleCall<F> extends Context {
   fields: F;
