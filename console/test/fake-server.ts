@@ -1,6 +1,7 @@
 import { afterEach, expect, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import type { Component } from 'vue';
 import type { Envelope } from '@quvano/contract';
 
@@ -32,7 +33,7 @@ export const ok = (data: unknown = []): Envelope => ({ code: 2, msg: '', data })
 export const refused = (msg: string): Envelope => ({ code: 0, msg, data: [] });
 
 export async function mountWith(component: Component, props: Record<string, unknown> = {}) {
-  const wrapper = mount(component, { props, global: { plugins: [ElementPlus] }, attachTo: document.body });
+  const wrapper = mount(component, { props, global: { plugins: [[ElementPlus, { locale: zhCn }]] }, attachTo: document.body });
   await settle();
   return wrapper;
 }
@@ -65,3 +66,6 @@ export async function pick(w: { find(s: string): { text(): string } }, selector:
     expect(w.find(selector).text()).toContain(option);
   });
 }
+
+/** Waits until the assertions in `check` hold: a form's validation and an answer each take a few turns. */
+export const until = (check: () => void) => vi.waitFor(check, { timeout: 5000 });

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { calls, fakeServer, fieldErrors, messages, mountWith, ok, pick, refused, settle } from '../../test/fake-server';
+import { describe, expect, it } from 'vitest';
+import { calls, fakeServer, fieldErrors, messages, mountWith, ok, pick, refused, settle, until } from '../../test/fake-server';
 import ShipForm from './ShipForm.vue';
 
 async function filled(waybill: string) {
@@ -14,7 +14,7 @@ describe('ship form', () => {
     fakeServer({ 'order/ship': ok() });
     const w = await filled(' ZT-778 ');
     await w.find('form').trigger('submit');
-    await vi.waitFor(() => expect(messages()).toContain('已发货'));
+    await until(() => expect(messages()).toContain('已发货'));
     expect(calls).toEqual([{ name: 'order/ship', body: { order_no: 'SC2026001', carrier: '中通快递', waybill: 'ZT-778' }, token: '' }]);
     expect(w.emitted('shipped')).toHaveLength(1);
   });
@@ -27,7 +27,7 @@ describe('ship form', () => {
     fakeServer({});
     const w = await filled(waybill);
     await w.find('form').trigger('submit');
-    await vi.waitFor(() => expect(fieldErrors()).toEqual([said]));
+    await until(() => expect(fieldErrors()).toEqual([said]));
     expect(calls).toEqual([]);
   });
 
@@ -36,7 +36,7 @@ describe('ship form', () => {
     const w = await mountWith(ShipForm, { orderNo: 'SC2026001' });
     await w.find('.waybill input').setValue('ZT-778');
     await w.find('form').trigger('submit');
-    await vi.waitFor(() => expect(fieldErrors()).toEqual(['请选择快递公司']));
+    await until(() => expect(fieldErrors()).toEqual(['请选择快递公司']));
     expect(calls).toEqual([]);
   });
 
@@ -44,7 +44,7 @@ describe('ship form', () => {
     fakeServer({ 'order/ship': refused('该订单当前不能发货') });
     const w = await filled('ZT-778');
     await w.find('form').trigger('submit');
-    await vi.waitFor(() => expect(messages()).toContain('该订单当前不能发货'));
+    await until(() => expect(messages()).toContain('该订单当前不能发货'));
     expect(w.emitted('shipped')).toBeUndefined();
   });
 
@@ -52,10 +52,10 @@ describe('ship form', () => {
     const server = fakeServer({ 'order/ship': ok() }, { held: true });
     const w = await filled('ZT-778');
     for (let i = 0; i < 3; i++) await w.find('form').trigger('submit');
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await until(() => expect(calls).toHaveLength(1));
     await settle();
     server.release();
-    await vi.waitFor(() => expect(w.emitted('shipped')).toHaveLength(1));
+    await until(() => expect(w.emitted('shipped')).toHaveLength(1));
     expect(calls).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConsoleWithdrawal } from '@quvano/contract';
-import { calls, fakeServer, messages, mountWith, ok, refused } from '../../test/fake-server';
+import { calls, fakeServer, messages, mountWith, ok, refused, until } from '../../test/fake-server';
 import WithdrawalDecision from './WithdrawalDecision.vue';
 
 const withdrawal = (status: string): ConsoleWithdrawal => ({
@@ -25,7 +25,7 @@ describe('withdrawal decision', () => {
     const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
     await w.find('.approve').trigger('click');
     await w.find('.approve').trigger('click');
-    await vi.waitFor(() => expect(messages()).toContain('已打款（T123）'));
+    await until(() => expect(messages()).toContain('已打款（T123）'));
     expect(calls).toEqual([{ name: 'withdrawal/approve', body: { id: 7 }, token: '' }]);
     expect(w.emitted('decided')).toHaveLength(1);
   });
@@ -42,11 +42,11 @@ describe('withdrawal decision', () => {
     const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
     await w.find('.reject').trigger('click');
     await w.find('.confirm-reject').trigger('click');
-    await vi.waitFor(() => expect(messages()).toContain('请输入驳回原因'));
+    await until(() => expect(messages()).toContain('请输入驳回原因'));
     expect(calls).toEqual([]);
     await w.find('.reason input').setValue(' 账户信息有误 ');
     await w.find('.confirm-reject').trigger('click');
-    await vi.waitFor(() => expect(w.emitted('decided')).toHaveLength(1));
+    await until(() => expect(w.emitted('decided')).toHaveLength(1));
     expect(calls).toEqual([{ name: 'withdrawal/reject', body: { id: 7, reason: '账户信息有误' }, token: '' }]);
   });
 
@@ -54,7 +54,7 @@ describe('withdrawal decision', () => {
     fakeServer({ 'withdrawal/approve': refused('提现状态已变更') });
     const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
     await w.find('.approve').trigger('click');
-    await vi.waitFor(() => expect(messages()).toContain('提现状态已变更'));
+    await until(() => expect(messages()).toContain('提现状态已变更'));
     expect(w.emitted('decided')).toBeUndefined();
   });
 });
