@@ -14,12 +14,12 @@ export const staff: Feature = {
   async routes(app, ctx) {
     registerConsole(app, ctx, consoleEndpoints);
     if (!fs.existsSync(ctx.settings.CONSOLE_DIST)) return;
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
     await app.register(fastifyStatic, {
       root: ctx.settings.CONSOLE_DIST,
       prefix: '/console/',
       decorateReply: false,
       preCompressed: true,
-      redirect: true,
       cacheControl: false,
       setHeaders(res, file) {
         res.setHeader('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { addOrder, refuseInserts } from '../../testing/builder.js';
@@ -249,5 +252,27 @@ describe('reading the shop', () => {
     const r = (await consoleCall('ledger/check', {}, v.token)).data;
     expect(r.agrees).toBe(true);
     expect(r.report).toMatch(/balance/);
+  });
+});
+
+describe('the built console', () => {
+  it('should be served under /console/ only, the page always fresh and its hashed chunks kept', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-console-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-9f8e.js'), 'export {};');
+    const served = await testShop({ env: { CONSOLE_DIST: dir }, appFiles: { 'index.html': '<!doctype html><title>app</title>' } });
+    try {
+      const get = (url: string) => served.app.inject({ method: 'GET', url });
+      expect((await get('/console')).headers.location).toBe('/console/');
+      const page = await get('/console/');
+      expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>console</title>', 'no-cache']);
+      expect((await get('/console/assets/index-9f8e.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await get('/')).body).toBe('<!doctype html><title>app</title>');
+      expect((await get('/assets/index-9f8e.js')).statusCode).toBe(404);
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
