@@ -402,7 +402,7 @@ export interface ConsoleAnswers {
   };
   'order/ship': Nothing;
   'order/trace': Nothing;
-  withdrawals: { rows: ConsoleWithdrawal[] };
+  withdrawals: { rows: ConsoleWithdrawal[]; total: number };
   'withdrawal/approve': { outcome: string };
   'withdrawal/reject': Nothing;
   user: { id: number; nickname: string; mobile: string; accounts: { kind: string; amount: string }[] };

@@ -19,7 +19,7 @@ const w = (id: number, status: string, status_text: string): ConsoleWithdrawal =
   note: '',
   created_at: '2026-12-01 08:00:00',
 });
-const LIST = (b: Record<string, unknown>) => ok({ rows: b.all ? [w(2, 'pending', '待审核'), w(1, 'paid', '已到账')] : [w(2, 'pending', '待审核')] });
+const LIST = (b: Record<string, unknown>) => ok(b.all ? { rows: [w(2, 'pending', '待审核'), w(1, 'paid', '已到账')], total: 45 } : { rows: [w(2, 'pending', '待审核')], total: 1 });
 
 describe('withdrawals section', () => {
   it.each([
@@ -34,6 +34,13 @@ describe('withdrawals section', () => {
     await page.find('.all input').setValue(true);
     await until(() => expect(page.findAll('.withdrawals .el-table__body tr')).toHaveLength(2));
     expect(page.findAll('.withdrawals .approve')).toHaveLength(decisions);
-    expect(calls.map((c) => c.body)).toEqual([{ all: false }, { all: true }]);
+    expect(page.find('.pager').text()).toContain('共 45 条');
+    await page.find('.pager .btn-next').trigger('click');
+    await until(() => expect(calls).toHaveLength(3));
+    expect(calls.map((c) => c.body)).toEqual([
+      { all: false, page: 1 },
+      { all: true, page: 1 },
+      { all: true, page: 2 },
+    ]);
   });
 });

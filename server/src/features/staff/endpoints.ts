@@ -8,7 +8,7 @@ import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime, shopDay } from '../../shop-time.js';
 import { userIdByMobile, usersByIds, usersJoinedSince } from '../account/index.js';
 import { addTrace, operatorOrder, operatorOrders, operatorStatusText, paidSince, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../orders/index.js';
-import { approveWithdrawal, rejectWithdrawal, withdrawalState, withdrawalsWithMobile, WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from '../wallet/index.js';
+import { approveWithdrawal, pendingWithdrawalCount, rejectWithdrawal, withdrawalPageWithMobile, withdrawalState, WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from '../wallet/index.js';
 import { bearer, consoleEndpoint, type ConsoleEndpoint } from './registry.js';
 import { audited, auditPage, signIn, signOut } from './service.js';
 
@@ -107,7 +107,7 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
       const week = new Date(today.getTime() - weekday * DAY_MS);
       const chartFrom = new Date(today.getTime() - (CHART_DAYS - 1) * DAY_MS);
       const from = week < chartFrom ? week : chartFrom;
-      const [paid, joined, pending] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), withdrawalsWithMobile(db, false)]);
+      const [paid, joined, pending] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), pendingWithdrawalCount(db)]);
       const days = Array.from({ length: CHART_DAYS }, (_, i) => shopDay(new Date(chartFrom.getTime() + i * DAY_MS)));
       const perDay = new Map(days.map((d) => [d, { sales: 0, orders: 0 }]));
       for (const p of paid) {
@@ -119,7 +119,7 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
       return {
         today: figures(paid, joined, today),
         week: figures(paid, joined, week),
-        pending_withdrawals: pending.filter((w) => w.status === 'pending').length,
+        pending_withdrawals: pending,
         days: days.map((day) => ({ day, sales: yuan(perDay.get(day)!.sales), orders: perDay.get(day)!.orders })),
       };
     },
@@ -187,11 +187,12 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   consoleEndpoint({
     name: 'withdrawals',
     role: 'viewer',
-    fields: z.object({ all: z.boolean().default(false) }),
+    fields: z.object({ all: z.boolean().default(false), page }),
     async handler({ db, fields }) {
-      const rows = await withdrawalsWithMobile(db, fields.all);
+      const { rows, total } = await withdrawalPageWithMobile(db, fields.all, fields.page, PAGE_SIZE);
       return {
-        rows: rows.reverse().map((w) => ({
+        total,
+        rows: rows.map((w) => ({
           id: w.id,
           mobile: w.mobile ?? '',
           kind: WITHDRAW_KINDS[w.type as 1 | 2 | 3].label,

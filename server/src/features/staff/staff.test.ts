@@ -11,7 +11,8 @@ import { ROLES, type Role } from './service.js';
 
 let shop: TestShop;
 beforeAll(async () => {
-  shop = await testShop();
+  // Every account here signs in from the same address.
+  shop = await testShop({ env: { RATE_LIMITS: 'staff_signin_address=1000/1m' } });
 });
 afterAll(() => shop.close());
 
@@ -245,6 +246,22 @@ describe('reading the shop', () => {
     expect(after.week.orders).toBeGreaterThanOrEqual(after.today.orders);
     expect(after.days).toHaveLength(14);
     expect(after.days.at(-1).day).toBe('2026-12-01'.slice(0, 8) + after.days.at(-1).day.slice(8));
+  });
+
+  it('should list waiting withdrawals newest first a page at a time, and count the waiting ones on the dashboard', async () => {
+    const v = await member('viewer');
+    for (let i = 0; i < 21; i++) {
+      const u = await shop.signUp();
+      await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 2000, reason: 'test', title: '测试', now: shop.clock.now() });
+      expect((await shop.call('withdrawal', { total_money: '10', pay_type: 2 }, u.token)).code).toBe(2);
+    }
+    const waiting = (await shop.ctx.db.selectFrom('withdrawals').select('id').where('status', 'in', ['pending', 'paying']).orderBy('id', 'desc').execute()).map((w) => w.id);
+    const ids = (r: { rows: { id: number }[] }) => r.rows.map((w) => w.id);
+    const first = (await consoleCall('withdrawals', {}, v.token)).data;
+    const second = (await consoleCall('withdrawals', { page: 2 }, v.token)).data;
+    expect([first.total, ids(first), ids(second)]).toEqual([waiting.length, waiting.slice(0, 20), waiting.slice(20, 40)]);
+    expect((await consoleCall('withdrawals', { all: true }, v.token)).data.total).toBeGreaterThan(waiting.length);
+    expect((await consoleCall('dashboard', {}, v.token)).data.pending_withdrawals).toBe(waiting.length);
   });
 
   it('should run the ledger check with its totals', async () => {

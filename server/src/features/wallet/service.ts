@@ -11,12 +11,23 @@ import { conversionRule, feeOf, ratePercent, typedFen, withdrawRule, WITHDRAW_KI
 import { PayoutRefused } from './payout.js';
 import * as repo from './repository.js';
 
-/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
-export async function withdrawalsWithMobile(db: Db, all: boolean) {
-  const rows = await repo.withdrawalList(db, all);
+async function withMobile<W extends { user_id: number }>(db: Db, rows: W[]) {
   const users = await usersByIds(db, rows.map((w) => w.user_id));
   return rows.map((w) => ({ ...w, mobile: users.get(w.user_id)?.mobile ?? null }));
 }
+
+/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
+export async function withdrawalsWithMobile(db: Db, all: boolean) {
+  return withMobile(db, await repo.withdrawalList(db, all));
+}
+
+/** A page of them with the user's mobile, newest first, and how many there are. */
+export async function withdrawalPageWithMobile(db: Db, all: boolean, page: number, size: number) {
+  const { rows, total } = await repo.withdrawalPage(db, all, size, (Math.max(1, page) - 1) * size);
+  return { rows: await withMobile(db, rows), total };
+}
+
+export const pendingWithdrawalCount = repo.pendingCount;
 
 /** `pay_type` of the withdrawal form: 2 WeChat, 1 Alipay. */
 const CHANNELS: Record<string, 'wechat' | 'alipay'> = { '2': 'wechat', '1': 'alipay' };
