@@ -106,4 +106,34 @@ describe('running the shop from the console', () => {
     await screenshot(again.page, 'console-audit');
     await again.context.close();
   });
+
+  it("should let the owner credit a shopper's balance with a reason that the shopper reads in the balance log", async () => {
+    const owner = passwordOf(await journey.shop.shopCommand('staff', 'add', 'owner2', 'owner'));
+    const mobile = '13712349002';
+    const user = journey.shop.signUp({ mobile });
+
+    const desk = await phone(journey.browser, DESKTOP);
+    await signIn(desk.page, 'owner2', owner);
+    await desk.page.locator('.menu').getByText('用户账户', { exact: true }).click();
+    await desk.page.locator('.mobile input').fill(mobile);
+    await desk.page.locator('.find').click();
+    const form = desk.page.locator('.credit-form');
+    await form.waitFor();
+    await form.locator('.amount input').fill('8.8');
+    await form.locator('.reason input').fill('物流延误补偿');
+    await form.locator('.credit').click();
+    await expect.poll(() => desk.page.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('已入账，当前余额 8.80 元'));
+    await expect.poll(() => desk.page.locator('.ledger').textContent()).toContain('物流延误补偿');
+    expect(await desk.page.locator('.accounts').textContent()).toContain('8.80');
+    await screenshot(desk.page, 'console-credit');
+    await desk.context.close();
+
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+    await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
+    await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain('￥8.80');
+    await expect.poll(() => topPage(page).innerText()).toContain('物流延误补偿');
+    await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
+    await screenshot(page, 'console-shopper-balance');
+    await context.close();
+  });
 });
