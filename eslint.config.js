@@ -130,7 +130,7 @@ export default defineConfig(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        projectService: { allowDefaultProject: ['app/vite.config.ts', 'server/vitest.config.ts', 'scripts/*.ts'] },
+        projectService: { allowDefaultProject: ['app/vite.config.ts', 'console/vite.config.ts', 'server/vitest.config.ts', 'scripts/*.ts'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -169,8 +169,8 @@ export default defineConfig(
     },
   },
   {
-    // A page's file name is its route.
-    files: ['app/src/pages/**/*.vue'],
+    // A page's file name is its route; a console section's is its menu entry.
+    files: ['app/src/pages/**/*.vue', 'console/src/sections/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-check, then app page tests, server tests (on SQLite, then on a throwaway PostgreSQL cluster)
+# Type-check, then app page tests, console section tests, server tests (on SQLite, then on a throwaway PostgreSQL cluster)
 # and browser journeys (the order journey once more on PostgreSQL); ends with one line of totals.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -11,8 +11,9 @@ step() { echo; echo "== $1"; }
 step "type-check"
 npm run check || status=1
 
-step "build the app"
+step "build the app and the console"
 npm run build -w app || status=1
+npm run build -w console || status=1
 
 # Each run: its name (results in $out/<name>.json), the workspace, what it runs under, vitest's arguments.
 on_sqlite="env -u DATABASE_URL"
@@ -25,6 +26,7 @@ tests() {
 }
 
 tests app app "$on_sqlite"
+tests console console "$on_sqlite"
 tests server server "$on_sqlite"
 tests server-pg server "$on_postgres"
 tests e2e e2e "$on_sqlite"
@@ -33,7 +35,7 @@ tests e2e-pg e2e "$on_postgres" journeys/order.test.ts
 node -e '
 const fs = require("fs");
 let passed = 0, failed = 0;
-for (const ws of ["app", "server", "server-pg", "e2e", "e2e-pg"]) {
+for (const ws of ["app", "console", "server", "server-pg", "e2e", "e2e-pg"]) {
   const f = process.argv[1] + "/" + ws + ".json";
   if (!fs.existsSync(f)) { failed++; console.log(ws + ": no results"); continue; }
   const r = JSON.parse(fs.readFileSync(f, "utf8"));

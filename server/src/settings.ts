@@ -16,6 +16,7 @@ const schema = z.object({
   SHOP_ENV: z.enum(['development', 'production', 'test']).default('development'),
   UPLOAD_DIR: z.string().default(path.join(serverRoot, 'uploads')),
   APP_DIST: z.string().default(path.resolve(serverRoot, '..', 'app', 'dist')),
+  CONSOLE_DIST: z.string().default(path.resolve(serverRoot, '..', 'console', 'dist')),
   LOG_LEVEL: z.string().default('info'),
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),

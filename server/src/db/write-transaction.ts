@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './database.js';
 import { dialectOf } from './migrate.js';
@@ -17,11 +18,13 @@ import { dialectOf } from './migrate.js';
  * After a deadlock or serialization failure everything is rolled back and `fn` runs again.
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return retried(() => db.transaction().setIsolationLevel('read committed').execute(fn));
+  const witness = witnesses.getStore();
+  const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
+  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const result = await fn(conn);
+      const result = await run(conn);
       await sql`commit`.execute(conn);
       return result;
     } catch (err) {
@@ -46,4 +49,19 @@ export async function retried<T>(attempt: () => Promise<T>): Promise<T> {
       await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** n));
     }
   }
+}
+
+/** Wraps every write transaction begun inside `witnessed`: it runs in the transaction, around its work. */
+export interface Witness {
+  around<T>(trx: Db, work: () => Promise<T>): Promise<T>;
+}
+
+const witnesses = new AsyncLocalStorage<Witness>();
+
+/**
+ * Runs `fn` so that each write transaction it begins also runs `witness` inside it (the console's
+ * audit log): what the witness writes commits or rolls back with the change it saw.
+ */
+export function witnessed<T>(witness: Witness, fn: () => Promise<T>): Promise<T> {
+  return witnesses.run(witness, fn);
 }

@@ -25,6 +25,7 @@ import { promotion } from './promotion/index.js';
 import { earnings } from './earnings/index.js';
 import { topUp } from './top-up/index.js';
 import { groupBuy } from './group-buy/index.js';
+import { staff } from './staff/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -54,4 +55,5 @@ export const features: Feature[] = [
   earnings,
   topUp,
   groupBuy,
+  staff,
 ];

@@ -49,6 +49,8 @@ export const DEFAULT_LIMITS = {
   sms_guess_number_day: { max: 20, windowMs: 86_400_000 },
   agent_signin_address: { max: 10, windowMs: 60_000 },
   agent_signin_account: { max: 10, windowMs: 15 * 60_000 },
+  staff_signin_address: { max: 10, windowMs: 60_000 },
+  staff_signin_account: { max: 10, windowMs: 15 * 60_000 },
   // Payment-password checks that reach the hash, per user.
   pay_password_user: { max: 10, windowMs: 60_000 },
   visitor_address: { max: 60, windowMs: 3_600_000 },

@@ -5,7 +5,7 @@ import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
 
-function firstIssue(error: z.ZodError): string {
+export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   // Messages written in Chinese by a schema are meant for the user; zod's own are not.
   if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;

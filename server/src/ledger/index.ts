@@ -2,7 +2,7 @@ import type { Feature } from '../http/feature.js';
 import { ledgerMigrations } from './migrations.js';
 import './tables.js';
 
-export { amountOf, amountsOf, auditAccounts, credit, debit, ledgerPage, move, totalCredited, type AccountKind, type Movement } from './service.js';
+export { amountOf, amountsOf, auditAccounts, credit, debit, entriesOf, ledgerPage, move, totalCredited, type AccountKind, type Movement } from './service.js';
 
 export const ledger: Feature = {
   name: 'ledger',

@@ -131,3 +131,15 @@ export async function totalsByKind(db: Db): Promise<{ kind: string; accounts: nu
     return { kind, accounts: Number(h?.n ?? 0), amount: Number(h?.total ?? 0), entries: Number(logged.find((r) => r.kind === kind)?.total ?? 0) };
   });
 }
+
+/** Every entry made for one record (an order, a payment, a withdrawal), oldest first. */
+export async function entriesOf(db: Db, refType: string, refIds: number[]) {
+  if (!refIds.length) return [];
+  return db
+    .selectFrom('ledger_entries')
+    .select(['id', 'user_id', 'kind', 'delta', 'amount_after', 'reason', 'title', 'ref_type', 'ref_id', 'created_at'])
+    .where('ref_type', '=', refType)
+    .where('ref_id', 'in', refIds)
+    .orderBy('id')
+    .execute();
+}

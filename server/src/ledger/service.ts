@@ -99,3 +99,5 @@ export async function auditAccounts(db: Db) {
   const [totals, off] = await Promise.all([repo.totalsByKind(db), repo.accountsOffTheirEntries(db)]);
   return { totals, off };
 }
+
+export const entriesOf = repo.entriesOf;

@@ -192,3 +192,14 @@ export async function refundTotals(db: Db): Promise<{ status: string; n: number;
     .execute();
   return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
 }
+
+/** The payments opened for one record of a purpose, with what went back through their provider. */
+export async function paymentsFor(db: Db, purpose: string, refId: number) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'pay_no', 'channel', 'amount', 'status', 'trade_no', 'created_at', 'paid_at', 'refunded'])
+    .where('purpose', '=', purpose)
+    .where('ref_id', '=', refId)
+    .orderBy('id')
+    .execute();
+}

@@ -192,3 +192,5 @@ export async function checkBooks(ctx: Context): Promise<{ report: string; agrees
   ];
   return { report: lines.join('\n'), agrees: problems.length === 0 };
 }
+
+export const paymentsFor = repo.paymentsFor;

@@ -12,7 +12,7 @@ export const account: Feature = {
   },
 };
 
-export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, mobileOf, inviteCodeOf, referredIds, referrerOf, setPushClientId, referralCounts, type NewUser } from './service.js';
+export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, usersJoinedSince, mobileOf, inviteCodeOf, referredIds, referrerOf, setPushClientId, referralCounts, type NewUser } from './service.js';
 export { usersMatching } from './repository.js';
 export { regionText } from './regions.js';
 export { startSession, endOtherSessions, userOfToken } from './sessions.js';

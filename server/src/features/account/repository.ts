@@ -115,3 +115,7 @@ export async function referredIds(db: Db, userId: number): Promise<number[]> {
 export async function referrerOf(db: Db, userId: number): Promise<number | null> {
   return (await db.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? null;
 }
+
+export async function usersJoinedSince(db: Db, from: Date): Promise<string[]> {
+  return (await db.selectFrom('users').select('created_at').where('created_at', '>=', from.toISOString()).execute()).map((r) => r.created_at);
+}

@@ -190,3 +190,6 @@ export async function resetLoginPassword(ctx: Context, c: { mobile: string; code
   const { hash, salt } = await hashSecret(c.password);
   await repo.putLoginPassword(ctx.db, userId, hash, salt, ctx.clock.now().toISOString());
 }
+
+/** When each user who joined since `from` joined, for the operator's figures. */
+export const usersJoinedSince = repo.usersJoinedSince;

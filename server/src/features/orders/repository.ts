@@ -184,3 +184,27 @@ export async function ordersOffTheirMoney(db: Db, purpose: string, open: number[
     ...b.map((r) => ({ order_no: r.order_no, problem: r.pay_type === 1 ? 'paid from the balance without its debit' : 'paid without a settled payment of its price' })),
   ];
 }
+
+/** The shop's orders for the operator, newest first: narrowed by number, buyer, consignee phone and statuses per kind. */
+export async function operatorOrderPage(db: Db, f: { orderNo?: string; mobile?: string; userId?: number | null; statuses?: { kind: number; statuses: number[] }[] }, limit: number, offset: number) {
+  let base = db.selectFrom('orders').where('status', '>=', -1);
+  if (f.orderNo) base = base.where('order_no', '=', f.orderNo);
+  if (f.mobile) {
+    const { mobile, userId } = f;
+    base = base.where((eb) => eb.or([eb('consignee_mobile', '=', mobile), ...(userId ? [eb('user_id', '=', userId)] : [])]));
+  }
+  if (f.statuses) {
+    const statuses = f.statuses;
+    base = base.where((eb) => eb.or(statuses.map((s) => eb.and([eb('kind', '=', s.kind), eb('status', 'in', s.statuses)]))));
+  }
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Paid orders since `from`: when and how much, for the operator's sales figures. */
+export async function paidSince(db: Db, from: Date) {
+  return db.selectFrom('orders').select(['pay_time', 'price']).where('pay_time', '>=', from.toISOString()).where('status', '>=', 0).execute();
+}

@@ -11,7 +11,8 @@ import { pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, useCoupon } from '../coupons/index.js';
 import { sendOrderMessage } from '../notices/index.js';
-import { CLOSED, kindOf, statusesFor, UNPAID, type OrderKind } from './kinds.js';
+import { userIdByMobile } from '../account/index.js';
+import { CLOSED, KINDS, kindOf, statusesFor, UNPAID, type OrderKind } from './kinds.js';
 import * as repo from './repository.js';
 import type { OrderRow } from './repository.js';
 
@@ -358,7 +359,8 @@ export async function shipOrder(ctx: Context, orderNo: string, carrier: string, 
 export async function addTrace(ctx: Context, orderNo: string, place: string, text: string): Promise<void> {
   const o = await orderByNumber(ctx.db, orderNo);
   if (!o.deliver_time) throw new NotAllowed('该订单尚未发货', `order ${orderNo} has not been shipped`);
-  await repo.insertTrace(ctx.db, o.id, place, text, false, ctx.clock.now());
+  const now = ctx.clock.now();
+  await writeTransaction(ctx.db, (trx) => repo.insertTrace(trx, o.id, place, text, false, now));
 }
 
 /** The personal centre's badges: the user's orders of every kind waiting for payment, shipment and receipt. */
@@ -372,3 +374,46 @@ export async function orderCounts(db: Db, userId: number) {
   }
   return counts;
 }
+
+/** What the operator may narrow the shop's orders to: the same phase across every order kind. */
+export const OPERATOR_PHASES = {
+  to_ship: (k: OrderKind) => [k.toShip],
+  shipped: (k: OrderKind) => k.receivable,
+  done: (k: OrderKind) => [k.done],
+} as const;
+export type OperatorPhase = keyof typeof OPERATOR_PHASES;
+
+/** A page of the shop's orders for the operator; `q` is an order number or a phone number. */
+export async function operatorOrders(db: Db, f: { q?: string; phase?: OperatorPhase; page: number; size: number }) {
+  const q = f.q?.trim() ?? '';
+  const byPhone = /^1\d{10}$/.test(q);
+  const filter = {
+    orderNo: q && !byPhone ? q : undefined,
+    mobile: byPhone ? q : undefined,
+    userId: byPhone ? await userIdByMobile(db, q) : undefined,
+    statuses: f.phase ? KINDS.map((k) => ({ kind: k.kind, statuses: OPERATOR_PHASES[f.phase!](k) })) : undefined,
+  };
+  return repo.operatorOrderPage(db, filter, f.size, (Math.max(1, f.page) - 1) * f.size);
+}
+
+/** One order with its trace, for the operator. */
+export async function operatorOrder(db: Db, orderNo: string) {
+  const o = await orderByNumber(db, orderNo);
+  return { order: o, traces: await repo.tracesOf(db, o.id) };
+}
+
+export const paidSince = repo.paidSince;
+
+const PHASE_TEXT: Record<OperatorPhase, string> = { to_ship: '待发货', shipped: '已发货', done: '已完成' };
+
+/** How the operator reads an order's status, the same words for every kind. */
+export function operatorStatusText(kind: number, status: number): string {
+  if (status === CLOSED) return '已关闭';
+  const k = kindOf(kind);
+  const phase = (Object.keys(OPERATOR_PHASES) as OperatorPhase[]).find((p) => OPERATOR_PHASES[p](k).includes(status));
+  if (phase) return PHASE_TEXT[phase];
+  return status === k.paid ? '已支付' : `状态${status}`;
+}
+
+/** Whether the order waits to be shipped. */
+export const waitsForShipping = (kind: number, status: number) => kindOf(kind).toShip === status;

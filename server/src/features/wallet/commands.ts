@@ -4,11 +4,10 @@ import type { AccountKind } from '../../ledger/index.js';
 import { creditByMobile } from '../../payments/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import { WITHDRAW_KINDS } from './rules.js';
+import { WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from './rules.js';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsWithMobile } from './service.js';
 
 const CREDIT_KINDS: Record<string, AccountKind> = { balance: 'balance', subsidy: 'subsidy', earnings: 'earnings', promotion: 'promotion' };
-const STATUS_TEXT: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已到账', rejected: '已驳回', failed: '打款失败' };
 
 function idArg(arg: string | undefined, usage: string): number {
   const id = Number(arg);
@@ -42,7 +41,7 @@ export const walletCommands: Record<string, OperatorCommand> = {
             WITHDRAW_KINDS[w.type as 1 | 2 | 3].label,
             `${yuan(w.amount)} (fee ${yuan(w.fee)}, pays ${yuan(w.paid_amount)})`,
             w.channel === 'alipay' ? `alipay ${w.account} ${w.holder_name}` : 'wechat',
-            STATUS_TEXT[w.status] ?? w.status,
+            WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status,
             w.note,
           ]
             .filter(Boolean)

@@ -7,6 +7,8 @@ import { WALLET_SETTINGS } from './rules.js';
 import './tables.js';
 
 export { payoutFromSettings } from './payout-wiring.js';
+export { approveWithdrawal, pendingWithdrawalCount, rejectWithdrawal, withdrawalPageWithMobile, withdrawalState } from './service.js';
+export { WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from './rules.js';
 
 export const wallet: Feature = {
   name: 'wallet',

@@ -17,14 +17,31 @@ export async function updateWithdrawalFrom(db: Db, id: number, from: string, val
   return Number(done.numUpdatedRows) === 1;
 }
 
+/** Withdrawals: all of them, or those waiting for a decision. */
+function withdrawals(db: Db, all: boolean) {
+  const q = db.selectFrom('withdrawals');
+  return all ? q : q.where('status', 'in', ['pending', 'paying']);
+}
+
+const WITHDRAWAL_COLUMNS = ['id', 'user_id', 'type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'holder_name', 'status', 'note', 'created_at'] as const;
+
 /** Withdrawals oldest first: all of them, or those waiting for a decision. */
 export function withdrawalList(db: Db, all: boolean) {
-  let q = db
-    .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'type', 'amount', 'fee', 'paid_amount', 'channel', 'account', 'holder_name', 'status', 'note', 'created_at'])
-    .orderBy('id');
-  if (!all) q = q.where('status', 'in', ['pending', 'paying']);
-  return q.execute();
+  return withdrawals(db, all).select(WITHDRAWAL_COLUMNS).orderBy('id').execute();
+}
+
+/** A page of them newest first, and how many there are. */
+export async function withdrawalPage(db: Db, all: boolean, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    withdrawals(db, all).select(WITHDRAWAL_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    withdrawals(db, all).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** How many withdrawals wait for the operator's decision. */
+export async function pendingCount(db: Db): Promise<number> {
+  return Number((await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n);
 }
 
 export function boundPayoutAccount(db: Db, userId: number) {

@@ -19,6 +19,8 @@ export const WITHDRAW_KINDS: Record<1 | 2 | 3, WithdrawKind> = {
   3: { type: 3, account: 'promotion', hold: 'promotion_hold', key: 'withdraw_promotion', label: '推广收益' },
 };
 
+export const WITHDRAWAL_STATUS_TEXT: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已到账', rejected: '已驳回', failed: '打款失败' };
+
 /** Any `type` other than 2 or 3 is the balance, as the app routes it. */
 export const kindOfType = (type: number | undefined): WithdrawKind => WITHDRAW_KINDS[type === 2 || type === 3 ? type : 1];
 

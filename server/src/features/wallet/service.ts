@@ -11,12 +11,23 @@ import { conversionRule, feeOf, ratePercent, typedFen, withdrawRule, WITHDRAW_KI
 import { PayoutRefused } from './payout.js';
 import * as repo from './repository.js';
 
-/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
-export async function withdrawalsWithMobile(db: Db, all: boolean) {
-  const rows = await repo.withdrawalList(db, all);
+async function withMobile<W extends { user_id: number }>(db: Db, rows: W[]) {
   const users = await usersByIds(db, rows.map((w) => w.user_id));
   return rows.map((w) => ({ ...w, mobile: users.get(w.user_id)?.mobile ?? null }));
 }
+
+/** Withdrawals with the user's mobile, oldest first: all of them, or those waiting for a decision. */
+export async function withdrawalsWithMobile(db: Db, all: boolean) {
+  return withMobile(db, await repo.withdrawalList(db, all));
+}
+
+/** A page of them with the user's mobile, newest first, and how many there are. */
+export async function withdrawalPageWithMobile(db: Db, all: boolean, page: number, size: number) {
+  const { rows, total } = await repo.withdrawalPage(db, all, size, (Math.max(1, page) - 1) * size);
+  return { rows: await withMobile(db, rows), total };
+}
+
+export const pendingWithdrawalCount = repo.pendingCount;
 
 /** `pay_type` of the withdrawal form: 2 WeChat, 1 Alipay. */
 const CHANNELS: Record<string, 'wechat' | 'alipay'> = { '2': 'wechat', '1': 'alipay' };
@@ -183,7 +194,8 @@ export type ApproveOutcome = { status: 'paid'; ref: string } | { status: 'failed
 export async function approveWithdrawal(ctx: Context, id: number): Promise<ApproveOutcome> {
   const w = await load(ctx.db, id);
   if (w.status === 'pending') {
-    if (!(await repo.updateWithdrawalFrom(ctx.db, id, 'pending', { status: 'paying' }))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
+    // A transaction of its own, so that whoever witnesses the shop's changes sees this one too.
+    if (!(await writeTransaction(ctx.db, (trx) => repo.updateWithdrawalFrom(trx, id, 'pending', { status: 'paying' })))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
   } else if (w.status !== 'paying') {
     throw new NotAllowed('提现状态已变更', `withdrawal ${id} is ${w.status}`);
   }
@@ -212,4 +224,10 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
     await debit(trx, { userId: w.user_id, kind: kind.hold, amount: w.amount, reason: 'withdrawal_paid', title: '提现已到账', ref: { type: 'withdrawal', id }, now });
   });
   return { status: 'paid', ref };
+}
+
+/** A withdrawal's decision as it stands, or null when there is none of that id. */
+export async function withdrawalState(db: Db, id: number) {
+  const w = await repo.withdrawalById(db, id);
+  return w ? { status: w.status, note: w.note, payout_ref: w.payout_ref } : null;
 }

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { ConsoleAnswers, ConsoleEndpointName, Envelope } from '@quvano/contract';
+import type { Context } from '../../http/feature.js';
+import { notSignedIn, ok, refused } from '../../http/envelope.js';
+import { firstIssue, refusalAnswer } from '../../http/registry.js';
+import { memberOfToken, mayAct, type Member, type Role } from './service.js';
+
+const CONSOLE_PREFIX = '/console-api/';
+
+export interface ConsoleCall<F> extends Context {
+  fields: F;
+  request: FastifyRequest;
+}
+
+interface Guarded<F> extends ConsoleCall<F> {
+  member: Member;
+}
+
+interface OpenConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType> {
+  name: N;
+  role: 'none';
+  fields: S;
+  handler: (call: ConsoleCall<z.infer<S>>) => Promise<ConsoleAnswers[N]>;
+}
+
+/** A console endpoint only members of `role` or above may call. */
+interface GuardedConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType> {
+  name: N;
+  role: Role;
+  fields: S;
+  handler: (call: Guarded<z.infer<S>>) => Promise<ConsoleAnswers[N]>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ConsoleEndpoint = OpenConsoleEndpoint<ConsoleEndpointName, any> | GuardedConsoleEndpoint<ConsoleEndpointName, any>;
+
+// The name is inferred from the definition, so a handler is held to its answer in the contract.
+export function consoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType>(def: OpenConsoleEndpoint<N, S>): OpenConsoleEndpoint<N, S>;
+export function consoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType>(def: GuardedConsoleEndpoint<N, S>): GuardedConsoleEndpoint<N, S>;
+export function consoleEndpoint(def: ConsoleEndpoint): ConsoleEndpoint {
+  return def;
+}
+
+export const bearer = (h: string | undefined) => (h?.startsWith('Bearer ') ? h.slice(7) : undefined);
+
+/**
+ * One POST route per console endpoint, JSON in and the shop's envelope out. The member is found
+ * from the bearer token and held to the endpoint's role before its fields are even read.
+ */
+export function registerConsole(app: FastifyInstance, ctx: Context, endpoints: ConsoleEndpoint[]) {
+  const seen = new Set<string>();
+  for (const ep of endpoints) {
+    if (seen.has(ep.name)) throw new Error(`Console endpoint ${ep.name} is registered twice`);
+    seen.add(ep.name);
+    app.post(CONSOLE_PREFIX + ep.name, async (request, reply): Promise<Envelope> => {
+      const base = { ...ctx, request };
+      let member: Member | null = null;
+      if (ep.role !== 'none') {
+        member = await memberOfToken(ctx.db, bearer(request.headers.authorization), ctx.clock.now());
+        if (!member) return notSignedIn();
+        if (!mayAct(member.role, ep.role)) return refused('没有权限进行此操作');
+      }
+      const parsed = ep.fields.safeParse(request.body ?? {});
+      if (!parsed.success) return refused(firstIssue(parsed.error));
+      try {
+        return ok(await ep.handler({ ...base, fields: parsed.data, member: member! }));
+      } catch (e) {
+        const refusal = refusalAnswer(e);
+        if (refusal) return refusal;
+        reply.log.error({ err: e, endpoint: ep.name }, 'console endpoint failed');
+        return refused('服务器繁忙，请稍后再试');
+      }
+    });
+  }
+}

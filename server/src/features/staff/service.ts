@@ -1,0 +1,129 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/database.js';
+import type { Context } from '../../http/feature.js';
+import { witnessed } from '../../db/write-transaction.js';
+import { BadInput, NotAllowed, WrongSecret } from '../../http/refusals.js';
+import { hashToken, scrypt } from '../../hashing.js';
+import * as repo from './repository.js';
+
+export const ROLES = ['viewer', 'staff', 'owner'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface Member {
+  id: number;
+  name: string;
+  role: Role;
+}
+
+const SESSION_DAYS = 7;
+const LOGIN_TRIES = 5;
+const LOCK_MINUTES = 15;
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+
+/** Whether a member of `role` may do what needs `needed`: owner > staff > viewer. */
+export const mayAct = (role: Role, needed: Role) => ROLES.indexOf(role) >= ROLES.indexOf(needed);
+
+async function passwordHash(password: string, salt: Buffer) {
+  return (await scrypt(password, salt, 32, {})).toString('hex');
+}
+
+/** Makes a console account; the generated password is answered once and only its hash kept. */
+export async function addMember(db: Db, name: string, role: string, now: Date): Promise<{ member: Member; password: string }> {
+  const clean = name.trim();
+  if (!/^[\w.-]{2,32}$/.test(clean)) throw new BadInput('账号为2到32位字母、数字、点、横线或下划线', 'staff name must be 2-32 letters, digits, dots, dashes or underscores');
+  if (!(ROLES as readonly string[]).includes(role)) throw new BadInput('角色无效', `role must be one of ${ROLES.join(', ')}`);
+  if (await repo.memberByName(db, clean)) throw new NotAllowed('账号已存在', `staff member ${clean} exists already`);
+  const password = crypto.randomBytes(12).toString('base64url');
+  const salt = crypto.randomBytes(16);
+  const id = await repo.insertMember(db, { name: clean, role, password_hash: await passwordHash(password, salt), salt: salt.toString('hex'), failed: 0, locked_until: null, created_at: now.toISOString() });
+  return { member: { id, name: clean, role: role as Role }, password };
+}
+
+export const memberList = repo.memberList;
+
+/**
+ * Signs a member in; five wrong passwords in a row lock the account for fifteen minutes. Each try
+ * is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
+ */
+export async function signIn(ctx: Context, address: string, name: string, password: string): Promise<{ member: Member; token: string }> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', name]);
+  const row = await repo.memberByName(db, name);
+  const wrong = new WrongSecret('账号或密码错误', 'wrong staff name or password');
+  if (!row) {
+    // Same work either way, so timing does not tell which accounts exist.
+    await passwordHash(password, crypto.randomBytes(16));
+    throw wrong;
+  }
+  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new WrongSecret(LOCKED, 'staff account locked');
+  const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
+  await repo.clearSignInTries(db, row.id);
+  const token = crypto.randomBytes(32).toString('base64url');
+  await repo.insertSession(db, hashToken(token), row.id, now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
+  return { member: { id: row.id, name: row.name, role: row.role as Role }, token };
+}
+
+const tokenText = (h: string | string[] | undefined) => {
+  const t = (Array.isArray(h) ? h[0] : h) ?? '';
+  return t.length > 200 ? '' : t;
+};
+
+export async function memberOfToken(db: Db, header: string | string[] | undefined, now: Date): Promise<Member | null> {
+  const t = tokenText(header);
+  if (!t) return null;
+  const row = await repo.memberOfSession(db, hashToken(t), now);
+  return row ? { id: row.id, name: row.name, role: row.role as Role } : null;
+}
+
+export async function signOut(db: Db, header: string | string[] | undefined): Promise<void> {
+  const t = tokenText(header);
+  if (t) await repo.deleteSession(db, hashToken(t));
+}
+
+export interface Change {
+  /** What is done, e.g. "order.ship". */
+  action: string;
+  /** What it is done to: an order number, a phone number, a withdrawal id. */
+  subject: string;
+  /** Reads the subject as it stands, inside the change's transaction. */
+  look: (trx: Db) => Promise<unknown>;
+}
+
+/**
+ * Runs a change a member makes from the console. Every write transaction it begins also records
+ * who, when, what, and the subject before and after, so the audit row commits or rolls back with
+ * the change; a change refused before it writes leaves no row.
+ */
+export async function audited<T>(ctx: Context, who: Member, change: Change, fn: () => Promise<T>): Promise<T> {
+  let open = true;
+  try {
+    return await witnessed(
+      {
+        async around(trx, work) {
+          // Work the change merely set going (a timer, a later send) is not the change.
+          if (!open) return work();
+          const before = await change.look(trx);
+          const result = await work();
+          const after = await change.look(trx);
+          await repo.insertAudit(trx, {
+            staff_id: who.id,
+            staff_name: who.name,
+            action: change.action,
+            subject: change.subject,
+            before_value: JSON.stringify(before ?? null),
+            after_value: JSON.stringify(after ?? null),
+            created_at: ctx.clock.now().toISOString(),
+          });
+          return result;
+        },
+      },
+      fn,
+    );
+  } finally {
+    open = false;
+  }
+}
+
+export const auditPage = repo.auditPage;
