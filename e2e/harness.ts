@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
@@ -165,6 +166,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A screenshot of the page itself, once its toasts and the loading indicator are gone. */
+export async function quietScreenshot(page: Page, name: string): Promise<string> {
+  await expect.poll(() => page.locator('.van-toast:visible, .qv-toast:visible, .qv-loading:visible').count(), { timeout: 8000 }).toBe(0);
+  return screenshot(page, name);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pullDown, screenshot, signedInPhone, topPage } from '../harness';
+import { pullDown, signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -20,11 +20,6 @@ async function firstGoods(): Promise<{ id: number; sku: string }> {
   throw new Error('no goods with a single specification on the first feed page');
 }
 
-/** A screenshot once the loading indicator and toasts are gone. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.qv-loading:visible, .qv-toast:visible').count(), { timeout: 8000 }).toBe(0);
-  await screenshot(page, name);
-}
 const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
 const back = (page: Page) => page.locator('.qv-titlebar__back').click();
 const figure = (page: Page, sel: string) => topPage(page).locator(sel).innerText();
@@ -53,7 +48,7 @@ describe('consumption earnings', () => {
     await page.goto(`${journey.shop.url}/#/pages/income/income`);
     await expect.poll(() => figure(page, '.income-figures')).toMatch(new RegExp(`${paid.replace('.', '\\.')}\\s+消费金`));
     expect(await figure(page, '.income-today')).toContain('0.00');
-    await shot(page, 'earnings-tab');
+    await quietScreenshot(page, 'earnings-tab');
 
     // The next shop day's yield: 5 % of the consumption money, rounded down to the fen.
     const tomorrow = new Date(Date.now() + 8 * 3600_000 + DAY).toISOString().slice(0, 10);
@@ -65,17 +60,17 @@ describe('consumption earnings', () => {
     await expect.poll(() => figure(page, '.income-today')).toContain(generated);
     // The ranking, beside the demo earners, shows the user's number masked.
     await expect.poll(() => topPage(page).locator('.income-rank__row', { hasText: '137****8888' }).innerText()).toMatch(new RegExp(`^\\d+\\s+137\\*{4}8888\\s+￥${generated.replace('.', '\\.')}$`));
-    await shot(page, 'earnings-generated');
+    await quietScreenshot(page, 'earnings-generated');
 
     await topPage(page).getByRole('button', { name: '一键领取' }).click();
     await toast(page, `领取成功，收益${generated}元`);
     await expect.poll(() => figure(page, '.income-card__figure')).toContain(generated);
     expect(await figure(page, '.income-today')).toContain('0.00');
-    await shot(page, 'earnings-collected');
+    await quietScreenshot(page, 'earnings-collected');
 
     await topPage(page).getByRole('button', { name: '明细' }).click();
     await expect.poll(() => topPage(page).locator('.money-row').first().innerText()).toMatch(new RegExp(`领取消费金收益[\\s\\S]*\\+${generated.replace('.', '\\.')}元`));
-    await shot(page, 'earnings-profit');
+    await quietScreenshot(page, 'earnings-profit');
 
     // Withdraw from the profit page: the withdrawal page opens on the consumption earnings.
     await topPage(page).getByRole('button', { name: '提现' }).click();
@@ -83,7 +78,7 @@ describe('consumption earnings', () => {
     const head = topPage(page).locator('.wd-head');
     await expect.poll(() => head.innerText()).toContain(generated);
     await topPage(page).locator('.amount-box__input').pressSequentially('1');
-    await shot(page, 'earnings-withdraw');
+    await quietScreenshot(page, 'earnings-withdraw');
     await topPage(page).getByRole('button', { name: '立即提现' }).click();
     await toast(page, '提现成功');
     await back(page);
@@ -98,7 +93,7 @@ describe('consumption earnings', () => {
     await topPage(page).locator('.money-card__rule').click();
     await page.locator('.money-rule').waitFor();
     await page.waitForTimeout(400);
-    await shot(page, 'earnings-consumption-purpose');
+    await quietScreenshot(page, 'earnings-consumption-purpose');
     await page.locator('.money-rule').getByRole('button', { name: '好的' }).click();
     await page.locator('.money-rule').waitFor({ state: 'hidden' });
 
@@ -106,12 +101,12 @@ describe('consumption earnings', () => {
     await back(page);
     await topPage(page).getByRole('button', { name: '加速生钱' }).click();
     await expect.poll(() => topPage(page).locator('.yield-top').innerText()).toContain('5');
-    await shot(page, 'earnings-yield');
+    await quietScreenshot(page, 'earnings-yield');
     await topPage(page).getByRole('button', { name: '分享' }).click();
     const pictures = topPage(page).locator('.posters-item__pic');
     await expect.poll(() => pictures.count()).toBeGreaterThan(1);
     await expect.poll(() => pictures.first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(750);
-    await shot(page, 'earnings-posters');
+    await quietScreenshot(page, 'earnings-posters');
     const download = page.waitForEvent('download');
     await topPage(page).getByRole('button', { name: '保存海报' }).click();
     expect((await download).suggestedFilename()).toMatch(/-1\.png$/);

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
 const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
-/** Waits for toasts and the loading indicator to go, so a screenshot shows the page itself. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 
 describe('a flash sale', () => {
   it('should earn a chance by the video task, take part, be announced a winner, show it off and find the show-off in the log', async () => {
@@ -34,7 +29,7 @@ describe('a flash sale', () => {
     const home = top(page);
     await expect.poll(() => home.locator('.qg-chances__text').textContent()).toBe('剩余次数：0次');
     await home.locator('.qg-goods').first().waitFor();
-    await shot(page, 'flash-home');
+    await quietScreenshot(page, 'flash-home');
 
     // The video task: one report, and the task's count rises.
     await home.locator('.qg-chances__tasks').click();
@@ -42,7 +37,7 @@ describe('a flash sale', () => {
     await expect.poll(() => video.locator('.qg-task__title').textContent()).toBe('看视频获得次数(0/3)');
     await video.getByText('去观看').click();
     await expect.poll(() => video.locator('.qg-task__title').textContent()).toBe('看视频获得次数(1/3)');
-    await shot(page, 'flash-tasks');
+    await quietScreenshot(page, 'flash-tasks');
     await page.locator('.qg-task__close').click();
 
     // A goods item: pick every group's first option and take part once.
@@ -52,7 +47,7 @@ describe('a flash sale', () => {
     const detail = top(page);
     await expect.poll(() => detail.locator('.price-block').textContent()).toContain(title);
     expect(await detail.locator('.qgd-tip').textContent()).toBe('小提示：抢购结果将在24小时内提示');
-    await shot(page, 'flash-detail');
+    await quietScreenshot(page, 'flash-detail');
     await detail.locator('.gsd-bar__buy').click();
     const groups = page.locator('.variant-popup .variant-group');
     for (let i = 0; i < (await groups.count()); i++) {
@@ -74,13 +69,13 @@ describe('a flash sale', () => {
     await card.waitFor();
     expect(await orders.locator('.orders-kind.is-active').textContent()).toBe('抢购订单');
     expect(await card.locator('.order-card__status').textContent()).toBe('抢购中');
-    await shot(page, 'flash-order-in');
+    await quietScreenshot(page, 'flash-order-in');
 
     // The announcement: the only participant of the sale gets the goods.
     expect(await journey.shop.shopCommand('flashsale', 'announce', '--all')).toMatch(/1 won, 0 refunded/);
     await orders.locator('.orders-state', { hasText: '全部' }).click();
     await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('待发货');
-    await shot(page, 'flash-order-won');
+    await quietScreenshot(page, 'flash-order-won');
 
     // Shipped and received, the order can be shown off.
     const orderNo = (await card.locator('.order-card__no').textContent())!.replace('订单号：', '').trim();
@@ -103,15 +98,15 @@ describe('a flash sale', () => {
     const mine = log.locator('.qgl-sd', { hasText: '第一次抢购就抢中了' });
     await mine.waitFor();
     expect(await mine.textContent()).toContain('闪购小林');
-    await shot(page, 'flash-log');
+    await quietScreenshot(page, 'flash-log');
     await log.locator('.tab-strip__tab', { hasText: '抢购成功' }).click();
     await expect.poll(() => log.locator('.qgl-won').first().textContent()).toContain('闪购小林');
-    await shot(page, 'flash-log-won');
+    await quietScreenshot(page, 'flash-log-won');
     await log.locator('.tab-strip__tab', { hasText: '用户晒单' }).click();
     await mine.click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/baskdetails');
     await expect.poll(() => top(page).locator('.bask-comment').textContent()).toBe('第一次抢购就抢中了，做工很好！');
-    await shot(page, 'flash-show-off');
+    await quietScreenshot(page, 'flash-show-off');
     await context.close();
   });
 });

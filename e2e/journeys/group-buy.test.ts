@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -45,10 +45,6 @@ async function buyer(mobile: string) {
 
 const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 
 describe('group buying', () => {
   it('should fill a period of ten with the app user last, draw it, and show the outcome, the refund and the red packet', async () => {
@@ -65,24 +61,24 @@ describe('group buying', () => {
     // The group-buy home, then the goods in its forming period with one place left.
     await page.goto(`${journey.shop.url}/#/pages/index/collage/collage`);
     await top(page).locator('.gb-card').first().waitFor();
-    await shot(page, 'group-buy-home');
+    await quietScreenshot(page, 'group-buy-home');
     await page.goto(`${journey.shop.url}/#/pages/index/collage/tgsdetails?id=${goods.id}`);
     await expect.poll(() => top(page).locator('.gb-people__left').textContent()).toBe('还差1人成团');
     expect(await top(page).locator('.gb-rules').textContent()).toContain('7人未中退款');
-    await shot(page, 'group-buy-detail');
+    await quietScreenshot(page, 'group-buy-detail');
 
-    await top(page).locator('.gbd-bar__buy').click();
+    await top(page).locator('.gsd-bar__buy').click();
     for (const t of titles) await page.locator('.variant-chip', { hasText: t }).first().click();
     await expect.poll(() => page.locator('.variant-chip.is-chosen').count()).toBe(titles.length);
     await page.waitForTimeout(300);
-    await shot(page, 'group-buy-variant');
+    await quietScreenshot(page, 'group-buy-variant');
     await page.locator('.variant-popup__buy').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');
     await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
     await top(page).locator('.confirm-buy').click();
     await page.locator('.confirm-notice').waitFor();
     await page.locator('.confirm-notice__agree img').click();
-    await shot(page, 'group-buy-agreement');
+    await quietScreenshot(page, 'group-buy-agreement');
     await page.locator('.confirm-notice__ok').click();
     await page.locator('.qv-paypwd__input').fill(PASSWORD);
     await page.locator('.qv-paypwd__ok').click();
@@ -94,29 +90,29 @@ describe('group buying', () => {
     expect(await top(page).locator('.orders-kind.is-active').textContent()).toBe('拼团订单');
     const status = (await card.locator('.order-card__status').textContent())!;
     expect(['未团中', '待发货']).toContain(status);
-    await shot(page, 'group-buy-orders');
+    await quietScreenshot(page, 'group-buy-orders');
 
     if (status === '未团中') {
       await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
       await expect.poll(() => top(page).locator('.money-row').allTextContents()).toContainEqual(expect.stringContaining('拼团未中退款'));
-      await shot(page, 'group-buy-refund');
+      await quietScreenshot(page, 'group-buy-refund');
       await page.goto(`${journey.shop.url}/#/pages/personal/money/subsidy`);
       await expect.poll(() => top(page).locator('.money-row').allTextContents()).toContainEqual(expect.stringMatching(/拼团未中红包.*\+/));
-      await shot(page, 'group-buy-red-packet');
+      await quietScreenshot(page, 'group-buy-red-packet');
     }
 
     // The next period is open; the past one shows its ten participants with their results.
     await page.goto(`${journey.shop.url}/#/pages/index/collage/tgsdetails?id=${goods.id}`);
     await expect.poll(() => top(page).locator('.gb-people__left').textContent()).toBe('还差10人成团');
-    await top(page).locator('.gbd-bar__past').click();
+    await top(page).locator('.gsd-bar__past').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/collage/wqtgsdetails');
     await expect.poll(() => top(page).locator('.gb-people p').first().textContent()).toBe('10人正在抢购，可直接参与');
-    await shot(page, 'group-buy-past-period');
+    await quietScreenshot(page, 'group-buy-past-period');
     await top(page).locator('.gb-people__all').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/qgpeople');
     await expect.poll(() => top(page).locator('.qgp-row').count()).toBe(10);
     expect(await top(page).locator('.qgp-badge[src*="wzjimg"]').count()).toBe(7);
-    await shot(page, 'group-buy-participants');
+    await quietScreenshot(page, 'group-buy-participants');
 
     // The new-user guide plays the seeded video.
     await page.goto(`${journey.shop.url}/#/pages/index/collage/collage`);
@@ -125,7 +121,7 @@ describe('group buying', () => {
     const video = top(page).locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     expect(await top(page).locator('.gbg-title').textContent()).toBe('新手指南：三步学会拼团');
-    await shot(page, 'group-buy-guide');
+    await quietScreenshot(page, 'group-buy-guide');
     await context.close();
   });
 });

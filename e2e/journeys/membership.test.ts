@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
 const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
-/** Waits for toasts to go, so a screenshot shows the page itself. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 
 describe('the VIP card', () => {
   it('should claim a coupon, buy a plan at the cashier and show the card on the personal centre', async () => {
@@ -21,7 +16,7 @@ describe('the VIP card', () => {
     const vip = top(page);
     await vip.locator('.vip-plan').nth(2).waitFor();
     expect(await vip.locator('.vip-plan').nth(1).textContent()).toContain('￥9.97');
-    await shot(page, 'vip-page');
+    await quietScreenshot(page, 'vip-page');
 
     // A claimed coupon shows as claimed once the list is read again, and lands among the user's coupons.
     const coupon = vip.locator('.vip-coupon').first();
@@ -36,7 +31,7 @@ describe('the VIP card', () => {
     expect(await vip.locator('.vip-bar__price').textContent()).toBe('超值价￥29.90');
     await vip.locator('.vip-bar__open').click();
     await page.locator('.vip-pay .qv-paytype', { hasText: '微信支付' }).click();
-    await shot(page, 'vip-pay-types');
+    await quietScreenshot(page, 'vip-pay-types');
     await page.locator('.vip-pay__buy').click();
     await page.locator('.qv-cashier__pay').waitFor();
     expect(await page.locator('.qv-cashier__amount').textContent()).toBe('￥29.90');
@@ -44,7 +39,7 @@ describe('the VIP card', () => {
 
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/personal/index');
     await expect.poll(() => top(page).locator('.pc-badge').allTextContents()).toEqual(['普通会员', '季卡会员']);
-    await shot(page, 'vip-personal-centre');
+    await quietScreenshot(page, 'vip-personal-centre');
     await context.close();
   });
 });
@@ -58,21 +53,21 @@ describe('member rights', () => {
     const tab = top(page);
     await tab.locator('.member-right').first().waitFor();
     expect(await tab.locator('.member-unlocked').textContent()).toBe('当前已解锁1项权益');
-    await shot(page, 'member-tab');
+    await quietScreenshot(page, 'member-tab');
     await tab.locator('.member-promote').click();
     await expect.poll(() => page.locator('.member-conditions li').allTextContents()).toEqual(['1.推荐普通会员等级好友(0/3)位']);
     await page.locator('.member-popup--promote').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await shot(page, 'member-promotion');
+    await quietScreenshot(page, 'member-promotion');
     await page.mouse.click(20, 20);
 
     await page.goto(`${journey.shop.url}/#/pages/member/partner`);
     await expect.poll(() => routeOf(page)).toBe('pages/member/partner');
     await top(page).locator('.partner__intro').evaluate((el: HTMLImageElement) => el.decode());
-    await shot(page, 'member-partner');
+    await quietScreenshot(page, 'member-partner');
     await top(page).locator('.partner-bar__go').click();
     await page.locator('.partner-popup__input').fill(code!);
     await page.locator('.partner-popup').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await shot(page, 'member-partner-code');
+    await quietScreenshot(page, 'member-partner-code');
     await page.locator('.partner-popup__ok').click();
     await page.getByText('激活成功，您已成为合伙人').waitFor();
 
@@ -85,11 +80,11 @@ describe('member rights', () => {
     await top(page).locator('.member-task__go', { hasText: '去添加' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/member/welfare');
     await expect.poll(() => top(page).locator('.welfare-mentor__id').textContent()).toBe('quvano_daoshi');
-    await shot(page, 'member-welfare');
+    await quietScreenshot(page, 'member-welfare');
     await top(page).locator('.welfare-help').click();
     await page.locator('.welfare-hint').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await page.locator('.welfare-hint').textContent()).toContain('quvano_kefu');
-    await shot(page, 'member-welfare-hint');
+    await quietScreenshot(page, 'member-welfare-hint');
     await page.goBack();
     await expect.poll(() => routeOf(page)).toBe('pages/member/index');
     await expect.poll(() => top(page).locator('.member-right').count()).toBe(4);

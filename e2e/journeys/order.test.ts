@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { screenshot, signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -18,11 +18,6 @@ async function firstGoods(): Promise<{ id: number; sku: string }> {
 }
 
 const top = (page: Page) => topPage(page);
-/** Waits for toasts and the loading indicator to go, so a screenshot shows the page itself. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 describe('buying shop goods', () => {
@@ -54,13 +49,13 @@ describe('buying shop goods', () => {
     await expect.poll(() => form.locator('.addr-region__text').textContent()).toMatch(/^\S+ \S+ \S+$/);
     await form.locator('.addr-street').fill('文三路 90 号 3 幢 501');
     await form.locator('.van-switch').click();
-    await shot(page, 'order-address-form');
+    await quietScreenshot(page, 'order-address-form');
     await form.locator('.addr-save').click();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/address/index');
     const card = top(page).locator('.addr-card').first();
     await card.waitFor();
     expect(await card.textContent()).toContain('默认');
-    await shot(page, 'order-address-book');
+    await quietScreenshot(page, 'order-address-book');
     await card.locator('.addr-card__text').click();
 
     // Back on order confirmation with the address; the coupon list hands the coupon back the same way.
@@ -70,14 +65,14 @@ describe('buying shop goods', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/personal/coupon/index');
     const coupon = top(page).locator('.coupon', { hasText: '￥5' }).first();
     await coupon.waitFor();
-    await shot(page, 'order-coupons');
+    await quietScreenshot(page, 'order-coupons');
     await coupon.locator('.coupon__use').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');
     await expect.poll(() => top(page).locator('.confirm-coupon').textContent()).toBe('￥5.00');
     const query = await page.evaluate(() => location.hash);
     expect(query).toMatch(/ressid=\d+/);
     expect(query).not.toContain('ressid=0');
-    await shot(page, 'order-confirm');
+    await quietScreenshot(page, 'order-confirm');
 
     // Alipay through the development cashier: a cancel fails the payment, the next try pays.
     await top(page).locator('.qv-paytype', { hasText: '支付宝' }).click();
@@ -99,7 +94,7 @@ describe('buying shop goods', () => {
     expect(await order.locator('.order-card__status').textContent()).toBe('待发货');
     expect(await orders.locator('.orders-kind.is-active').textContent()).toBe('普通订单');
     const orderNo = (await order.locator('.order-card__no').textContent())!.replace('订单号：', '').trim();
-    await shot(page, 'order-list-paid');
+    await quietScreenshot(page, 'order-list-paid');
 
     // The operator ships it; the list shows it as waiting for receipt, with its logistics.
     await journey.shop.shopCommand('ship', orderNo, '顺达快递', 'SD20261222001');
@@ -116,7 +111,7 @@ describe('buying shop goods', () => {
     expect(await wl.locator('.qv-trace').first().textContent()).toContain('快件正在派送中');
     await wl.locator('.wl-more').click();
     await expect.poll(() => wl.locator('.qv-trace').count()).toBe(3);
-    await shot(page, 'order-logistics');
+    await quietScreenshot(page, 'order-logistics');
     await page.goBack();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/order/index');
 
@@ -127,7 +122,7 @@ describe('buying shop goods', () => {
     await orders.locator('.orders-state', { hasText: '全部' }).click();
     await expect.poll(() => orders.locator('.order-card').first().locator('.order-card__status').textContent()).toBe('已完成');
     expect(await orders.locator('.order-card').first().locator('.order-btn').allTextContents()).toEqual(['查看详情', '删除订单']);
-    await shot(page, 'order-list-done');
+    await quietScreenshot(page, 'order-list-done');
 
     await orders.locator('.order-card').first().getByText('查看详情').click();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/order/orderdetails');
@@ -135,7 +130,7 @@ describe('buying shop goods', () => {
     expect(await top(page).locator('.detail-band').textContent()).toBe('已完成');
     expect(await top(page).locator('.detail-info').textContent()).toContain('支付方式：支付宝支付');
     expect(await top(page).locator('.detail-amounts').textContent()).toContain('优惠金额：￥5.00');
-    await shot(page, 'order-details');
+    await quietScreenshot(page, 'order-details');
     await context.close();
   });
 
@@ -165,7 +160,7 @@ describe('buying shop goods', () => {
     await expect.poll(() => page.locator('.van-toast').allTextContents()).toContainEqual(expect.stringContaining('密码'));
     expect(await input.inputValue()).toBe('111111');
     expect(await routeOf(page)).toBe('pages/index/order/index');
-    await shot(page, 'order-password');
+    await quietScreenshot(page, 'order-password');
 
     // A slow answer: the loading indicator takes every tap, so the password field cannot be
     // focused and typed into, and one payment goes out.
@@ -209,7 +204,7 @@ describe('buying shop goods', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/index/msg/index');
     const message = top(page).locator('.msg-order').first();
     await expect.poll(() => message.locator('.msg-line').textContent()).toBe(`订单支付成功，实付${toPay}`);
-    await shot(page, 'order-message');
+    await quietScreenshot(page, 'order-message');
     await message.getByText('查看详情').click();
     await expect.poll(() => routeOf(page)).toBe('pages/personal/order/orderdetails');
     await expect.poll(() => top(page).locator('.detail-band').textContent()).toContain('待发货');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, screenshot, signedInPhone, topPage } from '../harness';
+import { phone, signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -17,11 +17,6 @@ async function firstGoods(): Promise<{ id: number; sku: string }> {
   throw new Error('no goods with a single specification on the first feed page');
 }
 
-/** Waits for toasts and the loading indicator to go, so a screenshot shows the page itself. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible, .qv-loading:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 const back = (page: Page) => page.locator('.qv-titlebar__back').click();
 const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
@@ -83,7 +78,7 @@ describe('promotion', () => {
     expect(await tab.locator('.ext-sales__value').allTextContents()).toEqual([yuan(paid), yuan(paid), '0.00', yuan(paid)]);
     expect(await desk.locator('.qv-tabbar__item').allInnerTexts()).toContain('推广赚钱');
     await tab.locator('.ext-banner').waitFor();
-    await shot(desk, 'promotion-tab');
+    await quietScreenshot(desk, 'promotion-tab');
 
     await tab.locator('.ext-total__more').click();
     const history = topPage(desk);
@@ -91,7 +86,7 @@ describe('promotion', () => {
       expect.stringMatching(/邀请好友首次购物奖励[\s\S]*\+5\.00元/),
       expect.stringMatching(new RegExp(`推广收益[\\s\\S]*\\+${yuan(Math.floor(paid / 10)).replace('.', '\\.')}元`)),
     ]);
-    await shot(desk, 'promotion-history');
+    await quietScreenshot(desk, 'promotion-history');
     await back(desk);
 
     await topPage(desk).locator('.ext-team').click();
@@ -101,7 +96,7 @@ describe('promotion', () => {
     await team.locator('.team-tabs__tab', { hasText: '直推会员' }).click();
     await expect.poll(() => team.locator('.team-row').innerText()).toMatch(new RegExp(`蓝莓小姐[\\s\\S]*贡献收益：${yuan(earned).replace('.', '\\.')}`));
     await expect.poll(() => team.locator('.team-figures').innerText()).toMatch(/1\s*直推会员\s*=\s*1\s*有效会员\s*\+\s*0\s*未下单用户/);
-    await shot(desk, 'promotion-team');
+    await quietScreenshot(desk, 'promotion-team');
     await back(desk);
 
     await topPage(desk).locator('.ext-banner').click();
@@ -112,7 +107,7 @@ describe('promotion', () => {
     await expect.poll(() => cash.locator('.barrage__bubble').count(), { timeout: 5000 }).toBeGreaterThan(0);
     expect(await cash.locator('.barrage__bubble').first().innerText()).toMatch(/推\*\*人\s*刚刚获得5\.00元/);
     await desk.waitForTimeout(1200);
-    await shot(desk, 'promotion-cash');
+    await quietScreenshot(desk, 'promotion-cash');
     await back(desk);
 
     // Withdraw the promotion earnings to a newly bound Alipay account.

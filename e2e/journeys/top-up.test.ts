@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage } from '../harness';
+import { signedInPhone, topPage, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
 const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
 
 describe('phone top-up', () => {
   it('should top up with a phone-bill coupon through the cashier, then find it in the log as done', async () => {
@@ -29,19 +25,19 @@ describe('phone top-up', () => {
     await top(page).locator('.callfee__input').fill('13912345678');
     await tiles.filter({ hasText: '30.00元' }).click();
     expect(await top(page).locator('.callfee__pay').textContent()).toBe('实付金额￥30.00');
-    await shot(page, 'top-up-page');
+    await quietScreenshot(page, 'top-up-page');
 
     await top(page).getByText('立即充值', { exact: true }).click();
     const sheet = page.locator('.callfee-sheet');
     await sheet.waitFor();
     await sheet.locator('.callfee-sheet__coupon').click();
     await page.locator('.callfee-coupon').first().waitFor();
-    await shot(page, 'top-up-coupons');
+    await quietScreenshot(page, 'top-up-coupons');
     await page.locator('.callfee-coupon', { hasText: '话费券' }).first().click();
     await expect.poll(() => sheet.locator('.callfee-sheet__amount').textContent()).toBe('￥27.00');
     expect(await sheet.locator('.callfee-sheet__coupon').textContent()).toContain('-3.00');
     await sheet.locator('.qv-paytype', { hasText: '支付宝' }).click();
-    await shot(page, 'top-up-pay-sheet');
+    await quietScreenshot(page, 'top-up-pay-sheet');
 
     await sheet.getByText('立即购买').click();
     await page.locator('.qv-cashier__pay').waitFor();
@@ -68,7 +64,7 @@ describe('phone top-up', () => {
         { timeout: 20_000, interval: 1000 },
       )
       .toBe('充值成功');
-    await shot(page, 'top-up-log');
+    await quietScreenshot(page, 'top-up-log');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signedInPhone, topPage, openFresh } from '../harness';
+import { signedInPhone, topPage, openFresh, quietScreenshot } from '../harness';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
@@ -15,12 +15,6 @@ async function typeAmount(page: Page, text: string) {
 
 const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
 const back = (page: Page) => page.locator('.qv-titlebar__back').click();
-/** A screenshot once the loading indicator and toasts are gone. */
-async function shot(page: Page, name: string) {
-  await page.locator('.qv-loading, .qv-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await expect.poll(() => page.locator('.qv-loading:visible, .qv-toast:visible').count()).toBe(0);
-  await screenshot(page, name);
-}
 const rowsOf = (page: Page) => topPage(page).locator('.money-row').allInnerTexts();
 
 describe('wallet', () => {
@@ -34,12 +28,12 @@ describe('wallet', () => {
     const card = topPage(page).locator('.money-card');
     await expect.poll(() => card.innerText()).toContain('￥20.00');
     expect(await rowsOf(page)).toEqual([expect.stringContaining('拼购红包')]);
-    await shot(page, 'wallet-subsidy');
+    await quietScreenshot(page, 'wallet-subsidy');
     await topPage(page).locator('.money-card__rule').click();
     const rule = page.locator('.money-rule');
     await expect.poll(() => rule.innerText()).toMatch(/红包规则[\s\S]*拼购补贴可转换为余额/);
     await page.waitForTimeout(300);
-    await shot(page, 'wallet-subsidy-rule');
+    await quietScreenshot(page, 'wallet-subsidy-rule');
     await rule.getByRole('button', { name: '知道了' }).click();
     await rule.waitFor({ state: 'hidden' });
 
@@ -47,7 +41,7 @@ describe('wallet', () => {
     await expect.poll(() => topPage(page).locator('.turn-head').innerText()).toContain('￥20.00');
     await typeAmount(page, '10');
     await expect.poll(() => topPage(page).locator('.turn-figures').innerText()).toMatch(/手续费5%\s*实际到账￥9\.50/);
-    await shot(page, 'wallet-convert');
+    await quietScreenshot(page, 'wallet-convert');
     await topPage(page).getByRole('button', { name: '立即转换' }).click();
     await toast(page, '转换成功');
     await expect.poll(() => topPage(page).locator('.turn-head').innerText()).toContain('￥10.00');
@@ -68,7 +62,7 @@ describe('wallet', () => {
     await topPage(page).locator('.wd-channel').click();
     await page.locator('.wd-sheet').waitFor();
     await page.waitForTimeout(400);
-    await shot(page, 'wallet-channels');
+    await quietScreenshot(page, 'wallet-channels');
     await page.locator('.wd-sheet').getByRole('button', { name: /支付宝/ }).click();
     await expect.poll(() => topPage(page).locator('.wd-channel').innerText()).toContain('支付宝');
     await topPage(page).locator('.wd-channel').click();
@@ -80,17 +74,17 @@ describe('wallet', () => {
     await popup.locator('.acc-pop__sms').click();
     await expect.poll(() => popup.locator('.acc-pop__sms').innerText()).toMatch(/^\d+s$/);
     await popup.getByPlaceholder('输入验证码').fill(await journey.shop.smsCode(MOBILE));
-    await shot(page, 'wallet-bind');
+    await quietScreenshot(page, 'wallet-bind');
     await popup.getByRole('button', { name: '确定' }).click();
     await toast(page, '绑定成功');
     await expect.poll(() => topPage(page).locator('.acc-card').innerText()).toMatch(/王小明\s*wxm@example\.com/);
     await popup.waitFor({ state: 'hidden' });
-    await shot(page, 'wallet-account');
+    await quietScreenshot(page, 'wallet-account');
 
     await back(page);
     await typeAmount(page, '20');
     await expect.poll(() => topPage(page).locator('.wd-figures').innerText()).toMatch(/手续费1%\s*实际到账￥19\.80/);
-    await shot(page, 'wallet-withdraw');
+    await quietScreenshot(page, 'wallet-withdraw');
     await topPage(page).getByRole('button', { name: '立即提现' }).click();
     await toast(page, '提现成功');
     await expect.poll(() => head.innerText()).toContain('39.50');
@@ -103,7 +97,7 @@ describe('wallet', () => {
       expect.stringMatching(/拼购补贴转入[\s\S]*\+9\.50元/),
       expect.stringMatching(/后台入账[\s\S]*\+50\.00元/),
     ]);
-    await shot(page, 'wallet-balance');
+    await quietScreenshot(page, 'wallet-balance');
 
     const pending = await journey.shop.shopCommand('withdrawals');
     expect(pending).toMatch(/#1 .*13700007777.*20\.00 \(fee 0\.20, pays 19\.80\).*alipay wxm@example\.com 王小明.*待审核/);

@@ -50,7 +50,7 @@ describe('group-buy detail', () => {
     expect(textOf(q(h, '.gb-people'))).toBe('6人正在抢购，可直接参与查看抢购成员还差4人成团');
     expect(h.page().querySelectorAll('.gb-avatars__one')).toHaveLength(4);
     expect(q(h, '.gb-avatars__more')).not.toBeNull();
-    await click(q(h, '.gbd-bar__past'), h);
+    await click(q(h, '.gsd-bar__past'), h);
     expect(h.top()).toBe('pages/index/collage/wqtgsdetails');
     expect(h.nav.current()!.query).toEqual({ id: '8', times: '4' });
   });
@@ -58,17 +58,17 @@ describe('group-buy detail', () => {
   it('should count no past period and offer no "上一期" in the first period, and no avatars for nobody', async () => {
     const h = await openDetail({ times: 1, pt_data: [], pt_data_count: 0 });
     expect(textOf(q(h, '.gbd-history'))).toBe('历史成团：0期');
-    expect(q(h, '.gbd-bar__past')).toBeNull();
+    expect(q(h, '.gsd-bar__past')).toBeNull();
     expect(h.page().querySelectorAll('.gb-avatars img')).toHaveLength(0);
     expect(textOf(q(h, '.gb-people p'))).toBe('0人正在抢购，可直接参与');
   });
 
   it('should go on to a group-buy order with goods_id, sku, num and type 2, only with a complete choice', async () => {
     const h = await openDetail({}, { pt_order_queren: { code: 2, data: {} }, rule_image: { code: 2, data: {} } });
-    await click(q(h, '.gbd-bar__buy'), h);
+    await click(q(h, '.gsd-bar__buy'), h);
     await click(document.querySelector('.variant-popup__buy'), h);
     expect(h.platform.toasts).toEqual(['请选择规格']);
-    await click(q(h, '.gbd-bar__buy'), h);
+    await click(q(h, '.gsd-bar__buy'), h);
     await click(chip('白色'), h);
     await click(chip('300ml'), h);
     expect(textOf(document.querySelector('.variant-popup__price'))).toBe('￥21.00');
@@ -81,9 +81,9 @@ describe('group-buy detail', () => {
   it('should open this period’s participants, collect and reload keeping the participants, and share with the invitation code', async () => {
     const h = await openDetail({}, { pt_product_collection: { code: 1, msg: '收藏成功', data: [] } });
     h.answer('pt_product_detail', { code: 2, data: record({ sc_status: true, pt_data: [] }) });
-    await click(q(h, '.gbd-bar__collect'), h);
+    await click(q(h, '.gsd-bar__collect'), h);
     expect(h.platform.calls('pt_product_collection')[0]!.fields).toEqual({ id: '8' });
-    expect(q(h, '.gbd-bar__collect img')!.getAttribute('src')).toContain('gsxxscl');
+    expect(q(h, '.gsd-bar__collect img')!.getAttribute('src')).toContain('gsxxscl');
     expect(h.page().querySelectorAll('.gb-avatars__one')).toHaveLength(4);
     await click(q(h, '.gbd-share'), h);
     expect(h.platform.miniShares[0]).toMatchObject({ title: '便携榨汁杯', imageUrl: '/uploads/cup.png', path: 'pages/index/collage/tgsdetails?id=8&push_code=PC88' });
@@ -100,7 +100,7 @@ describe('past-period detail', () => {
     expect(textOf(q(h, '.gbd-history'))).toBe('历史成团：3期');
     expect(h.page().querySelectorAll('.gb-avatars__one')).toHaveLength(0);
     expect(q(h, '.gb-avatars__more')).not.toBeNull();
-    expect(q(h, '.gbd-bar')).toBeNull();
+    expect(q(h, '.gsd-bar')).toBeNull();
     await click(q(h, '.gbd-share'), h);
     expect(h.platform.miniShares[0]).toMatchObject({ title: 'Dorvashi', imageUrl: '/uploads/one.png', path: 'pages/index/gsdetails/index?id=41' });
     await click(q(h, '.gb-people__all'), h);
