@@ -49,7 +49,12 @@ describe('member rights', () => {
     const user = journey.shop.signUp({ mobile: '13712340022', nickname: '周一鸣' });
     const [code] = (await journey.shop.shopCommand('codes', 'create', '1')).trim().split('\n');
     const { page, context } = await signedInPhone(journey.browser, user.token);
+    // While the shop's switch is on, the tab is the daily sign-in screen.
     await page.goto(`${journey.shop.url}/#/pages/member/index`);
+    await top(page).locator('.daily-sign-in__grid').waitFor();
+    await quietScreenshot(page, 'member-tab-sign-in');
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '0');
+    await page.reload();
     const tab = top(page);
     await tab.locator('.member-right').first().waitFor();
     expect(await tab.locator('.member-unlocked').textContent()).toBe('当前已解锁1项权益');

@@ -18,13 +18,30 @@ const qy = (next: { id: number; msg?: { name: string; one: number; two: number }
 });
 
 async function tab(answer: FakeAnswer): Promise<Harness> {
-  const h = await openApp('pages/member/index', { user_qy: answer });
+  const h = await openApp('pages/member/index', { user_qy: answer, ios_set: { code: 2, data: { ios_set: 0 } } });
   await vi.waitFor(() => expect(h.page().querySelector('.member-head')).toBeTruthy());
   return h;
 }
 const popup = (cls: string) => document.querySelector(`.${cls}`);
 
 describe('member-rights tab', () => {
+  it('should show the daily sign-in screen until "ios_set" answers, and while it answers non-zero', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const days = { code: 2, data: { data: [{ money: 0.5 }, { money: 0 }] } };
+    const h = await openApp('pages/member/index', { user_qy: qy({ id: 3 }), sign_list: days, ios_set: async () => (await held, { code: 2, data: { ios_set: 1 } }) });
+    await vi.waitFor(() => expect(h.page().querySelector('.daily-sign-in__grid')).toBeTruthy());
+    expect(h.page().querySelector('.member-head')).toBeNull();
+    release();
+    await h.settle();
+    expect(h.page().querySelector('.daily-sign-in__grid')).toBeTruthy();
+    expect(h.page().querySelector('.member-head')).toBeNull();
+    expect(h.platform.calls('ios_set')).toHaveLength(1);
+
+    const rights = await tab(qy({ id: 3 }));
+    expect(rights.page().querySelector('.daily-sign-in')).toBeNull();
+  });
+
   it('should show the level, level_id as the count of rights whatever the list holds, and each right in the popup', async () => {
     const h = await tab(qy({ id: 3, msg: [{ name: '高级会员', one: 1, two: 3 }] }));
     expect(h.platform.calls('user_qy')[0]!.fields).toEqual({});
