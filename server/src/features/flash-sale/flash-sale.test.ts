@@ -158,10 +158,12 @@ describe('the announcement', () => {
       [2, 480],
       [3, 20],
     ]);
-    // Each paid 10 yuan: the 480 have theirs back, the 20 spent theirs; everyone spent one of two chances.
+    // Each paid 10 yuan: the 480 have theirs back, the 20 spent theirs and keep the consumption money
+    // it earned (the shop's rate is 100%), the 480 had theirs taken back; everyone spent one of two chances.
     expect(after.balances.map((r) => [r.kind, Number(r.sum)])).toEqual([
       ['balance', 480 * 1000],
       ['chances', 500],
+      ['consumption', 20 * 1000],
     ]);
     expect(after.stock).toEqual([{ stock: 0 }, { stock: 0 }]);
     expect(Number(after.messages)).toBe(500);
