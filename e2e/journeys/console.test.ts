@@ -67,8 +67,8 @@ describe('running the shop from the console', () => {
     expect(await row.textContent()).toContain('待发货');
     await row.click();
     const drawer = desk.page.locator('.order-detail');
-    // The balance payment shows among the order's ledger entries.
-    await expect.poll(() => drawer.locator('.entries .el-table__row').allTextContents()).toEqual([expect.stringMatching(/^余额-\d+\.\d{2}/)]);
+    // The balance payment shows among the order's ledger entries, beside the consumption money it earned.
+    await expect.poll(() => drawer.locator('.entries .el-table__row').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^余额-\d+\.\d{2}/), expect.stringMatching(/^消费金\+?\d+\.\d{2}/)]));
     await drawer.locator('.ship-form .carrier').click();
     await desk.page.locator('.el-select-dropdown__item', { hasText: '中通快递' }).click();
     await drawer.locator('.ship-form .waybill input').fill('ZT20261224');
