@@ -5,16 +5,14 @@ import { NotFound } from '../../http/refusals.js';
 import { amountsOf, entriesOf, ledgerPage, type AccountKind } from '../../ledger/index.js';
 import { checkBooks, creditByMobile, paymentsFor } from '../../payments/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
-import { shopDateTime, shopDay } from '../../shop-time.js';
-import { userIdByMobile, usersByIds, usersJoinedSince } from '../account/index.js';
-import { addTrace, operatorOrder, operatorOrders, operatorStatusText, paidSince, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../orders/index.js';
-import { approveWithdrawal, pendingWithdrawalCount, rejectWithdrawal, withdrawalPageWithMobile, withdrawalState, WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from '../wallet/index.js';
+import { shopDateTime } from '../../shop-time.js';
+import { userIdByMobile, usersByIds } from '../account/index.js';
+import { addTrace, operatorOrder, operatorOrders, operatorStatusText, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../orders/index.js';
+import { approveWithdrawal, rejectWithdrawal, withdrawalPageWithMobile, withdrawalState, WITHDRAW_KINDS, WITHDRAWAL_STATUS_TEXT } from '../wallet/index.js';
 import { bearer, consoleEndpoint, type ConsoleEndpoint } from './registry.js';
-import { audited, auditPage, signIn, signOut } from './service.js';
+import { audited, auditPage, dashboard, signIn, signOut } from './service.js';
 
 const PAGE_SIZE = 20;
-const DAY_MS = 86400_000;
-const CHART_DAYS = 14;
 /** Accounts an operator may credit by hand. */
 const CREDIT_KINDS = ['balance', 'subsidy', 'earnings', 'promotion'] as const;
 const SHOWN_KINDS: AccountKind[] = ['balance', 'balance_hold', 'subsidy', 'consumption', 'earnings', 'earnings_hold', 'promotion', 'promotion_hold', 'chances', 'props'];
@@ -29,8 +27,6 @@ const page = z.coerce.number().int().min(1).default(1);
 const mobile = z.string().regex(/^1\d{10}$/, '请输入正确的手机号');
 const orderNo = text(40, '订单号');
 
-/** The start of the shop day `at` falls in. */
-const dayStart = (at: Date) => new Date(Date.parse(`${shopDay(at)}T00:00:00+08:00`));
 
 function entry(r: { id: number; kind: string; delta: number; amount_after: number; reason: string; title: string; created_at: string }): ConsoleLedgerEntry {
   return { id: r.id, kind: r.kind, delta: signed(r.kind, r.delta), amount_after: amountText(r.kind, r.amount_after), reason: r.reason, title: r.title, created_at: shopDateTime(r.created_at) };
@@ -65,10 +61,6 @@ async function userIdOf(db: Db, m: string): Promise<number> {
   return id;
 }
 
-function figures(paid: { pay_time: string | null; price: number }[], joined: string[], from: Date) {
-  const since = paid.filter((p) => p.pay_time! >= from.toISOString());
-  return { orders: since.length, sales: yuan(since.reduce((s, p) => s + p.price, 0)), new_users: joined.filter((t) => t >= from.toISOString()).length };
-}
 
 export const consoleEndpoints: ConsoleEndpoint[] = [
   consoleEndpoint({
@@ -99,30 +91,7 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
     name: 'dashboard',
     role: 'viewer',
     fields: z.object({}),
-    async handler({ db, clock }) {
-      const now = clock.now();
-      const today = dayStart(now);
-      // Weeks begin on Monday, in shop time.
-      const weekday = (new Date(today.getTime() + 8 * 3600_000).getUTCDay() + 6) % 7;
-      const week = new Date(today.getTime() - weekday * DAY_MS);
-      const chartFrom = new Date(today.getTime() - (CHART_DAYS - 1) * DAY_MS);
-      const from = week < chartFrom ? week : chartFrom;
-      const [paid, joined, pending] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), pendingWithdrawalCount(db)]);
-      const days = Array.from({ length: CHART_DAYS }, (_, i) => shopDay(new Date(chartFrom.getTime() + i * DAY_MS)));
-      const perDay = new Map(days.map((d) => [d, { sales: 0, orders: 0 }]));
-      for (const p of paid) {
-        const d = perDay.get(shopDay(p.pay_time!));
-        if (!d) continue;
-        d.sales += p.price;
-        d.orders++;
-      }
-      return {
-        today: figures(paid, joined, today),
-        week: figures(paid, joined, week),
-        pending_withdrawals: pending,
-        days: days.map((day) => ({ day, sales: yuan(perDay.get(day)!.sales), orders: perDay.get(day)!.orders })),
-      };
-    },
+    handler: ({ db, clock }) => dashboard(db, clock.now()),
   }),
   consoleEndpoint({
     name: 'orders',
@@ -289,7 +258,7 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
     async handler({ db, fields: f }) {
       // Days are the shop's; `to` includes its whole day.
       const at = (d: string | undefined, plus: number) => (d ? new Date(Date.parse(`${d}T00:00:00+08:00`) + plus).toISOString() : undefined);
-      const { rows, total } = await auditPage(db, { staffName: f.staff || undefined, action: f.action || undefined, subject: f.subject || undefined, from: at(f.from, 0), to: at(f.to, DAY_MS) }, PAGE_SIZE, (f.page - 1) * PAGE_SIZE);
+      const { rows, total } = await auditPage(db, { staffName: f.staff || undefined, action: f.action || undefined, subject: f.subject || undefined, from: at(f.from, 0), to: at(f.to, 86400_000) }, PAGE_SIZE, (f.page - 1) * PAGE_SIZE);
       return {
         rows: rows.map((r) => ({ id: r.id, staff_name: r.staff_name, action: r.action, subject: r.subject, before: r.before_value, after: r.after_value, created_at: shopDateTime(r.created_at) })),
         total,

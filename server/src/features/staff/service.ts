@@ -4,6 +4,11 @@ import type { Context } from '../../http/feature.js';
 import { witnessed } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, WrongSecret } from '../../http/refusals.js';
 import { hashToken, scrypt } from '../../hashing.js';
+import { yuan } from '../../money.js';
+import { shopDay } from '../../shop-time.js';
+import { usersJoinedSince } from '../account/index.js';
+import { paidSince } from '../orders/index.js';
+import { pendingWithdrawalCount } from '../wallet/index.js';
 import * as repo from './repository.js';
 
 export const ROLES = ['viewer', 'staff', 'owner'] as const;
@@ -127,3 +132,39 @@ export async function audited<T>(ctx: Context, who: Member, change: Change, fn: 
 }
 
 export const auditPage = repo.auditPage;
+
+const DAY_MS = 86400_000;
+const CHART_DAYS = 14;
+
+/** The start of the shop day `at` falls in. */
+const dayStart = (at: Date) => new Date(Date.parse(`${shopDay(at)}T00:00:00+08:00`));
+
+function figures(paid: { pay_time: string | null; price: number }[], joined: string[], from: Date) {
+  const since = paid.filter((p) => p.pay_time! >= from.toISOString());
+  return { orders: since.length, sales: yuan(since.reduce((s, p) => s + p.price, 0)), new_users: joined.filter((t) => t >= from.toISOString()).length };
+}
+
+/** Today's and this week's orders, sales and new users, waiting withdrawals, and sales per day for the chart. */
+export async function dashboard(db: Db, now: Date) {
+  const today = dayStart(now);
+  // Weeks begin on Monday, in shop time.
+  const weekday = (new Date(today.getTime() + 8 * 3600_000).getUTCDay() + 6) % 7;
+  const week = new Date(today.getTime() - weekday * DAY_MS);
+  const chartFrom = new Date(today.getTime() - (CHART_DAYS - 1) * DAY_MS);
+  const from = week < chartFrom ? week : chartFrom;
+  const [paid, joined, pending] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), pendingWithdrawalCount(db)]);
+  const days = Array.from({ length: CHART_DAYS }, (_, i) => shopDay(new Date(chartFrom.getTime() + i * DAY_MS)));
+  const perDay = new Map(days.map((d) => [d, { sales: 0, orders: 0 }]));
+  for (const p of paid) {
+    const d = perDay.get(shopDay(p.pay_time!));
+    if (!d) continue;
+    d.sales += p.price;
+    d.orders++;
+  }
+  return {
+    today: figures(paid, joined, today),
+    week: figures(paid, joined, week),
+    pending_withdrawals: pending,
+    days: days.map((day) => ({ day, sales: yuan(perDay.get(day)!.sales), orders: perDay.get(day)!.orders })),
+  };
+}
