@@ -3,12 +3,11 @@ import { endpoint, type Endpoint } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
-import { showOffOf } from '../orders/index.js';
 import { usersByIds } from '../account/index.js';
 import { variantGroups } from '../catalogue/index.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
-import { flashDetail, flashIndex, goodsList, logPage, members, previewEntry, takePart, taskCounts, toggleCollected, variantInfo, watchedVideo } from './service.js';
+import { flashDetail, flashIndex, goodsList, logPage, members, showOffDetail, previewEntry, takePart, taskCounts, toggleCollected, variantInfo, watchedVideo } from './service.js';
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
@@ -152,15 +151,15 @@ export const flashSaleEndpoints: Endpoint[] = [
     auth: 'none',
     fields: z.object({ id: idField }),
     async handler({ db, fields }) {
-      const s = await showOffOf(db, 1, fields.id);
-      const u = (await usersByIds(db, [s.user_id])).get(s.user_id);
+      const s = await showOffDetail(db, fields.id);
+      const u = (await usersByIds(db, [s.userId])).get(s.userId);
       return ok({
         id: s.id,
         headimgurl: u?.avatar ?? '',
         nickname: u?.nickname ?? '',
-        address: s.consignee_region,
-        addtime: shopTimeText(s.created_at),
-        goods_name: s.goods_name,
+        address: s.region,
+        addtime: shopTimeText(s.createdAt),
+        goods_name: s.goodsName,
         comment: s.content,
         image: s.pictures,
       });

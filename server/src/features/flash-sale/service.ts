@@ -12,7 +12,7 @@ import { invitedSince, inviteCodeOf, usersByIds } from '../account/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { goodsCards, goodsDetail, resolveSku } from '../catalogue/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
-import { createOrder, moveOrder, showOffsOf } from '../orders/index.js';
+import { createOrder, moveOrder, showOffById, showOffPage } from '../orders/index.js';
 import { getShopSetting } from '../shop/index.js';
 import { signedInToday } from '../sign-in/index.js';
 import { ENTRY, FLASH_PAGE_SIZE, ORDER, SALE_MS, TASKS, winnersOf, type FlashSort, type TaskName } from './rules.js';
@@ -359,18 +359,24 @@ export async function members(db: Db, flashGoodsId: number) {
 }
 
 async function showOffRows(db: Db, page: number, size = FLASH_PAGE_SIZE) {
-  const { rows, total } = await showOffsOf(db, 1, page, size);
+  const { rows, all } = await showOffPage(db, 1, false, page, size);
   const users = await usersByIds(
     db,
-    rows.map((r) => r.user_id),
+    rows.map((r) => r.userId),
   );
   return {
     data: rows.map((r) => {
-      const u = users.get(r.user_id);
-      return { id: r.id, headimgurl: u?.avatar ?? '', nickname: u?.nickname ?? '', shou_region: r.consignee_region, addtime: shopTimeText(r.created_at), goods_name: r.goods_name, comment: r.content, image: r.pictures };
+      const u = users.get(r.userId);
+      return { id: r.id, headimgurl: u?.avatar ?? '', nickname: u?.nickname ?? '', shou_region: r.region, addtime: shopTimeText(r.createdAt), goods_name: r.goodsName, comment: r.content, image: r.pictures };
     }),
-    last_page: Math.max(1, Math.ceil(total / size)),
+    last_page: Math.max(1, Math.ceil(all / size)),
   };
+}
+
+export async function showOffDetail(db: Db, id: number) {
+  const s = await showOffById(db, 1, id);
+  if (!s) throw new NotFound('晒单不存在', `no flash-sale show-off ${id}`);
+  return s;
 }
 
 export async function logPage(db: Db, type: number, page: number) {

@@ -4,7 +4,7 @@ import { ordersEndpoints } from './endpoints.js';
 import { ordersMigrations } from './migrations.js';
 import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
-export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffOf, showOffPage, showOffsOf, type PromotionOrder } from './service.js';
+export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffPage, type PromotionOrder } from './service.js';
 export { payFields, previewFields } from './endpoints.js';
 export { addTrace, operatorOrder, operatorOrders, operatorStatusText, paidSince, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from './service.js';
 

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { OrdersTable, ShowOffsTable } from './tables.js';
+import type { OrdersTable } from './tables.js';
 import './tables.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -63,41 +63,18 @@ export async function insertShowOff(trx: Db, s: { userId: number; orderId: numbe
     .execute();
 }
 
-/** The show-offs of an order kind, newest first, with the order's delivery region. */
-export async function showOffsWithOrders(db: Db, kind: number, limit: number, offset: number) {
-  const base = db.selectFrom('show_offs').where('show_offs.kind', '=', kind);
-  const [rows, count] = await Promise.all([
-    base
-      .innerJoin('orders', 'orders.id', 'show_offs.order_id')
-      .select(['show_offs.id', 'show_offs.user_id', 'show_offs.goods_id', 'show_offs.content', 'show_offs.pictures', 'show_offs.created_at', 'orders.goods_name', 'orders.consignee_region'])
-      .orderBy('show_offs.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
-
-export async function showOffWithOrder(db: Db, id: number, kind: number) {
-  return db
-    .selectFrom('show_offs')
-    .innerJoin('orders', 'orders.id', 'show_offs.order_id')
-    .select(['show_offs.id', 'show_offs.user_id', 'show_offs.goods_id', 'show_offs.content', 'show_offs.pictures', 'show_offs.created_at', 'orders.goods_name', 'orders.consignee_region'])
-    .where('show_offs.id', '=', id)
-    .where('show_offs.kind', '=', kind)
-    .executeTakeFirst();
-}
-
-export type ShowOffRow = Selectable<ShowOffsTable>;
-
 const NO_PICTURES = '[]';
+// A show-off with what its page tells of the order: the goods and where they went.
+const SHOW_OFF_COLUMNS = ['show_offs.id', 'show_offs.user_id', 'show_offs.order_id', 'show_offs.content', 'show_offs.pictures', 'show_offs.created_at', 'orders.goods_name', 'orders.consignee_region'] as const;
 
-export async function showOffs(db: Db, kind: number, withPictures: boolean, limit: number, offset: number): Promise<ShowOffRow[]> {
-  let q = db.selectFrom('show_offs').selectAll().where('kind', '=', kind);
-  if (withPictures) q = q.where('pictures', '!=', NO_PICTURES);
-  return q.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+/** The show-offs of an order kind, newest first; only those with pictures when asked. */
+export async function showOffs(db: Db, kind: number, withPictures: boolean, limit: number, offset: number) {
+  let q = db.selectFrom('show_offs').innerJoin('orders', 'orders.id', 'show_offs.order_id').select(SHOW_OFF_COLUMNS).where('show_offs.kind', '=', kind);
+  if (withPictures) q = q.where('show_offs.pictures', '!=', NO_PICTURES);
+  return q.orderBy('show_offs.id', 'desc').limit(limit).offset(offset).execute();
 }
+
+export type ShowOffRow = Awaited<ReturnType<typeof showOffs>>[number];
 
 export async function showOffCounts(db: Db, kind: number): Promise<{ all: number; withPictures: number }> {
   const r = await db
@@ -109,7 +86,7 @@ export async function showOffCounts(db: Db, kind: number): Promise<{ all: number
 }
 
 export async function showOffById(db: Db, kind: number, id: number): Promise<ShowOffRow | undefined> {
-  return db.selectFrom('show_offs').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+  return db.selectFrom('show_offs').innerJoin('orders', 'orders.id', 'show_offs.order_id').select(SHOW_OFF_COLUMNS).where('show_offs.id', '=', id).where('show_offs.kind', '=', kind).executeTakeFirst();
 }
 
 /** How many of the user's orders, not deleted, there are of each kind and status. */

@@ -225,7 +225,7 @@ export async function showOffById(db: Db, kind: number, id: number) {
   return s && showOffView(s);
 }
 
-const showOffView = (s: repo.ShowOffRow) => ({ id: s.id, userId: s.user_id, orderId: s.order_id, content: s.content, pictures: JSON.parse(s.pictures) as string[], createdAt: s.created_at });
+const showOffView = (s: repo.ShowOffRow) => ({ id: s.id, userId: s.user_id, orderId: s.order_id, content: s.content, pictures: JSON.parse(s.pictures) as string[], createdAt: s.created_at, goodsName: s.goods_name, region: s.consignee_region });
 
 /** A show-off written for an order without uploads (demo data). */
 export const recordShowOff = repo.insertShowOff;
@@ -296,18 +296,6 @@ export async function showOff(ctx: Context, userId: number, id: number, text: st
     if (!(await repo.changeOrderFrom(trx, o.id, [step.from], { status: step.to }))) throw new NotAllowed('该订单已晒单', 'order already shown off');
     await repo.insertShowOff(trx, { userId, orderId: o.id, kind: o.kind, goodsId: o.goods_id, content, pictures, now });
   });
-}
-
-/** One page of the show-offs of an order kind, with their pictures as a list. */
-export async function showOffsOf(db: Db, kind: number, page: number, size: number) {
-  const { rows, total } = await repo.showOffsWithOrders(db, kind, size, (page - 1) * size);
-  return { rows: rows.map((r) => ({ ...r, pictures: JSON.parse(r.pictures) as string[] })), total };
-}
-
-export async function showOffOf(db: Db, kind: number, id: number) {
-  const r = await repo.showOffWithOrder(db, id, kind);
-  if (!r) throw new NotFound('晒单不存在', 'no such show-off');
-  return { ...r, pictures: JSON.parse(r.pictures) as string[] };
 }
 
 /** A finished order's show-off written by the demo seed, with pictures already stored. */
