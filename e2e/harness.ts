@@ -20,6 +20,10 @@ export interface Shop {
   shopCommand(...args: string[]): Promise<string>;
   /** Sets a user's payment password through the server's own code (test set-up only). */
   setPayPassword(userId: number, password: string): Promise<void>;
+  /** Calls an endpoint as the app does (form fields, the user's token if given); answers the envelope. */
+  api<T = unknown>(name: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }>;
+  /** The first goods of the feed that sells as one specification, and that specification's key. */
+  firstGoods(): Promise<{ id: number; sku: string }>;
   stop(): Promise<void>;
   env: Record<string, string>;
 }
@@ -69,6 +73,10 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     child.stderr!.on('data', read);
     child.on('exit', (code) => reject(new Error(`shop exited with ${code}:\n${output}`)));
   });
+  const api: Shop['api'] = async (name, fields, token) => {
+    const headers: Record<string, string> = token ? { token, tokentype: 'app' } : {};
+    return (await fetch(`${url}/api/${name}`, { method: 'POST', headers, body: new URLSearchParams(fields) })).json();
+  };
   return {
     url,
     env,
@@ -96,6 +104,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         cmd.stderr.on('data', (c) => (text += c));
         cmd.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`shop ${args.join(' ')} failed:\n${text}`))));
       });
+    },
+    api,
+    async firstGoods() {
+      for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
+        const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
+        if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
+      }
+      throw new Error('no goods with a single specification on the first feed page');
     },
     async setPayPassword(userId, password) {
       await new Promise<void>((resolve, reject) => {

@@ -8,18 +8,6 @@ const journey = shopForJourneys();
 const MOBILE = '13712348888';
 const DAY = 86400_000;
 
-const api = async <T>(name: string, fields: Record<string, string>, token?: string) =>
-  ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) })).json()) as { code: number; data: T });
-
-/** The first goods of the feed that sells as one specification, and that specification's key. */
-async function firstGoods(): Promise<{ id: number; sku: string }> {
-  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
-    const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
-    if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
-  }
-  throw new Error('no goods with a single specification on the first feed page');
-}
-
 const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
 const back = (page: Page) => page.locator('.qv-titlebar__back').click();
 const figure = (page: Page, sel: string) => topPage(page).locator(sel).innerText();
@@ -32,8 +20,8 @@ describe('consumption earnings', () => {
     // A generous yield, so that one day's money passes the withdrawal minimum.
     await journey.shop.shopCommand('setting', 'set', 'earnings_yield_base', '5');
     await journey.shop.shopCommand('setting', 'set', 'earnings_yield_max', '10');
-    expect((await api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
-    const goods = await firstGoods();
+    expect((await journey.shop.api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
+    const goods = await journey.shop.firstGoods();
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
     await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);

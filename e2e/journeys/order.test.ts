@@ -5,18 +5,6 @@ import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
-const api = async <T>(name: string, fields: Record<string, string>) =>
-  ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { data: T }).data;
-
-/** The first goods of the feed that sells as one specification, and that specification's key. */
-async function firstGoods(): Promise<{ id: number; sku: string }> {
-  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data) {
-    const groups = await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) });
-    if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
-  }
-  throw new Error('no goods with a single specification on the first feed page');
-}
-
 const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
@@ -25,7 +13,7 @@ describe('buying shop goods', () => {
     const mobile = '13712340006';
     const user = journey.shop.signUp({ mobile });
     await journey.shop.shopCommand('coupon', 'grant', mobile, '5');
-    const goods = await firstGoods();
+    const goods = await journey.shop.firstGoods();
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
     // The goods page hands over to order confirmation with the goods, its specification and the quantity.
@@ -145,7 +133,7 @@ describe('buying shop goods', () => {
       body: new URLSearchParams({ consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }),
     });
     expect(((await added.json()) as { code: number }).code).toBe(1);
-    const goods = await firstGoods();
+    const goods = await journey.shop.firstGoods();
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
     await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=2`);

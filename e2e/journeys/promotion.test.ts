@@ -5,18 +5,6 @@ import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
-const api = async <T>(name: string, fields: Record<string, string>, token?: string) =>
-  ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) })).json()) as { code: number; data: T });
-
-/** The first goods of the feed that sells as one specification, and that specification's key. */
-async function firstGoods(): Promise<{ id: number; sku: string }> {
-  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
-    const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
-    if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
-  }
-  throw new Error('no goods with a single specification on the first feed page');
-}
-
 const back = (page: Page) => page.locator('.qv-titlebar__back').click();
 const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
@@ -55,8 +43,8 @@ describe('promotion', () => {
 
     // The friend buys, paying at the development cashier.
     const token = (await page.evaluate(() => localStorage.getItem('qv:token')))!;
-    expect((await api('address_add', { consignee: '蓝小姐', mobile: friendMobile, province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 2 号', is_mo: '1' }, token)).code).toBe(1);
-    const goods = await firstGoods();
+    expect((await journey.shop.api('address_add', { consignee: '蓝小姐', mobile: friendMobile, province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 2 号', is_mo: '1' }, token)).code).toBe(1);
+    const goods = await journey.shop.firstGoods();
     await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);
     await expect.poll(() => topPage(page).locator('.confirm-address').textContent()).toContain('东直门 2 号');
     const paid = fen((await topPage(page).locator('.confirm-pay').textContent())!);
