@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { click, heldAnswer, openApp, resetHarness, textOf } from '../../../../test/harness';
+import type { FakeAnswer } from '../../../../test/fake-platform';
 
 afterEach(resetHarness);
 
@@ -20,6 +21,16 @@ describe('blind-box home', () => {
     expect(textOf(h.page().querySelector('.bbx-notice__q'))).toBe('什么叫稳赚不亏？');
     await click(h.page().querySelector('.bbx-box[data-type="2"]'), h);
     expect(h.nav.current()!.query).toEqual({ type: '2' });
+  });
+
+  it('should say a failed load in the banner’s place and load again on a tap', async () => {
+    let answer: FakeAnswer = { failure: 'network down' };
+    const h = await openApp('pages/index/blindbox/index', { box_index: () => answer });
+    expect(textOf(h.page().querySelector('.bbx-banner--failed'))).toBe('加载失败，点击重新加载');
+    answer = { code: 2, data: { banner: '/b.png', left: '/l.png', right: '/r.png' } };
+    await click(h.page().querySelector('.bbx-banner--failed'), h);
+    expect(h.page().querySelector('.bbx-banner--failed')).toBeNull();
+    expect(h.page().querySelector('.bbx-banner')!.getAttribute('src')).toBe('/b.png');
   });
 
   it('should show the rules picture', async () => {
