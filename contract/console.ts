@@ -1,0 +1,9 @@
+// The operator console, under /console-api/<name>. Each section's answers live in their own file.
+import type { ConsoleCoreAnswers } from './console-core';
+
+export type * from './console-core';
+
+/** What each console endpoint answers in `data`. */
+export type ConsoleAnswers = ConsoleCoreAnswers;
+
+export type ConsoleEndpointName = keyof ConsoleAnswers & string;
