@@ -1,9 +1,13 @@
 // The operator console, under /console-api/<name>. Each section's answers live in their own file.
 import type { ConsoleCoreAnswers } from './console-core';
+import type { ConsoleContentAnswers } from './console-content';
+import type { ConsoleSettingsAnswers } from './console-settings';
 
 export type * from './console-core';
+export type * from './console-content';
+export type * from './console-settings';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleContentAnswers & ConsoleSettingsAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

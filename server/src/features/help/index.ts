@@ -4,6 +4,8 @@ import { helpEndpoints } from './endpoints.js';
 import { helpCommands } from './commands.js';
 import { seedHelp } from './seed.js';
 
+export { addQuestion, editQuestion, moveQuestion, questionList, questionState, removeQuestion } from './service.js';
+
 export const help: Feature = {
   name: 'help',
   migrations: helpMigrations,

@@ -4,7 +4,7 @@ import { noticeEndpoints } from './endpoints.js';
 import { noticeCommands } from './commands.js';
 import { seedNotices } from './seed.js';
 
-export { OrderMessageKind, sendOrderMessage } from './service.js';
+export { OrderMessageKind, sendOrderMessage, announcementState, operatorAnnouncements, publishAnnouncement, withdrawAnnouncement } from './service.js';
 
 export const notices: Feature = {
   name: 'notices',

@@ -35,6 +35,19 @@ export async function markAnnouncementRead(db: Db, userId: number, announcementI
     .execute();
 }
 
+/** Every announcement, withdrawn ones too, newest first. */
+export async function operatorAnnouncements(db: Db, limit: number, offset: number) {
+  const [rows, { total }] = await Promise.all([
+    db.selectFrom('announcements').select(['id', 'title', 'content', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('announcements').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total) };
+}
+
+export function announcementById(db: Db, id: number) {
+  return db.selectFrom('announcements').select(['id', 'title', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function insertAnnouncement(db: Db, a: { title: string; content: string; createdAt: Date }): Promise<number> {
   const { id } = await db
     .insertInto('announcements')

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import { NotFound } from '../../http/refusals.js';
+import { safeHtml } from '../../safe-html.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
 
@@ -60,3 +62,18 @@ export async function openOrderMessage(db: Db, userId: number, id: number) {
   const { created_at, ...message } = m;
   return { ...message, is: 1, addtime: shopTimeText(created_at) };
 }
+
+/** Publishes an announcement to every user, its HTML sanitised; answers its id. */
+export function publishAnnouncement(db: Db, title: string, content: string, now: Date): Promise<number> {
+  return writeTransaction(db, (trx) => repo.insertAnnouncement(trx, { title: title.trim(), content: safeHtml(content), createdAt: now }));
+}
+
+/** Takes an announcement out of the app; read marks stay. */
+export async function withdrawAnnouncement(db: Db, id: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.withdrawAnnouncement(trx, id))) throw new NotFound('公告不存在', `no announcement ${id}`);
+  });
+}
+
+export const operatorAnnouncements = repo.operatorAnnouncements;
+export const announcementState = repo.announcementById;

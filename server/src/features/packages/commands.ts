@@ -3,8 +3,7 @@ import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput } from '../../http/refusals.js';
 import { isDevelopment } from '../../settings.js';
 import { loadSigningKey } from '../../signing-key.js';
-import { listPackages } from './repository.js';
-import { publishPackage } from './service.js';
+import { packageList, publishPackage } from './service.js';
 
 export const packageCommands: Record<string, OperatorCommand> = {
   'package publish': {
@@ -18,7 +17,7 @@ export const packageCommands: Record<string, OperatorCommand> = {
   'package list': {
     usage: '   the published resource packages, newest first',
     async run({ db }) {
-      const rows = await listPackages(db);
+      const rows = await packageList(db);
       return rows.map((r) => `${r.version}\t${r.published_at}\t${r.file_name}\t${r.byte_size} bytes`).join('\n') || '(none published)';
     },
   },

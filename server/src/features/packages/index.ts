@@ -3,7 +3,8 @@ import { packageMigrations } from './migrations.js';
 import { packageEndpoints, packageRoutes } from './endpoints.js';
 import { packageCommands } from './commands.js';
 
-export { publishPackage } from './service.js';
+export { packageList, publishPackage, publishPackageFile } from './service.js';
+export { packAppFolder } from './package-file.js';
 
 export const packages: Feature = {
   name: 'packages',

@@ -53,3 +53,39 @@ export function packAppFolder(dir: string, version: string): { bytes: Buffer; fi
   length.writeUInt32BE(header.length);
   return { bytes: Buffer.concat([Buffer.from(PACKAGE_MAGIC, 'latin1'), length, header, ...bodies]), files };
 }
+
+// Relative paths of plain names only, as the app insists on when it installs.
+const SAFE_PATH = /^(?!.*(^|\/)\.\.?(\/|$))[\w.-]+(\/[\w.-]+)*$/;
+
+/**
+ * The version of a package file packed elsewhere, after checking it the way the app will read it
+ * (magic, header, every file's path and size, index.html): one the app would refuse is not signed.
+ */
+export function packedVersion(bytes: Buffer): string {
+  const fail = (why: string): never => {
+    throw new Error(why);
+  };
+  const head = PACKAGE_MAGIC.length + 4;
+  if (bytes.length < head || bytes.subarray(0, PACKAGE_MAGIC.length).toString('latin1') !== PACKAGE_MAGIC) fail('wrong magic');
+  const length = bytes.readUInt32BE(PACKAGE_MAGIC.length);
+  if (head + length > bytes.length) fail('header runs past the end');
+  let header: { version?: unknown; files?: unknown };
+  try {
+    header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(head, head + length)));
+  } catch {
+    return fail('unreadable header');
+  }
+  if (typeof header.version !== 'string') fail('no version');
+  if (!Array.isArray(header.files)) fail('no file list');
+  const seen = new Set<string>();
+  let total = head + length;
+  for (const f of header.files as { path?: unknown; size?: unknown; type?: unknown }[]) {
+    if (typeof f.path !== 'string' || !SAFE_PATH.test(f.path) || seen.has(f.path)) fail(`bad path ${String(f.path)}`);
+    if (typeof f.type !== 'string' || typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size < 0) fail(`bad entry ${String(f.path)}`);
+    seen.add(f.path as string);
+    total += f.size as number;
+  }
+  if (total !== bytes.length) fail('file sizes do not add up to the package');
+  if (!seen.has('index.html')) fail('no index.html');
+  return header.version as string;
+}

@@ -6,6 +6,8 @@ import { putShopSettings } from './repository.js';
 import { demoRules } from './demo-rules.js';
 
 export { getShopSetting, getShopSettings, putShopSettings } from './repository.js';
+export { changeSettings, settingList } from './service.js';
+export { settingSpec } from './catalogue.js';
 
 export const shop: Feature = {
   name: 'shop',

@@ -1,5 +1,7 @@
 import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
+import { contentEndpoints } from './sections/content.js';
+import { settingsEndpoints } from './sections/settings.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { sessionEndpoints } from './sections/session.js';
@@ -10,4 +12,6 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...orderEndpoints,
   ...moneyEndpoints,
   ...auditEndpoints,
+  ...contentEndpoints,
+  ...settingsEndpoints,
 ];

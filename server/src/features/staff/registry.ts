@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ConsoleAnswers, ConsoleEndpointName, Envelope } from '@quvano/contract';
 import type { Context } from '../../http/feature.js';
@@ -21,6 +21,7 @@ interface OpenConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType
   name: N;
   role: 'none';
   fields: S;
+  bodyLimit?: number;
   handler: (call: ConsoleCall<z.infer<S>>) => Promise<ConsoleAnswers[N]>;
 }
 
@@ -29,6 +30,8 @@ interface GuardedConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodT
   name: N;
   role: Role;
   fields: S;
+  /** Bytes of body it takes, for an upload; otherwise the server's limit. */
+  bodyLimit?: number;
   handler: (call: Guarded<z.infer<S>>) => Promise<ConsoleAnswers[N]>;
 }
 
@@ -46,21 +49,24 @@ export const bearer = (h: string | undefined) => (h?.startsWith('Bearer ') ? h.s
 
 /**
  * One POST route per console endpoint, JSON in and the shop's envelope out. The member is found
- * from the bearer token and held to the endpoint's role before its fields are even read.
+ * from the bearer token and held to the endpoint's role before its body is even read.
  */
 export function registerConsole(app: FastifyInstance, ctx: Context, endpoints: ConsoleEndpoint[]) {
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Console endpoint ${ep.name} is registered twice`);
     seen.add(ep.name);
-    app.post(CONSOLE_PREFIX + ep.name, async (request, reply): Promise<Envelope> => {
+    const members = new WeakMap<FastifyRequest, Member>();
+    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (ep.role === 'none') return;
+      const member = await memberOfToken(ctx.db, bearer(request.headers.authorization), ctx.clock.now());
+      if (!member) return reply.send(notSignedIn());
+      if (!mayAct(member.role, ep.role)) return reply.send(refused('没有权限进行此操作'));
+      members.set(request, member);
+    };
+    app.post(CONSOLE_PREFIX + ep.name, { bodyLimit: ep.bodyLimit, onRequest }, async (request, reply): Promise<Envelope> => {
       const base = { ...ctx, request };
-      let member: Member | null = null;
-      if (ep.role !== 'none') {
-        member = await memberOfToken(ctx.db, bearer(request.headers.authorization), ctx.clock.now());
-        if (!member) return notSignedIn();
-        if (!mayAct(member.role, ep.role)) return refused('没有权限进行此操作');
-      }
+      const member = members.get(request);
       const parsed = ep.fields.safeParse(request.body ?? {});
       if (!parsed.success) return refused(firstIssue(parsed.error));
       try {

@@ -1,0 +1,34 @@
+/** How a shop setting is written: the console draws a field for each kind. */
+export type ConsoleSettingKind = 'flag' | 'html' | 'text' | 'lines' | 'picture' | 'yuan' | 'percent' | 'percents' | 'integer';
+
+export type ConsoleSettingGroup = 'pay' | 'app' | 'texts' | 'pictures' | 'wallet' | 'earnings' | 'promotion';
+
+export interface ConsoleSetting {
+  key: string;
+  label: string;
+  group: ConsoleSettingGroup;
+  kind: ConsoleSettingKind;
+  hint?: string;
+  min?: number;
+  max?: number;
+  decimals?: number;
+  /** '' when the shop has not set it. */
+  value: string;
+}
+
+export interface ConsolePackage {
+  version: string;
+  file_name: string;
+  byte_size: number;
+  sha256: string;
+  published_at: string;
+}
+
+/** Shop settings, pay switches and resource packages. */
+export interface ConsoleSettingsAnswers {
+  settings: { rows: ConsoleSetting[] };
+  /** The values as stored. */
+  'settings/save': Record<string, string>;
+  packages: { rows: ConsolePackage[] };
+  'package/publish': ConsolePackage;
+}
