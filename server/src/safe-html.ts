@@ -11,7 +11,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
   allowedStyles: {
     '*': {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i],
+      color: [/^[a-z]{3,20}$/i, /^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i],
       'background-color': [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i],
       'text-align': [/^(left|right|center|justify)$/],
       'font-weight': [/^(bold|normal|\d{3})$/],
