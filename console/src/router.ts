@@ -9,6 +9,8 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/users', component: () => import('./sections/Users.vue'), meta: { title: '用户账户', role: 'viewer' } },
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
+  { path: '/content', component: () => import('./sections/Content.vue'), meta: { title: '内容', role: 'viewer' } },
+  { path: '/settings', component: () => import('./sections/Settings.vue'), meta: { title: '设置', role: 'viewer' } },
 ];
 
 export const router = createRouter({
