@@ -14,6 +14,8 @@ const ROWS: ConsoleSetting[] = [
   { key: 'withdraw_balance_info', label: '余额提现说明', group: 'wallet', kind: 'lines', value: '' },
   { key: 'promotion_rate_1', label: '第1级推广比例', group: 'promotion', kind: 'percents', value: '10,12' },
   { key: 'pt_expire_hours', label: '拼团未满员关闭', group: 'app', kind: 'integer', min: 1, max: 720, value: '48' },
+  // Unset: its reader takes its own default, and the form must not hold that against other changes.
+  { key: 'box_hide_limit', label: '盲盒每次最多隐藏', group: 'app', kind: 'integer', min: 0, max: 100, value: '' },
 ];
 
 const switchOf = (w: Awaited<ReturnType<typeof mountWith>>, key: string) => w.find(`.setting-${key} .el-switch`);
