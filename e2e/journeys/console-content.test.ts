@@ -57,6 +57,7 @@ describe('content and settings from the console', () => {
     await page.locator('.settings-form .save').click();
     await said(page, '已保存');
     await expect.poll(() => wechat.getAttribute('class')).not.toContain('is-checked');
+    await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'console-settings');
 
     // An announcement published from the content section.
