@@ -118,4 +118,14 @@ describe('resource packages from the console', () => {
     expect((await consoleCall('package/publish', { file: escaping.toString('base64') }, 'owner')).msg).toBe('不是有效的资源包文件');
     expect(await auditOf('package.publish')).toHaveLength(1);
   });
+
+  it('should turn away a large upload from anyone but the owner before reading it', async () => {
+    const file = 'A'.repeat(8 * 1024 * 1024);
+    const post = (payload: string, authorization?: string) => shop.app.inject({ method: 'POST', url: '/console-api/package/publish', headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) }, payload });
+    // Not even JSON: answered by the role check, so the body was never parsed.
+    expect((await post(file)).json()).toMatchObject({ code: -3 });
+    expect((await post(file, `Bearer ${tokens.staff}`)).json()).toMatchObject({ code: 0, msg: '没有权限进行此操作' });
+    // Past the server's usual 1 MB, the owner's package still arrives whole.
+    expect((await post(JSON.stringify({ file }), `Bearer ${tokens.owner}`)).json()).toMatchObject({ code: 0, msg: '不是有效的资源包文件' });
+  });
 });
