@@ -12,7 +12,7 @@ export function settingProblem(s: ConsoleSetting, raw: string): string {
     case 'lines':
       return v.length > 2000 ? '不能超过2000个字' : '';
     case 'picture':
-      return v === '' || /^(\/uploads\/[\w./-]+|https:\/\/\S+)$/.test(v) ? '' : '须为 /uploads/ 下的图片或 https 地址';
+      return v === '' || /^(\/uploads\/(?!.*\.\.)[\w./-]+|https:\/\/\S+)$/.test(v) ? '' : '须为 /uploads/ 下的图片或 https 地址';
     case 'yuan':
       return /^\d{1,12}(\.\d{1,2})?$/.test(v) && Math.round(Number(v) * 100) >= (s.min ?? 0) ? '' : `请输入不少于${((s.min ?? 0) / 100).toFixed(2)}元的金额`;
     case 'percent':

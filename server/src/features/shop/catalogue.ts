@@ -107,7 +107,7 @@ export function checkedValue(spec: SettingSpec, raw: string): { value: string } 
     case 'text':
       return value.length <= TEXT_MAX && !/[\r\n]/.test(value) ? { value } : refuse(`须为一行，不超过${TEXT_MAX}个字`);
     case 'picture':
-      return value === '' || /^(\/uploads\/[\w./-]+|https:\/\/[^\s"'<>]+)$/.test(value) ? { value } : refuse('须为 /uploads/ 下的图片或 https 地址');
+      return value === '' || /^(\/uploads\/(?!.*\.\.)[\w./-]+|https:\/\/[^\s"'<>]+)$/.test(value) ? { value } : refuse('须为 /uploads/ 下的图片或 https 地址');
     case 'yuan': {
       const fen = fenFromYuan(value);
       return fen !== null && fen >= (spec.min ?? 0) ? { value } : refuse(`须为不少于${((spec.min ?? 0) / 100).toFixed(2)}元的金额，最多两位小数`);

@@ -19,7 +19,7 @@ const SAMPLES: Record<ConsoleSettingKind, { good: (s: SettingSpec) => string; ba
   html: { good: () => '<p>规则</p>', bad: ['x'.repeat(100_001)] },
   text: { good: () => 'quvano_kefu', bad: ['两\n行', 'x'.repeat(201)] },
   lines: { good: () => '1. 第一条\n2. 第二条', bad: ['x'.repeat(2001)] },
-  picture: { good: () => '/uploads/seed/banner.png', bad: ['javascript:alert(1)', 'http://plain.example/a.png', '/etc/passwd', '/uploads/a b.png'] },
+  picture: { good: () => '/uploads/seed/banner.png', bad: ['javascript:alert(1)', 'http://plain.example/a.png', '/etc/passwd', '/uploads/a b.png', '/uploads/../server/data/shop.sqlite'] },
   yuan: { good: () => '10.50', bad: ['-1', '1.234', 'ten', ''] },
   percent: { good: (s) => (s.decimals === 4 ? '0.1234' : '2.5'), bad: ['100.01', '-1', '1e2', '0.12345', ''] },
   percents: { good: () => '10,12,15,20', bad: ['10,,15', '10,101', '1,2,3,4,5,6', 'ten'] },
