@@ -64,6 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     paymentPurposes: collectPaymentPurposes(features),
     jobs: collectJobs(features),
     spendingHooks: features.flatMap((f) => f.spending ?? []),
+    joinHooks: features.flatMap((f) => f.joined ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

@@ -10,6 +10,7 @@ import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 import type { Broadcast } from '../db/broadcast.js';
 import type { PaymentPurpose } from '../payments/index.js';
+import type { JoinHook } from './joining.js';
 import type { SpendingHooks } from './spending.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -47,6 +48,8 @@ export interface Context {
   jobs: ReadonlyMap<string, Job>;
   /** What the features do when an order is paid or refunded (http/spending.ts). */
   spendingHooks: SpendingHooks[];
+  /** What the features do as a referred user joins (http/joining.ts). */
+  joinHooks: JoinHook[];
 }
 
 /** Scheduled work: each process offers to run it every `everyMs`, and one at a time does. */
@@ -130,6 +133,8 @@ export interface Feature {
   jobs?: Record<string, Job>;
   /** Runs when any order is paid or refunded, in that transaction (http/spending.ts). */
   spending?: SpendingHooks;
+  /** Runs when a new user names who invited them, in the transaction that creates the user (http/joining.ts). */
+  joined?: JoinHook;
 }
 
 export interface OperatorCommand {

@@ -67,8 +67,8 @@ describe('daily tasks', () => {
     const inviter = await shop.signUp();
     const t = TASKS.qg_invitation;
     const yesterday = new Date(now().getTime() - 24 * 3600_000);
-    await createUser(db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
-    for (let i = 0; i < t.perDay + 1; i++) await createUser(db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
+    await createUser(shop.ctx, db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
+    for (let i = 0; i < t.perDay + 1; i++) await createUser(shop.ctx, db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
     const reads = await Promise.all([shop.call('qg_task', {}, inviter.token), shop.call('qg_index', {}, inviter.token), shop.call('qg_task', {}, inviter.token)]);
     expect(reads[0]!.data.qg_invitation).toEqual({ one: t.perDay, two: t.perDay, three: t.chances });
     expect(await amountOf(db(), inviter.id, 'chances')).toBe(t.perDay * t.chances);

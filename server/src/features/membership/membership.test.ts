@@ -3,7 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { credit } from '../../ledger/index.js';
 import { payments } from '../../payments/index.js';
-import { isVipMember, memberLevelOf, referralJoined } from './index.js';
+import { isVipMember, memberLevelOf } from './index.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { createUser } from '../account/index.js';
 import { membership } from './index.js';
@@ -82,14 +82,9 @@ describe('member levels and promotion', () => {
       reached[step]!++;
       for (let i = 0; i < 20 && reached[step]! < 2; i++) await new Promise((r) => setTimeout(r, 10));
     };
+    const joining = { joinHooks: [() => meet(0), ...shop.ctx.joinHooks, () => meet(1)] };
     const signUp = (n: number) =>
-      writeTransaction(shop.ctx.db, async (trx) => {
-        const now = shop.clock.now();
-        await createUser(trx, { nickname: `同时${n}`, avatar: '', mobile: null, referrerId: a.id, pushClientId: '', now });
-        await meet(0);
-        await referralJoined(trx, a.id, now);
-        await meet(1);
-      });
+      writeTransaction(shop.ctx.db, (trx) => createUser(joining, trx, { nickname: `同时${n}`, avatar: '', mobile: null, referrerId: a.id, pushClientId: '', now: shop.clock.now() }));
     await Promise.all([signUp(1), signUp(2)]);
     expect(await memberLevelOf(shop.ctx.db, a.id)).toBe(2);
   });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import type { Context, UserInfoPart } from '../../http/feature.js';
+import type { JoinHook } from '../../http/joining.js';
 import { BadInput, NotAllowed, NotFound, Unavailable, WrongSecret } from '../../http/refusals.js';
 import { orderPaid } from '../../http/spending.js';
 import { debit, totalCredited } from '../../ledger/index.js';
@@ -60,8 +61,8 @@ async function settleLevels(trx: Db, userId: number, now: Date, changed = false,
   if (referrer !== null && !seen.has(referrer)) await settleLevels(trx, referrer, now, false, seen);
 }
 
-/** A new user named `referrerId` as who invited them; call in the sign-up's transaction. */
-export const referralJoined = (trx: Db, referrerId: number, now: Date) => settleLevels(trx, referrerId, now);
+/** A new referral counts towards the referrer's next level. */
+export const referralJoined: JoinHook = (trx, j) => settleLevels(trx, j.referrerId, j.now);
 
 /** The member-rights tab: the user, the rights of the level, the next step and the tasks. */
 export async function memberRights(db: Db, userId: number) {
