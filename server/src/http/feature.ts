@@ -50,6 +50,14 @@ export interface Context {
   spendingHooks: SpendingHooks[];
   /** What the features do as a referred user joins (http/joining.ts). */
   joinHooks: JoinHook[];
+  /** The favourites page's tabs, by the features whose goods they show. */
+  favouriteTabs: FavouriteTab[];
+}
+
+/** A tab of the favourites page: its `type` of "my_product_collection" and the cards of the goods collected under it, in the order given. */
+export interface FavouriteTab {
+  type: number;
+  cards(db: Db, goodsIds: number[]): Promise<Answers['my_product_collection']>;
 }
 
 /** Scheduled work: each process offers to run it every `everyMs`, and one at a time does. */
@@ -135,6 +143,8 @@ export interface Feature {
   spending?: SpendingHooks;
   /** Runs when a new user names who invited them, in the transaction that creates the user (http/joining.ts). */
   joined?: JoinHook;
+  /** The tab of the favourites page that lists this feature's collected goods. */
+  favourites?: FavouriteTab;
 }
 
 export interface OperatorCommand {

@@ -2,12 +2,15 @@ import type { Feature } from '../../http/feature.js';
 import { catalogueMigrations } from './migrations.js';
 import { catalogueEndpoints } from './endpoints.js';
 import { seedCatalogue } from './seed.js';
+import { FavouriteKind } from '../favourites/index.js';
+import { shopFavouriteCards } from './service.js';
 
 export const catalogue: Feature = {
   name: 'catalogue',
   migrations: catalogueMigrations,
   endpoints: catalogueEndpoints,
   seed: seedCatalogue,
+  favourites: { type: FavouriteKind.shop, cards: shopFavouriteCards },
 };
 
 export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
