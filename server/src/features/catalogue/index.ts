@@ -13,7 +13,7 @@ export const catalogue: Feature = {
   favourites: { type: FavouriteKind.shop, cards: shopFavouriteCards },
 };
 
-export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';
