@@ -109,4 +109,28 @@ describe('a flash sale', () => {
     await quietScreenshot(page, 'flash-show-off');
     await context.close();
   });
+
+  it('should collect a flash-sale goods and find it among the normal goods of "我的收藏", marked on its shop page too', async () => {
+    const user = journey.shop.signUp({ mobile: '13712340102', nickname: '收藏小林' });
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+    await page.goto(`${journey.shop.url}/#/pages/index/grabgoods/grabgoods`);
+    const home = top(page);
+    await home.locator('.qg-goods').first().waitFor();
+    const title = (await home.locator('.qg-goods__title').first().textContent())!;
+    await home.locator('.qg-goods').first().click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/gsdetails');
+    const detail = top(page);
+    await detail.locator('.gsd-bar__collect').click();
+    await expect.poll(() => detail.locator('.gsd-bar__collect').getAttribute('class')).toContain('is-collected');
+
+    await page.goto('about:blank');
+    await page.goto(`${journey.shop.url}/#/pages/personal/collection/index`);
+    const favourites = top(page);
+    await expect.poll(() => favourites.locator('.fav-title').allTextContents()).toEqual([title]);
+    await quietScreenshot(page, 'flash-favourite');
+    await favourites.locator('.fav-go').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/gsdetails/index');
+    await expect.poll(() => top(page).locator('.gsd-bar__collect').getAttribute('class')).toContain('is-collected');
+    await context.close();
+  });
 });

@@ -37,7 +37,7 @@ for (const fan of FAN_OUT) {
     await writeTransaction(db, async (trx) => {
       for (let i = 0; i < fan; i++) {
         const joined = new Date(now - ((members * 7919) % (50 * DAY)));
-        const { id } = await addUser(trx, joined, { referrerId: parent });
+        const { id } = await addUser(trx, joined, { referrerId: parent }, { joinHooks: [promotion.joined!] });
         next.push(id);
         members++;
         // Two paid orders each, spread over the last five weeks, through the promotion's own hook.

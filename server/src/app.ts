@@ -64,6 +64,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     paymentPurposes: collectPaymentPurposes(features),
     jobs: collectJobs(features),
     spendingHooks: features.flatMap((f) => f.spending ?? []),
+    joinHooks: features.flatMap((f) => f.joined ?? []),
+    favouriteTabs: features.flatMap((f) => f.favourites ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
@@ -57,5 +58,69 @@ describe('import boundaries', () => {
     ['the database module writing SQL', 'server/src/db/demo.ts', "import { sql } from 'kysely';\nexport const f = (db: any) => [db.deleteFrom('x'), sql`select 1`];", []],
   ])('server: %s', async (_name, file, code, messages) => {
     expect(await broken(file, code)).toEqual(messages);
+  });
+});
+
+// A feature reaches another through its index; two that reach each other, directly or round a ring,
+// can no longer be understood, tested or loaded one before the other. Hooks on the Feature
+// (spending, joined, favourites) let a lower feature call a higher one without importing it.
+const FEATURES = path.resolve(import.meta.dirname, 'features');
+
+/** The features each feature's own files import (tests left out), by folder name. */
+function featureImports(): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  for (const name of fs.readdirSync(FEATURES, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)) {
+    const uses = new Set<string>();
+    for (const file of fs.readdirSync(path.join(FEATURES, name), { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+      const full = path.join(FEATURES, name, file);
+      for (const [, spec] of fs.readFileSync(full, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*)'(\.[^']*)'/g)) {
+        const [top, inner] = path.relative(FEATURES, path.resolve(path.dirname(full), spec!)).split(path.sep);
+        if (inner !== undefined && top !== name && top !== '..') uses.add(top!);
+      }
+    }
+    graph.set(name, uses);
+  }
+  return graph;
+}
+
+/** A ring of imports, its first feature named again at its end; undefined when there is none. */
+function ringIn(graph: Map<string, Set<string>>): string[] | undefined {
+  const done = new Set<string>();
+  const visit = (name: string, trail: string[]): string[] | undefined => {
+    if (trail.includes(name)) return [...trail.slice(trail.indexOf(name)), name];
+    if (done.has(name)) return undefined;
+    for (const next of graph.get(name) ?? []) {
+      const ring = visit(next, [...trail, name]);
+      if (ring) return ring;
+    }
+    done.add(name);
+    return undefined;
+  };
+  for (const name of graph.keys()) {
+    const ring = visit(name, []);
+    if (ring) return ring;
+  }
+  return undefined;
+}
+
+describe('feature imports', () => {
+  it('should find a ring of features importing each other', () => {
+    const graph = new Map([
+      ['account', new Set(['shop'])],
+      ['shop', new Set<string>()],
+      ['orders', new Set(['account', 'promotion'])],
+      ['promotion', new Set(['membership'])],
+      ['membership', new Set(['orders'])],
+    ]);
+    expect(ringIn(graph)).toEqual(['orders', 'promotion', 'membership', 'orders']);
+    graph.get('membership')!.clear();
+    expect(ringIn(graph)).toBeUndefined();
+  });
+
+  it('should leave no ring among the shop\'s features', () => {
+    const graph = featureImports();
+    expect(graph.get('group-buy')).toContain('favourites');
+    expect(ringIn(graph)).toBeUndefined();
   });
 });

@@ -10,6 +10,7 @@ import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 import type { Broadcast } from '../db/broadcast.js';
 import type { PaymentPurpose } from '../payments/index.js';
+import type { JoinHook } from './joining.js';
 import type { SpendingHooks } from './spending.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -47,6 +48,16 @@ export interface Context {
   jobs: ReadonlyMap<string, Job>;
   /** What the features do when an order is paid or refunded (http/spending.ts). */
   spendingHooks: SpendingHooks[];
+  /** What the features do as a referred user joins (http/joining.ts). */
+  joinHooks: JoinHook[];
+  /** The favourites page's tabs, by the features whose goods they show. */
+  favouriteTabs: FavouriteTab[];
+}
+
+/** A tab of the favourites page: its `type` of "my_product_collection" and the cards of the goods collected under it, in the order given. */
+export interface FavouriteTab {
+  type: number;
+  cards(db: Db, goodsIds: number[]): Promise<Answers['my_product_collection']>;
 }
 
 /** Scheduled work: each process offers to run it every `everyMs`, and one at a time does. */
@@ -130,6 +141,10 @@ export interface Feature {
   jobs?: Record<string, Job>;
   /** Runs when any order is paid or refunded, in that transaction (http/spending.ts). */
   spending?: SpendingHooks;
+  /** Runs when a new user names who invited them, in the transaction that creates the user (http/joining.ts). */
+  joined?: JoinHook;
+  /** The tab of the favourites page that lists this feature's collected goods. */
+  favourites?: FavouriteTab;
 }
 
 export interface OperatorCommand {

@@ -3,16 +3,22 @@ import { dialectOf } from '../db/migrate.js';
 import type { Db } from '../db/database.js';
 import { createUser, startSession } from '../features/account/index.js';
 import type { Database } from '../db/schema.js';
+import type { Context } from '../http/feature.js';
 
 // The things tests and the journeys' set-up need in the shop, written through the server's own code
 // where it has any: users with sessions, goods, orders.
 
 let userNo = 0;
 
-/** A user with a live session; answers its id and token. */
-export async function addUser(db: Db, now: Date, values: { nickname?: string; mobile?: string; inviteCode?: string; referrerId?: number } = {}): Promise<{ id: number; token: string }> {
+/** A user with a live session; answers its id and token. A referred user runs the join hooks of `joining`. */
+export async function addUser(
+  db: Db,
+  now: Date,
+  values: { nickname?: string; mobile?: string; inviteCode?: string; referrerId?: number } = {},
+  joining: Pick<Context, 'joinHooks'> = { joinHooks: [] },
+): Promise<{ id: number; token: string }> {
   const n = ++userNo;
-  const id = await createUser(db, {
+  const id = await createUser(joining, db, {
     nickname: values.nickname ?? `用户${n}`,
     avatar: '',
     mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,

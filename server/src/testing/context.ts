@@ -72,7 +72,7 @@ export async function testShop(
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`);
       return res.json();
     },
-    signUp: (values) => addUser(db, clock.now(), values),
+    signUp: (values) => addUser(db, clock.now(), values, ctx),
     async close() {
       await app.close();
       await close();

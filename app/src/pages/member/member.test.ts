@@ -59,6 +59,7 @@ describe('member-rights tab', () => {
   it.each([
     ['referral conditions below 4', { id: 2, msg: [{ name: '普通会员', one: 1, two: 3 }, { name: '高级会员', one: 0, two: 2 }] }, '完成任务后系统自动晋升', ['1.推荐普通会员等级好友(1/3)位', '2.推荐高级会员等级好友(0/2)位'], false],
     ['the partner step at 4', { id: 4, msg: [{ name: '普通会员', one: 1, two: 3 }] }, '前去激活成为合伙人', [], true],
+    ['the referral step above the partner at 5', { id: 5, msg: [{ name: '合伙人', one: 1, two: 3 }] }, '完成任务后系统自动晋升', ['1.推荐合伙人等级好友(1/3)位'], false],
   ])('should show %s in the promotion popup', async (_, next, line, conditions, partner) => {
     const h = await tab(qy(next));
     expect(textOf(h.page().querySelector('.member-head__line'))).toBe('完成其中任务即可晋升立即晋升');

@@ -2,13 +2,13 @@ import type { UserInfo } from '@quvano/contract';
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
+import { referredUserJoined } from '../../http/joining.js';
 import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { amountsOf } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { setPayPassword } from '../../payments/index.js';
 import { consumeCode } from '../sms/index.js';
 import { getShopSettings } from '../shop/index.js';
-import { joinReferrerTeam } from '../promotion/index.js';
 import * as repo from './repository.js';
 import { regionText } from './regions.js';
 import { hashSecret } from './secret-hash.js';
@@ -64,7 +64,8 @@ export interface NewUser {
   now: Date;
 }
 
-export async function createUser(db: Db, u: NewUser): Promise<number> {
+/** Creates the user; with a referrer, the features' join hooks run in the same transaction. */
+export async function createUser(ctx: Pick<Context, 'joinHooks'>, db: Db, u: NewUser): Promise<number> {
   const id = await repo.insertUser(db, {
     nickname: u.nickname,
     avatar: u.avatar,
@@ -74,7 +75,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
     push_client_id: u.pushClientId,
     created_at: u.now.toISOString(),
   });
-  if (u.referrerId !== null) await joinReferrerTeam(db, id, u.referrerId, u.now);
+  if (u.referrerId !== null) await referredUserJoined(ctx, db, { userId: id, referrerId: u.referrerId, now: u.now });
   return id;
 }
 

@@ -1,11 +1,20 @@
 import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
-import { ok } from '../../http/envelope.js';
+import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, optionalInt, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
-import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, variantGroups } from './service.js';
+import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, toggleShopFavourite, variantGroups } from './service.js';
 
 export const catalogueEndpoints = [
+  endpoint({
+    name: 'sc_product_collection',
+    auth: 'user',
+    fields: z.object({ id: idField }),
+    async handler({ db, user, fields, clock }) {
+      const collected = await toggleShopFavourite(db, user.id, fields.id, clock.now());
+      return said(collected ? '收藏成功' : '取消收藏成功');
+    },
+  }),
   endpoint({
     name: 'index',
     auth: 'none',

@@ -2,15 +2,18 @@ import type { Feature } from '../../http/feature.js';
 import { catalogueMigrations } from './migrations.js';
 import { catalogueEndpoints } from './endpoints.js';
 import { seedCatalogue } from './seed.js';
+import { FavouriteKind } from '../favourites/index.js';
+import { shopFavouriteCards } from './service.js';
 
 export const catalogue: Feature = {
   name: 'catalogue',
   migrations: catalogueMigrations,
   endpoints: catalogueEndpoints,
   seed: seedCatalogue,
+  favourites: { type: FavouriteKind.shop, cards: shopFavouriteCards },
 };
 
-export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

@@ -44,7 +44,8 @@ async function seedVariants(db: Db, dir: string, goodsId: number, n: number, pri
   return combos.map((c) => c.map((o, gi) => `${groups[gi]!.title}:${o.title}`).join(' '));
 }
 
-export async function seedCatalogue({ db, settings, clock }: Context): Promise<void> {
+export async function seedCatalogue(ctx: Context): Promise<void> {
+  const { db, settings, clock } = ctx;
   const dir = settings.UPLOAD_DIR;
   const now = clock.now().getTime();
   for (let i = 0; i < 4; i++) {
@@ -52,7 +53,7 @@ export async function seedCatalogue({ db, settings, clock }: Context): Promise<v
   }
   const buyers: number[] = [];
   for (const [i, nickname] of demoBuyers.entries()) {
-    const id = await createUser(db, {
+    const id = await createUser(ctx, db, {
       nickname,
       avatar: await demoPicture(dir, names.buyer(i)),
       mobile: null,

@@ -4,7 +4,7 @@ import { BadInput, NotAllowed, NotFound, SoldOut } from '../../http/refusals.js'
 import { yuan } from '../../money.js';
 import { daysAgo, shopTimeText } from '../../shop-time.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
-import { FavouriteKind, isFavourite } from '../favourites/index.js';
+import { FavouriteKind, isFavourite, removeFavourite, toggleFavourite } from '../favourites/index.js';
 import * as repo from './repository.js';
 
 const HOT_ON_HOME = 6;
@@ -291,4 +291,27 @@ export async function commentPage(db: Db, goodsId: number, page: number, now: Da
     current_page: page,
     last_page: Math.ceil(total / COMMENTS_PAGE_SIZE),
   };
+}
+
+// Favourites
+
+/** The toggle of a shop goods' mark; answers whether they are collected now. */
+export async function toggleShopFavourite(db: Db, userId: number, goodsId: number, now: Date): Promise<boolean> {
+  const goods = (await goodsCards(db, [goodsId])).get(goodsId);
+  if (!goods) throw new NotFound('商品不存在', 'no such goods');
+  // Withdrawn goods can still be un-collected, never newly collected.
+  if (!goods.onSale) {
+    if (await removeFavourite(db, userId, FavouriteKind.shop, goods.id)) return false;
+    throw new SoldOut('商品已下架', 'goods are off sale');
+  }
+  return toggleFavourite(db, userId, FavouriteKind.shop, goods.id, now);
+}
+
+/** The cards of the favourites page's shop tab; withdrawn goods leave it until they are back on sale. */
+export async function shopFavouriteCards(db: Db, ids: number[]) {
+  const cards = await goodsCards(db, ids);
+  return ids.flatMap((id) => {
+    const g = cards.get(id);
+    return g?.onSale ? [{ pro_id: g.id, image: g.image, title: g.title, price: yuan(g.price), market_price: yuan(g.market_price) }] : [];
+  });
 }

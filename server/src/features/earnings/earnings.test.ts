@@ -73,7 +73,7 @@ describe('daily yield', () => {
     await putShopSettings(shop.ctx.db, { earnings_yield_base: '0.1234', earnings_yield_per_referral: '0.0101', earnings_yield_max: '0.5' });
     const b = await buyer(shop, 500_00);
     // One invited friend adds to the rate.
-    await createUser(shop.ctx.db, { nickname: '好友', avatar: '', mobile: '13512340000', referrerId: b.id, pushClientId: '', now: shop.clock.now() });
+    await createUser(shop.ctx, shop.ctx.db, { nickname: '好友', avatar: '', mobile: '13512340000', referrerId: b.id, pushClientId: '', now: shop.clock.now() });
     const ppm = 1234 + 101;
     await pay(b, 199_99);
     let held = 199_99;
@@ -113,7 +113,7 @@ describe('daily yield', () => {
   it('should cap the rate and run for a named day from the operator command', async () => {
     await putShopSettings(shop.ctx.db, { earnings_yield_max: '0.2' });
     const b = await buyer(shop, 100_00);
-    for (let i = 0; i < 12; i++) await createUser(shop.ctx.db, { nickname: `友${i}`, avatar: '', mobile: `1361234${String(i).padStart(4, '0')}`, referrerId: b.id, pushClientId: '', now: shop.clock.now() });
+    for (let i = 0; i < 12; i++) await createUser(shop.ctx, shop.ctx.db, { nickname: `友${i}`, avatar: '', mobile: `1361234${String(i).padStart(4, '0')}`, referrerId: b.id, pushClientId: '', now: shop.clock.now() });
     await pay(b, 100_00);
     const day = shopDay(new Date(shop.clock.now().getTime() + 3 * DAY));
     const first = await earnings.commands!['earnings accrue']!.run(shop.ctx, [day]);

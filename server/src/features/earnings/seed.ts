@@ -17,7 +17,7 @@ export async function seedEarnings(ctx: Context): Promise<void> {
   const now = ctx.clock.now().getTime();
   const start = new Date(now - 30 * DAY);
   for (const [i, nickname] of EARNERS.entries()) {
-    const userId = await createUser(db, {
+    const userId = await createUser(ctx, db, {
       nickname,
       avatar: await demoPicture(settings.UPLOAD_DIR, demoPictureName.buyer(i)),
       mobile: null,

@@ -2,7 +2,7 @@ import type { Feature } from '../../http/feature.js';
 import { favouritesEndpoints } from './endpoints.js';
 import { favouritesMigrations } from './migrations.js';
 
-export { FavouriteKind, isFavourite } from './repository.js';
+export { FavouriteKind, isFavourite, removeFavourite } from './repository.js';
 export { toggleFavourite } from './service.js';
 
 export const favourites: Feature = {

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js';
 import './tables.js';
 
-/** The `type` of "my_product_collection": 1 shop goods, 2 group-buy goods; 3 flash-sale goods, collected on their page only. */
-export const FavouriteKind = { shop: 1, groupBuy: 2, flashSale: 3 } as const;
+/** The `type` of "my_product_collection": 1 shop goods (flash-sale goods are collected as these), 2 group-buy goods. */
+export const FavouriteKind = { shop: 1, groupBuy: 2 } as const;
 export type FavouriteKind = (typeof FavouriteKind)[keyof typeof FavouriteKind];
 
 export async function isFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number): Promise<boolean> {

@@ -3,6 +3,10 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { addGoods, addUser } from '../../testing/builder.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { writeTransaction } from '../../db/write-transaction.js';
+import { openDatabase } from '../../db/database.js';
+import { migrate } from '../../db/migrate.js';
+import { features } from '../index.js';
+import { flashSale } from './index.js';
 import { amountOf, credit } from '../../ledger/index.js';
 import { createUser } from '../account/index.js';
 import { payments } from '../../payments/index.js';
@@ -67,8 +71,8 @@ describe('daily tasks', () => {
     const inviter = await shop.signUp();
     const t = TASKS.qg_invitation;
     const yesterday = new Date(now().getTime() - 24 * 3600_000);
-    await createUser(db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
-    for (let i = 0; i < t.perDay + 1; i++) await createUser(db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
+    await createUser(shop.ctx, db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
+    for (let i = 0; i < t.perDay + 1; i++) await createUser(shop.ctx, db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
     const reads = await Promise.all([shop.call('qg_task', {}, inviter.token), shop.call('qg_index', {}, inviter.token), shop.call('qg_task', {}, inviter.token)]);
     expect(reads[0]!.data.qg_invitation).toEqual({ one: t.perDay, two: t.perDay, three: t.chances });
     expect(await amountOf(db(), inviter.id, 'chances')).toBe(t.perDay * t.chances);
@@ -192,6 +196,51 @@ describe('the announcement', () => {
     expect(members.map((m) => m.status).sort()).toEqual([false, true]);
     expect(await db().selectFrom('flash_entries').select('status').where('status', 'in', [ENTRY.won, ENTRY.lost]).where('user_id', 'in', winners.map((w) => w.id)).execute()).toHaveLength(2);
     expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(0);
+  });
+});
+
+describe('collecting', () => {
+  it('should collect a flash-sale goods as the shop goods it sells, which the favourites list shows and its pages mark', async () => {
+    const { id } = await flashGoods();
+    const goodsId = (await db().selectFrom('flash_goods').select('goods_id').where('id', '=', id).executeTakeFirstOrThrow()).goods_id;
+    const u = await shop.signUp();
+    const marks = async () => [(await shop.call('qg_product_detail', { id }, u.token)).data.sc_status, (await shop.call('sc_product_detail', { id: goodsId }, u.token)).data.sc_status];
+    const listed = async () => ((await shop.call('my_product_collection', { type: 1 }, u.token)).data as { pro_id: number }[]).map((f) => f.pro_id);
+
+    expect(await shop.call('qg_product_collection', { id }, u.token)).toMatchObject({ code: 1, msg: '收藏成功' });
+    expect(await marks()).toEqual([1, 1]);
+    expect(await listed()).toEqual([goodsId]);
+    // The shop page's tap takes the same mark away.
+    expect(await shop.call('sc_product_collection', { id: goodsId }, u.token)).toMatchObject({ code: 1, msg: '取消收藏成功' });
+    expect(await marks()).toEqual([0, 0]);
+    expect(await listed()).toEqual([]);
+    expect(await shop.call('qg_product_collection', { id: 999999 }, u.token)).toMatchObject({ code: 0, msg: '抢购商品不存在' });
+  });
+
+  it('should carry marks made on flash-sale goods before onto their shop goods', async () => {
+    const { db: old, close } = await openDatabase('sqlite::memory:');
+    try {
+      const { '3000_flash_sale_marks_to_shop_goods': _carry, ...shipped } = flashSale.migrations!;
+      await migrate(old, features.map((f) => (f === flashSale ? { ...f, migrations: shipped } : f)));
+      const [u, v] = [await addUser(old, now()), await addUser(old, now())];
+      const [cup, pot] = [await addGoods(old, { title: '杯子' }), await addGoods(old, { title: '锅' })];
+      const c = await insertCategory(old, '家居', 0);
+      const [flashCup, flashPot] = [await offerGoods(old, { goodsId: cup.id, categoryId: c, price: 100, stock: {} }, now()), await offerGoods(old, { goodsId: pot.id, categoryId: c, price: 100, stock: {} }, now())];
+      const at = now().toISOString();
+      await old.insertInto('favourites').values([
+        { user_id: u.id, kind: 3, goods_id: flashCup, created_at: at },
+        { user_id: u.id, kind: 1, goods_id: cup.id, created_at: at },
+        { user_id: v.id, kind: 3, goods_id: flashPot, created_at: at },
+      ]).execute();
+      await migrate(old, features);
+      const rows = await old.selectFrom('favourites').select(['user_id', 'kind', 'goods_id']).orderBy('user_id').execute();
+      expect(rows).toEqual([
+        { user_id: u.id, kind: 1, goods_id: cup.id },
+        { user_id: v.id, kind: 1, goods_id: pot.id },
+      ]);
+    } finally {
+      await close();
+    }
   });
 });
 

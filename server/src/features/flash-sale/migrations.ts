@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId, dialectOf } from '../../db/migrate.js';
+import type { Database } from '../../db/schema.js';
 
 export const flashSaleMigrations: Record<string, Migration> = {
   '2100_flash_sales': {
@@ -61,6 +62,25 @@ export const flashSaleMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('flash_task_rewards_one', ['user_id', 'task', 'day', 'completion'])
         .execute();
+    },
+  },
+  // A flash-sale goods is collected as the shop goods it sells, which the favourites page can show.
+  '3000_flash_sale_marks_to_shop_goods': {
+    async up(db: Kysely<unknown>) {
+      const t = db as unknown as Kysely<Pick<Database, 'favourites' | 'flash_goods'>>;
+      await t
+        .insertInto('favourites')
+        .columns(['user_id', 'kind', 'goods_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('favourites')
+            .innerJoin('flash_goods', 'flash_goods.id', 'favourites.goods_id')
+            .select(['favourites.user_id', sql.lit(1).as('kind'), 'flash_goods.goods_id', 'favourites.created_at'])
+            .where('favourites.kind', '=', 3),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'kind', 'goods_id']).doNothing())
+        .execute();
+      await t.deleteFrom('favourites').where('kind', '=', 3).execute();
     },
   },
 };

@@ -49,7 +49,7 @@ export async function seedFlashSale(ctx: Context): Promise<void> {
   // A few sales already announced, with winners who showed off what they got.
   const people: number[] = [];
   for (const [i, nickname] of PEOPLE.entries()) {
-    people.push(await createUser(db, { nickname, avatar: await demoPicture(settings.UPLOAD_DIR, names.buyer(i % 8)), mobile: null, inviteCode: `QGDEMO${i + 1}`, referrerId: null, pushClientId: '', now }));
+    people.push(await createUser(ctx, db, { nickname, avatar: await demoPicture(settings.UPLOAD_DIR, names.buyer(i % 8)), mobile: null, inviteCode: `QGDEMO${i + 1}`, referrerId: null, pushClientId: '', now }));
   }
   const address = { id: 0, username: '', mobile: '', region: '', address: '', is_mo: 0 };
   const regions = ['广东省 深圳市', '浙江省 杭州市', '四川省 成都市', '上海市 浦东新区'];

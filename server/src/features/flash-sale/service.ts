@@ -10,8 +10,8 @@ import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
 import { invitedSince, inviteCodeOf, usersByIds } from '../account/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { goodsCards, goodsDetail, resolveSku } from '../catalogue/index.js';
-import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
+import { goodsCards, goodsDetail, resolveSku, toggleShopFavourite } from '../catalogue/index.js';
+import { FavouriteKind, isFavourite } from '../favourites/index.js';
 import { createOrder, moveOrder, showOffById, showOffPage } from '../orders/index.js';
 import { getShopSetting } from '../shop/index.js';
 import { signedInToday } from '../sign-in/index.js';
@@ -113,7 +113,7 @@ export async function flashDetail(db: Db, id: number, userId: number | null) {
   const entries = sale ? await repo.entriesOf(db, sale.id) : [];
   const people = [...new Set(entries.map((e) => e.user_id))];
   const users = await avatars(db, people);
-  const [collected, code] = userId ? await Promise.all([isFavourite(db, userId, FavouriteKind.flashSale, g.id), inviteCodeOf(db, userId)]) : [false, ''];
+  const [collected, code] = userId ? await Promise.all([isFavourite(db, userId, FavouriteKind.shop, g.goods_id), inviteCodeOf(db, userId)]) : [false, ''];
   return {
     ...d,
     id: g.id,
@@ -143,7 +143,8 @@ export async function variantInfo(db: Db, flashGoodsId: number, key: string) {
 export async function toggleCollected(db: Db, userId: number, id: number, now: Date) {
   const g = await repo.goodsById(db, id);
   if (!g) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
-  return toggleFavourite(db, userId, FavouriteKind.flashSale, g.id, now);
+  // Collected as the shop goods it sells: the favourites page has no tab of flash-sale goods.
+  return toggleShopFavourite(db, userId, g.goods_id, now);
 }
 
 // ---- taking part

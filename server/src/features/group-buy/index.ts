@@ -3,10 +3,8 @@ import { groupBuyCommands } from './commands.js';
 import { groupBuyEndpoints } from './endpoints.js';
 import { groupBuyMigrations } from './migrations.js';
 import { seedGroupBuy } from './seed.js';
-import { closeOverdue, JOIN_PURPOSE, joinPurpose } from './service.js';
-
-export { favouriteRecords } from './service.js';
-
+import { FavouriteKind } from '../favourites/index.js';
+import { closeOverdue, favouriteRecords, JOIN_PURPOSE, joinPurpose } from './service.js';
 /** Goods sold in numbered periods: when one fills, some win the goods and the others get their money back and a red packet. */
 export const groupBuy: Feature = {
   name: 'group-buy',
@@ -16,4 +14,5 @@ export const groupBuy: Feature = {
   seed: seedGroupBuy,
   paymentPurposes: { [JOIN_PURPOSE]: joinPurpose },
   jobs: { 'group-buy-close-unfilled': { everyMs: 60_000, run: closeOverdue } },
+  favourites: { type: FavouriteKind.groupBuy, cards: favouriteRecords },
 };

@@ -6,7 +6,6 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { hashToken } from '../../hashing.js';
 import { consumeCode } from '../sms/index.js';
 import { createUser, setPushClientId, startSession, userIdByInviteCode, userIdByMobile } from '../account/index.js';
-import { referralJoined } from '../membership/index.js';
 import type { ProviderName } from './tables.js';
 import { DEV_CODE_MS } from './providers.js';
 import * as repo from './repository.js';
@@ -109,7 +108,7 @@ export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
     const referrerId = owner === null ? await userIdByInviteCode(trx, f.push_code) : null;
     const userId =
       owner ??
-      (await createUser(trx, {
+      (await createUser(ctx, trx, {
         nickname: f.nickname || t.nickname || `用户${f.mobile.slice(-4)}`,
         avatar: f.headimgurl || t.avatar,
         mobile: f.mobile,
@@ -117,7 +116,6 @@ export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
         pushClientId: f.clientId,
         now,
       }));
-    if (referrerId !== null) await referralJoined(trx, referrerId, now);
     if (owner !== null && f.clientId) await setPushClientId(trx, owner, f.clientId);
     await repo.bindAccount(trx, userId, t.provider, t.openid, t.unionid, now);
     return startSession(trx, userId, now);

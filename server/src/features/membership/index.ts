@@ -3,7 +3,7 @@ import { membershipCommands } from './commands.js';
 import { membershipEndpoints } from './endpoints.js';
 import { membershipMigrations } from './migrations.js';
 import { seedMembership } from './seed.js';
-import { memberInfo, vipPaymentPurposes } from './service.js';
+import { memberInfo, referralJoined, vipPaymentPurposes } from './service.js';
 
 export const membership: Feature = {
   name: 'membership',
@@ -13,6 +13,7 @@ export const membership: Feature = {
   seed: seedMembership,
   userInfo: memberInfo,
   paymentPurposes: vipPaymentPurposes,
+  joined: referralJoined,
 };
 
-export { isVipMember, memberLevelOf, referralJoined } from './service.js';
+export { isVipMember, memberLevelOf } from './service.js';

@@ -3,7 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { credit } from '../../ledger/index.js';
 import { payments } from '../../payments/index.js';
-import { isVipMember, memberLevelOf, referralJoined } from './index.js';
+import { isVipMember, memberLevelOf } from './index.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { createUser } from '../account/index.js';
 import { membership } from './index.js';
@@ -82,14 +82,9 @@ describe('member levels and promotion', () => {
       reached[step]!++;
       for (let i = 0; i < 20 && reached[step]! < 2; i++) await new Promise((r) => setTimeout(r, 10));
     };
+    const joining = { joinHooks: [() => meet(0), ...shop.ctx.joinHooks, () => meet(1)] };
     const signUp = (n: number) =>
-      writeTransaction(shop.ctx.db, async (trx) => {
-        const now = shop.clock.now();
-        await createUser(trx, { nickname: `同时${n}`, avatar: '', mobile: null, referrerId: a.id, pushClientId: '', now });
-        await meet(0);
-        await referralJoined(trx, a.id, now);
-        await meet(1);
-      });
+      writeTransaction(shop.ctx.db, (trx) => createUser(joining, trx, { nickname: `同时${n}`, avatar: '', mobile: null, referrerId: a.id, pushClientId: '', now: shop.clock.now() }));
     await Promise.all([signUp(1), signUp(2)]);
     expect(await memberLevelOf(shop.ctx.db, a.id)).toBe(2);
   });
@@ -111,7 +106,8 @@ describe('member levels and promotion', () => {
     expect(await shop.call('jh_partner', { jh_code: other! }, partner.token)).toMatchObject({ code: 0, msg: '您已是合伙人' });
     // The refused attempt left the second code unused.
     expect((await shop.call('jh_partner', { jh_code: other! }, z.token)).code).toBe(1);
-    expect((await rights(z.token)).next_level.id).toBe(5);
+    // A partner's next step is the city partner, by referring partners; nothing lies above that.
+    expect((await rights(z.token)).next_level).toEqual({ id: 5, msg: [{ name: '合伙人', one: 0, two: 3 }] });
   });
 
   it('should raise the referrer when a referred member becomes a partner', async () => {
@@ -124,6 +120,7 @@ describe('member levels and promotion', () => {
     await shop.call('jh_partner', { jh_code: c2! }, friend!.token);
     expect(await memberLevelOf(shop.ctx.db, lead.id)).toBe(5);
     expect((await shop.call('user_info', {}, lead.token)).data.level_id).toBe('城市合伙人');
+    expect((await rights(lead.token)).next_level).toEqual({ id: 5, msg: [] });
   });
 
   it('should mark the consumption task done once consumption money was credited, and give the mentor the operator assigned', async () => {
@@ -185,11 +182,29 @@ describe('the VIP card', () => {
   it('should chain purchases settled at the same moment, each adding its days', async () => {
     const b = await buyer(shop);
     const now = shop.clock.now();
-    const orders = await Promise.all([1, 2, 3].map(() => shop.call('vip_buy', { id: 1, pay_type: 2, request_type: 1 }, b.token)));
+    const orders = await Promise.all([1, 2, 3].map(() => shop.call('vip_buy', { id: 2, pay_type: 2, request_type: 1 }, b.token)));
     const paid = await Promise.all(orders.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
     expect(paid.map((r) => r.json().data.status)).toEqual(['paid', 'paid', 'paid']);
-    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 89 * 86400_000))).toBe(true);
-    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 91 * 86400_000))).toBe(false);
+    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 269 * 86400_000))).toBe(true);
+    expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 271 * 86400_000))).toBe(false);
+  });
+
+  it('should sell the trial card once per user, refunding a second one whose payment raced the first, and drop it from the offer', async () => {
+    const b = await buyer(shop, 10000);
+    const pending = await Promise.all([1, 2].map(() => shop.call('vip_buy', { id: 1, pay_type: 2, request_type: 1 }, b.token)));
+    expect(pending.map((o) => o.data.status)).toEqual([1, 1]);
+    await Promise.all(pending.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
+    // Both were paid at the cashier; the second to settle went back to the balance.
+    expect((await shop.call('user_info', {}, b.token)).data).toMatchObject({ vip_id: '体验卡', money: '109.90' });
+    expect(await isVipMember(shop.ctx.db, b.id, new Date(shop.clock.now().getTime() + 31 * 86400_000))).toBe(false);
+
+    for (const pay_type of [1, 2, 3]) {
+      expect(await shop.call('vip_buy', { id: 1, pay_type, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 0, msg: '体验卡每人限开通一次' });
+    }
+    expect((await offer(b.token)).card_data.map((p: { id: number }) => p.id)).toEqual([2, 3]);
+    expect((await offer((await buyer(shop)).token)).card_data.map((p: { id: number }) => p.id)).toEqual([1, 2, 3]);
+    expect(await shop.call('vip_buy', { id: 2, pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 2, data: { status: 0 } });
+    expect((await ledgerCheck()).split('\n').at(-1)).toBe('ledger check: the books agree');
   });
 
   it.each([2, 3] as const)('should make a card holder only once the pay_type %s cashier pays, and keep the books', async (payType) => {

@@ -112,6 +112,10 @@ export async function lockedPeriodEnd(db: Db, userId: number): Promise<string> {
   return (await db.selectFrom('vip_members').select('ends_at').where('user_id', '=', userId).executeTakeFirstOrThrow()).ends_at;
 }
 
+export async function hasHeldPlan(db: Db, userId: number, planId: number): Promise<boolean> {
+  return (await db.selectFrom('vip_periods').select('id').where('user_id', '=', userId).where('plan_id', '=', planId).executeTakeFirst()) !== undefined;
+}
+
 export async function insertPeriod(db: Db, row: { user_id: number; plan_id: number; order_id: number; starts_at: string; ends_at: string }): Promise<void> {
   await db.updateTable('vip_members').set({ ends_at: row.ends_at }).where('user_id', '=', row.user_id).execute();
   await db.insertInto('vip_periods').values(row).execute();

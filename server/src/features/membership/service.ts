@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import type { Context, UserInfoPart } from '../../http/feature.js';
+import type { JoinHook } from '../../http/joining.js';
 import { BadInput, NotAllowed, NotFound, Unavailable, WrongSecret } from '../../http/refusals.js';
 import { orderPaid } from '../../http/spending.js';
 import { debit, totalCredited } from '../../ledger/index.js';
@@ -16,6 +17,9 @@ import * as repo from './repository.js';
 /** Reached only with an activation code; the levels below it and the one above come from referrals. */
 const PARTNER = 4;
 const TOP = 5;
+/** The trial card: one period per user, ever. */
+const TRIAL_PLAN = 1;
+const trialUsed = () => new NotAllowed('体验卡每人限开通一次', 'the user has held the trial card already');
 
 export const memberLevelOf = (db: Db, userId: number): Promise<number> => repo.levelOf(db, userId);
 
@@ -57,8 +61,8 @@ async function settleLevels(trx: Db, userId: number, now: Date, changed = false,
   if (referrer !== null && !seen.has(referrer)) await settleLevels(trx, referrer, now, false, seen);
 }
 
-/** A new user named `referrerId` as who invited them; call in the sign-up's transaction. */
-export const referralJoined = (trx: Db, referrerId: number, now: Date) => settleLevels(trx, referrerId, now);
+/** A new referral counts towards the referrer's next level. */
+export const referralJoined: JoinHook = (trx, j) => settleLevels(trx, j.referrerId, j.now);
 
 /** The member-rights tab: the user, the rights of the level, the next step and the tasks. */
 export async function memberRights(db: Db, userId: number) {
@@ -132,11 +136,17 @@ const period = (now: Date) => shopDay(now).slice(0, 7);
 const flag = (v: string | undefined) => (v === undefined ? 1 : Number(v) ? 1 : 0);
 
 export async function vipOffer(db: Db, userId: number, now: Date) {
-  const [coupons, claimed, plans, s] = await Promise.all([repo.vipCoupons(db), repo.claimedIds(db, userId, period(now)), repo.plans(db), getShopSettings(db, ['vip_month_red_fen', 'vip_wx_is', 'vip_zfb_is'])]);
+  const [coupons, claimed, plans, hadTrial, s] = await Promise.all([
+    repo.vipCoupons(db),
+    repo.claimedIds(db, userId, period(now)),
+    repo.plans(db),
+    repo.hasHeldPlan(db, userId, TRIAL_PLAN),
+    getShopSettings(db, ['vip_month_red_fen', 'vip_wx_is', 'vip_zfb_is']),
+  ]);
   return {
     z_money: yuan(Number(s.vip_month_red_fen) || 0),
     coupon_data: coupons.map((c) => ({ id: c.id, money: yuan(c.face_value), type: c.kind, max_money: yuan(c.min_order_total), is: claimed.has(c.id) })),
-    card_data: plans.map((p) => ({ id: p.id, name: p.name, money: yuan(p.price) })),
+    card_data: plans.filter((p) => !(hadTrial && p.id === TRIAL_PLAN)).map((p) => ({ id: p.id, name: p.name, money: yuan(p.price) })),
     wx_is: flag(s.vip_wx_is),
     zfb_is: flag(s.vip_zfb_is),
   };
@@ -158,6 +168,7 @@ async function extendMembership(ctx: Context, trx: Db, o: { id: number; user_id:
   const plan = await repo.planById(trx, o.plan_id);
   if (!plan) throw new NotFound('会员套餐不存在', `no VIP plan ${o.plan_id}`);
   const last = await repo.lockedPeriodEnd(trx, o.user_id);
+  if (plan.id === TRIAL_PLAN && (await repo.hasHeldPlan(trx, o.user_id, TRIAL_PLAN))) throw trialUsed();
   const start = last > now.toISOString() ? new Date(last) : now;
   await repo.insertPeriod(trx, { user_id: o.user_id, plan_id: plan.id, order_id: o.id, starts_at: start.toISOString(), ends_at: new Date(start.getTime() + plan.days * 86400_000).toISOString() });
   await orderPaid(ctx, trx, { userId: o.user_id, amount: o.amount, ref: { type: 'vip_order', id: o.id }, now });
@@ -168,6 +179,7 @@ export async function buyVip(ctx: Context, userId: number, f: { id: number; pay_
   const now = ctx.clock.now();
   const plan = await repo.planById(db, f.id);
   if (!plan) throw new NotFound('会员套餐不存在', `no VIP plan ${f.id}`);
+  if (plan.id === TRIAL_PLAN && (await repo.hasHeldPlan(db, userId, TRIAL_PLAN))) throw trialUsed();
   const subject = `开通${plan.name}`;
 
   if (f.pay_type === PAY_TYPE.balance) {

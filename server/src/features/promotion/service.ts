@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import type { JoinHook } from '../../http/joining.js';
 import type { Spending } from '../../http/spending.js';
 import { amountOf, credit, debit, ledgerPage } from '../../ledger/index.js';
 import { fenFromYuan, yuan } from '../../money.js';
@@ -30,10 +31,8 @@ async function inviteAmounts(db: Db) {
   return { first: fen('invite_first_money'), second: fen('invite_second_money') };
 }
 
-/** Called by the account as a user binds their phone with an invitation code. */
-export async function joinReferrerTeam(trx: Db, memberId: number, referrerId: number, now: Date): Promise<void> {
-  await repo.addMember(trx, memberId, referrerId, now.toISOString());
-}
+/** A user who signed up with an invitation code joins the referrer's team. */
+export const joinReferrerTeam: JoinHook = (trx, j) => repo.addMember(trx, j.userId, j.referrerId, j.now.toISOString());
 
 const TITLES: Record<string, string> = { share: '推广收益', first: '邀请好友首次购物奖励', second: '好友邀请有效会员奖励' };
 

@@ -80,6 +80,29 @@ describe('VIP card page', () => {
     }
   });
 
+  it('should keep the chosen plan when the held trial leaves the list, and buy that plan', async () => {
+    const noTrial = offer({ card_data: offer().data.card_data.slice(1) });
+    let answers = 0;
+    const h = await vipPage({ vip_list: () => (answers++ ? noTrial : offer()), receive_coupon: { code: 1, msg: '领取成功' }, vip_buy: { code: 2, data: { status: 1, res: 'R' } } });
+    await click(h.page().querySelectorAll('.vip-plan')[2], h);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      (h.page().querySelector('.vip-coupon') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(h.platform.calls('vip_list')).toHaveLength(2);
+    await vi.waitFor(() => expect(texts(h, '.vip-plan')).toHaveLength(2));
+    expect(texts(h, '.vip-plan.is-chosen')).toEqual([expect.stringContaining('年卡会员')]);
+    expect(textOf(h.page().querySelector('.vip-plan'))).not.toContain('尝鲜次次省钱');
+    expect(textOf(h.page().querySelector('.vip-bar__price'))).toBe('超值价￥99');
+    await click(h.page().querySelector('.vip-bar__open'), h);
+    await click(document.querySelectorAll('.vip-pay .qv-paytype')[1], h);
+    await click(document.querySelector('.vip-pay__buy'), h);
+    expect(h.platform.calls('vip_buy').map((c) => c.fields.id)).toEqual(['3']);
+  });
+
   it.each([
     ['both switches on', {}, RULES, ['余额支付', '微信支付', '支付宝']],
     ['the page off for WeChat Pay', { wx_is: 0 }, RULES, ['余额支付', '支付宝']],

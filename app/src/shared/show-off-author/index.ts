@@ -1,0 +1,1 @@
+export { default as ShowOffAuthor } from './ShowOffAuthor.vue';

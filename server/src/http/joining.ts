@@ -1,0 +1,19 @@
+import type { Db } from '../db/database.js';
+import type { Context } from './feature.js';
+
+/** A new user who named who invited them. */
+export interface Joining {
+  userId: number;
+  referrerId: number;
+  now: Date;
+}
+
+/**
+ * What a feature does as a referred user joins (the referrer's team, the referrer's level). It runs
+ * in the transaction that creates the user, so a sign-up that rolls back leaves nothing behind.
+ */
+export type JoinHook = (trx: Db, j: Joining) => Promise<void>;
+
+export async function referredUserJoined(ctx: Pick<Context, 'joinHooks'>, trx: Db, j: Joining): Promise<void> {
+  for (const h of ctx.joinHooks) await h(trx, j);
+}
