@@ -16,3 +16,4 @@ export const membership: Feature = {
 };
 
 export { isVipMember, memberLevelOf, referralJoined } from './service.js';
+export { assignMentor, codeCounts, codePage, createCodes, mentorOf, savePlan, saveVipCoupon, vipCouponById, vipCoupons, vipPlan, vipPlans } from './service.js';

@@ -2,6 +2,7 @@ import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
+import { rewardEndpoints } from './sections/rewards.js';
 import { sessionEndpoints } from './sections/session.js';
 
 /** Every console endpoint, one list per section of the console. */
@@ -10,4 +11,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...orderEndpoints,
   ...moneyEndpoints,
   ...auditEndpoints,
+  ...rewardEndpoints,
 ];
