@@ -8,6 +8,9 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/withdrawals', component: () => import('./sections/Withdrawals.vue'), meta: { title: '提现', role: 'viewer' } },
   { path: '/users', component: () => import('./sections/Users.vue'), meta: { title: '用户账户', role: 'viewer' } },
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },
+  { path: '/rewards', component: () => import('./sections/Rewards.vue'), meta: { title: '签到与优惠券', role: 'viewer' } },
+  { path: '/top-ups', component: () => import('./sections/TopUps.vue'), meta: { title: '话费充值', role: 'viewer' } },
+  { path: '/membership', component: () => import('./sections/Membership.vue'), meta: { title: '会员与激活码', role: 'viewer' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
 ];
 
