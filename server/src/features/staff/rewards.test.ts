@@ -210,3 +210,19 @@ describe('coupon grants', () => {
     expect(await coupons(first.token)).toContain('6.60');
   });
 });
+
+describe('the operator commands beside the console', () => {
+  const run = (feature: { commands?: Record<string, { run: (ctx: TestShop['ctx'], args: string[]) => Promise<string> }> }, name: string, ...args: string[]) => feature.commands![name]!.run(shop.ctx, args);
+
+  it('should change a denomination, a plan and a VIP coupon under the same rules as the console', async () => {
+    const id = Number(/#(\d+)/.exec(await run(topUp, 'top-up denomination', 'add', '25', '24.5', '25'))![1]);
+    expect(await run(topUp, 'top-up denomination', 'edit', String(id), '25', '24', '24.8')).toBe(`denomination #${id}: 25.00 yuan, member 24.00, others 24.80`);
+    await expect(run(topUp, 'top-up denomination', 'edit', String(id), '25', '0', '24.8')).rejects.toMatchObject({ operatorText: expect.stringContaining('usage') });
+    expect(await run(membership, 'vip plan', '1', '体验月卡', '8.8', '30')).toBe('plan #1 体验月卡: 8.80 yuan, 30 days');
+    expect(await run(membership, 'vip plans')).toContain('#1 体验月卡: 8.80 yuan, 30 days');
+    await expect(run(membership, 'vip plan', '1', '体验月卡', '8.8', '0')).rejects.toMatchObject({ operatorText: 'days must be a whole number above 0' });
+    const coupon = /#(\d+)/.exec(await run(membership, 'vip coupon', 'add', '4', '40', '20', '--phone-bill'))![1]!;
+    expect(await run(membership, 'vip coupons')).toContain(`#${coupon} 4.00 yuan from 40.00, 20 days, phone bill`);
+    await expect(run(membership, 'vip coupon', 'edit', coupon, '0', '40', '20')).rejects.toMatchObject({ operatorText: 'face value must be above 0' });
+  });
+});
