@@ -11,3 +11,5 @@ export const KIND_TEXT: Record<string, string> = {
   chances: '抢购次数',
   props: '道具',
 };
+
+export const COUPON_KIND_TEXT: Record<number, string> = { 1: '商城券', 2: '话费券' };

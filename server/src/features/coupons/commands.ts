@@ -1,7 +1,7 @@
 import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../money.js';
-import { COUPON_KIND, addWelcomeCoupon, grantCoupon, userByMobile } from './service.js';
+import { COUPON_KIND, addWelcomeCoupon, grantCouponByMobile } from './service.js';
 
 /** `<yuan> [threshold yuan] [days] [--phone-bill]`, after the `leading` arguments. */
 function couponArgs(args: string[], leading: number, usage: string) {
@@ -22,9 +22,8 @@ export const couponsCommands: Record<string, OperatorCommand> = {
     usage: '<mobile> <yuan> [threshold yuan] [days] [--phone-bill]   give a user a coupon',
     async run({ db, clock }, args) {
       const { lead, coupon } = couponArgs(args, 1, 'coupon grant <mobile> <yuan> [threshold yuan] [days] [--phone-bill]');
-      const mobile = lead[0];
-      const userId = await userByMobile(db, mobile);
-      const id = await grantCoupon(db, userId, { ...coupon, source: 'operator' }, clock.now());
+      const mobile = lead[0] ?? '';
+      const id = await grantCouponByMobile(db, mobile, coupon, clock.now());
       return `coupon ${id}: ${yuan(coupon.faceValue)} yuan${from(coupon.minOrderTotal)}, ${coupon.validDays} days, for ${mobile}`;
     },
   },

@@ -5,6 +5,7 @@ import { couponsMigrations } from './migrations.js';
 import { seedWelcomeCoupons } from './service.js';
 
 export { findCoupon } from './repository.js';
+export { addWelcomeCoupon, checkCouponTerms, grantCouponByMobile, operatorCouponsOf, removeWelcomeCoupon, welcomeCoupons } from './service.js';
 export { COUPON_KIND, couponRefusal, discountOf, grantCoupon, grantWelcomeCoupons, returnCoupon, usableCoupons, useCoupon } from './service.js';
 
 export const coupons: Feature = {

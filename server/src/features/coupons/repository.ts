@@ -82,3 +82,17 @@ export const welcomeCoupons = (db: Db) => db.selectFrom('welcome_coupons').selec
 export async function addWelcomeCoupons(db: Db, coupons: Omit<Insertable<WelcomeCouponsTable>, 'id'>[]): Promise<void> {
   await db.insertInto('welcome_coupons').values(coupons).execute();
 }
+
+export async function deleteWelcomeCoupon(db: Db, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('welcome_coupons').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function operatorCouponCounts(db: Db, userId: number, now: Date): Promise<{ granted: number; usable: number }> {
+  const base = db.selectFrom('user_coupons').where('user_id', '=', userId).where('source', '=', 'operator');
+  const [granted, usable] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.where('used_at', 'is', null).where('expires_at', '>', now.toISOString()).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { granted: Number(granted.n), usable: Number(usable.n) };
+}

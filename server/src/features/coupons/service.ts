@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { NotAllowed, NotFound } from '../../http/refusals.js';
+import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { userIdByMobile } from '../account/index.js';
@@ -40,6 +40,26 @@ export interface NewCoupon {
   source: string;
 }
 
+/** Refuses terms no coupon can have: a value of 0, a negative threshold, no days, an unknown kind. */
+export function checkCouponTerms(c: Omit<NewCoupon, 'source'>): void {
+  if (!Number.isInteger(c.faceValue) || c.faceValue <= 0) throw new BadInput('面额须大于0', 'face value must be above 0');
+  if (!Number.isInteger(c.minOrderTotal) || c.minOrderTotal < 0) throw new BadInput('使用门槛不能小于0', 'threshold must be 0 or more');
+  if (!Number.isInteger(c.validDays) || c.validDays <= 0) throw new BadInput('有效天数须为正整数', 'valid days must be a whole number above 0');
+  if (!(Object.values(COUPON_KIND) as number[]).includes(c.kind)) throw new BadInput('优惠券类型无效', `kind must be one of ${Object.values(COUPON_KIND).join(', ')}`);
+}
+
+/** Operator: gives the user with this mobile a coupon; answers its id. */
+export async function grantCouponByMobile(db: Db, mobile: string, c: Omit<NewCoupon, 'source'>, now: Date): Promise<number> {
+  checkCouponTerms(c);
+  const userId = await userByMobile(db, mobile);
+  return writeTransaction(db, (trx) => grantCoupon(trx, userId, { ...c, source: 'operator' }, now));
+}
+
+/** How many coupons the operator has given the user, and how many of them are still usable. */
+export async function operatorCouponsOf(db: Db, userId: number, now: Date) {
+  return repo.operatorCouponCounts(db, userId, now);
+}
+
 export async function grantCoupon(db: Db, userId: number, c: NewCoupon, now: Date): Promise<number> {
   return repo.insertCoupon(db, {
     user_id: userId,
@@ -67,8 +87,18 @@ export async function grantWelcomeCoupons(db: Db, userId: number, now: Date): Pr
 }
 
 export async function addWelcomeCoupon(db: Db, c: Omit<NewCoupon, 'source'>): Promise<void> {
-  await repo.addWelcomeCoupons(db, [{ face_value: c.faceValue, kind: c.kind, min_order_total: c.minOrderTotal, valid_days: c.validDays }]);
+  checkCouponTerms(c);
+  await writeTransaction(db, (trx) => repo.addWelcomeCoupons(trx, [{ face_value: c.faceValue, kind: c.kind, min_order_total: c.minOrderTotal, valid_days: c.validDays }]));
 }
+
+/** Operator: new users stop receiving this coupon; those who received it keep theirs. */
+export async function removeWelcomeCoupon(db: Db, id: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.deleteWelcomeCoupon(trx, id))) throw new NotFound('优惠券不存在', `no welcome coupon ${id}`);
+  });
+}
+
+export const welcomeCoupons = repo.welcomeCoupons;
 
 const validity = (startsAt: string, expiresAt: string) =>
   `${shopDay(new Date(startsAt)).replaceAll('-', '.')}-${shopDay(new Date(new Date(expiresAt).getTime() - 1000)).replaceAll('-', '.')}`;
@@ -121,7 +151,7 @@ export async function seedWelcomeCoupons(db: Db): Promise<void> {
   ]);
 }
 
-export async function userByMobile(db: Db, mobile: string | undefined): Promise<number> {
+async function userByMobile(db: Db, mobile: string | undefined): Promise<number> {
   const id = mobile ? await userIdByMobile(db, mobile) : null;
   if (!id) throw new NotFound('用户不存在', `no user with mobile ${mobile ?? ''}`);
   return id;

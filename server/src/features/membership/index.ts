@@ -17,3 +17,4 @@ export const membership: Feature = {
 };
 
 export { isVipMember, memberLevelOf } from './service.js';
+export { assignMentor, codeCounts, codePage, createCodes, mentorOf, savePlan, saveVipCoupon, vipCouponById, vipCoupons, vipPlan, vipPlans } from './service.js';

@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { VipOrdersTable } from './tables.js';
+import type { VipCouponsTable, VipOrdersTable } from './tables.js';
+
+type VipCouponValues = Omit<VipCouponsTable, 'id'>;
 import './tables.js';
 
 // Levels and referrals
@@ -61,6 +63,25 @@ export async function insertCodes(db: Db, hashes: string[], now: Date): Promise<
   await db.insertInto('partner_codes').values(hashes.map((code_hash) => ({ code_hash, created_at: now.toISOString() }))).execute();
 }
 
+/** Codes newest first, all or only the used or unused ones, with who used each. */
+export async function codePage(db: Db, used: boolean | undefined, limit: number, offset: number) {
+  let base = db.selectFrom('partner_codes');
+  if (used !== undefined) base = base.where('used_by', used ? 'is not' : 'is', null);
+  const [rows, { n }] = await Promise.all([
+    base.leftJoin('users', 'users.id', 'partner_codes.used_by').select(['partner_codes.id', 'partner_codes.created_at', 'partner_codes.used_at', 'users.mobile']).orderBy('partner_codes.id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(n) };
+}
+
+export async function codeCounts(db: Db): Promise<{ total: number; used: number }> {
+  const r = await db
+    .selectFrom('partner_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.count<number>('used_by').as('used')])
+    .executeTakeFirstOrThrow();
+  return { total: Number(r.total), used: Number(r.used) };
+}
+
 /** Marks an unused code as used by this user; false when no such unused code exists. */
 export async function useCode(db: Db, hash: string, userId: number, now: Date): Promise<boolean> {
   const r = await db.updateTable('partner_codes').set({ used_by: userId, used_at: now.toISOString() }).where('code_hash', '=', hash).where('used_by', 'is', null).executeTakeFirst();
@@ -82,6 +103,11 @@ export async function putMentor(db: Db, userId: number, wechat: string, now: Dat
 
 export const plans = (db: Db) => db.selectFrom('vip_plans').selectAll().orderBy('id').execute();
 export const planById = (db: Db, id: number) => db.selectFrom('vip_plans').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function updatePlan(db: Db, id: number, values: { name: string; price: number; days: number }): Promise<boolean> {
+  const r = await db.updateTable('vip_plans').set(values).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
 
 export async function addPlans(db: Db, rows: { id: number; name: string; price: number; days: number }[]): Promise<void> {
   await db.insertInto('vip_plans').values(rows).execute();
@@ -179,8 +205,14 @@ export async function vipOrdersOffTheirMoney(db: Db, purpose: string): Promise<{
 export const vipCoupons = (db: Db) => db.selectFrom('vip_coupons').selectAll().orderBy('id').execute();
 export const vipCouponById = (db: Db, id: number) => db.selectFrom('vip_coupons').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function addVipCoupons(db: Db, rows: { face_value: number; kind: number; min_order_total: number; valid_days: number }[]): Promise<void> {
-  await db.insertInto('vip_coupons').values(rows).execute();
+export async function addVipCoupons(db: Db, rows: VipCouponValues[]): Promise<number> {
+  const added = await db.insertInto('vip_coupons').values(rows).returning('id').execute();
+  return added[0]!.id;
+}
+
+export async function updateVipCoupon(db: Db, id: number, values: VipCouponValues): Promise<boolean> {
+  const r = await db.updateTable('vip_coupons').set(values).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function claimedIds(db: Db, userId: number, period: string): Promise<Set<number>> {

@@ -10,7 +10,7 @@ import { yuan } from '../../money.js';
 import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
 import { shopDay } from '../../shop-time.js';
 import { referredIds, referrerOf, userIdByMobile, usersByIds } from '../account/index.js';
-import { grantCoupon } from '../coupons/index.js';
+import { checkCouponTerms, grantCoupon } from '../coupons/index.js';
 import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
 
@@ -95,11 +95,17 @@ const codeHash = (code: string) => crypto.createHash('sha256').update(code.repla
 
 /** Makes `n` single-use activation codes; only their hashes are kept, so they are shown this once. */
 export async function createCodes(db: Db, n: number, now: Date): Promise<string[]> {
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new BadInput('参数错误', 'give a count from 1 to 1000');
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new BadInput('数量须为1到1000', 'give a count from 1 to 1000');
   const codes = Array.from({ length: n }, () => Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]).join(''));
-  await repo.insertCodes(db, codes.map(codeHash), now);
+  await writeTransaction(db, (trx) => repo.insertCodes(trx, codes.map(codeHash), now));
   return codes;
 }
+
+/** How many codes were made and how many are used; the codes themselves were shown once and are not kept. */
+export const codeCounts = repo.codeCounts;
+
+/** Codes newest first, all or only the used or unused ones, with who used each and when. */
+export const codePage = repo.codePage;
 
 export async function activatePartner(ctx: Context, userId: number, given: string): Promise<void> {
   const code = given.trim();
@@ -125,8 +131,11 @@ export async function assignMentor(ctx: Context, mobile: string, wechat: string)
   const userId = await userIdByMobile(ctx.db, mobile);
   if (userId === null) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
   if (!wechat.trim()) throw new BadInput('请输入导师微信号', 'no WeChat id given');
-  await repo.putMentor(ctx.db, userId, wechat.trim(), ctx.clock.now());
+  await writeTransaction(ctx.db, (trx) => repo.putMentor(trx, userId, wechat.trim(), ctx.clock.now()));
 }
+
+/** The WeChat id of the mentor assigned to the user, if any. */
+export const mentorOf = repo.mentorOf;
 
 // The VIP card
 
@@ -202,6 +211,42 @@ export async function buyVip(ctx: Context, userId: number, f: { id: number; pay_
     return openPayment(ctx, trx, { userId, channel, purpose: VIP_PURPOSE, refId: id, amount: plan.price }, now);
   });
   return { status: 1, res: await orderString(ctx, channel, payNo, plan.price, subject) };
+}
+
+export const vipPlans = repo.plans;
+export const vipPlan = repo.planById;
+
+/** Operator: renames or reprices a plan; a plan's id is what the app prices it by, so plans are changed, never added. */
+export async function savePlan(db: Db, id: number, p: { name: string; price: number; days: number }): Promise<void> {
+  const name = p.name.trim();
+  if (!name || name.length > 20) throw new BadInput('套餐名称为1到20个字', 'plan name must be 1-20 characters');
+  if (!Number.isInteger(p.price) || p.price <= 0) throw new BadInput('价格须大于0', 'price must be above 0');
+  if (!Number.isInteger(p.days) || p.days <= 0) throw new BadInput('天数须为正整数', 'days must be a whole number above 0');
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.updatePlan(trx, id, { name, price: p.price, days: p.days }))) throw new NotFound('会员套餐不存在', `no VIP plan ${id}`);
+  });
+}
+
+export const vipCoupons = repo.vipCoupons;
+export const vipCouponById = repo.vipCouponById;
+
+export interface VipCouponFields {
+  /** Fen. */
+  face_value: number;
+  kind: number;
+  /** Fen; 0 for none. */
+  min_order_total: number;
+  valid_days: number;
+}
+
+/** Operator: adds a coupon of the VIP page when `id` is 0, or changes one; answers its id. Coupons claimed keep what they were. */
+export async function saveVipCoupon(db: Db, id: number, c: VipCouponFields): Promise<number> {
+  checkCouponTerms({ faceValue: c.face_value, kind: c.kind, minOrderTotal: c.min_order_total, validDays: c.valid_days });
+  return writeTransaction(db, async (trx) => {
+    if (!id) return repo.addVipCoupons(trx, [c]);
+    if (!(await repo.updateVipCoupon(trx, id, c))) throw new NotFound('优惠券不存在', `no VIP coupon ${id}`);
+    return id;
+  });
 }
 
 const vipPurpose: PaymentPurpose = {

@@ -16,7 +16,8 @@ export const signInCommands: Record<string, OperatorCommand> = {
       try {
         return shown(await setAmountRanges(db, { sign_in_min: min, sign_in_max: max, ...(day7Min ? { sign_in_day7_min: day7Min, sign_in_day7_max: day7Max } : {}) }));
       } catch (e) {
-        throw new BadInput('参数错误', `${(e as Error).message}; usage: ${USAGE}`);
+        if (e instanceof BadInput) throw new BadInput(e.message, `${e.operatorText}; usage: ${USAGE}`);
+        throw e;
       }
     },
   },

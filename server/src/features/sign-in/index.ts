@@ -4,6 +4,7 @@ import { signInEndpoints } from './endpoints.js';
 import { signInMigrations } from './migrations.js';
 
 export { signedInToday } from './service.js';
+export { amountRanges, setAmountRanges } from './rules.js';
 
 /** The daily seven-day sign-in and the red packets it pays into the subsidy. */
 export const signIn: Feature = {

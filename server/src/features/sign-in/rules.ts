@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
+import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan } from '../../money.js';
 import { getShopSettings, putShopSettings } from '../shop/index.js';
 
@@ -43,7 +45,7 @@ export interface AmountRanges {
 function range(min: string, max: string, what: string) {
   const lo = fenFromYuan(min);
   const hi = fenFromYuan(max);
-  if (lo === null || hi === null || lo < 1 || hi < lo) throw new Error(`${what} must be amounts of at least 0.01 with min <= max, got ${min}..${max}`);
+  if (lo === null || hi === null || lo < 1 || hi < lo) throw new BadInput('红包金额须大于0，且最小值不超过最大值', `${what} must be amounts of at least 0.01 with min <= max, got ${min}..${max}`);
   return { min: lo, max: hi };
 }
 
@@ -54,11 +56,13 @@ export async function amountRanges(db: Db): Promise<AmountRanges> {
 }
 
 /** Sets the ranges after checking them; answers what is now in force. */
-export async function setAmountRanges(db: Db, values: Partial<Record<AmountKey, string>>): Promise<AmountRanges> {
-  const stored = await getShopSettings(db, Object.keys(SIGN_IN_SETTINGS));
-  const next = { ...SIGN_IN_SETTINGS, ...stored, ...values };
-  range(next.sign_in_min, next.sign_in_max, 'sign-in amounts');
-  range(next.sign_in_day7_min, next.sign_in_day7_max, 'seventh-day amounts');
-  await putShopSettings(db, values as Record<string, string>);
-  return amountRanges(db);
+export function setAmountRanges(db: Db, values: Partial<Record<AmountKey, string>>): Promise<AmountRanges> {
+  return writeTransaction(db, async (trx) => {
+    const stored = await getShopSettings(trx, Object.keys(SIGN_IN_SETTINGS));
+    const next = { ...SIGN_IN_SETTINGS, ...stored, ...values };
+    range(next.sign_in_min, next.sign_in_max, 'sign-in amounts');
+    range(next.sign_in_day7_min, next.sign_in_day7_max, 'seventh-day amounts');
+    await putShopSettings(trx, values as Record<string, string>);
+    return amountRanges(trx);
+  });
 }

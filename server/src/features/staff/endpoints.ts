@@ -4,6 +4,7 @@ import { contentEndpoints } from './sections/content.js';
 import { settingsEndpoints } from './sections/settings.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
+import { rewardEndpoints } from './sections/rewards.js';
 import { sessionEndpoints } from './sections/session.js';
 
 /** Every console endpoint, one list per section of the console. */
@@ -14,4 +15,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...auditEndpoints,
   ...contentEndpoints,
   ...settingsEndpoints,
+  ...rewardEndpoints,
 ];

@@ -1,9 +1,8 @@
 import type { OperatorCommand } from '../../http/feature.js';
-import { BadInput, NotFound } from '../../http/refusals.js';
+import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import * as repo from './repository.js';
-import { refundTopUp, retryTopUp, topUpOf } from './service.js';
+import { allDenominations, refundTopUp, retryTopUp, saveDenomination, setDenominationOnSale, topUpOf } from './service.js';
 
 const fen = (text: string | undefined, usage: string) => {
   const v = fenFromYuan(text ?? '');
@@ -11,27 +10,31 @@ const fen = (text: string | undefined, usage: string) => {
   return v;
 };
 
-const ADD = 'top-up denomination add <face yuan> <member price yuan> <price yuan> [sort]';
+const ADD = 'top-up denomination add <face yuan> <member price yuan> <price yuan> [sort] | edit <id> <face yuan> <member price yuan> <price yuan> [sort]';
+
+const denomination = ([face, member, price, sort = '0']: string[]) => ({ face_value: fen(face, ADD), member_price: fen(member, ADD), price: fen(price, ADD), sort: Number(sort) });
 
 export const topUpCommands: Record<string, OperatorCommand> = {
   'top-up denominations': {
     usage: '   list the top-up amounts and their prices',
     async run({ db }) {
-      const rows = await repo.allDenominations(db);
+      const rows = await allDenominations(db);
       return rows.map((d) => `#${d.id} ${yuan(d.face_value)} yuan: member ${yuan(d.member_price)}, others ${yuan(d.price)}${d.on_sale ? '' : ' (off sale)'}`).join('\n') || 'no denominations';
     },
   },
   'top-up denomination': {
-    usage: 'add <face> <member price> <price> [sort] | on <id> | off <id>   add a top-up amount, or put one on or off sale',
+    usage: 'add <face> <member price> <price> [sort] | edit <id> <face> <member price> <price> [sort] | on <id> | off <id>   add or change a top-up amount, or put one on or off sale',
     async run({ db }, [action, ...args]) {
       if (action === 'add') {
-        const [face, member, price, sort = '0'] = args;
-        const values = { face_value: fen(face, ADD), member_price: fen(member, ADD), price: fen(price, ADD), sort: Number(sort), on_sale: 1 };
-        if (!Number.isInteger(values.sort)) throw new BadInput('参数错误', `usage: ${ADD}`);
-        return `denomination #${await repo.insertDenomination(db, values)}: ${yuan(values.face_value)} yuan`;
+        const values = denomination(args);
+        return `denomination #${await saveDenomination(db, 0, values)}: ${yuan(values.face_value)} yuan`;
+      }
+      if (action === 'edit' && Number(args[0]) > 0) {
+        const values = denomination(args.slice(1));
+        return `denomination #${await saveDenomination(db, Number(args[0]), values)}: ${yuan(values.face_value)} yuan, member ${yuan(values.member_price)}, others ${yuan(values.price)}`;
       }
       if ((action === 'on' || action === 'off') && args[0]) {
-        if (!(await repo.setOnSale(db, Number(args[0]), action === 'on'))) throw new NotFound('面额不存在', `no denomination ${args[0]}`);
+        await setDenominationOnSale(db, Number(args[0]), action === 'on');
         return `denomination #${args[0]} ${action === 'on' ? 'on' : 'off'} sale`;
       }
       throw new BadInput('参数错误', `usage: ${ADD} | top-up denomination on|off <id>`);

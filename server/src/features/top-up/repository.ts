@@ -14,6 +14,13 @@ export async function insertDenomination(db: Db, values: Insertable<TopUpDenomin
   return id;
 }
 
+export const denominationById = (db: Db, id: number) => db.selectFrom('top_up_denominations').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function updateDenomination(db: Db, id: number, values: Updateable<TopUpDenominationsTable>): Promise<boolean> {
+  const r = await db.updateTable('top_up_denominations').set(values).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<boolean> {
   const r = await db.updateTable('top_up_denominations').set({ on_sale: onSale ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
@@ -39,6 +46,18 @@ export const setNote = (db: Db, id: number, note: string) => db.updateTable('top
 /** Ids of top-ups in a state, oldest first. */
 export async function idsInState(db: Db, state: string, limit: number): Promise<number[]> {
   return (await db.selectFrom('top_ups').select('id').where('state', '=', state).orderBy('id').limit(limit).execute()).map((r) => r.id);
+}
+
+/** The operator's table: top-ups newest first, of one state or all, found by order number or phone number. */
+export async function topUpPage(db: Db, f: { state?: string; q?: string }, limit: number, offset: number) {
+  let base = db.selectFrom('top_ups');
+  if (f.state) base = base.where('state', '=', f.state);
+  if (f.q) base = base.where((eb) => eb.or([eb('order_no', '=', f.q!), eb('mobile', '=', f.q!)]));
+  const [rows, { n }] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(n) };
 }
 
 /** The user's top-ups that were paid, newest first. */

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import type { Context } from '../../http/feature.js';
-import { BadInput, NotAllowed, NotFound, Unavailable } from '../../http/refusals.js';
+import { BadInput, NotAllowed, NotFound, Unavailable, type Refusal } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
@@ -141,11 +141,11 @@ async function submit(ctx: Context, t: TopUp): Promise<boolean> {
   try {
     await ctx.services.topUpCarrier.submit({ orderNo: t.order_no, mobile: t.mobile, faceValue: t.face_value });
   } catch (err) {
-    await repo.setNote(ctx.db, t.id, (err as Error).message);
+    await writeTransaction(ctx.db, (trx) => repo.setNote(trx, t.id, (err as Error).message));
     ctx.log.warn({ orderNo: t.order_no, err }, 'top-up not handed to the carrier');
     return false;
   }
-  return repo.moveTopUp(ctx.db, t.id, ['paid'], { state: 'submitted', submitted_at: ctx.clock.now().toISOString(), note: '' });
+  return writeTransaction(ctx.db, (trx) => repo.moveTopUp(trx, t.id, ['paid'], { state: 'submitted', submitted_at: ctx.clock.now().toISOString(), note: '' }));
 }
 
 function submitSoon(ctx: Context, id: number) {
@@ -160,18 +160,21 @@ async function check(ctx: Context, t: TopUp): Promise<'pending' | 'succeeded' | 
   const { state, note } = await ctx.services.topUpCarrier.status(t.order_no);
   if (state === 'pending') return 'pending';
   if (state === 'succeeded') {
-    await repo.moveTopUp(ctx.db, t.id, ['submitted'], { state: 'succeeded', note, finished_at: ctx.clock.now().toISOString() });
+    await writeTransaction(ctx.db, (trx) => repo.moveTopUp(trx, t.id, ['submitted'], { state: 'succeeded', note, finished_at: ctx.clock.now().toISOString() }));
     return 'succeeded';
   }
   await refund(ctx, t, ['submitted'], note);
   return 'refunded';
 }
 
-/** Gives the money back where it came from and the coupon back to the user, once. */
-async function refund(ctx: Context, t: TopUp, from: string[], note: string): Promise<boolean> {
+/** Gives the money back where it came from and the coupon back to the user, once; a top-up no longer in `from` throws `late` if given. */
+async function refund(ctx: Context, t: TopUp, from: string[], note: string, late?: Refusal): Promise<boolean> {
   const now = ctx.clock.now();
   const refundId = await writeTransaction(ctx.db, async (trx) => {
-    if (!(await repo.moveTopUp(trx, t.id, from, { state: 'refunded', note, finished_at: now.toISOString() }))) return undefined;
+    if (!(await repo.moveTopUp(trx, t.id, from, { state: 'refunded', note, finished_at: now.toISOString() }))) {
+      if (late) throw late;
+      return undefined;
+    }
     let refundId: number | null = null;
     if (t.pay_type === PAY_TYPE.balance) {
       await credit(trx, { userId: t.user_id, kind: 'balance', amount: t.amount, reason: 'top_up_refund', title: `话费充值失败退款 ${t.mobile}`, ref: { type: 'top_up', id: t.id }, now });
@@ -222,10 +225,52 @@ export async function retryTopUp(ctx: Context, orderNo: string): Promise<string>
 /** Operator: a top-up stuck with the carrier is failed by hand and refunded. */
 export async function refundTopUp(ctx: Context, orderNo: string): Promise<void> {
   const t = await topUpOf(ctx.db, orderNo);
-  if (!(await refund(ctx, t, ['paid', 'submitted'], 'refunded by the operator'))) {
-    throw new NotAllowed('该充值不能退款', `top-up ${orderNo} is ${t.state}, only paid or submitted ones can be refunded`);
-  }
+  // Refused inside the transaction, so a refusal writes nothing, not even the console's audit row.
+  await refund(ctx, t, ['paid', 'submitted'], 'refunded by the operator', new NotAllowed('该充值不能退款', `top-up ${orderNo} is ${t.state}, only paid or submitted ones can be refunded`));
 }
+
+/** How the operator reads each state. */
+export const TOP_UP_STATES: Record<string, string> = { unpaid: '待支付', paid: '已支付', submitted: '充值中', succeeded: '充值成功', refunded: '已退款', closed: '已关闭' };
+
+/** Operator: top-ups newest first, of one state or all, found by order number or phone number. */
+export const topUpPage = repo.topUpPage;
+
+/** The top-up as an audit row keeps it. */
+export async function topUpState(db: Db, orderNo: string) {
+  const t = await repo.topUpByNumber(db, orderNo);
+  return t && { state: t.state, note: t.note };
+}
+
+// Denominations
+
+export const allDenominations = repo.allDenominations;
+
+export interface DenominationFields {
+  /** Fen. */
+  face_value: number;
+  member_price: number;
+  price: number;
+  sort: number;
+}
+
+/** Operator: adds a denomination (on sale) when `id` is 0, or changes one; answers its id. Orders keep their own copies of face and price. */
+export async function saveDenomination(db: Db, id: number, d: DenominationFields): Promise<number> {
+  if (![d.face_value, d.member_price, d.price].every((v) => Number.isInteger(v) && v > 0)) throw new BadInput('面额和价格须大于0', 'face value and prices must be above 0');
+  if (!Number.isInteger(d.sort) || d.sort < 0) throw new BadInput('排序须为不小于0的整数', 'sort must be a whole number of 0 or more');
+  return writeTransaction(db, async (trx) => {
+    if (!id) return repo.insertDenomination(trx, { ...d, on_sale: 1 });
+    if (!(await repo.updateDenomination(trx, id, d))) throw new NotFound('面额不存在', `no denomination ${id}`);
+    return id;
+  });
+}
+
+export async function setDenominationOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.setOnSale(trx, id, onSale))) throw new NotFound('面额不存在', `no denomination ${id}`);
+  });
+}
+
+export const denominationById = repo.denominationById;
 
 const LOG_STATUS: Record<string, number> = { succeeded: 1, refunded: 2 };
 
