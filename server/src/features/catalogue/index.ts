@@ -2,15 +2,19 @@ import type { Feature } from '../../http/feature.js';
 import { catalogueMigrations } from './migrations.js';
 import { catalogueEndpoints } from './endpoints.js';
 import { seedCatalogue } from './seed.js';
+import { catalogueCommands } from './commands.js';
 
 export const catalogue: Feature = {
   name: 'catalogue',
   migrations: catalogueMigrations,
   endpoints: catalogueEndpoints,
   seed: seedCatalogue,
+  commands: catalogueCommands,
 };
 
 export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+// What operators change of goods, categories and banners.
+export { addBanner, addCategory, bannerList, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';
