@@ -60,6 +60,14 @@ describe('goods made in the console', () => {
     await row.locator('.on-sale').click();
     await expect.poll(() => desk.page.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('已上架'));
     await quietScreenshotDesk(desk.page, 'console-goods-list');
+    // The categories and the home page's banners and hot goods are a section each.
+    await desk.page.locator('.menu').getByText('商品分类', { exact: true }).click();
+    await expect.poll(() => desk.page.locator('.categories .el-table__row').count()).toBeGreaterThan(1);
+    await screenshot(desk.page, 'console-goods-categories');
+    await desk.page.locator('.menu').getByText('轮播与热卖', { exact: true }).click();
+    await expect.poll(() => desk.page.locator('.banners .el-table__row').count()).toBeGreaterThan(0);
+    await expect.poll(() => desk.page.locator('.hot-goods .el-table__row').count()).toBeGreaterThan(0);
+    await screenshot(desk.page, 'console-goods-banners');
     await desk.context.close();
 
     // A shopper finds it by search, sees its picture, picks the second specification and pays from the balance.

@@ -37,13 +37,13 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 const unescapeHtml = (t: string) => t.replace(/&#(\d+);|&(amp|lt|gt|quot);/g, (_, n: string, named: string) => (n ? String.fromCharCode(Number(n)) : { amp: '&', lt: '<', gt: '>', quot: '"' }[named]!));
 
 /** The details page's HTML: the description's lines, then the detail pictures. */
-export function contentHtml(description: string, pictures: string[]): string {
+function contentHtml(description: string, pictures: string[]): string {
   const lines = description.split('\n').map((l) => l.trim()).filter(Boolean);
   return lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('') + pictures.map((p) => `<p><img src="${escapeHtml(p)}" alt=""></p>`).join('');
 }
 
 /** The description and detail pictures back out of HTML that contentHtml (or the demo seed) wrote. */
-export function contentParts(html: string): { description: string; pictures: string[] } {
+function contentParts(html: string): { description: string; pictures: string[] } {
   const pictures = [...html.matchAll(/<img\b[^>]*\bsrc="([^"]*)"/gi)].map((m) => unescapeHtml(m[1]!));
   const description = [...html.matchAll(/<p>([^<]*)<\/p>/gi)].map((m) => unescapeHtml(m[1]!)).filter(Boolean).join('\n');
   return { description, pictures };
