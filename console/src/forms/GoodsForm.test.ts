@@ -32,7 +32,7 @@ const item: ConsoleGoodsItem = {
   ],
 };
 
-async function choosePicture(w: VueWrapper, selector: string, name: string) {
+async function choosePicture(w: Pick<VueWrapper, 'find'>, selector: string, name: string) {
   const input = w.find<HTMLInputElement>(`${selector} input[type=file]`);
   Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })], configurable: true });
   await input.trigger('change');
@@ -63,7 +63,7 @@ describe('goods form', () => {
     await second.find('.spec-title input').setValue('雪松');
     await second.find('.spec-price input').setValue('69.5 ');
     await second.find('.spec-stock input').setValue('3');
-    await choosePicture(w, '.spec:nth-child(2) .spec-image', 'cedar.jpg');
+    await choosePicture(second, '.spec-image', 'cedar.jpg');
     expect(document.querySelectorAll('.pictures .thumb img')).toHaveLength(2);
     await save(w);
     await until(() => expect(messages()).toContain('已添加，上架后用户可见'));
