@@ -294,7 +294,7 @@ type GroupBuyPage = { data: GroupBuyCard[]; last_page: number; count: number };
 /** Endpoint name, spelt as on the wire, to the `data` of its successful answer. */
 export type Answers = OrderKindAnswers & {
   // Catalogue
-  index: { banner: { id: number; imgurl: string }[]; category: { id: number; title: string; imgurl: string }[]; hot_data: GoodsTile[] };
+  index: { banner: { id: number; imgurl: string; link: string }[]; category: { id: number; title: string; imgurl: string }[]; hot_data: GoodsTile[] };
   sc_product_list: { data: (GoodsTile & { sales: number })[]; count: number; total: number };
   sc_category: { id: number; title: string; son: { id: number; title: string; imgurl: string }[] }[];
   sc_product_detail: {

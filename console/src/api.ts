@@ -28,14 +28,21 @@ export class Refused extends Error {}
  * Calls a console endpoint. An answer that the session is gone signs the console out; a refusal
  * is thrown with the server's message.
  */
-export async function call<N extends ConsoleEndpointName>(name: N, body: object = {}): Promise<ConsoleAnswers[N]> {
+export function call<N extends ConsoleEndpointName>(name: N, body: object = {}): Promise<ConsoleAnswers[N]> {
+  return send(name, { 'content-type': 'application/json' }, JSON.stringify(body));
+}
+
+/** Uploads one file to a console endpoint as a multipart body; answers and refusals as `call`. */
+export function upload<N extends ConsoleEndpointName>(name: N, file: Blob, filename: string): Promise<ConsoleAnswers[N]> {
+  const form = new FormData();
+  form.append('file', file, filename);
+  return send(name, {}, form);
+}
+
+async function send<N extends ConsoleEndpointName>(name: N, headers: Record<string, string>, body: BodyInit): Promise<ConsoleAnswers[N]> {
   let res: Response;
   try {
-    res = await fetch(`/console-api/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(session.token ? { authorization: `Bearer ${session.token}` } : {}) },
-      body: JSON.stringify(body),
-    });
+    res = await fetch(`/console-api/${name}`, { method: 'POST', headers: { ...headers, ...(session.token ? { authorization: `Bearer ${session.token}` } : {}) }, body });
   } catch {
     throw new Refused('网络错误，请稍后再试');
   }

@@ -5,6 +5,9 @@ import type { ConsoleRole } from '@quvano/contract';
 export const sections: (RouteRecordRaw & { path: string; meta: { title: string; role: ConsoleRole } })[] = [
   { path: '/dashboard', component: () => import('./sections/Dashboard.vue'), meta: { title: '概览', role: 'viewer' } },
   { path: '/orders', component: () => import('./sections/Orders.vue'), meta: { title: '订单', role: 'viewer' } },
+  { path: '/goods', component: () => import('./sections/Goods.vue'), meta: { title: '商品', role: 'viewer' } },
+  { path: '/categories', component: () => import('./sections/Categories.vue'), meta: { title: '商品分类', role: 'viewer' } },
+  { path: '/banners', component: () => import('./sections/Banners.vue'), meta: { title: '轮播与热卖', role: 'viewer' } },
   { path: '/withdrawals', component: () => import('./sections/Withdrawals.vue'), meta: { title: '提现', role: 'viewer' } },
   { path: '/users', component: () => import('./sections/Users.vue'), meta: { title: '用户账户', role: 'viewer' } },
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },

@@ -19,7 +19,8 @@ export function fakeServer(table: Record<string, Answer>, opts: { held?: boolean
   const gate = opts.held ? new Promise<void>((r) => (release = r)) : Promise.resolve();
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const name = url.replace('/console-api/', '');
-    const body = JSON.parse(init.body as string) as Record<string, unknown>;
+    // An upload is recorded by the names of the files it carries.
+    const body = init.body instanceof FormData ? Object.fromEntries([...init.body.entries()].map(([k, v]) => [k, v instanceof File ? v.name : v])) : (JSON.parse(init.body as string) as Record<string, unknown>);
     calls.push({ name, body, token: (init.headers as Record<string, string>).authorization ?? '' });
     const a = table[name];
     if (!a) throw new Error(`no answer for ${name}`);

@@ -4,6 +4,7 @@ import { catalogueEndpoints } from './endpoints.js';
 import { seedCatalogue } from './seed.js';
 import { FavouriteKind } from '../favourites/index.js';
 import { shopFavouriteCards } from './service.js';
+import { catalogueCommands } from './commands.js';
 
 export const catalogue: Feature = {
   name: 'catalogue',
@@ -11,9 +12,12 @@ export const catalogue: Feature = {
   endpoints: catalogueEndpoints,
   seed: seedCatalogue,
   favourites: { type: FavouriteKind.shop, cards: shopFavouriteCards },
+  commands: catalogueCommands,
 };
 
 export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+// What operators change of goods, categories and banners.
+export { addBanner, addCategory, bannerList, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

@@ -116,4 +116,11 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.alterTable('goods_comments').renameColumn('level', 'stars').execute();
     },
   },
+  '2900_catalogue_console': {
+    async up(db: Kysely<unknown>) {
+      // Operators hide categories rather than delete them: goods keep pointing at them.
+      await db.schema.alterTable('categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('banners').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

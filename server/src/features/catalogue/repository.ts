@@ -1,15 +1,15 @@
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { textMatches } from '../../db/text.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
 export async function banners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('banners').select(['id', 'image', 'link']).orderBy('sort').orderBy('id').execute();
 }
 
 export async function homeCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
 export async function hotGoods(db: Db, limit: number) {
@@ -25,7 +25,7 @@ export async function hotGoods(db: Db, limit: number) {
 }
 
 export async function topCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
 export async function subCategories(db: Db, parentIds: number[]) {
@@ -34,6 +34,7 @@ export async function subCategories(db: Db, parentIds: number[]) {
     .selectFrom('categories')
     .select(['id', 'parent_id', 'title', 'image'])
     .where('parent_id', 'in', parentIds)
+    .where('hidden', '=', 0)
     .orderBy('parent_id')
     .orderBy('sort')
     .orderBy('id')
@@ -217,10 +218,10 @@ export async function shownComments(db: Db, goodsId: number, limit: number, offs
   return { total: Number(total), rows };
 }
 
-// The demo shop's writes.
+// The demo shop's and the operators' writes.
 
-export async function insertBanner(db: Db, row: Insertable<Database['banners']>): Promise<void> {
-  await db.insertInto('banners').values(row).execute();
+export async function insertBanner(db: Db, row: Insertable<Database['banners']>): Promise<number> {
+  return (await db.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export async function insertCategory(db: Db, row: Insertable<Database['categories']>): Promise<number> {
@@ -245,4 +246,111 @@ export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>)
 
 export async function setGoodsStock(db: Db, goodsId: number, stock: number): Promise<void> {
   await db.updateTable('goods').set({ stock }).where('id', '=', goodsId).execute();
+}
+
+// The operators' reads and writes.
+
+export interface GoodsTableQuery {
+  /** Part of the name, or the id. */
+  search?: string;
+  categoryId?: number;
+  hot?: boolean;
+}
+
+/** A page of all goods, on sale or not, newest first, with the price range of their variants. */
+export async function goodsTablePage(db: Db, q: GoodsTableQuery, limit: number, offset: number) {
+  let base = db.selectFrom('goods as g');
+  const search = q.search;
+  if (search) base = base.where((eb) => eb.or([textMatches(db, 'g.title', search, 'anywhere'), ...(/^\d{1,9}$/.test(search) ? [eb('g.id', '=', Number(search))] : [])]));
+  if (q.categoryId) base = base.where('g.category_id', '=', q.categoryId);
+  if (q.hot) base = base.where('g.is_hot', '=', 1);
+  const skuPrice = (fn: 'min' | 'max') => (eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>) =>
+    eb.selectFrom('goods_skus as s').select((s) => s.fn[fn]<number>('s.price').as('p')).whereRef('s.goods_id', '=', 'g.id');
+  const [rows, count] = await Promise.all([
+    base
+      .leftJoin('categories as c', 'c.id', 'g.category_id')
+      .select(['g.id', 'g.title', 'g.image', 'g.price', 'g.stock', 'g.sales', 'g.status', 'g.is_hot', 'g.weight', 'c.title as category'])
+      .select((eb) => [skuPrice('min')(eb).as('min_price'), skuPrice('max')(eb).as('max_price')])
+      .orderBy(q.hot ? 'g.weight' : 'g.id', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export const goodsRow = (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const skuRows = (db: Db, goodsId: number) => db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute();
+
+export async function updateGoods(trx: Db, id: number, set: Updateable<Database['goods']>): Promise<boolean> {
+  const res = await trx.updateTable('goods').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function updateSku(trx: Db, id: number, set: Updateable<Database['goods_skus']>): Promise<void> {
+  await trx.updateTable('goods_skus').set(set).where('id', '=', id).execute();
+}
+
+/** Sets a variant's stock only while it still holds what the operator saw; false when a sale came between. */
+export async function setSkuStockFrom(trx: Db, id: number, seen: number, stock: number): Promise<boolean> {
+  const res = await trx.updateTable('goods_skus').set({ stock }).where('id', '=', id).where('stock', '=', seen).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deleteSkus(trx: Db, ids: number[]): Promise<void> {
+  if (ids.length) await trx.deleteFrom('goods_skus').where('id', 'in', ids).execute();
+}
+
+export async function updateVariantOption(trx: Db, id: number, set: Updateable<Database['variant_options']>): Promise<void> {
+  await trx.updateTable('variant_options').set(set).where('id', '=', id).execute();
+}
+
+export async function updateVariantGroup(trx: Db, id: number, set: Updateable<Database['variant_groups']>): Promise<void> {
+  await trx.updateTable('variant_groups').set(set).where('id', '=', id).execute();
+}
+
+/** Drops these options, and the groups of the goods left without any. */
+export async function deleteVariantOptions(trx: Db, goodsId: number, ids: number[]): Promise<void> {
+  if (ids.length) await trx.deleteFrom('variant_options').where('id', 'in', ids).execute();
+  await trx
+    .deleteFrom('variant_groups')
+    .where('goods_id', '=', goodsId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('variant_options as o').select('o.id').whereRef('o.group_id', '=', 'variant_groups.id'))))
+    .execute();
+}
+
+/** The stock and the lowest price of the goods' variants. */
+export async function skuTotals(trx: Db, goodsId: number) {
+  const r = await trx
+    .selectFrom('goods_skus')
+    .select((eb) => [eb.fn.sum<number>('stock').as('stock'), eb.fn.min<number>('price').as('price')])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
+  return { stock: Number(r.stock ?? 0), price: Number(r.price ?? 0) };
+}
+
+export const categoryRows = (db: Db) => db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id').execute();
+
+export const categoryRow = (db: Db, id: number) => db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function updateCategory(trx: Db, id: number, set: Updateable<Database['categories']>): Promise<boolean> {
+  const res = await trx.updateTable('categories').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export const bannerRows = (db: Db) => db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
+
+export const bannerRow = (db: Db, id: number) => db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function updateBanner(trx: Db, id: number, set: Updateable<Database['banners']>): Promise<boolean> {
+  const res = await trx.updateTable('banners').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deleteBanner(trx: Db, id: number): Promise<boolean> {
+  const res = await trx.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
 }

@@ -17,7 +17,7 @@ const tile = <G extends { price: number; market_price: number }>(g: G) => ({ ...
 export async function homePage(db: Db) {
   const [banner, category, hot] = await Promise.all([repo.banners(db), repo.homeCategories(db), repo.hotGoods(db, HOT_ON_HOME)]);
   return {
-    banner: banner.map((b) => ({ id: b.id, imgurl: b.image })),
+    banner: banner.map((b) => ({ id: b.id, imgurl: b.image, link: b.link })),
     category: category.map((c) => ({ id: c.id, title: c.title, imgurl: c.image })),
     hot_data: hot.map(tile),
   };

@@ -9,6 +9,8 @@ export interface CategoriesTable {
   sort: number;
   /** Shown in the home grid. */
   on_home: number;
+  /** 1 when the operator hid it from the shop's category lists. */
+  hidden: Generated<number>;
 }
 
 export interface GoodsTable {
@@ -38,6 +40,8 @@ export interface GoodsTable {
 export interface BannersTable {
   id: Generated<number>;
   image: string;
+  /** Where a tap on it leads; empty for none. */
+  link: Generated<string>;
   sort: number;
 }
 

@@ -2,6 +2,7 @@ import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
 import { contentEndpoints } from './sections/content.js';
 import { settingsEndpoints } from './sections/settings.js';
+import { goodsEndpoints } from './sections/goods.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { rewardEndpoints } from './sections/rewards.js';
@@ -16,4 +17,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...contentEndpoints,
   ...settingsEndpoints,
   ...rewardEndpoints,
+  ...goodsEndpoints,
 ];

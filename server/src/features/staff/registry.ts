@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ConsoleAnswers, ConsoleEndpointName, Envelope } from '@quvano/contract';
-import type { Context } from '../../http/feature.js';
+import type { Context, UploadedFile } from '../../http/feature.js';
 import { notSignedIn, ok, refused } from '../../http/envelope.js';
 import { firstIssue, refusalAnswer } from '../../http/registry.js';
+import { readUpload, turnAway, UploadGate, type AdmittedUpload, type UploadRules } from '../../http/uploads.js';
 import { memberOfToken, mayAct, type Member, type Role } from './service.js';
 
 const CONSOLE_PREFIX = '/console-api/';
@@ -15,6 +16,8 @@ export interface ConsoleCall<F> extends Context {
 
 interface Guarded<F> extends ConsoleCall<F> {
   member: Member;
+  /** The pictures of a multipart call; empty otherwise. */
+  files: UploadedFile[];
 }
 
 interface OpenConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodType> {
@@ -32,6 +35,8 @@ interface GuardedConsoleEndpoint<N extends ConsoleEndpointName, S extends z.ZodT
   fields: S;
   /** Bytes of body it takes, for an upload; otherwise the server's limit. */
   bodyLimit?: number;
+  /** Takes multipart bodies with pictures, under the shop's upload caps, counted per member. */
+  uploads?: UploadRules;
   handler: (call: Guarded<z.infer<S>>) => Promise<ConsoleAnswers[N]>;
 }
 
@@ -52,6 +57,7 @@ export const bearer = (h: string | undefined) => (h?.startsWith('Bearer ') ? h.s
  * from the bearer token and held to the endpoint's role before its body is even read.
  */
 export function registerConsole(app: FastifyInstance, ctx: Context, endpoints: ConsoleEndpoint[]) {
+  const gate = new UploadGate(ctx.settings, ctx.limits.store, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Console endpoint ${ep.name} is registered twice`);
@@ -64,19 +70,34 @@ export function registerConsole(app: FastifyInstance, ctx: Context, endpoints: C
       if (!mayAct(member.role, ep.role)) return reply.send(refused('没有权限进行此操作'));
       members.set(request, member);
     };
+    const uploads = ep.role === 'none' ? undefined : ep.uploads;
     app.post(CONSOLE_PREFIX + ep.name, { bodyLimit: ep.bodyLimit, onRequest }, async (request, reply): Promise<Envelope> => {
-      const base = { ...ctx, request };
-      const member = members.get(request);
-      const parsed = ep.fields.safeParse(request.body ?? {});
-      if (!parsed.success) return refused(firstIssue(parsed.error));
-      try {
-        return ok(await ep.handler({ ...base, fields: parsed.data, member: member! }));
-      } catch (e) {
-        const refusal = refusalAnswer(e);
-        if (refusal) return refusal;
-        reply.log.error({ err: e, endpoint: ep.name }, 'console endpoint failed');
-        return refused('服务器繁忙，请稍后再试');
-      }
+      const answer = async (): Promise<Envelope> => {
+        const base = { ...ctx, request };
+        const member = members.get(request);
+        let upload: AdmittedUpload | undefined;
+        try {
+          let body: unknown = request.body ?? {};
+          let files: UploadedFile[] = [];
+          if (request.isMultipart()) {
+            if (!uploads) return refused('该接口不接受文件');
+            upload = await gate.admit(`staff:${member!.id}`, request.headers['content-length'], uploads);
+            ({ fields: body, files } = await readUpload(request, uploads, upload.spend));
+          }
+          const parsed = ep.fields.safeParse(body);
+          if (!parsed.success) return refused(firstIssue(parsed.error));
+          return ok(await ep.handler({ ...base, fields: parsed.data, member: member!, files }));
+        } catch (e) {
+          const refusal = refusalAnswer(e);
+          if (refusal) return refusal;
+          reply.log.error({ err: e, endpoint: ep.name }, 'console endpoint failed');
+          return refused('服务器繁忙，请稍后再试');
+        } finally {
+          await upload?.end().catch((e: unknown) => reply.log.error({ err: e, endpoint: ep.name }, 'upload volume not counted'));
+        }
+      };
+      // An upload turned away before its body was read still has that body to drop.
+      return request.isMultipart() ? turnAway(request, reply, await answer()) : answer();
     });
   }
 }

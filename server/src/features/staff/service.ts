@@ -92,8 +92,8 @@ export interface Change {
   action: string;
   /** What it is done to: an order number, a phone number, a withdrawal id. */
   subject: string;
-  /** Reads the subject as it stands, inside the change's transaction. */
-  look: (trx: Db) => Promise<unknown>;
+  /** Reads the subject as it stands, inside the change's transaction; afterwards with what the transaction answered (a new row's id). */
+  look: (trx: Db, made?: unknown) => Promise<unknown>;
 }
 
 /**
@@ -111,7 +111,7 @@ export async function audited<T>(ctx: Context, who: Member, change: Change, fn: 
           if (!open) return work();
           const before = await change.look(trx);
           const result = await work();
-          const after = await change.look(trx);
+          const after = await change.look(trx, result);
           await repo.insertAudit(trx, {
             staff_id: who.id,
             staff_name: who.name,
