@@ -1,9 +1,11 @@
 // The operator console, under /console-api/<name>. Each section's answers live in their own file.
 import type { ConsoleCoreAnswers } from './console-core';
+import type { ConsoleOrdersAnswers } from './console-orders';
 
 export type * from './console-core';
+export type * from './console-orders';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleOrdersAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;
