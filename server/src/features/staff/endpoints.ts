@@ -1,5 +1,6 @@
 import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
+import { dashboardEndpoints } from './sections/dashboard.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { sessionEndpoints } from './sections/session.js';
@@ -10,4 +11,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...orderEndpoints,
   ...moneyEndpoints,
   ...auditEndpoints,
+  ...dashboardEndpoints,
 ];

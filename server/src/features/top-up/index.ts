@@ -5,6 +5,7 @@ import { topUpMigrations } from './migrations.js';
 import { TOP_UP_PURPOSE, carrierRound, seedDenominations, topUpPurpose } from './service.js';
 
 export { carrierFromSettings } from './carrier-wiring.js';
+export { stuckTopUpCount, stuckTopUps } from './service.js';
 
 /** Phone-bill top-ups: denominations, the pay hand-off, and the carrier that carries them out. */
 export const topUp: Feature = {

@@ -41,6 +41,19 @@ export async function idsInState(db: Db, state: string, limit: number): Promise<
   return (await db.selectFrom('top_ups').select('id').where('state', '=', state).orderBy('id').limit(limit).execute()).map((r) => r.id);
 }
 
+/** Top-ups paid before `before` that have not come to an end: paid, or with the carrier. */
+const unsettled = (db: Db, before: Date) => db.selectFrom('top_ups').where('state', 'in', ['paid', 'submitted']).where('paid_at', '<', before.toISOString());
+
+export async function countUnsettledSince(db: Db, before: Date): Promise<number> {
+  return Number((await unsettled(db, before).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/** A page of them, oldest first, and how many there are. */
+export async function unsettledSince(db: Db, before: Date, limit: number, offset: number) {
+  const [rows, total] = await Promise.all([unsettled(db, before).selectAll().orderBy('paid_at').orderBy('id').limit(limit).offset(offset).execute(), countUnsettledSince(db, before)]);
+  return { rows, total };
+}
+
 /** The user's top-ups that were paid, newest first. */
 export async function userTopUpPage(db: Db, userId: number, states: string[], limit: number, offset: number) {
   const base = db.selectFrom('top_ups').where('user_id', '=', userId).where('state', 'in', states);
