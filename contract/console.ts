@@ -2,12 +2,14 @@
 import type { ConsoleCoreAnswers } from './console-core';
 import type { ConsoleOrdersAnswers } from './console-orders';
 import type { ConsoleDashboardAnswers } from './console-dashboard';
+import type { ConsoleChatAnswers } from './console-chat';
 
 export type * from './console-core';
 export type * from './console-orders';
 export type * from './console-dashboard';
+export type * from './console-chat';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleOrdersAnswers & ConsoleDashboardAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleOrdersAnswers & ConsoleDashboardAnswers & ConsoleChatAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

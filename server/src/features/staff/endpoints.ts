@@ -1,5 +1,6 @@
 import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
+import { chatEndpoints } from './sections/chat.js';
 import { dashboardEndpoints } from './sections/dashboard.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
@@ -12,4 +13,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...moneyEndpoints,
   ...auditEndpoints,
   ...dashboardEndpoints,
+  ...chatEndpoints,
 ];
