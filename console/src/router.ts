@@ -8,6 +8,7 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/withdrawals', component: () => import('./sections/Withdrawals.vue'), meta: { title: '提现', role: 'viewer' } },
   { path: '/users', component: () => import('./sections/Users.vue'), meta: { title: '用户账户', role: 'viewer' } },
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },
+  { path: '/chat', component: () => import('./sections/Chat.vue'), meta: { title: '客服', role: 'staff' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
 ];
 
