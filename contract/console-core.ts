@@ -66,7 +66,7 @@ export interface ConsoleCoreAnswers {
   'session/sign-in': { token: string; name: string; role: ConsoleRole };
   'session/sign-out': Nothing;
   'session/me': { name: string; role: ConsoleRole };
-  dashboard: { today: ConsoleFigures; week: ConsoleFigures; pending_withdrawals: number; days: { day: string; sales: Yuan; orders: number }[] };
+  dashboard: { today: ConsoleFigures; week: ConsoleFigures; pending_withdrawals: number; stuck_top_ups: number; days: { day: string; sales: Yuan; orders: number }[] };
   orders: { rows: ConsoleOrderLine[]; total: number };
   order: {
     line: ConsoleOrderLine;

@@ -1,17 +1,23 @@
 // The operator console, under /console-api/<name>. Each section's answers live in their own file.
 import type { ConsoleCoreAnswers } from './console-core';
+import type { ConsoleChatAnswers } from './console-chat';
 import type { ConsoleContentAnswers } from './console-content';
+import type { ConsoleDashboardAnswers } from './console-dashboard';
 import type { ConsoleGoodsAnswers } from './console-goods';
+import type { ConsoleOrdersAnswers } from './console-orders';
 import type { ConsoleRewardsAnswers } from './console-rewards';
 import type { ConsoleSettingsAnswers } from './console-settings';
 
 export type * from './console-core';
+export type * from './console-chat';
 export type * from './console-content';
+export type * from './console-dashboard';
 export type * from './console-goods';
+export type * from './console-orders';
 export type * from './console-rewards';
 export type * from './console-settings';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleContentAnswers & ConsoleGoodsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

@@ -13,7 +13,7 @@ vi.mock('vue-echarts', async () => {
   return { default: defineComponent({ props: { option: { type: Object, required: true } }, setup: (p) => () => (charted.push(p.option), h('div', { class: 'chart' })) }) };
 });
 
-const DASHBOARD = ok({ today: { orders: 3, sales: '120.00', new_users: 2 }, week: { orders: 9, sales: '480.50', new_users: 5 }, pending_withdrawals: 4, days: [{ day: '2026-12-01', sales: '120.00', orders: 3 }] });
+const DASHBOARD = ok({ today: { orders: 3, sales: '120.00', new_users: 2 }, week: { orders: 9, sales: '480.50', new_users: 5 }, pending_withdrawals: 4, stuck_top_ups: 1, days: [{ day: '2026-12-01', sales: '120.00', orders: 3 }] });
 
 async function open() {
   await router.push('/dashboard');

@@ -14,6 +14,7 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/rewards', component: () => import('./sections/Rewards.vue'), meta: { title: '签到与优惠券', role: 'viewer' } },
   { path: '/top-ups', component: () => import('./sections/TopUps.vue'), meta: { title: '话费充值', role: 'viewer' } },
   { path: '/membership', component: () => import('./sections/Membership.vue'), meta: { title: '会员与激活码', role: 'viewer' } },
+  { path: '/chat', component: () => import('./sections/Chat.vue'), meta: { title: '客服', role: 'staff' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
   { path: '/content', component: () => import('./sections/Content.vue'), meta: { title: '内容', role: 'viewer' } },
   { path: '/settings', component: () => import('./sections/Settings.vue'), meta: { title: '设置', role: 'viewer' } },

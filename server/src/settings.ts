@@ -49,6 +49,8 @@ const schema = z.object({
   // The shop's identifiers at the customer-service kit; the app is built with the same values.
   CS_SUBDOMAIN_ID: z.string().regex(/^\d{15}$/).default('202612220000001'),
   CS_APP_KEY: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i).default('5f3c1a2e-8b4d-4e6f-9a1b-2c3d4e5f6a7b'),
+  // The work group the app's chat writes to; console members answer it.
+  CS_WORK_GROUP_ID: z.string().regex(/^\d{15}$/).default('202612220000101'),
   // Withdrawal payouts; a channel left unset pays through the development payout (outside production).
   PAYOUT_ALIPAY_APP_ID: z.string().optional(),
   PAYOUT_ALIPAY_PRIVATE_KEY: z.string().optional(),

@@ -64,14 +64,20 @@ describe('orders section', () => {
     ['staff', true, ['.ship-form']],
     ['staff', false, ['.trace-form']],
     ['viewer', true, []],
-  ] as const)('should open the detail with its entries, and give %s on an order to ship (%s) the forms %j', async (role, toShip, forms) => {
+    ['owner', false, ['.trace-form', '.refund-form']],
+  ] as const)('should open the detail with its entries and refunds, and give %s on an order to ship (%s) the forms %j', async (role, toShip, forms) => {
     session.role = role;
-    fakeServer({ orders: ok({ rows: [line('SC1', toShip)], total: 1 }), order: detail(toShip) });
+    const refunds = ok({ rows: [{ amount: '9.00', reason: '少发赠品', state: '已退回余额', created_at: '2026-12-02 10:00:00' }], left: '50.00' });
+    fakeServer({ orders: ok({ rows: [line('SC1', toShip)], total: 1 }), order: detail(toShip), 'order/refunds': refunds });
     await mountWith(Orders);
     await until(() => expect(rows()).toHaveLength(1));
     document.querySelector<HTMLElement>('.orders .el-table__body tr')!.click();
     await until(() => expect(document.querySelector('.order-detail .entries')?.textContent).toContain('余额-59.00441.00购买香薰蜡烛'));
-    expect(calls.at(-1)).toMatchObject({ name: 'order', body: { order_no: 'SC1' } });
-    expect(['.ship-form', '.trace-form'].filter((f) => document.querySelector(`.order-detail ${f}`))).toEqual(forms);
+    expect(calls.slice(-2)).toMatchObject([
+      { name: 'order', body: { order_no: 'SC1' } },
+      { name: 'order/refunds', body: { order_no: 'SC1' } },
+    ]);
+    expect(document.querySelector('.order-detail .refunds')?.textContent).toContain('9.00已退回余额少发赠品2026-12-02 10:00:00');
+    expect(['.ship-form', '.trace-form', '.refund-form'].filter((f) => document.querySelector(`.order-detail ${f}`))).toEqual(forms);
   });
 });

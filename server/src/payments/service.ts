@@ -32,6 +32,8 @@ export interface PaymentPurpose {
   undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
   /** For the books' check: each record whose state does not match its money, described for the operator. */
   audit(db: Db): Promise<string[]>;
+  /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
+  paymentOfOrder?(db: Db, orderId: number): Promise<number | undefined>;
 }
 
 /** The purposes the features declare, by name; a name declared twice stops the boot. */

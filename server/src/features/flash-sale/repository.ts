@@ -120,6 +120,18 @@ export async function changeEntryFrom(trx: Db, id: number, from: number, set: { 
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The settled platform payment of the entry that made the order. */
+export async function paymentOfOrder(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('flash_entries')
+    .innerJoin('payments', 'payments.pay_no', 'flash_entries.pay_no')
+    .select('payments.id')
+    .where('flash_entries.order_id', '=', orderId)
+    .where('payments.status', '=', 1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** A sale's paid entries in joining order: the public input of its draw. */
 export const entriesOf = (db: Db, saleId: number, statuses: number[] = [ENTRY.in, ENTRY.won, ENTRY.lost]) =>
   db.selectFrom('flash_entries').selectAll().where('sale_id', '=', saleId).where('status', 'in', statuses).orderBy('id').execute();

@@ -247,6 +247,7 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
 
 /** A platform payment of an entry: its money puts it into the sale, or (sale over, no chance left) goes back to the balance. */
 export const flashPurpose: PaymentPurpose = {
+  paymentOfOrder: repo.paymentOfOrder,
   async settle(trx, p, now, ctx) {
     const e = await repo.entryById(trx, p.ref_id);
     if (!e || e.status !== ENTRY.unpaid) throw new NotAllowed('抢购已关闭', 'entry closed before its payment arrived');

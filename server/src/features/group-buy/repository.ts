@@ -105,6 +105,18 @@ export async function insertEntry(trx: Db, e: Omit<Insertable<GroupBuyEntriesTab
 export const entriesOf = (db: Db, periodId: number) => db.selectFrom('group_buy_entries').selectAll().where('period_id', '=', periodId).orderBy('seq').execute();
 
 /** The first participants of each period, for the cards' avatars. */
+/** The settled platform payment that paid the place of the order; a place paid from the balance has none. */
+export async function paymentOfOrder(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('group_buy_entries')
+    .innerJoin('payments', 'payments.id', 'group_buy_entries.payment_id')
+    .select('payments.id')
+    .where('group_buy_entries.order_id', '=', orderId)
+    .where('payments.status', '=', 1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 export async function firstEntries(db: Db, periodIds: number[], count: number) {
   if (!periodIds.length) return [];
   return db.selectFrom('group_buy_entries').select(['period_id', 'user_id', 'seq']).where('period_id', 'in', periodIds).where('seq', '<', count).orderBy('seq').execute();

@@ -318,6 +318,7 @@ export async function join(ctx: Context, userId: number, f: JoinFields): Promise
 
 /** A platform payment of a joining: its places are taken when the money arrives, or it goes back when the period filled first. */
 export const joinPurpose: PaymentPurpose = {
+  paymentOfOrder: repo.paymentOfOrder,
   async settle(trx, payment, now, ctx) {
     const row = await repo.joinById(trx, payment.ref_id);
     if (!row || row.status !== 0) throw new NotAllowed('拼团已关闭', 'joining closed before its payment arrived');

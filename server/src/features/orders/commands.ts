@@ -1,6 +1,7 @@
 import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput } from '../../http/refusals.js';
-import { addTrace, shipOrder } from './service.js';
+import { fenFromYuan, yuan } from '../../money.js';
+import { addTrace, refundOrder, shipOrder } from './service.js';
 
 export const ordersCommands: Record<string, OperatorCommand> = {
   ship: {
@@ -18,6 +19,16 @@ export const ordersCommands: Record<string, OperatorCommand> = {
       if (!orderNo || place === undefined || !text) throw new BadInput('参数错误', 'usage: trace <order_no> <place> <text>');
       await addTrace(ctx, orderNo, place, text);
       return `order ${orderNo}: ${place} ${text}`;
+    },
+  },
+  'order refund': {
+    usage: '<order_no> <yuan> <reason>   give money of a paid order back where it came from',
+    async run(ctx, [orderNo, amountText, ...words]) {
+      const amount = fenFromYuan(amountText ?? '');
+      const reason = words.join(' ').trim();
+      if (!orderNo || amount === null || amount <= 0 || !reason) throw new BadInput('参数错误', 'usage: order refund <order_no> <yuan> <reason>');
+      const { left } = await refundOrder(ctx, orderNo, amount, reason);
+      return `order ${orderNo}: refunded ${yuan(amount)}, ${yuan(left)} left`;
     },
   },
 };

@@ -6,7 +6,7 @@ import { ORDER_PURPOSE, orderCounts, orderPurpose } from './service.js';
 
 export { createOrder, moveOrder, ownOrder, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffPage, type PromotionOrder } from './service.js';
 export { payFields, previewFields } from './endpoints.js';
-export { addTrace, operatorOrder, operatorOrders, operatorStatusText, paidSince, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from './service.js';
+export { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, paidSince, refundOrder, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from './service.js';
 
 export const orders: Feature = {
   name: 'orders',

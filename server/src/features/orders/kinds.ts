@@ -5,6 +5,8 @@ import { OrderMessageKind } from '../notices/index.js';
 export const UNPAID = -2;
 /** Its payment arrived too late to be used (sold out, coupon gone) and went back to the balance. */
 export const CLOSED = -1;
+/** The operator gave all its money back before it was shipped; its goods went back to stock. */
+export const REFUNDED = -3;
 
 /** How each order kind reads its status codes; the pages' tabs and buttons follow the same table. */
 export interface OrderKind {
@@ -60,6 +62,9 @@ export const KINDS: OrderKind[] = [
     pickUp: { from: 0, to: 2 },
   },
 ];
+
+/** Statuses in which the order is the buyer's for good (a promotion's draw is over), so the operator may give money back. */
+export const refundable = (k: OrderKind): number[] => [k.toShip, ...k.receivable, k.done, ...(k.showOff ? [k.showOff.to] : [])];
 
 export const kindOf = (kind: number): OrderKind => KINDS[kind] ?? KINDS[3]!;
 

@@ -58,4 +58,18 @@ export const ordersMigrations: Record<string, Migration> = {
       for (const [from, to] of renames) await db.schema.alterTable('orders').renameColumn(from!, to!).execute();
     },
   },
+  // What the operator gave back of an order, so refunds never pass what it cost.
+  '2920_order_refunds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await withId(db.schema.createTable('order_refunds'), dialectOf(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('payment_refund_id', 'integer', (c) => c.references('payment_refunds.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_refunds_order').on('order_refunds').column('order_id').execute();
+    },
+  },
 };

@@ -1,6 +1,6 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { OrdersTable } from './tables.js';
+import type { OrderRefundsTable, OrdersTable } from './tables.js';
 import './tables.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -164,7 +164,8 @@ export async function ordersOffTheirMoney(db: Db, purpose: string, open: number[
 
 /** The shop's orders for the operator, newest first: narrowed by number, buyer, consignee phone and statuses per kind. */
 export async function operatorOrderPage(db: Db, f: { orderNo?: string; mobile?: string; userId?: number | null; statuses?: { kind: number; statuses: number[] }[] }, limit: number, offset: number) {
-  let base = db.selectFrom('orders').where('status', '>=', -1);
+  // Every order but one still waiting for its platform payment (-2).
+  let base = db.selectFrom('orders').where('status', '!=', -2);
   if (f.orderNo) base = base.where('order_no', '=', f.orderNo);
   if (f.mobile) {
     const { mobile, userId } = f;
@@ -184,4 +185,31 @@ export async function operatorOrderPage(db: Db, f: { orderNo?: string; mobile?: 
 /** Paid orders since `from`: when and how much, for the operator's sales figures. */
 export async function paidSince(db: Db, from: Date) {
   return db.selectFrom('orders').select(['pay_time', 'price']).where('pay_time', '>=', from.toISOString()).where('status', '>=', 0).execute();
+}
+
+/** Counts `amount` more of a paid order as given back, in one statement; answers the new total, or undefined when that would pass its price. */
+export async function reserveOrderRefund(trx: Db, id: number, amount: number): Promise<number | undefined> {
+  const row = await trx
+    .updateTable('orders')
+    .set({ refunded: sql`refunded + ${amount}` })
+    .where('id', '=', id)
+    .where(sql<boolean>`refunded + ${amount} <= price`)
+    .returning('refunded')
+    .executeTakeFirst();
+  return row?.refunded;
+}
+
+export async function insertOrderRefund(trx: Db, r: Omit<Insertable<OrderRefundsTable>, 'id'>): Promise<void> {
+  await trx.insertInto('order_refunds').values(r).execute();
+}
+
+/** An order's refunds, oldest first, with the state of those sent through the provider. */
+export async function refundsOfOrder(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_refunds')
+    .leftJoin('payment_refunds', 'payment_refunds.id', 'order_refunds.payment_refund_id')
+    .select(['order_refunds.id', 'order_refunds.amount', 'order_refunds.reason', 'order_refunds.created_at', 'payment_refunds.status as provider_status'])
+    .where('order_refunds.order_id', '=', orderId)
+    .orderBy('order_refunds.id')
+    .execute();
 }

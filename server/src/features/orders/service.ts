@@ -1,24 +1,26 @@
 import type { Context, UploadedFile } from '../../http/feature.js';
-import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
+import { BadInput, LimitReached, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { orderPaid } from '../../http/spending.js';
-import { debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { orderPaid, orderRefunded } from '../../http/spending.js';
+import { credit, debit } from '../../ledger/index.js';
+import { channelOf, checkPayPassword, newNumber, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import { yuan } from '../../money.js';
-import { pickGoods, takeStock, type PickedGoods } from '../catalogue/index.js';
+import { pickGoods, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, useCoupon } from '../coupons/index.js';
+import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, returnCoupon, useCoupon } from '../coupons/index.js';
 import { sendOrderMessage } from '../notices/index.js';
 import { userIdByMobile } from '../account/index.js';
-import { CLOSED, KINDS, kindOf, statusesFor, UNPAID, type OrderKind } from './kinds.js';
+import { CLOSED, KINDS, kindOf, REFUNDED, refundable, statusesFor, UNPAID, type OrderKind } from './kinds.js';
 import * as repo from './repository.js';
 import type { OrderRow } from './repository.js';
 
 const MAX_NUM = 99;
 export const ORDER_PAGE_SIZE = 10;
 export const ORDER_PURPOSE = 'order';
+/** What a coupon used on an order is marked with. */
+const couponRef = (orderId: number) => `order:${orderId}`;
 
 interface OrderLine {
   goods: PickedGoods;
@@ -130,7 +132,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
     await writeTransaction(db, async (trx) => {
       await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
       const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);
-      if (line.couponId) await useCoupon(trx, line.couponId, userId, `order:${order.id}`, now);
+      if (line.couponId) await useCoupon(trx, line.couponId, userId, couponRef(order.id), now);
       await debit(trx, { userId, kind: 'balance', amount: order.price, reason: 'order_pay', title: `购买${line.goods.title}`, ref: { type: 'order', id: order.id }, now });
       await tellPaid(ctx, trx, order, now);
     });
@@ -232,11 +234,12 @@ export const recordShowOff = repo.insertShowOff;
 
 /** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
 export const orderPurpose: PaymentPurpose = {
+  paymentOfOrder: async (db, orderId) => (await paymentsFor(db, ORDER_PURPOSE, orderId)).find((p) => p.status === 1)?.id,
   async settle(trx, p, now, ctx) {
     const o = await repo.orderById(trx, p.ref_id);
     if (!o || o.status !== UNPAID) throw new NotAllowed('订单已关闭', 'order closed before its payment arrived');
     await takeStock(trx, o.goods_id, o.sku_key, o.num);
-    if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, `order:${o.id}`, now);
+    if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, couponRef(o.id), now);
     await repo.changeOrderFrom(trx, o.id, [UNPAID], { status: kindOf(o.kind).paid, pay_time: now.toISOString() });
     await tellPaid(ctx, trx, o, now);
   },
@@ -323,10 +326,61 @@ export async function pickUp(ctx: Context, userId: number, id: number, addressId
   });
 }
 
+/** An order the operator may see: any but one still waiting for its payment. */
 async function orderByNumber(db: Db, orderNo: string) {
   const o = await repo.orderByNumber(db, orderNo);
-  if (!o || o.status < 0) throw new NotFound('订单不存在', `no order ${orderNo}`);
+  if (!o || o.status === UNPAID) throw new NotFound('订单不存在', `no order ${orderNo}`);
   return o;
+}
+
+/** Where the money of a platform-paid order came from: the payment its kind's purpose knows. */
+async function paymentOfOrder(ctx: Context, db: Db, orderId: number): Promise<number> {
+  for (const purpose of ctx.paymentPurposes.values()) {
+    const id = await purpose.paymentOfOrder?.(db, orderId);
+    if (id !== undefined) return id;
+  }
+  throw new NotFound('找不到该订单的支付记录', `order #${orderId} has no settled platform payment`);
+}
+
+/**
+ * The operator gives `amount` fen of a paid order back where it came from: the balance through the
+ * ledger, a platform payment through its provider. Never more than is left of what was paid; the
+ * last of it, before shipping, closes the order and returns its stock and coupon. The promotions'
+ * hooks take their share of the earnings back. Answers how much of the order is still refundable.
+ */
+export async function refundOrder(ctx: Context, orderNo: string, amount: number, reason: string): Promise<{ left: number }> {
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new BadInput('退款金额错误', `refund amount ${amount} is not a positive number of fen`);
+  const now = ctx.clock.now();
+  const { left, refundId } = await writeTransaction(ctx.db, async (trx) => {
+    const o = await orderByNumber(trx, orderNo);
+    const k = kindOf(o.kind);
+    if (!refundable(k).includes(o.status)) throw new NotAllowed('该订单当前不能退款', `order ${orderNo} is in status ${o.status}, not one that can be refunded`);
+    const refunded = await repo.reserveOrderRefund(trx, o.id, amount);
+    if (refunded === undefined) throw new LimitReached('退款金额超过可退金额', `order ${orderNo} of ${yuan(o.price)} has ${yuan(o.price - o.refunded)} left to refund, not ${yuan(amount)}`);
+    const toBalance = o.pay_type === PAY_TYPE.balance;
+    const refundId = toBalance
+      ? (await credit(trx, { userId: o.user_id, kind: 'balance', amount, reason: 'order_refund', title: `订单退款：${o.goods_name}`, ref: { type: 'order', id: o.id }, now }), null)
+      : await refundPayment(ctx, trx, { paymentId: await paymentOfOrder(ctx, trx, o.id), amount, reason }, now);
+    await repo.insertOrderRefund(trx, { order_id: o.id, amount, reason, payment_refund_id: refundId, created_at: now.toISOString() });
+    if (refunded === o.price && (await repo.changeOrderFrom(trx, o.id, [k.toShip], { status: REFUNDED }))) {
+      // Promotion goods were sold from their sale's or period's own stock, which has ended; only shop goods go back on the shelf.
+      if (o.kind === 0) await restoreStock(trx, o.goods_id, o.sku_key, o.num);
+      if (o.coupon_id) await returnCoupon(trx, o.coupon_id, o.user_id, couponRef(o.id));
+    }
+    await orderRefunded(ctx, trx, { userId: o.user_id, amount, ref: { type: 'order', id: o.id }, now });
+    await tellBuyer(trx, o, `订单退款￥${yuan(amount)}${toBalance ? '已退回您的余额' : '将原路退回'}：${reason}`, now);
+    return { left: o.price - refunded, refundId };
+  });
+  if (refundId !== null) sendRefundSoon(ctx, refundId);
+  return { left };
+}
+
+const REFUND_STATE: Record<string, string> = { waiting: '退款中', processing: '退款中', done: '已退款', failed: '退款失败' };
+
+/** An order's refunds for the operator (amount, state and when), and how much may still go back. */
+export async function orderRefunds(db: Db, o: Pick<OrderRow, 'id' | 'kind' | 'status' | 'price' | 'refunded'>) {
+  const rows = (await repo.refundsOfOrder(db, o.id)).map((r) => ({ ...r, state: r.provider_status ? (REFUND_STATE[r.provider_status] ?? r.provider_status) : '已退回余额' }));
+  return { rows, left: refundable(kindOf(o.kind)).includes(o.status) ? o.price - o.refunded : 0 };
 }
 
 /** The operator ships a paid order with a carrier's waybill. */
@@ -397,6 +451,7 @@ const PHASE_TEXT: Record<OperatorPhase, string> = { to_ship: '待发货', shippe
 /** How the operator reads an order's status, the same words for every kind. */
 export function operatorStatusText(kind: number, status: number): string {
   if (status === CLOSED) return '已关闭';
+  if (status === REFUNDED) return '已退款';
   const k = kindOf(kind);
   const phase = (Object.keys(OPERATOR_PHASES) as OperatorPhase[]).find((p) => OPERATOR_PHASES[p](k).includes(status));
   if (phase) return PHASE_TEXT[phase];

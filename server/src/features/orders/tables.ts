@@ -37,6 +37,20 @@ export interface OrdersTable {
   delivery_name: string;
   delivery_no: string;
   deleted_at: string | null;
+  /** fen given back by the operator so far, never more than `price`. */
+  refunded: Generated<number>;
+}
+
+/** Money the operator gave back of an order: to the balance, or through its platform payment's refund. */
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** fen */
+  amount: number;
+  reason: string;
+  /** The provider refund carrying it; null when it went to the balance. */
+  payment_refund_id: number | null;
+  created_at: string;
 }
 
 export interface OrderTracesTable {
@@ -65,5 +79,6 @@ declare module '../../db/schema.js' {
     orders: OrdersTable;
     order_traces: OrderTracesTable;
     show_offs: ShowOffsTable;
+    order_refunds: OrderRefundsTable;
   }
 }

@@ -50,4 +50,12 @@ export const serviceMigrations: Record<string, Migration> = {
       await db.schema.createIndex('service_messages_conversation').on('service_messages').columns(['conversation_id', 'id']).execute();
     },
   },
+  // Console members answer as agents of their own, without a password; a conversation can be closed.
+  '2921_service_staff_agents': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('service_agents').addColumn('staff_member_id', 'integer', (c) => c.references('staff_members.id')).execute();
+      await db.schema.createIndex('service_agents_staff_member').unique().on('service_agents').column('staff_member_id').execute();
+      await db.schema.alterTable('service_conversations').addColumn('closed_at', 'text').execute();
+    },
+  },
 };

@@ -40,6 +40,13 @@ export async function insertAgent(db: Db, row: Insertable<ServiceAgentsTable>): 
   return (await db.insertInto('service_agents').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+export const agentOfStaffMember = (db: Db, memberId: number) => db.selectFrom('service_agents').selectAll().where('staff_member_id', '=', memberId).executeTakeFirst();
+
+/** An agent row unless one exists for its console member already (two first uses racing). */
+export async function insertAgentIfNew(db: Db, row: Insertable<ServiceAgentsTable>): Promise<void> {
+  await db.insertInto('service_agents').values(row).onConflict((oc) => oc.column('staff_member_id').doNothing()).execute();
+}
+
 export const agentByAccount = (db: Db, account: string) => db.selectFrom('service_agents').selectAll().where('account', '=', account).executeTakeFirst();
 
 export const agentList = (db: Db) => db.selectFrom('service_agents').select(['account', 'name', 'group_id']).orderBy('id').execute();
@@ -120,7 +127,7 @@ export async function insertMessage(
     .values({ conversation_id: cid, sender, agent_id: agentId, kind, body, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const seen = sender === 'agent' ? { agent_read_id: row.id } : {};
+  const seen = sender === 'agent' ? { agent_read_id: row.id } : { closed_at: null };
   await db.updateTable('service_conversations').set({ last_message_id: row.id, updated_at: at, ...seen }).where('id', '=', cid).execute();
   return row.id;
 }
@@ -139,8 +146,8 @@ export async function markReadByAgents(db: Db, cid: number, upTo: number): Promi
 }
 
 /** A work group's conversations that have messages, newest first, with the user who writes, if signed in. */
-export function conversationRows(db: Db, groupId: string, pick: { only?: number; before?: ConversationCursor; limit: number }) {
-  const { only, before } = pick;
+export function conversationRows(db: Db, groupId: string, pick: { only?: number; ids?: number[]; before?: ConversationCursor; limit: number }) {
+  const { only, ids, before } = pick;
   let q = db
     .selectFrom('service_conversations as c')
     .innerJoin('service_visitors as v', 'v.id', 'c.visitor_id')
@@ -158,6 +165,7 @@ export function conversationRows(db: Db, groupId: string, pick: { only?: number;
     .where('c.group_id', '=', groupId)
     .where('c.last_message_id', 'is not', null);
   if (only !== undefined) q = q.where('c.id', '=', only);
+  if (ids) q = q.where('c.id', 'in', ids);
   if (before) q = q.where((eb) => eb.or([eb('c.updated_at', '<', before.at), eb.and([eb('c.updated_at', '=', before.at), eb('c.id', '<', before.id)])]));
   return q.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc').limit(pick.limit).execute();
 }
@@ -173,4 +181,27 @@ export function unreadCounts(db: Db, cids: number[]) {
     .whereRef('m.id', '>', 'c.agent_read_id')
     .groupBy('m.conversation_id')
     .execute();
+}
+
+/** A page of a work group's conversations that have messages for the console: waiting for an answer first (open, the visitor wrote last), then open, then closed; newest first in each. */
+export async function deskConversationIds(db: Db, groupId: string, limit: number, offset: number) {
+  const base = db.selectFrom('service_conversations as c').where('c.group_id', '=', groupId).where('c.last_message_id', 'is not', null);
+  const [rows, count] = await Promise.all([
+    base
+      .innerJoin('service_messages as m', 'm.id', 'c.last_message_id')
+      .select(['c.id', 'c.closed_at', 'm.sender'])
+      .orderBy(sql`case when c.closed_at is not null then 2 when m.sender = 'visitor' then 0 else 1 end`)
+      .orderBy('c.updated_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function closeConversation(db: Db, cid: number, now: Date): Promise<boolean> {
+  const res = await db.updateTable('service_conversations').set({ closed_at: now.toISOString() }).where('id', '=', cid).where('closed_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

@@ -120,7 +120,8 @@ export async function agentSignIn(ctx: Context, address: string, account: string
   await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', account]);
   const row = await repo.agentByAccount(db, account);
   const wrong = new WrongSecret('账号或密码错误', 'wrong agent account or password');
-  if (!row) {
+  // A console member's agent has no password: it is reached through the console's own sign-in.
+  if (!row || !row.password_hash) {
     // Same work either way, so timing does not tell which accounts exist.
     await passwordHash(password, crypto.randomBytes(16));
     throw wrong;
@@ -196,7 +197,7 @@ export async function conversationPage(db: Db, groupId: string, before?: repo.Co
 }
 
 /** The conversations of a work group that have messages, newest first, as agents see them. */
-export async function summaries(db: Db, groupId: string, pick: { only?: number; before?: repo.ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
+export async function summaries(db: Db, groupId: string, pick: { only?: number; ids?: number[]; before?: repo.ConversationCursor; limit?: number } = {}): Promise<ConversationSummary[]> {
   const rows = await repo.conversationRows(db, groupId, { ...pick, limit: pick.limit ?? CONVERSATION_PAGE });
   if (!rows.length) return [];
   const goodsOf = (r: (typeof rows)[number]) => (r.from_route === SHOP_GOODS_ROUTE ? r.goods_id : null);
@@ -250,4 +251,51 @@ export async function deliver(
   const [conversation] = await summaries(ctx.db, conv.group_id, { only: conv.id });
   await hub.toGroup(conv.group_id, { type: 'message', message, conversation });
   return message;
+}
+
+// ---- console members answering as agents
+
+/** A console member's agent in the shop's work group, made on first use; it has no password of its own. */
+export async function agentOfStaff(db: Db, member: { id: number; name: string }, groupId: string, now: Date): Promise<Agent> {
+  const known = await repo.agentOfStaffMember(db, member.id);
+  if (known) return { id: known.id, name: known.name, groupId: known.group_id };
+  await repo.insertAgentIfNew(db, {
+    name: member.name.slice(0, 20),
+    group_id: groupId,
+    account: `staff-${member.id}`,
+    password_hash: '',
+    salt: '',
+    failed: 0,
+    locked_until: null,
+    created_at: now.toISOString(),
+    staff_member_id: member.id,
+  });
+  const row = (await repo.agentOfStaffMember(db, member.id))!;
+  return { id: row.id, name: row.name, groupId: row.group_id };
+}
+
+const DESK_SOCKET_HOURS = 12;
+
+/** A session token for the chat socket, so the console hears its work group's messages live. */
+export async function agentSocketToken(db: Db, agent: Agent, now: Date): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await repo.insertAgentSession(db, hashToken(token), agent.id, now, new Date(now.getTime() + DESK_SOCKET_HOURS * 3600_000));
+  return token;
+}
+
+/** A page of the work group's conversations for the console, those waiting for an answer first. */
+export async function deskConversations(db: Db, groupId: string, page: number, size: number) {
+  const { rows, total } = await repo.deskConversationIds(db, groupId, size, (page - 1) * size);
+  const byId = new Map((await summaries(db, groupId, { ids: rows.map((r) => r.id), limit: size })).map((s) => [s.id, s]));
+  return { total, rows: rows.map((r) => ({ ...byId.get(r.id)!, closed: r.closed_at !== null, waiting: r.closed_at === null && r.sender === 'visitor' })) };
+}
+
+/** An agent closes a conversation of the work group; the visitor's next message opens it again. */
+export async function closeConversation(ctx: Context, agent: Agent, cid: number): Promise<void> {
+  await conversationOfAgent(ctx.db, agent, cid);
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.closeConversation(trx, cid, ctx.clock.now()))) throw new NotAllowed('会话已关闭', `conversation ${cid} is closed already`);
+  });
+  const [conversation] = await summaries(ctx.db, agent.groupId, { only: cid });
+  await hubOf(ctx).toGroup(agent.groupId, { type: 'closed', conversation });
 }

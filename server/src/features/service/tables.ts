@@ -22,6 +22,8 @@ export interface ServiceConversationsTable {
   agent_read_id: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** When an agent closed it; the visitor's next message opens it again. */
+  closed_at: Generated<string | null>;
 }
 
 export interface ServiceMessagesTable {
@@ -46,6 +48,8 @@ export interface ServiceAgentsTable {
   failed: Generated<number>;
   locked_until: string | null;
   created_at: string;
+  /** The console member this agent answers as; such an agent has no password and signs in through the console. */
+  staff_member_id: Generated<number | null>;
 }
 
 export interface ServiceAgentSessionsTable {

@@ -3,6 +3,8 @@ import { auditEndpoints } from './sections/audit.js';
 import { contentEndpoints } from './sections/content.js';
 import { settingsEndpoints } from './sections/settings.js';
 import { goodsEndpoints } from './sections/goods.js';
+import { chatEndpoints } from './sections/chat.js';
+import { dashboardEndpoints } from './sections/dashboard.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { rewardEndpoints } from './sections/rewards.js';
@@ -18,4 +20,6 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...settingsEndpoints,
   ...rewardEndpoints,
   ...goodsEndpoints,
+  ...dashboardEndpoints,
+  ...chatEndpoints,
 ];

@@ -8,6 +8,7 @@ import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { usersJoinedSince } from '../account/index.js';
 import { paidSince } from '../orders/index.js';
+import { stuckTopUpCount } from '../top-up/index.js';
 import { pendingWithdrawalCount } from '../wallet/index.js';
 import * as repo from './repository.js';
 
@@ -144,7 +145,7 @@ function figures(paid: { pay_time: string | null; price: number }[], joined: str
   return { orders: since.length, sales: yuan(since.reduce((s, p) => s + p.price, 0)), new_users: joined.filter((t) => t >= from.toISOString()).length };
 }
 
-/** Today's and this week's orders, sales and new users, waiting withdrawals, and sales per day for the chart. */
+/** Today's and this week's orders, sales and new users, waiting withdrawals and stuck top-ups, and sales per day for the chart. */
 export async function dashboard(db: Db, now: Date) {
   const today = dayStart(now);
   // Weeks begin on Monday, in shop time.
@@ -152,7 +153,7 @@ export async function dashboard(db: Db, now: Date) {
   const week = new Date(today.getTime() - weekday * DAY_MS);
   const chartFrom = new Date(today.getTime() - (CHART_DAYS - 1) * DAY_MS);
   const from = week < chartFrom ? week : chartFrom;
-  const [paid, joined, pending] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), pendingWithdrawalCount(db)]);
+  const [paid, joined, pending, stuck] = await Promise.all([paidSince(db, from), usersJoinedSince(db, from), pendingWithdrawalCount(db), stuckTopUpCount(db, now)]);
   const days = Array.from({ length: CHART_DAYS }, (_, i) => shopDay(new Date(chartFrom.getTime() + i * DAY_MS)));
   const perDay = new Map(days.map((d) => [d, { sales: 0, orders: 0 }]));
   for (const p of paid) {
@@ -165,6 +166,7 @@ export async function dashboard(db: Db, now: Date) {
     today: figures(paid, joined, today),
     week: figures(paid, joined, week),
     pending_withdrawals: pending,
+    stuck_top_ups: stuck,
     days: days.map((day) => ({ day, sales: yuan(perDay.get(day)!.sales), orders: perDay.get(day)!.orders })),
   };
 }

@@ -2,7 +2,7 @@ import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import { allDenominations, refundTopUp, retryTopUp, saveDenomination, setDenominationOnSale, topUpOf } from './service.js';
+import { allDenominations, refundTopUp, retryTopUp, saveDenomination, setDenominationOnSale, stuckTopUps, topUpOf } from './service.js';
 
 const fen = (text: string | undefined, usage: string) => {
   const v = fenFromYuan(text ?? '');
@@ -45,6 +45,14 @@ export const topUpCommands: Record<string, OperatorCommand> = {
     async run({ db }, [orderNo]) {
       const t = await topUpOf(db, orderNo ?? '');
       return `${t.order_no} ${t.mobile} ${yuan(t.face_value)} yuan, paid ${yuan(t.amount)} (pay type ${t.pay_type}${t.coupon_id ? `, coupon ${t.coupon_id}` : ''}): ${t.state}${t.note ? ` (${t.note})` : ''}, made ${shopDateTime(t.created_at)}`;
+    },
+  },
+  'top-up stuck': {
+    usage: '   top-ups paid over an hour ago that have not succeeded or been refunded',
+    async run({ db, clock }) {
+      const { rows, total } = await stuckTopUps(db, clock.now(), 1, 100);
+      const lines = rows.map((t) => `${t.order_no} ${t.mobile} ${yuan(t.face_value)} yuan: ${t.state} since ${shopDateTime(t.paid_at!)}${t.note ? ` (${t.note})` : ''}`);
+      return [...lines, `${total} stuck top-ups`].join('\n');
     },
   },
   'top-up retry': {

@@ -5,7 +5,7 @@ import { topUpMigrations } from './migrations.js';
 import { TOP_UP_PURPOSE, carrierRound, seedDenominations, topUpPurpose } from './service.js';
 
 export { carrierFromSettings } from './carrier-wiring.js';
-export { allDenominations, denominationById, refundTopUp, retryTopUp, saveDenomination, setDenominationOnSale, topUpPage, topUpState, TOP_UP_STATES } from './service.js';
+export { allDenominations, denominationById, refundTopUp, retryTopUp, saveDenomination, setDenominationOnSale, stuckTopUpCount, stuckTopUps, topUpPage, topUpState, TOP_UP_STATES } from './service.js';
 
 /** Phone-bill top-ups: denominations, the pay hand-off, and the carrier that carries them out. */
 export const topUp: Feature = {

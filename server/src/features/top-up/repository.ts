@@ -58,6 +58,17 @@ export async function topUpPage(db: Db, f: { state?: string; q?: string }, limit
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(n) };
+/** Top-ups paid before `before` that have not come to an end: paid, or with the carrier. */
+const unsettled = (db: Db, before: Date) => db.selectFrom('top_ups').where('state', 'in', ['paid', 'submitted']).where('paid_at', '<', before.toISOString());
+
+export async function countUnsettledSince(db: Db, before: Date): Promise<number> {
+  return Number((await unsettled(db, before).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/** A page of them, oldest first, and how many there are. */
+export async function unsettledSince(db: Db, before: Date, limit: number, offset: number) {
+  const [rows, total] = await Promise.all([unsettled(db, before).selectAll().orderBy('paid_at').orderBy('id').limit(limit).offset(offset).execute(), countUnsettledSince(db, before)]);
+  return { rows, total };
 }
 
 /** The user's top-ups that were paid, newest first. */

@@ -222,6 +222,18 @@ export async function retryTopUp(ctx: Context, orderNo: string): Promise<string>
   throw new NotAllowed('该充值不能重试', `top-up ${orderNo} is ${t.state}, only paid or submitted ones can be retried`);
 }
 
+/** A carrier answers within minutes; a top-up paid longer ago than this without an end wants the operator. */
+const STUCK_MS = 3600_000;
+
+const stuckBefore = (now: Date) => new Date(now.getTime() - STUCK_MS);
+
+/** Operator: a page of the top-ups paid over an hour ago that neither succeeded nor were refunded, oldest first. */
+export function stuckTopUps(db: Db, now: Date, page: number, size: number) {
+  return repo.unsettledSince(db, stuckBefore(now), size, (page - 1) * size);
+}
+
+export const stuckTopUpCount = (db: Db, now: Date) => repo.countUnsettledSince(db, stuckBefore(now));
+
 /** Operator: a top-up stuck with the carrier is failed by hand and refunded. */
 export async function refundTopUp(ctx: Context, orderNo: string): Promise<void> {
   const t = await topUpOf(ctx.db, orderNo);

@@ -188,3 +188,24 @@ describe('denomination commands', () => {
     await expect(run(['add', '15', 'x', '15'])).rejects.toMatchObject({ operatorText: expect.stringContaining('usage') });
   });
 });
+
+describe('stuck top-ups', () => {
+  it('should list for the operator the paid top-ups that have not ended an hour on, until they do', async () => {
+    const u = await buyer(shop, 5000);
+    const carrier = shop.ctx.services.topUpCarrier;
+    const stuck = () => topUp.commands!['top-up stuck']!.run(shop.ctx, []);
+    shop.ctx.services.topUpCarrier = { ...carrier, submit: () => Promise.reject(new Error('carrier down')) };
+    try {
+      await pay(u.token, { mobile: '13600000009', pay_type: 1, paypassword: PASSWORD });
+      await carrierRound();
+      const [no] = (await shop.call('phone_recharge_list', { page: 1 }, u.token)).data.data.map((r: { order_no: string }) => r.order_no);
+      expect(await stuck()).not.toContain(no);
+      shop.clock.advance(3600_000);
+      expect(await stuck()).toMatch(new RegExp(`^${no} 13600000009 10.00 yuan: paid since .* \\(carrier down\\)$`, 'm'));
+      await topUp.commands!['top-up refund']!.run(shop.ctx, [no]);
+      expect(await stuck()).not.toContain(no);
+    } finally {
+      shop.ctx.services.topUpCarrier = carrier;
+    }
+  });
+});

@@ -3,9 +3,9 @@ import type { ConsoleOrderLine } from '@quvano/contract';
 import type { Db } from '../../../db/database.js';
 import { entriesOf } from '../../../ledger/index.js';
 import { paymentsFor } from '../../../payments/index.js';
-import { yuan } from '../../../money.js';
+import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
-import { addTrace, operatorOrder, operatorOrders, operatorStatusText, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../../orders/index.js';
+import { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, refundOrder, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../../orders/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { entry, page, PAGE_SIZE, text } from './common.js';
@@ -36,7 +36,13 @@ async function orderState(db: Db, no: string) {
   return { status: order.status, delivery_name: order.delivery_name, delivery_no: order.delivery_no, traces: traces.length };
 }
 
-/** Orders of every kind: the table, one order with its money, shipping and trace. */
+/** What a refund's audit row keeps of the order. */
+async function refundState(db: Db, no: string) {
+  const { order } = await operatorOrder(db, no);
+  return { status: order.status, price: yuan(order.price), refunded: yuan(order.refunded) };
+}
+
+/** Orders of every kind: the table, one order with its money, shipping, trace and refunds. */
 export const orderEndpoints: ConsoleEndpoint[] = [
   consoleEndpoint({
     name: 'orders',
@@ -96,6 +102,25 @@ export const orderEndpoints: ConsoleEndpoint[] = [
       const { order_no, place, text } = c.fields;
       await audited(c, c.member, { action: 'order.trace', subject: order_no, look: (trx) => orderState(trx, order_no) }, () => addTrace(c, order_no, place, text));
       return [];
+    },
+  }),
+  consoleEndpoint({
+    name: 'order/refunds',
+    role: 'viewer',
+    fields: z.object({ order_no: orderNo }),
+    async handler({ db, fields }) {
+      const { rows, left } = await orderRefunds(db, (await operatorOrder(db, fields.order_no)).order);
+      return { rows: rows.map((r) => ({ amount: yuan(r.amount), reason: r.reason, state: r.state, created_at: shopDateTime(r.created_at) })), left: yuan(left) };
+    },
+  }),
+  consoleEndpoint({
+    name: 'order/refund',
+    role: 'owner',
+    fields: z.object({ order_no: orderNo, amount: z.string().refine((a) => (fenFromYuan(a) ?? 0) > 0, '请输入正确的金额'), reason: text(100, '退款原因') }),
+    async handler(c) {
+      const { order_no, amount, reason } = c.fields;
+      const { left } = await audited(c, c.member, { action: 'order.refund', subject: order_no, look: (trx) => refundState(trx, order_no) }, () => refundOrder(c, order_no, fenFromYuan(amount)!, reason));
+      return { left: yuan(left) };
     },
   }),
 ];
