@@ -1,5 +1,9 @@
 import type { ConsoleEndpoint } from './registry.js';
 import { auditEndpoints } from './sections/audit.js';
+import { blindBoxEndpoints } from './sections/blind-box.js';
+import { drawEndpoints } from './sections/draws.js';
+import { flashSaleEndpoints } from './sections/flash-sale.js';
+import { groupBuyEndpoints } from './sections/group-buy.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { sessionEndpoints } from './sections/session.js';
@@ -10,4 +14,8 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...orderEndpoints,
   ...moneyEndpoints,
   ...auditEndpoints,
+  ...drawEndpoints,
+  ...groupBuyEndpoints,
+  ...flashSaleEndpoints,
+  ...blindBoxEndpoints,
 ];
