@@ -33,7 +33,7 @@ describe('console shell', () => {
     await until(() => expect(w.find('.who').exists()).toBe(true));
     expect(calls[0]).toEqual({ name: 'session/sign-in', body: { name: 'boss', password: 'secret' }, token: '' });
     expect(w.find('.who').text()).toBe('boss（员工）');
-    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toEqual(['概览', '订单', '提现', '用户账户', '对账']);
+    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toEqual(['概览', '订单', '提现', '用户账户', '对账', '拼团', '抢购', '盲盒']);
     await until(() => expect(w.findAll('.figures').map((f) => f.text().replace(/\s+/g, ''))).toEqual(['今日订单数3销售额（元）120.00新用户2', '本周订单数9销售额（元）480.50新用户5']));
     expect(calls.at(-1)!.token).toBe('Bearer t-owner');
     expect(w.find('.pending').text()).toContain('4');

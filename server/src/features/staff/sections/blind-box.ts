@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
-import { addBoxGoods, boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from '../../blind-box/index.js';
+import { boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from '../../blind-box/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { text } from './common.js';
@@ -24,18 +24,6 @@ export const blindBoxEndpoints: ConsoleEndpoint[] = [
     async handler({ db, fields }) {
       const rows = await boxGoodsReport(db, fields.type as BoxType);
       return { rows: rows.map((g) => ({ id: g.id, title: g.title, picture: g.picture, price: yuan(g.price), weight: g.weight, chance: `${(g.chance * 100).toFixed(2)}%` })) };
-    },
-  }),
-  consoleEndpoint({
-    name: 'blind-box/goods/add',
-    role: 'staff',
-    fields: z.object({ type: boxType, title: text(40, '礼品名称'), price, weight, picture: z.string().trim().max(300).default(''), content: z.string().trim().max(500).default('') }),
-    async handler(c) {
-      const f = c.fields;
-      const added = await audited(c, c.member, { action: 'blind-box.goods.add', subject: `box ${f.type}`, look: async (trx) => (await boxGoodsReport(trx, f.type)).map((g) => [g.id, g.weight]) }, () =>
-        addBoxGoods(c.db, { type: f.type, title: f.title, picture: f.picture, price: f.price, content: f.content, weight: f.weight }),
-      );
-      return { id: added };
     },
   }),
   consoleEndpoint({
