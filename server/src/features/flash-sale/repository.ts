@@ -41,6 +41,9 @@ export async function takeStock(trx: Db, flashGoodsId: number, skuKey: string, n
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The flash-sale goods offering a shop goods item. */
+export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('flash_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
+
 export const goodsById = (db: Db, id: number) => db.selectFrom('flash_goods').selectAll().where('id', '=', id).executeTakeFirst();
 
 export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, page: number) {

@@ -393,6 +393,9 @@ export async function goodsState(db: Db, id: number) {
   return g ? { ...g, stock: Object.fromEntries(await repo.stockOf(db, id)) } : null;
 }
 
+/** What offering shop goods is audited with: the flash-sale goods that offer them. */
+export const flashGoodsOfShopGoods = repo.goodsOfShopGoods;
+
 /** Changes goods terms; the stock of the variants named is set, the others keep theirs. Entries made keep their price. */
 export async function editFlashGoods(ctx: Context, id: number, t: Partial<FlashTerms>): Promise<void> {
   await writeTransaction(ctx.db, async (trx) => {

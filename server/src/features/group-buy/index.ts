@@ -6,7 +6,7 @@ import { seedGroupBuy } from './seed.js';
 import { closeOverdue, JOIN_PURPOSE, joinPurpose } from './service.js';
 
 export { favouriteRecords } from './service.js';
-export { addGroupGoods, closePeriod, editGroupGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale, type GroupGoodsTerms } from './service.js';
+export { addGroupGoods, closePeriod, editGroupGoods, groupGoodsOfShopGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale, type GroupGoodsTerms } from './service.js';
 
 /** Goods sold in numbered periods: when one fills, some win the goods and the others get their money back and a red packet. */
 export const groupBuy: Feature = {

@@ -57,6 +57,8 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
 }
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
+/** The group-buy goods selling a shop goods item. */
+export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
 export const goodsByIds = (db: Db, ids: number[]) => (ids.length ? db.selectFrom('group_buy_goods').selectAll().where('id', 'in', ids).execute() : Promise.resolve([]));
 
 export const insertGoods = (db: Db, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();

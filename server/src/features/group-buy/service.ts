@@ -487,6 +487,9 @@ export async function setGroupGoodsOnSale(ctx: Context, id: number, onSale: bool
 /** What an operator's change of a goods item is audited with. */
 export const groupGoodsState = (db: Db, id: number) => repo.goodsById(db, id);
 
+/** What adding group-buy goods is audited with: those selling the shop goods item. */
+export const groupGoodsOfShopGoods = repo.goodsOfShopGoods;
+
 /** What closing a period is audited with: its state and its places' results. */
 export async function periodState(db: Db, id: number) {
   const p = await repo.periodById(db, id);

@@ -64,6 +64,8 @@ describe('group-buy goods and periods', () => {
     const added = await consoleCall('group-buy/goods/add', { goods_id: g.id, ...terms() }, clerk.token);
     expect(added.code).toBe(2);
     const id = added.data.id as number;
+    const [add] = await auditOf(`shop goods ${g.id}`);
+    expect([add!.action, JSON.parse(add!.before_value), JSON.parse(add!.after_value)]).toEqual(['group-buy.goods.add', [], [expect.objectContaining({ id, goods_id: g.id, price: 1000 })]]);
     const listed = (await consoleCall('group-buy/goods', { q: '拼团耳机' }, clerk.token)).data;
     expect(listed.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ price: '10.00', join_num: 3, prize_num: 1, status: 1, period: { times: 1, taken: 0 } });
 
@@ -133,6 +135,14 @@ describe('flash sales', () => {
     expect(row).toMatchObject({ price: '8.00', weight: 2, stock: [{ text: '颜色:红', stock: 3 }, { text: '颜色:蓝', stock: 4 }], sale: { entries: 0 } });
     const [audit] = await auditOf(`flash-sale goods ${id}`);
     expect([JSON.parse(audit!.before_value).stock, JSON.parse(audit!.after_value).stock]).toEqual([{ [g.key(0)]: 3 }, { [g.key(0)]: 3, [g.key(1)]: 4 }]);
+
+    // Off sale, an announced sale opens no next one; back on sale, one opens.
+    const rowOf = async () => (await consoleCall('flash-sale/goods', {}, clerk.token)).data.rows.find((r: { id: number }) => r.id === id);
+    expect((await consoleCall('flash-sale/goods/sale', { id, on_sale: false }, clerk.token)).code).toBe(2);
+    expect((await consoleCall('flash-sale/sale/announce', { id: row.sale.id }, owner.token)).data).toEqual({ won: 0, lost: 0 });
+    expect(await rowOf()).toMatchObject({ status: 0, sale: null });
+    expect((await consoleCall('flash-sale/goods/sale', { id, on_sale: true }, clerk.token)).code).toBe(2);
+    expect((await rowOf()).sale.id).toBeGreaterThan(row.sale.id);
   });
 
   it('should move an announcement only forward, and announce now for the owner alone, once', async () => {

@@ -3,7 +3,7 @@ import type { ConsoleFlashSale } from '@quvano/contract';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime, shopTimeInstant } from '../../../shop-time.js';
 import { goodsCards } from '../../catalogue/index.js';
-import { announceNow, editFlashGoods, goodsState, offerGoods, operatorGoods, saleById, saleReport, salePage, setAnnounceTime, setFlashGoodsOnSale, variantKeys } from '../../flash-sale/index.js';
+import { announceNow, editFlashGoods, flashGoodsOfShopGoods, goodsState, offerGoods, operatorGoods, saleById, saleReport, salePage, setAnnounceTime, setFlashGoodsOnSale, variantKeys } from '../../flash-sale/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { page, PAGE_SIZE } from './common.js';
@@ -72,7 +72,7 @@ export const flashSaleEndpoints: ConsoleEndpoint[] = [
     fields: z.object({ goods_id: id, ...terms }),
     async handler(c) {
       const f = c.fields;
-      const added = await audited(c, c.member, { action: 'flash-sale.goods.add', subject: `shop goods ${f.goods_id}`, look: async () => null }, () =>
+      const added = await audited(c, c.member, { action: 'flash-sale.goods.add', subject: `shop goods ${f.goods_id}`, look: (trx) => flashGoodsOfShopGoods(trx, f.goods_id) }, () =>
         offerGoods(c.db, { goodsId: f.goods_id, price: f.price, categoryId: f.category_id, weight: f.weight, stock: f.stock }, c.clock.now()),
       );
       return { id: added };

@@ -4,7 +4,7 @@ import { NotAllowed } from '../../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
 import { usersByIds } from '../../account/index.js';
-import { addGroupGoods, closePeriod, editGroupGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale } from '../../group-buy/index.js';
+import { addGroupGoods, closePeriod, editGroupGoods, groupGoodsOfShopGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale } from '../../group-buy/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { page, PAGE_SIZE, text } from './common.js';
@@ -104,7 +104,7 @@ export const groupBuyEndpoints: ConsoleEndpoint[] = [
     async handler(c) {
       const { goods_id, ...t } = c.fields;
       // The subject is known only once it is added: the shop goods it sells names it.
-      const added = await audited(c, c.member, { action: 'group-buy.goods.add', subject: `shop goods ${goods_id}`, look: async () => null }, () => addGroupGoods(c, goods_id, t));
+      const added = await audited(c, c.member, { action: 'group-buy.goods.add', subject: `shop goods ${goods_id}`, look: (trx) => groupGoodsOfShopGoods(trx, goods_id) }, () => addGroupGoods(c, goods_id, t));
       return { id: added };
     },
   }),
