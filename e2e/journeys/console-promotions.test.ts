@@ -15,6 +15,8 @@ async function signIn(page: Page, name: string, password: string) {
 }
 
 const messages = (page: Page) => page.locator('.el-message').allTextContents();
+/** Waits for the dialog's opening animation, so its screenshot shows it whole. */
+const settled = (page: Page) => expect.poll(() => page.locator('.el-overlay-dialog').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
 const confirm = (page: Page) => page.locator('.el-message-box__btns .el-button--primary').click();
 
 describe('running the promotions from the console', () => {
@@ -43,6 +45,11 @@ describe('running the promotions from the console', () => {
     await page.locator('.menu').getByText('拼团', { exact: true }).click();
     await page.locator('.group-buy .goods .el-table__row').first().waitFor();
     await screenshot(page, 'console-group-goods');
+    await page.locator('.group-buy .goods .edit').first().click();
+    await page.locator('.group-goods-form .title input').waitFor();
+    await settled(page);
+    await screenshot(page, 'console-group-goods-form');
+    await page.locator('.el-dialog__headerbtn').click();
     await page.locator('.group-buy .el-tabs__item', { hasText: '拼团期次' }).click();
     const drawn = page.locator('.periods .el-table__row', { hasText: '已开奖' }).first();
     await drawn.click();
@@ -71,6 +78,11 @@ describe('running the promotions from the console', () => {
     const row = page.locator('.flash-goods .el-table__row', { hasText: flash!.title }).first();
     await expect.poll(() => row.textContent()).toContain('1人参与');
     await screenshot(page, 'console-flash-goods');
+    await row.locator('.edit').click();
+    await page.locator('.flash-goods-form .variant-stock').first().waitFor();
+    await settled(page);
+    await screenshot(page, 'console-flash-goods-form');
+    await page.locator('.el-dialog__headerbtn').click();
     await row.locator('.sales-of').click();
     const sales = page.locator('.flash-sales');
     await expect.poll(() => sales.locator('.entries').textContent()).toContain('参与中');
