@@ -73,10 +73,10 @@ describe('group-buy goods and periods', () => {
     const [edit] = await auditOf(`group-buy goods ${id}`);
     expect([edit!.staff_name, edit!.action, JSON.parse(edit!.before_value).price, JSON.parse(edit!.after_value).price]).toEqual([clerk.name, 'group-buy.goods.edit', 1000, 1200]);
 
-    const buyers = await Promise.all([0, 1, 2].map(() => buyer(shop, 5000)));
-    for (const b of buyers.slice(0, 2)) {
-      expect(await shop.call('pt_order_pay', { goods_id: id, ks: g.key(0), num: 1, user_address_id: b.address, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 2 });
-    }
+    const buyers = await Promise.all([0, 1].map(() => buyer(shop, 5000)));
+    const join = (b: (typeof buyers)[number], ks: string, num: number) =>
+      shop.call('pt_order_pay', { goods_id: id, ks, num, user_address_id: b.address, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token);
+    for (const b of buyers) expect(await join(b, g.key(0), 1)).toMatchObject({ code: 2 });
     // The period opened at 10 yuan for three places: the edit is for the next one.
     const [p] = (await consoleCall('group-buy/periods', { goods_id: id }, clerk.token)).data.rows;
     expect(p).toMatchObject({ times: 1, taken: 2, join_num: 3, price: '10.00', status: 0, status_text: '拼团中' });
@@ -84,7 +84,7 @@ describe('group-buy goods and periods', () => {
     expect(await consoleCall('group-buy/period/close', { id: p.id }, clerk.token)).toMatchObject({ code: 0, msg: '没有权限进行此操作' });
     const closed = await consoleCall('group-buy/period/close', { id: p.id }, owner.token);
     expect(closed).toMatchObject({ code: 2, data: { outcome: '已关闭，2个名额已全额退款' } });
-    for (const b of buyers.slice(0, 2)) expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(5000);
+    for (const b of buyers) expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(5000);
     const [audit] = await auditOf(`group-buy period ${p.id}`);
     expect([audit!.staff_name, JSON.parse(audit!.before_value), JSON.parse(audit!.after_value)]).toEqual([owner.name, { status: 0, taken: 2, results: [0, 0], packets: 0 }, { status: 2, taken: 2, results: [3, 3], packets: 0 }]);
     expect(await consoleCall('group-buy/period/close', { id: p.id }, owner.token)).toMatchObject({ code: 0, msg: '该期已结束' });
@@ -92,10 +92,7 @@ describe('group-buy goods and periods', () => {
     // The next period takes the edited terms; filled, it is drawn and its record verifies.
     const next = (await consoleCall('group-buy/periods', { goods_id: id }, clerk.token)).data.rows[0];
     expect(next).toMatchObject({ times: 2, join_num: 4, price: '12.00' });
-    const more = await Promise.all([0, 1].map(() => buyer(shop, 5000)));
-    for (const b of [...buyers, ...more].slice(0, 4)) {
-      expect(await shop.call('pt_order_pay', { goods_id: id, ks: g.key(1), num: 1, user_address_id: b.address, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 2 });
-    }
+    for (const b of buyers) expect(await join(b, g.key(1), 2)).toMatchObject({ code: 2 });
     const detail = (await consoleCall('group-buy/period', { id: next.id }, clerk.token)).data;
     expect(detail.period).toMatchObject({ status: 1, status_text: '已开奖', taken: 4 });
     expect(detail.entries.map((e: { result_text: string }) => e.result_text).sort()).toEqual(['拼中', '未拼中', '未拼中', '未拼中']);
