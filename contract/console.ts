@@ -5,6 +5,7 @@ import type { ConsoleContentAnswers } from './console-content';
 import type { ConsoleDashboardAnswers } from './console-dashboard';
 import type { ConsoleGoodsAnswers } from './console-goods';
 import type { ConsoleOrdersAnswers } from './console-orders';
+import type { ConsolePromotionsAnswers } from './console-promotions';
 import type { ConsoleRewardsAnswers } from './console-rewards';
 import type { ConsoleSettingsAnswers } from './console-settings';
 
@@ -14,10 +15,11 @@ export type * from './console-content';
 export type * from './console-dashboard';
 export type * from './console-goods';
 export type * from './console-orders';
+export type * from './console-promotions';
 export type * from './console-rewards';
 export type * from './console-settings';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsolePromotionsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

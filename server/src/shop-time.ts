@@ -21,3 +21,10 @@ export function daysAgo(at: Date | string, now: Date): number {
   const day = (t: number) => Math.floor((t + SHOP_OFFSET_MS) / DAY_MS);
   return Math.max(0, day(now.getTime()) - day(new Date(at).getTime()));
 }
+
+/** The instant "2026-12-01 08:30" (seconds optional) names in shop time; null when it names none. */
+export function shopTimeInstant(text: string): Date | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2})?)$/.exec(text.trim());
+  const at = m ? new Date(`${m[1]}T${m[2]}+08:00`) : null;
+  return at && !Number.isNaN(at.getTime()) ? at : null;
+}

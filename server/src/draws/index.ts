@@ -4,7 +4,7 @@ import { drawRoutes } from './endpoints.js';
 import { drawsMigrations } from './migrations.js';
 import './tables.js';
 
-export { openDraw, settleDraw, userDraw, type OpenDraw, type Subject } from './service.js';
+export { drawView, openDraw, settleDraw, userDraw, verifyDraw, type OpenDraw, type Subject } from './service.js';
 export type { DrawRule } from './fair.js';
 
 /** Provably fair draws: a seed committed by its hash before, revealed with the inputs after. */

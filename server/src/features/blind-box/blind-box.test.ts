@@ -216,13 +216,12 @@ describe('show-offs', () => {
 });
 
 describe('operator commands', () => {
-  it('should change a weight and list the chances', async () => {
+  it('should change a weight and list the chances, never leaving a box with nothing to draw', async () => {
     const run = (name: string, ...args: string[]) => blindBox.commands![name]!.run(shop.ctx, args);
-    await run('box weight', String(box2[0]!), '0');
-    expect((await shop.call('box_product', { type: 2 })).data).toEqual([]);
-    await run('box weight', String(box2[0]!), '1');
+    await expect(run('box weight', String(box2[0]!), '0')).rejects.toMatchObject({ operatorText: 'box 2 would have no goods to draw' });
+    await run('box weight', String(box2[0]!), '3');
     expect((await shop.call('box_product', { type: 2 })).data).toMatchObject([{ id: box2[0], title: '大礼品', price: '300.00' }]);
-    expect(await run('box goods', '2')).toContain('100.00%');
+    expect(await run('box goods', '2')).toContain('weight 3\t100.00%');
     await expect(run('box weight', String(box2[0]!), '-1')).rejects.toMatchObject({ operatorText: expect.stringContaining('whole number') });
   });
 });

@@ -1,7 +1,7 @@
 import type { OperatorCommand } from '../../http/feature.js';
 import { BadInput } from '../../http/refusals.js';
 import { fenFromYuan, yuan } from '../../money.js';
-import { addBoxGoods, boxGoodsReport, drawsOfOrder, setGoodsWeight, type BoxType } from './service.js';
+import { addBoxGoods, boxGoodsReport, drawsOfOrder, propList, setGoodsWeight, setPropPrice, type BoxType } from './service.js';
 
 function boxTypeOf(arg: string | undefined, usage: string): BoxType {
   if (arg !== '1' && arg !== '2') throw new BadInput('参数错误', `usage: ${usage}`);
@@ -33,6 +33,21 @@ export const blindBoxCommands: Record<string, OperatorCommand> = {
       if (!id || !/^\d+$/.test(id)) throw new BadInput('参数错误', 'usage: box weight <goods id> <weight>');
       await setGoodsWeight(db, Number(id), Number(weight));
       return `box goods ${id} now weighs ${weight}`;
+    },
+  },
+  'box props': {
+    usage: '   the props on sale with their prices',
+    async run({ db }) {
+      return (await propList(db)).map((o) => `${o.id}\t${o.account}\t￥${yuan(o.price)}\t${o.title}`).join('\n') || 'no props';
+    },
+  },
+  'box prop price': {
+    usage: '<prop id> <yuan>   change a prop’s price',
+    async run({ db }, [id, price]) {
+      const fen = fenFromYuan(price ?? '');
+      if (!id || !/^\d+$/.test(id) || fen === null) throw new BadInput('参数错误', 'usage: box prop price <prop id> <yuan>');
+      await setPropPrice(db, Number(id), fen);
+      return `prop ${id} now costs ￥${yuan(fen)}`;
     },
   },
   'box draws': {

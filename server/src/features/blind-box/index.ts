@@ -5,6 +5,8 @@ import { blindBoxMigrations } from './migrations.js';
 import { seedBlindBoxes } from './seed.js';
 import { PROP_PURPOSE, propPurpose } from './service.js';
 
+export { addBoxGoods, boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from './service.js';
+
 /** Blind boxes: props bought on the box page, openings drawn by the server, swaps and show-offs. */
 export const blindBox: Feature = {
   name: 'blind-box',

@@ -20,8 +20,22 @@ export async function insertBoxGoods(db: Db, values: Insertable<BoxGoodsTable>):
   return (await db.insertInto('box_goods').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setWeight(db: Db, id: number, weight: number): Promise<boolean> {
-  const res = await db.updateTable('box_goods').set({ weight }).where('id', '=', id).executeTakeFirst();
+export const boxGoodsById = (db: Db, id: number) => db.selectFrom('box_goods').selectAll().where('id', '=', id).executeTakeFirst();
+
+/**
+ * Holds the rows of a box's goods to the end of the transaction, so that two weight changes of one
+ * box take turns and the second sees what the first left drawable (PostgreSQL's read committed).
+ */
+export async function lockBox(trx: Db, boxType: number): Promise<void> {
+  await trx.updateTable('box_goods').set((eb) => ({ sort: eb.ref('sort') })).where('box_type', '=', boxType).execute();
+}
+
+export async function setWeight(db: Db, id: number, weight: number): Promise<void> {
+  await db.updateTable('box_goods').set({ weight }).where('id', '=', id).execute();
+}
+
+export async function setOfferPrice(trx: Db, id: number, price: number): Promise<boolean> {
+  const res = await trx.updateTable('box_offers').set({ price }).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 

@@ -288,17 +288,54 @@ function checkWeight(weight: number) {
   if (!Number.isSafeInteger(weight) || weight < 0) throw new BadInput('权重须为非负整数', 'the weight must be a whole number, zero or more');
 }
 
+/** Refuses a change that leaves the box with nothing to draw; run after it, inside its transaction. */
+async function keepDrawable(trx: Db, type: number): Promise<void> {
+  if (!(await repo.boxGoods(trx, type)).length) throw new NotAllowed('盲盒至少要保留一个可抽中的礼品', `box ${type} would have no goods to draw`);
+}
+
 export async function addBoxGoods(db: Db, g: { type: BoxType; title: string; picture: string; price: number; content: string; weight: number }): Promise<number> {
   checkWeight(g.weight);
   if (!g.title.trim() || g.price <= 0) throw new BadInput('参数错误', 'goods need a title and a price above zero');
-  const sort = (await repo.allBoxGoods(db, g.type)).length;
-  return repo.insertBoxGoods(db, { box_type: g.type, title: g.title.trim(), picture: g.picture, price: g.price, content: g.content, weight: g.weight, sort });
+  return writeTransaction(db, async (trx) => {
+    await repo.lockBox(trx, g.type);
+    const sort = (await repo.allBoxGoods(trx, g.type)).length;
+    const id = await repo.insertBoxGoods(trx, { box_type: g.type, title: g.title.trim(), picture: g.picture, price: g.price, content: g.content, weight: g.weight, sort });
+    await keepDrawable(trx, g.type);
+    return id;
+  });
 }
 
+/** Changes how likely a goods item is drawn; 0 takes it out of its box, unless it is the box's last drawable one. */
 export async function setGoodsWeight(db: Db, id: number, weight: number): Promise<void> {
   checkWeight(weight);
-  if (!(await repo.setWeight(db, id, weight))) throw new NotFound('礼品不存在', `no box goods ${id}`);
+  await writeTransaction(db, async (trx) => {
+    const g = await repo.boxGoodsById(trx, id);
+    if (!g) throw new NotFound('礼品不存在', `no box goods ${id}`);
+    await repo.lockBox(trx, g.box_type);
+    await repo.setWeight(trx, id, weight);
+    await keepDrawable(trx, g.box_type);
+  });
 }
+
+/** What a weight change is audited with: the goods' weight and the box's total. */
+export async function weightState(db: Db, id: number) {
+  const g = await repo.boxGoodsById(db, id);
+  if (!g) return null;
+  return { box_type: g.box_type, weight: g.weight, box_total: (await repo.boxGoods(db, g.box_type)).reduce((n, x) => n + x.weight, 0) };
+}
+
+/** Every prop on sale, with its price. */
+export const propList = repo.offers;
+
+/** Changes a prop's price; purchases made keep theirs. */
+export async function setPropPrice(db: Db, id: number, price: number): Promise<void> {
+  if (!Number.isSafeInteger(price) || price <= 0) throw new BadInput('价格须大于0', 'the price must be above zero');
+  await writeTransaction(db, async (trx) => {
+    if (!(await repo.setOfferPrice(trx, id, price))) throw new NotFound('道具不存在', `no prop offer ${id}`);
+  });
+}
+
+export const propById = repo.offerById;
 
 export const drawsOfOrder = repo.drawsOfOrder;
 export const addOffer = repo.insertOffer;

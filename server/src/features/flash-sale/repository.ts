@@ -41,6 +41,9 @@ export async function takeStock(trx: Db, flashGoodsId: number, skuKey: string, n
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The flash-sale goods offering a shop goods item. */
+export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('flash_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
+
 export const goodsById = (db: Db, id: number) => db.selectFrom('flash_goods').selectAll().where('id', '=', id).executeTakeFirst();
 
 export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, page: number) {
@@ -192,3 +195,46 @@ export async function entriesOffTheirMoney(db: Db, purpose: string) {
     )
     .execute();
 }
+
+/** Every goods item, on sale or not, newest first, a page at a time. */
+export async function operatorGoodsPage(db: Db, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('flash_goods').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('flash_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function stocksOf(db: Db, flashGoodsIds: number[]) {
+  if (!flashGoodsIds.length) return [];
+  return db.selectFrom('flash_stock').select(['flash_goods_id', 'sku_key', 'stock']).where('flash_goods_id', 'in', flashGoodsIds).orderBy('id').execute();
+}
+
+export async function openSalesOf(db: Db, flashGoodsIds: number[]) {
+  if (!flashGoodsIds.length) return [];
+  return db.selectFrom('flash_sales').selectAll().where('flash_goods_id', 'in', flashGoodsIds).where('announced_at', 'is', null).execute();
+}
+
+export async function updateGoods(trx: Db, id: number, set: { price?: number; category_id?: number; weight?: number; status?: number }): Promise<boolean> {
+  const res = await trx.updateTable('flash_goods').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** A goods item's sales, newest first, a page at a time. */
+export async function salesPage(db: Db, flashGoodsId: number, limit: number, offset: number) {
+  const base = db.selectFrom('flash_sales').where('flash_goods_id', '=', flashGoodsId);
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Moves an open sale's announcement; false once it is announced. */
+export async function setAnnounceAt(trx: Db, saleId: number, at: Date): Promise<boolean> {
+  const res = await trx.updateTable('flash_sales').set({ announce_at: at.toISOString() }).where('id', '=', saleId).where('announced_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Every entry of a sale, paid or not, in joining order. */
+export const allEntriesOf = (db: Db, saleId: number) => db.selectFrom('flash_entries').selectAll().where('sale_id', '=', saleId).orderBy('id').execute();

@@ -3,12 +3,12 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { credit } from '../../ledger/index.js';
 import { demoPicture, demoPictureName as names } from '../../media/pictures.js';
 import { createUser } from '../account/index.js';
-import { goodsCards, resolveSku, variantGroups } from '../catalogue/index.js';
+import { goodsCards } from '../catalogue/index.js';
 import { seedShowOff } from '../orders/index.js';
 import { putShopSettings } from '../shop/index.js';
 import { ENTRY } from './rules.js';
 import * as repo from './repository.js';
-import { announceSale, enterFromBalance, offerGoods } from './service.js';
+import { announceSale, enterFromBalance, offerGoods, variantKeys } from './service.js';
 
 const CATEGORIES = ['数码家电', '美妆个护', '居家日用', '食品生鲜'];
 const PEOPLE = ['抢购达人小王', '幸运星', '一只小熊', '好运连连', '晴天', '阿杰'];
@@ -21,14 +21,6 @@ const RULE = [
   '<p>4. 中签名单由可公开验证的抽签决定，每场开始时即公布抽签种子的哈希。</p>',
 ].join('');
 
-/** Every complete variant key of the goods, in group order. */
-async function variantKeys(ctx: Context, goodsId: number): Promise<string[]> {
-  let keys = [''];
-  for (const g of await variantGroups(ctx.db, goodsId)) keys = keys.flatMap((k) => g.items.map((o) => (k ? `${k},${o.k}` : String(o.k))));
-  const priced = await Promise.all(keys.map(async (k) => ((await resolveSku(ctx.db, goodsId, k)) ? k : null)));
-  return priced.filter((k): k is string => k !== null);
-}
-
 export async function seedFlashSale(ctx: Context): Promise<void> {
   const { db, clock, settings } = ctx;
   const now = clock.now();
@@ -39,7 +31,7 @@ export async function seedFlashSale(ctx: Context): Promise<void> {
   const flash: { id: number; title: string; keys: string[]; price: number }[] = [];
   for (const [i, c] of cards.entries()) {
     const price = Math.max(100, Math.round((c.price * (30 + ((i * 7) % 30))) / 10000) * 100);
-    const keys = await variantKeys(ctx, c.id);
+    const keys = (await variantKeys(db, c.id)).map((v) => v.key);
     // The first goods have a stock of two of their first variant, so their demo sales have losers.
     const stock = Object.fromEntries(keys.map((k, j) => [k, i < 3 && j === 0 ? 2 : 5 + ((i + j) % 4) * 5]));
     const id = await offerGoods(db, { goodsId: c.id, categoryId: categoryIds[i % categoryIds.length]!, price, weight: (i * 37) % 100, stock }, now);

@@ -10,7 +10,7 @@ import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
 import { invitedSince, inviteCodeOf, usersByIds } from '../account/index.js';
 import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { goodsCards, goodsDetail, resolveSku, toggleShopFavourite } from '../catalogue/index.js';
+import { goodsCards, goodsDetail, resolveSku, toggleShopFavourite, variantGroups } from '../catalogue/index.js';
 import { FavouriteKind, isFavourite } from '../favourites/index.js';
 import { createOrder, moveOrder, showOffById, showOffPage } from '../orders/index.js';
 import { getShopSetting } from '../shop/index.js';
@@ -265,9 +265,40 @@ export const flashPurpose: PaymentPurpose = {
 
 // ---- the announcement
 
+/** Every complete variant of shop goods, by key, with its text. */
+export async function variantKeys(db: Db, goodsId: number): Promise<{ key: string; text: string }[]> {
+  let keys = [''];
+  for (const g of await variantGroups(db, goodsId)) keys = keys.flatMap((k) => g.items.map((o) => (k ? `${k},${o.k}` : String(o.k))));
+  const skus = await Promise.all(keys.map((k) => resolveSku(db, goodsId, k)));
+  return skus.flatMap((s) => (s ? [{ key: s.sku_key, text: s.sku_text }] : []));
+}
+
+/** What an operator sets of flash-sale goods: price in fen, and the stock of each variant a sale can give out. */
+export interface FlashTerms {
+  price: number;
+  categoryId: number;
+  weight: number;
+  stock: Record<string, number>;
+}
+
+async function checkTerms(db: Db, goodsId: number, t: Partial<FlashTerms>): Promise<void> {
+  if (t.price !== undefined && (!Number.isSafeInteger(t.price) || t.price <= 0)) throw new BadInput('抢购价须大于0', 'the price must be above zero');
+  if (t.weight !== undefined && (!Number.isSafeInteger(t.weight) || t.weight < 0)) throw new BadInput('排序权重须为非负整数', 'the weight must be a whole number, zero or more');
+  if (t.categoryId !== undefined && !(await repo.categories(db)).some((c) => c.id === t.categoryId)) throw new BadInput('分类不存在', `no flash-sale category ${t.categoryId}`);
+  if (t.stock) {
+    const keys = new Set((await variantKeys(db, goodsId)).map((v) => v.key));
+    for (const [key, n] of Object.entries(t.stock)) {
+      if (!keys.has(key)) throw new BadInput('规格不存在', `goods ${goodsId} have no variant ${key}`);
+      if (!Number.isSafeInteger(n) || n < 0) throw new BadInput('库存须为非负整数', 'stock must be a whole number, zero or more');
+    }
+  }
+}
+
 /** Puts shop goods into flash sales at a price with a stock per variant key, and opens their first sale. */
-export async function offerGoods(db: Db, o: { goodsId: number; categoryId: number; price: number; weight?: number; stock: Record<string, number> }, now: Date): Promise<number> {
+export async function offerGoods(db: Db, o: { goodsId: number; weight?: number } & Omit<FlashTerms, 'weight'>, now: Date): Promise<number> {
   return writeTransaction(db, async (trx) => {
+    if (!(await goodsCards(trx, [o.goodsId])).get(o.goodsId)?.onSale) throw new NotFound('商城商品不存在或未上架', `no shop goods ${o.goodsId} on sale`);
+    await checkTerms(trx, o.goodsId, o);
     const id = await repo.insertGoods(trx, { goods_id: o.goodsId, category_id: o.categoryId, price: o.price, weight: o.weight ?? 0, rush_count: 0, status: 1, created_at: now.toISOString() });
     for (const [key, n] of Object.entries(o.stock)) await repo.setStock(trx, id, key, n);
     await openSale(trx, id, now);
@@ -340,6 +371,88 @@ export async function announceDue(ctx: Context, now: Date, which?: number | 'all
     if (r) lines.push(`sale ${id}: ${r.won} won, ${r.lost} refunded`);
   }
   return lines.length ? lines.join('\n') : 'no flash sale to announce';
+}
+
+// ---- the operator's
+
+/** Goods for the operator, on sale or not: the shop goods' title, the stock per variant, the open sale. */
+export async function operatorGoods(db: Db, page: number, size: number) {
+  const { rows, total } = await repo.operatorGoodsPage(db, size, (page - 1) * size);
+  const ids = rows.map((r) => r.id);
+  const [cards, stocks, sales, categories] = await Promise.all([goodsCards(db, rows.map((r) => r.goods_id)), repo.stocksOf(db, ids), repo.openSalesOf(db, ids), repo.categories(db)]);
+  const out = [];
+  for (const g of rows) {
+    const variants = await variantKeys(db, g.goods_id);
+    const stock = stocks.filter((s) => s.flash_goods_id === g.id).map((s) => ({ key: s.sku_key, text: variants.find((v) => v.key === s.sku_key)?.text ?? s.sku_key, stock: s.stock }));
+    out.push({ ...g, title: cards.get(g.goods_id)?.title ?? '', stock, variants, sale: sales.find((s) => s.flash_goods_id === g.id) ?? null });
+  }
+  return { rows: out, total, categories };
+}
+
+/** What an operator's change of goods is audited with. */
+export async function goodsState(db: Db, id: number) {
+  const g = await repo.goodsById(db, id);
+  return g ? { ...g, stock: Object.fromEntries(await repo.stockOf(db, id)) } : null;
+}
+
+/** What offering shop goods is audited with: the flash-sale goods that offer them. */
+export const flashGoodsOfShopGoods = repo.goodsOfShopGoods;
+
+/** Changes goods terms; the stock of the variants named is set, the others keep theirs. Entries made keep their price. */
+export async function editFlashGoods(ctx: Context, id: number, t: Partial<FlashTerms>): Promise<void> {
+  await writeTransaction(ctx.db, async (trx) => {
+    const g = await repo.goodsById(trx, id);
+    if (!g) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
+    await checkTerms(trx, g.goods_id, t);
+    await repo.updateGoods(trx, id, { price: t.price, category_id: t.categoryId, weight: t.weight });
+    for (const [key, n] of Object.entries(t.stock ?? {})) await repo.setStock(trx, id, key, n);
+  });
+}
+
+/** Puts goods on sale (opening a sale when none is open) or takes them off: an open sale still gets announced, no next one opens. */
+export async function setFlashGoodsOnSale(ctx: Context, id: number, onSale: boolean): Promise<void> {
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.updateGoods(trx, id, { status: onSale ? 1 : 0 }))) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
+    if (onSale && !(await repo.openSaleOf(trx, id))) await openSale(trx, id, ctx.clock.now());
+  });
+}
+
+export const salePage = (db: Db, flashGoodsId: number, page: number, size: number) => repo.salesPage(db, flashGoodsId, size, (page - 1) * size);
+
+export async function saleById(db: Db, saleId: number) {
+  const sale = await repo.saleById(db, saleId);
+  if (!sale) throw new NotFound('该场抢购不存在', `no flash sale ${saleId}`);
+  return sale;
+}
+
+/** A sale with its goods' title and its entries, paid or not, each with who made it and its variant's text. */
+export async function saleReport(db: Db, saleId: number) {
+  const sale = await saleById(db, saleId);
+  const g = (await repo.goodsById(db, sale.flash_goods_id))!;
+  const [cards, variants, entries] = await Promise.all([goodsCards(db, [g.goods_id]), variantKeys(db, g.goods_id), repo.allEntriesOf(db, saleId)]);
+  const users = await usersByIds(db, entries.map((e) => e.user_id));
+  return {
+    sale,
+    title: cards.get(g.goods_id)?.title ?? '',
+    entries: entries.map((e) => ({ ...e, variant: variants.find((v) => v.key === e.sku_key)?.text ?? e.sku_key, nickname: users.get(e.user_id)?.nickname ?? '', mobile: users.get(e.user_id)?.mobile ?? '' })),
+  };
+}
+
+/** Moves an open sale's announcement to a later time. */
+export async function setAnnounceTime(ctx: Context, saleId: number, at: Date): Promise<void> {
+  if (Number.isNaN(at.getTime()) || at <= ctx.clock.now()) throw new BadInput('公布时间须晚于现在', 'the announcement must be in the future');
+  await writeTransaction(ctx.db, async (trx) => {
+    await saleById(trx, saleId);
+    if (!(await repo.setAnnounceAt(trx, saleId, at))) throw new NotAllowed('该场抢购已公布', `sale ${saleId} is announced`);
+  });
+}
+
+/** The operator's "announce now" of one sale; refused when it is announced already. */
+export async function announceNow(ctx: Context, saleId: number): Promise<{ won: number; lost: number }> {
+  await saleById(ctx.db, saleId);
+  const r = await announceSale(ctx, saleId, ctx.clock.now());
+  if (!r) throw new NotAllowed('该场抢购已公布', `sale ${saleId} is announced`);
+  return r;
 }
 
 // ---- people, show-offs and successful purchases

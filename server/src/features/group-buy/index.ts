@@ -5,6 +5,9 @@ import { groupBuyMigrations } from './migrations.js';
 import { seedGroupBuy } from './seed.js';
 import { FavouriteKind } from '../favourites/index.js';
 import { closeOverdue, favouriteRecords, JOIN_PURPOSE, joinPurpose } from './service.js';
+
+export { addGroupGoods, closePeriod, editGroupGoods, groupGoodsOfShopGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale, type GroupGoodsTerms } from './service.js';
+
 /** Goods sold in numbered periods: when one fills, some win the goods and the others get their money back and a red packet. */
 export const groupBuy: Feature = {
   name: 'group-buy',

@@ -57,6 +57,8 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
 }
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
+/** The group-buy goods selling a shop goods item. */
+export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
 export const goodsByIds = (db: Db, ids: number[]) => (ids.length ? db.selectFrom('group_buy_goods').selectAll().where('id', 'in', ids).execute() : Promise.resolve([]));
 
 export const insertGoods = (db: Db, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();
@@ -190,14 +192,37 @@ export async function packetRank(db: Db, userId: number, from: Date) {
   return { money, above: Number(above.n) };
 }
 
-export const periodsPage = (db: Db, limit: number) =>
-  db
-    .selectFrom('group_buy_periods as p')
-    .innerJoin('group_buy_goods as g', 'g.id', 'p.group_goods_id')
-    .select(['p.id', 'p.times', 'p.taken', 'p.join_num', 'p.prize_num', 'p.status', 'p.draw_id', 'g.title'])
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .execute();
+/** The newest periods first, of one goods item or of all, a page at a time, and how many there are. */
+export async function periodsPage(db: Db, q: { goodsId?: number; limit: number; offset: number }) {
+  let base = db.selectFrom('group_buy_periods as p').innerJoin('group_buy_goods as g', 'g.id', 'p.group_goods_id');
+  if (q.goodsId) base = base.where('p.group_goods_id', '=', q.goodsId);
+  const [rows, count] = await Promise.all([
+    base
+      .select(['p.id', 'p.group_goods_id', 'p.times', 'p.taken', 'p.join_num', 'p.prize_num', 'p.price', 'p.status', 'p.draw_id', 'p.opened_at', 'p.ended_at', 'g.title'])
+      .orderBy('p.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Every goods item, on sale or not, newest first, with its forming period's places; a title narrows it. */
+export async function operatorGoodsPage(db: Db, q: { title?: string; limit: number; offset: number }) {
+  let base = db.selectFrom('group_buy_goods as g').leftJoin('group_buy_periods as p', (j) => j.onRef('p.group_goods_id', '=', 'g.id').on('p.status', '=', FORMING));
+  if (q.title) base = base.where(textMatches(db, 'g.title', q.title, 'anywhere'));
+  const [rows, count] = await Promise.all([
+    base.selectAll('g').select(['p.id as period_id', 'p.times', 'p.taken']).orderBy('g.id', 'desc').limit(q.limit).offset(q.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function updateGoods(trx: Db, id: number, set: Partial<Omit<GroupGoodsRow, 'id' | 'goods_id' | 'created_at'>>): Promise<boolean> {
+  const r = await trx.updateTable('group_buy_goods').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
 
 export const guideVideo = (db: Db) => db.selectFrom('group_buy_videos').selectAll().where('guide', '=', 1).orderBy('id', 'desc').executeTakeFirst();
 export async function insertVideo(db: Db, v: { title: string; url: string; guide: number }): Promise<void> {

@@ -8,7 +8,7 @@ import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refund
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
-import { goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
+import { goodsCards, goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { createOrder, moveOrder } from '../orders/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
@@ -422,11 +422,82 @@ export async function closeOverdue(ctx: Context, now: Date): Promise<string> {
 export async function periodReport(db: Db, periodId: number) {
   const p = await repo.periodById(db, periodId);
   if (!p) throw new NotFound('该期不存在', `no period ${periodId}`);
-  const entries = await repo.entriesOf(db, p.id);
-  return { period: p, entries };
+  const [entries, goods] = await Promise.all([repo.entriesOf(db, p.id), repo.goodsById(db, p.group_goods_id)]);
+  return { period: p, entries, title: goods!.title };
 }
 
-export const periodList = (db: Db) => repo.periodsPage(db, 50);
+/** The newest periods, of one goods item or of all, a page at a time. */
+export const periodPage = (db: Db, q: { goodsId?: number; page: number; size: number }) => repo.periodsPage(db, { goodsId: q.goodsId, limit: q.size, offset: (q.page - 1) * q.size });
+
+/** What an operator sets of a goods item; money in fen, the four lists and the flags 0 or 1. */
+export type GroupGoodsTerms = Pick<
+  GroupGoodsRow,
+  'title' | 'price' | 'market_price' | 'join_num' | 'prize_num' | 'fl_price' | 'category_id' | 'filter_id' | 'free_shipping' | 'recommended' | 'selling' | 'hot' | 'daily_hot_subsidy' | 'weight'
+>;
+
+/** Goods for the operator, on sale or not, with their forming periods, and the categories and filters to file them under. */
+export async function operatorGoods(db: Db, q: { title?: string; page: number; size: number }) {
+  const [{ rows, total }, categories, filters] = await Promise.all([repo.operatorGoodsPage(db, { title: q.title, limit: q.size, offset: (q.page - 1) * q.size }), repo.categories(db), repo.filters(db)]);
+  return { rows, total, categories, filters };
+}
+
+async function checkTerms(db: Db, t: GroupGoodsTerms): Promise<void> {
+  const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
+  if (!t.title.trim()) throw new BadInput('请输入商品名称', 'group-buy goods need a title');
+  if (!whole(t.price) || t.price <= 0) throw new BadInput('拼团价须大于0', 'the price must be above zero');
+  if (![t.market_price, t.fl_price, t.daily_hot_subsidy, t.weight].every(whole)) throw new BadInput('金额和排序须为非负数', 'amounts and weight must be zero or more');
+  if (!Number.isInteger(t.join_num) || t.join_num < 2) throw new BadInput('成团人数至少为2', 'a group needs two places or more');
+  // A full period always has losers to refund, and someone to win.
+  if (!Number.isInteger(t.prize_num) || t.prize_num < 1 || t.prize_num >= t.join_num) throw new BadInput('中签人数须至少为1且小于成团人数', 'winners must be one or more and fewer than the places');
+  const [categories, filters] = await Promise.all([repo.categories(db), repo.filters(db)]);
+  if (!categories.some((c) => c.id === t.category_id)) throw new BadInput('分类不存在', `no group-buy category ${t.category_id}`);
+  if (!filters.some((f) => f.id === t.filter_id)) throw new BadInput('筛选项不存在', `no group-buy filter ${t.filter_id}`);
+}
+
+/** Sells a shop goods item in group-buy periods on these terms, and opens its first period. */
+export async function addGroupGoods(ctx: Context, goodsId: number, t: GroupGoodsTerms): Promise<number> {
+  const now = ctx.clock.now();
+  return writeTransaction(ctx.db, async (trx) => {
+    const shop = (await goodsCards(trx, [goodsId])).get(goodsId);
+    if (!shop?.onSale) throw new NotFound('商城商品不存在或未上架', `no shop goods ${goodsId} on sale`);
+    await checkTerms(trx, t);
+    const { id } = await repo.insertGoods(trx, { ...t, title: t.title.trim(), goods_id: goodsId, image: shop.image, hot_total: 0, sales: 0, status: 1, created_at: now.toISOString() });
+    await openPeriod(trx, (await repo.goodsById(trx, id))!, 1, now);
+    return id;
+  });
+}
+
+/** Changes a goods item's terms: the forming period keeps the ones it opened with, the next one takes these. */
+export async function editGroupGoods(ctx: Context, id: number, change: Partial<GroupGoodsTerms>): Promise<void> {
+  await writeTransaction(ctx.db, async (trx) => {
+    const g = await repo.goodsById(trx, id);
+    if (!g) throw new NotFound('商品不存在', `no group-buy goods ${id}`);
+    const t = { ...g, ...change };
+    await checkTerms(trx, t);
+    await repo.updateGoods(trx, id, { ...change, ...(change.title === undefined ? {} : { title: change.title.trim() }) });
+  });
+}
+
+/** Puts a goods item on sale or takes it off; off sale it takes no places, and its forming period waits. */
+export async function setGroupGoodsOnSale(ctx: Context, id: number, onSale: boolean): Promise<void> {
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await repo.updateGoods(trx, id, { status: onSale ? 1 : 0 }))) throw new NotFound('商品不存在', `no group-buy goods ${id}`);
+  });
+}
+
+/** What an operator's change of a goods item is audited with. */
+export const groupGoodsState = (db: Db, id: number) => repo.goodsById(db, id);
+
+/** What adding group-buy goods is audited with: those selling the shop goods item. */
+export const groupGoodsOfShopGoods = repo.goodsOfShopGoods;
+
+/** What closing a period is audited with: its state and its places' results. */
+export async function periodState(db: Db, id: number) {
+  const p = await repo.periodById(db, id);
+  if (!p) return null;
+  const entries = await repo.entriesOf(db, id);
+  return { status: p.status, taken: p.taken, results: entries.map((e) => e.result), packets: entries.reduce((n, e) => n + e.packet, 0) };
+}
 
 export async function guide(db: Db) {
   const v = await repo.guideVideo(db);

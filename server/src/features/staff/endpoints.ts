@@ -5,6 +5,10 @@ import { settingsEndpoints } from './sections/settings.js';
 import { goodsEndpoints } from './sections/goods.js';
 import { chatEndpoints } from './sections/chat.js';
 import { dashboardEndpoints } from './sections/dashboard.js';
+import { blindBoxEndpoints } from './sections/blind-box.js';
+import { drawEndpoints } from './sections/draws.js';
+import { flashSaleEndpoints } from './sections/flash-sale.js';
+import { groupBuyEndpoints } from './sections/group-buy.js';
 import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { rewardEndpoints } from './sections/rewards.js';
@@ -22,4 +26,8 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...goodsEndpoints,
   ...dashboardEndpoints,
   ...chatEndpoints,
+  ...drawEndpoints,
+  ...groupBuyEndpoints,
+  ...flashSaleEndpoints,
+  ...blindBoxEndpoints,
 ];

@@ -58,6 +58,8 @@ export async function topUpPage(db: Db, f: { state?: string; q?: string }, limit
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(n) };
+}
+
 /** Top-ups paid before `before` that have not come to an end: paid, or with the carrier. */
 const unsettled = (db: Db, before: Date) => db.selectFrom('top_ups').where('state', 'in', ['paid', 'submitted']).where('paid_at', '<', before.toISOString());
 
