@@ -89,17 +89,17 @@ try {
   ];
   for (const [kind, q] of kinds) for (const sort of [1, 2, 3, 4]) reads.push([`sc_product_list ${kind} sort ${sort}`, 'sc_product_list', `page=1&${q}&sort=${sort}`]);
 
-  const baseline = await measure('trivial Node server, 2 KB JSON', `http://127.0.0.1:${plainPort}/`, '');
-  const rows: [string, Row, Row][] = [];
-  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
+  const trivial = () => measure('trivial Node server, 2 KB JSON', `http://127.0.0.1:${plainPort}/`, '');
+  // Other work on the machine comes and goes: each row is set against the trivial server measured beside it.
+  const rows: [string, Row, Row, Row][] = [];
+  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await trivial(), await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
 
   if (rows.length) {
-    const w = [38, 9, 8, 7, 9, 8, 7, 7];
-    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
-    console.log(`trivial Node server: ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms, ${baseline.errors} errors`);
-    console.log(line(['', 'cache off', '', '', 'cache on', '', '', ''], w));
-    console.log(line(['endpoint', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
-    for (const [name, o, c] of rows) console.log(line([name, o.rps.toFixed(0), String(o.p99), pct(o, baseline), c.rps.toFixed(0), String(c.p99), pct(c, baseline), String(o.errors + c.errors)], w));
+    const w = [38, 8, 9, 8, 7, 9, 8, 7, 7];
+    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process; beside each row the trivial Node server (2 KB JSON)`);
+    console.log(line(['', 'trivial', 'cache off', '', '', 'cache on', '', '', ''], w));
+    console.log(line(['endpoint', 'req/s', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
+    for (const [name, b, o, c] of rows) console.log(line([name, b.rps.toFixed(0), o.rps.toFixed(0), String(o.p99), pct(o, b), c.rps.toFixed(0), String(c.p99), pct(c, b), String(o.errors + c.errors)], w));
   }
 
   if (parts.includes('deep')) {
