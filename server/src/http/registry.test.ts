@@ -106,7 +106,7 @@ describe('answers shared by everyone', () => {
     const { app: uncached } = await buildApp({ db: shop.ctx.db, dialect: shop.ctx.dialect, settings: { ...shop.settings, SHARED_CACHE_MS: 0 }, clock: shop.clock });
     const home = (await shop.call('index')).data;
     const tree = (await shop.call('sc_category')).data;
-    const calls: [string, string][] = features.flatMap((f) => f.endpoints ?? []).filter((e) => e.sharedCache).map((e) => [e.name, '']);
+    const calls: [string, string][] = features.flatMap((f) => f.endpoints ?? []).filter((e) => e.auth === 'none' && e.sharedCache).map((e) => [e.name, '']);
     calls.push(['sc_product_detail', `id=${home.hot_data[0].id}`], ['sc_product_list', `page=2&type=3&c_id=${tree[0].id}&sort=3`], ['sc_product_list', `page=1&type=4&title=${encodeURIComponent('茶')}&sort=1`]);
     const answer = async (app: typeof uncached, [name, payload]: [string, string]) => {
       const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
