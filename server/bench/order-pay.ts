@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
-import { startShop, stop } from './shop-process.js';
+import { cpuMs, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -68,6 +68,7 @@ const first = await Promise.all(buyers.map(pay));
 const firstSeconds = (performance.now() - firstStarted) / 1000;
 paid += first.filter((e) => e.code === 2).length;
 const started = performance.now();
+const cpuBefore = cpuMs(server);
 await Promise.all(
   buyers.map(async (b) => {
     // Each buyer keeps paying; two more tries than the money covers must both be refused.
@@ -82,6 +83,7 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - started) / 1000;
+const cpuUsed = cpuMs(server) - cpuBefore;
 await stop(server);
 
 const ids = buyers.map((b) => b.id);
@@ -116,6 +118,8 @@ console.log(`\nsc_order_pay (balance), ${BUYERS} concurrent buyers, ${database.l
 console.log(`  first payment of each buyer (full scrypt check): ${BUYERS} in ${firstSeconds.toFixed(2)} s, ${(BUYERS / firstSeconds).toFixed(0)}/s`);
 const steadyPaid = paid - first.filter((e) => e.code === 2).length;
 console.log(`  then ${(steadyPaid / seconds).toFixed(0)} paid orders/s, ${((steadyPaid + refused + other) / seconds).toFixed(0)} req/s; ${steadyPaid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);
+// One process does the work: 1,000 paid orders/s needs at most 1 ms of its CPU each.
+console.log(`  server CPU ${(cpuUsed / steadyPaid).toFixed(2)} ms per paid order (${(cpuUsed / 1000 / seconds).toFixed(2)} cores busy)`);
 console.log(`  latency p50 ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(1)} ms`);
 console.log(`  double spend: ${noDoubleSpend ? 'none' : 'FOUND'} (paid ${paid} = orders ${orders.n}); balances ${accounts.s} = ledger ${ledger.s} = credited ${credited} - paid ${orders.s}: ${booksAgree ? 'agree' : 'DISAGREE'}`);
 if (!booksAgree || !noDoubleSpend) process.exitCode = 1;

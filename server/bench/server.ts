@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
-import { startProcess, startShop, stop } from './shop-process.js';
+import { cpuMs, startProcess, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { startSession } from '../src/features/account/index.js';
 
@@ -23,11 +23,13 @@ const parts = (process.env.BENCH_PARTS ?? 'reads,deep,ranking').split(',');
 interface Row {
   name: string;
   rps: number;
+  /** The server's CPU time per request, in µs. */
+  cpu: number;
   p99: number;
   errors: number;
 }
 
-async function measure(name: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<Row> {
+async function measure(name: string, server: ChildProcess | null, url: string, body?: string, headers: Record<string, string> = {}): Promise<Row> {
   const opts = {
     url,
     connections: CONNECTIONS,
@@ -37,9 +39,11 @@ async function measure(name: string, url: string, body?: string, headers: Record
     body,
   } as autocannon.Options;
   await autocannon({ ...opts, duration: 1 });
+  const before = server ? cpuMs(server) : NaN;
   const r = await autocannon(opts);
+  const cpu = ((server ? cpuMs(server) : NaN) - before) * 1000 / r.requests.total;
   // An answer the shop refused counts as an error too: a fast refusal is no read.
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  return { name, rps: r.requests.average, cpu, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
 async function call<T>(api: string, name: string, body = ''): Promise<T> {
@@ -66,8 +70,10 @@ const running: ChildProcess[] = [plain];
 try {
   const [onPort, offPort] = [await freePort(), await freePort()];
   // The cache-on server seeds the demo shop; the other starts once it is there.
-  running.push(await startShop(database.url, onPort, uploads));
-  running.push(await startShop(database.url, offPort, uploads, { SHARED_CACHE_MS: '0' }));
+  const onServer = await startShop(database.url, onPort, uploads);
+  running.push(onServer);
+  const offServer = await startShop(database.url, offPort, uploads, { SHARED_CACHE_MS: '0' });
+  running.push(offServer);
   const on = `http://127.0.0.1:${onPort}/api`;
   const off = `http://127.0.0.1:${offPort}/api`;
 
@@ -89,17 +95,19 @@ try {
   ];
   for (const [kind, q] of kinds) for (const sort of [1, 2, 3, 4]) reads.push([`sc_product_list ${kind} sort ${sort}`, 'sc_product_list', `page=1&${q}&sort=${sort}`]);
 
-  const baseline = await measure('trivial Node server, 2 KB JSON', `http://127.0.0.1:${plainPort}/`, '');
-  const rows: [string, Row, Row][] = [];
-  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await measure(name, `${off}/${ep}`, body), await measure(name, `${on}/${ep}`, body)]);
+  const trivial = () => measure('trivial Node server, 2 KB JSON', plain, `http://127.0.0.1:${plainPort}/`, '');
+  // Other work on the machine comes and goes: each row is set against the trivial server measured beside it.
+  const rows: [string, Row, Row, Row][] = [];
+  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await trivial(), await measure(name, offServer, `${off}/${ep}`, body), await measure(name, onServer, `${on}/${ep}`, body)]);
 
   if (rows.length) {
-    const w = [38, 9, 8, 7, 9, 8, 7, 7];
-    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
-    console.log(`trivial Node server: ${baseline.rps.toFixed(0)} req/s, p99 ${baseline.p99} ms, ${baseline.errors} errors`);
-    console.log(line(['', 'cache off', '', '', 'cache on', '', '', ''], w));
-    console.log(line(['endpoint', 'req/s', 'p99 ms', 'of triv', 'req/s', 'p99 ms', 'of triv', 'errors'], w));
-    for (const [name, o, c] of rows) console.log(line([name, o.rps.toFixed(0), String(o.p99), pct(o, baseline), c.rps.toFixed(0), String(c.p99), pct(c, baseline), String(o.errors + c.errors)], w));
+    const w = [38, 9, 6, 11, 7, 8, 6, 10, 7, 8, 6, 7];
+    console.log(`\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, one server process; beside each row the trivial Node server (2 KB JSON)`);
+    console.log('µs: CPU time of the server per request; "of triv" is the rate against the trivial server measured beside it');
+    console.log(line(['', 'trivial', '', 'cache off', '', '', '', 'cache on', '', '', '', ''], w));
+    console.log(line(['endpoint', 'req/s', 'µs', 'req/s', 'p99 ms', 'of triv', 'µs', 'req/s', 'p99 ms', 'of triv', 'µs', 'errors'], w));
+    const us = (r: Row) => r.cpu.toFixed(0);
+    for (const [name, b, o, c] of rows) console.log(line([name, b.rps.toFixed(0), us(b), o.rps.toFixed(0), String(o.p99), pct(o, b), us(o), c.rps.toFixed(0), String(c.p99), pct(c, b), us(c), String(o.errors + c.errors)], w));
   }
 
   if (parts.includes('deep')) {
@@ -138,8 +146,8 @@ try {
     console.log(`\n${database.label}: ${BIG_SHOP.toLocaleString('en')} more goods, cache off; page 1,000 against page 1`);
     console.log(line(['sc_product_list', 'p1 req/s', 'p99 ms', 'p1000', 'p99 ms', 'p1/p1000'], w2));
     for (const [name, q] of deep) {
-      const first = await measure(name, `${bigApi}/sc_product_list`, `page=1&${q}`);
-      const last = await measure(name, `${bigApi}/sc_product_list`, `page=1000&${q}`);
+      const first = await measure(name, null, `${bigApi}/sc_product_list`, `page=1&${q}`);
+      const last = await measure(name, null, `${bigApi}/sc_product_list`, `page=1000&${q}`);
       console.log(line([name, first.rps.toFixed(0), String(first.p99), last.rps.toFixed(0), String(last.p99), (first.rps / last.rps).toFixed(2)], w2));
     }
   }
@@ -173,7 +181,7 @@ try {
     const w3 = [24, 9, 8];
     console.log(line(['make_money', 'req/s', 'p99 ms'], w3));
     for (const page of [1, 100, last]) {
-      const r = await measure(`page ${page}`, `${api}/make_money`, `page=${page}`, { token, tokentype: 'app' });
+      const r = await measure(`page ${page}`, null, `${api}/make_money`, `page=${page}`, { token, tokentype: 'app' });
       console.log(line([`page ${page}${r.errors ? ` (${r.errors} errors)` : ''}`, r.rps.toFixed(0), String(r.p99)], w3));
     }
   }

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import type { Db, DialectName } from './db/database.js';
@@ -76,8 +75,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     done();
   });
   await app.register(formbody);
-  // Limits are set per endpoint when its body is read (http/uploads.ts).
-  await app.register(multipart);
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -120,7 +117,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     });
   }
 
-  registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []));
+  // Upload limits are set per endpoint when its body is read (http/uploads.ts).
+  await registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []));
   for (const f of features) await f.routes?.(app, ctx);
   return { app, ctx };
 }

@@ -24,3 +24,28 @@ describe('the PostgreSQL connection pool', () => {
     }
   });
 });
+
+describe('statements kept by their text', () => {
+  it('should answer by the schema as it is now, after columns and tables change under them', async () => {
+    const fresh = await freshDatabase();
+    const { db, close } = await openDatabase(fresh.url);
+    const read = async () => (await sql<Record<string, unknown>>`select * from kept where id = ${1}`.execute(db)).rows;
+    try {
+      await sql`create table kept (id integer primary key, name text not null)`.execute(db);
+      await sql`insert into kept (id, name) values (1, 'a')`.execute(db);
+      expect(await read()).toEqual([{ id: 1, name: 'a' }]);
+      // A migration adds a column: the same text now answers it too.
+      await sql`alter table kept add column note text not null default 'n'`.execute(db);
+      expect(await read()).toEqual([{ id: 1, name: 'a', note: 'n' }]);
+      // Dropped and made again with other columns.
+      await sql`drop table kept`.execute(db);
+      await expect(read()).rejects.toThrow(/kept/);
+      await sql`create table kept (id integer primary key, title text not null)`.execute(db);
+      await sql`insert into kept (id, title) values (1, 'b')`.execute(db);
+      expect(await read()).toEqual([{ id: 1, title: 'b' }]);
+    } finally {
+      await close();
+      await fresh.drop();
+    }
+  });
+});

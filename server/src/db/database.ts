@@ -40,7 +40,9 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('synchronous = NORMAL');
+    // A paid order is on disk when its commit returns (NORMAL would lose the last ones on power loss);
+    // writeTransaction commits waiting writes together, so the wait for the disk is shared.
+    sqlite.pragma('synchronous = FULL');
     dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
     name = 'sqlite';
   } else {

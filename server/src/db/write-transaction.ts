@@ -9,7 +9,9 @@ import { dialectOf } from './migrate.js';
  *
  * SQLite: a plain BEGIN takes the write lock only at the first write, so two transactions that both
  * read first can deadlock and one fails with SQLITE_BUSY instead of waiting; BEGIN IMMEDIATE makes
- * the second wait its turn (busy_timeout).
+ * the second wait its turn (busy_timeout). Every commit waits for the disk, so the transactions
+ * waiting their turn are committed together (groupCommit): each runs in a savepoint of its own, and
+ * is told its outcome only once the whole group is on disk.
  *
  * PostgreSQL: read committed, so a conditional update (`... where amount >= x`) that meets a row
  * another transaction is changing waits for it and is then checked against the committed row: its
@@ -21,17 +23,79 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
   const witness = witnesses.getStore();
   const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
   if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+  // The group runs the work later, elsewhere: it runs in the caller's async context all the same.
+  const inCaller = AsyncLocalStorage.snapshot();
+  return new Promise<T>((resolve, reject) => groupOf(db).add({ run: (trx) => inCaller(() => run(trx)), resolve, reject }));
+}
+
+interface Work {
+  run(trx: Db): Promise<unknown>;
+  resolve(value: never): void;
+  reject(err: unknown): void;
+}
+
+/** How many transactions one commit carries at most, so that none waits long behind the others. */
+const GROUP_MAX = 64;
+
+const groups = new WeakMap<Db, GroupCommit>();
+function groupOf(db: Db): GroupCommit {
+  let g = groups.get(db);
+  if (!g) groups.set(db, (g = new GroupCommit(db)));
+  return g;
+}
+
+/** The SQLite write transactions of one database, committed in groups. */
+class GroupCommit {
+  private readonly waiting: Work[] = [];
+  private running = false;
+  constructor(private readonly db: Db) {}
+
+  add(work: Work) {
+    this.waiting.push(work);
+    if (!this.running) void this.drain();
+  }
+
+  private async drain() {
+    this.running = true;
+    // Between groups the connection is let go, so that reads waiting for it run too.
     try {
-      const result = await run(conn);
-      await sql`commit`.execute(conn);
-      return result;
+      while (this.waiting.length) await this.db.connection().execute((conn) => this.commitGroup(conn));
     } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
+      // No transaction could begin (the write lock stayed taken, the database closed): all waiting fail.
+      for (const work of this.waiting.splice(0)) work.reject(err);
+    } finally {
+      this.running = false;
     }
-  });
+  }
+
+  private async commitGroup(conn: Db) {
+    await sql`begin immediate`.execute(conn);
+    const told: (() => void)[] = [];
+    const all: Work[] = [];
+    try {
+      // Work that arrives while the group runs joins it.
+      for (let work; all.length < GROUP_MAX && (work = this.waiting.shift()); ) {
+        all.push(work);
+        await sql`savepoint work`.execute(conn);
+        try {
+          const value = await work.run(conn);
+          await sql`release work`.execute(conn);
+          told.push(() => work.resolve(value as never));
+        } catch (err) {
+          // Only this work's writes go; a failure that ended the whole transaction fails the group.
+          await sql`rollback to work`.execute(conn).catch(() => Promise.reject(err));
+          await sql`release work`.execute(conn);
+          told.push(() => work.reject(err));
+        }
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      for (const work of all) work.reject(err);
+      return;
+    }
+    for (const tell of told) tell();
+  }
 }
 
 /** How often a transaction is tried before its deadlock or serialization failure is the caller's. */

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { testShop, type TestShop } from '../testing/context.js';
 import { endpoint, type Feature } from './feature.js';
 import { ok, refused } from './envelope.js';
+import { buildApp } from '../app.js';
+import { features } from '../features/index.js';
 
 describe('the API edge', () => {
   let shop: TestShop;
@@ -96,6 +98,27 @@ describe('answers shared by everyone', () => {
     expect(await call(token)).toEqual({ user: id, run: 2 });
     expect(await call(token)).toEqual({ user: id, run: 3 });
     expect(await call()).toEqual({ user: 0, run: 1 });
+    await shop.close();
+  });
+
+  it('should send a kept answer byte for byte as the shop answers it uncached', async () => {
+    const shop = await testShop({ seed: true, env: { SHARED_CACHE_MS: '60000' } });
+    const { app: uncached } = await buildApp({ db: shop.ctx.db, dialect: shop.ctx.dialect, settings: { ...shop.settings, SHARED_CACHE_MS: 0 }, clock: shop.clock });
+    const home = (await shop.call('index')).data;
+    const tree = (await shop.call('sc_category')).data;
+    const calls: [string, string][] = features.flatMap((f) => f.endpoints ?? []).filter((e) => e.auth === 'none' && e.sharedCache).map((e) => [e.name, '']);
+    calls.push(['sc_product_detail', `id=${home.hot_data[0].id}`], ['sc_product_list', `page=2&type=3&c_id=${tree[0].id}&sort=3`], ['sc_product_list', `page=1&type=4&title=${encodeURIComponent('茶')}&sort=1`]);
+    const answer = async (app: typeof uncached, [name, payload]: [string, string]) => {
+      const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      return `${res.headers['content-type']} ${res.body}`;
+    };
+    for (const call of calls) {
+      const plain = await answer(uncached, call);
+      // The first call keeps the answer, the second is sent from what was kept.
+      expect([await answer(shop.app, call), await answer(shop.app, call)], call.join(' ')).toEqual([plain, plain]);
+    }
+    expect(calls.map((c) => c[0])).toEqual(expect.arrayContaining(['index', 'sc_category', 'sc_product_list', 'sc_product_detail', 'collage_index', 'qg_product', 'box_index']));
+    await uncached.close();
     await shop.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { Context, Endpoint } from './feature.js';
 import { notSignedIn, refused, type Envelope } from './envelope.js';
@@ -12,61 +13,78 @@ export function firstIssue(error: z.ZodError): string {
   return `参数错误：${issue?.path.join('.') || '请求'}`;
 }
 
-/** Registers every endpoint of the shop; the upload caps hold across all of them. */
-export function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[]) {
+/** What a multipart body reads as on an endpoint that takes no files: it is never parsed. */
+const FILES_SENT = Symbol('files sent');
+
+/**
+ * Registers every endpoint of the shop; the upload caps hold across all of them. The multipart
+ * plugin hooks every request of its scope, so only the endpoints that take files are in it.
+ */
+export async function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[]) {
   const gate = new UploadGate(ctx.settings, ctx.limits.store, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.name)) throw new Error(`Endpoint ${ep.name} is registered twice`);
     seen.add(ep.name);
-    const shared = ep.auth === 'none' ? ep.sharedCache : undefined;
-    const cache = shared && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
-    app.post(`/api/${ep.name}`, async (request, reply): Promise<Envelope | string> => {
-      if (request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, request, reply));
-      const raw = (request.body ?? {}) as Record<string, string>;
-      const parsed = ep.fields.safeParse(raw);
-      if (cache && parsed.success && (shared === true || !request.headers.token)) {
-        const key = JSON.stringify(parsed.data);
-        const kept = cache.get(key, Date.now());
-        reply.type('application/json; charset=utf-8');
-        if (kept) return kept;
-        try {
-          const answer = await ep.handler({ ...ctx, fields: parsed.data, files: [], user: null as never, request });
-          const body = JSON.stringify(answer);
-          if (answer.code === 2) cache.put(key, body, Date.now());
-          return body;
-        } catch (e) {
-          return failure(e, reply, ep.name);
-        }
-      }
-      const user = await ctx.userOfToken(request.headers.token);
-      if (ep.auth === 'user' && !user) return notSignedIn();
-      if (!parsed.success) return refused(firstIssue(parsed.error));
+  }
+  await app.register(async (scope) => {
+    await scope.register(multipart);
+    for (const ep of endpoints) if (ep.uploads) route(scope, ctx, ep, gate);
+  });
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, FILES_SENT));
+    for (const ep of endpoints) if (!ep.uploads) route(scope, ctx, ep, gate);
+  });
+}
+
+function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGate) {
+  const shared = ep.auth === 'none' ? ep.sharedCache : undefined;
+  const cache = shared && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
+  app.post(`/api/${ep.name}`, async (request, reply): Promise<Envelope | string> => {
+    if (request.body === FILES_SENT) return turnAway(request, reply, refused('该接口不接受文件'));
+    if (ep.uploads && request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, ep.uploads, request, reply));
+    const raw = (request.body ?? {}) as Record<string, string>;
+    const parsed = ep.fields.safeParse(raw);
+    if (cache && parsed.success && (shared === true || !request.headers.token)) {
+      const key = JSON.stringify(parsed.data);
+      const kept = cache.get(key, Date.now());
+      reply.type('application/json; charset=utf-8');
+      if (kept) return kept;
       try {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        return await ep.handler({ ...ctx, fields: parsed.data, files: [], user: user as any, request });
+        const answer = await ep.handler({ ...ctx, fields: parsed.data, files: [], user: null as never, request });
+        const body = JSON.stringify(answer);
+        if (answer.code === 2) cache.put(key, body, Date.now());
+        return body;
       } catch (e) {
         return failure(e, reply, ep.name);
       }
-    });
-  }
+    }
+    const user = await ctx.userOfToken(request.headers.token);
+    if (ep.auth === 'user' && !user) return notSignedIn();
+    if (!parsed.success) return refused(firstIssue(parsed.error));
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return await ep.handler({ ...ctx, fields: parsed.data, files: [], user: user as any, request });
+    } catch (e) {
+      return failure(e, reply, ep.name);
+    }
+  });
 }
 
 /**
  * A multipart call: who uploads and whether they may is settled before the body is read; the
  * body is then read under the upload caps, and the handler runs with the pictures.
  */
-async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
-  if (!ep.uploads) return refused('该接口不接受文件');
+async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, uploads: NonNullable<Endpoint['uploads']>, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   const user = await ctx.userOfToken(request.headers.token);
   if (ep.auth === 'user' && !user) return notSignedIn();
   const call = { ...ctx, fields: {}, files: [], user, request };
   let upload: AdmittedUpload | undefined;
   try {
-    const uploader = ep.uploads.uploader ? await ep.uploads.uploader(call) : user && `user:${user.id}`;
+    const uploader = uploads.uploader ? await uploads.uploader(call) : user && `user:${user.id}`;
     if (!uploader) return notSignedIn();
-    upload = await gate.admit(uploader, request.headers['content-length'], ep.uploads);
-    const { fields, files } = await readUpload(request, ep.uploads, upload.spend);
+    upload = await gate.admit(uploader, request.headers['content-length'], uploads);
+    const { fields, files } = await readUpload(request, uploads, upload.spend);
     const parsed = ep.fields.safeParse(fields);
     if (!parsed.success) return refused(firstIssue(parsed.error));
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
