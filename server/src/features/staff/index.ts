@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Feature } from '../../http/feature.js';
 import { staffCommands } from './commands.js';
@@ -12,7 +13,11 @@ export const staff: Feature = {
   migrations: staffMigrations,
   commands: staffCommands,
   async routes(app, ctx) {
-    registerConsole(app, ctx, consoleEndpoints);
+    // The console is not the shop's hot path, so all of it may take pictures and packages.
+    await app.register(async (scope) => {
+      await scope.register(multipart);
+      registerConsole(scope, ctx, consoleEndpoints);
+    });
     if (!fs.existsSync(ctx.settings.CONSOLE_DIST)) return;
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
     await app.register(fastifyStatic, {
