@@ -50,8 +50,9 @@ describe('group buying', () => {
   it('should fill a period of ten with the app user last, draw it, and show the outcome, the refund and the red packet', async () => {
     const { goods, ks, titles } = await periodOfTen();
     const others = goods.sy_num - 1;
-    for (let i = 0; i < others; i++) {
-      const b = await buyer(`1371235${String(i).padStart(4, '0')}`);
+    // The other buyers are made side by side (each is a shop command and a password hash); they pay in turn.
+    const buyers = await Promise.all(Array.from({ length: others }, (_, i) => buyer(`1371235${String(i).padStart(4, '0')}`)));
+    for (const b of buyers) {
       const paid = await api('pt_order_pay', { goods_id: String(goods.id), ks, num: '1', user_address_id: String(b.address), remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD }, b.token);
       expect(paid).toMatchObject({ code: 2, data: { status: 0 } });
     }
