@@ -56,7 +56,8 @@ beforeAll(async () => {
   subCategory = (await db.insertInto('categories').values({ parent_id: topCategory, title: '香薰', image: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow()).id;
   pictures = [];
   for (const colour of ['#f80', '#08f', '#8f0']) pictures.push((await uploadPicture(clerk, await png(colour))).data.address);
-});
+  // Six password hashes and three picture encodes: room for a busy machine.
+}, 60_000);
 afterAll(() => shop.close());
 
 const newGoods = () => ({
