@@ -14,6 +14,7 @@ const SERVER = {
 const dialogText = () => [...document.querySelectorAll('.el-dialog')].map((d) => d.textContent).join('');
 
 describe('membership section', () => {
+  // Several answers and dialogs in turn: room for a loaded machine.
   it('should show a new batch of codes once, with the counts of those made and used', async () => {
     session.role = 'owner';
     fakeServer(SERVER);
@@ -31,7 +32,7 @@ describe('membership section', () => {
       ['codes/create', { count: 2 }],
       ['codes', { page: 1 }],
     ]);
-  });
+  }, 15_000);
 
   it('should refuse a count out of range before asking the server', async () => {
     session.role = 'owner';

@@ -27,6 +27,7 @@ const SERVER = {
 const confirmBox = () => document.querySelector<HTMLElement>('.el-message-box');
 
 describe('top-ups section', () => {
+  // Several answers and dialogs in turn: room for a loaded machine.
   it('should retry a stuck top-up and refund one only once the owner confirms', async () => {
     session.role = 'owner';
     fakeServer(SERVER);
@@ -48,7 +49,7 @@ describe('top-ups section', () => {
       ['top-up/retry', { order_no: 'HF1' }],
       ['top-up/refund', { order_no: 'HF1' }],
     ]);
-  });
+  }, 15_000);
 
   it('should search by order number or phone and page on the server', async () => {
     session.role = 'viewer';

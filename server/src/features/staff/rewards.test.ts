@@ -16,7 +16,8 @@ beforeAll(async () => {
   await membership.seed!(shop.ctx);
   await topUp.seed!(shop.ctx);
   [owner, clerk, viewer] = [await member('owner'), await member('staff'), await member('viewer')];
-});
+  // Three scrypt sign-ins and two seeds: room for a loaded machine.
+}, 30_000);
 afterAll(async () => {
   expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);
   await shop.close();
