@@ -66,6 +66,21 @@ describe('goods details', () => {
     expect(h.platform.previews).toEqual([{ urls: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'], current: 1 }]);
   });
 
+  it('should load the first gallery picture at once and first, the others lazily once it is in', async () => {
+    const h = await openGoods();
+    const pics = () => qa(h, '.goods-gallery__pic');
+    expect(pics().map((p) => [p.getAttribute('loading'), p.getAttribute('fetchpriority'), p.getAttribute('src')])).toEqual([
+      ['eager', 'high', '/uploads/a.png'],
+      ['lazy', 'auto', null],
+      ['lazy', 'auto', null],
+    ]);
+    expect(pics()[0]!.getAttribute('srcset')).toBe('/uploads/a.png.w240.webp 240w, /uploads/a.png.w360.webp 360w, /uploads/a.png.w720.webp 720w');
+    pics()[0]!.dispatchEvent(new Event('load'));
+    await h.settle();
+    expect(pics().map((p) => p.getAttribute('src'))).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']);
+    expect(pics()[2]!.getAttribute('srcset')).toContain('/uploads/c.png.w720.webp 720w');
+  });
+
   it('should build sku_key in group order whatever the tap order, and go on with goods_id, sku and num', async () => {
     // The order page it hands over to asks the server too; a plain answer keeps it quiet.
     const h = await openGoods({ sc_order_queren: { code: 2, data: {} }, rule_image: { code: 2, data: {} } });
