@@ -45,38 +45,6 @@ function iconFontFile(): Plugin {
 }
 
 /**
- * Most launches open on the home tab (ENTRY_ROUTE): its page chunk, the chunks and styles it
- * imports are hinted from index.html, so they come beside the entry instead of once it has run.
- */
-function entryPageHints(page: string): Plugin {
-  return {
-    name: 'entry-page-hints',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle = {} }) {
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(page));
-        if (!first) throw new Error(`no chunk for ${page}`);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const walk = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          if (!chunk || js.has(file) || html.includes(file)) return;
-          js.add(file);
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-          chunk.imports.forEach(walk);
-        };
-        walk(first.fileName);
-        // crossorigin as the module loader asks for them, or the hinted copies would not be used.
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' as const });
-        return [...[...js].map((f) => link({ rel: 'modulepreload', href: `./${f}` })), ...[...css].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` }))];
-      },
-    },
-  };
-}
-
-/**
  * The publishing public key the app checks packages against: VITE_PACKAGE_PUBLIC_KEY when given,
  * else the key of PACKAGE_SIGNING_KEY (the development key, made on first use outside production).
  */
@@ -116,7 +84,7 @@ function packageWorker(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), entryPageHints('/src/pages/index/index.vue'), precompress(), packageWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), precompress(), packageWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
