@@ -94,8 +94,14 @@ export default defineConfig({
       '/packages/': 'http://127.0.0.1:8080',
     },
   },
-  // Pictures stay files: inlined, every icon of every page would ride in the first script.
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    // Pictures stay files: inlined, every icon of every page would ride in the first script.
+    assetsInlineLimit: 0,
+    // Shared modules of a few hundred bytes (helpers, small Vant parts) ride in the chunks that use
+    // them: as files of their own, each costs the first screen a round trip on a slow line.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -20,14 +20,23 @@ import App from './shell/App.vue';
 import { createNavigator } from './shell/navigator';
 import { installNavigator } from './shell/nav';
 import { bindBrowserHistory, routeFromHash } from './shell/browser-history';
+import { pageLoaders } from './shell/navigator';
+import { parseUrl } from './shell/route-text';
 import { registerAppWide } from './app-wide';
 import { launch } from './shell/launch';
 import { platform } from './platform';
 import { ENTRY_ROUTE } from './config';
 import { startHomeCalls } from './pages/index/first-calls';
+import { startGoodsCalls } from './pages/index/gsdetails/first-calls';
+import { GOODS_DETAIL_ROUTE } from './shared/goods';
 
 const firstRoute = routeFromHash() || ENTRY_ROUTE;
-if (firstRoute.split('?')[0] === ENTRY_ROUTE) startHomeCalls();
+const first = parseUrl(firstRoute);
+// The first page's chunk is asked for now, beside its calls, not once the shell has drawn it;
+// a failed load is the page host's to show.
+void pageLoaders.get(first.route)?.().catch(() => {});
+if (first.route === ENTRY_ROUTE) startHomeCalls();
+else if (first.route === GOODS_DETAIL_ROUTE) startGoodsCalls(first.query.id ?? '');
 
 let mirror: ((route: string, query: Record<string, string>) => void) | null = null;
 const nav = installNavigator(

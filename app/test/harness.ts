@@ -41,12 +41,14 @@ const HOME_ANSWERS: Record<string, FakeAnswer> = {
 export async function openApp(
   url: string,
   answers: Record<string, FakeAnswer> = {},
-  opts: { pages?: Record<string, Component>; immediateAnswers?: boolean } = {},
+  /** `early`: what the entry starts before the first page (its early calls), on the fake platform. */
+  opts: { pages?: Record<string, Component>; immediateAnswers?: boolean; early?: () => void } = {},
 ): Promise<Harness> {
   const platform = fakePlatform(siteBaseUrl);
   platform.immediateAnswers = opts.immediateAnswers ?? false;
   for (const [k, v] of Object.entries({ ...HOME_ANSWERS, ...answers })) platform.answers.set(k, v);
   usePlatform(platform);
+  opts.early?.();
   const missing: string[] = [];
   // Test pages can stand in for routes of the page table (for shell and shared-behaviour tests).
   const loaders = new Map(pageLoaders);

@@ -47,6 +47,10 @@ try {
     console.log(`${name.padEnd(14)} ${score('performance')} / ${score('accessibility')} / ${score('best-practices')}   CLS ${audits['cumulative-layout-shift']?.displayValue}, LCP ${audits['largest-contentful-paint']?.displayValue}, TBT ${audits['total-blocking-time']?.displayValue}`);
     const lcp = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1];
     if (lcp) console.log(`${''.padEnd(14)} largest paint: ${lcp}`);
+    // Where the largest paint's time went: waiting for the first byte, for its request to start, for its bytes, to be drawn.
+    const lcpTables = ((audits['largest-contentful-paint-element']?.details as { items?: { items?: { phase?: string; timing?: number }[] }[] } | undefined)?.items ?? []).flatMap((t) => t.items ?? []);
+    const phases = lcpTables.filter((i) => i.phase && typeof i.timing === 'number').map((i) => `${i.phase} ${Math.round(i.timing!)} ms`);
+    if (phases.length) console.log(`${''.padEnd(14)} ${phases.join(', ')}`);
     const failing = Object.values(categories)
       .filter((c) => c.id !== 'performance')
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 1).map((r) => r.id));

@@ -18,6 +18,7 @@ export function startHomeCalls(): void {
     const banner = Array.isArray(data?.banner) ? data.banner[0] : undefined;
     if (banner) preloadPicture(banner.imgurl, BANNER_SIZES);
     if (Array.isArray(data?.hot_data)) for (const g of firstHot(data.hot_data)) preloadPicture(g.image, HOT_PICTURE_SIZES);
-  });
+    // A failed call is the page's to report, when it takes the call over.
+  }, () => {});
   void sendEarly(HOME_FEED, { page: 1 });
 }

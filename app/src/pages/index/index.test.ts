@@ -41,7 +41,7 @@ describe('home tab', () => {
     expect(app.platform.loadingEvents).toEqual([]);
   });
 
-  it('should load the hot goods pictures at once and first, the feed pictures lazily, both offering the server-made sizes', async () => {
+  it('should load the hot goods pictures at once and first, the feed pictures and later banners lazily once the first is in, all offering the server-made sizes', async () => {
     const stored = (g: { id: number }) => ({ ...g, image: `/uploads/seed/goods-${g.id}.webp` });
     const app = await openApp('pages/index/index', {
       index: { ...index, data: { ...index.data, hot_data: index.data.hot_data.map(stored) } },
@@ -52,12 +52,32 @@ describe('home tab', () => {
     expect(hot.getAttribute('srcset')).toBe('/uploads/seed/goods-100.webp.w240.webp 240w, /uploads/seed/goods-100.webp.w360.webp 360w, /uploads/seed/goods-100.webp.w720.webp 720w');
     expect(hot.getAttribute('fetchpriority')).toBe('high');
     expect(hot.getAttribute('loading')).toBeNull();
-    const feedPictures = [...page.querySelectorAll<HTMLImageElement>('.goods-tile img')];
-    expect(feedPictures.map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy']);
-    expect(feedPictures[0]!.getAttribute('srcset')).toContain('/uploads/seed/goods-1.webp.w360.webp 360w');
+    const feedPictures = () => [...page.querySelectorAll<HTMLImageElement>('.goods-tile img')];
+    const banners = () => [...page.querySelectorAll<HTMLImageElement>('.home-banner__img')];
+    expect(feedPictures().map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy']);
+    expect(banners().map((i) => i.getAttribute('loading'))).toEqual(['eager', 'lazy']);
+    // Until the first goods picture is in, only the first banner loads beside it.
+    expect(feedPictures().map((i) => i.getAttribute('src'))).toEqual([null, null, null]);
+    expect(banners().map((i) => i.getAttribute('src'))).toEqual(['/b1.jpg', null]);
+
+    hot.dispatchEvent(new Event('load'));
+    await app.settle();
+    expect(feedPictures().map((i) => i.getAttribute('src'))).toEqual(['/uploads/seed/goods-1.webp', '/uploads/seed/goods-2.webp', '/g3.jpg']);
+    expect(feedPictures()[0]!.getAttribute('srcset')).toContain('/uploads/seed/goods-1.webp.w360.webp 360w');
     // A picture the shop did not store has no sized copies to offer.
-    expect(feedPictures[2]!.hasAttribute('srcset')).toBe(false);
-    expect([...page.querySelectorAll('.home-banner__img')].map((i) => i.getAttribute('loading'))).toEqual(['eager', 'lazy']);
+    expect(feedPictures()[2]!.hasAttribute('srcset')).toBe(false);
+    expect(banners().map((i) => i.getAttribute('src'))).toEqual(['/b1.jpg', '/b2.jpg']);
+  });
+
+  it.each([
+    ['fails to load', { hot_data: goods(100, 1) }, (page: HTMLElement) => page.querySelector('.hot-tile img')!.dispatchEvent(new Event('error'))],
+    ['is none', { hot_data: [] }, () => {}],
+  ])('should not hold the other pictures back when the first goods picture %s', async (_, hot, happen) => {
+    const app = await openApp('pages/index/index', { index: { ...index, data: { ...index.data, ...hot } }, sc_product_list: feed });
+    happen(app.page());
+    await app.settle();
+    expect(app.page().querySelector('.goods-tile img')!.getAttribute('src')).toBe('/g10.jpg');
+    expect(app.page().querySelectorAll('.home-banner__img')[1]!.getAttribute('src')).toBe('/b2.jpg');
   });
 
   // happy-dom lays nothing out, so the list always sits at its end and asks for the next page

@@ -20,4 +20,22 @@ describe('web loading indicator', () => {
     feedback.hideLoading();
     await vi.waitFor(() => expect(blocked()).toBe(false));
   });
+
+  it('should wait under the launch splash, show once it is gone, and never draw for a call over by then', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.append(splash);
+    const feedback = webFeedback();
+    feedback.showLoading('加载中...');
+    feedback.hideLoading();
+    feedback.showLoading('加载中...');
+    await flushPromises();
+    expect(document.querySelector('.qv-loading')).toBeNull();
+
+    splash.remove();
+    await vi.waitFor(() => expect(document.querySelector('.qv-loading')).toBeTruthy());
+    expect(blocked()).toBe(true);
+    feedback.hideLoading();
+    await vi.waitFor(() => expect(blocked()).toBe(false));
+  });
 });

@@ -13,6 +13,23 @@ export function webFeedback(): Feedback {
   const run = (step: Step) => {
     queue = queue.then(load).then(step, () => undefined);
   };
+  // Under the launch splash (index.html) a loading indicator would not be seen, and the splash
+  // already takes every tap: it waits for the splash to go, and is dropped when its call is over
+  // by then, so that the first screen does not load Vant's toast for it.
+  let waiting: string | null = null;
+  let watching = false;
+  const showAfter = (splash: Element) => {
+    watching = true;
+    new MutationObserver((_, observer) => {
+      if (splash.isConnected) return;
+      observer.disconnect();
+      watching = false;
+      if (waiting === null) return;
+      const text = waiting;
+      waiting = null;
+      run((f) => f.showLoading(text));
+    }).observe(splash.parentNode!, { childList: true });
+  };
   return {
     toast: (text, options) => run((f) => f.toast(text, options)),
     modal: (options) => {
@@ -21,7 +38,15 @@ export function webFeedback(): Feedback {
       queue = opened.catch(() => undefined);
       return opened.then((f) => f.modal(options));
     },
-    showLoading: (text) => run((f) => f.showLoading(text)),
-    hideLoading: () => run((f) => f.hideLoading()),
+    showLoading: (text) => {
+      const splash = document.getElementById('splash');
+      if (!splash?.parentNode) return run((f) => f.showLoading(text));
+      waiting = text;
+      if (!watching) showAfter(splash);
+    },
+    hideLoading: () => {
+      if (waiting === null) return run((f) => f.hideLoading());
+      waiting = null;
+    },
   };
 }

@@ -4,6 +4,7 @@ import './index.vue';
 import { openApp, textOf, click, type Harness } from '../../../../test/harness';
 import type { FakeAnswer } from '../../../../test/fake-platform';
 import { standInFor } from '../../../../test/stand-in';
+import { startGoodsCalls } from './first-calls';
 
 standInFor('pages/index/order/index', 'pages/service/chat');
 
@@ -29,7 +30,7 @@ const twoGroups = [
 const variantDetail: FakeAnswer = (r) =>
   r.fields.ks!.split(',').length === 2 ? { code: 2, data: { type: 1, spec_info: { price: `price-of-${r.fields.ks}`, pic: r.fields.ks === '12,22' ? '' : `/uploads/${r.fields.ks}.png` } } } : { code: 2, data: { type: 0 } };
 
-async function openGoods(answers: Record<string, FakeAnswer> = {}) {
+async function openGoods(answers: Record<string, FakeAnswer> = {}, early?: () => void) {
   return openApp('pages/index/gsdetails/index?id=7&push_code=XY', {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },
@@ -37,7 +38,7 @@ async function openGoods(answers: Record<string, FakeAnswer> = {}) {
     sc_product_spec: { code: 2, data: twoGroups },
     sc_product_spec_detail: variantDetail,
     ...answers,
-  });
+  }, { early });
 }
 
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
@@ -64,6 +65,29 @@ describe('goods details', () => {
     const h = await openGoods();
     await click(qa(h, '.goods-gallery__pic')[1], h);
     expect(h.platform.previews).toEqual([{ urls: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'], current: 1 }]);
+  });
+
+  it('should take over the record call started by the entry for a shared link, and ask for the first gallery picture as soon as it is named', async () => {
+    const h = await openGoods({}, () => startGoodsCalls('7'));
+    expect(h.platform.calls('sc_product_detail').map((c) => c.fields)).toEqual([{ id: '7' }]);
+    expect(textOf(q(h, '.price-block'))).toContain('便携榨汁杯');
+    const hint = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][href="/uploads/a.png"]');
+    expect(hint?.getAttribute('as')).toBe('image');
+  });
+
+  it('should load the first gallery picture at once and first, the others lazily once it is in', async () => {
+    const h = await openGoods();
+    const pics = () => qa(h, '.goods-gallery__pic');
+    expect(pics().map((p) => [p.getAttribute('loading'), p.getAttribute('fetchpriority'), p.getAttribute('src')])).toEqual([
+      ['eager', 'high', '/uploads/a.png'],
+      ['lazy', 'auto', null],
+      ['lazy', 'auto', null],
+    ]);
+    expect(pics()[0]!.getAttribute('srcset')).toBe('/uploads/a.png.w240.webp 240w, /uploads/a.png.w360.webp 360w, /uploads/a.png.w720.webp 720w');
+    pics()[0]!.dispatchEvent(new Event('load'));
+    await h.settle();
+    expect(pics().map((p) => p.getAttribute('src'))).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']);
+    expect(pics()[2]!.getAttribute('srcset')).toContain('/uploads/c.png.w720.webp 720w');
   });
 
   it('should build sku_key in group order whatever the tap order, and go on with goods_id, sku and num', async () => {
