@@ -68,4 +68,11 @@ export const promotionMigrations: Record<string, Migration> = {
         where u3.referrer_id is not null`.execute(db);
     },
   },
+  // Refunds may come in parts: how much of each order has gone back so far.
+  '2601_referral_order_refunds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('referral_orders').addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update referral_orders set refunded = amount where refunded_at is not null`.execute(db);
+    },
+  },
 };

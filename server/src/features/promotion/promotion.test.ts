@@ -73,6 +73,26 @@ describe('promotion earnings', () => {
     expect(await desk(loner)).toMatchObject({ lj_money: '0.00', zhi_team_count: 0, lj_ye: '0.00' });
   });
 
+  it('should take back the refunded share of what an order earned, a part at a time, and all of it once the whole order is back', async () => {
+    const { a, b, c, d } = await chain();
+    await pay(d, 2000);
+    const order = (await shop.call('my_sc_order', { status: -1, page: 1 }, d.token)).data.data[0];
+    const refund = (amount: number) =>
+      writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: d.id, amount, ref: { type: 'order', id: order.id }, now: shop.clock.now() }));
+    const earnedFrom = async (u: { id: number }) =>
+      (await shop.ctx.db.selectFrom('promotion_earnings').select('amount').where('user_id', '=', u.id).where('ref_type', '=', 'order').where('ref_id', '=', order.id).execute()).map((e) => e.amount);
+    const before = await Promise.all([c, b, a].map(promotionOf));
+    const earned = await Promise.all([c, b, a].map(earnedFrom));
+    expect(earned[0]!.length).toBeGreaterThan(0);
+    await refund(500);
+    const quarter = earned.map((es) => es.reduce((sum, e) => sum + Math.ceil(e / 4), 0));
+    expect(await Promise.all([c, b, a].map(promotionOf))).toEqual(before.map((p, i) => p - quarter[i]!));
+    await refund(1500);
+    await refund(1500);
+    expect(await Promise.all([c, b, a].map(promotionOf))).toEqual(before.map((p, i) => p - earned[i]!.reduce((sum, e) => sum + e, 0)));
+    expect(await desk(a)).toMatchObject({ jr_ye: '0.00' });
+  });
+
   it('should take back only what is left when the earnings were withdrawn in the meantime', async () => {
     const { c, d } = await chain();
     await pay(d, 10000);

@@ -43,16 +43,20 @@ export async function recordOrder(trx: Db, o: { buyerId: number; refType: string
   return r !== undefined;
 }
 
-/** Marks the order refunded once; answers it, or nothing when it was never heard of or was refunded already. */
-export async function refundOrder(trx: Db, refType: string, refId: number, now: string) {
-  return trx
+/**
+ * Counts `amount` more of the order as refunded, never beyond what it was; answers the order with
+ * what is now refunded and what this refund added, or nothing when it was never heard of or is all back.
+ */
+export async function refundOrder(trx: Db, refType: string, refId: number, amount: number, now: string) {
+  const o = await trx.selectFrom('referral_orders').select(['id', 'buyer_id', 'amount', 'day', 'refunded']).where('ref_type', '=', refType).where('ref_id', '=', refId).executeTakeFirst();
+  if (!o || o.refunded >= o.amount) return undefined;
+  const refunded = Math.min(o.amount, o.refunded + amount);
+  await trx
     .updateTable('referral_orders')
-    .set({ refunded_at: now })
-    .where('ref_type', '=', refType)
-    .where('ref_id', '=', refId)
-    .where('refunded_at', 'is', null)
-    .returning(['buyer_id', 'amount', 'day'])
-    .executeTakeFirst();
+    .set({ refunded, refunded_at: refunded === o.amount ? now : null })
+    .where('id', '=', o.id)
+    .execute();
+  return { ...o, refunded, added: refunded - o.refunded };
 }
 
 export async function addSales(trx: Db, userIds: number[], day: string, amount: number): Promise<void> {

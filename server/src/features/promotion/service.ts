@@ -63,14 +63,19 @@ export async function orderPaid(trx: Db, s: Spending): Promise<void> {
   if (second) await earn(trx, { userId: second.ancestor_id, memberId: direct!.ancestor_id, kind: 'second', depth: 1, amount: reward.second, onceKey: '', s });
 }
 
-/** The order's money went back: its sales leave the figures and what it earned is taken back, as far as the earnings are still there. */
+/**
+ * Money of the order went back: that much leaves the sales figures, and each of its earnings is
+ * taken back in the same proportion (rounded up, all of it once the whole order is back), as far
+ * as the earnings are still there.
+ */
 export async function orderRefunded(trx: Db, s: Spending): Promise<void> {
-  const o = await repo.refundOrder(trx, s.ref.type, s.ref.id, s.now.toISOString());
+  const o = await repo.refundOrder(trx, s.ref.type, s.ref.id, s.amount, s.now.toISOString());
   if (!o) return;
   const referrers = await repo.referrersOf(trx, o.buyer_id);
-  await repo.addSales(trx, referrers.map((r) => r.ancestor_id), o.day, -o.amount);
+  await repo.addSales(trx, referrers.map((r) => r.ancestor_id), o.day, -o.added);
   for (const e of await repo.earningsOfOrder(trx, s.ref.type, s.ref.id)) {
-    const amount = Math.min(e.amount - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
+    const due = Math.ceil((e.amount * o.refunded) / o.amount);
+    const amount = Math.min(due - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
     if (amount <= 0) continue;
     await repo.addTakenBack(trx, e, amount);
     await debit(trx, { userId: e.user_id, kind: 'promotion', amount, reason: 'promotion_taken_back', title: '订单退款，收益扣回', ref: { type: EARNING_REF, id: e.id }, now: s.now });

@@ -22,6 +22,8 @@ export interface ReferralOrdersTable {
   amount: number;
   /** Shop day of the payment. */
   day: string;
+  /** fen of it refunded so far; `refunded_at` is set once all of it is. */
+  refunded: Generated<number>;
   refunded_at: string | null;
 }
 
