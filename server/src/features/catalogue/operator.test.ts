@@ -167,14 +167,20 @@ describe('adding and changing goods', () => {
     expect((await shop.call('sc_product_detail', { id })).data.stock).toBe(11);
   });
 
-  it('should turn multi-group goods into one group of their combinations', async () => {
+  it('should keep the groups and keys of multi-group goods that are only repriced, and make one group of their combinations once one is added', async () => {
     const g = await addGoods(shop.ctx.db, { groups: [{ title: '颜色', options: ['红', '蓝'] }, { title: '尺码', options: ['S', 'M'] }], skus: [{ pick: [0, 0], price: 1000 }, { pick: [1, 1], price: 1200 }] });
     const item = (await consoleCall('goods/item', { id: g.id }, clerk)).data;
-    expect(item.specifications.map((s: { id?: number; title: string }) => [s.id, s.title])).toEqual([[undefined, '红 S'], [undefined, '蓝 M']]);
-    const specs = item.specifications.map((s: { title: string; price: string; stock: number }) => ({ title: s.title, price: s.price, stock: s.stock, image: '' }));
+    expect(item.specifications.map((s: { title: string }) => s.title)).toEqual(['红 S', '蓝 M']);
+    const keysBefore = (await skusOf(g.id)).map((s) => s.sku_key);
+    const specs = item.specifications.map((s: { id: number; title: string; price: string; stock: number }) => ({ id: s.id, title: s.title, price: s.title === '蓝 M' ? '13.50' : s.price, stock: s.stock, image: '' }));
     expect((await consoleCall('goods/save', { ...newGoods(), id: g.id, specifications: specs }, clerk)).code).toBe(2);
+    expect((await skusOf(g.id)).map((s) => [s.sku_key, s.price])).toEqual([[keysBefore[0], 1000], [keysBefore[1], 1350]]);
+    expect((await shop.call('sc_product_spec', { id: g.id })).data).toMatchObject([{ title: '颜色' }, { title: '尺码' }]);
+
+    const added = [...specs, { title: '红 M', price: '11', stock: 3, image: '' }];
+    expect((await consoleCall('goods/save', { ...newGoods(), id: g.id, specifications: added }, clerk)).code).toBe(2);
     const groups = (await shop.call('sc_product_spec', { id: g.id })).data;
-    expect(groups).toMatchObject([{ title: '香型', items: [{ title: '红 S' }, { title: '蓝 M' }] }]);
+    expect(groups).toMatchObject([{ title: '香型', items: [{ title: '红 S' }, { title: '蓝 M' }, { title: '红 M' }] }]);
   });
 
   it.each([

@@ -129,8 +129,9 @@ async function saveSpecifications(trx: Db, goodsId: number, groupTitle: string, 
   const rows = await repo.variantRows(trx, goodsId);
   const skus = await repo.skuRows(trx, goodsId);
   const groupIds = [...new Set(rows.map((r) => r.group_id))];
-  // Goods of several groups (the demo's colour by size) become one group of their combinations.
   const single = groupIds.length === 1;
+  if (!single && (await keepCombinations(trx, rows, skus, specs))) return;
+  // Goods of several groups (the demo's colour by size) that gain or rename a specification become one group of their combinations.
   const groupId = single ? groupIds[0]! : await repo.insertVariantGroup(trx, { goods_id: goodsId, title: groupTitle, sort: 0 });
   if (single) await repo.updateVariantGroup(trx, groupId, { title: groupTitle });
   const kept = new Set<number>();
@@ -159,6 +160,30 @@ async function saveSpecifications(trx: Db, goodsId: number, groupTitle: string, 
   );
 }
 
+type VariantRow = Awaited<ReturnType<typeof repo.variantRows>>[number];
+type SkuRow = Awaited<ReturnType<typeof repo.skuRows>>[number];
+
+const combinationTitle = (options: Map<number, VariantRow>, skuKey: string) => skuKey.split(',').map((o) => options.get(Number(o))?.title ?? '').join(' ');
+
+/**
+ * Goods of several groups whose combinations are only repriced, restocked, given pictures or removed
+ * keep their groups and keys, so the shopper's choice and orders on them are untouched. Answers
+ * false, having changed nothing, when a specification is new or renamed.
+ */
+async function keepCombinations(trx: Db, rows: VariantRow[], skus: SkuRow[], specs: SpecificationInput[]): Promise<boolean> {
+  const options = new Map(rows.map((r) => [r.k, r]));
+  const pairs = specs.map((s) => ({ s, sku: skus.find((k) => k.id === s.id) }));
+  if (pairs.some(({ s, sku }) => !sku || combinationTitle(options, sku.sku_key) !== s.title)) return false;
+  for (const { s, sku } of pairs) {
+    await repo.updateSku(trx, sku!.id, { price: s.price, image: s.image });
+    const seen = s.stockSeen ?? sku!.stock;
+    if (s.stock !== seen && !(await repo.setSkuStockFrom(trx, sku!.id, seen, s.stock))) throw new NotAllowed('库存已变化，请刷新后再改', `stock of variant ${sku!.id} changed meanwhile`);
+  }
+  const kept = new Set(pairs.map(({ sku }) => sku!.id));
+  await repo.deleteSkus(trx, skus.filter((k) => !kept.has(k.id)).map((k) => k.id));
+  return true;
+}
+
 /** One goods item as the console edits it; prices in fen. */
 export async function goodsForEditing(db: Db, id: number) {
   const g = await repo.goodsRow(db, id);
@@ -168,9 +193,8 @@ export async function goodsForEditing(db: Db, id: number) {
   const single = new Set(rows.map((r) => r.group_id)).size === 1;
   const { description, pictures } = contentParts(g.content);
   const specifications = skus.map((k) => ({
-    // Combinations of several groups are saved as new specifications of one group.
-    id: single ? k.id : undefined,
-    title: k.sku_key.split(',').map((o) => option.get(Number(o))?.title ?? '').join(' '),
+    id: k.id,
+    title: combinationTitle(option, k.sku_key),
     price: k.price,
     stock: k.stock,
     image: k.image,
