@@ -133,6 +133,7 @@ export interface ConsolePromotionsAnswers {
   'flash-sale/sale/time': Nothing;
   'flash-sale/sale/announce': { won: number; lost: number };
   'blind-box/goods': { rows: ConsoleBoxGoods[] };
+  'blind-box/goods/add': { id: number };
   'blind-box/goods/weight': Nothing;
   'blind-box/props': { id: number; account: string; title: string; price: Yuan }[];
   'blind-box/prop/price': Nothing;

@@ -1,5 +1,5 @@
 import { afterEach, expect, vi } from 'vitest';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import type { Component } from 'vue';
@@ -70,3 +70,11 @@ export async function pick(w: { find(s: string): { text(): string } }, selector:
 
 /** Waits until the assertions in `check` hold: a form's validation and an answer each take a few turns. */
 export const until = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
+/** Chooses a picture file in the file input inside `selector`, as the operator's file dialog would. */
+export async function choosePicture(w: Pick<VueWrapper, 'find'>, selector: string, name: string) {
+  const input = w.find<HTMLInputElement>(`${selector} input[type=file]`);
+  Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })], configurable: true });
+  await input.trigger('change');
+  await settle();
+}

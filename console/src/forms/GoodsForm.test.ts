@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { ConsoleCategory, ConsoleGoodsItem } from '@quvano/contract';
-import { calls, fakeServer, fieldErrors, messages, mountWith, ok, pick, refused, settle, until } from '../../test/fake-server';
+import { calls, choosePicture, fakeServer, fieldErrors, messages, mountWith, ok, pick, refused, until } from '../../test/fake-server';
 import { session } from '@/api';
 import GoodsForm from './GoodsForm.vue';
 
@@ -31,13 +31,6 @@ const item: ConsoleGoodsItem = {
     { id: 12, title: '雪松', price: '69.00', stock: 3, image: '/uploads/goods/b.jpg', sales: 2 },
   ],
 };
-
-async function choosePicture(w: Pick<VueWrapper, 'find'>, selector: string, name: string) {
-  const input = w.find<HTMLInputElement>(`${selector} input[type=file]`);
-  Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })], configurable: true });
-  await input.trigger('change');
-  await settle();
-}
 
 const specRows = () => document.querySelectorAll('.goods-form .spec');
 const save = (w: VueWrapper) => w.find('form').trigger('submit');

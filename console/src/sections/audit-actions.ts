@@ -24,6 +24,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'flash-sale.goods.off': '抢购商品下架',
   'flash-sale.sale.time': '修改公布时间',
   'flash-sale.sale.announce': '公布抢购',
+  'blind-box.goods.add': '添加盲盒礼品',
   'blind-box.goods.weight': '修改盲盒权重',
   'blind-box.prop.price': '修改道具价格',
   'sign-in.amounts': '修改签到红包金额',

@@ -17,7 +17,7 @@ export const catalogue: Feature = {
 
 export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
 // What operators change of goods, categories and banners.
-export { addBanner, addCategory, bannerList, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
+export { addBanner, addCategory, bannerList, checkPicture as checkGoodsPicture, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
 // The demo catalogue, for the script that draws its pictures.
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

@@ -23,7 +23,7 @@ export async function storeGoodsPicture(ctx: Context, files: UploadedFile[]): Pr
 }
 
 /** Goods, banners and categories show only pictures the shop stored itself, never an outside address. */
-async function checkPicture(uploadDir: string, address: string): Promise<void> {
+export async function checkPicture(uploadDir: string, address: string): Promise<void> {
   const bad = new BadInput('图片无效，请重新上传', `picture ${address} is not one the shop stored`);
   if (!STORED_PICTURE.test(address)) throw bad;
   try {

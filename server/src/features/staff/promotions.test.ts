@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { addGoods } from '../../testing/builder.js';
@@ -170,6 +172,20 @@ describe('flash sales', () => {
 });
 
 describe('blind boxes', () => {
+  it('should put a goods item with a stored picture into a box, audited, and refuse a picture the shop never stored', async () => {
+    const picture = '/uploads/goods/box-figure.jpg';
+    await fs.mkdir(path.join(shop.settings.UPLOAD_DIR, 'goods'), { recursive: true });
+    await fs.writeFile(path.join(shop.settings.UPLOAD_DIR, 'goods/box-figure.jpg'), 'stored by the upload');
+    const goods = { type: 1, title: '限定手办', price: '259.50', weight: 2 };
+    for (const bad of ['https://example.com/a.jpg', '/uploads/goods/never-stored.jpg', '/uploads/../settings.jpg']) {
+      expect(await consoleCall('blind-box/goods/add', { ...goods, picture: bad }, clerk.token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' });
+    }
+    const made = await consoleCall('blind-box/goods/add', { ...goods, picture }, clerk.token);
+    expect(made.code).toBe(2);
+    expect((await consoleCall('blind-box/goods', { type: 1 }, clerk.token)).data.rows).toContainEqual(expect.objectContaining({ id: made.data.id, title: '限定手办', picture, price: '259.50', weight: 2 }));
+    expect(await auditOf('限定手办')).toMatchObject([{ action: 'blind-box.goods.add', staff_name: clerk.name }]);
+  });
+
   it('should change weights but never take out the last drawable goods, each change audited', async () => {
     const a = await addBoxGoods(shop.ctx.db, { type: 2, title: '手办', picture: '', price: 19900, content: '', weight: 1 });
     const b = await addBoxGoods(shop.ctx.db, { type: 2, title: '耳机', picture: '', price: 29900, content: '', weight: 3 });

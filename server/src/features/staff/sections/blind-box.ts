@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
-import { boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from '../../blind-box/index.js';
+import { checkGoodsPicture } from '../../catalogue/index.js';
+import { addBoxGoods, boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from '../../blind-box/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { text } from './common.js';
@@ -24,6 +25,20 @@ export const blindBoxEndpoints: ConsoleEndpoint[] = [
     async handler({ db, fields }) {
       const rows = await boxGoodsReport(db, fields.type as BoxType);
       return { rows: rows.map((g) => ({ id: g.id, title: g.title, picture: g.picture, price: yuan(g.price), weight: g.weight, chance: `${(g.chance * 100).toFixed(2)}%` })) };
+    },
+  }),
+  consoleEndpoint({
+    name: 'blind-box/goods/add',
+    role: 'staff',
+    fields: z.object({ type: boxType, title: text(40, '礼品名称'), price, weight, picture: text(200, '礼品图片') }),
+    async handler(c) {
+      const { type, title, price: fen, weight: w, picture } = c.fields;
+      // The picture is one the console uploaded, never an address of the caller's choosing.
+      await checkGoodsPicture(c.settings.UPLOAD_DIR, picture);
+      const made = await audited(c, c.member, { action: 'blind-box.goods.add', subject: title, look: async (trx, made) => (made ? weightState(trx, made as number) : null) }, () =>
+        addBoxGoods(c.db, { type: type as BoxType, title, picture, price: fen, content: '', weight: w }),
+      );
+      return { id: made };
     },
   }),
   consoleEndpoint({
