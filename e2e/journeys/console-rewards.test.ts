@@ -82,7 +82,7 @@ describe('rewards from the console', () => {
     await settledScreenshot(desk.page, 'console-membership');
     await desk.page.locator('.menu').getByText('操作日志', { exact: true }).click();
     await expect.poll(() => desk.page.locator('.audit .el-table__row').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/rewards-boss.*coupon\.grant.*物流延误补偿/), expect.stringMatching(/rewards-boss.*sign-in\.amounts/)]),
+      expect.arrayContaining([expect.stringMatching(/rewards-boss发放优惠券.*物流延误补偿/), expect.stringMatching(/rewards-boss修改签到红包金额/)]),
     );
     await desk.context.close();
 
