@@ -1,4 +1,5 @@
-// Draws the app's pictures as SVG and renders them to PNG at 2x their CSS size, and the site icon.
+// Draws the app's pictures as SVG and renders them to PNG (WebP for the large cards) at 2x their
+// CSS size, and the site icon.
 // Run from the repo root: node --import tsx scripts/draw-app-images.ts
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -25,9 +26,11 @@ function svgDoc(w: number, h: number, view: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${view}">${body}</svg>`;
 }
 
-async function renderPng(name: string, svg: string, width: number, height: number): Promise<void> {
+async function renderPicture(name: string, svg: string, width: number, height: number): Promise<void> {
   const file = join(OUT_DIR, name);
-  await sharp(Buffer.from(svg)).resize(width, height).png({ compressionLevel: 9 }).toFile(file);
+  const drawn = sharp(Buffer.from(svg)).resize(width, height);
+  // The home tab's large cards are WebP: at this quality the text stays sharp at a third of the bytes.
+  await (name.endsWith('.webp') ? drawn.webp({ quality: 70, effort: 6 }) : drawn.png({ compressionLevel: 9 })).toFile(file);
 }
 
 // ---------- tab bar icons (24-unit grid) ----------
@@ -550,16 +553,16 @@ const pictures: Record<string, Picture> = {
   'titlesou.png': { width: 32, height: 32, svg: magnifier(LIGHT_GREY) },
   'home-msg.png': { width: 44, height: 44, svg: bell },
   'home-tick.png': { width: 24, height: 24, svg: tickCircle },
-  'allfl.png': { width: 96, height: 96, svg: allCategories },
+  'allfl.webp': { width: 96, height: 96, svg: allCategories },
   'hrm.png': { width: 40, height: 40, svg: flame },
   'htj.png': { width: 40, height: 40, svg: thumbsUp },
   'gd.png': { width: 24, height: 24, svg: chevron },
 
-  'home-flash.png': { width: 710, height: 200, svg: flashBanner },
-  'homeqd.png': { width: 340, height: 200, svg: signInCard },
-  'hometg.png': { width: 340, height: 200, svg: groupBuyCard },
-  'home-blindbox.png': { width: 340, height: 200, svg: blindBoxCard },
-  'homehf.png': { width: 340, height: 200, svg: topUpCard },
+  'home-flash.webp': { width: 710, height: 200, svg: flashBanner },
+  'homeqd.webp': { width: 340, height: 200, svg: signInCard },
+  'hometg.webp': { width: 340, height: 200, svg: groupBuyCard },
+  'home-blindbox.webp': { width: 340, height: 200, svg: blindBoxCard },
+  'homehf.webp': { width: 340, height: 200, svg: topUpCard },
 
   'flsousu.png': { width: 32, height: 32, svg: magnifier(LIGHT_GREY) },
   'gs_bz_bg.png': { width: 24, height: 24, svg: shieldTick },
@@ -635,6 +638,6 @@ await writeFile(join(PUBLIC_DIR, 'favicon.ico'), icoOf(iconPngs));
 
 await mkdir(OUT_DIR, { recursive: true });
 for (const [name, { width, height, svg }] of Object.entries(pictures)) {
-  await renderPng(name, svg(width, height), width, height);
+  await renderPicture(name, svg(width, height), width, height);
 }
 console.log(`drew ${Object.keys(pictures).length} pictures into ${OUT_DIR}`);

@@ -38,6 +38,11 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
+      // Resource Timing's transferSize counts headers as a flat 300 bytes; the wire size is the browser's own.
+      const urlOf = new Map<string, string>();
+      const wire = new Map<string, number>();
+      cdp.on('Network.requestWillBeSent', (e) => urlOf.set(e.requestId, e.request.url));
+      cdp.on('Network.loadingFinished', (e) => wire.set(urlOf.get(e.requestId)!, e.encodedDataLength));
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       if (p) {
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: p.latency, downloadThroughput: p.downloadThroughput, uploadThroughput: p.uploadThroughput });
@@ -66,12 +71,11 @@ try {
         return {
           fcp: b.fcp,
           picture: b.picture,
-          bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
-          requests: 1 + before.length,
+          names: [nav.name.split('#')[0]!, ...before.map((r) => r.name)],
           code: before.filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname)).map((r) => r.name),
         };
       });
-      loads.push(load);
+      loads.push({ ...load, bytes: load.names.reduce((n, u) => n + (wire.get(u) ?? 0), 0), requests: load.names.length });
       await context.close();
     }
     const code = median(loads.map((l) => l.code.reduce((n, u) => n + gzipBytes(u), 0)));

@@ -9,7 +9,7 @@ import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
 import { registerEndpoints } from './http/registry.js';
 import { refused } from './http/envelope.js';
-import { securityHeaders } from './http/security-headers.js';
+import { isDocument, securityHeaders } from './http/security-headers.js';
 import type { Services } from './services.js';
 import { defaultServices } from './default-services.js';
 import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
@@ -69,10 +69,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
   const headers = securityHeaders(opts.settings);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers.set) reply.raw.setHeader(name, value);
-    for (const name of headers.removed) reply.raw.removeHeader(name);
-    done();
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A 304 keeps the headers the browser stored with the page; a short policy here would replace them.
+    if (reply.statusCode !== 304) {
+      const set = isDocument(reply.getHeader('content-type'), request.url) ? headers.document : headers.other;
+      for (const [name, value] of set) reply.header(name, value);
+    }
+    for (const name of headers.removed) reply.removeHeader(name);
+    done(null, payload);
   });
   await app.register(formbody);
 

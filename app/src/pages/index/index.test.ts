@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, click, textOf } from '../../../test/harness';
-import type { SentRequest } from '../../../test/fake-platform';
+import type { FakeAnswer, SentRequest } from '../../../test/fake-platform';
 import { probePage } from '../../../test/probe-page';
 
 const goods = (from: number, n: number) =>
@@ -67,6 +67,28 @@ describe('home tab', () => {
     // A picture the shop did not store has no sized copies to offer.
     expect(feedPictures()[2]!.hasAttribute('srcset')).toBe(false);
     expect(banners().map((i) => i.getAttribute('src'))).toEqual(['/b1.jpg', '/b2.jpg']);
+  });
+
+  it.each([
+    ['arrives', index],
+    ['is refused', { code: 0, msg: '服务器繁忙', data: [] }],
+  ])('should draw the header pictures at once and the block pictures only once the home answer %s', async (_, answer) => {
+    let release = () => {};
+    const app = await openApp('pages/index/index', {
+      index: () => new Promise<FakeAnswer>((done) => (release = () => done(answer))),
+      sc_product_list: feed,
+    });
+    await app.settle();
+    const page = app.page();
+    const blocks = () => [...page.querySelectorAll<HTMLImageElement>('.home-cat img, .home-flash, .home-promo, .home-heading img')];
+    expect(page.querySelector('.home-search img')!.getAttribute('src')).toBeTruthy();
+    expect(page.querySelector('.home-msg img')!.getAttribute('src')).toBeTruthy();
+    expect(blocks().length).toBeGreaterThanOrEqual(9);
+    expect(blocks().filter((i) => i.getAttribute('src'))).toEqual([]);
+
+    release();
+    await app.settle();
+    expect(blocks().filter((i) => !i.getAttribute('src'))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { webFeedback } from './feedback';
+import { AFTER_SPLASH_MS, webFeedback } from './feedback';
 
 const blocked = () => document.body.classList.contains('van-toast--unclickable');
 
@@ -21,7 +21,7 @@ describe('web loading indicator', () => {
     await vi.waitFor(() => expect(blocked()).toBe(false));
   });
 
-  it('should wait under the launch splash, show once it is gone, and never draw for a call over by then', async () => {
+  it('should wait under the launch splash and a moment after, then show, and never draw for a call over by then', async () => {
     const splash = document.createElement('div');
     splash.id = 'splash';
     document.body.append(splash);
@@ -33,9 +33,25 @@ describe('web loading indicator', () => {
     expect(document.querySelector('.qv-loading')).toBeNull();
 
     splash.remove();
+    await new Promise((done) => setTimeout(done, AFTER_SPLASH_MS / 2));
+    expect(document.querySelector('.qv-loading')).toBeNull();
     await vi.waitFor(() => expect(document.querySelector('.qv-loading')).toBeTruthy());
     expect(blocked()).toBe(true);
     feedback.hideLoading();
     await vi.waitFor(() => expect(blocked()).toBe(false));
+  });
+
+  it('should draw nothing for a launch call that ends just after the splash', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.append(splash);
+    const feedback = webFeedback();
+    feedback.showLoading('加载中...');
+    splash.remove();
+    await new Promise((done) => setTimeout(done, AFTER_SPLASH_MS / 2));
+    feedback.hideLoading();
+    await new Promise((done) => setTimeout(done, AFTER_SPLASH_MS));
+    await flushPromises();
+    expect(document.querySelector('.qv-loading')).toBeNull();
   });
 });

@@ -2,6 +2,9 @@ import type { Feedback } from '../types';
 
 type Step = (feedback: Feedback) => void;
 
+/** How long after the launch splash a waiting indicator still holds back. */
+export const AFTER_SPLASH_MS = 400;
+
 /**
  * Toasts and dialogs load Vant's toast and dialog (with the icon font) on first use, so the
  * first screen does not pay for them. Calls keep their order: a hide never overtakes its show.
@@ -14,8 +17,9 @@ export function webFeedback(): Feedback {
     queue = queue.then(load).then(step, () => undefined);
   };
   // Under the launch splash (index.html) a loading indicator would not be seen, and the splash
-  // already takes every tap: it waits for the splash to go, and is dropped when its call is over
-  // by then, so that the first screen does not load Vant's toast for it.
+  // already takes every tap: it waits for the splash to go and a moment more, and is dropped when
+  // its call is over by then, so that the first screen does not load Vant's toast for it while
+  // its pictures are still coming.
   let waiting: string | null = null;
   let watching = false;
   const showAfter = (splash: Element) => {
@@ -23,11 +27,13 @@ export function webFeedback(): Feedback {
     new MutationObserver((_, observer) => {
       if (splash.isConnected) return;
       observer.disconnect();
-      watching = false;
-      if (waiting === null) return;
-      const text = waiting;
-      waiting = null;
-      run((f) => f.showLoading(text));
+      setTimeout(() => {
+        watching = false;
+        if (waiting === null) return;
+        const text = waiting;
+        waiting = null;
+        run((f) => f.showLoading(text));
+      }, AFTER_SPLASH_MS);
     }).observe(splash.parentNode!, { childList: true });
   };
   return {
@@ -40,9 +46,9 @@ export function webFeedback(): Feedback {
     },
     showLoading: (text) => {
       const splash = document.getElementById('splash');
-      if (!splash?.parentNode) return run((f) => f.showLoading(text));
+      if (!watching && !splash?.parentNode) return run((f) => f.showLoading(text));
       waiting = text;
-      if (!watching) showAfter(splash);
+      if (!watching) showAfter(splash!);
     },
     hideLoading: () => {
       if (waiting === null) return run((f) => f.hideLoading());
