@@ -3,15 +3,22 @@ export type ConsoleSettingKind = 'flag' | 'html' | 'text' | 'lines' | 'picture' 
 
 export type ConsoleSettingGroup = 'pay' | 'app' | 'texts' | 'pictures' | 'wallet' | 'earnings' | 'promotion';
 
-export interface ConsoleSetting {
+/** One shop setting an operator may change: what it is, and how it is written and checked. */
+export interface ConsoleSettingSpec {
   key: string;
   label: string;
   group: ConsoleSettingGroup;
   kind: ConsoleSettingKind;
+  /** Shown beside the field: the unit or what the value means. */
   hint?: string;
+  /** Least amount in fen (yuan), or least number (integer). */
   min?: number;
   max?: number;
+  /** Decimals a percent may have. */
   decimals?: number;
+}
+
+export interface ConsoleSetting extends ConsoleSettingSpec {
   /** '' when the shop has not set it. */
   value: string;
 }

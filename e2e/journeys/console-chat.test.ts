@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { phone, quietScreenshot, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 // The app's customer-service entry opens the chat with this route and the shop's work group.
 const ENTRY = 'pages/service/chat?wid=202612220000101&type=workGroup&aid=&title=客服';
 
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
-
 describe('answering the shop chat from the console', () => {
   it('should carry a shopper’s question to staff in the console and their answer back live', async () => {
-    const clerk = /password: (\S+)/.exec(await journey.shop.shopCommand('staff', 'add', 'clerk', 'staff'))![1]!;
+    const clerk = await addStaff(journey.shop, 'clerk', 'staff');
 
     // A shopper writes in the app's customer-service chat.
     const shopper = journey.shop.signUp({ nickname: '阿青' });
@@ -32,7 +23,7 @@ describe('answering the shop chat from the console', () => {
 
     // Staff find it waiting in the console and answer it.
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'clerk', clerk);
+    await signInToConsole(desk.page, journey.shop.url, 'clerk', clerk);
     await desk.page.locator('.menu').getByText('客服', { exact: true }).click();
     const row = desk.page.locator('.conversation-list .el-table__row').first();
     await expect.poll(() => row.textContent()).toContain('阿青');

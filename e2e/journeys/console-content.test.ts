@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFresh, phone, quietScreenshot, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
-
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
 
 /** Waits for the message a save shows, then for it to go, so the next save's message is its own. */
 async function said(page: Page, text: string) {
@@ -23,10 +15,10 @@ async function said(page: Page, text: string) {
 
 describe('content and settings from the console', () => {
   it('should let the owner rewrite a rule text, turn WeChat Pay off and publish an announcement, all of which the shopper then sees', async () => {
-    const password = /password: (\S+)/.exec(await journey.shop.shopCommand('staff', 'add', 'keeper', 'owner'))![1]!;
+    const password = await addStaff(journey.shop, 'keeper', 'owner');
     const desk = await phone(journey.browser, DESKTOP);
     const page = desk.page;
-    await signIn(page, 'keeper', password);
+    await signInToConsole(page, journey.shop.url, 'keeper', password);
 
     // The member rule, rewritten in the editor with a bold line and a list.
     await page.locator('.menu').getByText('内容', { exact: true }).click();

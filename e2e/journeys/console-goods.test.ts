@@ -2,32 +2,22 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, quietScreenshot, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 // A real photo-sized picture to upload: one the demo shop draws.
 const PICTURE = fileURLToPath(new URL('../../server/demo-pictures/goods-1-0-750.webp', import.meta.url));
 const TITLE = '桂花香薰蜡烛 礼盒装';
 
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
-
-const passwordOf = (out: string) => /password: (\S+)/.exec(out)![1]!;
-
 describe('goods made in the console', () => {
   it('should let the owner add goods with two specifications and a picture that a shopper finds, sees and buys, and staff ship', async () => {
-    const owner = passwordOf(await journey.shop.shopCommand('staff', 'add', 'goods-owner', 'owner'));
-    const clerk = passwordOf(await journey.shop.shopCommand('staff', 'add', 'goods-clerk', 'staff'));
+    const owner = await addStaff(journey.shop, 'goods-owner', 'owner');
+    const clerk = await addStaff(journey.shop, 'goods-clerk', 'staff');
 
     // The owner adds the goods, off sale at first, and puts them on sale.
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'goods-owner', owner);
+    await signInToConsole(desk.page, journey.shop.url, 'goods-owner', owner);
     await desk.page.locator('.menu').getByText('商品', { exact: true }).click();
     await desk.page.locator('.goods .el-table__row').first().waitFor();
     await desk.page.locator('.add-goods').click();
@@ -110,7 +100,7 @@ describe('goods made in the console', () => {
 
     // Staff ship it from the console with a carrier and waybill, and add a trace entry.
     const staffDesk = await phone(journey.browser, DESKTOP);
-    await signIn(staffDesk.page, 'goods-clerk', clerk);
+    await signInToConsole(staffDesk.page, journey.shop.url, 'goods-clerk', clerk);
     await staffDesk.page.locator('.menu').getByText('订单', { exact: true }).click();
     await staffDesk.page.locator('.q input').fill(mobile);
     await staffDesk.page.locator('.search').click();

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
-
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
 
 const messages = (page: Page) => page.locator('.el-message').allTextContents();
 /** Waits for the dialog's opening animation, so its screenshot shows it whole. */
@@ -21,7 +13,7 @@ const confirm = (page: Page) => page.locator('.el-message-box__btns .el-button--
 
 describe('running the promotions from the console', () => {
   it('should let the owner verify a group-buy draw, change a box weight and announce a flash sale whose result the shopper sees', async () => {
-    const password = /password: (\S+)/.exec(await journey.shop.shopCommand('staff', 'add', 'promoboss', 'owner'))![1]!;
+    const password = await addStaff(journey.shop, 'promoboss', 'owner');
 
     // A shopper earns a chance and takes part in a flash sale.
     const mobile = '13712349101';
@@ -39,7 +31,7 @@ describe('running the promotions from the console', () => {
 
     const desk = await phone(journey.browser, DESKTOP);
     const page = desk.page;
-    await signIn(page, 'promoboss', password);
+    await signInToConsole(page, journey.shop.url, 'promoboss', password);
 
     // A drawn group-buy period: its places, its revealed seed, and the check of its draw.
     await page.locator('.menu').getByText('拼团', { exact: true }).click();

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, quietScreenshot, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
-
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
 
 /** Sends the drawer's refund form with the reason (and the amount when given), and confirms the dialog. */
 async function refund(page: Page, reason: string, amount?: string) {
@@ -28,7 +20,7 @@ async function refund(page: Page, reason: string, amount?: string) {
 
 describe('refunding from the console', () => {
   it('should let the owner refund a balance order in part and then in full, each refund in the shopper\'s balance log', async () => {
-    const owner = /password: (\S+)/.exec(await journey.shop.shopCommand('staff', 'add', 'boss', 'owner'))![1]!;
+    const owner = await addStaff(journey.shop, 'boss', 'owner');
 
     // A shopper pays an order from the balance.
     const mobile = '13712349101';
@@ -43,7 +35,7 @@ describe('refunding from the console', () => {
 
     // The owner finds it, gives one yuan back, then the rest the form offers.
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'boss', owner);
+    await signInToConsole(desk.page, journey.shop.url, 'boss', owner);
     await desk.page.locator('.menu').getByText('订单', { exact: true }).click();
     await desk.page.locator('.q input').fill(mobile);
     await desk.page.locator('.search').click();

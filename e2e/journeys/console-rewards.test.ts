@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, quietScreenshot, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
-
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
 
 const messages = (page: Page) => page.locator('.el-message').allTextContents();
 
@@ -24,12 +16,12 @@ async function settledScreenshot(page: Page, name: string) {
 
 describe('rewards from the console', () => {
   it('should let the owner set sign-in amounts, a top-up price and grant a coupon, which the shopper then sees', async () => {
-    const password = /password: (\S+)/.exec(await journey.shop.shopCommand('staff', 'add', 'rewards-boss', 'owner'))![1]!;
+    const password = await addStaff(journey.shop, 'rewards-boss', 'owner');
     const mobile = '13712370001';
     const user = journey.shop.signUp({ mobile });
 
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'rewards-boss', password);
+    await signInToConsole(desk.page, journey.shop.url, 'rewards-boss', password);
 
     // The red packets of days 1 to 6 are drawn from the range the owner sets.
     await desk.page.locator('.menu').getByText('签到与优惠券', { exact: true }).click();

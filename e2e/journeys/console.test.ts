@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { phone, screenshot, signedInPhone, topPage } from '../harness';
+import { addStaff, DESKTOP, signInToConsole } from '../console';
 import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 
 async function api<T>(name: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) });
@@ -20,20 +19,10 @@ async function firstGoods(): Promise<{ id: number; sku: string }> {
   throw new Error('no goods with a single specification on the first feed page');
 }
 
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${journey.shop.url}/console/`);
-  await page.locator('.sign-in .name input').fill(name);
-  await page.locator('.sign-in .password input').fill(password);
-  await page.locator('.sign-in .submit').click();
-  await page.locator('.shell .who').waitFor();
-}
-
-const passwordOf = (out: string) => /password: (\S+)/.exec(out)![1]!;
-
 describe('running the shop from the console', () => {
   it('should let the owner sign in, staff ship a paid order with its trace, and the shopper follow it in the app', async () => {
-    const owner = passwordOf(await journey.shop.shopCommand('staff', 'add', 'boss', 'owner'));
-    const clerk = passwordOf(await journey.shop.shopCommand('staff', 'add', 'clerk', 'staff'));
+    const owner = await addStaff(journey.shop, 'boss', 'owner');
+    const clerk = await addStaff(journey.shop, 'clerk', 'staff');
 
     // A shopper pays an order from the balance.
     const mobile = '13712349001';
@@ -47,7 +36,7 @@ describe('running the shop from the console', () => {
 
     // The owner signs in and sees the day's figures with the order in them.
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'boss', owner);
+    await signInToConsole(desk.page, journey.shop.url, 'boss', owner);
     expect(await desk.page.locator('.shell .who').textContent()).toContain('boss（店主）');
     await desk.page.locator('.figures').first().waitFor();
     await expect.poll(() => desk.page.locator('.figures').first().textContent()).toMatch(/订单数\s*1/);
@@ -57,7 +46,7 @@ describe('running the shop from the console', () => {
     await desk.page.locator('.sign-in').waitFor();
 
     // Staff find the order by the shopper's phone, ship it and add a trace entry.
-    await signIn(desk.page, 'clerk', clerk);
+    await signInToConsole(desk.page, journey.shop.url, 'clerk', clerk);
     await expect.poll(() => desk.page.locator('.menu').textContent()).not.toContain('操作日志');
     await desk.page.locator('.menu').getByText('订单', { exact: true }).click();
     await desk.page.locator('.q input').fill(mobile);
@@ -98,7 +87,7 @@ describe('running the shop from the console', () => {
 
     // The owner reads who shipped it in the audit log.
     const again = await phone(journey.browser, DESKTOP);
-    await signIn(again.page, 'boss', owner);
+    await signInToConsole(again.page, journey.shop.url, 'boss', owner);
     await again.page.locator('.menu').getByText('操作日志', { exact: true }).click();
     const audit = again.page.locator('.audit .el-table__row');
     await expect.poll(() => audit.count()).toBe(2);
@@ -108,12 +97,12 @@ describe('running the shop from the console', () => {
   });
 
   it("should let the owner credit a shopper's balance with a reason that the shopper reads in the balance log", async () => {
-    const owner = passwordOf(await journey.shop.shopCommand('staff', 'add', 'owner2', 'owner'));
+    const owner = await addStaff(journey.shop, 'owner2', 'owner');
     const mobile = '13712349002';
     const user = journey.shop.signUp({ mobile });
 
     const desk = await phone(journey.browser, DESKTOP);
-    await signIn(desk.page, 'owner2', owner);
+    await signInToConsole(desk.page, journey.shop.url, 'owner2', owner);
     await desk.page.locator('.menu').getByText('用户账户', { exact: true }).click();
     await desk.page.locator('.mobile input').fill(mobile);
     await desk.page.locator('.find').click();

@@ -1,21 +1,8 @@
-import type { ConsoleSettingKind, ConsoleSettingGroup } from '@quvano/contract';
+import type { ConsoleSettingGroup, ConsoleSettingSpec } from '@quvano/contract';
 import { fenFromYuan } from '../../money.js';
 import { safeHtml } from '../../safe-html.js';
 
-/** One shop setting an operator may change: what it is, how it is written and checked. */
-export interface SettingSpec {
-  key: string;
-  label: string;
-  group: ConsoleSettingGroup;
-  kind: ConsoleSettingKind;
-  /** Shown beside the field: the unit or what the value means. */
-  hint?: string;
-  /** Least amount in fen (yuan), or least number (integer). */
-  min?: number;
-  max?: number;
-  /** Decimals a percent may have. */
-  decimals?: number;
-}
+export type SettingSpec = ConsoleSettingSpec;
 
 const flag = (key: string, label: string, group: ConsoleSettingGroup, hint: string): SettingSpec => ({ key, label, group, kind: 'flag', hint });
 const html = (key: string, label: string, hint: string): SettingSpec => ({ key, label, group: 'texts', kind: 'html', hint });
