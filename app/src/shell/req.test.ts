@@ -80,8 +80,10 @@ describe('req', () => {
     // A call of its own shows it at once.
     req({ url: 'probe', data: { page: 3 } });
     expect(h.platform.loadingEvents).toEqual(['show', 'hide', 'show']);
+    await h.settle();
     release();
     await h.settle();
+    expect(h.platform.loadingEvents).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
   it('should post form fields with the token headers to the base URL plus the name unchanged', async () => {
