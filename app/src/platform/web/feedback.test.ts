@@ -2,6 +2,14 @@ import { describe, it, expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { AFTER_SPLASH_MS, webFeedback } from './feedback';
 
+/** The launch splash of index.html. */
+function launchSplash(): HTMLElement {
+  const splash = document.createElement('div');
+  splash.id = 'splash';
+  document.body.append(splash);
+  return splash;
+}
+
 const blocked = () => document.body.classList.contains('van-toast--unclickable');
 
 describe('web loading indicator', () => {
@@ -22,9 +30,7 @@ describe('web loading indicator', () => {
   });
 
   it('should wait under the launch splash and a moment after, then show, and never draw for a call over by then', async () => {
-    const splash = document.createElement('div');
-    splash.id = 'splash';
-    document.body.append(splash);
+    const splash = launchSplash();
     const feedback = webFeedback();
     feedback.showLoading('加载中...');
     feedback.hideLoading();
@@ -42,9 +48,7 @@ describe('web loading indicator', () => {
   });
 
   it('should draw nothing for a launch call that ends just after the splash', async () => {
-    const splash = document.createElement('div');
-    splash.id = 'splash';
-    document.body.append(splash);
+    const splash = launchSplash();
     const feedback = webFeedback();
     feedback.showLoading('加载中...');
     splash.remove();
