@@ -1,7 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { openApp } from '../../test/harness';
-import type { FakeAnswer } from '../../test/fake-platform';
-import { req, getuserdata, sendEarly, EARLY_LOADING_DELAY_MS } from './req';
+import { req, getuserdata, sendEarly } from './req';
 import { StorageKey } from './storage-keys';
 
 async function app(answers = {}) {
@@ -52,38 +51,11 @@ describe('req', () => {
     req({ url: 'probe', data: { page: 1 } });
     await h.settle();
     expect(h.platform.loadingEvents).toEqual([]);
-  });
-
-  it('should show the indicator over an early call still on its way only once it is slow', async () => {
-    let release = () => {};
-    const held = () => new Promise<FakeAnswer>((done) => (release = () => done({ code: 2, msg: '', data: {} })));
-    const h = await app({ probe: held });
-    await h.settle();
-    h.platform.loadingEvents.length = 0;
-
-    void sendEarly('probe', { page: 1 });
-    req({ url: 'probe', data: { page: 1 } });
-    await new Promise((done) => setTimeout(done, EARLY_LOADING_DELAY_MS / 2));
-    release();
-    await h.settle();
-    await new Promise((done) => setTimeout(done, EARLY_LOADING_DELAY_MS));
-    expect(h.platform.loadingEvents).toEqual([]);
-
+    // One still on its way is waited for under the indicator, as any call.
     void sendEarly('probe', { page: 2 });
     req({ url: 'probe', data: { page: 2 } });
-    await new Promise((done) => setTimeout(done, EARLY_LOADING_DELAY_MS + 50));
-    expect(h.platform.loadingEvents).toEqual(['show']);
-    release();
     await h.settle();
     expect(h.platform.loadingEvents).toEqual(['show', 'hide']);
-
-    // A call of its own shows it at once.
-    req({ url: 'probe', data: { page: 3 } });
-    expect(h.platform.loadingEvents).toEqual(['show', 'hide', 'show']);
-    await h.settle();
-    release();
-    await h.settle();
-    expect(h.platform.loadingEvents).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
   it('should post form fields with the token headers to the base URL plus the name unchanged', async () => {

@@ -135,29 +135,6 @@ function takeEarly(url: string, data: ReqOptions['data']) {
   return entry;
 }
 
-/**
- * An early call still on its way gets the indicator only once it is slow: on the first screen the
- * indicator's own chunk would race the first pictures for a slow network. An answer that is
- * already here gets none, as a flash over it would only cover it.
- */
-export const EARLY_LOADING_DELAY_MS = 400;
-
-function loadingIndicator(wanted: boolean, delayMs: number): { done: () => void } {
-  if (!wanted) return { done: () => {} };
-  let shown = false;
-  const show = () => {
-    shown = true;
-    platform.feedback.showLoading('加载中...');
-  };
-  const timer = delayMs > 0 ? setTimeout(show, delayMs) : (show(), undefined);
-  return {
-    done: () => {
-      clearTimeout(timer);
-      if (shown) platform.feedback.hideLoading();
-    },
-  };
-}
-
 /** The signed-in user's token, '' when nobody is signed in. */
 export const userToken = (): string => platform.storage.get(StorageKey.token);
 
@@ -183,18 +160,20 @@ export function req(o: ReqOptions): Promise<void> {
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
   const taken = parts ? undefined : takeEarly(o.url, o.data);
-  const loading = loadingIndicator(!o.Loading && !taken?.here, taken ? EARLY_LOADING_DELAY_MS : 0);
+  // An answer that is already here is drawn at once; a loading flash over it would only cover it.
+  const showLoading = !o.Loading && !taken?.here;
+  if (showLoading) platform.feedback.showLoading('加载中...');
 
   return (taken?.sent ?? send(o.url, o.data, parts)).then(
     (body) => {
-      loading.done();
+      if (showLoading) platform.feedback.hideLoading();
       if (isEnvelope(body)) deliver(o, body, upload);
       // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
       else if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
       o.complete?.();
     },
     (err: HttpError) => {
-      loading.done();
+      if (showLoading) platform.feedback.hideLoading();
       if (upload) void platform.feedback.modal({ content: err?.message ?? String(err as unknown), showCancel: false });
       o.fail?.(err);
       o.complete?.();
