@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema.js';
 import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
+import { setReadRunner, type ReadRunner } from './prepared.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -23,6 +24,8 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.tes
 export async function openDatabase(url: string): Promise<OpenedDatabase> {
   let dialect: Dialect;
   let name: DialectName;
+  let reads: ReadRunner | undefined;
+  let closeReads = () => {};
   if (isPostgresUrl(url)) {
     const { default: pg } = await import('pg');
     // COUNT and SUM come back as int8; our amounts fit in a JS number.
@@ -31,6 +34,7 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     // An idle connection the server ends (a restart, a failover) is dropped from the pool and
     // replaced on next use; unheard, its error would end the whole process.
     pool.on('error', () => {});
+    reads = async (text, values) => (await pool.query(text, values as unknown[])).rows;
     dialect = new PostgresDialect({ pool });
     name = 'postgres';
   } else if (url.startsWith('sqlite:')) {
@@ -45,10 +49,20 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     sqlite.pragma('synchronous = FULL');
     dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
     name = 'sqlite';
+    if (file !== ':memory:') {
+      // Reads of their own connection never wait behind a write transaction (which holds the
+      // other through its commit), and never see what one has not committed.
+      const reader = new BetterSqlite3(file);
+      reader.pragma('busy_timeout = 5000');
+      reader.pragma('query_only = ON');
+      reads = rowReader(withStatementCache(reader));
+      closeReads = () => reader.close();
+    }
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
   }
   const db = new Kysely<Database>({ dialect });
+  if (reads) setReadRunner(db, reads);
   const broadcast = name === 'postgres' ? postgresBroadcast(url, db) : localBroadcast();
   return {
     db,
@@ -57,7 +71,26 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     async close() {
       await broadcast.close();
       await db.destroy();
+      closeReads();
     },
+  };
+}
+
+/**
+ * Runs reads on kept statements. Rows come as arrays and are made into objects here: better-sqlite3
+ * builds row objects markedly slower.
+ */
+function rowReader(statements: ReturnType<typeof withStatementCache>): ReadRunner {
+  const columnsOf = new WeakMap<BetterSqlite3.Statement, string[]>();
+  return (text, values) => {
+    const stmt = statements.prepare(text);
+    let columns = columnsOf.get(stmt);
+    if (!columns) columnsOf.set(stmt, (columns = stmt.raw().columns().map((c) => c.name)));
+    return (stmt.all(values) as unknown[][]).map((r) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = r[i];
+      return row;
+    });
   };
 }
 

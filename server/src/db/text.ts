@@ -9,7 +9,14 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
  * either case: SQLite's LIKE ignores their case, PostgreSQL's only as ILIKE.
  */
 export function textMatches(db: Db, column: string, text: string, at: 'anywhere' | 'start'): RawBuilder<boolean> {
-  const pattern = `${at === 'anywhere' ? '%' : ''}${escapeLike(text)}%`;
+  return matchesPattern(db, column, likePattern(text, at));
+}
+
+/** The pattern of textMatches, for a query that binds it (db/prepared.ts). */
+export const likePattern = (text: string, at: 'anywhere' | 'start') => `${at === 'anywhere' ? '%' : ''}${escapeLike(text)}%`;
+
+/** `column` matches a likePattern. */
+export function matchesPattern(db: Db, column: string, pattern: string): RawBuilder<boolean> {
   const like = dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? sql`ilike` : sql`like`;
   return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
 }

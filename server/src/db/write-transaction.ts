@@ -52,11 +52,14 @@ class GroupCommit {
 
   add(work: Work) {
     this.waiting.push(work);
-    if (!this.running) void this.drain();
+    if (this.running) return;
+    this.running = true;
+    // Statements on SQLite never wait for I/O, so a group would otherwise hold only the work that
+    // came in the same tick; after the sockets ready now have been read, all their work joins it.
+    setImmediate(() => void this.drain());
   }
 
   private async drain() {
-    this.running = true;
     // Between groups the connection is let go, so that reads waiting for it run too.
     try {
       while (this.waiting.length) await this.db.connection().execute((conn) => this.commitGroup(conn));

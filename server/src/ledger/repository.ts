@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedWrite } from '../db/prepared.js';
 
 interface EntryValues {
   userId: number;
@@ -12,48 +13,52 @@ interface EntryValues {
   now: Date;
 }
 
+type EntryRow = { user_id: number; kind: string; delta: number; amount_after: number; reason: string; title: string; ref_type: string; ref_id: number; created_at: string };
+const entryInsert = preparedWrite((trx: Db, r: EntryRow) =>
+  trx.insertInto('ledger_entries').values({ user_id: r.user_id, kind: r.kind, delta: r.delta, amount_after: r.amount_after, reason: r.reason, title: r.title, ref_type: r.ref_type, ref_id: r.ref_id, created_at: r.created_at }),
+);
+
 export async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
-  await trx
-    .insertInto('ledger_entries')
-    .values({
-      user_id: e.userId,
-      kind: e.kind,
-      delta: e.delta,
-      amount_after: e.after,
-      reason: e.reason,
-      title: e.title,
-      ref_type: e.ref?.type ?? '',
-      ref_id: e.ref?.id ?? 0,
-      created_at: e.now.toISOString(),
-    })
-    .execute();
+  await entryInsert(trx, {
+    user_id: e.userId,
+    kind: e.kind,
+    delta: e.delta,
+    amount_after: e.after,
+    reason: e.reason,
+    title: e.title,
+    ref_type: e.ref?.type ?? '',
+    ref_id: e.ref?.id ?? 0,
+    created_at: e.now.toISOString(),
+  });
 }
 
 /** Adds to an account, opening it on first use; answers the new amount. */
-export async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
-  const row = await trx
+const accountAdd = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+  trx
     .insertInto('accounts')
-    .values({ user_id: userId, kind, amount })
-    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${amount}` }))
-    .returning('amount')
-    .executeTakeFirstOrThrow();
-  return row.amount;
+    .values({ user_id: a.userId, kind: a.kind, amount: a.amount })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${a.amount}` }))
+    .returning('amount'),
+);
+export async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
+  return (await accountAdd(trx, { userId, kind, amount })).rows[0]!.amount;
 }
 
 /**
  * Takes from an account only when it holds enough, in one conditional update, so two spends
  * racing for the same money cannot both succeed; answers the new amount, or undefined.
  */
-export async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
-  const row = await trx
+const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+  trx
     .updateTable('accounts')
-    .set({ amount: sql`amount - ${amount}` })
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('amount', '>=', amount)
-    .returning('amount')
-    .executeTakeFirst();
-  return row?.amount;
+    .set({ amount: sql`amount - ${a.amount}` })
+    .where('user_id', '=', a.userId)
+    .where('kind', '=', a.kind)
+    .where('amount', '>=', a.amount)
+    .returning('amount'),
+);
+export async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
+  return (await accountTake(trx, { userId, kind, amount })).rows[0]?.amount;
 }
 
 export async function accountAmounts(db: Db, userId: number, kinds: string[]): Promise<{ kind: string; amount: number }[]> {

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './tables.js';
+import { prepared } from '../db/prepared.js';
 
 type PaymentRow = Selectable<PaymentsTable>;
 
@@ -37,8 +38,11 @@ export async function putPayPassword(db: Db, userId: number, values: { hash: str
     .execute();
 }
 
+const payPasswordRow = prepared((db: Db, a: { userId: number }) =>
+  db.selectFrom('pay_passwords').select(['user_id', 'hash', 'salt', 'updated_at', 'failed', 'locked_until']).where('user_id', '=', a.userId),
+);
 export async function payPasswordOf(db: Db, userId: number): Promise<PayPasswordRow | undefined> {
-  return db.selectFrom('pay_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return (await payPasswordRow(db, { userId }))[0];
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/database.js';
 import './tables.js';
+import { prepared } from '../../db/prepared.js';
 
 export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst());
@@ -89,9 +90,9 @@ export async function insertSession(db: Db, row: { token_hash: string; user_id: 
   await db.insertInto('sessions').values(row).execute();
 }
 
+const sessionUser = prepared((db: Db, a: { tokenHash: string; now: string }) => db.selectFrom('sessions').select('user_id').where('token_hash', '=', a.tokenHash).where('expires_at', '>', a.now));
 export async function userIdOfSession(db: Db, tokenHash: string, now: Date): Promise<number | null> {
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now.toISOString()).executeTakeFirst();
-  return row?.user_id ?? null;
+  return (await sessionUser(db, { tokenHash, now: now.toISOString() }))[0]?.user_id ?? null;
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 import type { UserAddressesTable } from './tables.js';
 
 export type AddressRow = Selectable<UserAddressesTable>;
@@ -7,8 +8,15 @@ type AddressValues = Omit<Insertable<UserAddressesTable>, 'id' | 'user_id' | 'cr
 
 const columns = ['id', 'consignee', 'mobile', 'region', 'address', 'is_default'] as const;
 
+const addressRow = prepared((db: Db, a: { id: number; userId: number }) =>
+  db
+    .selectFrom('user_addresses')
+    .select(['id', 'user_id', 'consignee', 'mobile', 'province_id', 'city_id', 'area_id', 'region', 'address', 'is_default', 'created_at'])
+    .where('id', '=', a.id)
+    .where('user_id', '=', a.userId),
+);
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('user_addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return (await addressRow(db, { id, userId }))[0];
 }
 
 /** The user's addresses, default first, then newest first. */

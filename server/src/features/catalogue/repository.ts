@@ -1,52 +1,57 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { textMatches } from '../../db/text.js';
+import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
+import { prepared, preparedWrite } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
-export async function banners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'image', 'link']).orderBy('sort').orderBy('id').execute();
-}
+const bannerList = prepared((db: Db) => db.selectFrom('banners').select(['id', 'image', 'link']).orderBy('sort').orderBy('id'));
+export const banners = (db: Db) => bannerList(db, {});
 
-export async function homeCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
-}
+const homeCategoryList = prepared((db: Db) =>
+  db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).where('hidden', '=', 0).orderBy('sort').orderBy('id'),
+);
+export const homeCategories = (db: Db) => homeCategoryList(db, {});
 
-export async function hotGoods(db: Db, limit: number) {
-  return db
-    .selectFrom('goods')
-    .select(['id', 'title', 'image', 'price', 'market_price'])
-    .where('status', '=', 1)
-    .where('is_hot', '=', 1)
-    .orderBy('weight', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+// A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
+const hotList = prepared(
+  (db: Db, _: object, limit: number) =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'title', 'image', 'price', 'market_price'])
+      .where('status', '=', 1)
+      .where('is_hot', '=', 1)
+      .orderBy('weight', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(limit)),
+  String,
+);
+export const hotGoods = (db: Db, limit: number) => hotList(db, {}, limit);
 
-export async function topCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
-}
+const topCategoryList = prepared((db: Db) => db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
+export const topCategories = (db: Db) => topCategoryList(db, {});
 
+const subCategoryList = prepared(
+  (db: Db, args: Record<string, number>, count: number) =>
+    db
+      .selectFrom('categories')
+      .select(['id', 'parent_id', 'title', 'image'])
+      .where('parent_id', 'in', Array.from({ length: count }, (_, i) => args[`p${i}`]!))
+      .where('hidden', '=', 0)
+      .orderBy('parent_id')
+      .orderBy('sort')
+      .orderBy('id'),
+  String,
+);
 export async function subCategories(db: Db, parentIds: number[]) {
   if (!parentIds.length) return [];
-  return db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'title', 'image'])
-    .where('parent_id', 'in', parentIds)
-    .where('hidden', '=', 0)
-    .orderBy('parent_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return subCategoryList(db, Object.fromEntries(parentIds.map((id, i) => [`p${i}`, id])), parentIds.length);
 }
 
+const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
 export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
-  const rows = await db.selectFrom('categories').select('id').where('parent_id', '=', parentId).execute();
-  return rows.map((c) => c.id);
+  return (await childIds(db, { parentId })).map((c) => c.id);
 }
-
-/** `%`, `_` and the escape itself are matched literally. */
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
@@ -60,42 +65,70 @@ export interface GoodsFilter {
 /** Names that start with `startsWith` first, then the best sellers. */
 export type GoodsOrder = 'sales' | 'priceUp' | 'priceDown' | 'weight' | { startsWith: string };
 
-export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
+interface PageShape {
+  filter: GoodsFilter;
+  order: GoodsOrder;
+  limit: number;
+}
+
+/** The bound values of a goods page: the offset, the search patterns, the category ids as c0, c1, …. */
+type PageArgs = Record<string, string | number>;
+
+const shapeOf = ({ filter: f, order, limit }: PageShape) =>
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit].join(':');
+
+function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.categoryIds) base = base.where('category_id', 'in', filter.categoryIds);
-  if (filter.titleHas) base = base.where(textMatches(db, 'title', filter.titleHas, 'anywhere'));
+  if (filter.categoryIds) base = base.where('category_id', 'in', filter.categoryIds.map((_, i) => args[`c${i}`]! as number));
+  if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
+  return base;
+}
 
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  // A deep page skips only index entries: the ids of the page are found in the index that holds
-  // the order, and only those ten rows are read (the same rows, in the same order, as a plain offset).
-  const ids = inOrder(db, base.select('id'), order).limit(limit).offset(offset);
-  const list = await inOrder(db, db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales']).where('id', 'in', ids), order).execute();
-  return { total: Number(total), list };
+const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => matching(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total')), shapeOf);
+
+// A deep page skips only index entries: the ids of the page are found in the index that holds
+// the order, and only those ten rows are read (the same rows, in the same order, as a plain offset).
+const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
+  const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
+  return inOrder(db, args, db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales']).where('id', 'in', ids), shape.order);
+}, shapeOf);
+
+export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
+  const args: PageArgs = { offset };
+  filter.categoryIds?.forEach((id, i) => (args[`c${i}`] = id));
+  if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
+  if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
+  const shape = { filter, order, limit };
+  const [[count], list] = await Promise.all([pageTotal(db, args, shape), pageRows(db, args, shape)]);
+  return { total: Number(count!.total), list };
 }
 
 /** The list order, ending in the id so that equal keys always fall the same way. */
-function inOrder<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, order: GoodsOrder): SelectQueryBuilder<Database, 'goods', O> {
+function inOrder<O>(db: Db, args: PageArgs, q: SelectQueryBuilder<Database, 'goods', O>, order: GoodsOrder): SelectQueryBuilder<Database, 'goods', O> {
   // Equal prices keep one order both ways, so one index serves both directions.
   if (order === 'priceUp') return q.orderBy('price', 'asc').orderBy('id', 'asc');
   if (order === 'priceDown') return q.orderBy('price', 'desc').orderBy('id', 'desc');
   if (order === 'sales') q = q.orderBy('sales', 'desc');
   else if (order === 'weight') q = q.orderBy('weight', 'desc');
-  else q = q.orderBy(sql`case when ${textMatches(db, 'title', order.startsWith, 'start')} then 0 else 1 end`).orderBy('sales', 'desc');
+  else q = q.orderBy(sql`case when ${matchesPattern(db, 'title', args.start as string)} then 0 else 1 end`).orderBy('sales', 'desc');
   return q.orderBy('id', 'desc');
 }
 
+const detailRow = prepared((db: Db, args: { id: number }) =>
+  db.selectFrom('goods').select(['id', 'title', 'image', 'pictures', 'price', 'market_price', 'sales', 'stock', 'content', 'status']).where('id', '=', args.id),
+);
+
 export async function goodsForDetail(db: Db, id: number) {
-  return db
-    .selectFrom('goods')
-    .select(['id', 'title', 'image', 'pictures', 'price', 'market_price', 'sales', 'stock', 'content', 'status'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return (await detailRow(db, { id }))[0];
 }
 
+const onSaleRow = prepared((db: Db, args: { id: number }) =>
+  db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'stock']).where('id', '=', args.id).where('status', '=', 1),
+);
 export async function goodsOnSale(db: Db, id: number) {
-  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return (await onSaleRow(db, { id }))[0];
 }
 
 /** These goods, on sale or not; missing ids are left out. */
@@ -124,26 +157,24 @@ export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolea
 }
 
 /** Groups and options of the goods, in choosing order. */
-export async function variantRows(db: Db, goodsId: number) {
-  return db
+const variantList = prepared((db: Db, args: { goodsId: number }) =>
+  db
     .selectFrom('variant_groups as g')
     .innerJoin('variant_options as o', 'o.group_id', 'g.id')
     .select(['g.id as group_id', 'g.title as group_title', 'o.id as k', 'o.title'])
-    .where('g.goods_id', '=', goodsId)
+    .where('g.goods_id', '=', args.goodsId)
     .orderBy('g.sort')
     .orderBy('g.id')
     .orderBy('o.sort')
-    .orderBy('o.id')
-    .execute();
-}
+    .orderBy('o.id'),
+);
+export const variantRows = (db: Db, goodsId: number) => variantList(db, { goodsId });
 
+const skuRow = prepared((db: Db, args: { goodsId: number; skuKey: string }) =>
+  db.selectFrom('goods_skus').select(['sku_key', 'price', 'image', 'stock']).where('goods_id', '=', args.goodsId).where('sku_key', '=', args.skuKey),
+);
 export async function skuByKey(db: Db, goodsId: number, skuKey: string) {
-  return db
-    .selectFrom('goods_skus')
-    .select(['sku_key', 'price', 'image', 'stock'])
-    .where('goods_id', '=', goodsId)
-    .where('sku_key', '=', skuKey)
-    .executeTakeFirst();
+  return (await skuRow(db, { goodsId, skuKey }))[0];
 }
 
 /** column - n, never below 0 (portable: no max() of two values in PostgreSQL). */
@@ -164,21 +195,25 @@ export async function takeGoodsStock(trx: Db, goodsId: number, num: number): Pro
   return Number(res.numUpdatedRows) === 1;
 }
 
+const takeFromSku = preparedWrite((db: Db, a: { goodsId: number; skuKey: string; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock - ${a.num}`, sales: sql`sales + ${a.num}` })
+    .where('goods_id', '=', a.goodsId)
+    .where('sku_key', '=', a.skuKey)
+    .where('stock', '>=', a.num),
+);
+const soldOfGoods = preparedWrite((db: Db, a: { goodsId: number; num: number }) =>
+  db
+    .updateTable('goods')
+    .set({ stock: less('stock', a.num), sales: sql`sales + ${a.num}` })
+    .where('id', '=', a.goodsId),
+);
+
 /** Takes from one variant's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
 export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('goods_skus')
-    .set({ stock: sql`stock - ${num}`, sales: sql`sales + ${num}` })
-    .where('goods_id', '=', goodsId)
-    .where('sku_key', '=', skuKey)
-    .where('stock', '>=', num)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
-  await trx
-    .updateTable('goods')
-    .set({ stock: less('stock', num), sales: sql`sales + ${num}` })
-    .where('id', '=', goodsId)
-    .execute();
+  if ((await takeFromSku(trx, { goodsId, skuKey, num })).changed !== 1) return false;
+  await soldOfGoods(trx, { goodsId, num });
   return true;
 }
 

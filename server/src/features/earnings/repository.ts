@@ -1,15 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import './tables.js';
+import { preparedWrite } from '../../db/prepared.js';
 
-export async function insertCredit(trx: Db, row: { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string }): Promise<boolean> {
-  const r = await trx
+type CreditRow = { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string };
+const creditInsert = preparedWrite((trx: Db, r: CreditRow) =>
+  trx
     .insertInto('consumption_credits')
-    .values({ ...row, taken_back: 0 })
+    .values({ ref_type: r.ref_type, ref_id: r.ref_id, user_id: r.user_id, paid: r.paid, credited: r.credited, created_at: r.created_at, taken_back: 0 })
     .onConflict((oc) => oc.columns(['ref_type', 'ref_id']).doNothing())
-    .returning('ref_id')
-    .executeTakeFirst();
-  return !!r;
+    .returning('ref_id'),
+);
+export async function insertCredit(trx: Db, row: CreditRow): Promise<boolean> {
+  return (await creditInsert(trx, row)).rows.length > 0;
 }
 
 export const creditOf = (trx: Db, ref: { type: string; id: number }) =>

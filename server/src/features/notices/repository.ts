@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import './tables.js';
+import { preparedWrite } from '../../db/prepared.js';
 
 const shownAnnouncements = (db: Db) => db.selectFrom('announcements').where('status', '=', 1);
 
@@ -104,20 +105,13 @@ export interface OrderMessageRow {
   now: Date;
 }
 
-export async function insertOrderMessage(db: Db, m: OrderMessageRow): Promise<number> {
-  const { id } = await db
+const messageInsert = preparedWrite((db: Db, m: Omit<OrderMessageRow, 'now'> & { createdAt: string }) =>
+  db
     .insertInto('order_messages')
-    .values({
-      user_id: m.userId,
-      type: m.type,
-      order_id: m.orderId,
-      goods_title: m.goodsTitle,
-      goods_image: m.goodsImage,
-      content: m.content,
-      is_read: 0,
-      created_at: m.now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+    .values({ user_id: m.userId, type: m.type, order_id: m.orderId, goods_title: m.goodsTitle, goods_image: m.goodsImage, content: m.content, is_read: 0, created_at: m.createdAt })
+    .returning('id'),
+);
+export async function insertOrderMessage(db: Db, m: OrderMessageRow): Promise<number> {
+  const { now, ...rest } = m;
+  return (await messageInsert(db, { ...rest, createdAt: now.toISOString() })).rows[0]!.id;
 }

@@ -2,11 +2,19 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { OrderRefundsTable, OrdersTable } from './tables.js';
 import './tables.js';
+import { preparedWrite } from '../../db/prepared.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
-export async function insertOrder(trx: Db, values: Omit<Insertable<OrdersTable>, 'id'>): Promise<OrderRow> {
-  return trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+type OrderValues = Omit<Insertable<OrdersTable>, 'id'>;
+const orderInsert = preparedWrite(
+  (trx: Db, row: OrderValues, columns: (keyof OrderValues)[]) => trx.insertInto('orders').values(Object.fromEntries(columns.map((c) => [c, row[c]])) as OrderValues).returningAll(),
+  (columns) => columns.join(),
+);
+export async function insertOrder(trx: Db, values: OrderValues): Promise<OrderRow> {
+  // Columns left undefined take their defaults, as Kysely leaves them out.
+  const columns = (Object.keys(values) as (keyof OrderValues)[]).filter((c) => values[c] !== undefined);
+  return (await orderInsert(trx, values, columns)).rows[0]!;
 }
 
 /** One page of the user's orders of a kind in these statuses, newest first, and how many there are. */

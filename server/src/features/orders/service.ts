@@ -130,11 +130,12 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
     await checkPayPassword(ctx, userId, f.paypassword);
     await writeTransaction(db, async (trx) => {
-      await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
       const order = await insertOrder(trx, userId, kind, line, address, f.remarks, PAY_TYPE.balance, kindOf(kind).paid, now);
       if (line.couponId) await useCoupon(trx, line.couponId, userId, couponRef(order.id), now);
       await debit(trx, { userId, kind: 'balance', amount: order.price, reason: 'order_pay', title: `购买${line.goods.title}`, ref: { type: 'order', id: order.id }, now });
       await tellPaid(ctx, trx, order, now);
+      // Last: every buyer of the goods waits for its row from here to the commit (PostgreSQL).
+      await takeStock(trx, line.goods.goods_id, line.goods.sku_key, line.num);
     });
     return { status: 0 };
   }

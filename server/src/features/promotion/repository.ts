@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import './tables.js';
+import { prepared } from '../../db/prepared.js';
 
 export const TEAM_DEPTH = 3;
 /** The kinds of earnings that are steps of the invitation reward. */
@@ -23,8 +24,8 @@ export async function addMember(trx: Db, memberId: number, referrerId: number, j
 }
 
 /** Who the member's order earns for, nearest first. */
-export const referrersOf = (db: Db, memberId: number) =>
-  db.selectFrom('referral_paths').select(['ancestor_id', 'depth']).where('member_id', '=', memberId).orderBy('depth').execute();
+const referrerRows = prepared((db: Db, a: { memberId: number }) => db.selectFrom('referral_paths').select(['ancestor_id', 'depth']).where('member_id', '=', a.memberId).orderBy('depth'));
+export const referrersOf = (db: Db, memberId: number) => referrerRows(db, { memberId });
 
 /** Marks the member valid; answers whether this was their first paid order. */
 export async function markOrdered(trx: Db, memberId: number): Promise<boolean> {

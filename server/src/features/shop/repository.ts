@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 
 export interface ShopSettingsTable {
   key: string;
@@ -11,8 +12,17 @@ declare module '../../db/schema.js' {
   }
 }
 
+const settingRows = prepared(
+  (db: Db, a: Record<string, string>, count: number) =>
+    db
+      .selectFrom('shop_settings')
+      .select(['key', 'value'])
+      .where('key', 'in', Array.from({ length: count }, (_, i) => a[`k${i}`]!)),
+  String,
+);
 export async function getShopSettings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', keys as string[]).execute();
+  if (!keys.length) return {};
+  const rows = await settingRows(db, Object.fromEntries(keys.map((k, i) => [`k${i}`, k])), keys.length);
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
