@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
-import type { Context, Endpoint } from './feature.js';
+import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
 import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
@@ -51,7 +51,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
       reply.type('application/json; charset=utf-8');
       if (kept) return kept;
       try {
-        const answer = await ep.handler({ ...ctx, fields: parsed.data, files: [], user: null as never, request });
+        const answer = await ep.handler(callContext(ctx, parsed.data, [], null as never, request));
         const body = JSON.stringify(answer);
         if (answer.code === 2) cache.put(key, body, Date.now());
         return body;
@@ -64,7 +64,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     if (!parsed.success) return refused(firstIssue(parsed.error));
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      return await ep.handler({ ...ctx, fields: parsed.data, files: [], user: user as any, request });
+      return await ep.handler(callContext(ctx, parsed.data, [], user as any, request));
     } catch (e) {
       return failure(e, reply, ep.name);
     }
@@ -78,7 +78,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
 async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, uploads: NonNullable<Endpoint['uploads']>, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   const user = await ctx.userOfToken(request.headers.token);
   if (ep.auth === 'user' && !user) return notSignedIn();
-  const call = { ...ctx, fields: {}, files: [], user, request };
+  const call = callContext(ctx, {}, [], user, request);
   let upload: AdmittedUpload | undefined;
   try {
     const uploader = uploads.uploader ? await uploads.uploader(call) : user && `user:${user.id}`;
@@ -88,12 +88,25 @@ async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, uploa
     const parsed = ep.fields.safeParse(fields);
     if (!parsed.success) return refused(firstIssue(parsed.error));
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return await ep.handler({ ...call, fields: parsed.data, files, user: user as any });
+    return await ep.handler(callContext(ctx, parsed.data, files, user as any, request));
   } catch (e) {
     return failure(e, reply, ep.name);
   } finally {
     await upload?.end().catch((e: unknown) => reply.log.error({ err: e, endpoint: ep.name }, 'upload volume not counted'));
   }
+}
+
+/**
+ * One call's context, over the shop's: copying the shop's many fields into every call cost more
+ * than the rest of a short read.
+ */
+function callContext<F, U extends SignedInUser | null>(ctx: Context, fields: F, files: UploadedFile[], user: U, request: FastifyRequest): CallContext<F> & { user: U } {
+  const call = Object.create(ctx) as CallContext<F> & { user: U };
+  call.fields = fields;
+  call.files = files;
+  call.user = user;
+  call.request = request;
+  return call;
 }
 
 /** The answer a refusal gets: code 0 with its message for the user. Anything else is no refusal. */
