@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import Fastify from 'fastify';
 import { testShop, type TestShop } from '../testing/context.js';
 import { freshDatabase, onPostgres } from '../testing/postgres.js';
 import { databaseLimitStore } from '../db/shared-state.js';
 import { service } from '../features/service/index.js';
 import { checkPayPassword, setPayPassword } from '../payments/index.js';
 import type { Feature } from '../http/feature.js';
-import { runJob } from './scheduler.js';
+import { runJob, startScheduler } from './scheduler.js';
 import { processes } from './index.js';
 
 const GROUP = '202612220000101';
@@ -86,6 +87,28 @@ describe('a job in one process', () => {
     expect(await first).toBe('held: done');
     expect(await runJob(shop.ctx, 'held')).toBe('held: done');
     expect(job.runs).toHaveLength(2);
+    await shop.close();
+  });
+});
+
+describe('the scheduler', () => {
+  it('should let a run going on finish before the server closes, and start none after', async () => {
+    const job = heldJob();
+    job.feature.jobs!.held!.everyMs = 5;
+    const shop = await testShop({ extraFeatures: [job.feature] });
+    // A server of its own: the shop's is already listening, past adding hooks.
+    const server = Fastify();
+    startScheduler(server, shop.ctx);
+    await server.ready();
+    await expect.poll(() => job.runs.length).toBe(1);
+    let closed = false;
+    const closing = server.close().then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closed).toBe(false);
+    job.release();
+    await closing;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(job.runs).toHaveLength(1);
     await shop.close();
   });
 });

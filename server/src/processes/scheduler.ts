@@ -22,15 +22,27 @@ export async function runJob(ctx: Context, name: string): Promise<string> {
   return done ? `${name}: ${done.ran}` : `${name}: running elsewhere, left to that run`;
 }
 
-/** Offers every job at its interval in this process until the server closes. */
+/**
+ * Offers every job at its interval in this process until the server closes; closing waits for the
+ * runs going on, so that none is cut off from the database it is using.
+ */
 export function startScheduler(app: FastifyInstance, ctx: Context): void {
+  const running = new Set<Promise<void>>();
+  let closing = false;
   const timers = [...ctx.jobs].map(([name, job]) =>
     setInterval(() => {
-      runJob(ctx, name).then(
+      if (closing) return;
+      const run = runJob(ctx, name).then(
         (line) => ctx.log.debug({ job: name }, line),
         (err) => ctx.log.error({ err, job: name }, 'job failed'),
       );
+      running.add(run);
+      void run.then(() => running.delete(run));
     }, job.everyMs).unref(),
   );
-  app.addHook('onClose', async () => timers.forEach(clearInterval));
+  app.addHook('onClose', async () => {
+    closing = true;
+    timers.forEach(clearInterval);
+    await Promise.all(running);
+  });
 }
