@@ -14,7 +14,7 @@ import { setPayPassword } from '../src/payments/index.js';
 import { addUser } from '../src/testing/builder.js';
 
 const BUYERS = 50;
-const ORDERS_EACH = 40;
+const ORDERS_EACH = 100;
 const PRICE = 100;
 const PASSWORD = '246810';
 const PEPPER = 'bench-pepper';

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './tables.js';
 import { prepared } from '../db/prepared.js';
+import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './tables.js';
 
 type PaymentRow = Selectable<PaymentsTable>;
 

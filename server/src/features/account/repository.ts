@@ -1,7 +1,7 @@
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/database.js';
-import './tables.js';
 import { prepared } from '../../db/prepared.js';
+import './tables.js';
 
 export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst());

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { withId, dialectOf } from '../../db/migrate.js';
 
 export const catalogueMigrations: Record<string, Migration> = {
@@ -121,6 +121,49 @@ export const catalogueMigrations: Record<string, Migration> = {
       // Operators hide categories rather than delete them: goods keep pointing at them.
       await db.schema.alterTable('categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('banners').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
+  '3100_catalogue_goods_tallies': {
+    async up(db: Kysely<unknown>) {
+      // How many goods are on sale by category and list flags, kept by the database itself on
+      // every write: a list's total is a sum of a few of these instead of a count of its goods,
+      // which grows with the shop.
+      await db.schema
+        .createTable('goods_tallies')
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('is_hot', 'integer', (c) => c.notNull())
+        .addColumn('is_recommend', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('goods_tallies_key', ['category_id', 'is_hot', 'is_recommend'])
+        .execute();
+      const add = sql`insert into goods_tallies (category_id, is_hot, is_recommend, n) values (new.category_id, new.is_hot, new.is_recommend, 1)
+        on conflict (category_id, is_hot, is_recommend) do update set n = goods_tallies.n + 1`;
+      const take = sql`update goods_tallies set n = n - 1 where category_id = old.category_id and is_hot = old.is_hot and is_recommend = old.is_recommend`;
+      // Writes of the stock and sales (every order) leave the tallies alone.
+      const counted = sql.raw('status, category_id, is_hot, is_recommend');
+      if (dialectOf(db) === 'postgres') {
+        await sql`create function goods_tally() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then
+              if old.status = 1 then ${take}; end if;
+            end if;
+            if tg_op <> 'DELETE' then
+              if new.status = 1 then ${add}; end if;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger goods_tally after insert or delete or update of ${counted} on goods for each row execute function goods_tally()`.execute(db);
+      } else {
+        await sql`create trigger goods_tally_insert after insert on goods when new.status = 1 begin ${add}; end`.execute(db);
+        await sql`create trigger goods_tally_delete after delete on goods when old.status = 1 begin ${take}; end`.execute(db);
+        await sql`create trigger goods_tally_update after update of ${counted} on goods begin
+          update goods_tallies set n = n - 1 where old.status = 1 and category_id = old.category_id and is_hot = old.is_hot and is_recommend = old.is_recommend;
+          insert into goods_tallies (category_id, is_hot, is_recommend, n) select new.category_id, new.is_hot, new.is_recommend, 1 where new.status = 1
+            on conflict (category_id, is_hot, is_recommend) do update set n = goods_tallies.n + 1;
+        end`.execute(db);
+      }
+      await sql`insert into goods_tallies (category_id, is_hot, is_recommend, n)
+        select category_id, is_hot, is_recommend, count(*) from goods where status = 1 group by category_id, is_hot, is_recommend`.execute(db);
     },
   },
 };

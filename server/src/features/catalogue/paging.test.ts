@@ -61,3 +61,45 @@ describe('goods list pages', () => {
     }
   });
 });
+
+describe('list totals', () => {
+  it('should follow every write of the goods: on and off sale, flags, category, removal', async () => {
+    const s = await testShop();
+    const db = s.ctx.db;
+    try {
+      const [a, b, c] = [await addGoods(db, { is_hot: 1 }), await addGoods(db, { is_hot: 0 }), await addGoods(db, { is_hot: 1, is_recommend: 0, status: 0 })];
+      const home = (await db.selectFrom('goods').select('category_id').where('id', '=', a.id).executeTakeFirstOrThrow()).category_id;
+      const { id: other } = await db.insertInto('categories').values({ parent_id: 0, title: '别类', image: '', sort: 1, on_home: 0 }).returning('id').executeTakeFirstOrThrow();
+      const set = (id: number, values: { status?: number; is_hot?: number; is_recommend?: number; category_id?: number; stock?: number }) => db.updateTable('goods').set(values).where('id', '=', id).execute();
+      const writes: [string, () => Promise<unknown>][] = [
+        ['as added', async () => {}],
+        ['one taken off sale', () => set(a.id, { status: 0 })],
+        ['one put on sale', () => set(c.id, { status: 1 })],
+        ['one made hot and not recommended', () => set(b.id, { is_hot: 1, is_recommend: 0 })],
+        ['one moved, off sale', () => set(a.id, { category_id: other })],
+        ['that one back on sale', () => set(a.id, { status: 1 })],
+        ['stock sold', () => set(b.id, { stock: 3 })],
+        ['one removed', () => db.deleteFrom('goods').where('id', '=', c.id).execute()],
+      ];
+      const lists: [string, Record<string, number>, (q: ReturnType<typeof onSale>) => ReturnType<typeof onSale>][] = [
+        ['recommended', { type: 1 }, (q) => q.where('is_recommend', '=', 1)],
+        ['hot', { type: 2 }, (q) => q.where('is_hot', '=', 1)],
+        ['category', { type: 3, c_id: home }, (q) => q.where('category_id', '=', home)],
+        ['other category', { type: 3, c_id: other }, (q) => q.where('category_id', '=', other)],
+      ];
+      function onSale() {
+        return db.selectFrom('goods').where('status', '=', 1);
+      }
+      for (const [step, write] of writes) {
+        await write();
+        for (const [list, fields, narrow] of lists) {
+          const { n } = await narrow(onSale()).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const { data } = await s.call('sc_product_list', { ...fields, page: 1 });
+          expect({ step, list, total: data.total }).toEqual({ step, list, total: Number(n) });
+        }
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

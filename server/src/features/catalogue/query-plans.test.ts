@@ -17,8 +17,9 @@ import { sendOrderMessage } from '../notices/index.js';
 
 // Every list an endpoint answers must be read through an index: no table is walked whole
 // (a full scan grows with the shop, whatever one page holds).
-// Banners are the exception: every one of them is shown, so reading them all is the point.
-const READ_WHOLE = new Set(['SCAN banners']);
+// Banners are the exception: every one of them is shown, so reading them all is the point; and the
+// goods tallies, at most four rows a category, added up for a list's total.
+const READ_WHOLE = new Set(['SCAN banners', 'SCAN goods_tallies']);
 // Goods found by "on sale" alone are every goods of the shop: only a name search may walk them.
 const ON_SALE_ONLY = /^SEARCH goods USING (COVERING )?INDEX \w+ \(status=\?\)$/;
 

@@ -86,7 +86,16 @@ function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   return base;
 }
 
-const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => matching(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total')), shapeOf);
+// A name search counts the goods it matches; every other list adds up the kept tallies.
+const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
+  const { filter } = shape;
+  if (filter.titleHas) return matching(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total'));
+  let tallies = db.selectFrom('goods_tallies');
+  if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
+  if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
+  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', filter.categoryIds.map((_, i) => args[`c${i}`]! as number));
+  return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
+}, shapeOf);
 
 // A deep page skips only index entries: the ids of the page are found in the index that holds
 // the order, and only those ten rows are read (the same rows, in the same order, as a plain offset).

@@ -91,9 +91,18 @@ export interface GoodsCommentsTable {
   created_at: string;
 }
 
+/** How many goods on sale have these three values; kept by the database on every goods write. */
+export interface GoodsTalliesTable {
+  category_id: number;
+  is_hot: number;
+  is_recommend: number;
+  n: number;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     categories: CategoriesTable;
+    goods_tallies: GoodsTalliesTable;
     goods: GoodsTable;
     banners: BannersTable;
     variant_groups: VariantGroupsTable;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import './tables.js';
 import { preparedWrite } from '../../db/prepared.js';
+import './tables.js';
 
 type CreditRow = { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string };
 const creditInsert = preparedWrite((trx: Db, r: CreditRow) =>

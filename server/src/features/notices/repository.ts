@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import './tables.js';
 import { preparedWrite } from '../../db/prepared.js';
+import './tables.js';
 
 const shownAnnouncements = (db: Db) => db.selectFrom('announcements').where('status', '=', 1);
 

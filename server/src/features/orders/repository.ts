@@ -1,8 +1,8 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { preparedWrite } from '../../db/prepared.js';
 import type { OrderRefundsTable, OrdersTable } from './tables.js';
 import './tables.js';
-import { preparedWrite } from '../../db/prepared.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 

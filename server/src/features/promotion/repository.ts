@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import './tables.js';
 import { prepared } from '../../db/prepared.js';
+import './tables.js';
 
 export const TEAM_DEPTH = 3;
 /** The kinds of earnings that are steps of the invitation reward. */
