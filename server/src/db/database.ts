@@ -25,6 +25,7 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
   let dialect: Dialect;
   let name: DialectName;
   let reads: ReadRunner | undefined;
+  let version: (() => number) | undefined;
   let closeReads = () => {};
   if (isPostgresUrl(url)) {
     const { default: pg } = await import('pg');
@@ -56,13 +57,15 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
       reader.pragma('busy_timeout = 5000');
       reader.pragma('query_only = ON');
       reads = rowReader(withStatementCache(reader));
+      // Changes whenever another connection (the writer, an operator's command) has committed.
+      version = () => reader.pragma('data_version', { simple: true }) as number;
       closeReads = () => reader.close();
     }
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
   }
   const db = new Kysely<Database>({ dialect });
-  if (reads) setReadRunner(db, reads);
+  if (reads) setReadRunner(db, reads, version);
   const broadcast = name === 'postgres' ? postgresBroadcast(url, db) : localBroadcast();
   return {
     db,

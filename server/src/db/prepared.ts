@@ -6,11 +6,19 @@ import { dialectOf } from './migrate.js';
 export type ReadRunner = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]> | unknown[];
 
 const runners = new WeakMap<Db, ReadRunner>();
+const versions = new WeakMap<Db, () => number>();
 
-/** Reads of `db` through `prepared` run on `runner`, which must see every committed write. */
-export function setReadRunner(db: Db, runner: ReadRunner): void {
+/**
+ * Reads of `db` through `prepared` run on `runner`, which must see every committed write.
+ * `version`, where the database offers one, changes whenever anything was committed since.
+ */
+export function setReadRunner(db: Db, runner: ReadRunner, version?: () => number): void {
   runners.set(db, runner);
+  if (version) versions.set(db, version);
 }
+
+/** A number that stays the same while nothing is written to the database; undefined where it cannot be known. */
+export const readVersion = (db: Db): number | undefined => versions.get(db)?.();
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };

@@ -1,10 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { addGoods } from '../../testing/builder.js';
 
 // Deep pages are read through the index that holds the order; every page must still be the slice
-// of the one total order that a plain offset gives, with equal keys broken by the id.
-let shop: TestShop;
+// of the one total order that a plain offset gives, with equal keys broken by the id. In a file,
+// the shop also keeps where pages start and starts the next call of a page there.
 interface Made {
   id: number;
   title: string;
@@ -12,20 +15,6 @@ interface Made {
   sales: number;
   is_hot: number;
 }
-const goods: Made[] = [];
-let categoryId = 0;
-beforeAll(async () => {
-  shop = await testShop();
-  // Few distinct prices and sales, so that most pages start and end inside a run of ties.
-  for (let n = 0; n < 47; n++) {
-    const g = { title: n % 3 === 0 ? `茶叶${n}` : `好茶${n}`, price: 100 * (1 + (n % 3)), sales: n % 4 === 0 ? 7 : 2, is_hot: n % 2 };
-    goods.push({ id: (await addGoods(shop.ctx.db, { ...g, is_recommend: 1 })).id, ...g });
-  }
-  await addGoods(shop.ctx.db, { title: '下架茶', status: 0 });
-  const row = await shop.ctx.db.selectFrom('goods').select('category_id').where('id', '=', goods[0]!.id).executeTakeFirstOrThrow();
-  categoryId = row.category_id;
-});
-afterAll(() => shop.close());
 
 const desc = (a: number, b: number) => b - a;
 const byId = (a: Made, b: Made) => desc(a.id, b.id);
@@ -38,27 +27,80 @@ const sorts: [number, (a: Made, b: Made) => number][] = [
 ];
 const relevance = (a: Made, b: Made) => Number(!a.title.startsWith('茶')) - Number(!b.title.startsWith('茶')) || desc(a.sales, b.sales) || byId(a, b);
 
-describe('goods list pages', () => {
+const inAFile = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-paging-'));
+  return { url: `sqlite:${path.join(dir, 'shop.sqlite')}`, drop: () => fs.rmSync(dir, { recursive: true, force: true }) };
+};
+
+describe.each([
+  ['on the test database', () => ({ url: undefined, drop: () => {} })],
+  ['in a SQLite file', inAFile],
+])('goods list pages %s', (_, database) => {
+  let shop: TestShop;
+  let drop: () => void;
+  const goods: Made[] = [];
+  let categoryId = 0;
+  beforeAll(async () => {
+    const d = database();
+    drop = d.drop;
+    shop = await testShop({ databaseUrl: d.url });
+    // Few distinct prices and sales, so that most pages start and end inside a run of ties.
+    for (let n = 0; n < 47; n++) {
+      const g = { title: n % 3 === 0 ? `茶叶${n}` : `好茶${n}`, price: 100 * (1 + (n % 3)), sales: n % 4 === 0 ? 7 : 2, is_hot: n % 2 };
+      goods.push({ id: (await addGoods(shop.ctx.db, { ...g, is_recommend: 1 })).id, ...g });
+    }
+    await addGoods(shop.ctx.db, { title: '下架茶', status: 0 });
+    const row = await shop.ctx.db.selectFrom('goods').select('category_id').where('id', '=', goods[0]!.id).executeTakeFirstOrThrow();
+    categoryId = row.category_id;
+  });
+  afterAll(async () => {
+    await shop.close();
+    drop();
+  });
+
   const kinds: [string, Record<string, string | number>, (g: Made) => boolean][] = [
     ['recommended', { type: 1 }, () => true],
     ['hot', { type: 2 }, (g) => g.is_hot === 1],
     ['category', { type: 3, c_id: 0 }, () => true],
     ['search', { type: 4, title: '茶' }, () => true],
   ];
-  it.each(kinds)('should cut the %s list into consecutive pages of the one order, for every sort', async (_, fields, picked) => {
+  const pageIds = async (fields: Record<string, string | number>, page: number) => {
+    const { data } = await shop.call('sc_product_list', { ...fields, ...(fields.c_id === 0 ? { c_id: categoryId } : {}), page });
+    return { total: data.total as number, count: data.count as number, ids: data.data.map((g: { id: number }) => g.id) as number[] };
+  };
+
+  it.each(kinds)('should cut the %s list into consecutive pages of the one order, for every sort, each page the same when called again', async (_, fields, picked) => {
     // A search without a chosen order, or with "综合推荐", ranks by relevance.
     const orders = fields.type === 4 ? [[0, relevance] as const, [1, relevance] as const, ...sorts.slice(1)] : sorts;
     for (const [sort, compare] of orders) {
       const expected = goods.filter(picked).sort(compare).map((g) => g.id);
       const seen: number[] = [];
       for (let page = 1; page <= Math.ceil(expected.length / 10) + 1; page++) {
-        const q = { ...fields, ...(fields.c_id === 0 ? { c_id: categoryId } : {}), page, ...(sort ? { sort } : {}) };
-        const { data } = await shop.call('sc_product_list', q);
-        expect({ sort, page, total: data.total, count: data.count }).toEqual({ sort, page, total: expected.length, count: Math.ceil(expected.length / 10) });
-        seen.push(...data.data.map((g: { id: number }) => g.id));
+        const q = { ...fields, ...(sort ? { sort } : {}) };
+        const { total, count, ids } = await pageIds(q, page);
+        expect({ sort, page, total, count }).toEqual({ sort, page, total: expected.length, count: Math.ceil(expected.length / 10) });
+        expect({ sort, page, again: (await pageIds(q, page)).ids }).toEqual({ sort, page, again: ids });
+        seen.push(...ids);
       }
       expect({ sort, ids: seen }).toEqual({ sort, ids: expected });
     }
+  });
+
+  it('should page the new order after goods are written, not where pages started before', async () => {
+    const price = (g: Made) => g.price;
+    const check = async () => {
+      const expected = [...goods].sort((a, b) => a.price - b.price || a.id - b.id).map((g) => g.id);
+      // Deepest first, so that no page read now has told where the next one starts.
+      for (let page = 3; page >= 1; page--) expect({ page, ids: (await pageIds({ type: 1, sort: 3 }, page)).ids }).toEqual({ page, ids: expected.slice((page - 1) * 10, page * 10) });
+    };
+    await check();
+    await check();
+    // The cheapest goods of the first page become the dearest of all.
+    for (const g of [...goods].sort((a, b) => price(a) - price(b) || a.id - b.id).slice(0, 5)) {
+      g.price = 10_000;
+      await shop.ctx.db.updateTable('goods').set({ price: g.price }).where('id', '=', g.id).execute();
+    }
+    await check();
   });
 });
 

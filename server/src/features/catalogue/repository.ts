@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { prepared, preparedWrite } from '../../db/prepared.js';
+import { prepared, preparedWrite, readVersion } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -69,13 +69,15 @@ interface PageShape {
   filter: GoodsFilter;
   order: GoodsOrder;
   limit: number;
+  /** The page starts after the row `key`, `id` of the order, not at an offset. */
+  after?: boolean;
 }
 
-/** The bound values of a goods page: the offset, the search patterns, the category ids as c0, c1, …. */
+/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
 type PageArgs = Record<string, string | number>;
 
-const shapeOf = ({ filter: f, order, limit }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit].join(':');
+const shapeOf = ({ filter: f, order, limit, after }: PageShape) =>
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
 
 function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
@@ -97,21 +99,67 @@ const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }, shapeOf);
 
-// A deep page skips only index entries: the ids of the page are found in the index that holds
-// the order, and only those ten rows are read (the same rows, in the same order, as a plain offset).
+/** The column an order sorts by before the id, for the orders a page can start after a row of. */
+const sortKey = (order: GoodsOrder) => (order === 'priceUp' || order === 'priceDown' ? 'price' : order === 'sales' || order === 'weight' ? order : null);
+
+// The ids of the page are found in the index that holds the order, and only those ten rows are
+// read (the same rows, in the same order, as a plain offset).
 const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
-  const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
-  return inOrder(db, args, db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales']).where('id', 'in', ids), shape.order);
+  const rows = db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight']);
+  if (!shape.after) {
+    const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
+    return inOrder(db, args, rows.where('id', 'in', ids), shape.order);
+  }
+  // After the row (key, id): the rest of its key, then the keys beyond it. Each part starts at its
+  // place in the index; SQLite seeks a row value (key, id) by the key alone and would walk every
+  // goods of that key.
+  const column = sortKey(shape.order)!;
+  const up = shape.order === 'priceUp';
+  const dir = up ? 'asc' : 'desc';
+  const past = up ? '>' : '<';
+  const sameKey = matching(db, args, shape).select('id').where(column, '=', args.key as number).where('id', past, args.id as number).orderBy('id', dir).limit(sql.lit(shape.limit));
+  const beyond = matching(db, args, shape).select('id').where(column, past, args.key as number).orderBy(column, dir).orderBy('id', dir).limit(sql.lit(shape.limit));
+  const ids = db.selectFrom(sameKey.as('s')).select('id').unionAll(db.selectFrom(beyond.as('b')).select('id'));
+  return inOrder(db, args, rows.where('id', 'in', ids), shape.order).limit(sql.lit(shape.limit));
 }, shapeOf);
 
+/**
+ * Where pages of the lists start, by list and offset, while nothing is written to the shop:
+ * a deep page then starts at its row in the index instead of walking every entry before it.
+ */
+type PageStarts = Map<string, { version: number; key: number; id: number }>;
+const pageStartsOf = new WeakMap<Db, PageStarts>();
+const KEPT_STARTS = 10_000;
+
+function keepStart(starts: PageStarts, at: string, version: number, row: { id: number; price: number; sales: number; weight: number }, column: 'price' | 'sales' | 'weight') {
+  if (starts.size >= KEPT_STARTS) starts.clear();
+  starts.set(at, { version, key: row[column], id: row.id });
+}
+
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  const args: PageArgs = { offset };
+  const args: PageArgs = {};
   filter.categoryIds?.forEach((id, i) => (args[`c${i}`] = id));
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
-  const shape = { filter, order, limit };
-  const [[count], list] = await Promise.all([pageTotal(db, args, shape), pageRows(db, args, shape)]);
-  return { total: Number(count!.total), list };
+  const shape: PageShape = { filter, order, limit };
+  const column = sortKey(order);
+  // Where the database cannot say that nothing changed (PostgreSQL, a transaction), pages go by offset.
+  const version = column ? readVersion(db) : undefined;
+  const list = `${shapeOf(shape)}|${JSON.stringify(args)}`;
+  let starts = pageStartsOf.get(db);
+  if (!starts) pageStartsOf.set(db, (starts = new Map()));
+  const rowsAt = async () => {
+    const start = version === undefined || offset === 0 ? undefined : starts.get(`${list}@${offset}`);
+    if (start && start.version === version) return pageRows(db, { ...args, key: start.key, id: start.id }, { ...shape, after: true });
+    if (version === undefined || offset === 0) return pageRows(db, { ...args, offset }, shape);
+    // One row more, the one before the page: where this page starts, for its next call.
+    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...shape, limit: limit + 1 });
+    if (wider.length) keepStart(starts, `${list}@${offset}`, version, wider[0]!, column!);
+    return wider.slice(1);
+  };
+  const [[count], rows] = await Promise.all([pageTotal(db, args, shape), rowsAt()]);
+  if (version !== undefined && rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, version, rows.at(-1)!, column!);
+  return { total: Number(count!.total), list: rows };
 }
 
 /** The list order, ending in the id so that equal keys always fall the same way. */
