@@ -58,7 +58,8 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
       reader.pragma('query_only = ON');
       reads = rowReader(withStatementCache(reader));
       // Changes whenever another connection (the writer, an operator's command) has committed.
-      version = () => reader.pragma('data_version', { simple: true }) as number;
+      const dataVersion = reader.prepare('pragma data_version').pluck();
+      version = () => dataVersion.get() as number;
       closeReads = () => reader.close();
     }
   } else {

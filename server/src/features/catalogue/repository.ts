@@ -143,22 +143,26 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, order, limit };
   const column = sortKey(order);
-  // Where the database cannot say that nothing changed (PostgreSQL, a transaction), pages go by offset.
-  const version = column ? readVersion(db) : undefined;
+  // Page 1 needs no start. Where the database cannot say that nothing changed (PostgreSQL, a
+  // transaction), pages go by offset.
+  const version = column && offset > 0 ? readVersion(db) : undefined;
+  if (version === undefined) {
+    const [[count], rows] = await Promise.all([pageTotal(db, args, shape), pageRows(db, { ...args, offset }, shape)]);
+    return { total: Number(count!.total), list: rows };
+  }
   const list = `${shapeOf(shape)}|${JSON.stringify(args)}`;
   let starts = pageStartsOf.get(db);
   if (!starts) pageStartsOf.set(db, (starts = new Map()));
   const rowsAt = async () => {
-    const start = version === undefined || offset === 0 ? undefined : starts.get(`${list}@${offset}`);
+    const start = starts.get(`${list}@${offset}`);
     if (start && start.version === version) return pageRows(db, { ...args, key: start.key, id: start.id }, { ...shape, after: true });
-    if (version === undefined || offset === 0) return pageRows(db, { ...args, offset }, shape);
     // One row more, the one before the page: where this page starts, for its next call.
     const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...shape, limit: limit + 1 });
     if (wider.length) keepStart(starts, `${list}@${offset}`, version, wider[0]!, column!);
     return wider.slice(1);
   };
   const [[count], rows] = await Promise.all([pageTotal(db, args, shape), rowsAt()]);
-  if (version !== undefined && rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, version, rows.at(-1)!, column!);
+  if (rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, version, rows.at(-1)!, column!);
   return { total: Number(count!.total), list: rows };
 }
 
