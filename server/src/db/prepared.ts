@@ -26,6 +26,12 @@ const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null &&
 // Any argument read while building stands for the value each run binds in its place.
 const slots = new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? Object.freeze({ [SLOT]: name }) : undefined) });
 
+/** A list's values as single arguments `name0`, `name1`, …: its length goes into the shape. */
+export const listArgs = <T>(name: string, values: readonly T[]): Record<string, T> => Object.fromEntries(values.map((v, i) => [`${name}${i}`, v]));
+
+/** Inside a builder: the stand-ins of a list passed by listArgs. */
+export const listSlots = <T>(args: object, name: string, length: number): T[] => Array.from({ length }, (_, i) => (args as Record<string, T>)[`${name}${i}`]!);
+
 type Build<A, R, S> = (db: Db, args: A, shape: S) => Compilable<R>;
 
 /** The query compiled once per dialect and shape, and the values of this run bound to it. */

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { prepared, preparedWrite, readVersion } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared, preparedWrite, readVersion } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -36,7 +36,7 @@ const subCategoryList = prepared(
     db
       .selectFrom('categories')
       .select(['id', 'parent_id', 'title', 'image'])
-      .where('parent_id', 'in', Array.from({ length: count }, (_, i) => args[`p${i}`]!))
+      .where('parent_id', 'in', listSlots<number>(args, 'p', count))
       .where('hidden', '=', 0)
       .orderBy('parent_id')
       .orderBy('sort')
@@ -45,7 +45,7 @@ const subCategoryList = prepared(
 );
 export async function subCategories(db: Db, parentIds: number[]) {
   if (!parentIds.length) return [];
-  return subCategoryList(db, Object.fromEntries(parentIds.map((id, i) => [`p${i}`, id])), parentIds.length);
+  return subCategoryList(db, listArgs('p', parentIds), parentIds.length);
 }
 
 const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
@@ -83,7 +83,7 @@ function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.categoryIds) base = base.where('category_id', 'in', filter.categoryIds.map((_, i) => args[`c${i}`]! as number));
+  if (filter.categoryIds) base = base.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
   if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
   return base;
 }
@@ -95,7 +95,7 @@ const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   let tallies = db.selectFrom('goods_tallies');
   if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
-  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', filter.categoryIds.map((_, i) => args[`c${i}`]! as number));
+  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }, shapeOf);
 
@@ -137,8 +137,7 @@ function keepStart(starts: PageStarts, at: string, version: number, row: { id: n
 }
 
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  const args: PageArgs = {};
-  filter.categoryIds?.forEach((id, i) => (args[`c${i}`] = id));
+  const args: PageArgs = listArgs('c', filter.categoryIds ?? []);
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, order, limit };

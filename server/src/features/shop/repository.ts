@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { prepared } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 
 export interface ShopSettingsTable {
   key: string;
@@ -17,12 +17,12 @@ const settingRows = prepared(
     db
       .selectFrom('shop_settings')
       .select(['key', 'value'])
-      .where('key', 'in', Array.from({ length: count }, (_, i) => a[`k${i}`]!)),
+      .where('key', 'in', listSlots<string>(a, 'k', count)),
   String,
 );
 export async function getShopSettings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
   if (!keys.length) return {};
-  const rows = await settingRows(db, Object.fromEntries(keys.map((k, i) => [`k${i}`, k])), keys.length);
+  const rows = await settingRows(db, listArgs('k', keys), keys.length);
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
