@@ -18,7 +18,7 @@ if (settings.SERVER_PROCESSES > 1 && !isPostgresUrl(settings.DATABASE_URL)) {
   process.exit(1);
 }
 
-const { db, dialect, broadcast, close } = await openDatabase(settings.DATABASE_URL);
+const { db, dialect, broadcast, close } = await openDatabase(settings.DATABASE_URL, { readThreads: settings.READ_THREADS });
 // Migrations and the demo data go in once, before any process serves.
 if (cluster.isPrimary) await migrate(db, features);
 const { app, ctx } = await buildApp({

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Database } from './schema.js';
 import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
 import { setReadRunner, type ReadRunner } from './prepared.js';
+import { readThreads } from './read-threads.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -20,13 +21,18 @@ export interface OpenedDatabase {
 /** Whether a DATABASE_URL names a PostgreSQL database (else it is SQLite). */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
+export interface OpenOptions {
+  /** Threads that run a SQLite file's reads (read-threads.ts); with none they run on this one. */
+  readThreads?: number;
+}
+
 /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
-export async function openDatabase(url: string): Promise<OpenedDatabase> {
+export async function openDatabase(url: string, opts: OpenOptions = {}): Promise<OpenedDatabase> {
   let dialect: Dialect;
   let name: DialectName;
   let reads: ReadRunner | undefined;
   let version: (() => number) | undefined;
-  let closeReads = () => {};
+  let closeReads = async () => {};
   if (isPostgresUrl(url)) {
     const { default: pg } = await import('pg');
     // COUNT and SUM come back as int8; our amounts fit in a JS number.
@@ -56,11 +62,16 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
       const reader = new BetterSqlite3(file);
       reader.pragma('busy_timeout = 5000');
       reader.pragma('query_only = ON');
-      reads = rowReader(withStatementCache(reader));
+      const here = rowReader(withStatementCache(reader));
+      const threads = opts.readThreads ? readThreads(file, opts.readThreads, here) : null;
+      reads = threads ? threads.run : here;
       // Changes whenever another connection (the writer, an operator's command) has committed.
       const dataVersion = reader.prepare('pragma data_version').pluck();
       version = () => dataVersion.get() as number;
-      closeReads = () => reader.close();
+      closeReads = async () => {
+        reader.close();
+        await threads?.close();
+      };
     }
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got ${url}`);
@@ -75,7 +86,7 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
     async close() {
       await broadcast.close();
       await db.destroy();
-      closeReads();
+      await closeReads();
     },
   };
 }

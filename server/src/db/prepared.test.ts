@@ -24,7 +24,8 @@ const byKind = prepared(
   (order) => order,
 );
 
-describe('reads compiled once', () => {
+// On SQLite, reads run on this thread or on threads of their own.
+describe.each(onPostgres ? [0] : [0, 2])('reads compiled once, %i read threads', (readThreads) => {
   let opened: OpenedDatabase;
   let drop: () => Promise<void>;
   beforeEach(async () => {
@@ -35,7 +36,7 @@ describe('reads compiled once', () => {
       drop = fresh.drop;
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-prepared-'));
-      opened = await openDatabase(`sqlite:${path.join(dir, 'shop.sqlite')}`);
+      opened = await openDatabase(`sqlite:${path.join(dir, 'shop.sqlite')}`, { readThreads });
       drop = async () => fs.rmSync(dir, { recursive: true, force: true });
     }
     await sql`create table read_items (id integer primary key, kind integer not null, name text not null)`.execute(opened.db);

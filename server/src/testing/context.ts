@@ -49,7 +49,7 @@ export async function testShop(
   }
   const settings = loadSettings({ SHOP_ENV: 'development', SHARED_CACHE_MS: '0', UPLOAD_DIR: uploads, APP_DIST: appDist, ...opts.env });
   const fresh = opts.databaseUrl ? undefined : await freshDatabase();
-  const { db, dialect, broadcast, close } = await openDatabase(opts.databaseUrl ?? fresh!.url);
+  const { db, dialect, broadcast, close } = await openDatabase(opts.databaseUrl ?? fresh!.url, { readThreads: settings.READ_THREADS });
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
   const clock = manualClock();

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readThreads } from './read-threads.js';
+
+// A read that takes SQLite a while.
+const COUNTING = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as n from n';
+
+describe('reads on threads of their own', () => {
+  let dir: string;
+  let file: string;
+  let writer: BetterSqlite3.Database;
+  let threads: ReturnType<typeof readThreads>;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-read-threads-'));
+    file = path.join(dir, 'shop.sqlite');
+    writer = new BetterSqlite3(file);
+    writer.pragma('journal_mode = WAL');
+    writer.exec("create table items (id integer primary key, name text not null); insert into items values (1, 'a'), (2, 'b')");
+    threads = readThreads(file, 2, () => { throw new Error('read here'); });
+  });
+  afterEach(async () => {
+    await threads.close();
+    writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('should answer rows by column name, with the values bound, and see each write committed before the read', async () => {
+    const byId = 'select id, name from items where id >= ? order by id';
+    expect(await threads.run(byId, [2])).toEqual([{ id: 2, name: 'b' }]);
+    writer.prepare("insert into items values (3, 'c')").run();
+    // Both threads: each keeps the statement, and only the first answer of each carries its columns.
+    expect(await Promise.all([threads.run(byId, [1]), threads.run(byId, [3])])).toEqual([
+      [{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }],
+      [{ id: 3, name: 'c' }],
+    ]);
+    expect(await threads.run(byId, [3])).toEqual([{ id: 3, name: 'c' }]);
+  });
+
+  it('should refuse writes and fail a bad read with SQLite\'s own error, and go on reading', async () => {
+    await expect(threads.run('select * from nothing_here', [])).rejects.toMatchObject({ message: expect.stringContaining('no such table'), code: 'SQLITE_ERROR' });
+    await expect(threads.run("insert into items values (9, 'x') returning id", [])).rejects.toThrow(/readonly|read only|query_only/i);
+    expect(await threads.run('select count(*) as n from items', [])).toEqual([{ n: 2 }]);
+  });
+
+  it('should answer a short read asked after a long one while the long one runs', async () => {
+    const order: string[] = [];
+    const long = threads.run(COUNTING, []).then(() => order.push('long'));
+    // The reads of one turn go together; the next turn's go to the idle thread.
+    await new Promise((r) => setImmediate(r));
+    await Promise.all([long, threads.run('select name from items where id = ?', [1]).then(() => order.push('short'))]);
+    expect(order).toEqual(['short', 'long']);
+  });
+
+  it('should fail the reads still waiting when closed, and any asked after', async () => {
+    const running = expect(threads.run(COUNTING, [])).rejects.toThrow('the database is closed');
+    await new Promise((r) => setImmediate(r));
+    const notSent = expect(threads.run(COUNTING, [])).rejects.toThrow('the database is closed');
+    await threads.close();
+    await running;
+    await notSent;
+    await expect(threads.run('select 1', [])).rejects.toThrow('the database is closed');
+  });
+
+  it('should fail the reads of a thread that ends, with its reason, and read on this thread once none is left', async () => {
+    const here = async (sql: string) => [{ sql }];
+    const broken = readThreads(path.join(dir, 'no-such-folder', 'shop.sqlite'), 1, here);
+    try {
+      await expect(broken.run('select 1', [])).rejects.toThrow(/a read thread ended: .*(unable to open|directory does not exist)/i);
+      expect(await broken.run('select 2', [])).toEqual([{ sql: 'select 2' }]);
+    } finally {
+      await broken.close();
+    }
+  });
+});

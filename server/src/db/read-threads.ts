@@ -1,0 +1,119 @@
+import { Worker } from 'node:worker_threads';
+import type { ReadRunner } from './prepared.js';
+
+interface Read {
+  id: number;
+  sql: string;
+  params: readonly unknown[];
+}
+
+/** As read-thread.js sends it: a statement's columns come with its first answer only. */
+interface Answer {
+  id: number;
+  columns?: string[];
+  rows?: unknown[][];
+  error?: { message: string; code?: string };
+}
+
+interface Thread {
+  worker: Worker;
+  /** The reads sent to it and not yet answered. */
+  ids: Set<number>;
+}
+
+/**
+ * Reads of a SQLite file on `count` threads, each with a read-only connection of its own. A read
+ * costs this thread only its share of a message, so requests are answered while SQLite works, and
+ * a long read holds up no request that comes after it. Each read sees what was committed before
+ * it was asked.
+ *
+ * The reads asked in one turn of the event loop are shared out among the threads, one message to
+ * each: under load, they are the reads of every request whose data came in at once. A thread that
+ * fails fails the reads it holds; once none is left, reads run on `fallback`.
+ */
+export function readThreads(file: string, count: number, fallback: ReadRunner): { run: (sql: string, params: readonly unknown[]) => Promise<unknown[]>; close: () => Promise<void> } {
+  const columnsOf = new Map<string, string[]>();
+  const waiting = new Map<number, { sql: string; resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
+  let asked: Read[] = [];
+  let next = 0;
+  let closing = false;
+
+  const settle = (thread: Thread, a: Answer) => {
+    const w = waiting.get(a.id)!;
+    waiting.delete(a.id);
+    thread.ids.delete(a.id);
+    if (a.error) return w.reject(Object.assign(new Error(a.error.message), { code: a.error.code }));
+    if (a.columns) columnsOf.set(w.sql, a.columns);
+    const columns = columnsOf.get(w.sql)!;
+    w.resolve(
+      a.rows!.map((r) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]!] = r[i];
+        return row;
+      }),
+    );
+  };
+
+  const start = (): Thread => {
+    const thread: Thread = { worker: new Worker(new URL('./read-thread.js', import.meta.url), { workerData: { file } }), ids: new Set() };
+    const { worker } = thread;
+    // Held only while a read waits: an idle pool never keeps the process alive.
+    worker.unref();
+    worker.on('message', (text: string) => {
+      for (const a of JSON.parse(text) as Answer[]) settle(thread, a);
+      if (!thread.ids.size) worker.unref();
+    });
+    let failure: Error | undefined;
+    worker.on('error', (e) => (failure = e));
+    worker.on('exit', () => {
+      threads.splice(threads.indexOf(thread), 1);
+      const lost = new Error(closing ? 'the database is closed' : `a read thread ended: ${failure?.message ?? 'no reason given'}`);
+      for (const id of thread.ids) {
+        waiting.get(id)!.reject(lost);
+        waiting.delete(id);
+      }
+    });
+    return thread;
+  };
+  const threads = Array.from({ length: count }, start);
+
+  const post = (thread: Thread, reads: Read[]) => {
+    if (!thread.ids.size) thread.worker.ref();
+    for (const r of reads) thread.ids.add(r.id);
+    thread.worker.postMessage(reads);
+  };
+  const send = () => {
+    const reads = asked;
+    asked = [];
+    if (closing) return;
+    if (!threads.length) {
+      for (const r of reads) {
+        const w = waiting.get(r.id)!;
+        waiting.delete(r.id);
+        Promise.resolve()
+          .then(() => fallback(r.sql, r.params))
+          .then(w.resolve, w.reject);
+      }
+      return;
+    }
+    // Shared out evenly, the least busy threads first.
+    const free = [...threads].sort((a, b) => a.ids.size - b.ids.size);
+    const share = Math.ceil(reads.length / free.length);
+    for (let i = 0; i * share < reads.length; i++) post(free[i]!, reads.slice(i * share, (i + 1) * share));
+  };
+
+  return {
+    run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
+      if (closing) return Promise.reject(new Error('the database is closed'));
+      const id = next++;
+      if (!asked.length) setImmediate(send);
+      asked.push({ id, sql, params });
+      return new Promise((resolve, reject) => waiting.set(id, { sql, resolve, reject }));
+    },
+    async close() {
+      closing = true;
+      for (const r of asked) waiting.get(r.id)!.reject(new Error('the database is closed'));
+      await Promise.all(threads.map((t) => t.worker.terminate()));
+    },
+  };
+}
