@@ -1,6 +1,12 @@
 // Amounts live as integer fen; only the edges see yuan text.
 
 export function yuan(fen: number | bigint): string {
+  // Plain numbers, the usual case, without BigInt: a goods list formats twenty of them.
+  if (typeof fen === 'number' && Number.isSafeInteger(fen)) {
+    const abs = Math.abs(fen);
+    const cents = abs % 100;
+    return `${fen < 0 ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+  }
   const n = BigInt(fen);
   const sign = n < 0n ? '-' : '';
   const abs = n < 0n ? -n : n;
