@@ -106,9 +106,15 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
     run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
       if (closing) return Promise.reject(new Error('the database is closed'));
       const id = next++;
-      if (!asked.length) setImmediate(send);
-      asked.push({ id, sql, params });
-      return new Promise((resolve, reject) => waiting.set(id, { sql, resolve, reject }));
+      const answer = new Promise<unknown[]>((resolve, reject) => waiting.set(id, { sql, resolve, reject }));
+      // An idle thread starts at once; busy ones get what gathers meanwhile.
+      const idle = threads.find((t) => !t.ids.size);
+      if (idle && !asked.length) post(idle, [{ id, sql, params }]);
+      else {
+        if (!asked.length) setImmediate(send);
+        asked.push({ id, sql, params });
+      }
+      return answer;
     },
     async close() {
       closing = true;

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { listArgs, listSlots, prepared, preparedWrite, readVersion } from '../../db/prepared.js';
+import { prepared, preparedWrite, readVersion } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -28,36 +28,25 @@ const hotList = prepared(
 );
 export const hotGoods = (db: Db, limit: number) => hotList(db, {}, limit);
 
-const topCategoryList = prepared((db: Db) => db.selectFrom('categories').select(['id', 'title']).where('parent_id', '=', 0).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
-export const topCategories = (db: Db) => topCategoryList(db, {});
-
-const subCategoryList = prepared(
-  (db: Db, args: Record<string, number>, count: number) =>
-    db
-      .selectFrom('categories')
-      .select(['id', 'parent_id', 'title', 'image'])
-      .where('parent_id', 'in', listSlots<number>(args, 'p', count))
-      .where('hidden', '=', 0)
-      .orderBy('parent_id')
-      .orderBy('sort')
-      .orderBy('id'),
-  String,
+/** The visible top categories and the visible sub-categories under them: tops first, each group in shop order. */
+const categoryList = prepared((db: Db) =>
+  db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'title', 'image'])
+    .where('hidden', '=', 0)
+    .where((eb) => eb.or([eb('parent_id', '=', 0), eb('parent_id', 'in', eb.selectFrom('categories as top').select('top.id').where('top.parent_id', '=', 0).where('top.hidden', '=', 0))]))
+    .orderBy('parent_id')
+    .orderBy('sort')
+    .orderBy('id'),
 );
-export async function subCategories(db: Db, parentIds: number[]) {
-  if (!parentIds.length) return [];
-  return subCategoryList(db, listArgs('p', parentIds), parentIds.length);
-}
-
-const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
-export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
-  return (await childIds(db, { parentId })).map((c) => c.id);
-}
+export const visibleCategories = (db: Db) => categoryList(db, {});
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
   recommended?: boolean;
   hot?: boolean;
-  categoryIds?: number[];
+  /** A category: its own goods and those of its sub-categories. */
+  category?: number;
   /** Part of the name. */
   titleHas?: string;
 }
@@ -73,17 +62,24 @@ interface PageShape {
   after?: boolean;
 }
 
-/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
+/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category. */
 type PageArgs = Record<string, string | number>;
 
 const shapeOf = ({ filter: f, order, limit, after }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.category === undefined ? 0 : 1, f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
+
+/** The category and its sub-categories: a category list's goods are looked up in its index, by these ids. */
+const categoryAndSubs = (db: Db, args: PageArgs) =>
+  db
+    .selectFrom('categories')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', args.category as number), eb('parent_id', '=', args.category as number)]));
 
 function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.categoryIds) base = base.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
+  if (filter.category !== undefined) base = base.where('category_id', 'in', categoryAndSubs(db, args));
   if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
   return base;
 }
@@ -95,7 +91,7 @@ const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   let tallies = db.selectFrom('goods_tallies');
   if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
-  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
+  if (filter.category !== undefined) tallies = tallies.where('category_id', 'in', categoryAndSubs(db, args));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }, shapeOf);
 
@@ -137,7 +133,7 @@ function keepStart(starts: PageStarts, at: string, version: number, row: { id: n
 }
 
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  const args: PageArgs = listArgs('c', filter.categoryIds ?? []);
+  const args: PageArgs = filter.category === undefined ? {} : { category: filter.category };
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, order, limit };

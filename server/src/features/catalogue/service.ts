@@ -41,12 +41,9 @@ export async function listGoods(db: Db, q: GoodsListQuery) {
   const title = kind === ListKind.search ? (q.title ?? '').trim() : '';
   if (kind === ListKind.recommended) filter.recommended = true;
   else if (kind === ListKind.hot) filter.hot = true;
-  else if (kind === ListKind.category) {
-    // A top category lists the goods of all its sub-categories.
-    // (Read first, so the goods are looked up by category in their index, not filtered while walking the shop.)
-    const cid = q.c_id ?? 0;
-    filter.categoryIds = [cid, ...(await repo.childCategoryIds(db, cid))];
-  } else if (title) filter.titleHas = title;
+  // A top category lists the goods of all its sub-categories.
+  else if (kind === ListKind.category) filter.category = q.c_id ?? 0;
+  else if (title) filter.titleHas = title;
 
   const sort = q.sort ?? SortKey.recommended;
   // Without a chosen order a search ranks by relevance: names that start with the keyword first.
@@ -62,16 +59,15 @@ export async function listGoods(db: Db, q: GoodsListQuery) {
 
 /** Top categories with their sub-categories, in shop order. */
 export async function categoryTree(db: Db) {
-  const tops = await repo.topCategories(db);
-  const subs = await repo.subCategories(
-    db,
-    tops.map((t) => t.id),
-  );
-  return tops.map((t) => ({
-    id: t.id,
-    title: t.title,
-    son: subs.filter((s) => s.parent_id === t.id).map((s) => ({ id: s.id, title: s.title, imgurl: s.image })),
-  }));
+  const rows = await repo.visibleCategories(db);
+  const sons = new Map<number, { id: number; title: string; imgurl: string }[]>();
+  const tops = rows.filter((c) => c.parent_id === 0).map((t) => {
+    const son: { id: number; title: string; imgurl: string }[] = [];
+    sons.set(t.id, son);
+    return { id: t.id, title: t.title, son };
+  });
+  for (const c of rows) if (c.parent_id !== 0) sons.get(c.parent_id)!.push({ id: c.id, title: c.title, imgurl: c.image });
+  return tops;
 }
 
 /** What other features show of goods they point at; prices in fen. */
