@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Database } from './schema.js';
 import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
 import { setReadRunner, type ReadRunner } from './prepared.js';
-import { readThreads } from './read-threads.js';
+import { readThreads, rowMaker } from './read-threads.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -96,16 +96,12 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
  * builds row objects markedly slower.
  */
 function rowReader(statements: ReturnType<typeof withStatementCache>): ReadRunner {
-  const columnsOf = new WeakMap<BetterSqlite3.Statement, string[]>();
+  const rowOf = new WeakMap<BetterSqlite3.Statement, (values: unknown[]) => Record<string, unknown>>();
   return (text, values) => {
     const stmt = statements.prepare(text);
-    let columns = columnsOf.get(stmt);
-    if (!columns) columnsOf.set(stmt, (columns = stmt.raw().columns().map((c) => c.name)));
-    return (stmt.all(values) as unknown[][]).map((r) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = r[i];
-      return row;
-    });
+    let row = rowOf.get(stmt);
+    if (!row) rowOf.set(stmt, (row = rowMaker(stmt.raw().columns().map((c) => c.name))));
+    return (stmt.all(values) as unknown[][]).map(row);
   };
 }
 

@@ -15,6 +15,15 @@ interface Answer {
   error?: { message: string; code?: string };
 }
 
+/**
+ * Makes a statement's rows from its values: one object literal of the columns, which V8 builds
+ * markedly faster than an object filled in field by field. Names go in as JSON strings.
+ */
+export function rowMaker(columns: string[]): (values: unknown[]) => Record<string, unknown> {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  return new Function('v', `return { ${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
 interface Thread {
   worker: Worker;
   /** The reads sent to it and not yet answered. */
@@ -32,7 +41,7 @@ interface Thread {
  * fails fails the reads it holds; once none is left, reads run on `fallback`.
  */
 export function readThreads(file: string, count: number, fallback: ReadRunner): { run: (sql: string, params: readonly unknown[]) => Promise<unknown[]>; close: () => Promise<void> } {
-  const columnsOf = new Map<string, string[]>();
+  const rowOf = new Map<string, (values: unknown[]) => Record<string, unknown>>();
   const waiting = new Map<number, { sql: string; resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
   let asked: Read[] = [];
   let next = 0;
@@ -43,15 +52,8 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
     waiting.delete(a.id);
     thread.ids.delete(a.id);
     if (a.error) return w.reject(Object.assign(new Error(a.error.message), { code: a.error.code }));
-    if (a.columns) columnsOf.set(w.sql, a.columns);
-    const columns = columnsOf.get(w.sql)!;
-    w.resolve(
-      a.rows!.map((r) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]!] = r[i];
-        return row;
-      }),
-    );
+    if (a.columns) rowOf.set(w.sql, rowMaker(a.columns));
+    w.resolve(a.rows!.map(rowOf.get(w.sql)!));
   };
 
   const start = (): Thread => {

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { prepared, preparedWrite, readVersion } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared, preparedWrite, readVersion } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -41,12 +41,16 @@ const categoryList = prepared((db: Db) =>
 );
 export const visibleCategories = (db: Db) => categoryList(db, {});
 
+const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
+export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
+  return (await childIds(db, { parentId })).map((c) => c.id);
+}
+
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
   recommended?: boolean;
   hot?: boolean;
-  /** A category: its own goods and those of its sub-categories. */
-  category?: number;
+  categoryIds?: number[];
   /** Part of the name. */
   titleHas?: string;
 }
@@ -62,24 +66,17 @@ interface PageShape {
   after?: boolean;
 }
 
-/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category. */
+/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
 type PageArgs = Record<string, string | number>;
 
 const shapeOf = ({ filter: f, order, limit, after }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.category === undefined ? 0 : 1, f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
-
-/** The category and its sub-categories: a category list's goods are looked up in its index, by these ids. */
-const categoryAndSubs = (db: Db, args: PageArgs) =>
-  db
-    .selectFrom('categories')
-    .select('id')
-    .where((eb) => eb.or([eb('id', '=', args.category as number), eb('parent_id', '=', args.category as number)]));
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
 
 function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.category !== undefined) base = base.where('category_id', 'in', categoryAndSubs(db, args));
+  if (filter.categoryIds) base = base.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
   if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
   return base;
 }
@@ -91,7 +88,7 @@ const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   let tallies = db.selectFrom('goods_tallies');
   if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
-  if (filter.category !== undefined) tallies = tallies.where('category_id', 'in', categoryAndSubs(db, args));
+  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }, shapeOf);
 
@@ -133,7 +130,7 @@ function keepStart(starts: PageStarts, at: string, version: number, row: { id: n
 }
 
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  const args: PageArgs = filter.category === undefined ? {} : { category: filter.category };
+  const args: PageArgs = listArgs('c', filter.categoryIds ?? []);
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, order, limit };
