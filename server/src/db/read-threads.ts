@@ -20,7 +20,6 @@ interface Answer {
  * markedly faster than an object filled in field by field. Names go in as JSON strings.
  */
 export function rowMaker(columns: string[]): (values: unknown[]) => Record<string, unknown> {
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return new Function('v', `return { ${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
 }
 
