@@ -55,13 +55,12 @@ describe('reads on threads of their own', () => {
   });
 
   it('should fail the reads still waiting when closed, and any asked after', async () => {
-    const running = expect(threads.run(COUNTING, [])).rejects.toThrow('the database is closed');
-    await new Promise((r) => setImmediate(r));
-    const notSent = expect(threads.run(COUNTING, [])).rejects.toThrow('the database is closed');
+    const closed = (read: Promise<unknown>) => expect(read).rejects.toThrow('the database is closed');
+    // One read on each thread, and one that waits for a thread to be free.
+    const waiting = [closed(threads.run(COUNTING, [])), closed(threads.run(COUNTING, [])), closed(threads.run('select 1', []))];
     await threads.close();
-    await running;
-    await notSent;
-    await expect(threads.run('select 1', [])).rejects.toThrow('the database is closed');
+    await Promise.all(waiting);
+    await closed(threads.run('select 1', []));
   });
 
   it('should fail the reads of a thread that ends, with its reason, and read on this thread once none is left', async () => {
