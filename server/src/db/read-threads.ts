@@ -23,6 +23,8 @@ export function rowMaker(columns: string[]): (values: unknown[]) => Record<strin
   return new Function('v', `return { ${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
 }
 
+const closed = () => new Error('the database is closed');
+
 interface Thread {
   worker: Worker;
   /** The reads sent to it and not yet answered. */
@@ -68,7 +70,7 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
     worker.on('error', (e) => (failure = e));
     worker.on('exit', () => {
       threads.splice(threads.indexOf(thread), 1);
-      const lost = new Error(closing ? 'the database is closed' : `a read thread ended: ${failure?.message ?? 'no reason given'}`);
+      const lost = closing ? closed() : new Error(`a read thread ended: ${failure?.message ?? 'no reason given'}`);
       for (const id of thread.ids) {
         waiting.get(id)!.reject(lost);
         waiting.delete(id);
@@ -105,7 +107,7 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
 
   return {
     run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
-      if (closing) return Promise.reject(new Error('the database is closed'));
+      if (closing) return Promise.reject(closed());
       const id = next++;
       const answer = new Promise<unknown[]>((resolve, reject) => waiting.set(id, { sql, resolve, reject }));
       // An idle thread starts at once; busy ones get what gathers meanwhile.
@@ -119,7 +121,7 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
     },
     async close() {
       closing = true;
-      for (const r of asked) waiting.get(r.id)!.reject(new Error('the database is closed'));
+      for (const r of asked) waiting.get(r.id)!.reject(closed());
       await Promise.all(threads.map((t) => t.worker.terminate()));
     },
   };
