@@ -63,13 +63,9 @@ export async function listGoods(db: Db, q: GoodsListQuery) {
 /** Top categories with their sub-categories, in shop order. */
 export async function categoryTree(db: Db) {
   const rows = await repo.visibleCategories(db);
-  const sons = new Map<number, { id: number; title: string; imgurl: string }[]>();
-  const tops = rows.filter((c) => c.parent_id === 0).map((t) => {
-    const son: { id: number; title: string; imgurl: string }[] = [];
-    sons.set(t.id, son);
-    return { id: t.id, title: t.title, son };
-  });
-  for (const c of rows) if (c.parent_id !== 0) sons.get(c.parent_id)!.push({ id: c.id, title: c.title, imgurl: c.image });
+  const tops = rows.filter((c) => c.parent_id === 0).map((t) => ({ id: t.id, title: t.title, son: [] as { id: number; title: string; imgurl: string }[] }));
+  const sonsOf = new Map(tops.map((t) => [t.id, t.son]));
+  for (const c of rows) if (c.parent_id !== 0) sonsOf.get(c.parent_id)!.push({ id: c.id, title: c.title, imgurl: c.image });
   return tops;
 }
 
