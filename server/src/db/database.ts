@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Database } from './schema.js';
 import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
 import { setReadRunner, type ReadRunner } from './prepared.js';
-import { readThreads, rowMaker } from './read-threads.js';
+import { postgresReadThreads, rowMaker, sqliteReadThreads } from './read-threads.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -22,7 +22,7 @@ export interface OpenedDatabase {
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 export interface OpenOptions {
-  /** Threads that run a SQLite file's reads (read-threads.ts); with none they run on this one. */
+  /** Threads that run the reads of a SQLite file or a PostgreSQL database (read-threads.ts); with none they run on this one. */
   readThreads?: number;
 }
 
@@ -41,7 +41,12 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     // An idle connection the server ends (a restart, a failover) is dropped from the pool and
     // replaced on next use; unheard, its error would end the whole process.
     pool.on('error', () => {});
-    reads = async (text, values) => (await pool.query(text, values as unknown[])).rows;
+    const here: ReadRunner = async (text, values) => (await pool.query(text, values as unknown[])).rows;
+    const threads = opts.readThreads ? postgresReadThreads(url, opts.readThreads, here) : null;
+    reads = threads ? threads.run : here;
+    closeReads = async () => {
+      await threads?.close();
+    };
     dialect = new PostgresDialect({ pool });
     name = 'postgres';
   } else if (url.startsWith('sqlite:')) {
@@ -63,7 +68,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       reader.pragma('busy_timeout = 5000');
       reader.pragma('query_only = ON');
       const here = rowReader(withStatementCache(reader));
-      const threads = opts.readThreads ? readThreads(file, opts.readThreads, here) : null;
+      const threads = opts.readThreads ? sqliteReadThreads(file, opts.readThreads, here) : null;
       reads = threads ? threads.run : here;
       // Changes whenever another connection (the writer, an operator's command) has committed.
       const dataVersion = reader.prepare('pragma data_version').pluck();

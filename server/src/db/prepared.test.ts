@@ -24,15 +24,15 @@ const byKind = prepared(
   (order) => order,
 );
 
-// On SQLite, reads run on this thread or on threads of their own.
-describe.each(onPostgres ? [0] : [0, 2])('reads compiled once, %i read threads', (readThreads) => {
+// Reads run on this thread or on threads of their own.
+describe.each([0, 2])('reads compiled once, %i read threads', (readThreads) => {
   let opened: OpenedDatabase;
   let drop: () => Promise<void>;
   beforeEach(async () => {
     // A file, not memory: only then has SQLite a reading connection of its own.
     if (onPostgres) {
       const fresh = await freshDatabase();
-      opened = await openDatabase(fresh.url);
+      opened = await openDatabase(fresh.url, { readThreads });
       drop = fresh.drop;
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-prepared-'));

@@ -28,4 +28,10 @@ function answer({ id, sql, params }) {
 
 // Reads come, and go back, in batches. The answers go as JSON text, which the other side reads
 // markedly faster than a cloned object.
-parentPort.on('message', (reads) => parentPort.postMessage(JSON.stringify(reads.map(answer))));
+parentPort.on('message', (reads) => {
+  if (reads === null) {
+    sqlite.close();
+    process.exit(0);
+  }
+  parentPort.postMessage(JSON.stringify(reads.map(answer)));
+});

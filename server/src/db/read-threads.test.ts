@@ -3,7 +3,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readThreads } from './read-threads.js';
+import pg from 'pg';
+import { postgresReadThreads, sqliteReadThreads as readThreads } from './read-threads.js';
+import { freshDatabase, onPostgres } from '../testing/postgres.js';
 
 // A read that takes SQLite a while.
 const COUNTING = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as n from n';
@@ -72,5 +74,44 @@ describe('reads on threads of their own', () => {
     } finally {
       await broken.close();
     }
+  });
+});
+
+describe.runIf(onPostgres)('reads of PostgreSQL on threads of their own', () => {
+  let fresh: Awaited<ReturnType<typeof freshDatabase>>;
+  let writer: pg.Client;
+  let threads: ReturnType<typeof postgresReadThreads>;
+  beforeEach(async () => {
+    fresh = await freshDatabase();
+    writer = new pg.Client({ connectionString: fresh.url });
+    await writer.connect();
+    await writer.query("create table items (id integer primary key, name text not null); insert into items values (1, 'a'), (2, 'b')");
+    threads = postgresReadThreads(fresh.url, 2, () => { throw new Error('read here'); });
+  });
+  afterEach(async () => {
+    await threads.close();
+    await writer.end();
+    // Refused while a thread's connection is still open.
+    await fresh.drop();
+  });
+
+  it('should answer rows by column name, counts as numbers, and see each write committed before the read', async () => {
+    const byId = 'select id, name from items where id >= $1 order by id';
+    expect(await threads.run(byId, [2])).toEqual([{ id: 2, name: 'b' }]);
+    await writer.query("insert into items values (3, 'c')");
+    expect(await Promise.all([threads.run(byId, [1]), threads.run(byId, [3]), threads.run('select count(*) as n from items', [])])).toEqual([
+      [{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }],
+      [{ id: 3, name: 'c' }],
+      [{ n: 3 }],
+    ]);
+  });
+
+  it('should fail a bad read with the database\'s own error and go on, and fail the reads still running when closed', async () => {
+    await expect(threads.run('select * from nothing_here', [])).rejects.toMatchObject({ message: expect.stringContaining('nothing_here'), code: '42P01' });
+    expect(await threads.run('select name from items where id = $1', [1])).toEqual([{ name: 'a' }]);
+    const long = expect(threads.run('select pg_sleep(0.3)', [])).rejects.toThrow('the database is closed');
+    await new Promise((r) => setTimeout(r, 50));
+    await threads.close();
+    await long;
   });
 });

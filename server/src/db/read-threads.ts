@@ -31,17 +31,36 @@ interface Thread {
   ids: Set<number>;
 }
 
+export interface ReadThreads {
+  run(sql: string, params: readonly unknown[]): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+/** Reads of a SQLite file, each thread with a read-only connection of its own. */
+export const sqliteReadThreads = (file: string, count: number, fallback: ReadRunner): ReadThreads =>
+  readThreads(new URL('./read-thread.js', import.meta.url), { file }, count, fallback);
+
+/** Connections each PostgreSQL read thread may open. */
+const PG_THREAD_CONNECTIONS = 5;
+
 /**
- * Reads of a SQLite file on `count` threads, each with a read-only connection of its own. A read
- * costs this thread only its share of a message, so requests are answered while SQLite works, and
- * a long read holds up no request that comes after it. Each read sees what was committed before
- * it was asked.
+ * Reads of a PostgreSQL database, each thread with a few connections of its own: the driver's
+ * work (the protocol, the rows) leaves the thread that answers requests.
+ */
+export const postgresReadThreads = (url: string, count: number, fallback: ReadRunner): ReadThreads =>
+  readThreads(new URL('./pg-read-thread.js', import.meta.url), { url, connections: PG_THREAD_CONNECTIONS }, count, fallback);
+
+/**
+ * Reads on `count` threads of `script`. A read costs this thread only its share of a message, so
+ * requests are answered while the database works, and a long read holds up no request that comes
+ * after it. Each read sees what was committed before it was asked.
  *
  * The reads asked in one turn of the event loop are shared out among the threads, one message to
  * each: under load, they are the reads of every request whose data came in at once. A thread that
- * fails fails the reads it holds; once none is left, reads run on `fallback`.
+ * fails fails the reads it holds; once none is left, reads run on `fallback`. A thread is told to
+ * close (a null message) and ends once its connections are closed.
  */
-export function readThreads(file: string, count: number, fallback: ReadRunner): { run: (sql: string, params: readonly unknown[]) => Promise<unknown[]>; close: () => Promise<void> } {
+function readThreads(script: URL, workerData: unknown, count: number, fallback: ReadRunner): ReadThreads {
   const rowOf = new Map<string, (values: unknown[]) => Record<string, unknown>>();
   const waiting = new Map<number, { sql: string; resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
   let asked: Read[] = [];
@@ -49,16 +68,18 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
   let closing = false;
 
   const settle = (thread: Thread, a: Answer) => {
-    const w = waiting.get(a.id)!;
-    waiting.delete(a.id);
+    const w = waiting.get(a.id);
     thread.ids.delete(a.id);
+    // Failed already: the database was closed meanwhile.
+    if (!w) return;
+    waiting.delete(a.id);
     if (a.error) return w.reject(Object.assign(new Error(a.error.message), { code: a.error.code }));
     if (a.columns) rowOf.set(w.sql, rowMaker(a.columns));
     w.resolve(a.rows!.map(rowOf.get(w.sql)!));
   };
 
   const start = (): Thread => {
-    const thread: Thread = { worker: new Worker(new URL('./read-thread.js', import.meta.url), { workerData: { file } }), ids: new Set() };
+    const thread: Thread = { worker: new Worker(script, { workerData }), ids: new Set() };
     const { worker } = thread;
     // Held only while a read waits: an idle pool never keeps the process alive.
     worker.unref();
@@ -72,7 +93,7 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
       threads.splice(threads.indexOf(thread), 1);
       const lost = closing ? closed() : new Error(`a read thread ended: ${failure?.message ?? 'no reason given'}`);
       for (const id of thread.ids) {
-        waiting.get(id)!.reject(lost);
+        waiting.get(id)?.reject(lost);
         waiting.delete(id);
       }
     });
@@ -121,8 +142,15 @@ export function readThreads(file: string, count: number, fallback: ReadRunner): 
     },
     async close() {
       closing = true;
-      for (const r of asked) waiting.get(r.id)!.reject(closed());
-      await Promise.all(threads.map((t) => t.worker.terminate()));
+      for (const w of waiting.values()) w.reject(closed());
+      waiting.clear();
+      await Promise.all(
+        threads.map((t) => {
+          const ended = new Promise((resolve) => t.worker.once('exit', resolve));
+          t.worker.postMessage(null);
+          return ended;
+        }),
+      );
     },
   };
 }
