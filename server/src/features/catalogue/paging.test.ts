@@ -6,8 +6,8 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { addGoods } from '../../testing/builder.js';
 
 // Deep pages are read through the index that holds the order; every page must still be the slice
-// of the one total order that a plain offset gives, with equal keys broken by the id. In a file,
-// the shop also keeps where pages start and starts the next call of a page there.
+// of the one total order that a plain offset gives, with equal keys broken by the id. In a SQLite
+// file and on PostgreSQL, the shop also keeps where pages start and starts the next call of a page there.
 interface Made {
   id: number;
   title: string;

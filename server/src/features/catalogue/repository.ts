@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { listArgs, listSlots, prepared, preparedWrite, readVersion } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -64,13 +64,15 @@ interface PageShape {
   limit: number;
   /** The page starts after the row `key`, `id` of the order, not at an offset. */
   after?: boolean;
+  /** Each row says which snapshot it was read in (`seen`, snapshotMark). */
+  marked?: boolean;
 }
 
 /** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
 type PageArgs = Record<string, string | number>;
 
-const shapeOf = ({ filter: f, order, limit, after }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at'].join(':');
+const shapeOf = ({ filter: f, order, limit, after, marked }: PageShape) =>
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : ''].join(':');
 
 function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
@@ -98,7 +100,11 @@ const sortKey = (order: GoodsOrder) => (order === 'priceUp' || order === 'priceD
 // The ids of the page are found in the index that holds the order, and only those ten rows are
 // read (the same rows, in the same order, as a plain offset).
 const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
-  const rows = db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight']);
+  const mark = shape.marked ? snapshotMark(db) : undefined;
+  const rows = db
+    .selectFrom('goods')
+    .select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight'])
+    .$if(mark !== undefined, (q) => q.select(mark!.as('seen')));
   if (!shape.after) {
     const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
     return inOrder(db, args, rows.where('id', 'in', ids), shape.order);
@@ -120,11 +126,11 @@ const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
  * Where pages of the lists start, by list and offset, while nothing is written to the shop:
  * a deep page then starts at its row in the index instead of walking every entry before it.
  */
-type PageStarts = Map<string, { version: number; key: number; id: number }>;
+type PageStarts = Map<string, { version: number | string; key: number; id: number }>;
 const pageStartsOf = new WeakMap<Db, PageStarts>();
 const KEPT_STARTS = 10_000;
 
-function keepStart(starts: PageStarts, at: string, version: number, row: { id: number; price: number; sales: number; weight: number }, column: 'price' | 'sales' | 'weight') {
+function keepStart(starts: PageStarts, at: string, version: number | string, row: { id: number; price: number; sales: number; weight: number }, column: 'price' | 'sales' | 'weight') {
   if (starts.size >= KEPT_STARTS) starts.clear();
   starts.set(at, { version, key: row[column], id: row.id });
 }
@@ -135,26 +141,32 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, order, limit };
   const column = sortKey(order);
-  // Page 1 needs no start. Where the database cannot say that nothing changed (PostgreSQL, a
-  // transaction), pages go by offset.
-  const version = column && offset > 0 ? readVersion(db) : undefined;
+  // Page 1 needs no start. A kept start holds while nothing was written since: on SQLite the
+  // data version says so before the read, on PostgreSQL the snapshot each row was read in says so
+  // after it. In a SQLite transaction pages go by offset.
+  const marked = snapshotMark(db) !== undefined;
+  const version = !column || offset === 0 ? undefined : marked ? '' : readVersion(db);
   if (version === undefined) {
     const [[count], rows] = await Promise.all([pageTotal(db, args, shape), pageRows(db, { ...args, offset }, shape)]);
     return { total: Number(count!.total), list: rows };
   }
+  const seenIn = (row: { seen?: string }) => (marked ? row.seen! : version);
   const list = `${shapeOf(shape)}|${JSON.stringify(args)}`;
   let starts = pageStartsOf.get(db);
   if (!starts) pageStartsOf.set(db, (starts = new Map()));
   const rowsAt = async () => {
     const start = starts.get(`${list}@${offset}`);
-    if (start && start.version === version) return pageRows(db, { ...args, key: start.key, id: start.id }, { ...shape, after: true });
+    if (start && (marked || start.version === version)) {
+      const rows = await pageRows(db, { ...args, key: start.key, id: start.id }, { ...shape, after: true, marked });
+      if (!marked || (rows.length && rows[0]!.seen === start.version)) return rows;
+    }
     // One row more, the one before the page: where this page starts, for its next call.
-    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...shape, limit: limit + 1 });
-    if (wider.length) keepStart(starts, `${list}@${offset}`, version, wider[0]!, column!);
+    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...shape, limit: limit + 1, marked });
+    if (wider.length) keepStart(starts, `${list}@${offset}`, seenIn(wider[0]!), wider[0]!, column!);
     return wider.slice(1);
   };
   const [[count], rows] = await Promise.all([pageTotal(db, args, shape), rowsAt()]);
-  if (rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, version, rows.at(-1)!, column!);
+  if (rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, seenIn(rows.at(-1)!), rows.at(-1)!, column!);
   return { total: Number(count!.total), list: rows };
 }
 
