@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
 import { registerEndpoints } from './http/registry.js';
+import { SharedAnswers } from './http/shared-answers.js';
 import { refused } from './http/envelope.js';
 import { isDocument, securityHeaders } from './http/security-headers.js';
 import type { Services } from './services.js';
@@ -39,7 +40,10 @@ const UPLOADS_CACHE = 'public, max-age=31536000, immutable';
 export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["kit-visitor"]', 'req.headers["kit-agent"]'];
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
-  const app = Fastify({
+  const headers = securityHeaders(opts.settings);
+  const shared = opts.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(opts.settings.SHARED_CACHE_MS, [['content-type', 'application/json; charset=utf-8'], ...headers.other]) : null;
+  const app: FastifyInstance = Fastify({
+    ...(shared ? { serverFactory: shared.server(() => app.log) } : {}),
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.settings.TRUST_PROXY,
@@ -68,7 +72,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 
-  const headers = securityHeaders(opts.settings);
   app.addHook('onSend', (request, reply, payload, done) => {
     // A 304 keeps the headers the browser stored with the page; a short policy here would replace them.
     if (reply.statusCode !== 304) {
@@ -122,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   }
 
   // Upload limits are set per endpoint when its body is read (http/uploads.ts).
-  await registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []));
+  await registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []), shared);
   for (const f of features) await f.routes?.(app, ctx);
   return { app, ctx };
 }

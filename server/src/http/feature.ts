@@ -100,8 +100,8 @@ interface EndpointBase<S extends z.ZodType, N extends string> {
 export interface OpenEndpoint<S extends z.ZodType, N extends string = string> extends EndpointBase<S, N> {
   auth: 'none';
   /**
-   * A successful answer is kept for SHARED_CACHE_MS per set of fields, so a burst of shoppers
-   * costs one query. `true`: the answer is the same for every caller (it never reads `user`);
+   * A successful answer is kept for SHARED_CACHE_MS per body, so a burst of shoppers costs one
+   * query (http/shared-answers.ts). `true`: the answer is the same for every caller (it never reads `user`);
    * 'signed-out': only calls without a token share it, signed-in ones get their own.
    */
   sharedCache?: true | 'signed-out';

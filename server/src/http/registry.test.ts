@@ -5,6 +5,7 @@ import { endpoint, type Feature } from './feature.js';
 import { ok, refused } from './envelope.js';
 import { buildApp } from '../app.js';
 import { features } from '../features/index.js';
+import type { FastifyInstance } from 'fastify';
 
 describe('the API edge', () => {
   let shop: TestShop;
@@ -48,8 +49,18 @@ describe('the API edge', () => {
   });
 });
 
+/** Calls over a socket, as a phone makes them: kept answers are sent before Fastify's router. */
+async function overSocket(app: FastifyInstance) {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return async (name: string, body: string | ReadableStream = '', headers: Record<string, string> = {}) => {
+    const res = await fetch(`${base}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body, duplex: 'half' } as RequestInit);
+    const seen = Object.fromEntries([...res.headers].filter(([h]) => !['date', 'keep-alive', 'connection'].includes(h)));
+    return { status: res.status, headers: seen, body: await res.text() };
+  };
+}
+
 describe('answers shared by everyone', () => {
-  it('should keep a successful answer per set of fields and run the handler again after it expires', async () => {
+  it('should keep a successful answer per body and run the handler again after it expires; refusals and streamed bodies are not kept', async () => {
     let runs = 0;
     const feature: Feature = {
       name: 'probe',
@@ -63,16 +74,20 @@ describe('answers shared by everyone', () => {
         }),
       ],
     };
-    const shop = await testShop({ env: { SHARED_CACHE_MS: '200' }, extraFeatures: [feature] });
-    const call = (page: string) => shop.call('probe/shared', { page });
+    const shop = await testShop({ env: { SHARED_CACHE_MS: '300' }, extraFeatures: [feature] });
+    const post = await overSocket(shop.app);
+    const call = async (page: string) => JSON.parse((await post('probe/shared', `page=${page}`)).body);
+    // Fastify reads the body the kept answers read first.
     expect((await call('1')).data).toEqual({ page: '1', run: 1 });
     expect((await call('1')).data).toEqual({ page: '1', run: 1 });
     expect((await call('2')).data).toEqual({ page: '2', run: 2 });
+    expect(await call('bad')).toMatchObject({ code: 0, msg: '不行' });
     await call('bad');
-    await call('bad');
-    expect(runs).toBe(4);
-    await new Promise((r) => setTimeout(r, 250));
-    expect((await call('1')).data).toEqual({ page: '1', run: 5 });
+    const streamed = () => new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode('page=3')), c.close()) });
+    expect(JSON.parse((await post('probe/shared', streamed())).body).data).toEqual({ page: '3', run: 5 });
+    expect(JSON.parse((await post('probe/shared', streamed())).body).data).toEqual({ page: '3', run: 6 });
+    await new Promise((r) => setTimeout(r, 350));
+    expect((await call('1')).data).toEqual({ page: '1', run: 7 });
     await shop.close();
   });
 
@@ -91,8 +106,9 @@ describe('answers shared by everyone', () => {
       ],
     };
     const shop = await testShop({ env: { SHARED_CACHE_MS: '60000' }, extraFeatures: [feature] });
+    const post = await overSocket(shop.app);
     const { id, token } = await shop.signUp();
-    const call = async (t?: string) => (await shop.call('probe/signed-out', {}, t)).data;
+    const call = async (t?: string) => JSON.parse((await post('probe/signed-out', '', t === undefined ? {} : { token: t })).body).data;
     expect(await call()).toEqual({ user: 0, run: 1 });
     expect(await call('')).toEqual({ user: 0, run: 1 });
     expect(await call(token)).toEqual({ user: id, run: 2 });
@@ -101,21 +117,19 @@ describe('answers shared by everyone', () => {
     await shop.close();
   });
 
-  it('should send a kept answer byte for byte as the shop answers it uncached', async () => {
+  it('should send a kept answer byte for byte, headers and all, as the shop answers it uncached', async () => {
     const shop = await testShop({ seed: true, env: { SHARED_CACHE_MS: '60000' } });
     const { app: uncached } = await buildApp({ db: shop.ctx.db, dialect: shop.ctx.dialect, settings: { ...shop.settings, SHARED_CACHE_MS: 0 }, clock: shop.clock });
+    const [cachedPost, plainPost] = [await overSocket(shop.app), await overSocket(uncached)];
     const home = (await shop.call('index')).data;
     const tree = (await shop.call('sc_category')).data;
     const calls: [string, string][] = features.flatMap((f) => f.endpoints ?? []).filter((e) => e.auth === 'none' && e.sharedCache).map((e) => [e.name, '']);
     calls.push(['sc_product_detail', `id=${home.hot_data[0].id}`], ['sc_product_list', `page=2&type=3&c_id=${tree[0].id}&sort=3`], ['sc_product_list', `page=1&type=4&title=${encodeURIComponent('茶')}&sort=1`]);
-    const answer = async (app: typeof uncached, [name, payload]: [string, string]) => {
-      const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-      return `${res.headers['content-type']} ${res.body}`;
-    };
-    for (const call of calls) {
-      const plain = await answer(uncached, call);
+    for (const [name, body] of calls) {
+      const plain = await plainPost(name, body);
+      if (body) expect(plain.body, name).toMatch(/^\{"code":2,/);
       // The first call keeps the answer, the second is sent from what was kept.
-      expect([await answer(shop.app, call), await answer(shop.app, call)], call.join(' ')).toEqual([plain, plain]);
+      expect([await cachedPost(name, body), await cachedPost(name, body)], `${name} ${body}`).toEqual([plain, plain]);
     }
     expect(calls.map((c) => c[0])).toEqual(expect.arrayContaining(['index', 'sc_category', 'sc_product_list', 'sc_product_detail', 'collage_index', 'qg_product', 'box_index']));
     await uncached.close();

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
 import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
+import { SharedAnswers } from './shared-answers.js';
 
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -20,7 +21,7 @@ const FILES_SENT = Symbol('files sent');
  * Registers every endpoint of the shop; the upload caps hold across all of them. The multipart
  * plugin hooks every request of its scope, so only the endpoints that take files are in it.
  */
-export async function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[]) {
+export async function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[], shared: SharedAnswers | null) {
   const gate = new UploadGate(ctx.settings, ctx.limits.store, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
@@ -29,31 +30,32 @@ export async function registerEndpoints(app: FastifyInstance, ctx: Context, endp
   }
   await app.register(async (scope) => {
     await scope.register(multipart);
-    for (const ep of endpoints) if (ep.uploads) route(scope, ctx, ep, gate);
+    for (const ep of endpoints) if (ep.uploads) route(scope, ctx, ep, gate, shared);
   });
   await app.register(async (scope) => {
     scope.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, FILES_SENT));
-    for (const ep of endpoints) if (!ep.uploads) route(scope, ctx, ep, gate);
+    for (const ep of endpoints) if (!ep.uploads) route(scope, ctx, ep, gate, shared);
   });
 }
 
-function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGate) {
-  const shared = ep.auth === 'none' ? ep.sharedCache : undefined;
-  const cache = shared && ctx.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(ctx.settings.SHARED_CACHE_MS) : null;
-  app.post(`/api/${ep.name}`, async (request, reply): Promise<Envelope | string> => {
+function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGate, shared: SharedAnswers | null) {
+  const kind = ep.auth === 'none' ? ep.sharedCache : undefined;
+  const kept = kind && shared;
+  if (kept) kept.share(`/api/${ep.name}`, kind);
+  const preParsing = kept ? { preParsing: (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload, done: (e: null, p: RequestPayload) => void) => done(null, SharedAnswers.payloadOf(request.raw, payload) as RequestPayload) } : {};
+  app.post(`/api/${ep.name}`, preParsing, async (request, reply): Promise<Envelope | string> => {
     if (request.body === FILES_SENT) return turnAway(request, reply, refused('该接口不接受文件'));
     if (ep.uploads && request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, ep.uploads, request, reply));
     const raw = (request.body ?? {}) as Record<string, string>;
     const parsed = ep.fields.safeParse(raw);
-    if (cache && parsed.success && (shared === true || !request.headers.token)) {
-      const key = JSON.stringify(parsed.data);
-      const kept = cache.get(key, Date.now());
+    // A call the kept answers may serve again (shared-answers.ts) needs no user: it has none, or the answer reads none.
+    const key = kept ? kept.keyOf(request.raw) : undefined;
+    if (key !== undefined && parsed.success) {
       reply.type('application/json; charset=utf-8');
-      if (kept) return kept;
       try {
         const answer = await ep.handler(callContext(ctx, parsed.data, [], null as never, request));
         const body = JSON.stringify(answer);
-        if (answer.code === 2) cache.put(key, body, Date.now());
+        if (answer.code === 2) kept!.keep(key, body);
         return body;
       } catch (e) {
         return failure(e, reply, ep.name);
@@ -120,20 +122,4 @@ function failure(e: unknown, reply: FastifyReply, name: string): Envelope {
   if (refusal) return refusal;
   reply.log.error({ err: e, endpoint: name }, 'endpoint failed');
   return refused('服务器繁忙，请稍后再试');
-}
-
-/** Serialised answers by their fields, dropped after `ms` and bounded in number. */
-class SharedAnswers {
-  private readonly kept = new Map<string, { until: number; body: string }>();
-  constructor(private readonly ms: number, private readonly max = 2000) {}
-  get(key: string, now: number): string | undefined {
-    const e = this.kept.get(key);
-    if (e && e.until > now) return e.body;
-    if (e) this.kept.delete(key);
-    return undefined;
-  }
-  put(key: string, body: string, now: number) {
-    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(key, { until: now + this.ms, body });
-  }
 }
