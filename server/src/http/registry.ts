@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
 import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
-import { SharedAnswers } from './shared-answers.js';
+import { readBody, type SharedAnswers } from './shared-answers.js';
 
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -42,8 +42,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
   const kind = ep.auth === 'none' ? ep.sharedCache : undefined;
   const kept = kind && shared;
   if (kept) kept.share(`/api/${ep.name}`, kind);
-  const preParsing = kept ? { preParsing: (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload, done: (e: null, p: RequestPayload) => void) => done(null, SharedAnswers.payloadOf(request.raw, payload) as RequestPayload) } : {};
-  app.post(`/api/${ep.name}`, preParsing, async (request, reply): Promise<Envelope | string> => {
+  app.post(`/api/${ep.name}`, kept ? { preParsing: readBody } : {}, async (request, reply): Promise<Envelope | string> => {
     if (request.body === FILES_SENT) return turnAway(request, reply, refused('该接口不接受文件'));
     if (ep.uploads && request.isMultipart()) return turnAway(request, reply, await receiveUpload(ctx, gate, ep, ep.uploads, request, reply));
     const raw = (request.body ?? {}) as Record<string, string>;

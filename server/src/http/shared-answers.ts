@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type RequestListener } from 'node:http';
 import { Readable } from 'node:stream';
-import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerFactory, preParsingHookHandler, RequestPayload } from 'fastify';
 
 /** The kept answer's key of a call the front read and handed on; the route keeps its answer under it. */
 const KEY = Symbol('shared answer key');
@@ -58,14 +58,6 @@ export class SharedAnswers {
     };
   }
 
-  /** The body the front read for Fastify's parser, else the socket's. */
-  static payloadOf(request: IncomingMessage, payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
-    const body = (request as Read)[BODY];
-    if (!body) return payload;
-    delete (request as Read)[BODY];
-    return Readable.from([body], { objectMode: false });
-  }
-
   private front(next: RequestListener, log: () => FastifyBaseLogger): RequestListener {
     return (request: Read, response) => {
       const kind = request.method === 'POST' ? this.paths.get(request.url!) : undefined;
@@ -92,3 +84,11 @@ export class SharedAnswers {
     };
   }
 }
+
+/** A shared endpoint's hook: Fastify parses the body the front read, else the socket's. */
+export const readBody: preParsingHookHandler = (request, _reply, payload, done) => {
+  const body = (request.raw as Read)[BODY];
+  if (!body) return done(null, payload);
+  delete (request.raw as Read)[BODY];
+  done(null, Readable.from([body], { objectMode: false }) as RequestPayload);
+};
