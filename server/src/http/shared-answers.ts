@@ -39,7 +39,8 @@ export class SharedAnswers {
   keep(key: string, body: string, now = Date.now()) {
     if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!);
     const bytes = Buffer.from(body);
-    const head = this.headers.flat();
+    // Named as Fastify writes them.
+    const head = this.headers.flatMap(([name, value]) => [name.toLowerCase(), value]);
     head.push('content-length', String(bytes.length));
     this.kept.set(key, { until: now + this.ms, head, body: bytes });
   }
