@@ -41,7 +41,7 @@ export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization',
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
   const headers = securityHeaders(opts.settings);
-  const shared = opts.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(opts.settings.SHARED_CACHE_MS, [['content-type', 'application/json; charset=utf-8'], ...headers.other]) : null;
+  const shared = opts.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(opts.settings.SHARED_CACHE_MS, headers.other) : null;
   const app: FastifyInstance = Fastify({
     ...(shared ? { serverFactory: shared.server(() => app.log) } : {}),
     logger: opts.logger ?? false,

@@ -5,7 +5,7 @@ import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from 
 import { notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
-import { readBody, type SharedAnswers } from './shared-answers.js';
+import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
 
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -50,7 +50,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     // A call the kept answers may serve again (shared-answers.ts) needs no user: it has none, or the answer reads none.
     const key = kept ? kept.keyOf(request.raw) : undefined;
     if (key !== undefined && parsed.success) {
-      reply.type('application/json; charset=utf-8');
+      reply.type(ANSWER_TYPE);
       try {
         const answer = await ep.handler(callContext(ctx, parsed.data, [], null as never, request));
         const body = JSON.stringify(answer);

@@ -8,6 +8,9 @@ const KEY = Symbol('shared answer key');
 const BODY = Symbol('shared answer body');
 type Read = IncomingMessage & { [KEY]?: string; [BODY]?: Buffer };
 
+/** What a kept answer is sent as, and so what the route sends it as the first time. */
+export const ANSWER_TYPE = 'application/json; charset=utf-8';
+
 /** Bodies of calls to shared endpoints are short (a page, a sort, an id); longer ones go on unread. */
 const READ_AT_MOST = 4096;
 
@@ -22,12 +25,17 @@ export class SharedAnswers {
   private readonly kept = new Map<string, { until: number; head: string[]; body: Buffer }>();
   /** Paths of the shared endpoints; 'signed-out': only calls without a token share the answer. */
   private readonly paths = new Map<string, true | 'signed-out'>();
+  /** The answer's headers but its length, named as Fastify writes them. */
+  private readonly head: string[];
 
+  /** `headers`: what the shop sets on every API answer besides its type. */
   constructor(
     private readonly ms: number,
-    private readonly headers: readonly (readonly [string, string])[],
+    headers: readonly (readonly [string, string])[],
     private readonly max = 2000,
-  ) {}
+  ) {
+    this.head = [['content-type', ANSWER_TYPE], ...headers].flatMap(([name, value]) => [name.toLowerCase(), value]);
+  }
 
   share(path: string, kind: true | 'signed-out') {
     this.paths.set(path, kind);
@@ -39,9 +47,7 @@ export class SharedAnswers {
   keep(key: string, body: string, now = Date.now()) {
     if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!);
     const bytes = Buffer.from(body);
-    // Named as Fastify writes them.
-    const head = this.headers.flatMap(([name, value]) => [name.toLowerCase(), value]);
-    head.push('content-length', String(bytes.length));
+    const head = [...this.head, 'content-length', String(bytes.length)];
     this.kept.set(key, { until: now + this.ms, head, body: bytes });
   }
 
