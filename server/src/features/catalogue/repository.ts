@@ -144,13 +144,14 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   // Page 1 needs no start. A kept start holds while nothing was written since: on SQLite the
   // data version says so before the read, on PostgreSQL the snapshot each row was read in says so
   // after it. In a SQLite transaction pages go by offset.
+  const started = column !== null && offset > 0;
   const marked = snapshotMark(db) !== undefined;
-  const version = !column || offset === 0 ? undefined : marked ? '' : readVersion(db);
-  if (version === undefined) {
+  const version = started && !marked ? readVersion(db) : undefined;
+  if (!started || (!marked && version === undefined)) {
     const [[count], rows] = await Promise.all([pageTotal(db, args, shape), pageRows(db, { ...args, offset }, shape)]);
     return { total: Number(count!.total), list: rows };
   }
-  const seenIn = (row: { seen?: string }) => (marked ? row.seen! : version);
+  const seenIn = (row: { seen?: string }) => (marked ? row.seen! : version!);
   const list = `${shapeOf(shape)}|${JSON.stringify(args)}`;
   let starts = pageStartsOf.get(db);
   if (!starts) pageStartsOf.set(db, (starts = new Map()));
