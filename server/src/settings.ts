@@ -20,8 +20,8 @@ const schema = z.object({
   LOG_LEVEL: z.string().default('info'),
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),
-  // Threads that run the reads of a SQLite shop, each on a connection of its own; 0 runs them on
-  // the thread that answers requests.
+  // Threads that run the shop's reads (SQLite or PostgreSQL), each with connections of its own; 0
+  // runs them on the thread that answers requests.
   READ_THREADS: z.coerce.number().int().min(0).max(16).default(2),
   // How long answers that are the same for everyone (home, goods lists) are kept; 0 turns it off.
   SHARED_CACHE_MS: z.coerce.number().int().min(0).default(1000),

@@ -7,7 +7,7 @@ interface Read {
   params: readonly unknown[];
 }
 
-/** As read-thread.js sends it: a statement's columns come with its first answer only. */
+/** As the thread scripts send it: a statement's columns come with its first answer only. */
 interface Answer {
   id: number;
   columns?: string[];
