@@ -147,6 +147,8 @@ function readThreads(script: URL, workerData: unknown, count: number, fallback: 
       await Promise.all(
         threads.map((t) => {
           const ended = new Promise((resolve) => t.worker.once('exit', resolve));
+          // Held until it has ended: closing is awaited, and an unheld thread would let the process stop first.
+          t.worker.ref();
           t.worker.postMessage(null);
           return ended;
         }),
