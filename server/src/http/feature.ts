@@ -5,7 +5,7 @@ import type { Db, DialectName } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
 import type { Answers, ExtrasOf, UserInfo } from '@quvano/contract';
-import type { Envelope, Refused } from './envelope.js';
+import type { Envelope, JsonText, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 import type { Broadcast } from '../db/broadcast.js';
@@ -83,7 +83,7 @@ export interface GuardedCallContext<F> extends CallContext<F> {
 }
 
 /** What a handler of `N` answers: the contract's data for a name it lists, or a refusal. */
-export type AnswerFor<N extends string> = string extends N ? Envelope : N extends keyof Answers ? (Envelope<Answers[N]> & ExtrasOf<N>) | Refused : Envelope;
+export type AnswerFor<N extends string> = string extends N ? Envelope : N extends keyof Answers ? (Envelope<Answers[N] | JsonText<Answers[N]>> & ExtrasOf<N>) | Refused : Envelope;
 
 interface EndpointBase<S extends z.ZodType, N extends string> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
-import { notSignedIn, refused, type Envelope } from './envelope.js';
+import { answerBody, JsonText, notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
 import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
@@ -53,7 +53,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
       reply.type(ANSWER_TYPE);
       try {
         const answer = await ep.handler(callContext(ctx, parsed.data, [], null as never, request));
-        const body = JSON.stringify(answer);
+        const body = answerBody(answer);
         if (answer.code === 2) kept!.keep(key, body);
         return body;
       } catch (e) {
@@ -65,7 +65,10 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     if (!parsed.success) return refused(firstIssue(parsed.error));
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      return await ep.handler(callContext(ctx, parsed.data, [], user as any, request));
+      const answer = await ep.handler(callContext(ctx, parsed.data, [], user as any, request));
+      if (!(answer.data instanceof JsonText)) return answer;
+      reply.type(ANSWER_TYPE);
+      return answerBody(answer);
     } catch (e) {
       return failure(e, reply, ep.name);
     }

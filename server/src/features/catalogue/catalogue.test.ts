@@ -201,24 +201,31 @@ describe('goods record', () => {
     expect(await shop.call('sc_product_detail', { id: 'abc' })).toMatchObject({ code: 0 });
   });
 
-  it('should answer the two-level categories in shop order', async () => {
+  it('should answer the visible two-level categories in shop order, names as they were written', async () => {
     const s = await testShop();
     const db = s.ctx.db;
     const top = async (title: string, sort: number) => (await db.insertInto('categories').values({ parent_id: 0, title, image: '', sort, on_home: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    expect(await s.call('sc_category')).toEqual({ code: 2, msg: '', data: [] });
     const b = await top('B', 2);
     const a = await top('A', 1);
+    await top('空的', 3);
+    const hidden = await top('藏', 0);
+    await db.updateTable('categories').set({ hidden: 1 }).where('id', '=', hidden).execute();
     await db.insertInto('categories').values([
-      { parent_id: b, title: 'B2', image: '/b2.png', sort: 1, on_home: 0 },
-      { parent_id: a, title: 'A1', image: '/a1.png', sort: 0, on_home: 0 },
-      { parent_id: b, title: 'B1', image: '/b1.png', sort: 0, on_home: 0 },
+      { parent_id: b, title: 'B2', image: '/b2.png', sort: 1, on_home: 0, hidden: 0 },
+      { parent_id: a, title: '"茶\\具" 🍵', image: '/a1.png', sort: 0, on_home: 0, hidden: 0 },
+      { parent_id: b, title: 'B1', image: '/b1.png', sort: 0, on_home: 0, hidden: 0 },
+      { parent_id: b, title: 'B0', image: '/b0.png', sort: 0, on_home: 0, hidden: 1 },
+      { parent_id: hidden, title: '藏1', image: '', sort: 0, on_home: 0, hidden: 0 },
     ]).execute();
     const res = await s.call('sc_category');
     expect(res.code).toBe(2);
     expect(res.data.map((t: { title: string; son: { title: string }[] }) => [t.title, t.son.map((c) => c.title)])).toEqual([
-      ['A', ['A1']],
+      ['A', ['"茶\\具" 🍵']],
       ['B', ['B1', 'B2']],
+      ['空的', []],
     ]);
-    expect(res.data[0].son[0]).toEqual({ id: expect.any(Number), title: 'A1', imgurl: '/a1.png' });
+    expect(res.data[0]).toEqual({ id: a, title: 'A', son: [{ id: expect.any(Number), title: '"茶\\具" 🍵', imgurl: '/a1.png' }] });
     await s.close();
   });
 });

@@ -1,7 +1,8 @@
-import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
 import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
+import { dialectOf } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -28,18 +29,26 @@ const hotList = prepared(
 );
 export const hotGoods = (db: Db, limit: number) => hotList(db, {}, limit);
 
-/** The visible top categories and the visible sub-categories under them: tops first, each group in shop order. */
-const categoryList = prepared((db: Db) =>
-  db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'title', 'image'])
-    .where('hidden', '=', 0)
-    .where((eb) => eb.or([eb('parent_id', '=', 0), eb('parent_id', 'in', eb.selectFrom('categories as top').select('top.id').where('top.parent_id', '=', 0).where('top.hidden', '=', 0))]))
-    .orderBy('parent_id')
-    .orderBy('sort')
-    .orderBy('id'),
-);
-export const visibleCategories = (db: Db) => categoryList(db, {});
+/**
+ * The visible top categories, each with its visible sub-categories, in shop order, as JSON text
+ * written by the database: the tree is only passed on, and reading its rows into objects and
+ * writing them out again cost more than the query.
+ */
+const categoryTreeText = prepared((db: Db) => {
+  const tree =
+    dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+      ? sql<string>`(select coalesce(json_agg(json_build_object('id', t.id, 'title', t.title, 'son', coalesce((
+            select json_agg(json_build_object('id', s.id, 'title', s.title, 'imgurl', s.image) order by s.sort, s.id)
+            from categories s where s.parent_id = t.id and s.hidden = 0), '[]'::json)) order by t.sort, t.id), '[]'::json)::text
+          from categories t where t.parent_id = 0 and t.hidden = 0)`
+      : // json(): the sub-categories go in as an array, not as a string.
+        sql<string>`(select json_group_array(json_object('id', t.id, 'title', t.title, 'son', json((
+            select json_group_array(json_object('id', s.id, 'title', s.title, 'imgurl', s.image) order by s.sort, s.id)
+            from categories s where s.parent_id = t.id and s.hidden = 0))) order by t.sort, t.id)
+          from categories t where t.parent_id = 0 and t.hidden = 0)`;
+  return db.selectNoFrom(tree.as('tree'));
+});
+export const categoryTree = async (db: Db) => (await categoryTreeText(db, {}))[0]!.tree;
 
 const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
 export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {

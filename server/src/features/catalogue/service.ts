@@ -1,5 +1,7 @@
 import type { Db } from '../../db/database.js';
+import type { Answers } from '@quvano/contract';
 import type { SignedInUser } from '../../http/feature.js';
+import { JsonText } from '../../http/envelope.js';
 import { BadInput, NotAllowed, NotFound, SoldOut } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { daysAgo, shopTimeText } from '../../shop-time.js';
@@ -61,12 +63,8 @@ export async function listGoods(db: Db, q: GoodsListQuery) {
 }
 
 /** Top categories with their sub-categories, in shop order. */
-export async function categoryTree(db: Db) {
-  const rows = await repo.visibleCategories(db);
-  const tops = rows.filter((c) => c.parent_id === 0).map((t) => ({ id: t.id, title: t.title, son: [] as { id: number; title: string; imgurl: string }[] }));
-  const sonsOf = new Map(tops.map((t) => [t.id, t.son]));
-  for (const c of rows) if (c.parent_id !== 0) sonsOf.get(c.parent_id)!.push({ id: c.id, title: c.title, imgurl: c.image });
-  return tops;
+export async function categoryTree(db: Db): Promise<JsonText<Answers['sc_category']>> {
+  return new JsonText(await repo.categoryTree(db));
 }
 
 /** What other features show of goods they point at; prices in fen. */
