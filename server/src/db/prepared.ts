@@ -20,12 +20,14 @@ export function setReadRunner(db: Db, runner: ReadRunner, version?: () => number
 /** A number that stays the same while nothing is written to the database; undefined where it cannot be known. */
 export const readVersion = (db: Db): number | undefined => versions.get(db)?.();
 
+const SNAPSHOT = sql<string>`pg_current_snapshot()::text`;
+
 /**
  * On PostgreSQL, a value a statement can select that names the snapshot it read: two statements
  * with the same mark saw the same committed data (no version can be read before the read there).
  * Undefined on SQLite, where readVersion says it.
  */
-export const snapshotMark = (db: Db): RawBuilder<string> | undefined => (dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? sql<string>`pg_current_snapshot()::text` : undefined);
+export const snapshotMark = (db: Db): RawBuilder<string> | undefined => (dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? SNAPSHOT : undefined);
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };

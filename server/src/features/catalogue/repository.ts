@@ -75,13 +75,15 @@ interface PageShape {
   after?: boolean;
   /** Each row says which snapshot it was read in (`seen`, snapshotMark). */
   marked?: boolean;
+  /** Each row carries the list's total (`total`): one read less, while the page has rows. */
+  counted?: boolean;
 }
 
 /** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
 type PageArgs = Record<string, string | number>;
 
-const shapeOf = ({ filter: f, order, limit, after, marked }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : ''].join(':');
+const shapeOf = ({ filter: f, order, limit, after, marked, counted }: PageShape) =>
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : '', counted ? 'counted' : ''].join(':');
 
 function matching(db: Db, args: PageArgs, { filter }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
@@ -93,7 +95,7 @@ function matching(db: Db, args: PageArgs, { filter }: PageShape) {
 }
 
 // A name search counts the goods it matches; every other list adds up the kept tallies.
-const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
+function totalOf(db: Db, args: PageArgs, shape: PageShape) {
   const { filter } = shape;
   if (filter.titleHas) return matching(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total'));
   let tallies = db.selectFrom('goods_tallies');
@@ -101,7 +103,8 @@ const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
   if (filter.categoryIds) tallies = tallies.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
-}, shapeOf);
+}
+const pageTotal = prepared(totalOf, shapeOf);
 
 /** The column an order sorts by before the id, for the orders a page can start after a row of. */
 const sortKey = (order: GoodsOrder) => (order === 'priceUp' || order === 'priceDown' ? 'price' : order === 'sales' || order === 'weight' ? order : null);
@@ -113,7 +116,8 @@ const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   const rows = db
     .selectFrom('goods')
     .select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight'])
-    .$if(mark !== undefined, (q) => q.select(mark!.as('seen')));
+    .$if(mark !== undefined, (q) => q.select(mark!.as('seen')))
+    .$if(!!shape.counted, (q) => q.select(totalOf(db, args, shape).as('total')));
   if (!shape.after) {
     const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
     return inOrder(db, args, rows.where('id', 'in', ids), shape.order);
@@ -156,28 +160,34 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   const started = column !== null && offset > 0;
   const marked = snapshotMark(db) !== undefined;
   const version = started && !marked ? readVersion(db) : undefined;
+  // The total comes with the rows; a page past the end reads it on its own.
+  const counted: PageShape = { ...shape, counted: true };
+  const totalWith = async (rows: { total?: number | null }[]) => Number(rows.length ? rows[0]!.total : (await pageTotal(db, args, shape))[0]!.total);
   if (!started || (!marked && version === undefined)) {
-    const [[count], rows] = await Promise.all([pageTotal(db, args, shape), pageRows(db, { ...args, offset }, shape)]);
-    return { total: Number(count!.total), list: rows };
+    const rows = await pageRows(db, { ...args, offset }, counted);
+    return { total: await totalWith(rows), list: rows };
   }
   const seenIn = (row: { seen?: string }) => (marked ? row.seen! : version!);
   const list = `${shapeOf(shape)}|${JSON.stringify(args)}`;
   let starts = pageStartsOf.get(db);
   if (!starts) pageStartsOf.set(db, (starts = new Map()));
-  const rowsAt = async () => {
-    const start = starts.get(`${list}@${offset}`);
-    if (start && (marked || start.version === version)) {
-      const rows = await pageRows(db, { ...args, key: start.key, id: start.id }, { ...shape, after: true, marked });
-      if (!marked || (rows.length && rows[0]!.seen === start.version)) return rows;
-    }
+  const start = starts.get(`${list}@${offset}`);
+  let rows: Awaited<ReturnType<typeof pageRows>> | undefined;
+  let total: number;
+  if (start && (marked || start.version === version)) {
+    const after = await pageRows(db, { ...args, key: start.key, id: start.id }, { ...counted, after: true, marked });
+    if (!marked || (after.length && after[0]!.seen === start.version)) rows = after;
+  }
+  if (rows) total = await totalWith(rows);
+  else {
     // One row more, the one before the page: where this page starts, for its next call.
-    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...shape, limit: limit + 1, marked });
+    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...counted, limit: limit + 1, marked });
     if (wider.length) keepStart(starts, `${list}@${offset}`, seenIn(wider[0]!), wider[0]!, column!);
-    return wider.slice(1);
-  };
-  const [[count], rows] = await Promise.all([pageTotal(db, args, shape), rowsAt()]);
+    total = await totalWith(wider);
+    rows = wider.slice(1);
+  }
   if (rows.length === limit) keepStart(starts, `${list}@${offset + limit}`, seenIn(rows.at(-1)!), rows.at(-1)!, column!);
-  return { total: Number(count!.total), list: rows };
+  return { total, list: rows };
 }
 
 /** The list order, ending in the id so that equal keys always fall the same way. */
