@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
-import { cpuMs, startShop, stop } from './shop-process.js';
+import { cpuMs, outputOf, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -85,6 +85,8 @@ await Promise.all(
 const seconds = (performance.now() - started) / 1000;
 const cpuUsed = cpuMs(server) - cpuBefore;
 await stop(server);
+// What the server logged about answers that were neither paid nor refused for the balance.
+if (other) for (const l of outputOf(server).filter((l) => /"level":(50|60)/.test(l)).slice(0, 3)) console.log(`  server: ${l.slice(0, 2000)}`);
 
 const ids = buyers.map((b) => b.id);
 const accounts = await db.selectFrom('accounts').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', 'in', ids).where('kind', '=', 'balance').executeTakeFirstOrThrow();

@@ -5,13 +5,21 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const outputs = new WeakMap<ChildProcess, string[]>();
+
+/** What a started process has printed so far, line by line (the shop's log lines among it). */
+export const outputOf = (child: ChildProcess): string[] => (outputs.get(child) ?? []).join('').split('\n');
+
 /** Starts `node args` in the server folder and waits until its output matches `ready`. */
 export async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const chunks: string[] = [];
+  outputs.set(child, chunks);
   let out = '';
   await new Promise<void>((resolve, reject) => {
     const read = (c: Buffer) => {
-      out += c.toString();
+      chunks.push(c.toString());
+      if (out.length < 100_000) out += c.toString();
       if (ready.test(out)) resolve();
     };
     child.stdout!.on('data', read);

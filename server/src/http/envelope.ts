@@ -20,6 +20,7 @@ export function answerBody(answer: Envelope<unknown>): string {
   // rest holds at least the code and the message.
   return `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}`;
 }
+
 /** Success the user is told about (the app toasts `msg`). */
 export const said = <T>(msg: string, data: T = [] as unknown as T): Envelope<T> => ({ code: 1, msg, data });
 /** An answer that turns the call down; any endpoint may give one whatever its usual answer. */
