@@ -5,26 +5,24 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const outputs = new WeakMap<ChildProcess, string[]>();
+const outputs = new WeakMap<ChildProcess, { text: string }>();
 
 /** What a started process has printed so far, line by line (the shop's log lines among it). */
-export const outputOf = (child: ChildProcess): string[] => (outputs.get(child) ?? []).join('').split('\n');
+export const outputOf = (child: ChildProcess): string[] => (outputs.get(child)?.text ?? '').split('\n');
 
 /** Starts `node args` in the server folder and waits until its output matches `ready`. */
 export async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const chunks: string[] = [];
-  outputs.set(child, chunks);
-  let out = '';
+  const out = { text: '' };
+  outputs.set(child, out);
   await new Promise<void>((resolve, reject) => {
     const read = (c: Buffer) => {
-      chunks.push(c.toString());
-      if (out.length < 100_000) out += c.toString();
-      if (ready.test(out)) resolve();
+      out.text += c.toString();
+      if (ready.test(out.text)) resolve();
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out.text}`)));
   });
   return child;
 }
