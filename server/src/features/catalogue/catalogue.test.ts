@@ -230,6 +230,36 @@ describe('goods record', () => {
   });
 });
 
+describe('category lists', () => {
+  it('should list a top category with the goods of its sub-categories, and a sub-category alone, in every sort', async () => {
+    const s = await testShop();
+    const db = s.ctx.db;
+    try {
+      const category = async (parent_id: number, title: string) => (await db.insertInto('categories').values({ parent_id, title, image: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      const [top, other] = [await category(0, '甲'), await category(0, '乙')];
+      const [sub1, sub2, otherSub] = [await category(top, '甲一'), await category(top, '甲二'), await category(other, '乙一')];
+      const inCategory = async (category_id: number, price: number) => {
+        const { id } = await addGoods(db, { price });
+        await db.updateTable('goods').set({ category_id }).where('id', '=', id).execute();
+        return id;
+      };
+      const [onTop, inSub1, inSub2, inOther] = [await inCategory(top, 300), await inCategory(sub1, 100), await inCategory(sub2, 200), await inCategory(otherSub, 400)];
+      const ids = async (c_id: number, sort: number) => {
+        const { data } = await s.call('sc_product_list', { type: 3, c_id, sort, page: 1 });
+        return { total: data.total, ids: data.data.map((g: { id: number }) => g.id) };
+      };
+      expect(await ids(top, 3)).toEqual({ total: 3, ids: [inSub1, inSub2, onTop] });
+      expect(await ids(top, 4)).toEqual({ total: 3, ids: [onTop, inSub2, inSub1] });
+      for (const sort of [1, 2]) expect((await ids(top, sort)).ids.sort()).toEqual([onTop, inSub1, inSub2].sort());
+      expect(await ids(sub2, 1)).toEqual({ total: 1, ids: [inSub2] });
+      expect(await ids(other, 2)).toEqual({ total: 1, ids: [inOther] });
+      expect(await ids(999_999, 1)).toEqual({ total: 0, ids: [] });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('putting goods on sale', () => {
   it('should put goods with a specification on sale and refuse goods without one, which stay off sale', async () => {
     const { db } = shop.ctx;

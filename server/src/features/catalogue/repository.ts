@@ -51,15 +51,13 @@ const categoryTreeText = prepared((db: Db) => {
 export const categoryTree = async (db: Db) => (await categoryTreeText(db, {}))[0]!.tree;
 
 const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
-export async function childCategoryIds(db: Db, parentId: number): Promise<number[]> {
-  return (await childIds(db, { parentId })).map((c) => c.id);
-}
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
   recommended?: boolean;
   hot?: boolean;
-  categoryIds?: number[];
+  /** A category and its sub-categories. */
+  category?: number;
   /** Part of the name. */
   titleHas?: string;
 }
@@ -69,6 +67,8 @@ export type GoodsOrder = 'sales' | 'priceUp' | 'priceDown' | 'weight' | { starts
 
 interface PageShape {
   filter: GoodsFilter;
+  /** The category's goods are found by its ids, read before (c0, c1, …), or by the category itself (`family`) within the statement. */
+  categories?: number | 'family';
   order: GoodsOrder;
   limit: number;
   /** The page starts after the row `key`, `id` of the order, not at an offset. */
@@ -79,29 +79,36 @@ interface PageShape {
   counted?: boolean;
 }
 
-/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category ids as c0, c1, …. */
+/** The bound values of a goods page: the offset (or the row it starts after), the search patterns, the category. */
 type PageArgs = Record<string, string | number>;
 
-const shapeOf = ({ filter: f, order, limit, after, marked, counted }: PageShape) =>
-  [f.recommended ? 1 : 0, f.hot ? 1 : 0, f.categoryIds?.length ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : '', counted ? 'counted' : ''].join(':');
+const shapeOf = ({ filter: f, categories, order, limit, after, marked, counted }: PageShape) =>
+  [f.recommended ? 1 : 0, f.hot ? 1 : 0, categories ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : '', counted ? 'counted' : ''].join(':');
 
-function matching(db: Db, args: PageArgs, { filter }: PageShape) {
+/** The ids of the category's goods' categories, as the shape says they are found. */
+function inCategory(db: Db, args: PageArgs, categories: number | 'family') {
+  if (categories !== 'family') return listSlots<number>(args, 'c', categories);
+  const family = args.family as number;
+  return db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', family), eb('parent_id', '=', family)]));
+}
+
+function matching(db: Db, args: PageArgs, { filter, categories }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (filter.categoryIds) base = base.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
+  if (categories !== undefined) base = base.where('category_id', 'in', inCategory(db, args, categories));
   if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
   return base;
 }
 
 // A name search counts the goods it matches; every other list adds up the kept tallies.
 function totalOf(db: Db, args: PageArgs, shape: PageShape) {
-  const { filter } = shape;
+  const { filter, categories } = shape;
   if (filter.titleHas) return matching(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total'));
   let tallies = db.selectFrom('goods_tallies');
   if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
-  if (filter.categoryIds) tallies = tallies.where('category_id', 'in', listSlots<number>(args, 'c', filter.categoryIds.length));
+  if (categories !== undefined) tallies = tallies.where('category_id', 'in', inCategory(db, args, categories));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }
 const pageTotal = prepared(totalOf, shapeOf);
@@ -149,10 +156,24 @@ function keepStart(starts: PageStarts, at: string, version: number | string, row
 }
 
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  const args: PageArgs = listArgs('c', filter.categoryIds ?? []);
+  const args: PageArgs = {};
+  let categories: PageShape['categories'];
+  if (filter.category !== undefined) {
+    // On SQLite the statement finds the sub-categories itself. PostgreSQL's planner, not knowing
+    // how many it finds, would give up the index order of a sub-category's deep pages: there the
+    // ids are read first, and the goods looked up by category in their index.
+    if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') {
+      const ids = [filter.category, ...(await childIds(db, { parentId: filter.category })).map((c) => c.id)];
+      Object.assign(args, listArgs('c', ids));
+      categories = ids.length;
+    } else {
+      args.family = filter.category;
+      categories = 'family';
+    }
+  }
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
-  const shape: PageShape = { filter, order, limit };
+  const shape: PageShape = { filter, categories, order, limit };
   const column = sortKey(order);
   // Page 1 needs no start. A kept start holds while nothing was written since: on SQLite the
   // data version says so before the read, on PostgreSQL the snapshot each row was read in says so

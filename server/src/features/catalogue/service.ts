@@ -43,12 +43,9 @@ export async function listGoods(db: Db, q: GoodsListQuery) {
   const title = kind === ListKind.search ? (q.title ?? '').trim() : '';
   if (kind === ListKind.recommended) filter.recommended = true;
   else if (kind === ListKind.hot) filter.hot = true;
-  else if (kind === ListKind.category) {
-    // A top category lists the goods of all its sub-categories.
-    // (Read first, so the goods are looked up by category in their index, not filtered while walking the shop.)
-    const cid = q.c_id ?? 0;
-    filter.categoryIds = [cid, ...(await repo.childCategoryIds(db, cid))];
-  } else if (title) filter.titleHas = title;
+  // A top category lists the goods of all its sub-categories.
+  else if (kind === ListKind.category) filter.category = q.c_id ?? 0;
+  else if (title) filter.titleHas = title;
 
   const sort = q.sort ?? SortKey.recommended;
   // Without a chosen order a search ranks by relevance: names that start with the keyword first.
