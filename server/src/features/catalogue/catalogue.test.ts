@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { Refusal } from '../../http/refusals.js';
 import { addGoods, type TestGoods } from '../../testing/builder.js';
 import { addComment, pickGoods, putOnSale, restoreStock, takeStock } from './service.js';
+import { addCategory } from './operator.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -254,6 +255,50 @@ describe('category lists', () => {
       expect(await ids(sub2, 1)).toEqual({ total: 1, ids: [inSub2] });
       expect(await ids(other, 2)).toEqual({ total: 1, ids: [inOther] });
       expect(await ids(999_999, 1)).toEqual({ total: 0, ids: [] });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('should list the sub-categories a top category has at the call, as they are added and moved between calls, on every page', async () => {
+    const s = await testShop();
+    const db = s.ctx.db;
+    try {
+      const category = async (parent_id: number) => (await db.insertInto('categories').values({ parent_id, title: '类', image: '', sort: 0, on_home: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      const [top, other] = [await category(0), await category(0)];
+      const [sub, moving] = [await category(top), await category(other)];
+      const goodsIn = async (category_id: number, prices: number[]) => {
+        const added: number[] = [];
+        for (const price of prices) {
+          const { id } = await addGoods(db, { price });
+          await db.updateTable('goods').set({ category_id }).where('id', '=', id).execute();
+          added.push(id);
+        }
+        return added;
+      };
+      // Twelve goods: two pages by price, the second read twice so that it starts where the first left off.
+      const first = await goodsIn(sub, [100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 200, 210]);
+      const moved = await goodsIn(moving, [105]);
+      const page = async (c_id: number, n: number) => {
+        const { data } = await s.call('sc_product_list', { type: 3, c_id, sort: 3, page: n });
+        return { total: data.total, ids: data.data.map((g: { id: number }) => g.id) };
+      };
+      expect(await page(top, 2)).toEqual({ total: 12, ids: first.slice(10) });
+      expect(await page(top, 2)).toEqual({ total: 12, ids: first.slice(10) });
+      expect(await page(other, 1)).toEqual({ total: 1, ids: moved });
+
+      // Added the way the console adds one.
+      const added = await addCategory(s.ctx, top, { title: '新类', image: '', sort: 0, onHome: false, hidden: false });
+      const [cheapest] = await goodsIn(added, [90]);
+      await db.updateTable('categories').set({ parent_id: top }).where('id', '=', moving).execute();
+      const all = [cheapest!, first[0]!, moved[0]!, ...first.slice(1)];
+      expect(await page(top, 1)).toEqual({ total: 14, ids: all.slice(0, 10) });
+      expect(await page(top, 2)).toEqual({ total: 14, ids: all.slice(10) });
+      expect(await page(other, 1)).toEqual({ total: 0, ids: [] });
+
+      await db.updateTable('categories').set({ parent_id: other }).where('id', '=', added).execute();
+      expect(await page(top, 2)).toEqual({ total: 13, ids: [first[0]!, moved[0]!, ...first.slice(1)].slice(10) });
+      expect(await page(other, 1)).toEqual({ total: 1, ids: [cheapest] });
     } finally {
       await s.close();
     }

@@ -50,7 +50,14 @@ const categoryTreeText = prepared((db: Db) => {
 });
 export const categoryTree = async (db: Db) => (await categoryTreeText(db, {}))[0]!.tree;
 
-const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId));
+const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId).orderBy('id'));
+
+/** The sub-categories of the category `family` as they are now, their ids in order, comma-separated ('' for none). */
+const familyNow = (db: Db, args: PageArgs) =>
+  db
+    .selectFrom('categories')
+    .select(sql<string>`coalesce(string_agg(id::text, ',' order by id), '')`.as('ids'))
+    .where('parent_id', '=', args.family as number);
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
@@ -67,7 +74,11 @@ export type GoodsOrder = 'sales' | 'priceUp' | 'priceDown' | 'weight' | { starts
 
 interface PageShape {
   filter: GoodsFilter;
-  /** The category's goods are found by its ids, read before (c0, c1, …), or by the category itself (`family`) within the statement. */
+  /**
+   * The category's goods are found by its ids as read before (c0, c1, …; the statement also reads
+   * the sub-categories of `family` as they are now, `family` column), or by the category itself
+   * (`family`) within the statement.
+   */
   categories?: number | 'family';
   order: GoodsOrder;
   limit: number;
@@ -111,7 +122,13 @@ function totalOf(db: Db, args: PageArgs, shape: PageShape) {
   if (categories !== undefined) tallies = tallies.where('category_id', 'in', inCategory(db, args, categories));
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }
-const pageTotal = prepared(totalOf, shapeOf);
+const pageTotal = prepared(
+  (db: Db, args: PageArgs, shape: PageShape) =>
+    db
+      .selectNoFrom(totalOf(db, args, shape).as('total'))
+      .$if(typeof shape.categories === 'number', (q) => q.select(familyNow(db, args).as('family'))),
+  shapeOf,
+);
 
 /** The column an order sorts by before the id, for the orders a page can start after a row of. */
 const sortKey = (order: GoodsOrder) => (order === 'priceUp' || order === 'priceDown' ? 'price' : order === 'sales' || order === 'weight' ? order : null);
@@ -124,7 +141,8 @@ const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
     .selectFrom('goods')
     .select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight'])
     .$if(mark !== undefined, (q) => q.select(mark!.as('seen')))
-    .$if(!!shape.counted, (q) => q.select(totalOf(db, args, shape).as('total')));
+    .$if(!!shape.counted, (q) => q.select(totalOf(db, args, shape).as('total')))
+    .$if(typeof shape.categories === 'number', (q) => q.select(familyNow(db, args).as('family')));
   if (!shape.after) {
     const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
     return inOrder(db, args, rows.where('id', 'in', ids), shape.order);
@@ -155,21 +173,52 @@ function keepStart(starts: PageStarts, at: string, version: number | string, row
   starts.set(at, { version, key: row[column], id: row.id });
 }
 
+/** On PostgreSQL, each category's sub-categories as the last page of it found them (familyNow's text). */
+const familiesOf = new WeakMap<Db, Map<number, string>>();
+const KEPT_FAMILIES = 10_000;
+
+/** A page read with sub-categories that are no longer the category's; `now` are its own. */
+class FamilyMoved extends Error {
+  constructor(readonly now: string) {
+    super('the category has other sub-categories now');
+  }
+}
+
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
+  // On SQLite the statement finds the sub-categories itself. PostgreSQL's planner, not knowing
+  // how many it finds, would give up the index order of a sub-category's deep pages: there the
+  // page is given the ids, and looks the goods up by category in their index. The ids are those
+  // the category's last page found, and the page reads in its own statement whether they still
+  // are; only when they are not, or not known yet, does the page take a read more.
+  const category = filter.category;
+  if (category === undefined || dialectOf(db as unknown as Kysely<unknown>) !== 'postgres') return readPage(db, filter, order, limit, offset);
+  let families = familiesOf.get(db);
+  if (!families) familiesOf.set(db, (families = new Map()));
+  let family = families.get(category);
+  if (family !== undefined) {
+    try {
+      return await readPage(db, filter, order, limit, offset, { ids: family, check: true });
+    } catch (e) {
+      if (!(e instanceof FamilyMoved)) throw e;
+      family = e.now;
+    }
+  } else family = (await childIds(db, { parentId: category })).map((c) => c.id).join(',');
+  if (families.size >= KEPT_FAMILIES) families.clear();
+  families.set(category, family);
+  return readPage(db, filter, order, limit, offset, { ids: family, check: false });
+}
+
+/** `family`: on PostgreSQL, the category's sub-categories to read the page with, and whether to check they still are its own. */
+async function readPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number, family?: { ids: string; check: boolean }) {
   const args: PageArgs = {};
   let categories: PageShape['categories'];
   if (filter.category !== undefined) {
-    // On SQLite the statement finds the sub-categories itself. PostgreSQL's planner, not knowing
-    // how many it finds, would give up the index order of a sub-category's deep pages: there the
-    // ids are read first, and the goods looked up by category in their index.
-    if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') {
-      const ids = [filter.category, ...(await childIds(db, { parentId: filter.category })).map((c) => c.id)];
+    args.family = filter.category;
+    if (family) {
+      const ids = [filter.category, ...(family.ids ? family.ids.split(',').map(Number) : [])];
       Object.assign(args, listArgs('c', ids));
       categories = ids.length;
-    } else {
-      args.family = filter.category;
-      categories = 'family';
-    }
+    } else categories = 'family';
   }
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
@@ -183,9 +232,14 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   const version = started && !marked ? readVersion(db) : undefined;
   // The total comes with the rows; a page past the end reads it on its own.
   const counted: PageShape = { ...shape, counted: true };
-  const totalWith = async (rows: { total?: number | null }[]) => Number(rows.length ? rows[0]!.total : (await pageTotal(db, args, shape))[0]!.total);
+  const checked = <R extends { family?: string | null }>(rows: R[]): R[] => {
+    if (family?.check && rows.length && rows[0]!.family !== family.ids) throw new FamilyMoved(rows[0]!.family!);
+    return rows;
+  };
+  const readRows = async (a: PageArgs, s: PageShape) => checked(await pageRows(db, a, s));
+  const totalWith = async (rows: { total?: number | null }[]) => Number(rows.length ? rows[0]!.total : checked(await pageTotal(db, args, shape))[0]!.total);
   if (!started || (!marked && version === undefined)) {
-    const rows = await pageRows(db, { ...args, offset }, counted);
+    const rows = await readRows({ ...args, offset }, counted);
     return { total: await totalWith(rows), list: rows };
   }
   const seenIn = (row: { seen?: string }) => (marked ? row.seen! : version!);
@@ -193,16 +247,16 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   let starts = pageStartsOf.get(db);
   if (!starts) pageStartsOf.set(db, (starts = new Map()));
   const start = starts.get(`${list}@${offset}`);
-  let rows: Awaited<ReturnType<typeof pageRows>> | undefined;
+  let rows: Awaited<ReturnType<typeof readRows>> | undefined;
   let total: number;
   if (start && (marked || start.version === version)) {
-    const after = await pageRows(db, { ...args, key: start.key, id: start.id }, { ...counted, after: true, marked });
+    const after = await readRows({ ...args, key: start.key, id: start.id }, { ...counted, after: true, marked });
     if (!marked || (after.length && after[0]!.seen === start.version)) rows = after;
   }
   if (rows) total = await totalWith(rows);
   else {
     // One row more, the one before the page: where this page starts, for its next call.
-    const wider = await pageRows(db, { ...args, offset: offset - 1 }, { ...counted, limit: limit + 1, marked });
+    const wider = await readRows({ ...args, offset: offset - 1 }, { ...counted, limit: limit + 1, marked });
     if (wider.length) keepStart(starts, `${list}@${offset}`, seenIn(wider[0]!), wider[0]!, column!);
     total = await totalWith(wider);
     rows = wider.slice(1);
