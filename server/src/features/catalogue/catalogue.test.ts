@@ -4,6 +4,7 @@ import { Refusal } from '../../http/refusals.js';
 import { addGoods, type TestGoods } from '../../testing/builder.js';
 import { addComment, pickGoods, putOnSale, restoreStock, takeStock } from './service.js';
 import { addCategory } from './operator.js';
+import { yuan } from '../../money.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -171,6 +172,49 @@ describe('name search', () => {
   it('should rank names starting with the word first, then by sales', async () => {
     expect(await search('纯棉')).toEqual(['纯棉T恤 男款', '精梳纯棉袜', '100%纯棉T恤']);
     expect(await shop.ctx.db.selectFrom('goods').select('id').where('id', '=', ids['精梳纯棉袜']!).executeTakeFirst()).toBeTruthy();
+  });
+});
+
+describe('home page', () => {
+  it('should answer the banners, home categories and the six heaviest hot goods in shop order, prices in yuan as the lists show them', async () => {
+    const s = await testShop();
+    const db = s.ctx.db;
+    try {
+      expect(await s.call('index')).toEqual({ code: 2, msg: '', data: { banner: [], category: [], hot_data: [] } });
+      await db.insertInto('banners').values([{ image: '/b2.png', link: 'pages/b', sort: 2 }, { image: '/b1.png', link: '', sort: 1 }]).execute();
+      const top = async (title: string, sort: number, on_home: number, hidden = 0) => (await db.insertInto('categories').values({ parent_id: 0, title, image: `/${sort}.png`, sort, on_home, hidden }).returning('id').executeTakeFirstOrThrow()).id;
+      const [second, first] = [await top('二', 2, 1), await top('"一\\" 🍵', 1, 1)];
+      await top('不上首页', 0, 0);
+      await top('藏', 0, 1, 1);
+      await db.insertInto('categories').values({ parent_id: first, title: '子类', image: '', sort: 0, on_home: 1, hidden: 0 }).execute();
+      // Prices as kept in fen, with the weight that orders them.
+      const prices = [0, 5, 10, 99, 100, 1999, 123456789, -150];
+      const ids: number[] = [];
+      for (const [i, price] of prices.entries()) {
+        const { id } = await addGoods(db, { price, is_hot: 1, title: `热${i}` });
+        await db.updateTable('goods').set({ weight: 100 - i, market_price: price + 1 }).where('id', '=', id).execute();
+        ids.push(id);
+      }
+      await addGoods(db, { is_hot: 1, status: 0 });
+      // The category the test goods were put in (testing/builder.ts) stays off the home page.
+      await db.updateTable('categories').set({ on_home: 0 }).where('title', '=', '测试').execute();
+      const home = (await s.call('index')).data;
+      expect(home.banner.map((b: { imgurl: string; link: string }) => [b.imgurl, b.link])).toEqual([['/b1.png', ''], ['/b2.png', 'pages/b']]);
+      expect(home.category).toEqual([
+        { id: first, title: '"一\\" 🍵', imgurl: '/1.png' },
+        { id: second, title: '二', imgurl: '/2.png' },
+      ]);
+      expect(home.hot_data).toEqual(prices.slice(0, 6).map((p, i) => ({ id: ids[i], title: `热${i}`, image: '/uploads/t.jpg', price: yuan(p), market_price: yuan(p + 1) })));
+      expect(home.hot_data.map((g: { price: string }) => g.price)).toEqual(['0.00', '0.05', '0.10', '0.99', '1.00', '19.99']);
+      // The rest of the prices, past the six on the home page.
+      await db.updateTable('goods').set({ is_hot: 0 }).where('id', 'in', ids.slice(0, 6)).execute();
+      expect((await s.call('index')).data.hot_data.map((g: { price: string; market_price: string }) => [g.price, g.market_price])).toEqual([
+        ['1234567.89', '1234567.90'],
+        ['-1.50', '-1.49'],
+      ]);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -89,9 +89,11 @@ describe('query plans of the lists', () => {
     expect(selects.length).toBeGreaterThan(0);
     for (const q of selects) {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[];
+      // A subquery's own few rows (a co-routine) are read whole; how they were found is in its own lines.
+      const coRoutines = new Set(plan.flatMap((p) => /^CO-ROUTINE (\w+)$/.exec(p.detail)?.slice(1) ?? []).map((name) => `SCAN ${name}`));
       const scans = plan
         .map((p) => p.detail)
-        .filter((d) => (/^SCAN /.test(d) && d !== 'SCAN CONSTANT ROW' && !READ_WHOLE.has(d)) || (!nameSearch && ON_SALE_ONLY.test(d)));
+        .filter((d) => (/^SCAN /.test(d) && d !== 'SCAN CONSTANT ROW' && !READ_WHOLE.has(d) && !coRoutines.has(d)) || (!nameSearch && ON_SALE_ONLY.test(d)));
       if (process.env.SHOW_PLANS) console.log(`${q.sql}\n  ${plan.map((p) => p.detail).join('\n  ')}`);
       expect(scans, `${q.sql}\n${plan.map((p) => p.detail).join('\n')}`).toEqual([]);
     }

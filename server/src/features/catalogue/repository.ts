@@ -6,28 +6,41 @@ import { dialectOf } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
-const bannerList = prepared((db: Db) => db.selectFrom('banners').select(['id', 'image', 'link']).orderBy('sort').orderBy('id'));
-export const banners = (db: Db) => bannerList(db, {});
+/** A price column in fen as the app shows it in yuan (money.ts `yuan`), written by the database. */
+function yuanText(pg: boolean, column: 'price' | 'market_price') {
+  const fen = sql.ref(column);
+  return pg
+    ? sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0')`
+    : sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100) || '.' || substr('0' || (abs(${fen}) % 100), -2)`;
+}
 
-const homeCategoryList = prepared((db: Db) =>
-  db.selectFrom('categories').select(['id', 'title', 'image']).where('parent_id', '=', 0).where('on_home', '=', 1).where('hidden', '=', 0).orderBy('sort').orderBy('id'),
-);
-export const homeCategories = (db: Db) => homeCategoryList(db, {});
-
-// A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
-const hotList = prepared(
-  (db: Db, _: object, limit: number) =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'title', 'image', 'price', 'market_price'])
-      .where('status', '=', 1)
-      .where('is_hot', '=', 1)
-      .orderBy('weight', 'desc')
-      .orderBy('id', 'desc')
-      .limit(sql.lit(limit)),
-  String,
-);
-export const hotGoods = (db: Db, limit: number) => hotList(db, {}, limit);
+/**
+ * The home page: the banners, the home categories and the `hot` first hot goods, as JSON text
+ * written by the database in one statement. It is only passed on: three reads, and reading their
+ * rows into objects and writing them out again, cost more than the statement.
+ */
+const homePageText = prepared((db: Db, _: object, hot: number) => {
+  const pg = dialectOf(db as unknown as Kysely<unknown>) === 'postgres';
+  const [price, marketPrice] = [yuanText(pg, 'price'), yuanText(pg, 'market_price')];
+  // A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
+  const hotGoods = sql`(select id, title, image, price, market_price, weight from goods where status = 1 and is_hot = 1 order by weight desc, id desc limit ${sql.lit(hot)}) h`;
+  const home = pg
+    ? sql<string>`json_build_object(
+        'banner', (select coalesce(json_agg(json_build_object('id', id, 'imgurl', image, 'link', link) order by sort, id), '[]'::json) from banners),
+        'category', (select coalesce(json_agg(json_build_object('id', id, 'title', title, 'imgurl', image) order by sort, id), '[]'::json)
+          from categories where parent_id = 0 and on_home = 1 and hidden = 0),
+        'hot_data', (select coalesce(json_agg(json_build_object('id', id, 'title', title, 'image', image, 'price', ${price}, 'market_price', ${marketPrice}) order by weight desc, id desc), '[]'::json)
+          from ${hotGoods}))::text`
+    : // json(): each part goes in as an array, not as a string.
+      sql<string>`json_object(
+        'banner', json((select json_group_array(json_object('id', id, 'imgurl', image, 'link', link) order by sort, id) from banners)),
+        'category', json((select json_group_array(json_object('id', id, 'title', title, 'imgurl', image) order by sort, id)
+          from categories where parent_id = 0 and on_home = 1 and hidden = 0)),
+        'hot_data', json((select json_group_array(json_object('id', id, 'title', title, 'image', image, 'price', ${price}, 'market_price', ${marketPrice}) order by weight desc, id desc)
+          from ${hotGoods})))`;
+  return db.selectNoFrom(home.as('home'));
+}, String);
+export const homePage = async (db: Db, hot: number) => (await homePageText(db, {}, hot))[0]!.home;
 
 /**
  * The visible top categories, each with its visible sub-categories, in shop order, as JSON text

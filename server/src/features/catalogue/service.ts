@@ -13,16 +13,9 @@ const HOT_ON_HOME = 6;
 const GOODS_PAGE_SIZE = 10;
 const COMMENTS_PAGE_SIZE = 10;
 
-const tile = <G extends { price: number; market_price: number }>(g: G) => ({ ...g, price: yuan(g.price), market_price: yuan(g.market_price) });
-
 /** The home page: banners, the home categories and the hot goods. */
-export async function homePage(db: Db) {
-  const [banner, category, hot] = await Promise.all([repo.banners(db), repo.homeCategories(db), repo.hotGoods(db, HOT_ON_HOME)]);
-  return {
-    banner: banner.map((b) => ({ id: b.id, imgurl: b.image, link: b.link })),
-    category: category.map((c) => ({ id: c.id, title: c.title, imgurl: c.image })),
-    hot_data: hot.map(tile),
-  };
+export async function homePage(db: Db): Promise<JsonText<Answers['index']>> {
+  return new JsonText(await repo.homePage(db, HOT_ON_HOME));
 }
 
 /** List kinds of "sc_product_list"; no kind is the home feed, which shows the recommended goods. */
