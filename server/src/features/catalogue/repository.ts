@@ -15,7 +15,7 @@ function yuanText(pg: boolean, column: 'price' | 'market_price') {
 }
 
 /**
- * The home page: the banners, the home categories and the `hot` first hot goods, as JSON text
+ * The home page: the banners, the home categories and the first `hot` hot goods, as JSON text
  * written by the database in one statement. It is only passed on: three reads, and reading their
  * rows into objects and writing them out again, cost more than the statement.
  */
@@ -65,7 +65,7 @@ export const categoryTree = async (db: Db) => (await categoryTreeText(db, {}))[0
 
 const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId).orderBy('id'));
 
-/** The sub-categories of the category `family` as they are now, their ids in order, comma-separated ('' for none). */
+/** On PostgreSQL, the sub-categories of the category `family` as they are now: their ids in order, comma-separated ('' for none). */
 const familyNow = (db: Db, args: PageArgs) =>
   db
     .selectFrom('categories')
