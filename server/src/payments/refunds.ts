@@ -3,7 +3,7 @@ import { BadInput, LimitReached, NotAllowed, NotFound } from '../http/refusals.j
 import type { Db } from '../db/database.js';
 import { yuan } from '../money.js';
 import { RefundRefused, type Channel, type RefundState } from './provider.js';
-import { newNumber } from './numbers.js';
+import { underNewNumber } from './numbers.js';
 import * as repo from './repository.js';
 
 /**
@@ -28,18 +28,8 @@ export async function refundPayment(
   if (!(await repo.reserveRefund(trx, p.id, r.amount))) {
     throw new LimitReached('退款金额超过可退金额', `payment ${p.pay_no} of ${yuan(p.amount)} cannot refund ${yuan(r.amount)} more`);
   }
-  return repo.insertRefund(trx, {
-    refund_no: newNumber('R', now),
-    payment_id: p.id,
-    amount: r.amount,
-    reason: r.reason,
-    status: 'waiting',
-    last_error: '',
-    next_try_at: now.toISOString(),
-    provider_ref: '',
-    created_at: now.toISOString(),
-    finished_at: null,
-  });
+  const refund = { payment_id: p.id, amount: r.amount, reason: r.reason, status: 'waiting', last_error: '', next_try_at: now.toISOString(), provider_ref: '', created_at: now.toISOString(), finished_at: null };
+  return underNewNumber('R', now, (refund_no) => repo.insertRefund(trx, { ...refund, refund_no }));
 }
 
 /** Longer than a provider call may take: a sender that died mid-call leaves the refund to the next run after it. */

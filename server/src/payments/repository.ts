@@ -5,8 +5,9 @@ import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './ta
 
 type PaymentRow = Selectable<PaymentsTable>;
 
-export async function insertPayment(trx: Db, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<void> {
-  await trx.insertInto('payments').values(p).execute();
+/** False when the payment number is taken. */
+export async function insertPayment(trx: Db, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<boolean> {
+  return !!(await trx.insertInto('payments').values(p).onConflict((oc) => oc.column('pay_no').doNothing()).returning('id').executeTakeFirst());
 }
 
 export async function paymentByNumber(db: Db, payNo: string): Promise<PaymentRow | undefined> {
@@ -122,9 +123,10 @@ export async function reserveRefund(trx: Db, paymentId: number, amount: number):
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function insertRefund(trx: Db, r: Omit<Insertable<PaymentRefundsTable>, 'id'>): Promise<number> {
-  const row = await trx.insertInto('payment_refunds').values(r).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/** Undefined when the refund number is taken. */
+export async function insertRefund(trx: Db, r: Omit<Insertable<PaymentRefundsTable>, 'id'>): Promise<number | undefined> {
+  const row = await trx.insertInto('payment_refunds').values(r).onConflict((oc) => oc.column('refund_no').doNothing()).returning('id').executeTakeFirst();
+  return row?.id;
 }
 
 export type DueRefund = Pick<RefundRow, 'id' | 'refund_no' | 'amount' | 'reason' | 'status' | 'attempts'> & { pay_no: string; channel: string; total: number };

@@ -7,7 +7,7 @@ import { userIdByMobile } from '../features/account/index.js';
 import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
-import { newNumber } from './numbers.js';
+import { underNewNumber } from './numbers.js';
 import { refundProblems } from './refunds.js';
 
 /** `pay_type` of the pay endpoints. */
@@ -51,9 +51,8 @@ export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string,
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
 export async function openPayment(ctx: Context, trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
   if (!ctx.paymentPurposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
-  const payNo = newNumber('P', now);
-  await repo.insertPayment(trx, { pay_no: payNo, user_id: p.userId, channel: p.channel, purpose: p.purpose, ref_id: p.refId, amount: p.amount, status: 0, trade_no: '', created_at: now.toISOString(), paid_at: null });
-  return payNo;
+  const row = { user_id: p.userId, channel: p.channel, purpose: p.purpose, ref_id: p.refId, amount: p.amount, status: 0, trade_no: '', created_at: now.toISOString(), paid_at: null };
+  return underNewNumber('P', now, async (pay_no) => ((await repo.insertPayment(trx, { ...row, pay_no })) ? pay_no : undefined));
 }
 
 /** The order string the app hands to the platform payment. */

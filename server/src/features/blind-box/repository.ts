@@ -51,8 +51,9 @@ export async function insertOffer(db: Db, values: Insertable<BoxOffersTable>): P
   await db.insertInto('box_offers').values(values).execute();
 }
 
-export async function insertPurchase(trx: Db, values: Insertable<BoxPurchasesTable>): Promise<PurchaseRow> {
-  return trx.insertInto('box_purchases').values(values).returningAll().executeTakeFirstOrThrow();
+/** Undefined when the order number is taken. */
+export async function insertPurchase(trx: Db, values: Insertable<BoxPurchasesTable>): Promise<PurchaseRow | undefined> {
+  return trx.insertInto('box_purchases').values(values).onConflict((oc) => oc.column('order_no').doNothing()).returningAll().executeTakeFirst();
 }
 
 export async function purchaseById(db: Db, id: number): Promise<PurchaseRow | undefined> {

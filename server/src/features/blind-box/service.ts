@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, Unavailable } from '../../http/refusals.js';
 import { orderPaid } from '../../http/spending.js';
 import { amountsOf, credit, debit, type AccountKind } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
 import { settleDraw, userDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
@@ -101,13 +101,13 @@ export async function buyProp(ctx: Context, userId: number, f: { pid: number; pa
   const now = ctx.clock.now();
   const offer = await repo.offerById(db, f.pid);
   if (!offer) throw new NotFound('道具不存在', `no prop offer ${f.pid}`);
-  const purchase = { user_id: userId, offer_id: offer.id, account: offer.account, title: offer.title, price: offer.price, pay_type: f.pay_type, order_no: newNumber('BP', now), created_at: now.toISOString() };
+  const purchase = { user_id: userId, offer_id: offer.id, account: offer.account, title: offer.title, price: offer.price, pay_type: f.pay_type, created_at: now.toISOString() };
 
   if (f.pay_type === PAY_TYPE.balance) {
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
     await checkPayPassword(ctx, userId, f.paypassword);
     await writeTransaction(db, async (trx) => {
-      const p = await repo.insertPurchase(trx, { ...purchase, status: 1, paid_at: now.toISOString() });
+      const p = await underNewNumber('BP', now, (order_no) => repo.insertPurchase(trx, { ...purchase, order_no, status: 1, paid_at: now.toISOString() }));
       await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'box_prop_buy', title: `购买${p.title}`, ref: { type: 'box_purchase', id: p.id }, now });
       await deliverProp(ctx, trx, p, now);
     });
@@ -117,7 +117,7 @@ export async function buyProp(ctx: Context, userId: number, f: { pid: number; pa
   const channel = channelOf(f.pay_type);
   if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
   const payNo = await writeTransaction(db, async (trx) => {
-    const p = await repo.insertPurchase(trx, { ...purchase, status: 0, paid_at: null });
+    const p = await underNewNumber('BP', now, (order_no) => repo.insertPurchase(trx, { ...purchase, order_no, status: 0, paid_at: null }));
     return openPayment(ctx, trx, { userId, channel, purpose: PROP_PURPOSE, refId: p.id, amount: p.price }, now);
   });
   return { status: 1, res: await orderString(ctx, channel, payNo, offer.price, offer.title) };

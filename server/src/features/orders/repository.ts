@@ -8,13 +8,19 @@ export type OrderRow = Selectable<OrdersTable>;
 
 type OrderValues = Omit<Insertable<OrdersTable>, 'id'>;
 const orderInsert = preparedWrite(
-  (trx: Db, row: OrderValues, columns: (keyof OrderValues)[]) => trx.insertInto('orders').values(Object.fromEntries(columns.map((c) => [c, row[c]])) as OrderValues).returningAll(),
+  (trx: Db, row: OrderValues, columns: (keyof OrderValues)[]) =>
+    trx
+      .insertInto('orders')
+      .values(Object.fromEntries(columns.map((c) => [c, row[c]])) as OrderValues)
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returningAll(),
   (columns) => columns.join(),
 );
-export async function insertOrder(trx: Db, values: OrderValues): Promise<OrderRow> {
+/** Undefined when the order number is taken. */
+export async function insertOrder(trx: Db, values: OrderValues): Promise<OrderRow | undefined> {
   // Columns left undefined take their defaults, as Kysely leaves them out.
   const columns = (Object.keys(values) as (keyof OrderValues)[]).filter((c) => values[c] !== undefined);
-  return (await orderInsert(trx, values, columns)).rows[0]!;
+  return (await orderInsert(trx, values, columns)).rows[0];
 }
 
 /** One page of the user's orders of a kind in these statuses, newest first, and how many there are. */

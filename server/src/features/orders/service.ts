@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, newNumber, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import { yuan } from '../../money.js';
 import { pickGoods, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
@@ -59,8 +59,8 @@ export async function previewOrder(db: Db, userId: number, f: { goods_id: number
 const consignee = (a: DeliveryAddress) => ({ consignee_name: a.username, consignee_mobile: a.mobile, consignee_region: a.region, consignee_address: a.address });
 
 function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
-  return repo.insertOrder(trx, {
-    order_no: newNumber('SC', now),
+  return underNewNumber('SC', now, (order_no) => repo.insertOrder(trx, {
+    order_no,
     user_id: userId,
     kind,
     status,
@@ -86,7 +86,7 @@ function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, add
     delivery_name: '',
     delivery_no: '',
     deleted_at: null,
-  });
+  }));
 }
 
 /** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
@@ -168,8 +168,8 @@ export interface PromotionOrder {
 const NUMBER_PREFIX = { 1: 'QG', 2: 'PT', 3: 'MH' } as const;
 
 export function createOrder(trx: Db, o: PromotionOrder, now: Date): Promise<OrderRow> {
-  return repo.insertOrder(trx, {
-    order_no: newNumber(NUMBER_PREFIX[o.kind], now),
+  return underNewNumber(NUMBER_PREFIX[o.kind], now, (order_no) => repo.insertOrder(trx, {
+    order_no,
     user_id: o.userId,
     kind: o.kind,
     status: o.status,
@@ -195,7 +195,7 @@ export function createOrder(trx: Db, o: PromotionOrder, now: Date): Promise<Orde
     delivery_name: '',
     delivery_no: '',
     deleted_at: null,
-  });
+  }));
 }
 
 /**

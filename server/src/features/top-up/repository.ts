@@ -26,9 +26,9 @@ export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<bo
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function insertTopUp(trx: Db, values: Insertable<TopUpsTable>): Promise<number> {
-  const { id } = await trx.insertInto('top_ups').values(values).returning('id').executeTakeFirstOrThrow();
-  return id;
+/** Undefined when the order number is taken. */
+export async function insertTopUp(trx: Db, values: Insertable<TopUpsTable>): Promise<number | undefined> {
+  return (await trx.insertInto('top_ups').values(values).onConflict((oc) => oc.column('order_no').doNothing()).returning('id').executeTakeFirst())?.id;
 }
 
 export const topUpById = (db: Db, id: number) => db.selectFrom('top_ups').selectAll().where('id', '=', id).executeTakeFirst();

@@ -5,7 +5,7 @@ import { BadInput, NotAllowed, NotFound, Unavailable, type Refusal } from '../..
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { channelOf, checkPayPassword, newNumber, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
 import { shopDateTime } from '../../shop-time.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, returnCoupon, useCoupon } from '../coupons/index.js';
 import * as repo from './repository.js';
@@ -63,7 +63,7 @@ export interface RechargeFields {
 }
 
 const couponRef = (id: number) => `top_up:${id}`;
-const spending = (t: TopUp, now: Date) => ({ userId: t.user_id, amount: t.amount, ref: { type: 'top_up', id: t.id }, now });
+const spending = (t: Pick<TopUp, 'id' | 'user_id' | 'amount'>, now: Date) => ({ userId: t.user_id, amount: t.amount, ref: { type: 'top_up', id: t.id }, now });
 
 /** Takes the money (balance at once, or a platform payment settled later) and leaves the top-up to the carrier. */
 export async function recharge(ctx: Context, userId: number, f: RechargeFields): Promise<{ status: 0 } | { status: 1; res: string }> {
@@ -79,7 +79,6 @@ export async function recharge(ctx: Context, userId: number, f: RechargeFields):
     discount = c.discount;
   }
   const row = {
-    order_no: newNumber('HF', now),
     user_id: userId,
     mobile,
     denomination_id: d.id,
@@ -98,7 +97,7 @@ export async function recharge(ctx: Context, userId: number, f: RechargeFields):
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
     await checkPayPassword(ctx, userId, f.paypassword);
     const id = await writeTransaction(ctx.db, async (trx) => {
-      const id = await repo.insertTopUp(trx, { ...row, state: 'paid', paid_at: now.toISOString() });
+      const id = await underNewNumber('HF', now, (order_no) => repo.insertTopUp(trx, { ...row, order_no, state: 'paid', paid_at: now.toISOString() }));
       if (row.coupon_id) await useCoupon(trx, row.coupon_id, userId, couponRef(id), now);
       await debit(trx, { userId, kind: 'balance', amount: row.amount, reason: 'top_up_pay', title: `话费充值 ${mobile}`, ref: { type: 'top_up', id }, now });
       await orderPaid(ctx, trx, spending({ ...row, id }, now));
@@ -112,7 +111,7 @@ export async function recharge(ctx: Context, userId: number, f: RechargeFields):
   if (!ctx.services.payments.providers[channel]) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
   // The coupon is taken when the money arrives, so an abandoned payment holds none.
   const payNo = await writeTransaction(ctx.db, async (trx) => {
-    const id = await repo.insertTopUp(trx, { ...row, state: 'unpaid' });
+    const id = await underNewNumber('HF', now, (order_no) => repo.insertTopUp(trx, { ...row, order_no, state: 'unpaid' }));
     const payNo = await openPayment(ctx, trx, { userId, channel, purpose: TOP_UP_PURPOSE, refId: id, amount: row.amount }, now);
     await repo.moveTopUp(trx, id, ['unpaid'], { pay_no: payNo });
     return payNo;
