@@ -41,6 +41,12 @@ describe('reads on threads of their own', () => {
     expect(await threads.run(byId, [3])).toEqual([{ id: 3, name: 'c' }]);
   });
 
+  it('should answer each of many reads asked in one turn, sent in several batches, with its own rows', async () => {
+    const ids = Array.from({ length: 50 }, (_, i) => (i % 3) + 1);
+    const names = await Promise.all(ids.map((id) => threads.run('select name from items where id = ?', [id])));
+    expect(names).toEqual(ids.map((id) => (id === 3 ? [] : [{ name: id === 1 ? 'a' : 'b' }])));
+  });
+
   it('should refuse writes and fail a bad read with SQLite\'s own error, and go on reading', async () => {
     await expect(threads.run('select * from nothing_here', [])).rejects.toMatchObject({ message: expect.stringContaining('no such table'), code: 'SQLITE_ERROR' });
     await expect(threads.run("insert into items values (9, 'x') returning id", [])).rejects.toThrow(/readonly|read only|query_only/i);

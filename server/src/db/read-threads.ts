@@ -36,16 +36,24 @@ export interface ReadThreads {
   close(): Promise<void>;
 }
 
+/**
+ * Reads a SQLite thread is sent at once at most. It reads them one after the other, so it starts
+ * on the first while this thread still takes in the turn's other requests: a whole turn's reads
+ * in one message kept each side waiting for the other.
+ */
+const SQLITE_BATCH = 16;
+
 /** Reads of a SQLite file, each thread with a read-only connection of its own. */
 export const sqliteReadThreads = (file: string, count: number, fallback: ReadRunner): ReadThreads =>
-  readThreads(new URL('./read-thread.js', import.meta.url), { file }, count, fallback);
+  readThreads(new URL('./read-thread.js', import.meta.url), { file }, count, fallback, SQLITE_BATCH);
 
 /** Connections each PostgreSQL read thread may open. */
 const PG_THREAD_CONNECTIONS = 5;
 
 /**
  * Reads of a PostgreSQL database, each thread with a few connections of its own: the driver's
- * work (the protocol, the rows) leaves the thread that answers requests.
+ * work (the protocol, the rows) leaves the thread that answers requests. A thread runs the reads
+ * of a message at once, so each gets the whole turn's share.
  */
 export const postgresReadThreads = (url: string, count: number, fallback: ReadRunner): ReadThreads =>
   readThreads(new URL('./pg-read-thread.js', import.meta.url), { url, connections: PG_THREAD_CONNECTIONS }, count, fallback);
@@ -56,11 +64,12 @@ export const postgresReadThreads = (url: string, count: number, fallback: ReadRu
  * after it. Each read sees what was committed before it was asked.
  *
  * The reads asked in one turn of the event loop are shared out among the threads, one message to
- * each: under load, they are the reads of every request whose data came in at once. A thread that
+ * each, or each time `batch` of them have gathered: under load, they are the reads of every
+ * request whose data came in at once. A thread that
  * fails fails the reads it holds; once none is left, reads run on `fallback`. A thread is told to
  * close (a null message) and ends once its connections are closed.
  */
-function readThreads(script: URL, workerData: unknown, count: number, fallback: ReadRunner): ReadThreads {
+function readThreads(script: URL, workerData: unknown, count: number, fallback: ReadRunner, batch = Infinity): ReadThreads {
   const rowOf = new Map<string, (values: unknown[]) => Record<string, unknown>>();
   const waiting = new Map<number, { sql: string; resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
   let asked: Read[] = [];
@@ -137,6 +146,8 @@ function readThreads(script: URL, workerData: unknown, count: number, fallback: 
       else {
         if (!asked.length) setImmediate(send);
         asked.push({ id, sql, params });
+        // A full batch goes at once; what gathers after it goes with the next, or at the turn's end.
+        if (asked.length >= batch) send();
       }
       return answer;
     },
