@@ -65,9 +65,9 @@ export const postgresReadThreads = (url: string, count: number, fallback: ReadRu
  *
  * The reads asked in one turn of the event loop are shared out among the threads, one message to
  * each, or each time `batch` of them have gathered: under load, they are the reads of every
- * request whose data came in at once. A thread that
- * fails fails the reads it holds; once none is left, reads run on `fallback`. A thread is told to
- * close (a null message) and ends once its connections are closed.
+ * request whose data came in at once. A thread that fails fails the reads it holds; once none is
+ * left, reads run on `fallback`. A thread is told to close (a null message) and ends once its
+ * connections are closed.
  */
 function readThreads(script: URL, workerData: unknown, count: number, fallback: ReadRunner, batch = Infinity): ReadThreads {
   const rowOf = new Map<string, (values: unknown[]) => Record<string, unknown>>();
