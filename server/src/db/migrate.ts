@@ -34,3 +34,6 @@ export function withId<T extends string>(table: CreateTableBuilder<T, never>, di
 export function dialectOf(db: Kysely<unknown>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
+
+/** Whether the shop's handle (or a transaction's) is on PostgreSQL. */
+export const onPostgres = (db: Db): boolean => dialectOf(db as unknown as Kysely<unknown>) === 'postgres';

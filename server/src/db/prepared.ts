@@ -1,6 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
-import { dialectOf } from './migrate.js';
+import { dialectOf, onPostgres } from './migrate.js';
 
 /** Runs compiled SQL outside any transaction; the database's (openDatabase) when it has one. */
 export type ReadRunner = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]> | unknown[];
@@ -27,7 +27,7 @@ const SNAPSHOT = sql<string>`pg_current_snapshot()::text`;
  * with the same mark saw the same committed data (no version can be read before the read there).
  * Undefined on SQLite, where readVersion says it.
  */
-export const snapshotMark = (db: Db): RawBuilder<string> | undefined => (dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? SNAPSHOT : undefined);
+export const snapshotMark = (db: Db): RawBuilder<string> | undefined => (onPostgres(db) ? SNAPSHOT : undefined);
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };

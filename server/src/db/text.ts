@@ -1,6 +1,6 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
-import { dialectOf } from './migrate.js';
+import { onPostgres } from './migrate.js';
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -17,6 +17,6 @@ export const likePattern = (text: string, at: 'anywhere' | 'start') => `${at ===
 
 /** `column` matches a likePattern. */
 export function matchesPattern(db: Db, column: string, pattern: string): RawBuilder<boolean> {
-  const like = dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? sql`ilike` : sql`like`;
+  const like = onPostgres(db) ? sql`ilike` : sql`like`;
   return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { dialectOf } from './migrate.js';
+import { onPostgres } from './migrate.js';
 
 /**
  * Runs `fn` in the shop's write transaction. Inside `fn` use only the handle it is given: the outer
@@ -22,7 +22,7 @@ import { dialectOf } from './migrate.js';
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   const witness = witnesses.getStore();
   const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
-  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
+  if (onPostgres(db)) return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
   // The group runs the work later, elsewhere: it runs in the caller's async context all the same.
   const inCaller = AsyncLocalStorage.snapshot();
   return new Promise<T>((resolve, reject) => groupOf(db).add({ run: (trx) => inCaller(() => run(trx)), resolve, reject }));

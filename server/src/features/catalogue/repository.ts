@@ -1,8 +1,8 @@
-import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
 import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
-import { dialectOf } from '../../db/migrate.js';
+import { onPostgres } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
 
@@ -20,7 +20,7 @@ function yuanText(pg: boolean, column: 'price' | 'market_price') {
  * rows into objects and writing them out again, cost more than the statement.
  */
 const homePageText = prepared((db: Db, _: object, hot: number) => {
-  const pg = dialectOf(db as unknown as Kysely<unknown>) === 'postgres';
+  const pg = onPostgres(db);
   const [price, marketPrice] = [yuanText(pg, 'price'), yuanText(pg, 'market_price')];
   // A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
   const hotGoods = sql`(select id, title, image, price, market_price, weight from goods where status = 1 and is_hot = 1 order by weight desc, id desc limit ${sql.lit(hot)}) h`;
@@ -49,7 +49,7 @@ export const homePage = async (db: Db, hot: number) => (await homePageText(db, {
  */
 const categoryTreeText = prepared((db: Db) => {
   const tree =
-    dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+    onPostgres(db)
       ? sql<string>`(select coalesce(json_agg(json_build_object('id', t.id, 'title', t.title, 'son', coalesce((
             select json_agg(json_build_object('id', s.id, 'title', s.title, 'imgurl', s.image) order by s.sort, s.id)
             from categories s where s.parent_id = t.id and s.hidden = 0), '[]'::json)) order by t.sort, t.id), '[]'::json)::text
@@ -204,7 +204,7 @@ export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, 
   // the category's last page found, and the page reads in its own statement whether they still
   // are; only when they are not, or not known yet, does the page take a read more.
   const category = filter.category;
-  if (category === undefined || dialectOf(db as unknown as Kysely<unknown>) !== 'postgres') return readPage(db, filter, order, limit, offset);
+  if (category === undefined || !onPostgres(db)) return readPage(db, filter, order, limit, offset);
   let families = familiesOf.get(db);
   if (!families) familiesOf.set(db, (families = new Map()));
   let family = families.get(category);
