@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   readonly VITE_PACKAGE_PUBLIC_KEY?: string;
   readonly VITE_FEEDBACK_PHONE?: string;
+  readonly VITE_DEV_CHANNELS?: string;
 }

@@ -55,6 +55,8 @@ function packagePublicKey(): string {
   return loadSigningKey(file, { create: process.env.SHOP_ENV !== 'production' }).publicKeyHex;
 }
 process.env.VITE_PACKAGE_PUBLIC_KEY = packagePublicKey();
+// The development sign-in sheet and cashier are built in only for a shop that is not in production.
+process.env.VITE_DEV_CHANNELS = process.env.SHOP_ENV === 'production' ? '0' : '1';
 
 /** Builds the package service worker as one classic script at the root of the output. */
 function packageWorker(): Plugin {

@@ -31,3 +31,6 @@ export const pastPeriodMiniProgram = {
 };
 /** The shop's feedback phone number shown on the feedback page. */
 export const feedbackPhone = import.meta.env.VITE_FEEDBACK_PHONE ?? '400-820-6688';
+
+/** Whether this build carries the development sign-in sheet and cashier (never a production build). */
+export const developmentChannels = import.meta.env.VITE_DEV_CHANNELS === '1';
