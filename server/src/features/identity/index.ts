@@ -14,4 +14,4 @@ export const identity: Feature = {
 };
 
 export { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './providers.js';
-export { wechatOpenidOf } from './service.js';
+export { officialAccountOpenidOf, wechatOpenidOf } from './service.js';

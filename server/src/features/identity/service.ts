@@ -124,3 +124,6 @@ export async function bindMobile(ctx: Context, f: Binding): Promise<string> {
 
 /** The openid of the user's WeChat sign-in, which WeChat payouts send to. */
 export const wechatOpenidOf = (db: Db, userId: number) => repo.openidOf(db, userId, 'wechat');
+
+/** The user's openid at the official account, which WeChat Pay inside WeChat's browser (JSAPI) needs. */
+export const officialAccountOpenidOf = (db: Db, userId: number) => repo.openidOf(db, userId, 'wechat_mp');

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 
-export type ProviderName = 'wechat' | 'apple';
+/** `wechat_mp`: the official account's web authorisation inside WeChat's browser (its own openid, the same unionid). */
+export type ProviderName = 'wechat' | 'wechat_mp' | 'apple';
 
 /** A sign-in account of a provider, bound to one user of the shop. */
 export interface IdentitiesTable {
