@@ -141,6 +141,13 @@ try {
       ['recommended price down', 'type=1&sort=4'],
       ['hot', 'type=2&sort=1'],
       ['sub-category', `type=3&c_id=${category}&sort=1`],
+      ['sub-category by sales', `type=3&c_id=${category}&sort=2`],
+      ['sub-category price up', `type=3&c_id=${category}&sort=3`],
+      ['sub-category price down', `type=3&c_id=${category}&sort=4`],
+      ['top category', `type=3&c_id=${top.id}&sort=1`],
+      ['top category by sales', `type=3&c_id=${top.id}&sort=2`],
+      ['top category price up', `type=3&c_id=${top.id}&sort=3`],
+      ['top category price down', `type=3&c_id=${top.id}&sort=4`],
     ];
     const w2 = [38, 9, 8, 9, 8, 8];
     console.log(`\n${database.label}: ${BIG_SHOP.toLocaleString('en')} more goods, cache off; page 1,000 against page 1`);

@@ -166,4 +166,41 @@ export const catalogueMigrations: Record<string, Migration> = {
         select category_id, is_hot, is_recommend, count(*) from goods where status = 1 group by category_id, is_hot, is_recommend`.execute(db);
     },
   },
+  '3600_catalogue_goods_family': {
+    async up(db: Kysely<unknown>) {
+      // The top category of each goods' category, kept by the database on every write: a top
+      // category's list is then one range of an index in any order, as a sub-category's is,
+      // instead of its sub-categories' goods gathered and sorted on every call.
+      await db.schema.alterTable('goods').addColumn('family_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      const familyOf = (category: string) =>
+        sql`coalesce((select case when c.parent_id = 0 then c.id else c.parent_id end from categories c where c.id = ${sql.raw(category)}), 0)`;
+      const moved = sql`update goods set family_id = case when new.parent_id = 0 then new.id else new.parent_id end where category_id = new.id`;
+      if (dialectOf(db) === 'postgres') {
+        await sql`create function goods_family() returns trigger language plpgsql as $$
+          begin
+            new.family_id := ${familyOf('new.category_id')};
+            return new;
+          end $$`.execute(db);
+        await sql`create trigger goods_family before insert or update of category_id on goods for each row execute function goods_family()`.execute(db);
+        await sql`create function category_family() returns trigger language plpgsql as $$
+          begin
+            ${moved};
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger category_family after update of parent_id on categories for each row execute function category_family()`.execute(db);
+      } else {
+        const own = sql`update goods set family_id = ${familyOf('new.category_id')} where id = new.id`;
+        await sql`create trigger goods_family_insert after insert on goods begin ${own}; end`.execute(db);
+        await sql`create trigger goods_family_update after update of category_id on goods begin ${own}; end`.execute(db);
+        await sql`create trigger category_family after update of parent_id on categories begin ${moved}; end`.execute(db);
+      }
+      await sql`update goods set family_id = ${familyOf('goods.category_id')}`.execute(db);
+      for (const key of ['weight', 'sales', 'price']) {
+        await db.schema.createIndex(`goods_family_${key}`).on('goods').columns(['family_id', 'status', key, 'id']).execute();
+      }
+      for (const key of ['sales', 'price']) {
+        await db.schema.createIndex(`goods_category_${key}`).on('goods').columns(['category_id', 'status', key, 'id']).execute();
+      }
+    },
+  },
 };

@@ -73,7 +73,8 @@ describe('query plans of the lists', () => {
       listCalls.push(['sc_product_list', { type, sort, page: 2, c_id: type === 3 ? 1 : '', title: type === 4 ? '测试' : '' }]);
     }
   }
-  listCalls.push(['sc_product_list', { type: 3, sort: 1, c_id: 2, page: 1 }]);
+  // A sub-category (2) in every order too; a top category (1) is covered above.
+  for (const sort of [1, 2, 3, 4]) listCalls.push(['sc_product_list', { type: 3, sort, c_id: 2, page: 1 }]);
 
   it.each(listCalls)('%s %j reads through indexes only', async (name, fields) => {
     seen.length = 0;
@@ -88,12 +89,17 @@ describe('query plans of the lists', () => {
     const selects = seen.filter((q) => /^\s*select/i.test(q.sql) && !q.sql.includes('"sessions"'));
     expect(selects.length).toBeGreaterThan(0);
     for (const q of selects) {
-      const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[];
+      const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { parent: number; detail: string }[];
       // A subquery's own few rows (a co-routine) are read whole; how they were found is in its own lines.
       const coRoutines = new Set(plan.flatMap((p) => /^CO-ROUTINE (\w+)$/.exec(p.detail)?.slice(1) ?? []).map((name) => `SCAN ${name}`));
       const scans = plan
         .map((p) => p.detail)
         .filter((d) => (/^SCAN /.test(d) && d !== 'SCAN CONSTANT ROW' && !READ_WHOLE.has(d) && !coRoutines.has(d)) || (!nameSearch && ON_SALE_ONLY.test(d)));
+      // A category's goods come in the order of an index, however many it has: sorting them all
+      // on every call is what made a big category slow.
+      // A category's goods are found in the order of an index, however many it has: sorting them
+      // all on every call is what made a big category slow. (The page's own ten rows may be sorted.)
+      if (name === 'sc_product_list' && fields.type === 3) expect(plan.filter((p) => p.parent !== 0).map((p) => p.detail), q.sql).not.toContain('USE TEMP B-TREE FOR ORDER BY');
       if (process.env.SHOW_PLANS) console.log(`${q.sql}\n  ${plan.map((p) => p.detail).join('\n  ')}`);
       expect(scans, `${q.sql}\n${plan.map((p) => p.detail).join('\n')}`).toEqual([]);
     }

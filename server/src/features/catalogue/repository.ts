@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
+import { prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
@@ -63,14 +63,8 @@ const categoryTreeText = prepared((db: Db) => {
 });
 export const categoryTree = async (db: Db) => (await categoryTreeText(db, {}))[0]!.tree;
 
-const childIds = prepared((db: Db, args: { parentId: number }) => db.selectFrom('categories').select('id').where('parent_id', '=', args.parentId).orderBy('id'));
-
-/** On PostgreSQL, the sub-categories of the category `family` as they are now: their ids in order, comma-separated ('' for none). */
-const familyNow = (db: Db, args: PageArgs) =>
-  db
-    .selectFrom('categories')
-    .select(sql<string>`coalesce(string_agg(id::text, ',' order by id), '')`.as('ids'))
-    .where('parent_id', '=', args.family as number);
+/** The category's parent as it is now (null for no such category): whether the page took it for what it is. */
+const parentNow = (db: Db, args: PageArgs) => db.selectFrom('categories').select('parent_id').where('id', '=', args.category as number);
 
 /** Goods on sale; each given condition narrows them. */
 export interface GoodsFilter {
@@ -88,11 +82,11 @@ export type GoodsOrder = 'sales' | 'priceUp' | 'priceDown' | 'weight' | { starts
 interface PageShape {
   filter: GoodsFilter;
   /**
-   * The category's goods are found by its ids as read before (c0, c1, …; the statement also reads
-   * the sub-categories of `family` as they are now, `family` column), or by the category itself
-   * (`family`) within the statement.
+   * The goods of the category `category`: a top category's by their family, a sub-category's by
+   * their own category. The statement also reads the category's parent (`parent` column), so that
+   * a category taken for the other kind is found out.
    */
-  categories?: number | 'family';
+  categories?: CategoryKind;
   order: GoodsOrder;
   limit: number;
   /** The page starts after the row `key`, `id` of the order, not at an offset. */
@@ -109,18 +103,20 @@ type PageArgs = Record<string, string | number>;
 const shapeOf = ({ filter: f, categories, order, limit, after, marked, counted }: PageShape) =>
   [f.recommended ? 1 : 0, f.hot ? 1 : 0, categories ?? '-', f.titleHas ? 1 : 0, typeof order === 'string' ? order : 'start', limit, after ? 'after' : 'at', marked ? 'marked' : '', counted ? 'counted' : ''].join(':');
 
-/** The ids of the category's goods' categories, as the shape says they are found. */
-function inCategory(db: Db, args: PageArgs, categories: number | 'family') {
-  if (categories !== 'family') return listSlots<number>(args, 'c', categories);
-  const family = args.family as number;
-  return db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', family), eb('parent_id', '=', family)]));
+type CategoryKind = 'top' | 'sub';
+
+/** The categories whose goods tallies make up the category's total. */
+function inCategory(db: Db, args: PageArgs) {
+  const category = args.category as number;
+  return db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', category), eb('parent_id', '=', category)]));
 }
 
 function matching(db: Db, args: PageArgs, { filter, categories }: PageShape) {
   let base = db.selectFrom('goods').where('status', '=', 1);
   if (filter.recommended) base = base.where('is_recommend', '=', 1);
   if (filter.hot) base = base.where('is_hot', '=', 1);
-  if (categories !== undefined) base = base.where('category_id', 'in', inCategory(db, args, categories));
+  if (categories === 'top') base = base.where('family_id', '=', args.category as number);
+  if (categories === 'sub') base = base.where('category_id', '=', args.category as number);
   if (filter.titleHas) base = base.where(matchesPattern(db, 'title', args.anywhere as string));
   return base;
 }
@@ -132,14 +128,15 @@ function totalOf(db: Db, args: PageArgs, shape: PageShape) {
   let tallies = db.selectFrom('goods_tallies');
   if (filter.recommended) tallies = tallies.where('is_recommend', '=', 1);
   if (filter.hot) tallies = tallies.where('is_hot', '=', 1);
-  if (categories !== undefined) tallies = tallies.where('category_id', 'in', inCategory(db, args, categories));
+  if (categories === 'top') tallies = tallies.where('category_id', 'in', inCategory(db, args));
+  if (categories === 'sub') tallies = tallies.where('category_id', '=', args.category as number);
   return tallies.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('total'));
 }
 const pageTotal = prepared(
   (db: Db, args: PageArgs, shape: PageShape) =>
     db
       .selectNoFrom(totalOf(db, args, shape).as('total'))
-      .$if(typeof shape.categories === 'number', (q) => q.select(familyNow(db, args).as('family'))),
+      .$if(shape.categories !== undefined, (q) => q.select(parentNow(db, args).as('parent'))),
   shapeOf,
 );
 
@@ -155,7 +152,7 @@ const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
     .select(['id', 'title', 'image', 'price', 'market_price', 'sales', 'weight'])
     .$if(mark !== undefined, (q) => q.select(mark!.as('seen')))
     .$if(!!shape.counted, (q) => q.select(totalOf(db, args, shape).as('total')))
-    .$if(typeof shape.categories === 'number', (q) => q.select(familyNow(db, args).as('family')));
+    .$if(shape.categories !== undefined, (q) => q.select(parentNow(db, args).as('parent')));
   if (!shape.after) {
     const ids = inOrder(db, args, matching(db, args, shape).select('id'), shape.order).limit(sql.lit(shape.limit)).offset(args.offset as number);
     return inOrder(db, args, rows.where('id', 'in', ids), shape.order);
@@ -186,53 +183,41 @@ function keepStart(starts: PageStarts, at: string, version: number | string, row
   starts.set(at, { version, key: row[column], id: row.id });
 }
 
-/** On PostgreSQL, each category's sub-categories as the last page of it found them (familyNow's text). */
-const familiesOf = new WeakMap<Db, Map<number, string>>();
-const KEPT_FAMILIES = 10_000;
+/** Each category's kind as its last page found it. */
+const kindsOf = new WeakMap<Db, Map<number, CategoryKind>>();
+const KEPT_KINDS = 10_000;
 
-/** A page read with sub-categories that are no longer the category's; `now` are its own. */
-class FamilyMoved extends Error {
-  constructor(readonly now: string) {
-    super('the category has other sub-categories now');
+/** A page read with the category taken for the other kind; it is read again as what it is. */
+class KindMistaken extends Error {
+  constructor(readonly kind: CategoryKind) {
+    super('the category is of the other kind');
   }
 }
+
+const kindOf = (parent: number | null | undefined): CategoryKind => (parent === 0 ? 'top' : 'sub');
 
 export async function goodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number) {
-  // On SQLite the statement finds the sub-categories itself. PostgreSQL's planner, not knowing
-  // how many it finds, would give up the index order of a sub-category's deep pages: there the
-  // page is given the ids, and looks the goods up by category in their index. The ids are those
-  // the category's last page found, and the page reads in its own statement whether they still
-  // are; only when they are not, or not known yet, does the page take a read more.
   const category = filter.category;
-  if (category === undefined || !onPostgres(db)) return readPage(db, filter, order, limit, offset);
-  let families = familiesOf.get(db);
-  if (!families) familiesOf.set(db, (families = new Map()));
-  let family = families.get(category);
-  if (family !== undefined) {
-    try {
-      return await readPage(db, filter, order, limit, offset, { ids: family, check: true });
-    } catch (e) {
-      if (!(e instanceof FamilyMoved)) throw e;
-      family = e.now;
-    }
-  } else family = (await childIds(db, { parentId: category })).map((c) => c.id).join(',');
-  if (families.size >= KEPT_FAMILIES) families.clear();
-  families.set(category, family);
-  return readPage(db, filter, order, limit, offset, { ids: family, check: false });
+  if (category === undefined) return readPage(db, filter, order, limit, offset);
+  let kinds = kindsOf.get(db);
+  if (!kinds) kindsOf.set(db, (kinds = new Map()));
+  const kind = kinds.get(category) ?? 'sub';
+  try {
+    return await readPage(db, filter, order, limit, offset, kind);
+  } catch (e) {
+    if (!(e instanceof KindMistaken)) throw e;
+    if (kinds.size >= KEPT_KINDS) kinds.clear();
+    kinds.set(category, e.kind);
+    return readPage(db, filter, order, limit, offset, e.kind);
+  } finally {
+    if (!kinds.has(category)) kinds.set(category, kind);
+  }
 }
 
-/** `family`: on PostgreSQL, the category's sub-categories to read the page with, and whether to check they still are its own. */
-async function readPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number, family?: { ids: string; check: boolean }) {
+/** `categories`: what the category of the filter is taken for; the statement reads whether it is. */
+async function readPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number, categories?: CategoryKind) {
   const args: PageArgs = {};
-  let categories: PageShape['categories'];
-  if (filter.category !== undefined) {
-    args.family = filter.category;
-    if (family) {
-      const ids = [filter.category, ...(family.ids ? family.ids.split(',').map(Number) : [])];
-      Object.assign(args, listArgs('c', ids));
-      categories = ids.length;
-    } else categories = 'family';
-  }
+  if (filter.category !== undefined) args.category = filter.category;
   if (filter.titleHas) args.anywhere = likePattern(filter.titleHas, 'anywhere');
   if (typeof order === 'object') args.start = likePattern(order.startsWith, 'start');
   const shape: PageShape = { filter, categories, order, limit };
@@ -245,8 +230,8 @@ async function readPage(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: n
   const version = started && !marked ? readVersion(db) : undefined;
   // The total comes with the rows; a page past the end reads it on its own.
   const counted: PageShape = { ...shape, counted: true };
-  const checked = <R extends { family?: string | null }>(rows: R[]): R[] => {
-    if (family?.check && rows.length && rows[0]!.family !== family.ids) throw new FamilyMoved(rows[0]!.family!);
+  const checked = <R extends { parent?: number | null }>(rows: R[]): R[] => {
+    if (categories && rows.length && kindOf(rows[0]!.parent) !== categories) throw new KindMistaken(kindOf(rows[0]!.parent));
     return rows;
   };
   const readRows = async (a: PageArgs, s: PageShape) => checked(await pageRows(db, a, s));

@@ -17,6 +17,8 @@ export interface GoodsTable {
   id: Generated<number>;
   /** Always a second-level category. */
   category_id: number;
+  /** The top category of `category_id`, kept by the database. */
+  family_id: Generated<number>;
   title: string;
   /** Tile picture, sized for a list tile. */
   image: string;
