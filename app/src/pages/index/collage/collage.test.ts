@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import './collage.vue';
 import './leidetails.vue';
 import './Hotlist.vue';
-import { openApp, textOf, click, type Harness } from '../../../../test/harness';
+import { openApp, textOf, click, heldAnswer, type Harness } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/collage/tgsdetails', 'pages/index/search/search', 'pages/index/collage/guide');
@@ -53,6 +53,18 @@ describe('group-buy home', () => {
     await click(six, h);
     expect(h.top()).toBe('pages/index/collage/tgsdetails');
     expect(h.nav.current()!.query).toEqual({ id: '2' });
+  });
+
+  it('should keep the places of the banner and the notice while the blocks are on their way, and give them up when the shop has none', async () => {
+    const slow = heldAnswer({ code: 2, data: { ...home().data, banner: [], pt_gg_title: '' } });
+    const h = await openApp('pages/index/collage/collage', { collage_index: slow.answer, pt_category_pid: page([card(1)]) });
+    expect(qa(h, '.gbh-banner.gbh-waiting')).toHaveLength(1);
+    expect(qa(h, '.gbh-notice')).toHaveLength(1);
+    slow.release();
+    await h.settle();
+    expect(qa(h, '.gbh-banner')).toHaveLength(0);
+    expect(qa(h, '.gbh-notice')).toHaveLength(0);
+    expect(qa(h, '.gb-card')).toHaveLength(1);
   });
 
   it('should load with the ids it holds, restart on a tab or filter, and on return re-pick the first filter keeping the rows', async () => {
