@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testShop } from './testing/context.js';
+import { addGoods } from './testing/builder.js';
 
 describe('the built app', () => {
   const shop = testShop({
@@ -56,5 +58,30 @@ describe('sized copies of stored pictures', () => {
   ])('should answer 404 for %s', async (_case, url) => {
     const { app } = await shop;
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('the first screen written into the page', () => {
+  const page = '<!doctype html><html><head><title>Quvano</title></head><body><div id="app"></div></body></html>';
+  const shop = testShop({ appFiles: { 'index.html': page } });
+  afterAll(async () => (await shop).close());
+
+  it('should carry the home answer as the API sends it and ask for the first goods picture at once, whatever a name holds', async () => {
+    const s = await shop;
+    await addGoods(s.ctx.db, { title: '</script><script>alert(1)</script>', image: '/uploads/seed/hot.png', is_hot: 1 });
+    const api = await s.app.inject({ method: 'POST', url: '/api/index', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    for (const [url, encoding] of [['/', 'br'], ['/index.html', 'gzip'], ['/', '']] as const) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding || undefined);
+      const html = (encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b)(res.rawPayload).toString();
+      const written = /<script type="application\/json" id="qv-first-screen">(.*?)<\/script>/s.exec(html)?.[1];
+      expect(JSON.parse(written!)).toEqual({ index: api.json() });
+      // The name stayed inside the answer: the page holds no script of its own.
+      expect(html.match(/<script/g)).toHaveLength(1);
+      const preload = /<link rel="preload" as="image" ([^>]*)>/.exec(html)?.[1];
+      expect(preload).toBe('href="/uploads/seed/hot.png" imagesrcset="/uploads/seed/hot.png.w240.webp 240w, /uploads/seed/hot.png.w360.webp 360w, /uploads/seed/hot.png.w720.webp 720w" imagesizes="28vw" fetchpriority="high"');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    }
   });
 });

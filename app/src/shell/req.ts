@@ -127,6 +127,13 @@ export function sendEarly(url: string, data?: ReqOptions['data']): Promise<unkno
   return entry.sent;
 }
 
+/** An answer the page the app came in arrived with, taken as an early call of it that is already here. */
+export function answeredEarly(url: string, body: unknown): void {
+  const key = callKey(url, undefined);
+  early.set(key, { sent: Promise.resolve(body), here: true });
+  setTimeout(() => early.delete(key), EARLY_KEPT_MS);
+}
+
 /** The early call of this endpoint and fields, if any; `here` once its answer has arrived. */
 function takeEarly(url: string, data: ReqOptions['data']) {
   const key = callKey(url, data);

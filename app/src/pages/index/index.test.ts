@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, click, textOf } from '../../../test/harness';
 import type { FakeAnswer, SentRequest } from '../../../test/fake-platform';
 import { probePage } from '../../../test/probe-page';
+import { startHomeCalls } from './first-calls';
 
 const goods = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `商品${from + i}`, image: `/g${from + i}.jpg`, price: '9.90', market_price: '19.90' }));
@@ -39,6 +40,26 @@ describe('home tab', () => {
     expect([...page.querySelectorAll('.hot-tile__title')].map(textOf)).toEqual(['商品100', '商品101', '商品102']);
     expect(app.platform.calls('index')[0]!.fields).toEqual({});
     expect(app.platform.loadingEvents).toEqual([]);
+  });
+
+  it('should draw the first screen from the answer written into the page, without asking for it, and ask on each later showing', async () => {
+    const written = document.createElement('script');
+    written.type = 'application/json';
+    written.id = 'qv-first-screen';
+    written.textContent = JSON.stringify({ index: { ...index, data: { ...index.data, hot_data: goods(700, 3) } } });
+    document.head.append(written);
+    try {
+      const app = await openApp('pages/index/index', { index, sc_product_list: feed }, { early: startHomeCalls });
+      expect([...app.page().querySelectorAll('.hot-tile__title')].map(textOf)).toEqual(['商品700', '商品701', '商品702']);
+      expect(app.platform.calls('index')).toEqual([]);
+      await click(app.page().querySelector('.home-cat'), app);
+      app.nav.back(1);
+      await app.settle();
+      expect(app.platform.calls('index')).toHaveLength(1);
+      expect([...app.page().querySelectorAll('.hot-tile__title')].map(textOf)).toEqual(['商品100', '商品101', '商品102']);
+    } finally {
+      written.remove();
+    }
   });
 
   it('should load the hot goods pictures at once and first, the feed pictures and later banners lazily once the first is in, all offering the server-made sizes', async () => {

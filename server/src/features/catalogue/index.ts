@@ -5,6 +5,7 @@ import { seedCatalogue } from './seed.js';
 import { FavouriteKind } from '../favourites/index.js';
 import { shopFavouriteCards } from './service.js';
 import { catalogueCommands } from './commands.js';
+import { firstScreenRoutes } from './first-screen.js';
 
 export const catalogue: Feature = {
   name: 'catalogue',
@@ -13,6 +14,7 @@ export const catalogue: Feature = {
   seed: seedCatalogue,
   favourites: { type: FavouriteKind.shop, cards: shopFavouriteCards },
   commands: catalogueCommands,
+  routes: firstScreenRoutes,
 };
 
 export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
