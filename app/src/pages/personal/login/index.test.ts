@@ -135,6 +135,7 @@ describe('login page in a browser', () => {
     ["WeChat's browser", true, ALL_CHANNELS, { wx: true, apple: true, phone: false, others: false }],
     ['a phone browser', false, ALL_CHANNELS, { wx: false, apple: true, phone: true, others: true }],
     ['a phone browser without Apple set up', false, { code: 2, data: { wechat: 1, apple: 0, mobile: 1, dev: 0 } }, { wx: false, apple: false, phone: true, others: false }],
+    ['a phone browser of a shop without SMS', false, { code: 2, data: { wechat: 1, apple: 0, mobile: 0, dev: 0 } }, { wx: false, apple: false, phone: false, others: false, none: 1 }],
   ])('should draw only the ways in that work in %s', async (_, inWeChat, channels, shown) => {
     const h = await loginPage({ channels, before: (x) => (x.platform.inWeChat = inWeChat) });
     expect(!!wechatButton(h)).toBe(shown.wx);
@@ -142,8 +143,7 @@ describe('login page in a browser', () => {
     expect(texts(h).includes('手机号登录')).toBe(shown.phone);
     expect(!!field(h, '请输入手机号')).toBe(shown.phone);
     expect(texts(h).includes('其他登录方式')).toBe(shown.others);
-    // No development sheet where the shop does not offer it.
-    if (shown.wx) expect(texts(h)).toContain('微信登录');
+    expect(texts(h).includes('这里暂时无法登录，请在微信中打开本页')).toBe('none' in shown);
   });
 
   it('should hide Apple on the web too while the shop switches it off', async () => {
