@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js';
 import { mobileField, text } from '../../http/fields.js';
 import { getShopSetting } from '../shop/index.js';
 import { bindMobile, signIn, signInByMobile } from './service.js';
-import { APPLE_RETURN_PATH, LOGIN_ROUTE, WECHAT_RETURN_PATH, finishWebSignIn, providerReturned, startWebSignIn, webChannels } from './web-sign-in.js';
+import { APPLE_RETURN_PATH, WECHAT_RETURN_PATH, appleReturned, finishWebSignIn, loginAddress, startWebSignIn, wechatReturned, webChannels } from './web-sign-in.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), text(max));
 
@@ -111,30 +111,18 @@ const appleReturn = z.object({ state: optionalText(128), id_token: optionalText(
  * state. Never a token in an address: only the state travels, and only its browser can trade it.
  */
 export const routes: Feature['routes'] = (app, ctx) => {
-  const backToLogin = (state: string, goesOn: boolean) =>
-    `${ctx.settings.PUBLIC_URL?.replace(/\/+$/, '') ?? ''}/#/${LOGIN_ROUTE}${goesOn && state ? `?login_state=${encodeURIComponent(state)}` : ''}`;
   app.get(WECHAT_RETURN_PATH, async (request, reply) => {
     const f = wechatReturn.safeParse(request.query ?? {});
     const { state, code } = f.success ? f.data : { state: '', code: '' };
-    const goesOn = await providerReturned(ctx, 'wechat_mp', state, code ? { cancelled: false, verify: () => ctx.services.wechatWeb.exchange(code).then((a) => ({ openid: a.subject, unionid: a.unionid, nickname: a.nickname, avatar: a.avatar })) } : { cancelled: true });
-    return reply.redirect(backToLogin(state, goesOn), 303);
+    return reply.redirect(loginAddress(ctx.settings, state, await wechatReturned(ctx, state, code)), 303);
   });
   app.post(APPLE_RETURN_PATH, async (request, reply) => {
     const f = appleReturn.safeParse(request.body ?? {});
     const { state, id_token, error } = f.success ? f.data : { state: '', id_token: '', error: 'unreadable' };
-    const goesOn = await providerReturned(
-      ctx,
-      'apple',
-      state,
-      error || !id_token
-        ? { cancelled: true }
-        : { cancelled: false, verify: (nonce) => ctx.services.appleWeb.verify(id_token, ctx.clock.now(), nonce).then((a) => ({ openid: `IOS_${a.subject}`, unionid: '', nickname: '', avatar: '' })) },
-    );
-    return reply.redirect(backToLogin(state, goesOn), 303);
+    return reply.redirect(loginAddress(ctx.settings, state, await appleReturned(ctx, state, error ? '' : id_token)), 303);
   });
   if (ctx.settings.SHOP_ENV !== 'development') return;
   // The development stand-in for the providers' authorization pages.
-
   app.post('/dev/oauth/authorize', async (request, reply) => {
     const parsed = devAuthorizeFields.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ error: parsed.error.issues[0]?.message ?? 'bad request' });

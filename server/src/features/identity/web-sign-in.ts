@@ -14,7 +14,7 @@ import * as repo from './repository.js';
 export const WEB_STATE_MS = 10 * 60_000;
 export const WECHAT_RETURN_PATH = '/oauth/wechat/return';
 export const APPLE_RETURN_PATH = '/oauth/apple/return';
-export const LOGIN_ROUTE = 'pages/personal/login/index';
+const LOGIN_ROUTE = 'pages/personal/login/index';
 
 const trimmed = (url: string) => url.replace(/\/+$/, '');
 
@@ -61,14 +61,43 @@ export async function startWebSignIn(ctx: Context, channel: WebChannel, base: st
   return { url, secret };
 }
 
-export type ProviderAnswer = { cancelled: true } | { cancelled: false; verify(nonce: string): Promise<{ openid: string; unionid: string; nickname: string; avatar: string }> };
+type ProviderAnswer = { cancelled: true } | { cancelled: false; verify(nonce: string): Promise<{ openid: string; unionid: string; nickname: string; avatar: string }> };
+
+/** The login page, with the state to trade when the sign-in goes on. */
+export function loginAddress(s: Settings, state: string, goesOn: boolean): string {
+  return `${trimmed(s.PUBLIC_URL ?? '')}/#/${LOGIN_ROUTE}${goesOn && state ? `?login_state=${encodeURIComponent(state)}` : ''}`;
+}
+
+/** WeChat sent the browser back: with a code once the shopper agreed, without one when they refused. */
+export function wechatReturned(ctx: Context, state: string, code: string): Promise<boolean> {
+  if (!code) return providerReturned(ctx, 'wechat_mp', state, { cancelled: true });
+  return providerReturned(ctx, 'wechat_mp', state, {
+    cancelled: false,
+    async verify() {
+      const a = await ctx.services.wechatWeb.exchange(code);
+      return { openid: a.subject, unionid: a.unionid, nickname: a.nickname, avatar: a.avatar };
+    },
+  });
+}
+
+/** Apple posted the identity token back; none when the shopper cancelled. */
+export function appleReturned(ctx: Context, state: string, idToken: string): Promise<boolean> {
+  if (!idToken) return providerReturned(ctx, 'apple', state, { cancelled: true });
+  return providerReturned(ctx, 'apple', state, {
+    cancelled: false,
+    async verify(nonce) {
+      const a = await ctx.services.appleWeb.verify(idToken, ctx.clock.now(), nonce);
+      return { openid: `IOS_${a.subject}`, unionid: '', nickname: '', avatar: '' };
+    },
+  });
+}
 
 /**
  * The provider sent the browser back with `state`: the first return of a live state records what
  * the provider's answer proves (an account, or a refusal the user will read). Anything else is
  * left for the trade to refuse. Answers whether the sign-in goes on (false when the user cancelled).
  */
-export async function providerReturned(ctx: Context, channel: WebChannel, state: string, answer: ProviderAnswer): Promise<boolean> {
+async function providerReturned(ctx: Context, channel: WebChannel, state: string, answer: ProviderAnswer): Promise<boolean> {
   const stateHash = hashToken(state);
   const claimed = await repo.claimWebReturn(ctx.db, stateHash, channel, ctx.clock.now());
   if (answer.cancelled) {
