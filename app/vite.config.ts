@@ -58,6 +58,36 @@ process.env.VITE_PACKAGE_PUBLIC_KEY = packagePublicKey();
 // The development sign-in sheet and cashier are built in only for a shop that is not in production.
 process.env.VITE_DEV_CHANNELS = process.env.SHOP_ENV === 'production' ? '0' : '1';
 
+/**
+ * A lazy chunk whose import the build's constants made dead (the development sheets of a
+ * production build) is still written out; nothing loads it, so it is left out with its styles.
+ */
+function dropUnreachableChunks(): Plugin {
+  return {
+    name: 'drop-unreachable-chunks',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const reached = new Set<string>();
+      const visit = (name: string) => {
+        const c = byName.get(name);
+        if (!c || reached.has(name)) return;
+        reached.add(name);
+        // Its list of lazy imports is made before dead code goes; the code itself tells.
+        for (const next of [...c.imports, ...c.dynamicImports.filter((d) => c.code.includes(path.basename(d)))]) visit(next);
+      };
+      for (const c of chunks) if (c.isEntry) visit(c.fileName);
+      const keptCss = new Set([...reached].flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]));
+      for (const c of chunks) {
+        if (reached.has(c.fileName)) continue;
+        delete bundle[c.fileName];
+        for (const css of c.viteMetadata?.importedCss ?? []) if (!keptCss.has(css)) delete bundle[css];
+      }
+    },
+  };
+}
+
 /** Builds the package service worker as one classic script at the root of the output. */
 function packageWorker(): Plugin {
   let outDir = '';
@@ -86,7 +116,7 @@ function packageWorker(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), precompress(), packageWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), dropUnreachableChunks(), precompress(), packageWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -371,6 +371,13 @@ export type Answers = OrderKindAnswers & {
   /** Either signed in (`token`) or a new device identity to bind a mobile number to (`ticket`). */
   app_login: { login_is: number; token: string; ticket?: undefined } | { login_is: number; ticket: string; token?: undefined };
   bind_mobile: { token: string };
+  /** The sign-in channels this shop offers; `dev`: the development sign-in sheet (development only). */
+  login_channels: { wechat: number; apple: number; mobile: number; dev: number };
+  /** The provider's authorisation address, and the secret this browser keeps to finish the sign-in. */
+  web_login_start: { url: string; secret: string };
+  /** As "app_login", with the account the provider vouched for. */
+  web_login: Answers['app_login'] & { openid: string; nickname: string; headimgurl: string };
+  mobile_login: { token: string };
   // Addresses
   address_list: DeliveryAddress[];
   address_detail: DeliveryAddress & { region_list: string[] };

@@ -87,6 +87,10 @@ export interface FakePlatform extends Platform {
   paymentOutcome: 'success' | 'fail';
   /** What the device reports as its platform name. */
   platformName: string;
+  /** Whether the app runs inside WeChat's browser. */
+  inWeChat: boolean;
+  /** Provider authorisation pages the app left for. */
+  authorizations: string[];
   /** What the OAuth login answers per provider; missing means the user cancels. */
   oauthAccounts: Partial<Record<OAuthProvider, OAuthResult & OAuthUserInfo>>;
   /** Pictures the image picker hands out next; empty means the user cancels. */
@@ -126,6 +130,8 @@ export function fakePlatform(base: string): FakePlatform {
     },
     modalAnswer: true,
     platformName: 'android',
+    inWeChat: false,
+    authorizations: [],
     oauthAccounts: {},
     pickedImages: [],
     copied: [],
@@ -228,7 +234,7 @@ export function fakePlatform(base: string): FakePlatform {
         if (p.paymentOutcome !== 'success') throw new Error('payment failed');
       },
     },
-    device: { platformName: () => p.platformName, pushClientId: async () => 'test-cid' },
+    device: { platformName: () => p.platformName, inWeChat: () => p.inWeChat, pushClientId: async () => 'test-cid' },
     oauth: {
       async login(provider) {
         const a = p.oauthAccounts[provider];
@@ -240,6 +246,7 @@ export function fakePlatform(base: string): FakePlatform {
         if (!a) throw new Error('getUserInfo:fail');
         return { nickName: a.nickName, avatarUrl: a.avatarUrl, openId: a.openId };
       },
+      authorize: (url) => void p.authorizations.push(url),
     },
     imagePicker: {
       async chooseImage({ count }) {

@@ -32,6 +32,8 @@ const HOME_ANSWERS: Record<string, FakeAnswer> = {
   index: { code: 2, data: { banner: [], category: [], hot_data: [] } },
   sc_product_list: { code: 2, data: { data: [], count: 0 } },
   ios_set: { code: 2, data: { ios_set: 0 } },
+  // As a development server offers them.
+  login_channels: { code: 2, data: { wechat: 0, apple: 0, mobile: 1, dev: 1 } },
 };
 
 /**

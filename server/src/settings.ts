@@ -86,6 +86,16 @@ const schema = z.object({
   // Provider addresses, so that a sandbox or a test double can stand in.
   WECHAT_API: z.string().url().default('https://api.weixin.qq.com'),
   APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
+  // Web sign-in. WeChat's browser: the official account's own app id and secret (web authorisation
+  // at WECHAT_AUTHORIZE_URL, code exchange at WECHAT_API). Apple in any browser: the Services ID (the
+  // audience of its web tokens) and the address Apple posts back to, by default PUBLIC_URL +
+  // /oauth/apple/return. A channel without its settings is not offered.
+  WECHAT_MP_APP_ID: z.string().default(''),
+  WECHAT_MP_APP_SECRET: z.string().default(''),
+  WECHAT_AUTHORIZE_URL: z.string().url().default('https://open.weixin.qq.com/connect/oauth2/authorize'),
+  APPLE_SERVICES_ID: z.string().default(''),
+  APPLE_WEB_REDIRECT_URL: z.string().url().optional(),
+  APPLE_AUTHORIZE_URL: z.string().url().default('https://appleid.apple.com/auth/authorize'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
   // Upload caps: uploads received at once by this process, megabytes one user, visitor or agent

@@ -67,6 +67,8 @@ export interface AppInfo {
 export interface Device {
   /** "android", "ios", "web"… */
   platformName(): string;
+  /** Running inside WeChat's own browser, where WeChat's web authorisation and payments work. */
+  inWeChat(): boolean;
   pushClientId(): Promise<string>;
 }
 
@@ -156,6 +158,8 @@ export interface OAuth {
   login(provider: OAuthProvider): Promise<OAuthResult>;
   /** The signed-in account's profile, after `login`. */
   userInfo(provider: OAuthProvider): Promise<OAuthUserInfo>;
+  /** Leaves the app for a provider's authorisation page; the provider sends the browser back to the shop. */
+  authorize(url: string): void;
 }
 
 export interface ImagePicker {

@@ -1,9 +1,11 @@
 import { platform } from '@/platform';
 import { StorageKey } from '@/shell/storage-keys';
-import { buildUrl, redirectTo, switchTab } from '@/shell/nav';
+import { buildUrl, navigateTo, redirectTo, switchTab } from '@/shell/nav';
+import { req } from '@/shell/req';
+import type { Answers } from '@quvano/contract';
 
 const PERSONAL_TAB = 'pages/personal/index';
-export const REGISTER_ROUTE = 'pages/personal/login/register';
+const REGISTER_ROUTE = 'pages/personal/login/register';
 
 /**
  * Ends every sign-in (login and phone binding): keeps the token, then brings the user back to
@@ -38,4 +40,47 @@ export function invitationCode(query: Record<string, string>): string {
     platform.storage.set(StorageKey.pushCode, code);
   }
   return code;
+}
+
+/**
+ * After a provider vouched for the account: signed in, or on to phone binding with the server's
+ * ticket and what the binding page is handed (`bind`).
+ */
+export function signedInOrBind(data: Answers['app_login'] | undefined, bind: Record<string, string>): void {
+  if (Number(data?.login_is) === 0) {
+    navigateTo(buildUrl(REGISTER_ROUTE, { ...bind, ticket: data?.ticket ?? '' }));
+    return;
+  }
+  completeSignIn(data?.token ?? '');
+}
+
+/**
+ * Leaves for the provider's authorisation page with a state the server issued. The secret stays
+ * in this browser: only it can finish the sign-in when the provider sends it back.
+ */
+export function startWebSignIn(channel: 'wechat_mp' | 'apple'): void {
+  req({
+    url: 'web_login_start',
+    data: { channel },
+    success: (res) => {
+      if (res.code !== 2 || !res.data) return;
+      platform.storage.set(StorageKey.loginSecret, res.data.secret);
+      platform.oauth.authorize(res.data.url);
+    },
+  });
+}
+
+/** Back from the provider: trades the state with this browser's secret, as "app_login" signs in. */
+export async function finishWebSignIn(state: string, pushCode: string): Promise<void> {
+  const secret = platform.storage.get(StorageKey.loginSecret);
+  platform.storage.remove(StorageKey.loginSecret);
+  const clientId = await platform.device.pushClientId().catch(() => '');
+  await req({
+    url: 'web_login',
+    data: { state, secret, clientId },
+    success: (res) => {
+      const d = res.data;
+      signedInOrBind(d, d?.nickname ? { nickname: d.nickname, headimgurl: d.headimgurl, openid: d.openid, push_code: pushCode } : { push_code: pushCode, openid: d?.openid ?? '' });
+    },
+  });
 }

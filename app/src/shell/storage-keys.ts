@@ -11,5 +11,7 @@ export const StorageKey = {
   mobile: 'mobile',
   vipdj: 'vipdj',
   searchHistory: 'pthistory_arr',
+  /** The secret of a web sign-in under way, kept by the browser that started it until it comes back. */
+  loginSecret: 'login_secret',
   // The customer-service kit keeps its own keys, "qv-kit:…" (service-kit/keys.ts).
 } as const;

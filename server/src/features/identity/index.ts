@@ -13,5 +13,5 @@ export const identity: Feature = {
   },
 };
 
-export { appleIdentity, appleKeySet, devIdentity, wechatOAuth } from './providers.js';
+export { appleIdentity, appleKeySet, devIdentity, wechatOAuth, wechatWebOAuth } from './providers.js';
 export { officialAccountOpenidOf, wechatOpenidOf } from './service.js';

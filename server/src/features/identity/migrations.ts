@@ -32,4 +32,24 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '3200_identity_web_states': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('identity_web_states')
+        .addColumn('state_hash', 'text', (c) => c.primaryKey())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('nonce', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('returned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unionid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refusal', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('identity_web_states_expiry').on('identity_web_states').column('expires_at').execute();
+    },
+  },
 };

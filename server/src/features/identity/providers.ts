@@ -11,6 +11,12 @@ export interface ProvedAccount {
   unionid: string;
 }
 
+/** What WeChat's web authorisation also tells: the profile from `sns/userinfo`. */
+export interface ProvedProfile extends ProvedAccount {
+  nickname: string;
+  avatar: string;
+}
+
 export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
 
 const fetchGet: HttpGet = async (url) => {
@@ -23,28 +29,65 @@ export interface WechatOAuth {
   exchange(code: string): Promise<ProvedAccount>;
 }
 
+export interface WechatWebOAuth {
+  /** Exchanges a web authorisation code for the account and its profile (snsapi_userinfo). */
+  exchange(code: string): Promise<ProvedProfile>;
+}
+
+interface WechatAnswer {
+  errcode?: number;
+  access_token?: string;
+  openid?: string;
+  unionid?: string;
+  nickname?: string;
+  headimgurl?: string;
+}
+
+/** One GET of the WeChat API; an unreachable or unreadable API is a fault, not a refusal. */
+async function askWechat(get: HttpGet, url: string): Promise<WechatAnswer> {
+  try {
+    return JSON.parse((await get(url)).body) as WechatAnswer;
+  } catch {
+    throw new Unavailable('微信登录失败，请稍后再试', 'WeChat sign-in API unreachable');
+  }
+}
+
+const WECHAT_REFUSED = '微信授权已失效，请重新登录';
+
 /** `api` is the open platform's address (or a stand-in's). */
 export function wechatOAuth(appId: string, secret: string, api: string, get: HttpGet = fetchGet): WechatOAuth {
   return {
     async exchange(code) {
       if (!appId || !secret) throw new Unavailable('微信登录暂未开通', 'WeChat sign-in is not configured');
       const q = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
-      let answer: { openid?: string; unionid?: string; errcode?: number };
-      try {
-        const res = await get(`${api.replace(/\/$/, '')}/sns/oauth2/access_token?${q}`);
-        answer = JSON.parse(res.body);
-      } catch {
-        throw new Unavailable('微信登录失败，请稍后再试', 'WeChat sign-in API unreachable');
-      }
-      if (answer.errcode || !answer.openid) throw new NotAllowed('微信授权已失效，请重新登录', 'WeChat refused the sign-in code');
+      const answer = await askWechat(get, `${api.replace(/\/$/, '')}/sns/oauth2/access_token?${q}`);
+      if (answer.errcode || !answer.openid) throw new NotAllowed(WECHAT_REFUSED, 'WeChat refused the sign-in code');
       return { subject: answer.openid, unionid: answer.unionid ?? '' };
     },
   };
 }
 
+/** The official account's web authorisation: the code, then the user's profile with the access token it gave. */
+export function wechatWebOAuth(appId: string, secret: string, api: string, get: HttpGet = fetchGet): WechatWebOAuth {
+  const base = api.replace(/\/$/, '');
+  return {
+    async exchange(code) {
+      if (!appId || !secret) throw new Unavailable('微信登录暂未开通', 'WeChat official-account sign-in is not configured');
+      const token = await askWechat(get, `${base}/sns/oauth2/access_token?${new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' })}`);
+      if (token.errcode || !token.openid || !token.access_token) throw new NotAllowed(WECHAT_REFUSED, 'WeChat refused the web authorisation code');
+      const user = await askWechat(get, `${base}/sns/userinfo?${new URLSearchParams({ access_token: token.access_token, openid: token.openid, lang: 'zh_CN' })}`);
+      if (user.errcode || user.openid !== token.openid) throw new NotAllowed(WECHAT_REFUSED, 'WeChat refused the user information');
+      return { subject: token.openid, unionid: user.unionid ?? token.unionid ?? '', nickname: user.nickname ?? '', avatar: user.headimgurl ?? '' };
+    },
+  };
+}
+
 export interface AppleIdentity {
-  /** Checks an identity token against Apple's published keys: signature, issuer, audience, expiry. */
-  verify(identityToken: string, now: Date): Promise<ProvedAccount>;
+  /**
+   * Checks an identity token against Apple's published keys: signature, issuer, audience, expiry,
+   * and the nonce the shop issued when it is given.
+   */
+  verify(identityToken: string, now: Date, nonce?: string): Promise<ProvedAccount>;
 }
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
@@ -54,11 +97,12 @@ export const appleKeySet = (url: string) => createRemoteJWKSet(new URL(url));
 /** `keys` are Apple's published signing keys: `appleKeySet(url)` fetches and caches them. */
 export function appleIdentity(clientId: string, keys: JWTVerifyGetKey): AppleIdentity {
   return {
-    async verify(identityToken, now) {
+    async verify(identityToken, now, nonce) {
       if (!clientId) throw new Unavailable('苹果登录暂未开通', 'Apple sign-in is not configured');
       try {
         const { payload } = await jwtVerify(identityToken, keys, { issuer: APPLE_ISSUER, audience: clientId, currentDate: now });
         if (!payload.sub) throw new Error('no subject');
+        if (nonce !== undefined && payload.nonce !== nonce) throw new Error('another nonce');
         return { subject: payload.sub, unionid: '' };
       } catch {
         throw new NotAllowed('苹果授权已失效，请重新登录', 'Apple identity token not trusted');
@@ -125,6 +169,10 @@ declare module '../../services.js' {
   interface Services {
     wechat: WechatOAuth;
     apple: AppleIdentity;
+    /** The official account's web authorisation inside WeChat's browser. */
+    wechatWeb: WechatWebOAuth;
+    /** Sign in with Apple on the web: tokens for the Services ID. */
+    appleWeb: AppleIdentity;
     devIdentity: DevIdentity;
   }
 }

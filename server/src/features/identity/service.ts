@@ -12,7 +12,7 @@ import * as repo from './repository.js';
 
 export const TICKET_MS = 10 * 60_000;
 
-interface VerifiedAccount {
+export interface VerifiedAccount {
   provider: ProviderName;
   openid: string;
   unionid: string;
@@ -53,13 +53,21 @@ async function verifyProof(ctx: Context, f: LoginProof): Promise<VerifiedAccount
 /** Signs in the user the account is bound to, or hands out a ticket to bind it to a phone number. */
 export async function signIn(ctx: Context, f: LoginProof): Promise<{ token: string } | { ticket: string }> {
   const a = await verifyProof(ctx, f);
-  await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
   // The client's openid is only compared: the account is the one the provider vouched for.
-  if (f.openid && f.openid !== a.openid) throw new NotAllowed('登录授权与账号不符，请重新登录', 'sign-in code names another account');
+  if (f.openid && f.openid !== a.openid) {
+    await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
+    throw new NotAllowed('登录授权与账号不符，请重新登录', 'sign-in code names another account');
+  }
+  return admit(ctx, { ...a, nickname: a.nickname || f.nickname, avatar: a.avatar || f.headimgurl }, f.clientId);
+}
+
+/** Signs in the user a provider vouched for, or hands out a ticket to bind the account to a phone number. */
+export async function admit(ctx: Context, a: VerifiedAccount, clientId: string): Promise<{ token: string } | { ticket: string }> {
+  await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
   const now = ctx.clock.now();
-  const userId = await repo.userIdOfAccount(ctx.db, a.provider, a.openid, a.unionid);
+  const userId = await userOfAccount(ctx.db, a, now);
   if (userId !== null) {
-    if (f.clientId) await setPushClientId(ctx.db, userId, f.clientId);
+    if (clientId) await setPushClientId(ctx.db, userId, clientId);
     return { token: await startSession(ctx.db, userId, now) };
   }
   const ticket = crypto.randomBytes(24).toString('base64url');
@@ -70,12 +78,24 @@ export async function signIn(ctx: Context, f: LoginProof): Promise<{ token: stri
     provider: a.provider,
     openid: a.openid,
     unionid: a.unionid,
-    nickname: a.nickname || f.nickname,
-    avatar: a.avatar || f.headimgurl,
+    nickname: a.nickname,
+    avatar: a.avatar,
     expires_at: new Date(now.getTime() + TICKET_MS).toISOString(),
     used: 0,
   });
   return { ticket };
+}
+
+/**
+ * The user the account belongs to. WeChat names one person by one unionid in the app and on the
+ * web: an account found that way joins its user, so each WeChat side knows its own openid.
+ */
+async function userOfAccount(db: Db, a: VerifiedAccount, now: Date): Promise<number | null> {
+  const own = await repo.userIdOfOpenid(db, a.provider, a.openid);
+  if (own !== null || !a.unionid || a.provider === 'apple') return own;
+  const userId = await repo.userIdOfUnionid(db, a.unionid);
+  if (userId !== null && !(await repo.hasProviderAccount(db, userId, a.provider))) await repo.linkAccount(db, userId, a.provider, a.openid, a.unionid, now);
+  return userId;
 }
 
 export interface Binding {
@@ -127,3 +147,25 @@ export const wechatOpenidOf = (db: Db, userId: number) => repo.openidOf(db, user
 
 /** The user's openid at the official account, which WeChat Pay inside WeChat's browser (JSAPI) needs. */
 export const officialAccountOpenidOf = (db: Db, userId: number) => repo.openidOf(db, userId, 'wechat_mp');
+
+/** Signs in by phone number and SMS code: the number's user, or a new user already bound to it. */
+export async function signInByMobile(ctx: Context, f: { mobile: string; code: string; push_code: string; clientId: string }): Promise<string> {
+  const now = ctx.clock.now();
+  await consumeCode(ctx, f.mobile, f.code);
+  const owner = await userIdByMobile(ctx.db, f.mobile);
+  if (owner !== null) {
+    if (f.clientId) await setPushClientId(ctx.db, owner, f.clientId);
+    return startSession(ctx.db, owner, now);
+  }
+  return writeTransaction(ctx.db, async (trx) => {
+    const userId = await createUser(ctx, trx, {
+      nickname: `用户${f.mobile.slice(-4)}`,
+      avatar: '',
+      mobile: f.mobile,
+      referrerId: await userIdByInviteCode(trx, f.push_code),
+      pushClientId: f.clientId,
+      now,
+    });
+    return startSession(trx, userId, now);
+  });
+}

@@ -32,10 +32,34 @@ export interface IdentityCodeUsesTable {
   used_at: string;
 }
 
+/** Where a browser signs in through a provider's page and comes back. */
+export type WebChannel = 'wechat_mp' | 'apple';
+
+/**
+ * A web sign-in under way: the `state` sent to the provider (kept hashed), the secret the browser
+ * that started it keeps (hashed), the nonce Apple's token must carry, and once the provider came
+ * back, the account it vouched for or the refusal the user reads.
+ */
+export interface IdentityWebStatesTable {
+  state_hash: string;
+  channel: WebChannel;
+  secret_hash: string;
+  nonce: string;
+  expires_at: string;
+  returned: Generated<number>;
+  openid: Generated<string>;
+  unionid: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  refusal: Generated<string>;
+  used: Generated<number>;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     identities: IdentitiesTable;
     identity_tickets: IdentityTicketsTable;
     identity_code_uses: IdentityCodeUsesTable;
+    identity_web_states: IdentityWebStatesTable;
   }
 }

@@ -7,6 +7,8 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
   /** The development sender keeps the newest code per number instead, for GET /dev/sms. */
   newestCode?(mobile: string): string | undefined;
+  /** No gateway to send through: sign-in by phone number is not offered. */
+  unavailable?: true;
 }
 
 declare module '../../services.js' {
@@ -114,6 +116,7 @@ export function smsSenderFromSettings(ctx: Pick<Context, 'settings' | 'log' | 'c
       async send() {
         throw new Unavailable('短信服务暂未开通', 'no SMS gateway configured');
       },
+      unavailable: true,
     };
   }
   // Never sends anything and never logs the code: browser tests read it from GET /dev/sms.
