@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { StaffAuditTable, StaffMembersTable } from './tables.js';
 import './tables.js';
@@ -10,26 +10,6 @@ export async function insertMember(db: Db, row: Insertable<StaffMembersTable>): 
 export const memberByName = (db: Db, name: string) => db.selectFrom('staff_members').selectAll().where('name', '=', name).executeTakeFirst();
 
 export const memberList = (db: Db) => db.selectFrom('staff_members').select(['id', 'name', 'role', 'created_at']).orderBy('id').execute();
-
-/**
- * Counts a sign-in try while the member is not locked, locking at `maxTries` until `lockUntil`, in
- * one statement; false when the member was locked.
- */
-export async function countSignInTry(db: Db, id: number, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
-  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
-  const claimed = await db
-    .updateTable('staff_members')
-    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${maxTries} then ${lockUntil.toISOString()} else null end` })
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
-    .returning('failed')
-    .executeTakeFirst();
-  return !!claimed;
-}
-
-export async function clearSignInTries(db: Db, id: number): Promise<void> {
-  await db.updateTable('staff_members').set({ failed: 0, locked_until: null }).where('id', '=', id).execute();
-}
 
 export async function insertSession(db: Db, tokenHash: string, staffId: number, now: Date, expires: Date): Promise<void> {
   await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: now.toISOString(), expires_at: expires.toISOString() }).execute();

@@ -7,6 +7,7 @@ import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { usersJoinedSince } from '../account/index.js';
+import { countPasswordTry, passwordRight } from '../password-tries/index.js';
 import { paidSince } from '../orders/index.js';
 import { stuckTopUpCount } from '../top-up/index.js';
 import { pendingWithdrawalCount } from '../wallet/index.js';
@@ -22,9 +23,6 @@ export interface Member {
 }
 
 const SESSION_DAYS = 7;
-const LOGIN_TRIES = 5;
-const LOCK_MINUTES = 15;
-const LOCKED = '密码错误次数过多，请15分钟后再试';
 
 /** Whether a member of `role` may do what needs `needed`: owner > staff > viewer. */
 export const mayAct = (role: Role, needed: Role) => ROLES.indexOf(role) >= ROLES.indexOf(needed);
@@ -48,24 +46,19 @@ export async function addMember(db: Db, name: string, role: string, now: Date): 
 export const memberList = repo.memberList;
 
 /**
- * Signs a member in; five wrong passwords in a row lock the account for fifteen minutes. Each try
- * is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
+ * Signs a member in. Wrong passwords are counted per account and address before the hash runs
+ * (`countPasswordTry`); a name without an account is hashed and counted all the same, so that
+ * neither the answer nor its time tells which accounts exist.
  */
 export async function signIn(ctx: Context, address: string, name: string, password: string): Promise<{ member: Member; token: string }> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', name]);
+  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', `${name} ${address}`]);
   const row = await repo.memberByName(db, name);
-  const wrong = new WrongSecret('账号或密码错误', 'wrong staff name or password');
-  if (!row) {
-    // Same work either way, so timing does not tell which accounts exist.
-    await passwordHash(password, crypto.randomBytes(16));
-    throw wrong;
-  }
-  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new WrongSecret(LOCKED, 'staff account locked');
-  const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
-  await repo.clearSignInTries(db, row.id);
+  await countPasswordTry(db, 'staff', name, address, now);
+  const given = Buffer.from(await passwordHash(password, row ? Buffer.from(row.salt, 'hex') : crypto.randomBytes(16)), 'hex');
+  if (!row || !crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw new WrongSecret('账号或密码错误', 'wrong staff name or password');
+  await passwordRight(db, 'staff', name, address);
   const token = crypto.randomBytes(32).toString('base64url');
   await repo.insertSession(db, hashToken(token), row.id, now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
   return { member: { id: row.id, name: row.name, role: row.role as Role }, token };

@@ -7,7 +7,7 @@ export interface StaffMembersTable {
   role: string;
   password_hash: string;
   salt: string;
-  /** Wrong passwords in a row; at the limit the account locks until `locked_until`. */
+  /** Unused since wrong passwords are counted per address in `password_tries`. */
   failed: number;
   locked_until: string | null;
   created_at: string;
