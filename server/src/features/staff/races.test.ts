@@ -118,6 +118,17 @@ const races: Race[] = [
       return { body: { id: rows.at(-1)!.id }, subject: 'welcome' };
     },
   },
+  ...(['disable', 'enable', 'role'] as const).map((what) => ({
+    action: `staff.${what}`,
+    endpoint: `staff/${what}`,
+    subject: async () => {
+      const name = `race-${what}-${++made}`;
+      await staff.commands!['staff add']!.run(shop.ctx, [name, 'viewer']);
+      if (what === 'enable') await staff.commands!['staff disable']!.run(shop.ctx, [name]);
+      const { id } = await shop.ctx.db.selectFrom('staff_members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+      return { body: what === 'role' ? { id, role: 'staff' } : { id }, subject: `staff ${name}` };
+    },
+  })),
 ];
 
 describe.each(races)('$action sent $endpoint ten times at once', (race) => {

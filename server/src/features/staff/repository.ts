@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { onPostgres } from '../../db/migrate.js';
 import type { StaffAuditTable, StaffMembersTable } from './tables.js';
 import './tables.js';
 
@@ -9,7 +10,42 @@ export async function insertMember(db: Db, row: Insertable<StaffMembersTable>): 
 
 export const memberByName = (db: Db, name: string) => db.selectFrom('staff_members').selectAll().where('name', '=', name).executeTakeFirst();
 
-export const memberList = (db: Db) => db.selectFrom('staff_members').select(['id', 'name', 'role', 'created_at']).orderBy('id').execute();
+export const memberById = (db: Db, id: number) => db.selectFrom('staff_members').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The account about to change; on PostgreSQL its row stays locked to the transaction, so that changes of it run one after the other. */
+export function memberToChange(trx: Db, id: number) {
+  const q = trx.selectFrom('staff_members').selectAll().where('id', '=', id);
+  return (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
+}
+
+/** Every account with the number of its sessions still running. */
+export const memberList = (db: Db, now: Date) =>
+  db
+    .selectFrom('staff_members as m')
+    .select(['m.id', 'm.name', 'm.role', 'm.disabled_at', 'm.created_at'])
+    .select((eb) => eb.selectFrom('staff_sessions as s').whereRef('s.staff_id', '=', 'm.id').where('s.expires_at', '>', now.toISOString()).select((e) => e.fn.countAll<number>().as('n')).as('sessions'))
+    .orderBy('m.id')
+    .execute();
+
+/**
+ * The owners who may still sign in. On PostgreSQL their rows stay locked to the transaction, so
+ * that two owners demoting each other at once are decided one after the other.
+ */
+export async function enabledOwners(trx: Db): Promise<number[]> {
+  const q = trx.selectFrom('staff_members').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null);
+  return (await (onPostgres(trx) ? q.forUpdate() : q).execute()).map((r) => r.id);
+}
+
+export async function updateMember(trx: Db, id: number, values: { role?: string; disabled_at?: string | null; password_hash?: string; salt?: string }): Promise<void> {
+  await trx.updateTable('staff_members').set(values).where('id', '=', id).execute();
+}
+
+/** Ends the member's sessions, all of them or all but one. */
+export async function deleteSessionsOf(trx: Db, staffId: number, keepTokenHash?: string): Promise<void> {
+  let q = trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
+  if (keepTokenHash) q = q.where('token_hash', '<>', keepTokenHash);
+  await q.execute();
+}
 
 export async function insertSession(db: Db, tokenHash: string, staffId: number, now: Date, expires: Date): Promise<void> {
   await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: now.toISOString(), expires_at: expires.toISOString() }).execute();
@@ -22,6 +58,7 @@ export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
     .select(['m.id', 'm.name', 'm.role'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now.toISOString())
+    .where('m.disabled_at', 'is', null)
     .executeTakeFirst();
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface StaffMembersTable {
   failed: number;
   locked_until: string | null;
   created_at: string;
+  /** When the owner disabled the account; it signs in no more and has no session. */
+  disabled_at: string | null;
 }
 
 export interface StaffSessionsTable {
