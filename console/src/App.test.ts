@@ -60,7 +60,9 @@ describe('console shell', () => {
     fakeServer({ 'session/me': ok({ name: 'boss', role: 'owner' }), dashboard: DASHBOARD, 'session/sign-out': ok() });
     const w = await open();
     await until(() => expect(w.find('.who').text()).toBe('boss（店主）'));
-    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toContain('操作日志');
+    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toEqual(expect.arrayContaining(['操作日志', '员工账号']));
+    await w.find('.own-password-open').trigger('click');
+    await until(() => expect(document.querySelector('.el-dialog .own-password')).not.toBeNull());
     await w.find('.sign-out').trigger('click');
     await until(() => expect(w.find('.sign-in').exists()).toBe(true));
     expect(calls.map((c) => [c.name, c.token])).toContainEqual(['session/sign-out', 'Bearer t-kept']);

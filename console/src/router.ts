@@ -20,6 +20,7 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },
   { path: '/content', component: () => import('./sections/Content.vue'), meta: { title: '内容', role: 'viewer' } },
   { path: '/settings', component: () => import('./sections/Settings.vue'), meta: { title: '设置', role: 'viewer' } },
+  { path: '/staff', component: () => import('./sections/Staff.vue'), meta: { title: '员工账号', role: 'owner' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
 ];
 
