@@ -27,6 +27,8 @@ describe('console shell', () => {
     signedOut();
     fakeServer({ 'session/sign-in': ok({ token: 't-owner', name: 'boss', role: 'staff' }), dashboard: DASHBOARD });
     const w = await open();
+    // No section is opened, nor its code loaded, before the sign-in.
+    expect(calls).toEqual([]);
     await w.find('.name input').setValue(' boss ');
     await w.find('.password input').setValue('secret');
     await w.find('form').trigger('submit');

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import type { ConsoleRole } from '@quvano/contract';
+import { session } from './api';
 
 /** The console's sections, in menu order, with the least role that sees each. */
 export const sections: (RouteRecordRaw & { path: string; meta: { title: string; role: ConsoleRole } })[] = [
@@ -28,3 +29,6 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [...sections, { path: '/:rest(.*)*', redirect: '/dashboard' }],
 });
+
+// No section, nor the libraries it brings, loads before someone signs in; the shell navigates then.
+router.beforeEach(() => !!session.token);
