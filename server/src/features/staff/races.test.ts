@@ -48,11 +48,14 @@ interface Race {
   subject(): Promise<{ body: object; subject: string }>;
   /** Audit rows one committed change writes (one per write transaction of the change). */
   rows?: number;
+  /** What the refused calls are told (a later one may see the change done, or meet its guard). */
+  said: string | string[];
 }
 
 const races: Race[] = [
   {
     action: 'order.ship',
+    said: '该订单当前不能发货',
     endpoint: 'order/ship',
     subject: async () => {
       const orderNo = await paidOrder();
@@ -61,16 +64,18 @@ const races: Race[] = [
   },
   {
     action: 'order.refund',
+    said: ['该订单当前不能退款', '退款金额超过可退金额'],
     endpoint: 'order/refund',
     subject: async () => {
       const orderNo = await paidOrder();
       return { body: { order_no: orderNo, amount: '10', reason: '缺货' }, subject: orderNo };
     },
   },
-  { action: 'withdrawal.approve', endpoint: 'withdrawal/approve', rows: 2, subject: async () => waitingWithdrawal().then((id) => ({ body: { id }, subject: String(id) })) },
-  { action: 'withdrawal.reject', endpoint: 'withdrawal/reject', subject: async () => waitingWithdrawal().then((id) => ({ body: { id, reason: '信息有误' }, subject: String(id) })) },
+  { action: 'withdrawal.approve', said: '提现状态已变更', endpoint: 'withdrawal/approve', rows: 2, subject: async () => waitingWithdrawal().then((id) => ({ body: { id }, subject: String(id) })) },
+  { action: 'withdrawal.reject', said: '提现状态已变更', endpoint: 'withdrawal/reject', subject: async () => waitingWithdrawal().then((id) => ({ body: { id, reason: '信息有误' }, subject: String(id) })) },
   {
     action: 'flash-sale.sale.announce',
+    said: '该场抢购已公布',
     endpoint: 'flash-sale/sale/announce',
     subject: async () => {
       const g = await twoColours();
@@ -82,6 +87,7 @@ const races: Race[] = [
   },
   {
     action: 'group-buy.period.close',
+    said: '该期已结束',
     endpoint: 'group-buy/period/close',
     subject: async () => {
       const g = await twoColours();
@@ -95,6 +101,7 @@ const races: Race[] = [
   },
   {
     action: 'announcement.withdraw',
+    said: '该公告已撤回',
     endpoint: 'announcement/withdraw',
     subject: async () => {
       const { id } = (await consoleCall('announcement/add', { title: '发货安排', content: '<p>初八起发货</p>' })).data;
@@ -103,6 +110,7 @@ const races: Race[] = [
   },
   {
     action: 'question.remove',
+    said: '问题不存在',
     endpoint: 'question/remove',
     subject: async () => {
       const { id } = (await consoleCall('question/add', { topic: '售后', title: '怎么退货？', content: '<p>答</p>' })).data;
@@ -111,6 +119,7 @@ const races: Race[] = [
   },
   {
     action: 'coupon.welcome.remove',
+    said: '优惠券不存在',
     endpoint: 'coupon/welcome/remove',
     subject: async () => {
       expect((await consoleCall('coupon/welcome/add', { face_value: '6.6', kind: 1, min_order_total: '30', valid_days: 10 })).code).toBe(2);
@@ -121,6 +130,7 @@ const races: Race[] = [
   ...(['disable', 'enable', 'role'] as const).map((what) => ({
     action: `staff.${what}`,
     endpoint: `staff/${what}`,
+    said: { disable: '该账号已停用', enable: '该账号未停用', role: '该账号已是此角色' }[what],
     subject: async () => {
       const name = `race-${what}-${++made}`;
       await staff.commands!['staff add']!.run(shop.ctx, [name, 'viewer']);
@@ -138,7 +148,9 @@ describe.each(races)('$action sent $endpoint ten times at once', (race) => {
     const before = (await audit()).length;
     const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => consoleCall(race.endpoint, body)));
     expect(answers.filter((a) => a.code === 2)).toHaveLength(1);
-    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toHaveLength(AT_ONCE - 1);
+    const refused = answers.filter((a) => a.code === 0).map((a) => a.msg);
+    expect(refused).toHaveLength(AT_ONCE - 1);
+    for (const msg of refused) expect([race.said].flat()).toContain(msg);
     expect((await audit()).length - before).toBe(race.rows ?? 1);
   });
 });
