@@ -67,6 +67,14 @@ export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
     .where('s.expires_at', '>', now.toISOString())
     .executeTakeFirst();
 
+/** Ends the chat sessions of the agent a console member answers as. */
+export async function deleteSessionsOfStaffAgent(trx: Db, memberId: number): Promise<void> {
+  await trx
+    .deleteFrom('service_agent_sessions')
+    .where('agent_id', 'in', (eb) => eb.selectFrom('service_agents').select('id').where('staff_member_id', '=', memberId))
+    .execute();
+}
+
 export async function deleteAgentSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
 }

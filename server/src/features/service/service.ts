@@ -265,6 +265,9 @@ export async function agentOfStaff(db: Db, member: { id: number; name: string },
 const DESK_SOCKET_HOURS = 12;
 
 /** A session token for the chat socket, so the console hears its work group's messages live. */
+/** A console member's sessions ended: so do the chat sessions of the agent they answer as. */
+export const endStaffAgentSessions = repo.deleteSessionsOfStaffAgent;
+
 export async function agentSocketToken(db: Db, agent: Agent, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await repo.insertAgentSession(db, hashToken(token), agent.id, now, new Date(now.getTime() + DESK_SOCKET_HOURS * 3600_000));

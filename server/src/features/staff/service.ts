@@ -8,6 +8,7 @@ import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { usersJoinedSince } from '../account/index.js';
 import { countPasswordTry, passwordRight } from '../password-tries/index.js';
+import { endStaffAgentSessions } from '../service/index.js';
 import { paidSince } from '../orders/index.js';
 import { stuckTopUpCount } from '../top-up/index.js';
 import { pendingWithdrawalCount } from '../wallet/index.js';
@@ -77,6 +78,12 @@ export async function memberState(db: Db, id: number, now: Date) {
   return row ? { name: row.name, role: row.role, disabled: !!row.disabled_at, sessions: Number(row.sessions) } : null;
 }
 
+/** Ends every session of the member, the console's and their chat desk's. */
+async function endSessions(trx: Db, id: number) {
+  await repo.deleteSessionsOf(trx, id);
+  await endStaffAgentSessions(trx, id);
+}
+
 /** Refuses a change that would leave no owner who can sign in. */
 async function keepAnOwner(trx: Db, id: number) {
   const owners = await repo.enabledOwners(trx);
@@ -100,7 +107,7 @@ export async function disableMember(db: Db, id: number, now: Date): Promise<void
     if (m.disabled_at) throw new NotAllowed('该账号已停用', `${m.name} is disabled already`);
     if (m.role === 'owner') await keepAnOwner(trx, id);
     await repo.updateMember(trx, id, { disabled_at: now.toISOString() });
-    await repo.deleteSessionsOf(trx, id);
+    await endSessions(trx, id);
   });
 }
 
@@ -119,7 +126,7 @@ export async function resetPassword(db: Db, id: number): Promise<string> {
   await writeTransaction(db, async (trx) => {
     await memberRow(trx, id);
     await repo.updateMember(trx, id, secret);
-    await repo.deleteSessionsOf(trx, id);
+    await endSessions(trx, id);
   });
   return password;
 }
@@ -128,7 +135,7 @@ export async function resetPassword(db: Db, id: number): Promise<string> {
 export async function signOutEverywhere(db: Db, id: number): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await memberRow(trx, id);
-    await repo.deleteSessionsOf(trx, id);
+    await endSessions(trx, id);
   });
 }
 
