@@ -11,8 +11,22 @@ const ACCOUNT_TRIES = 50;
 const LOCK_MINUTES = 15;
 const ACCOUNT = '';
 
+const FORGET_AFTER_MS = 86400_000;
+
 /** Wrong passwords counted per account and address, and per account with a much higher limit. */
-export const passwordTries: Feature = { name: 'password-tries', migrations: passwordTriesMigrations };
+export const passwordTries: Feature = {
+  name: 'password-tries',
+  migrations: passwordTriesMigrations,
+  jobs: {
+    // Guesses at names without an account leave rows too; a day after the last one they go.
+    'forget-password-tries': {
+      everyMs: 3600_000,
+      async run(ctx, now) {
+        return `${await repo.forgetTries(ctx.db, new Date(now.getTime() - FORGET_AFTER_MS), now)} password-try counts forgotten`;
+      },
+    },
+  },
+};
 
 /**
  * Counts a password try of `name` from `address` before its hash runs, each count one statement,

@@ -32,3 +32,13 @@ export async function countTry(db: Db, key: TryKey, maxTries: number, now: Date,
 export async function clearTries(db: Db, realm: string, name: string, addresses: string[]): Promise<void> {
   await db.deleteFrom('password_tries').where('realm', '=', realm).where('name', '=', name).where('address', 'in', addresses).execute();
 }
+
+/** Forgets the counts last touched before `before` whose lock, if any, has run out. */
+export async function forgetTries(db: Db, before: Date, now: Date): Promise<number> {
+  const r = await db
+    .deleteFrom('password_tries')
+    .where('last_at', '<', before.toISOString())
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -109,6 +109,18 @@ describe('console accounts', () => {
     expect(await signInFrom('10.3.1.1', m.name, m.password)).toBe('signed in');
   });
 
+  it('should forget the counts a day after their last try', async () => {
+    const tries = () => shop.ctx.db.selectFrom('password_tries').select('address').where('name', '=', 'forgotten-name').execute();
+    for (let i = 0; i < 6; i++) await signInFrom('10.4.0.1', 'forgotten-name', 'wrong');
+    expect(await tries()).toHaveLength(2);
+    const forget = () => shop.ctx.jobs.get('forget-password-tries')!.run(shop.ctx, shop.clock.now());
+    await forget();
+    expect(await tries()).toHaveLength(2);
+    shop.clock.advance(86400_000 + 1);
+    expect(await forget()).toMatch(/^\d+ password-try counts forgotten$/);
+    expect(await tries()).toEqual([]);
+  });
+
   it('should end the session on sign-out', async () => {
     const m = await member('viewer');
     expect(await consoleCall('session/me', {}, m.token)).toMatchObject({ code: 2, data: { name: m.name, role: 'viewer' } });
