@@ -8,6 +8,7 @@ import type { ConsoleOrdersAnswers } from './console-orders';
 import type { ConsolePromotionsAnswers } from './console-promotions';
 import type { ConsoleRewardsAnswers } from './console-rewards';
 import type { ConsoleSettingsAnswers } from './console-settings';
+import type { ConsoleStaffAnswers } from './console-staff';
 
 export type * from './console-core';
 export type * from './console-chat';
@@ -18,8 +19,9 @@ export type * from './console-orders';
 export type * from './console-promotions';
 export type * from './console-rewards';
 export type * from './console-settings';
+export type * from './console-staff';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsolePromotionsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsolePromotionsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers & ConsoleStaffAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

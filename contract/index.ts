@@ -560,3 +560,4 @@ export type AnswerOf<U extends string> = string extends U ? unknown : Answers[U 
 export type EndpointFitting<T> = { [K in Endpoint]: Answers[K] extends T ? K : never }[Endpoint];
 
 export type * from './console';
+export { ORDER_STATUS_NAMES } from './order-statuses';

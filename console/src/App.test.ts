@@ -27,6 +27,8 @@ describe('console shell', () => {
     signedOut();
     fakeServer({ 'session/sign-in': ok({ token: 't-owner', name: 'boss', role: 'staff' }), dashboard: DASHBOARD });
     const w = await open();
+    // No section is opened, nor its code loaded, before the sign-in.
+    expect(calls).toEqual([]);
     await w.find('.name input').setValue(' boss ');
     await w.find('.password input').setValue('secret');
     await w.find('form').trigger('submit');
@@ -60,7 +62,9 @@ describe('console shell', () => {
     fakeServer({ 'session/me': ok({ name: 'boss', role: 'owner' }), dashboard: DASHBOARD, 'session/sign-out': ok() });
     const w = await open();
     await until(() => expect(w.find('.who').text()).toBe('boss（店主）'));
-    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toContain('操作日志');
+    expect(w.findAll('.menu .el-menu-item').map((m) => m.text())).toEqual(expect.arrayContaining(['操作日志', '员工账号']));
+    await w.find('.own-password-open').trigger('click');
+    await until(() => expect(document.querySelector('.el-dialog .own-password')).not.toBeNull());
     await w.find('.sign-out').trigger('click');
     await until(() => expect(w.find('.sign-in').exists()).toBe(true));
     expect(calls.map((c) => [c.name, c.token])).toContainEqual(['session/sign-out', 'Bearer t-kept']);

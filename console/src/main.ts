@@ -1,8 +1,12 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
+import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// Messages and confirmation boxes are called, not drawn in a template, so their styles come here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { router } from './router';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console');
+const app = createApp(App);
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.use(ElMessage).use(ElMessageBox).use(router).mount('#console');

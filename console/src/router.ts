@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import type { ConsoleRole } from '@quvano/contract';
+import { session } from './api';
 
 /** The console's sections, in menu order, with the least role that sees each. */
 export const sections: (RouteRecordRaw & { path: string; meta: { title: string; role: ConsoleRole } })[] = [
@@ -20,6 +21,7 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },
   { path: '/content', component: () => import('./sections/Content.vue'), meta: { title: '内容', role: 'viewer' } },
   { path: '/settings', component: () => import('./sections/Settings.vue'), meta: { title: '设置', role: 'viewer' } },
+  { path: '/staff', component: () => import('./sections/Staff.vue'), meta: { title: '员工账号', role: 'owner' } },
   { path: '/audit', component: () => import('./sections/Audit.vue'), meta: { title: '操作日志', role: 'owner' } },
 ];
 
@@ -27,3 +29,6 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [...sections, { path: '/:rest(.*)*', redirect: '/dashboard' }],
 });
+
+// No section, nor the libraries it brings, loads before someone signs in; the shell navigates then.
+router.beforeEach(() => !!session.token);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleWithdrawal } from '@quvano/contract';
-import { calls, fakeServer, messages, mountWith, ok, refused, until } from '../../test/fake-server';
+import { calls, fakeServer, messages, mountWith, ok, refused, settle, until } from '../../test/fake-server';
 import WithdrawalDecision from './WithdrawalDecision.vue';
 
 const withdrawal = (status: string): ConsoleWithdrawal => ({
@@ -19,15 +19,38 @@ const withdrawal = (status: string): ConsoleWithdrawal => ({
   created_at: '2026-12-01 08:00:00',
 });
 
+const dialog = () => document.querySelector('.el-message-box');
+async function answerDialog(button: '确定打款' | '取消') {
+  await until(() => expect(dialog()?.textContent).toContain('确认打款'));
+  [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button')].find((b) => b.textContent?.trim() === button)!.click();
+}
+
 describe('withdrawal decision', () => {
-  it('should pay a pending withdrawal out and show what became of the transfer', async () => {
+  it.each([
+    [{}, '确定打款 19.80 元到用户 13700000001 的微信吗？（提现 20.00 元，手续费 0.20 元）'],
+    [{ channel: '支付宝', account: 'li@example.com', holder_name: '李四' }, '确定打款 19.80 元到支付宝账户 li@example.com（李四）吗？'],
+  ])('should ask first, naming the amount, channel and account of %j, then pay it out and show what became of the transfer', async (to, asked) => {
     fakeServer({ 'withdrawal/approve': ok({ outcome: '已打款（T123）' }) });
-    const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
+    const w = await mountWith(WithdrawalDecision, { withdrawal: { ...withdrawal('pending'), ...to } });
     await w.find('.approve').trigger('click');
     await w.find('.approve').trigger('click');
+    await until(() => expect(dialog()?.textContent).toContain(asked));
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(1);
+    expect(calls).toEqual([]);
+    await answerDialog('确定打款');
     await until(() => expect(messages()).toContain('已打款（T123）'));
     expect(calls).toEqual([{ name: 'withdrawal/approve', body: { id: 7 }, token: '' }]);
     expect(w.emitted('decided')).toHaveLength(1);
+  });
+
+  it('should send nothing when the payout is not confirmed', async () => {
+    fakeServer({});
+    const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
+    await w.find('.approve').trigger('click');
+    await answerDialog('取消');
+    await settle();
+    expect(calls).toEqual([]);
+    expect(w.emitted('decided')).toBeUndefined();
   });
 
   it('should offer only another try for one whose payout is unknown', async () => {
@@ -54,6 +77,7 @@ describe('withdrawal decision', () => {
     fakeServer({ 'withdrawal/approve': refused('提现状态已变更') });
     const w = await mountWith(WithdrawalDecision, { withdrawal: withdrawal('pending') });
     await w.find('.approve').trigger('click');
+    await answerDialog('确定打款');
     await until(() => expect(messages()).toContain('提现状态已变更'));
     expect(w.emitted('decided')).toBeUndefined();
   });

@@ -329,11 +329,15 @@ async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, no
  * Announces one sale: the draw orders its entries, the winners get the goods while the stock lasts,
  * the others are refunded; the goods' next sale opens. Announced already, it changes nothing.
  */
-export async function announceSale(ctx: Context, saleId: number, now: Date): Promise<{ won: number; lost: number } | null> {
+export async function announceSale(ctx: Context, saleId: number, now: Date, refuseAnnounced = false): Promise<{ won: number; lost: number } | null> {
   const refunds: number[] = [];
   const result = await writeTransaction(ctx.db, async (trx) => {
     refunds.length = 0;
-    if (!(await repo.closeSale(trx, saleId, now))) return null;
+    if (!(await repo.closeSale(trx, saleId, now))) {
+      // Refused inside the transaction, so that nothing it carries (an audit row) is kept.
+      if (refuseAnnounced) throw new NotAllowed('该场抢购已公布', `sale ${saleId} is announced`);
+      return null;
+    }
     const sale = (await repo.saleById(trx, saleId))!;
     const entries = await repo.entriesOf(trx, sale.id, [ENTRY.in]);
     const g = (await repo.goodsById(trx, sale.flash_goods_id))!;
@@ -450,9 +454,7 @@ export async function setAnnounceTime(ctx: Context, saleId: number, at: Date): P
 /** The operator's "announce now" of one sale; refused when it is announced already. */
 export async function announceNow(ctx: Context, saleId: number): Promise<{ won: number; lost: number }> {
   await saleById(ctx.db, saleId);
-  const r = await announceSale(ctx, saleId, ctx.clock.now());
-  if (!r) throw new NotAllowed('该场抢购已公布', `sale ${saleId} is announced`);
-  return r;
+  return (await announceSale(ctx, saleId, ctx.clock.now(), true))!;
 }
 
 // ---- people, show-offs and successful purchases

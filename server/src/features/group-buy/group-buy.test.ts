@@ -167,7 +167,7 @@ describe('a period filling up', () => {
     const before = await entries();
     // Run again, even with the period marked forming as though its end were lost: nobody is paid twice.
     const p = (await period(g.id, 1))!;
-    expect(await run('groupbuy close', String(p.id))).toBe(`period ${p.id} has ended already`);
+    await expect(run('groupbuy close', String(p.id))).rejects.toMatchObject({ operatorText: `period ${p.id} has ended already` });
     await shop.ctx.db.updateTable('group_buy_periods').set({ status: repo.FORMING }).where('id', '=', p.id).execute();
     expect(await run('groupbuy close', String(p.id))).toBe(`period ${p.id} drawn`);
     expect(await entries()).toBe(before);

@@ -385,12 +385,16 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
   return true;
 }
 
-/** Closes a forming period that did not fill: every place refunded in full, no draw, the next period opened. */
-async function closeUnfilled(ctx: Context, trx: Db, p: PeriodRow, now: Date): Promise<void> {
+/**
+ * Closes a forming period that did not fill: every place refunded in full, no draw, the next period
+ * opened. False when another transaction ended it first.
+ */
+async function closeUnfilled(ctx: Context, trx: Db, p: PeriodRow, now: Date): Promise<boolean> {
   const g = (await repo.goodsById(trx, p.group_goods_id))!;
-  if (!(await repo.endPeriod(trx, p.id, CLOSED, now))) return;
+  if (!(await repo.endPeriod(trx, p.id, CLOSED, now))) return false;
   for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, 0, now);
   await openPeriod(trx, g, p.times + 1, now);
+  return true;
 }
 
 /** The operator's "close now": draws a full period, else closes it with everyone refunded. Answers what happened. */
@@ -399,9 +403,10 @@ export async function closePeriod(ctx: Context, periodId: number): Promise<strin
   return writeTransaction(ctx.db, async (trx) => {
     const p = await repo.periodById(trx, periodId);
     if (!p) throw new NotFound('该期不存在', `no period ${periodId}`);
-    if (p.status !== FORMING) return `period ${p.id} has ended already`;
+    const ended = new NotAllowed('该期已结束', `period ${p.id} has ended already`);
+    if (p.status !== FORMING) throw ended;
     if (await drawPeriod(ctx, trx, p.id, now)) return `period ${p.id} drawn`;
-    await closeUnfilled(ctx, trx, p, now);
+    if (!(await closeUnfilled(ctx, trx, p, now))) throw ended;
     return `period ${p.id} closed, ${p.taken} places refunded`;
   });
 }

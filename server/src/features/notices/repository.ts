@@ -58,9 +58,9 @@ export async function insertAnnouncement(db: Db, a: { title: string; content: st
   return id;
 }
 
-/** Whether an announcement of that id was there to take down. */
+/** Whether an announcement of that id was shown, to take down. */
 export async function withdrawAnnouncement(db: Db, id: number): Promise<boolean> {
-  const { numUpdatedRows } = await db.updateTable('announcements').set({ status: 0 }).where('id', '=', id).executeTakeFirst();
+  const { numUpdatedRows } = await db.updateTable('announcements').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
   return Number(numUpdatedRows) > 0;
 }
 

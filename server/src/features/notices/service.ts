@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
-import { NotFound } from '../../http/refusals.js';
+import { NotAllowed, NotFound } from '../../http/refusals.js';
 import { safeHtml } from '../../safe-html.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
@@ -71,7 +71,9 @@ export function publishAnnouncement(db: Db, title: string, content: string, now:
 /** Takes an announcement out of the app; read marks stay. */
 export async function withdrawAnnouncement(db: Db, id: number): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    if (!(await repo.withdrawAnnouncement(trx, id))) throw new NotFound('公告不存在', `no announcement ${id}`);
+    if (await repo.withdrawAnnouncement(trx, id)) return;
+    if (await repo.announcementById(trx, id)) throw new NotAllowed('该公告已撤回', `announcement ${id} is withdrawn already`);
+    throw new NotFound('公告不存在', `no announcement ${id}`);
   });
 }
 

@@ -1,3 +1,4 @@
+import { ORDER_STATUS_NAMES } from '@quvano/contract';
 import type { Context, UploadedFile } from '../../http/feature.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import type { Db } from '../../db/database.js';
@@ -447,17 +448,8 @@ export async function operatorOrder(db: Db, orderNo: string) {
 
 export const paidSince = repo.paidSince;
 
-const PHASE_TEXT: Record<OperatorPhase, string> = { to_ship: '待发货', shipped: '已发货', done: '已完成' };
-
-/** How the operator reads an order's status, the same words for every kind. */
-export function operatorStatusText(kind: number, status: number): string {
-  if (status === CLOSED) return '已关闭';
-  if (status === REFUNDED) return '已退款';
-  const k = kindOf(kind);
-  const phase = (Object.keys(OPERATOR_PHASES) as OperatorPhase[]).find((p) => OPERATOR_PHASES[p](k).includes(status));
-  if (phase) return PHASE_TEXT[phase];
-  return status === k.paid ? '已支付' : `状态${status}`;
-}
+/** How the operator reads an order's status, from the names every kind's statuses have. */
+export const operatorStatusText = (kind: number, status: number): string => ORDER_STATUS_NAMES[kindOf(kind).kind]?.[status] ?? `未知状态（${status}）`;
 
 /** Whether the order waits to be shipped. */
 export const waitsForShipping = (kind: number, status: number) => kindOf(kind).toShip === status;

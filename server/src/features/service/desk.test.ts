@@ -80,6 +80,22 @@ describe('answering the shop chat from the console', () => {
     expect((await consoleCall('chat/socket', {}, clerk)).data.token).toMatch(/^[\w-]{40,}$/);
   });
 
+  it('should let go of the chat socket of a member signed out everywhere, at its next frame', async () => {
+    const clerk = await member('chatleaver', 'staff');
+    const token = (await consoleCall('chat/socket', {}, clerk)).data.token as string;
+    const ws = await shop.app.injectWS('/api/service_socket');
+    const frames: { type: string }[] = [];
+    let closed = 0;
+    ws.on('message', (d) => frames.push(JSON.parse((d as Buffer).toString())));
+    ws.on('close', (code) => (closed = code));
+    ws.send(JSON.stringify({ type: 'hello', agent: token }));
+    await expect.poll(() => frames.some((f) => f.type === 'ready')).toBe(true);
+    await staff.commands!['staff sign-out']!.run(shop.ctx, ['chatleaver']);
+    ws.send(JSON.stringify({ type: 'ping' }));
+    await expect.poll(() => closed).toBe(4401);
+    expect(frames.map((f) => f.type)).toEqual(['ready']);
+  });
+
   it('should keep viewers out of the chat', async () => {
     const viewer = await member('chatviewer', 'viewer');
     expect(await consoleCall('chat/conversations', { page: 1 }, viewer)).toMatchObject({ code: 0, msg: '没有权限进行此操作' });

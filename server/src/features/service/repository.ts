@@ -51,26 +51,6 @@ export const agentByAccount = (db: Db, account: string) => db.selectFrom('servic
 
 export const agentList = (db: Db) => db.selectFrom('service_agents').select(['account', 'name', 'group_id']).orderBy('id').execute();
 
-/**
- * Counts a sign-in try while the agent is not locked, locking at `maxTries` until `lockUntil`, in
- * one statement; false when the agent was locked.
- */
-export async function countSignInTry(db: Db, agentId: number, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
-  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
-  const claimed = await db
-    .updateTable('service_agents')
-    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${maxTries} then ${lockUntil.toISOString()} else null end` })
-    .where('id', '=', agentId)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
-    .returning('failed')
-    .executeTakeFirst();
-  return !!claimed;
-}
-
-export async function clearSignInTries(db: Db, agentId: number): Promise<void> {
-  await db.updateTable('service_agents').set({ failed: 0, locked_until: null }).where('id', '=', agentId).execute();
-}
-
 export async function insertAgentSession(db: Db, tokenHash: string, agentId: number, now: Date, expires: Date): Promise<void> {
   await db
     .insertInto('service_agent_sessions')
@@ -86,6 +66,14 @@ export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now.toISOString())
     .executeTakeFirst();
+
+/** Ends the chat sessions of the agent a console member answers as. */
+export async function deleteSessionsOfStaffAgent(trx: Db, memberId: number): Promise<void> {
+  await trx
+    .deleteFrom('service_agent_sessions')
+    .where('agent_id', 'in', (eb) => eb.selectFrom('service_agents').select('id').where('staff_member_id', '=', memberId))
+    .execute();
+}
 
 export async function deleteAgentSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();

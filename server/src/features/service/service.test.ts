@@ -256,6 +256,13 @@ describe('agents', () => {
     expect((await call('service_agent_login', { account: a.account, password: a.password })).code).toBe(2);
   });
 
+  it('should turn away only the address that guessed, not the agent signing in elsewhere', async () => {
+    const a = await agent();
+    for (let i = 0; i < 6; i++) await call('service_agent_login', { account: a.account, password: 'wrong' }, {}, '10.7.7.7');
+    expect((await call('service_agent_login', { account: a.account, password: a.password }, {}, '10.7.7.7')).msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await call('service_agent_login', { account: a.account, password: a.password }, {}, '10.7.7.8')).code).toBe(2);
+  });
+
   it('should count wrong passwords tried at the same time and lock before hashing the rest', async () => {
     const a = await agent();
     const runs = vi.spyOn(crypto, 'scrypt');

@@ -8,13 +8,12 @@ import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { usersByIds } from '../account/index.js';
 import { goodsCards } from '../catalogue/index.js';
+import { countPasswordTry, passwordRight } from '../password-tries/index.js';
 import { hubOf } from './hub.js';
 import * as repo from './repository.js';
 
 export const GROUP_ID = /^\d{15}$/;
 const AGENT_SESSION_DAYS = 30;
-const LOGIN_TRIES = 5;
-const LOCK_MINUTES = 15;
 const MAX_MESSAGE_CHARS = 500;
 const PAGE = 50;
 const CONVERSATION_PAGE = 50;
@@ -108,29 +107,18 @@ export async function addAgent(db: Db, name: string, groupId: string, now: Date)
 
 export const agentList = repo.agentList;
 
-const AGENT_LOCKED = '密码错误次数过多，请15分钟后再试';
-
-/**
- * Signs an agent in; five wrong passwords in a row lock the account for fifteen minutes. Each
- * try is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
- */
+/** Signs an agent in, wrong passwords counted as the console's are (`countPasswordTry`). */
 export async function agentSignIn(ctx: Context, address: string, account: string, password: string): Promise<{ agent: Agent; token: string }> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', account]);
-  const row = await repo.agentByAccount(db, account);
-  const wrong = new WrongSecret('账号或密码错误', 'wrong agent account or password');
+  await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', `${account} ${address}`]);
+  const found = await repo.agentByAccount(db, account);
   // A console member's agent has no password: it is reached through the console's own sign-in.
-  if (!row || !row.password_hash) {
-    // Same work either way, so timing does not tell which accounts exist.
-    await passwordHash(password, crypto.randomBytes(16));
-    throw wrong;
-  }
-  if (row.locked_until && row.locked_until > now.toISOString()) throw new WrongSecret(AGENT_LOCKED, 'agent account locked');
-  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new WrongSecret(AGENT_LOCKED, 'agent account locked');
-  const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
-  await repo.clearSignInTries(db, row.id);
+  const row = found?.password_hash ? found : undefined;
+  await countPasswordTry(db, 'agent', account, address, now);
+  const given = Buffer.from(await passwordHash(password, row ? Buffer.from(row.salt, 'hex') : crypto.randomBytes(16)), 'hex');
+  if (!row || !crypto.timingSafeEqual(given, Buffer.from(row.password_hash!, 'hex'))) throw new WrongSecret('账号或密码错误', 'wrong agent account or password');
+  await passwordRight(db, 'agent', account, address);
   const token = crypto.randomBytes(32).toString('base64url');
   await repo.insertAgentSession(db, hashToken(token), row.id, now, new Date(now.getTime() + AGENT_SESSION_DAYS * 86400_000));
   return { agent: { id: row.id, name: row.name, groupId: row.group_id }, token };
@@ -277,6 +265,9 @@ export async function agentOfStaff(db: Db, member: { id: number; name: string },
 const DESK_SOCKET_HOURS = 12;
 
 /** A session token for the chat socket, so the console hears its work group's messages live. */
+/** A console member's sessions ended: so do the chat sessions of the agent they answer as. */
+export const endStaffAgentSessions = repo.deleteSessionsOfStaffAgent;
+
 export async function agentSocketToken(db: Db, agent: Agent, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await repo.insertAgentSession(db, hashToken(token), agent.id, now, new Date(now.getTime() + DESK_SOCKET_HOURS * 3600_000));

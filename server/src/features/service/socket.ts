@@ -24,7 +24,7 @@ function reply(ws: WebSocket, payload: unknown): void {
 export async function chatSocket(app: FastifyInstance, ctx: Context) {
   const hub = hubOf(ctx);
   app.get(SOCKET_PATH, { websocket: true }, (ws: WebSocket, request) => {
-    let who: { visitor: Visitor } | { agent: Agent } | null = null;
+    let who: { visitor: Visitor } | { agent: Agent; token: string } | null = null;
     let leave: (() => void) | null = null;
     const timer = setTimeout(() => who || ws.close(4401, 'hello expected'), HELLO_WITHIN_MS);
     ws.on('close', () => {
@@ -46,6 +46,8 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
         return reply(ws, { type: 'error', msg: '消息格式错误' });
       }
       const type = (frame as { type?: unknown })?.type;
+      // An agent whose session ended (signed out everywhere, disabled) is let go at its next frame, a ping included.
+      if (who && 'agent' in who && !(await agentOfToken(ctx.db, who.token, ctx.clock.now()))) return ws.close(4401, 'agent not signed in');
       if (type === 'ping') return reply(ws, { type: 'pong' });
       if (!who) {
         const h = hello.safeParse(frame);
@@ -54,7 +56,7 @@ export async function chatSocket(app: FastifyInstance, ctx: Context) {
         if (h.data.agent) {
           const agent = await agentOfToken(ctx.db, h.data.agent, now);
           if (!agent) return ws.close(4401, 'agent not signed in');
-          who = { agent };
+          who = { agent, token: h.data.agent };
           leave = hub.joinGroup(agent.groupId, ws);
           return reply(ws, { type: 'ready', role: 'agent' });
         }

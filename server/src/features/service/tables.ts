@@ -45,6 +45,7 @@ export interface ServiceAgentsTable {
   /** scrypt, hex, with a random salt per agent. */
   password_hash: string;
   salt: string;
+  /** Unused since wrong passwords are counted per address in `password_tries`. */
   failed: Generated<number>;
   locked_until: string | null;
   created_at: string;

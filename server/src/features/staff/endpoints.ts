@@ -13,6 +13,7 @@ import { moneyEndpoints } from './sections/money.js';
 import { orderEndpoints } from './sections/orders.js';
 import { rewardEndpoints } from './sections/rewards.js';
 import { sessionEndpoints } from './sections/session.js';
+import { staffEndpoints } from './sections/staff.js';
 
 /** Every console endpoint, one list per section of the console. */
 export const consoleEndpoints: ConsoleEndpoint[] = [
@@ -30,4 +31,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...groupBuyEndpoints,
   ...flashSaleEndpoints,
   ...blindBoxEndpoints,
+  ...staffEndpoints,
 ];

@@ -33,4 +33,9 @@ export const staffMigrations: Record<string, Migration> = {
       await db.schema.createIndex('staff_audit_by_time').on('staff_audit').columns(['created_at']).execute();
     },
   },
+  '3451_staff_disabled': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('staff_members').addColumn('disabled_at', 'text').execute();
+    },
+  },
 };

@@ -1,5 +1,6 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { onPostgres } from '../../db/migrate.js';
 import type { StaffAuditTable, StaffMembersTable } from './tables.js';
 import './tables.js';
 
@@ -9,26 +10,41 @@ export async function insertMember(db: Db, row: Insertable<StaffMembersTable>): 
 
 export const memberByName = (db: Db, name: string) => db.selectFrom('staff_members').selectAll().where('name', '=', name).executeTakeFirst();
 
-export const memberList = (db: Db) => db.selectFrom('staff_members').select(['id', 'name', 'role', 'created_at']).orderBy('id').execute();
+export const memberById = (db: Db, id: number) => db.selectFrom('staff_members').selectAll().where('id', '=', id).executeTakeFirst();
 
-/**
- * Counts a sign-in try while the member is not locked, locking at `maxTries` until `lockUntil`, in
- * one statement; false when the member was locked.
- */
-export async function countSignInTry(db: Db, id: number, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
-  const tries = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
-  const claimed = await db
-    .updateTable('staff_members')
-    .set({ failed: tries, locked_until: sql`case when ${tries} >= ${maxTries} then ${lockUntil.toISOString()} else null end` })
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
-    .returning('failed')
-    .executeTakeFirst();
-  return !!claimed;
+/** The account about to change; on PostgreSQL its row stays locked to the transaction, so that changes of it run one after the other. */
+export function memberToChange(trx: Db, id: number) {
+  const q = trx.selectFrom('staff_members').selectAll().where('id', '=', id);
+  return (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
 }
 
-export async function clearSignInTries(db: Db, id: number): Promise<void> {
-  await db.updateTable('staff_members').set({ failed: 0, locked_until: null }).where('id', '=', id).execute();
+/** Every account with the number of its sessions still running. */
+export const memberList = (db: Db, now: Date) =>
+  db
+    .selectFrom('staff_members as m')
+    .select(['m.id', 'm.name', 'm.role', 'm.disabled_at', 'm.created_at'])
+    .select((eb) => eb.selectFrom('staff_sessions as s').whereRef('s.staff_id', '=', 'm.id').where('s.expires_at', '>', now.toISOString()).select((e) => e.fn.countAll<number>().as('n')).as('sessions'))
+    .orderBy('m.id')
+    .execute();
+
+/**
+ * The owners who may still sign in. On PostgreSQL their rows stay locked to the transaction, so
+ * that two owners demoting each other at once are decided one after the other.
+ */
+export async function enabledOwners(trx: Db): Promise<number[]> {
+  const q = trx.selectFrom('staff_members').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null);
+  return (await (onPostgres(trx) ? q.forUpdate() : q).execute()).map((r) => r.id);
+}
+
+export async function updateMember(trx: Db, id: number, values: { role?: string; disabled_at?: string | null; password_hash?: string; salt?: string }): Promise<void> {
+  await trx.updateTable('staff_members').set(values).where('id', '=', id).execute();
+}
+
+/** Ends the member's sessions, all of them or all but one. */
+export async function deleteSessionsOf(trx: Db, staffId: number, keepTokenHash?: string): Promise<void> {
+  let q = trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
+  if (keepTokenHash) q = q.where('token_hash', '<>', keepTokenHash);
+  await q.execute();
 }
 
 export async function insertSession(db: Db, tokenHash: string, staffId: number, now: Date, expires: Date): Promise<void> {
@@ -42,6 +58,7 @@ export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
     .select(['m.id', 'm.name', 'm.role'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now.toISOString())
+    .where('m.disabled_at', 'is', null)
     .executeTakeFirst();
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

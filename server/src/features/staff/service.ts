@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
-import { witnessed } from '../../db/write-transaction.js';
-import { BadInput, NotAllowed, WrongSecret } from '../../http/refusals.js';
+import { witnessed, writeTransaction } from '../../db/write-transaction.js';
+import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
 import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { usersJoinedSince } from '../account/index.js';
+import { countPasswordTry, passwordRight } from '../password-tries/index.js';
+import { endStaffAgentSessions } from '../service/index.js';
 import { paidSince } from '../orders/index.js';
 import { stuckTopUpCount } from '../top-up/index.js';
 import { pendingWithdrawalCount } from '../wallet/index.js';
@@ -22,9 +24,6 @@ export interface Member {
 }
 
 const SESSION_DAYS = 7;
-const LOGIN_TRIES = 5;
-const LOCK_MINUTES = 15;
-const LOCKED = '密码错误次数过多，请15分钟后再试';
 
 /** Whether a member of `role` may do what needs `needed`: owner > staff > viewer. */
 export const mayAct = (role: Role, needed: Role) => ROLES.indexOf(role) >= ROLES.indexOf(needed);
@@ -33,39 +32,150 @@ async function passwordHash(password: string, salt: Buffer) {
   return (await scrypt(password, salt, 32, {})).toString('hex');
 }
 
+const newPassword = () => crypto.randomBytes(12).toString('base64url');
+
+async function hashed(password: string) {
+  const salt = crypto.randomBytes(16);
+  return { password_hash: await passwordHash(password, salt), salt: salt.toString('hex') };
+}
+
+function checkRole(role: string): asserts role is Role {
+  if (!(ROLES as readonly string[]).includes(role)) throw new BadInput('角色无效', `role must be one of ${ROLES.join(', ')}`);
+}
+
 /** Makes a console account; the generated password is answered once and only its hash kept. */
 export async function addMember(db: Db, name: string, role: string, now: Date): Promise<{ member: Member; password: string }> {
   const clean = name.trim();
   if (!/^[\w.-]{2,32}$/.test(clean)) throw new BadInput('账号为2到32位字母、数字、点、横线或下划线', 'staff name must be 2-32 letters, digits, dots, dashes or underscores');
-  if (!(ROLES as readonly string[]).includes(role)) throw new BadInput('角色无效', `role must be one of ${ROLES.join(', ')}`);
-  if (await repo.memberByName(db, clean)) throw new NotAllowed('账号已存在', `staff member ${clean} exists already`);
-  const password = crypto.randomBytes(12).toString('base64url');
-  const salt = crypto.randomBytes(16);
-  const id = await repo.insertMember(db, { name: clean, role, password_hash: await passwordHash(password, salt), salt: salt.toString('hex'), failed: 0, locked_until: null, created_at: now.toISOString() });
-  return { member: { id, name: clean, role: role as Role }, password };
+  checkRole(role);
+  const password = newPassword();
+  const secret = await hashed(password);
+  const id = await writeTransaction(db, async (trx) => {
+    if (await repo.memberByName(trx, clean)) throw new NotAllowed('账号已存在', `staff member ${clean} exists already`);
+    return repo.insertMember(trx, { name: clean, role, ...secret, failed: 0, locked_until: null, created_at: now.toISOString(), disabled_at: null });
+  });
+  return { member: { id, name: clean, role }, password };
 }
 
 export const memberList = repo.memberList;
 
+/** The account of that name, for the operator commands. */
+export async function memberNamed(db: Db, name: string) {
+  const row = await repo.memberByName(db, name);
+  if (!row) throw new NotFound('账号不存在', `no staff member ${name}`);
+  return row;
+}
+
+async function memberRow(trx: Db, id: number) {
+  const row = await repo.memberToChange(trx, id);
+  if (!row) throw new NotFound('账号不存在', `no staff member ${id}`);
+  return row;
+}
+
+/** What the audit log keeps of an account: never its password. */
+export async function memberState(db: Db, id: number, now: Date) {
+  const row = (await repo.memberList(db, now)).find((m) => m.id === id);
+  return row ? { name: row.name, role: row.role, disabled: !!row.disabled_at, sessions: Number(row.sessions) } : null;
+}
+
+/** Ends every session of the member, the console's and their chat desk's. */
+async function endSessions(trx: Db, id: number) {
+  await repo.deleteSessionsOf(trx, id);
+  await endStaffAgentSessions(trx, id);
+}
+
+/** Refuses a change that would leave no owner who can sign in. */
+async function keepAnOwner(trx: Db, id: number) {
+  const owners = await repo.enabledOwners(trx);
+  if (owners.length === 1 && owners[0] === id) throw new NotAllowed('至少要保留一个可登录的店主', 'the last owner who can sign in cannot be disabled or demoted');
+}
+
+export async function changeRole(db: Db, id: number, role: string): Promise<void> {
+  checkRole(role);
+  await writeTransaction(db, async (trx) => {
+    const m = await memberRow(trx, id);
+    if (m.role === role) throw new NotAllowed('该账号已是此角色', `${m.name} is ${role} already`);
+    if (m.role === 'owner') await keepAnOwner(trx, id);
+    await repo.updateMember(trx, id, { role });
+  });
+}
+
+/** Disables an account and ends every session of it at once. */
+export async function disableMember(db: Db, id: number, now: Date): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const m = await memberRow(trx, id);
+    if (m.disabled_at) throw new NotAllowed('该账号已停用', `${m.name} is disabled already`);
+    if (m.role === 'owner') await keepAnOwner(trx, id);
+    await repo.updateMember(trx, id, { disabled_at: now.toISOString() });
+    await endSessions(trx, id);
+  });
+}
+
+export async function enableMember(db: Db, id: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const m = await memberRow(trx, id);
+    if (!m.disabled_at) throw new NotAllowed('该账号未停用', `${m.name} is not disabled`);
+    await repo.updateMember(trx, id, { disabled_at: null });
+  });
+}
+
+/** Gives the account a new generated password, answered once, and ends its sessions. */
+export async function resetPassword(db: Db, id: number): Promise<string> {
+  const password = newPassword();
+  const secret = await hashed(password);
+  await writeTransaction(db, async (trx) => {
+    await memberRow(trx, id);
+    await repo.updateMember(trx, id, secret);
+    await endSessions(trx, id);
+  });
+  return password;
+}
+
+/** Ends every session of the account, wherever it signed in. */
+export async function signOutEverywhere(db: Db, id: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await memberRow(trx, id);
+    await endSessions(trx, id);
+  });
+}
+
 /**
- * Signs a member in; five wrong passwords in a row lock the account for fifteen minutes. Each try
- * is counted before its hash runs, in one statement, so a burst cannot slip past the lock.
+ * A member changes their own password, proving the current one (counted as sign-in tries are);
+ * their other sessions end, the one they changed it from stays.
+ */
+export async function changeOwnPassword(ctx: Context, who: Member, header: string | undefined, address: string, current: string, next: string): Promise<void> {
+  if (next.length < 10 || next.length > 100) throw new BadInput('新密码须为10到100位', 'the new password must be 10-100 characters');
+  if (next === current) throw new BadInput('新密码不能与原密码相同', 'the new password is the old one');
+  const row = await repo.memberById(ctx.db, who.id);
+  if (!row) throw new NotFound('账号不存在', `no staff member ${who.id}`);
+  await countPasswordTry(ctx.db, 'staff', row.name, address, ctx.clock.now());
+  const given = Buffer.from(await passwordHash(current, Buffer.from(row.salt, 'hex')), 'hex');
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw new WrongSecret('原密码错误', 'wrong current password');
+  await passwordRight(ctx.db, 'staff', row.name, address);
+  const secret = await hashed(next);
+  const t = tokenText(header);
+  await writeTransaction(ctx.db, async (trx) => {
+    await repo.updateMember(trx, who.id, secret);
+    await repo.deleteSessionsOf(trx, who.id, t ? hashToken(t) : undefined);
+  });
+}
+
+/**
+ * Signs a member in. Wrong passwords are counted per account and address before the hash runs
+ * (`countPasswordTry`); a name without an account is hashed and counted all the same, so that
+ * neither the answer nor its time tells which accounts exist.
  */
 export async function signIn(ctx: Context, address: string, name: string, password: string): Promise<{ member: Member; token: string }> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', name]);
+  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', `${name} ${address}`]);
   const row = await repo.memberByName(db, name);
-  const wrong = new WrongSecret('账号或密码错误', 'wrong staff name or password');
-  if (!row) {
-    // Same work either way, so timing does not tell which accounts exist.
-    await passwordHash(password, crypto.randomBytes(16));
-    throw wrong;
-  }
-  if (!(await repo.countSignInTry(db, row.id, LOGIN_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)))) throw new WrongSecret(LOCKED, 'staff account locked');
-  const given = Buffer.from(await passwordHash(password, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw wrong;
-  await repo.clearSignInTries(db, row.id);
+  await countPasswordTry(db, 'staff', name, address, now);
+  const given = Buffer.from(await passwordHash(password, row ? Buffer.from(row.salt, 'hex') : crypto.randomBytes(16)), 'hex');
+  if (!row || !crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw new WrongSecret('账号或密码错误', 'wrong staff name or password');
+  await passwordRight(db, 'staff', name, address);
+  // Only one who knows the password learns that the account is disabled.
+  if (row.disabled_at) throw new NotAllowed('该账号已停用，请联系店主', `staff member ${name} is disabled`);
   const token = crypto.randomBytes(32).toString('base64url');
   await repo.insertSession(db, hashToken(token), row.id, now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
   return { member: { id: row.id, name: row.name, role: row.role as Role }, token };

@@ -17,8 +17,8 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer as the server sent it
-async function consoleCall(name: string, body: object = {}, token?: string): Promise<{ code: number; msg: string; data: any }> {
-  const res = await shop.app.inject({ method: 'POST', url: `/console-api/${name}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body });
+async function consoleCall(name: string, body: object = {}, token?: string, remoteAddress = '127.0.0.1'): Promise<{ code: number; msg: string; data: any }> {
+  const res = await shop.app.inject({ method: 'POST', url: `/console-api/${name}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body, remoteAddress });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -74,6 +74,51 @@ describe('console accounts', () => {
     expect(await consoleCall('session/sign-in', { name: m.name, password: m.password })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
     shop.clock.advance(15 * 60_000 + 1);
     expect((await consoleCall('session/sign-in', { name: m.name, password: m.password })).code).toBe(2);
+  });
+
+  const signInFrom = async (address: string, name: string, password: string) => (await consoleCall('session/sign-in', { name, password }, undefined, address)).msg || 'signed in';
+  const LOCKED = '密码错误次数过多，请15分钟后再试';
+
+  it('should turn away the address that guessed, while the member signs in from elsewhere', async () => {
+    const m = await member('owner');
+    const tries = [];
+    for (let i = 0; i < 6; i++) tries.push(await signInFrom('10.1.0.1', m.name, 'wrong'));
+    expect(tries).toEqual([...Array(5).fill('账号或密码错误'), LOCKED]);
+    expect(await signInFrom('10.1.0.1', m.name, m.password)).toBe(LOCKED);
+    expect(await signInFrom('10.1.0.2', m.name, m.password)).toBe('signed in');
+    // The guesses locked nothing of the account: another address still has all its tries.
+    for (let i = 0; i < 4; i++) await signInFrom('10.1.0.3', m.name, 'wrong');
+    expect(await signInFrom('10.1.0.3', m.name, m.password)).toBe('signed in');
+  });
+
+  it('should answer a name without an account exactly as a wrong password, lock included', async () => {
+    const m = await member('staff');
+    const answers = async (name: string, address: string) => {
+      const out = [];
+      for (let i = 0; i < 7; i++) out.push(await consoleCall('session/sign-in', { name, password: 'wrong' }, undefined, address));
+      return out;
+    };
+    expect(await answers('nobody-here', '10.2.0.1')).toEqual(await answers(m.name, '10.2.0.2'));
+  });
+
+  it('should lock the account everywhere after many wrong passwords from many addresses', async () => {
+    const m = await member('owner');
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await signInFrom(`10.3.0.${a}`, m.name, 'wrong');
+    expect(await signInFrom('10.3.1.1', m.name, m.password)).toBe(LOCKED);
+    shop.clock.advance(15 * 60_000 + 1);
+    expect(await signInFrom('10.3.1.1', m.name, m.password)).toBe('signed in');
+  });
+
+  it('should forget the counts a day after their last try', async () => {
+    const tries = () => shop.ctx.db.selectFrom('password_tries').select('address').where('name', '=', 'forgotten-name').execute();
+    for (let i = 0; i < 6; i++) await signInFrom('10.4.0.1', 'forgotten-name', 'wrong');
+    expect(await tries()).toHaveLength(2);
+    const forget = () => shop.ctx.jobs.get('forget-password-tries')!.run(shop.ctx, shop.clock.now());
+    await forget();
+    expect(await tries()).toHaveLength(2);
+    shop.clock.advance(86400_000 + 1);
+    expect(await forget()).toMatch(/^\d+ password-try counts forgotten$/);
+    expect(await tries()).toEqual([]);
   });
 
   it('should end the session on sign-out', async () => {

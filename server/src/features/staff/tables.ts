@@ -7,10 +7,12 @@ export interface StaffMembersTable {
   role: string;
   password_hash: string;
   salt: string;
-  /** Wrong passwords in a row; at the limit the account locks until `locked_until`. */
+  /** Unused since wrong passwords are counted per address in `password_tries`. */
   failed: number;
   locked_until: string | null;
   created_at: string;
+  /** When the owner disabled the account; it signs in no more and has no session. */
+  disabled_at: string | null;
 }
 
 export interface StaffSessionsTable {

@@ -195,7 +195,10 @@ export async function approveWithdrawal(ctx: Context, id: number): Promise<Appro
   const w = await load(ctx.db, id);
   if (w.status === 'pending') {
     // A transaction of its own, so that whoever witnesses the shop's changes sees this one too.
-    if (!(await writeTransaction(ctx.db, (trx) => repo.updateWithdrawalFrom(trx, id, 'pending', { status: 'paying' })))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
+    // Refused inside the transaction, so that nothing it carries (an audit row) is kept.
+    await writeTransaction(ctx.db, async (trx) => {
+      if (!(await repo.updateWithdrawalFrom(trx, id, 'pending', { status: 'paying' }))) throw new NotAllowed('提现状态已变更', `withdrawal ${id} was just decided by someone else`);
+    });
   } else if (w.status !== 'paying') {
     throw new NotAllowed('提现状态已变更', `withdrawal ${id} is ${w.status}`);
   }
