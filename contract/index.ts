@@ -455,6 +455,7 @@ export type Answers = OrderKindAnswers & {
   collage_xy: string;
   my_common_problem: { title: string; son_data: { title: string; content: string }[] }[];
   'User/payImage': { pay_image: string };
+  feedback: Nothing;
   'index/getVersion': { update: boolean; wgtUrl: string; signature: string };
   // Daily sign-in and red packets
   sign_list: { data: { is: number; day_is: number; money: Yuan }[]; draw_id: number; seed_hash: string };
