@@ -3,6 +3,7 @@ import type { ConsoleCoreAnswers } from './console-core';
 import type { ConsoleChatAnswers } from './console-chat';
 import type { ConsoleContentAnswers } from './console-content';
 import type { ConsoleDashboardAnswers } from './console-dashboard';
+import type { ConsoleFeedbackAnswers } from './console-feedback';
 import type { ConsoleGoodsAnswers } from './console-goods';
 import type { ConsoleOrdersAnswers } from './console-orders';
 import type { ConsolePromotionsAnswers } from './console-promotions';
@@ -14,6 +15,7 @@ export type * from './console-core';
 export type * from './console-chat';
 export type * from './console-content';
 export type * from './console-dashboard';
+export type * from './console-feedback';
 export type * from './console-goods';
 export type * from './console-orders';
 export type * from './console-promotions';
@@ -22,6 +24,6 @@ export type * from './console-settings';
 export type * from './console-staff';
 
 /** What each console endpoint answers in `data`. */
-export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsolePromotionsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers & ConsoleStaffAnswers;
+export type ConsoleAnswers = ConsoleCoreAnswers & ConsoleChatAnswers & ConsoleContentAnswers & ConsoleDashboardAnswers & ConsoleFeedbackAnswers & ConsoleGoodsAnswers & ConsoleOrdersAnswers & ConsolePromotionsAnswers & ConsoleRewardsAnswers & ConsoleSettingsAnswers & ConsoleStaffAnswers;
 
 export type ConsoleEndpointName = keyof ConsoleAnswers & string;

@@ -19,6 +19,25 @@ export interface BoxPropOffer {
   image: string;
 }
 
+/** What a draw picks from its public inputs (the server's draws/fair.ts). */
+export type DrawRule = { kind: 'choose'; count: number; among: number } | { kind: 'weighted'; weights: number[] } | { kind: 'range'; min: number; max: number };
+
+/** A draw as anyone may check it: the seed, inputs and outcome only once it is drawn. */
+export interface DrawRecord {
+  id: number;
+  feature: string;
+  subject: { type: string; id: number };
+  seed_hash: string;
+  seed: string | null;
+  rule: DrawRule | null;
+  entries: unknown[];
+  outcome: number[] | null;
+  /** When the hash was published, and when the draw was made (null before), in shop time. */
+  published_at: string;
+  drawn_time: string | null;
+  method: string;
+}
+
 /** What an opening or a swap gave: the goods now held by the blind-box order, and the draw behind it. */
 export interface BoxPrize {
   goods_name: string;
@@ -432,7 +451,7 @@ export type Answers = OrderKindAnswers & {
   qg_task: Record<'qg_signin' | 'qg_video' | 'qg_invitation', { one: number; two: number; three: number }>;
   qg_video_num: Nothing;
   qg_product: { data: (GoodsTile & { rush_buy_count: number })[]; count: number };
-  qg_product_detail: Omit<Answers['sc_product_detail'], 'sales' | 'stock'> & { qg_buy_user: { headimgurl: string }[]; qg_buy_user_count: number };
+  qg_product_detail: Omit<Answers['sc_product_detail'], 'sales' | 'stock'> & { qg_buy_user: { headimgurl: string }[]; qg_buy_user_count: number; draw_id: number; draw_hash: string };
   qg_product_spec: Answers['sc_product_spec'];
   qg_product_spec_detail: Answers['sc_product_spec_detail'];
   qg_product_collection: Nothing;
@@ -462,6 +481,8 @@ export type Answers = OrderKindAnswers & {
   collage_xy: string;
   my_common_problem: { title: string; son_data: { title: string; content: string }[] }[];
   'User/payImage': { pay_image: string };
+  draw_detail: DrawRecord;
+  feedback: Nothing;
   'index/getVersion': { update: boolean; wgtUrl: string; signature: string };
   // Daily sign-in and red packets
   sign_list: { data: { is: number; day_is: number; money: Yuan }[]; draw_id: number; seed_hash: string };

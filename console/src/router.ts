@@ -16,6 +16,7 @@ export const sections: (RouteRecordRaw & { path: string; meta: { title: string; 
   { path: '/top-ups', component: () => import('./sections/TopUps.vue'), meta: { title: '话费充值', role: 'viewer' } },
   { path: '/membership', component: () => import('./sections/Membership.vue'), meta: { title: '会员与激活码', role: 'viewer' } },
   { path: '/chat', component: () => import('./sections/Chat.vue'), meta: { title: '客服', role: 'staff' } },
+  { path: '/feedback', component: () => import('./sections/Feedback.vue'), meta: { title: '意见反馈', role: 'viewer' } },
   { path: '/withdrawals', component: () => import('./sections/Withdrawals.vue'), meta: { title: '提现', role: 'viewer' } },
   { path: '/users', component: () => import('./sections/Users.vue'), meta: { title: '用户账户', role: 'viewer' } },
   { path: '/books', component: () => import('./sections/Books.vue'), meta: { title: '对账', role: 'viewer' } },

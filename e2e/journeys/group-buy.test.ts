@@ -109,6 +109,15 @@ describe('group buying', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/index/collage/wqtgsdetails');
     await expect.poll(() => top(page).locator('.gb-people p').first().textContent()).toBe('10人正在抢购，可直接参与');
     await quietScreenshot(page, 'group-buy-past-period');
+    // Anyone can check the draw: the page recomputes it from the revealed seed in the browser.
+    await top(page).locator('.qv-draw-link').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/draw/verify');
+    await expect.poll(() => top(page).locator('.dv-verdict__title').textContent()).toBe('验证通过');
+    expect(await top(page).locator('.dv-entries li').count()).toBe(10);
+    expect(await top(page).locator('.dv-entries__picked').count()).toBe(3);
+    await quietScreenshot(page, 'group-buy-draw-check');
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/collage/wqtgsdetails');
     await top(page).locator('.gb-people__all').click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/qgpeople');
     await expect.poll(() => top(page).locator('.qgp-row').count()).toBe(10);

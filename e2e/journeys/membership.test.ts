@@ -50,6 +50,7 @@ describe('member rights', () => {
     const [code] = (await journey.shop.shopCommand('codes', 'create', '1')).trim().split('\n');
     const { page, context } = await signedInPhone(journey.browser, user.token);
     // While the shop's switch is on, the tab is the daily sign-in screen.
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '1');
     await page.goto(`${journey.shop.url}/#/pages/member/index`);
     await top(page).locator('.daily-sign-in__grid').waitFor();
     await quietScreenshot(page, 'member-tab-sign-in');

@@ -70,6 +70,7 @@ describe('signing up with WeChat', () => {
   });
 
   it('should offer Apple sign-in on an Apple device only while the shop allows it', async () => {
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '1');
     const { context, page } = await phone(journey.browser, { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
     await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');

@@ -1,11 +1,12 @@
 // Draws the demo shop's pictures into server/demo-pictures, which the seed copies into the upload
-// folder: Fluent Emoji (MIT, see NOTICE there) composed on a studio backdrop per goods, with
-// gallery views, colour variants, banners, category icons and buyer avatars.
+// folder: Fluent Emoji (MIT, see NOTICE there) and the goods drawings of goods-art.ts composed on a
+// studio backdrop per goods, with gallery views, colour variants, banners, category icons and buyer avatars.
 // Run after changing the demo catalogue: npm run draw-demo-pictures -w server
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { clearIDCache, emojiIcon, emoji, measure, tones } from './emoji-art.js';
+import { drawing, emojiInDrawing, isDrawing } from './goods-art.js';
 import { defaultVariant, demoBuyers, demoCatalogue, demoGoods, demoVariants } from '../src/features/catalogue/index.js';
 import { DEMO_PICTURES, demoPictureName as names } from '../src/media/pictures.js';
 
@@ -37,22 +38,25 @@ ${extraDefs}</defs>
 
 const doc = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
+/** An emoji, or a goods drawing where no emoji shows the goods. */
+const piece = (part: string, cx: number, cy: number, size: number) => (isDrawing(part) ? drawing(part, cx, cy, size) : emoji(part, cx, cy, size));
+
 /** One goods picture: 0 the product alone, 1 a pair at an angle, 2 a close-up; a colour tints view 0. */
 function goodsView(recipe: string, tone: string[], view: number, colour?: string): string {
   clearIDCache();
   const [main, accent] = recipe.split('+') as [string, string | undefined];
   let body: string;
   if (view === 0) {
-    const p = emoji(main, 375, 360, 430);
+    const p = piece(main, 375, 360, 430);
     body = shadow(375, p.bottom + 6, p.width * 0.5) + (colour ? `<g filter="url(#tint)">${p.svg}</g>` : p.svg);
     if (accent) body += emoji(accent, 572, 178, 150).svg;
   } else if (view === 1) {
-    const back = emoji(main, 520, 400, 260);
-    const front = emoji(main, 315, 380, 390);
+    const back = piece(main, 520, 400, 260);
+    const front = piece(main, 315, 380, 390);
     body = shadow(520, back.bottom + 4, back.width * 0.48) + back.svg + shadow(315, front.bottom + 8, front.width * 0.5) + `<g transform="rotate(-10 315 380)">${front.svg}</g>`;
     if (accent) body += emoji(accent, 150, 150, 110).svg;
   } else {
-    body = emoji(main, 430, 430, 820).svg + `<rect width="750" height="750" fill="url(#vignette)"/>`;
+    body = piece(main, 430, 430, 820).svg + `<rect width="750" height="750" fill="url(#vignette)"/>`;
   }
   const vignette = `<radialGradient id="vignette" cx=".5" cy=".5" r=".75"><stop offset=".6" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="${tone[1]}" stop-opacity=".55"/></radialGradient>`;
   return doc(750, 750, backdrop(tone, (colour ? tintFilter(colour) : '') + vignette) + body);
@@ -93,7 +97,7 @@ const avatars = ['cat-face', 'dog-face', 'panda', 'koala', 'tiger-face', 'rabbit
 const emojiNames = new Set([
   ...bannerCopy.flatMap((b) => b[4]),
   ...avatars,
-  ...demoCatalogue.flatMap((t) => [t.emoji, ...t.children.flatMap((s) => [s.emoji, ...s.goods.flatMap((g) => g[3].split('+'))])]),
+  ...demoCatalogue.flatMap((t) => [t.emoji, ...t.children.flatMap((s) => [s.emoji, ...s.goods.flatMap((g) => g[3].split('+').flatMap((part) => (isDrawing(part) ? emojiInDrawing(part) : [part])))])]),
 ]);
 for (const name of emojiNames) await measure(name);
 

@@ -103,6 +103,7 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/index/order/ptagreement/ptagreement', title: '拼团专区售后协议' },
   { path: 'pages/personal/order/wldetails', title: '查看物流' },
   { path: 'pages/personal/order/extract', title: '立即提货' },
+  { path: 'pages/index/draw/verify', title: '开奖验证' },
 ];
 
 export interface TabEntry {

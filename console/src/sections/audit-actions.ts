@@ -48,6 +48,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'question.edit': '修改问题',
   'question.move': '调整问题顺序',
   'question.remove': '删除问题',
+  'feedback.handle': '处理意见反馈',
   'announcement.add': '发布公告',
   'announcement.withdraw': '撤下公告',
   'package.publish': '发布资源包',

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
 import { writeTransaction } from '../db/write-transaction.js';
@@ -70,6 +71,11 @@ describe('a recorded draw', () => {
     expect(outcomeOf(after.seed, d.id, rule)).toEqual(outcome);
     expect(await run('draws verify', String(d.id))).toContain('recomputes the recorded outcome');
     expect(JSON.parse(await run('draws show', String(d.id)))).toEqual(after);
+    // The app's check page reads the same record through the request layer.
+    const { created_at, drawn_at, ...same } = after;
+    expect((await shop.call('draw_detail', { id: d.id })).data).toEqual({ ...same, published_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), drawn_time: expect.stringMatching(/^\d{4}-/) });
+    expect(created_at <= drawn_at).toBe(true);
+    expect(await shop.call('draw_detail', { id: 999999 })).toMatchObject({ code: 0, msg: '开奖记录不存在' });
   });
 
   it('should keep a user’s committed draw until it is made, then commit a new one', async () => {
@@ -90,5 +96,14 @@ describe('a recorded draw', () => {
     await expect(run('draws verify', String(d.id))).rejects.toMatchObject({ operatorText: expect.stringMatching(/recorded outcome/) });
     expect((await publicView(999999)).status).toBe(404);
     expect((await publicView('x')).status).toBe(404);
+  });
+});
+
+describe('the draw records the app recomputes in its tests', () => {
+  // The app checks draws with its own copy of the picks; these records hold it to the server's.
+  const records = JSON.parse(fs.readFileSync(new URL('../../../app/test/draw-records.json', import.meta.url), 'utf8')) as Record<string, { id: number; seed: string; seed_hash: string; rule: DrawRule; outcome: number[] }>;
+  it.each(Object.entries(records))('should be what the server draws: %s', (_, r) => {
+    expect(hashOf(r.seed)).toBe(r.seed_hash);
+    expect(outcomeOf(r.seed, r.id, r.rule)).toEqual(r.outcome);
   });
 });

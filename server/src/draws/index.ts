@@ -1,6 +1,6 @@
 import type { Feature } from '../http/feature.js';
 import { drawsCommands } from './commands.js';
-import { drawRoutes } from './endpoints.js';
+import { drawEndpoints, drawRoutes } from './endpoints.js';
 import { drawsMigrations } from './migrations.js';
 import './tables.js';
 
@@ -13,4 +13,5 @@ export const draws: Feature = {
   migrations: drawsMigrations,
   commands: drawsCommands,
   routes: drawRoutes,
+  endpoints: drawEndpoints,
 };

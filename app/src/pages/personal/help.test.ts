@@ -41,23 +41,53 @@ describe('agreements', () => {
 });
 
 describe('feedback page', () => {
-  it('should ask for an opinion even with a picture, then confirm and go to the personal tab 2 seconds later', async () => {
-    const h = await open('pages/personal/yijian/index', { 'User/payImage': { code: 2, data: { pay_image: '/uploads/seed/feedback.png' } } });
-    expect(h.page().querySelector('.feedback__picture')!.getAttribute('src')).toBe('/uploads/seed/feedback.png');
+  const type = async (h: Harness, placeholder: string, text: string) => {
+    const input = h.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await h.settle();
+  };
+  const shown = (h: Harness) => [...h.page().querySelectorAll('.feedback__picture')].map((i) => i.getAttribute('src'));
+
+  it('should ask for an opinion even with pictures, send text, contact and pictures, and leave for the personal tab 2 seconds after the server kept it', async () => {
+    const h = await open('pages/personal/yijian/index', { 'User/payImage': { code: 2, data: { pay_image: '/uploads/seed/feedback.png' } }, feedback: { code: 1, msg: '提交成功' } });
+    expect(shown(h)).toEqual(['/uploads/seed/feedback.png']);
     expect(textOf(h.page().querySelector('.feedback__phone'))).toMatch(/^反馈电话：[\d-]+$/);
-    h.platform.pickedImages = ['blob:mine'];
+    h.platform.pickedImages = ['blob:a', 'blob:b', 'blob:c'];
     await click(h.page().querySelector('.feedback__add'), h);
-    expect(h.page().querySelector('.feedback__picture')!.getAttribute('src')).toBe('blob:mine');
+    expect(shown(h)).toEqual(['blob:a', 'blob:b', 'blob:c']);
+    h.platform.pickedImages = ['blob:d', 'blob:e'];
+    await click(h.page().querySelector('.feedback__add'), h);
+    expect(h.platform.pickCounts).toEqual([4, 1]);
+    expect(h.page().querySelector('.feedback__add')).toBeNull();
+    await click(h.page().querySelectorAll('.feedback__del')[0], h);
     await click(h.page().querySelector('.feedback__submit'), h);
     expect(h.platform.toasts).toEqual(['请填写意见']);
-    const input = h.page().querySelector<HTMLInputElement>('input[placeholder="请输入反馈意见"]')!;
-    input.value = '希望多上新品';
-    input.dispatchEvent(new Event('input'));
+    expect(h.platform.calls('feedback')).toHaveLength(0);
+
+    await type(h, '请输入反馈意见', '希望多上新品');
+    await type(h, '手机号或微信号（选填）', '13800000000');
     await click(h.page().querySelector('.feedback__submit'), h);
+    const [sent] = h.platform.calls('feedback');
+    expect(sent!.fields).toEqual({ content: '希望多上新品', contact: '13800000000' });
+    expect(sent!.files!.map((f) => f.uri)).toEqual(['blob:b', 'blob:c', 'blob:d']);
     expect(h.platform.toasts.at(-1)).toBe('提交成功');
-    expect(h.platform.sent.filter((s) => !['user_info', 'User/payImage', 'service_visitor'].includes(s.endpoint))).toEqual([]);
     expect(h.top()).toBe('pages/personal/yijian/index');
     await vi.waitFor(() => expect(h.top()).toBe('pages/personal/index'), { timeout: 3000 });
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '意见不能超过500个字' }, '意见不能超过500个字'],
+    ['a lost network', { failure: 'request:fail offline' }, '提交失败，请检查网络后重试'],
+  ])('should say so and stay with the text after %s', async (_, answer, toast) => {
+    const h = await open('pages/personal/yijian/index', { 'User/payImage': { code: 2, data: { pay_image: '' } }, feedback: answer });
+    expect(shown(h)).toEqual([]);
+    await type(h, '请输入反馈意见', '太慢了');
+    await click(h.page().querySelector('.feedback__submit'), h);
+    expect(h.platform.toasts).toEqual([toast]);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(h.top()).toBe('pages/personal/yijian/index');
+    expect(h.page().querySelector<HTMLInputElement>('input[placeholder="请输入反馈意见"]')!.value).toBe('太慢了');
   });
 });
 

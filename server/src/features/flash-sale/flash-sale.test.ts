@@ -187,6 +187,8 @@ describe('the announcement', () => {
       await pay(w, id, keys[0]);
     }
     expect((await shop.call('qg_product_member', { id })).data.map((m: { open_status: number }) => m.open_status)).toEqual([0, 0]);
+    const before = (await shop.call('qg_product_detail', { id })).data;
+    expect((await shop.call('draw_detail', { id: before.draw_id })).data).toMatchObject({ seed_hash: before.draw_hash, seed: null });
     shop.clock.advance(23 * 3600_000);
     expect(await shop.ctx.jobs.get('flashsale-announce')!.run(shop.ctx, now())).not.toContain(`won`);
     shop.clock.advance(3600_000);
@@ -195,7 +197,13 @@ describe('the announcement', () => {
     expect(members.map((m) => m.open_status)).toEqual([1, 1]);
     expect(members.map((m) => m.status).sort()).toEqual([false, true]);
     expect(await db().selectFrom('flash_entries').select('status').where('status', 'in', [ENTRY.won, ENTRY.lost]).where('user_id', 'in', winners.map((w) => w.id)).execute()).toHaveLength(2);
-    expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(0);
+    const after = (await shop.call('qg_product_detail', { id })).data;
+    expect(after.qg_buy_user_count).toBe(0);
+    // The detail still leads to the draw its members' results came from, now with its seed.
+    expect(after).toMatchObject({ draw_id: before.draw_id, draw_hash: before.draw_hash });
+    const drawn = (await shop.call('draw_detail', { id: after.draw_id })).data;
+    expect(drawn.entries).toHaveLength(2);
+    expect(drawn.seed).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 

@@ -5,7 +5,7 @@ import { BadInput, LimitReached, NotAllowed, NotEnoughMoney, NotFound, SoldOut, 
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { amountOf, credit, debit } from '../../ledger/index.js';
 import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
-import { openDraw, settleDraw } from '../../draws/index.js';
+import { drawView, openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
 import { invitedSince, inviteCodeOf, usersByIds } from '../account/index.js';
@@ -114,6 +114,9 @@ export async function flashDetail(db: Db, id: number, userId: number | null) {
   const people = [...new Set(entries.map((e) => e.user_id))];
   const users = await avatars(db, people);
   const [collected, code] = userId ? await Promise.all([isFavourite(db, userId, FavouriteKind.shop, g.goods_id), inviteCodeOf(db, userId)]) : [false, ''];
+  // The sale the members page shows, so the draw checked is the one its results come from.
+  const shown = (await repo.latestSaleWithEntries(db, g.id)) ?? sale;
+  const draw = shown ? await drawView(db, shown.draw_id) : undefined;
   return {
     ...d,
     id: g.id,
@@ -122,6 +125,8 @@ export async function flashDetail(db: Db, id: number, userId: number | null) {
     push_code: code ?? '',
     qg_buy_user: people.map((u) => ({ headimgurl: users.get(u)?.avatar ?? '' })),
     qg_buy_user_count: people.length,
+    draw_id: draw?.id ?? 0,
+    draw_hash: draw?.seed_hash ?? '',
   };
 }
 

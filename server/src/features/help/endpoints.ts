@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
-import { ok } from '../../http/envelope.js';
+import { ok, said } from '../../http/envelope.js';
 import { getShopSetting } from '../shop/index.js';
-import { questionGroups } from './service.js';
+import { FEEDBACK_PICTURES, questionGroups, sendFeedback } from './service.js';
 
 /** The user agreement, the privacy policy and the group-buy after-sales agreement. */
 const AGREEMENTS = ['agreement', 'privacy', 'collage_xy'] as const;
@@ -16,5 +16,15 @@ export const helpEndpoints = [
     auth: 'none',
     fields: z.object({}),
     handler: async ({ db }) => ok({ pay_image: await getShopSetting(db, 'pay_image') }),
+  }),
+  endpoint({
+    name: 'feedback',
+    auth: 'user',
+    uploads: { files: FEEDBACK_PICTURES },
+    fields: z.object({ content: z.string().default(''), contact: z.string().default('') }),
+    async handler(ctx) {
+      await sendFeedback(ctx, ctx.user.id, { ...ctx.fields, files: ctx.files });
+      return said('提交成功');
+    },
   }),
 ];

@@ -4,7 +4,7 @@ import { helpEndpoints } from './endpoints.js';
 import { helpCommands } from './commands.js';
 import { seedHelp } from './seed.js';
 
-export { addQuestion, editQuestion, moveQuestion, questionList, questionState, removeQuestion } from './service.js';
+export { addQuestion, editQuestion, feedbackById, feedbackPage, feedbackState, markFeedbackHandled, moveQuestion, questionList, questionState, removeQuestion, type FeedbackView } from './service.js';
 
 export const help: Feature = {
   name: 'help',

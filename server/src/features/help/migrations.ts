@@ -12,4 +12,18 @@ export const helpMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '3400_help_feedback': {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('feedback'), dialectOf(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('handled_at', 'text')
+        .addColumn('handled_by', 'text')
+        .execute();
+      await db.schema.createIndex('feedback_open').on('feedback').columns(['handled_at', 'id']).execute();
+    },
+  },
 };

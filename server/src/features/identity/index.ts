@@ -9,7 +9,8 @@ export const identity: Feature = {
   endpoints,
   routes,
   async seed({ db }) {
-    await putShopSettings(db, { ios_set: '1' });
+    // The demo shows the member rights and the promotion desk; review screens are for app-store review.
+    await putShopSettings(db, { ios_set: '0' });
   },
 };
 

@@ -20,7 +20,7 @@ export const SETTINGS: SettingSpec[] = [
   flag('AliPay_is', '支付宝', 'pay', '确认订单、盲盒道具、话费充值、VIP卡'),
   flag('vip_wx_is', 'VIP卡微信支付', 'pay', 'VIP卡购买页'),
   flag('vip_zfb_is', 'VIP卡支付宝', 'pay', 'VIP卡购买页'),
-  flag('ios_set', '苹果登录', 'app', '打开时苹果设备显示苹果登录，关闭时会员与推广页显示签到与导师'),
+  flag('ios_set', '审核模式', 'app', '打开时会员权益页换成每日签到、推广赚钱页换成导师名片（供应用商店审核），并在苹果设备上显示苹果登录；关闭时显示会员权益与推广赚钱'),
   { key: 'kf_wx', label: '客服微信号', group: 'app', kind: 'text' },
   { key: 'mentor_wx', label: '默认导师微信号', group: 'app', kind: 'text', hint: '没有专属导师的用户看到的导师' },
   { key: 'ds_wx', label: '商务合作微信号', group: 'app', kind: 'text' },

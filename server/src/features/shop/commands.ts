@@ -20,9 +20,9 @@ export const shopCommands: Record<string, OperatorCommand> = {
     },
   },
   'setting list': {
-    usage: '                every setting that "setting set" takes, its kind and value',
+    usage: '                every setting that "setting set" takes, its kind, value and what it does',
     async run({ db }) {
-      return (await settingList(db)).map((s) => `${s.key}\t${s.kind}\t${s.value.length > 60 ? `${s.value.slice(0, 60)}…` : s.value || '(not set)'}`).join('\n');
+      return (await settingList(db)).map((s) => `${s.key}\t${s.kind}\t${s.value.length > 60 ? `${s.value.slice(0, 60)}…` : s.value || '(not set)'}\t${s.label}${s.hint ? `：${s.hint}` : ''}`).join('\n');
     },
   },
 };

@@ -54,6 +54,19 @@ describe('shop settings', () => {
     await set('WechatPay_is', '0');
     await set('AliPay_is', '1');
     expect((await shop.call('rule_image')).data).toMatchObject({ WechatPay_is: false, AliPay_is: true, rule_image: '<p>会员</p>' });
-    expect(await shopFeature.commands!['setting list']!.run(shop.ctx, [])).toMatch(/^WechatPay_is\tflag\t0$/m);
+    expect(await shopFeature.commands!['setting list']!.run(shop.ctx, [])).toMatch(/^WechatPay_is\tflag\t0\t微信支付：确认订单、盲盒道具、话费充值、VIP卡$/m);
+  });
+});
+
+describe('the demo shop', () => {
+  it('should start outside review mode, so the member rights and the promotion desk show, and say what the switch does', async () => {
+    const demo = await testShop({ seed: true });
+    try {
+      expect((await demo.call('ios_set')).data).toEqual({ ios_set: 0 });
+      const line = (await shopFeature.commands!['setting list']!.run(demo.ctx, [])).split('\n').find((l) => l.startsWith('ios_set\t'));
+      expect(line).toMatch(/^ios_set\tflag\t0\t审核模式：打开时会员权益页换成每日签到、推广赚钱页换成导师名片.*苹果登录/);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { chatEndpoints } from './sections/chat.js';
 import { dashboardEndpoints } from './sections/dashboard.js';
 import { blindBoxEndpoints } from './sections/blind-box.js';
 import { drawEndpoints } from './sections/draws.js';
+import { feedbackEndpoints } from './sections/feedback.js';
 import { flashSaleEndpoints } from './sections/flash-sale.js';
 import { groupBuyEndpoints } from './sections/group-buy.js';
 import { moneyEndpoints } from './sections/money.js';
@@ -32,4 +33,5 @@ export const consoleEndpoints: ConsoleEndpoint[] = [
   ...flashSaleEndpoints,
   ...blindBoxEndpoints,
   ...staffEndpoints,
+  ...feedbackEndpoints,
 ];

@@ -99,6 +99,17 @@ describe('draw popup', () => {
     expect(q<HTMLElement>('.box-prize__glow')!.style.animation).toBe('box-glow-turn 6s linear infinite');
   });
 
+  it('should lead from the prize to the check of the draw that gave it, closing the prize first', async () => {
+    const h = await boxPage();
+    await openDraw(h);
+    await next(h);
+    await next(h);
+    await click(q('.box-prize__check'), h);
+    expect(popupShown('.box-prize')).toBe(false);
+    expect(h.top()).toBe('pages/index/draw/verify');
+    expect(h.nav.current()!.query).toEqual({ id: '5' });
+  });
+
   it('should start afresh after closing at step 1: marks cleared, goods reloaded, the next opening sends only its own', async () => {
     const h = await boxPage();
     const loads = h.platform.calls('box_product').length;

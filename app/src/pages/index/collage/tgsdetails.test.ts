@@ -5,7 +5,7 @@ import { openApp, textOf, click, type Harness } from '../../../../test/harness';
 import type { FakeAnswer } from '../../../../test/fake-platform';
 import { standInFor } from '../../../../test/stand-in';
 
-standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat');
+standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat', 'pages/index/draw/verify');
 
 const person = (n: number) => ({ headimgurl: `/uploads/u${n}.png` });
 const record = (over: Record<string, unknown> = {}) => ({
@@ -108,5 +108,16 @@ describe('past-period detail', () => {
     h.nav.back();
     await h.settle();
     expect(h.platform.calls('pt_product_detail').map((c) => c.fields)).toEqual([{ id: '8', times: '4' }, { id: '8', times: '4' }]);
+  });
+
+  it.each([
+    ['the forming period', 'pages/index/collage/tgsdetails?id=8'],
+    ['a past period', 'pages/index/collage/wqtgsdetails?id=8&times=4'],
+  ])('should lead from %s to the check of its draw, with the hash published before it', async (_, route) => {
+    const h = await openApp(route, { pt_product_detail: { code: 2, data: record({ draw_id: 31, draw_hash: 'ab12cd34ef56ab12cd34' }) }, pt_product_spec: { code: 2, data: [] } });
+    expect(textOf(q(h, '.qv-draw-link'))).toBe('开奖验证哈希 ab12cd34ef56…');
+    await click(q(h, '.qv-draw-link'), h);
+    expect(h.top()).toBe('pages/index/draw/verify');
+    expect(h.nav.current()!.query).toEqual({ id: '31' });
   });
 });

@@ -4,7 +4,7 @@ import { openApp, textOf, click, type Harness } from '../../../../test/harness';
 import type { FakeAnswer } from '../../../../test/fake-platform';
 import { standInFor } from '../../../../test/stand-in';
 
-standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat');
+standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat', 'pages/index/draw/verify');
 
 const people = (n: number) => Array.from({ length: n }, (_, i) => ({ headimgurl: `/uploads/p${i}.png` }));
 const record = (over: Record<string, unknown> = {}) => ({
@@ -74,5 +74,13 @@ describe('flash-sale goods detail', () => {
     for (let i = 0; i < 2; i++) await click(document.querySelector('.van-stepper__plus'), h);
     await click(document.querySelector('.variant-popup__buy'), h);
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/order/index', query: { goods_id: '8', sku: '7', num: '3', type: '1' } });
+  });
+
+  it('should lead to the check of the sale draw its members page shows, and offer none without a sale', async () => {
+    const h = await openDetail({ qg_product_detail: { code: 2, data: record({ draw_id: 12, draw_hash: 'ff00ff00ff00ff00' }) } });
+    await click(h.page().querySelector('.qv-draw-link'), h);
+    expect(h.nav.current()).toMatchObject({ route: 'pages/index/draw/verify', query: { id: '12' } });
+    const none = await openDetail({ qg_product_detail: { code: 2, data: record({ draw_id: 0, draw_hash: '' }) } });
+    expect(none.page().querySelector('.qv-draw-link')).toBeNull();
   });
 });

@@ -1,0 +1,2 @@
+export { default as DrawLink } from './DrawLink.vue';
+export { checkDraw, type DrawCheck } from './fair';
