@@ -266,6 +266,7 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
   if (!p) throw new SoldOut('本期名额已满，请参与下一期', `period ${j.period.id} has fewer than ${j.num} free places`);
   await takeStock(trx, j.g.goods_id, j.picked.sku_key, j.num);
   await repo.addSales(trx, j.g.id, j.num);
+  let purchase: { type: string; id: number } | undefined;
   for (let i = 0; i < j.num; i++) {
     const o = await createOrder(
       trx,
@@ -275,7 +276,9 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
     if (payType === PAY_TYPE.balance) await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'order_pay', title: `参与拼团${j.g.title}`, ref: { type: 'order', id: o.id }, now });
     await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, payment_id: pay.paymentId, sku_key: j.picked.sku_key, joined_at: now.toISOString(), result: RESULT.waiting, packet: 0, settled_at: null });
     await tell(trx, userId, o.id, j.g, `参与第${p.times}期拼团成功，实付￥${yuan(p.price)}，还差${p.join_num - p.taken}人成团`, now);
-    await orderPaid(ctx, trx, { userId, amount: p.price, ref: { type: 'order', id: o.id }, now });
+    const ref = { type: 'order', id: o.id };
+    purchase ??= ref;
+    await orderPaid(ctx, trx, { userId, amount: p.price, ref, purchase, now });
   }
   if (p.taken === p.join_num) await drawPeriod(ctx, trx, p.id, now);
 }
