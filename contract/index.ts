@@ -414,6 +414,8 @@ export type Answers = OrderKindAnswers & {
     coupon_money: Yuan;
     yh_money: Yuan;
     coupon_is: number;
+    /** Minutes a platform payment may take before the order closes unpaid. */
+    pay_minutes: number;
   };
   sc_order_pay: PayHandoffAnswer;
   my_order_shaidan_goods: OrderGoods & { id: number; type: number; status: number; can_show: boolean };

@@ -10,7 +10,7 @@ import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
 import { goodsCards, goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { createOrder, moveOrder } from '../orders/index.js';
+import { createOrder, moveOrder, payMinutes } from '../orders/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
@@ -250,6 +250,7 @@ export async function preview(db: Db, userId: number, f: JoinFields, address: De
     coupon_money: yuan(0),
     yh_money: yuan(amount),
     coupon_is: 2,
+    pay_minutes: await payMinutes(db),
   };
 }
 
@@ -334,6 +335,10 @@ export const joinPurpose: PaymentPurpose = {
     await takeJoinPlaces(ctx, trx, row.user_id, { g, period, picked, num: row.num, amount: row.amount }, await addressOf(trx, row.user_id, row.user_address_id), { type: row.pay_type, paymentId: payment.id }, row.remarks, now);
   },
   async undo(trx, payment) {
+    await repo.endJoin(trx, payment.ref_id, -1);
+  },
+  // An unpaid joining holds no place: places are taken when the money arrives.
+  async expire(trx, payment) {
     await repo.endJoin(trx, payment.ref_id, -1);
   },
   async audit(db) {
