@@ -104,6 +104,8 @@ export interface UserInfo {
   order_dfh: number;
   order_dsh: number;
   ds_wx: string;
+  /** 1 once the user has set a payment password, which paying from the balance asks for; 0 before. */
+  paypassword_is: number;
   /** Parts other features add to the record (order counts and the like). */
   [more: string]: unknown;
 }
