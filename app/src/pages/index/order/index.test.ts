@@ -166,7 +166,7 @@ describe('order confirmation', () => {
 
   it('should tell the payment deadline the server sets', async () => {
     const h = await confirmPage('goods_id=5', { sc_order_queren: preview({ pay_minutes: 30 }) });
-    expect(textOf($(h, '.confirm-deadline'))).toBe('微信、支付宝下单后请在30分钟内完成支付，超时订单将自动关闭');
+    expect(textOf($(h, '.confirm-deadline'))).toBe('微信、支付宝请在30分钟内付款，超时订单自动关闭');
   });
 
   it('should send a user without a payment password to set one, and ask for it once they come back with one', async () => {
