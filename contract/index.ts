@@ -123,6 +123,8 @@ export interface UserInfo {
   order_dfh: number;
   order_dsh: number;
   ds_wx: string;
+  /** 1 once the user has set a payment password, which paying from the balance asks for; 0 before. */
+  paypassword_is: number;
   /** Parts other features add to the record (order counts and the like). */
   [more: string]: unknown;
 }
@@ -440,6 +442,8 @@ export type Answers = OrderKindAnswers & {
     coupon_money: Yuan;
     yh_money: Yuan;
     coupon_is: number;
+    /** Minutes a platform payment may take before the order closes unpaid. */
+    pay_minutes: number;
   };
   sc_order_pay: PayHandoffAnswer;
   my_order_shaidan_goods: OrderGoods & { id: number; type: number; status: number; can_show: boolean };

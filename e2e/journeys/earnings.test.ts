@@ -32,16 +32,19 @@ describe('consumption earnings', () => {
     await page.locator('.qv-paypwd__ok').click();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/personal/order/index');
 
-    // The earnings tab: the order's consumption money, nothing generated yet.
+    // The earnings tab: the order's consumption money and the beginner task's, which the first order completes; nothing generated yet.
+    const task = Number(await journey.shop.shopCommand('setting', 'get', 'task_make_money_fen'));
+    expect(task).toBeGreaterThan(0);
+    const held = Math.round(Number(paid) * 100) + task;
     await page.goto(`${journey.shop.url}/#/pages/income/income`);
-    await expect.poll(() => figure(page, '.income-figures')).toMatch(new RegExp(`${paid.replace('.', '\\.')}\\s+消费金`));
+    await expect.poll(() => figure(page, '.income-figures')).toMatch(new RegExp(`${(held / 100).toFixed(2).replace('.', '\\.')}\\s+消费金`));
     expect(await figure(page, '.income-today')).toContain('0.00');
     await quietScreenshot(page, 'earnings-tab');
 
     // The next shop day's yield: 5 % of the consumption money, rounded down to the fen.
     const tomorrow = new Date(Date.now() + 8 * 3600_000 + DAY).toISOString().slice(0, 10);
     expect(await journey.shop.shopCommand('earnings', 'accrue', tomorrow)).toMatch(new RegExp(`^earnings ${tomorrow}: \\d+ users`));
-    const fen = Math.floor(Math.round(Number(paid) * 100) * 0.05);
+    const fen = Math.floor(held * 0.05);
     const generated = (fen / 100).toFixed(2);
     // Showing the tab again changes nothing; a pull-down brings the new figures.
     await pullDown(page, topPage(page).locator('.income-head'));
@@ -77,7 +80,10 @@ describe('consumption earnings', () => {
     // The consumption money and its history.
     await back(page);
     await topPage(page).locator('.income-figure').first().click();
-    await expect.poll(() => topPage(page).locator('.money-row').first().innerText()).toMatch(new RegExp(`购物赠送消费金[\\s\\S]*\\+${paid.replace('.', '\\.')}元`));
+    await expect.poll(() => topPage(page).locator('.money-row').allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`首次参与消费赚钱奖励[\\s\\S]*\\+${(task / 100).toFixed(2).replace('.', '\\.')}元`)),
+      expect.stringMatching(new RegExp(`购物赠送消费金[\\s\\S]*\\+${paid.replace('.', '\\.')}元`)),
+    ]);
     await topPage(page).locator('.money-card__rule').click();
     await page.locator('.money-rule').waitFor();
     await page.waitForTimeout(400);

@@ -9,6 +9,50 @@ const top = (page: Page) => topPage(page);
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 describe('buying shop goods', () => {
+  it('should send a buyer without a payment password to set one, then pay from the balance within the shown deadline', async () => {
+    const mobile = '13712340016';
+    const user = journey.shop.signUp({ mobile });
+    await journey.shop.shopCommand('credit', mobile, '500');
+    expect((await journey.shop.api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
+    const goods = await journey.shop.firstGoods();
+    const { page, context } = await signedInPhone(journey.browser, user.token);
+    await page.goto(`${journey.shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);
+    await expect.poll(() => top(page).locator('.confirm-address').textContent()).toContain('东直门 1 号');
+    expect(await top(page).locator('.confirm-deadline').textContent()).toBe('微信、支付宝请在30分钟内付款，超时订单自动关闭');
+    await quietScreenshot(page, 'order-confirm-deadline');
+
+    // The balance needs a payment password: the dialog leads to setting one, and back.
+    await top(page).locator('.confirm-buy').click();
+    await page.locator('.van-dialog', { hasText: '您还没有设置支付密码，请先设置支付密码' }).waitFor();
+    expect(await page.locator('.van-dialog__header').textContent()).toBe('提示');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'order-set-password-first');
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/personal/setup/transaction');
+    const pay = top(page);
+    await pay.locator('.form-page__code').click();
+    const code = await expect.poll(() => journey.shop.smsCode(mobile).catch(() => '')).toMatch(/^\d{6}$/).then(() => journey.shop.smsCode(mobile));
+    await pay.locator('input[placeholder="请输入验证码"]').fill(code);
+    await pay.locator('input[placeholder="请输入6位数字密码"]').fill('246810');
+    await pay.locator('input[placeholder="请再次确认密码"]').fill('246810');
+    await pay.locator('.form-page__save').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');
+
+    // Now the password is asked for; the popup closes at its close icon and opens again.
+    await top(page).locator('.confirm-buy').click();
+    await page.locator('.qv-paypwd__input').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'order-password-popup');
+    await page.locator('.qv-paypwd .van-popup__close-icon').click();
+    await expect.poll(() => page.locator('.qv-paypwd').isVisible()).toBe(false);
+    await top(page).locator('.confirm-buy').click();
+    await page.locator('.qv-paypwd__input').fill('246810');
+    await page.locator('.qv-paypwd__ok').click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/personal/order/index');
+    await expect.poll(() => top(page).locator('.order-card__status').first().textContent()).toBe('待发货');
+    await context.close();
+  });
+
   it('should confirm, add an address, take a coupon, pay at the cashier and follow the order to "已完成"', async () => {
     const mobile = '13712340006';
     const user = journey.shop.signUp({ mobile });

@@ -302,8 +302,13 @@ await startServer();
   await Promise.all(opened.map((p) => deliver(notification(p!, 250))));
   const pays = (await paymentsOf(b.id)).filter((p) => opened.includes(p.pay_no));
   const states = countBy(pays, (p) => ['waiting', 'settled', 'refunded'][p.status]!);
-  const refundedMoney = (await amountOf(db, b.id, 'balance')) - balanceBefore;
-  figure(`4 coupon, WeChat Pay: 100 concurrent notifications: ${shown(states)}; ¥${refundedMoney / 100} back on the balance; used by ${await used(byPlatform)}`, states.settled === 1 && states.refunded === 99 && refundedMoney === 99 * 250);
+  const onBalance = (await amountOf(db, b.id, 'balance')) - balanceBefore;
+  const refunds = await db.selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.payment_id').select('payment_refunds.amount').where('payments.pay_no', 'in', opened.filter((n): n is string => !!n)).execute();
+  const refundedMoney = refunds.reduce((sum, r) => sum + r.amount, 0);
+  figure(
+    `4 coupon, WeChat Pay: 100 concurrent notifications: ${shown(states)}; ¥${refundedMoney / 100} going back through WeChat Pay, ¥${onBalance / 100} on the balance; used by ${await used(byPlatform)}`,
+    states.settled === 1 && states.refunded === 99 && refundedMoney === 99 * 250 && onBalance === 0,
+  );
   await ledgerCheck('4 coupon');
 }
 

@@ -8,6 +8,11 @@ export interface Spending {
   amount: number;
   /** What was bought, e.g. { type: 'order', id }; a refund names the same. */
   ref: { type: string; id: number };
+  /**
+   * The first order of the purchase this order belongs to, when one payment bought several (the
+   * places of a group buy): what a purchase as a whole earns goes back only when all of it does.
+   */
+  purchase?: { type: string; id: number };
   now: Date;
 }
 

@@ -18,7 +18,7 @@ const check = async (s: TestShop) => {
 };
 const confirm = (s: TestShop, res: string) => s.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res, result: 'success' } });
 
-// One balance order, one platform order settled and one refunded because the goods ran out meanwhile.
+// One balance order, one platform order settled and one given back because the goods ran out meanwhile.
 async function tradingDay(s: TestShop) {
   const g = await goods(s, 300, 2);
   const b = await buyer(s, 1000);
@@ -36,17 +36,17 @@ describe('ledger check', () => {
     await tradingDay(shop);
     const { agrees, text } = await check(shop);
     expect(agrees).toBe(true);
-    expect(text).toContain('balance: 1 accounts hold 10.00, entries 10.00');
+    expect(text).toContain('balance: 1 accounts hold 7.00, entries 7.00');
     expect(text).toContain('payments settled: 1, 3.00');
     expect(text).toContain('payments refunded: 1, 3.00');
     expect(text.split('\n').at(-1)).toBe('ledger check: the books agree');
   });
 
   it.each([
-    ['an account changed beside its entries', `account balance of user {user} holds 10.01, its entries add up to 10.00`, (t: Tamper) => t.db.updateTable('accounts').set({ amount: 1001 }).where('user_id', '=', t.user).where('kind', '=', 'balance').execute()],
+    ['an account changed beside its entries', `account balance of user {user} holds 10.01, its entries add up to 7.00`, (t: Tamper) => t.db.updateTable('accounts').set({ amount: 1001 }).where('user_id', '=', t.user).where('kind', '=', 'balance').execute()],
     ['a balance order without its debit', `paid from the balance without its debit`, (t: Tamper) => t.db.deleteFrom('ledger_entries').where('user_id', '=', t.user).where('reason', '=', 'order_pay').execute()],
     ['a settled payment of an unpaid order', `settled, the order is not paid`, (t: Tamper) => t.db.updateTable('orders').set({ status: -2 }).where('user_id', '=', t.user).where('pay_type', '=', 2).execute()],
-    ['a refunded payment without its refund', `refunded without a refund of 3.00 to the balance`, (t: Tamper) => t.db.deleteFrom('ledger_entries').where('user_id', '=', t.user).where('reason', '=', 'payment_refund').execute()],
+    ['a payment given back without its refund', `given back without its refund of 3.00`, (t: Tamper) => t.db.updateTable('payments').set({ refunded: 0 }).where('user_id', '=', t.user).where('status', '=', 2).execute()],
   ])('should fail naming %s', async (_name, expected, tamper) => {
     // A shop of its own, so that each fault is the only one.
     const fresh = await testShop();

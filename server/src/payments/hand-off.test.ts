@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
 import { amountOf } from '../ledger/index.js';
 import { buyer, goods } from '../testing/buyers.js';
+import { payments } from './index.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -90,17 +91,19 @@ describe('platform payments through the sandbox', () => {
     expect(await orderList(b.token)).toEqual([]);
   });
 
-  it('should refund to the balance when the goods sold out before the money arrived', async () => {
+  it('should give the money back through the provider when the goods sold out before it arrived', async () => {
     const { g, b, res } = await startPayment(2, 1);
     const rival = await buyer(shop, 5000);
     await shop.call('sc_order_pay', { user_address_id: rival.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: '135790' }, rival.token);
     expect(await stock(g)).toBe(0);
     expect(await confirm(res, 'success')).toMatchObject({ code: 2 });
     expect(await orderList(b.token)).toEqual([]);
-    expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(1990);
-    const entry = await shop.ctx.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
-    expect(entry).toMatchObject({ reason: 'payment_refund', delta: 1990, title: '退款：库存不足' });
-    expect(await messages(b.token)).toEqual([[expect.any(Number), '订单已关闭：库存不足，已付的￥19.90已退回您的余额']]);
+    expect(await amountOf(shop.ctx.db, b.id, 'balance')).toBe(0);
+    await payments.jobs!['send-refunds']!.run(shop.ctx, shop.clock.now());
+    const payment = await shop.ctx.db.selectFrom('payments').select(['id', 'pay_no', 'status']).where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    expect(payment.status).toBe(2);
+    expect([...shop.ctx.services.payments.sandbox!.refunds.values()].filter((r) => r.payNo === payment.pay_no).map((r) => r.amount)).toEqual([1990]);
+    expect(await messages(b.token)).toEqual([[expect.any(Number), '订单已关闭：库存不足，已付的￥19.90将原路退回']]);
   });
 
   it('should refuse an order string the sandbox did not make', async () => {

@@ -3,6 +3,7 @@ import { paymentsCommands, refundsLine } from './commands.js';
 import { sendRefunds } from './refunds.js';
 import { paymentRoutes } from './endpoints.js';
 import { paymentsMigrations } from './migrations.js';
+import { payPasswordOf } from './repository.js';
 import type { PaymentProviders } from './settings.js';
 import './tables.js';
 
@@ -12,7 +13,7 @@ declare module '../services.js' {
   }
 }
 
-export { PAY_TYPE, channelOf, checkBooks, collectPaymentPurposes, creditByMobile, openPayment, orderString, paymentsFor, type PaymentPurpose } from './service.js';
+export { PAY_TYPE, channelOf, checkBooks, closeOverduePayments, collectPaymentPurposes, creditByMobile, openPayment, orderString, paymentsFor, type PaymentPurpose } from './service.js';
 export { underNewNumber } from './numbers.js';
 export { refundPayment, sendRefundSoon } from './refunds.js';
 export { checkPayPassword, setPayPassword } from './pay-password.js';
@@ -28,4 +29,5 @@ export const payments: Feature = {
     },
   },
   routes: paymentRoutes,
+  userInfo: async (db, userId) => ({ paypassword_is: (await payPasswordOf(db, userId)) ? 1 : 0 }),
 };

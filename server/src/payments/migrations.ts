@@ -52,4 +52,11 @@ export const paymentsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payment_refunds_payment').on('payment_refunds').column('payment_id').execute();
     },
   },
+  // A waiting payment past its deadline closes what it would pay for; money arriving after goes back.
+  '3301_payments_closed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').addColumn('closed_at', 'text').execute();
+      await db.schema.createIndex('payments_waiting').on('payments').columns(['status', 'closed_at', 'created_at']).execute();
+    },
+  },
 };

@@ -68,12 +68,13 @@ export async function clearPayPasswordTries(db: Db, userId: number): Promise<voi
   await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
 }
 
-/** Payments refunded to the balance that have no refund entry of their amount. */
+/** Payments given back that have neither a refund entry of their amount on the balance nor refunds of all of it through the provider. */
 export async function refundsWithoutCredit(db: Db): Promise<{ pay_no: string; amount: number }[]> {
   return db
     .selectFrom('payments')
     .select(['pay_no', 'amount'])
     .where('status', '=', 2)
+    .whereRef('refunded', '<', 'amount')
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -98,6 +99,17 @@ export async function paymentTotals(db: Db): Promise<{ status: number; n: number
     .orderBy('status')
     .execute();
   return rows.map((r) => ({ status: r.status, n: Number(r.n), amount: Number(r.amount) }));
+}
+
+/** Waiting payments opened before `before` and not closed yet, oldest first. */
+export async function overduePayments(db: Db, before: Date, limit: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('status', '=', 0).where('closed_at', 'is', null).where('created_at', '<', before.toISOString()).orderBy('id').limit(limit).execute();
+}
+
+/** Marks a payment closed while it still waits, unclosed; false when its money came first or another run closed it. */
+export async function closePayment(trx: Db, id: number, now: Date): Promise<boolean> {
+  const res = await trx.updateTable('payments').set({ closed_at: now.toISOString() }).where('id', '=', id).where('status', '=', 0).where('closed_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** Payments still waiting for their money, opened since `since`, oldest first. */

@@ -8,7 +8,7 @@ import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
 import { underNewNumber } from './numbers.js';
-import { refundProblems } from './refunds.js';
+import { refundPayment, refundProblems, sendRefundSoon } from './refunds.js';
 
 /** `pay_type` of the pay endpoints. */
 export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
@@ -25,11 +25,14 @@ export interface PaymentRecord {
 
 /**
  * What a purpose does when its money arrives. `settle` runs in the settling transaction and may
- * refuse (sold out, coupon gone); then `undo` runs instead and the money goes to the balance.
+ * refuse (sold out, coupon gone, closed at its deadline); then `undo` runs instead and the money
+ * goes back through the provider.
  */
 export interface PaymentPurpose {
   settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
   undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
+  /** The payment's deadline passed without its money: closes what it would pay for, if that still waits. */
+  expire(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
   /** For the books' check: each record whose state does not match its money, described for the operator. */
   audit(db: Db): Promise<string[]>;
   /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
@@ -65,9 +68,9 @@ export async function orderString(ctx: Context, channel: Channel, payNo: string,
 type SettleResult = 'settled' | 'refunded' | 'already';
 
 /**
- * The refusals that mean the purchase can no longer be made once the money is here: the money is
- * then the buyer's, on their balance. Anything else (a provider down, a fault) rolls the whole
- * settlement back, so the provider's next notification tries again.
+ * The refusals that mean the purchase can no longer be made once the money is here: the money then
+ * goes back where it came from, through the provider. Anything else (a provider down, a fault)
+ * rolls the whole settlement back, so the provider's next notification tries again.
  */
 const CANNOT_BE_MADE = [SoldOut, NotAllowed, NotFound, LimitReached, NotEnoughMoney];
 const cannotBeMade = (err: unknown): err is Refusal => err instanceof Refusal && CANNOT_BE_MADE.some((kind) => err instanceof kind);
@@ -75,27 +78,55 @@ const cannotBeMade = (err: unknown): err is Refusal => err instanceof Refusal &&
 /** Settles a verified notification exactly once: the payment must exist, be of this channel and amount. */
 async function settlePayment(ctx: Context, channel: Channel, payNo: string, amount: number, tradeNo: string): Promise<SettleResult> {
   const now = ctx.clock.now();
-  return writeTransaction(ctx.db, async (trx) => {
+  const { result, refundId } = await writeTransaction(ctx.db, async (trx): Promise<{ result: SettleResult; refundId?: number }> => {
     const p = await repo.paymentByNumber(trx, payNo);
     if (!p || p.channel !== channel) throw new ForgedNotification(`unknown payment ${payNo}`);
     if (p.amount !== amount) throw new ForgedNotification(`payment ${payNo} is ${p.amount} fen, notified ${amount}`);
-    if (!(await repo.claimPayment(trx, p.id, tradeNo, now))) return 'already';
+    if (!(await repo.claimPayment(trx, p.id, tradeNo, now))) return { result: 'already' };
     const purpose = ctx.paymentPurposes.get(p.purpose);
     if (!purpose) throw new Error(`unknown payment purpose ${p.purpose}`);
     await repo.savepoint(trx, 'settle');
     try {
       await purpose.settle(trx, p, now, ctx);
       await repo.releaseSavepoint(trx, 'settle');
-      return 'settled';
+      return { result: 'settled' };
     } catch (err) {
       if (!cannotBeMade(err)) throw err;
       await repo.rollbackToSavepoint(trx, 'settle');
       await purpose.undo(trx, p, err.message, now, ctx);
+      const refundId = await refundPayment(ctx, trx, { paymentId: p.id, amount: p.amount, reason: `退款：${err.message}` }, now);
       await repo.markPaymentRefunded(trx, p.id);
-      await credit(trx, { userId: p.user_id, kind: 'balance', amount: p.amount, reason: 'payment_refund', title: `退款：${err.message}`, ref: { type: 'payment', id: p.id }, now });
-      return 'refunded';
+      return { result: 'refunded', refundId };
     }
   });
+  if (refundId !== undefined) sendRefundSoon(ctx, refundId);
+  return result;
+}
+
+const CLOSE_BATCH = 200;
+
+/**
+ * Closes what every payment still waiting since before `before` would pay for, each in its own
+ * transaction. A payment whose money comes first is settled instead, and money that comes after
+ * finds its purchase closed and goes back; closing again changes nothing.
+ */
+export async function closeOverduePayments(ctx: Context, before: Date, now: Date): Promise<number> {
+  let closed = 0;
+  for (;;) {
+    const due = await repo.overduePayments(ctx.db, before, CLOSE_BATCH);
+    for (const p of due) {
+      const purpose = ctx.paymentPurposes.get(p.purpose);
+      if (!purpose) throw new Error(`unknown payment purpose ${p.purpose}`);
+      const done = await writeTransaction(ctx.db, async (trx) => {
+        // The payment's row first: a notification claiming it at the same moment waits for this, or this for it.
+        if (!(await repo.closePayment(trx, p.id, now))) return false;
+        await purpose.expire(trx, p, now, ctx);
+        return true;
+      });
+      if (done) closed++;
+    }
+    if (due.length < CLOSE_BATCH) return closed;
+  }
 }
 
 /** Checks a provider's notification and settles what it pays; answers the provider in its own format. */
@@ -180,7 +211,7 @@ export async function checkBooks(ctx: Context): Promise<{ report: string; agrees
   const shown = (kind: string, n: number) => (COUNT_KINDS.has(kind) ? String(n) : yuan(n));
   const problems = [
     ...off.map((a) => `account ${a.kind} of user ${a.user_id} holds ${shown(a.kind, a.amount)}, its entries add up to ${shown(a.kind, a.entries)}`),
-    ...refunds.map((p) => `payment ${p.pay_no} refunded without a refund of ${yuan(p.amount)} to the balance`),
+    ...refunds.map((p) => `payment ${p.pay_no} given back without its refund of ${yuan(p.amount)}`),
     ...refundTroubles,
     ...purposes.flat(),
   ];

@@ -19,6 +19,7 @@ const trial: PaymentPurpose = {
   async undo(_trx, _p, reason) {
     undone.push(reason);
   },
+  expire: async () => {},
   audit: async () => [],
 };
 const trialFeature: Feature = { name: 'trial', paymentPurposes: { trial } };
@@ -35,23 +36,24 @@ async function paid(amount: number) {
   const payNo = await writeTransaction(shop.ctx.db, (trx) => openPayment(shop.ctx, trx, { userId: u.id, channel: 'wxpay', purpose: 'trial', refId: 1, amount }, now));
   const n = shop.ctx.services.payments.sandbox!.notification('wxpay', payNo, amount, '试用', now);
   const answer = await shop.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: n.headers as Record<string, string>, payload: n.body });
-  const payment = await shop.ctx.db.selectFrom('payments').select('status').where('pay_no', '=', payNo).executeTakeFirstOrThrow();
-  return { status: answer.statusCode, payment: payment.status, balance: await amountOf(shop.ctx.db, u.id, 'balance'), props: await amountOf(shop.ctx.db, u.id, 'props') };
+  const payment = await shop.ctx.db.selectFrom('payments').select(['id', 'status']).where('pay_no', '=', payNo).executeTakeFirstOrThrow();
+  const refunds = await shop.ctx.db.selectFrom('payment_refunds').select('amount').where('payment_id', '=', payment.id).execute();
+  return { status: answer.statusCode, payment: payment.status, balance: await amountOf(shop.ctx.db, u.id, 'balance'), props: await amountOf(shop.ctx.db, u.id, 'props'), refunds: refunds.map((r) => r.amount) };
 }
 
 describe('settling a payment', () => {
   it('should keep what the purpose did when it settles', async () => {
     settle = () => null;
-    expect(await paid(300)).toEqual({ status: 204, payment: 1, balance: 0, props: 1 });
+    expect(await paid(300)).toEqual({ status: 204, payment: 1, balance: 0, props: 1, refunds: [] });
   });
 
   it.each([
     ['sold out', new SoldOut('库存不足', 'not enough stock')],
     ['no longer allowed', new NotAllowed('订单已关闭', 'order closed')],
-  ])('should refund to the balance when the purchase cannot be made (%s)', async (_case, refusal) => {
+  ])('should give the money back through the provider when the purchase cannot be made (%s)', async (_case, refusal) => {
     undone.length = 0;
     settle = () => refusal;
-    expect(await paid(500)).toEqual({ status: 204, payment: 2, balance: 500, props: 0 });
+    expect(await paid(500)).toEqual({ status: 204, payment: 2, balance: 0, props: 0, refunds: [500] });
     expect(undone).toEqual([refusal.message]);
   });
 
@@ -63,7 +65,7 @@ describe('settling a payment', () => {
     undone.length = 0;
     settle = () => failure;
     // The provider is told the notification failed, so it sends it again later.
-    expect(await paid(700)).toEqual({ status: 500, payment: 0, balance: 0, props: 0 });
+    expect(await paid(700)).toEqual({ status: 500, payment: 0, balance: 0, props: 0, refunds: [] });
     expect(undone).toEqual([]);
   });
 });

@@ -21,13 +21,18 @@ export interface PaymentsTable {
   ref_id: number;
   /** fen */
   amount: number;
-  /** 0 waiting, 1 settled, 2 paid but refunded to the balance (the purchase could not be made). */
+  /**
+   * 0 waiting, 1 settled, 2 paid but given back because the purchase could not be made (through
+   * the provider; to the balance before the deadline close came).
+   */
   status: number;
   trade_no: string;
   created_at: string;
   paid_at: string | null;
   /** fen promised back through the provider so far, the sum of its refunds. */
   refunded: Generated<number>;
+  /** When its deadline passed unpaid and what it pays for was closed; it still waits, so that late money is found and given back. */
+  closed_at: Generated<string | null>;
 }
 
 /** Money of a settled payment going back through its provider. */

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { platform, type PaymentProvider } from '@/platform';
 import { req, type Envelope, type FieldValue } from '@/shell/req';
+import { navigateTo } from '@/shell/nav';
 import { useRuleRecord } from '@/shared/rule-record';
 import { useSubmit } from '@/shared/submit';
 
@@ -92,11 +93,21 @@ export function usePayHandoff(options: PayHandoffOptions) {
     passwordShow,
     busy,
     choose: (t: PayType) => (paytype.value = t),
-    /** After the caller's own checks: the balance asks for the password first, the others pay at once. */
+    /**
+     * After the caller's own checks: the balance asks for the password first (a user without one
+     * is sent to set it, and comes back here), the others pay at once.
+     */
     start() {
       if (busy.value) return;
-      if (paytype.value === 1) passwordShow.value = true;
-      else void send(false);
+      if (paytype.value !== 1) return void send(false);
+      void submit(async () => {
+        let has: boolean | undefined;
+        await req({ url: 'user_info', success: (res) => (has = res.code === 2 ? res.data?.paypassword_is !== 0 : undefined) });
+        if (has) passwordShow.value = true;
+        else if (has === false && (await platform.feedback.modal({ title: '提示', content: '您还没有设置支付密码，请先设置支付密码', confirmText: '去设置' }))) {
+          navigateTo('pages/personal/setup/transaction');
+        }
+      });
     },
     confirmPassword() {
       if (!paypassword.value) return platform.feedback.toast('请输入支付密码');

@@ -33,6 +33,7 @@ const pages: {
     answers: {
       sc_order_queren: { code: 2, data: { goods: { goods_name: '保温杯', num: 1 }, user_address: { id: 31, region: '浙江省', address: '文三路' }, yh_money: '59.00' } },
       rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } },
+      user_info: { code: 2, data: { paypassword_is: 1 } },
     },
     fill: async (h) => {
       (h.page().querySelector('.confirm-buy') as HTMLElement).click();

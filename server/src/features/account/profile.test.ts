@@ -184,6 +184,8 @@ describe('update_paypassword', () => {
   it('should set six digits entered twice, with the code sent to the own number', async () => {
     const u = await shop.signUp({ mobile: '13600000001' });
     const set = (f: Record<string, string>) => shop.call('update_paypassword', { mobile: '13600000001', paypassword: '135790', repaypassword: '135790', ...f }, u.token);
+    const hasPassword = async () => (await shop.call('user_info', {}, u.token)).data.paypassword_is;
+    expect(await hasPassword()).toBe(0);
     await sendTo('13600000001');
     const code = lastCode('13600000001');
     for (const [f, msg] of [
@@ -196,6 +198,7 @@ describe('update_paypassword', () => {
     }
     expect((await set({ code })).code).toBe(1);
     await expect(checkPayPassword(shop.ctx, u.id, '135790')).resolves.toBeUndefined();
+    expect(await hasPassword()).toBe(1);
     expect((await set({ code })).msg).toBe('请先获取验证码');
   });
 });

@@ -109,6 +109,7 @@ export async function userInfo(ctx: Context, userId: number): Promise<UserInfo |
     order_dfh: 0,
     order_dsh: 0,
     ds_wx: s.ds_wx ?? '',
+    paypassword_is: 0,
   };
   const now = ctx.clock.now();
   for (const part of ctx.userInfoParts) Object.assign(record, await part(db, userId, now));

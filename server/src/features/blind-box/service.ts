@@ -132,6 +132,9 @@ export const propPurpose: PaymentPurpose = {
   async undo(trx, payment) {
     await repo.changePurchaseFrom(trx, payment.ref_id, 0, { status: -1 });
   },
+  async expire(trx, payment) {
+    await repo.changePurchaseFrom(trx, payment.ref_id, 0, { status: -1 });
+  },
   async audit(db) {
     return (await repo.purchasesOffTheirPayment(db, PROP_PURPOSE)).map((p) => `prop purchase ${p.order_no}: status ${p.status}, payment status ${p.payment}`);
   },

@@ -8,6 +8,7 @@ import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
 import { referralCounts, usersByIds } from '../account/index.js';
 import { memberLevelOf } from '../membership/index.js';
+import { getShopSetting } from '../shop/index.js';
 import { earningsRules, ppmPercent, shareOf, yieldRate } from './rules.js';
 import * as repo from './repository.js';
 
@@ -31,12 +32,25 @@ async function yieldRates(ctx: Context, userIds: number[]): Promise<Map<number, 
   return new Map(userIds.map((id) => [id, yieldRate(rules, inputs.get(id)!.level, inputs.get(id)!.referrals)]));
 }
 
-/** Credits the consumption money an order earns, once per order. Runs in the paying transaction. */
+/** The member tab's beginner task, done with the first consumption money credited: its reward, in fen. */
+const BEGINNER_TASK_SETTING = 'task_make_money_fen';
+const BEGINNER_TASK_REF = 'beginner_task';
+
+/**
+ * Credits the consumption money an order earns, once per order, and with the user's first the
+ * beginner task's reward, once per user. Runs in the paying transaction.
+ */
 export async function creditConsumption(trx: Db, s: Spending): Promise<void> {
   const credited = shareOf(s.amount, (await earningsRules(trx)).earnings_consumption_rate);
   if (credited <= 0) return;
   const fresh = await repo.insertCredit(trx, { ref_type: s.ref.type, ref_id: s.ref.id, user_id: s.userId, paid: s.amount, credited, created_at: s.now.toISOString() });
-  if (fresh) await credit(trx, { userId: s.userId, kind: 'consumption', amount: credited, reason: 'order_consumption', title: '购物赠送消费金', ref: s.ref, now: s.now });
+  if (!fresh) return;
+  await credit(trx, { userId: s.userId, kind: 'consumption', amount: credited, reason: 'order_consumption', title: '购物赠送消费金', ref: s.ref, now: s.now });
+  const reward = Number(await getShopSetting(trx, BEGINNER_TASK_SETTING, '0')) || 0;
+  const ref = { type: BEGINNER_TASK_REF, id: s.userId };
+  if (reward > 0 && (await repo.insertCredit(trx, { ref_type: ref.type, ref_id: ref.id, user_id: s.userId, paid: 0, credited: reward, created_at: s.now.toISOString() }))) {
+    await credit(trx, { userId: s.userId, kind: 'consumption', amount: reward, reason: 'beginner_task', title: '首次参与消费赚钱奖励', ref, now: s.now });
+  }
 }
 
 /**

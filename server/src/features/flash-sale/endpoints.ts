@@ -8,6 +8,7 @@ import { variantGroups } from '../catalogue/index.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
 import { flashDetail, flashIndex, goodsList, logPage, members, showOffDetail, previewEntry, takePart, taskCounts, toggleCollected, variantInfo, watchedVideo } from './service.js';
+import { payMinutes } from '../orders/index.js';
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
@@ -116,6 +117,7 @@ export const flashSaleEndpoints: Endpoint[] = [
         yh_money: yuan(p.total),
         // Flash sales take no coupons: one given is dropped without a word.
         coupon_is: 2,
+        pay_minutes: await payMinutes(db),
       });
     },
   }),

@@ -111,7 +111,7 @@ describe('taking part', () => {
     expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([30, 100000]);
   });
 
-  it('should put platform payments into the sale when they arrive, refund a loser through the provider, and a payment after the announcement to the balance', async () => {
+  it('should put platform payments into the sale when they arrive, and refund a loser and a payment after the announcement through the provider', async () => {
     const { id, keys } = await flashGoods([1, 20]);
     const confirm = async (res: string) => (await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res, result: 'success' } })).json();
     const [a, b, late] = [await buyer(shop), await buyer(shop), await buyer(shop)];
@@ -129,7 +129,8 @@ describe('taking part', () => {
     expect(refunds).toEqual([{ user_id: loser.id, amount: 1000 }]);
     expect(await amountOf(db(), loser.id, 'balance')).toBe(0);
     expect((await shop.call('my_qg_order', { status: -1, page: 1 }, late.token)).data.data).toEqual([]);
-    expect([await amountOf(db(), late.id, 'balance'), await amountOf(db(), late.id, 'chances')]).toEqual([1000, 1]);
+    const lateRefunds = await db().selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.payment_id').select('payment_refunds.amount').where('payments.user_id', '=', late.id).execute();
+    expect([lateRefunds, await amountOf(db(), late.id, 'balance'), await amountOf(db(), late.id, 'chances')]).toEqual([[{ amount: 1000 }], 0, 1]);
     expect(await booksCheck()).toContain('the books agree');
   });
 });

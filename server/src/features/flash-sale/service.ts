@@ -263,6 +263,10 @@ export const flashPurpose: PaymentPurpose = {
   async undo(trx, p) {
     await repo.changeEntryFrom(trx, p.ref_id, ENTRY.unpaid, { status: ENTRY.closed });
   },
+  // An unpaid entry holds no chance and no stock: they are taken when the money arrives.
+  async expire(trx, p) {
+    await repo.changeEntryFrom(trx, p.ref_id, ENTRY.unpaid, { status: ENTRY.closed });
+  },
   async audit(db) {
     return (await repo.entriesOffTheirMoney(db, FLASH_PURPOSE)).map((r) => `flash-sale payment ${r.pay_no}: payment ${r.payment_status}, entry ${r.entry_status ?? 'missing'}`);
   },

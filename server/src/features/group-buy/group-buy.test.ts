@@ -218,7 +218,8 @@ describe('joining', () => {
     }
     // c paid for a period that filled meanwhile: the money goes back at once, no place is taken.
     expect(await notify(c.id)).toBe(204);
-    expect(await amountOf(shop.ctx.db, c.id, 'balance')).toBe(1000);
+    const late = await shop.ctx.db.selectFrom('payment_refunds').select('amount').where('payment_id', '=', (await paymentOf(c.id)).id).execute();
+    expect([late, await amountOf(shop.ctx.db, c.id, 'balance')]).toEqual([[{ amount: 1000 }], 0]);
     expect(await shop.ctx.db.selectFrom('orders').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
     expect(await shop.ctx.db.selectFrom('group_buy_joins').select('status').where('user_id', '=', c.id).executeTakeFirstOrThrow()).toEqual({ status: -1 });
     expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);

@@ -10,7 +10,7 @@ import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
 import { goodsCards, goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
-import { createOrder, moveOrder } from '../orders/index.js';
+import { createOrder, moveOrder, payMinutes } from '../orders/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
@@ -250,6 +250,7 @@ export async function preview(db: Db, userId: number, f: JoinFields, address: De
     coupon_money: yuan(0),
     yh_money: yuan(amount),
     coupon_is: 2,
+    pay_minutes: await payMinutes(db),
   };
 }
 
@@ -266,6 +267,7 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
   if (!p) throw new SoldOut('本期名额已满，请参与下一期', `period ${j.period.id} has fewer than ${j.num} free places`);
   await takeStock(trx, j.g.goods_id, j.picked.sku_key, j.num);
   await repo.addSales(trx, j.g.id, j.num);
+  let purchase: { type: string; id: number } | undefined;
   for (let i = 0; i < j.num; i++) {
     const o = await createOrder(
       trx,
@@ -275,7 +277,9 @@ async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJo
     if (payType === PAY_TYPE.balance) await debit(trx, { userId, kind: 'balance', amount: p.price, reason: 'order_pay', title: `参与拼团${j.g.title}`, ref: { type: 'order', id: o.id }, now });
     await repo.insertEntry(trx, { period_id: p.id, seq: p.taken - j.num + i, user_id: userId, order_id: o.id, price: p.price, pay_type: payType, payment_id: pay.paymentId, sku_key: j.picked.sku_key, joined_at: now.toISOString(), result: RESULT.waiting, packet: 0, settled_at: null });
     await tell(trx, userId, o.id, j.g, `参与第${p.times}期拼团成功，实付￥${yuan(p.price)}，还差${p.join_num - p.taken}人成团`, now);
-    await orderPaid(ctx, trx, { userId, amount: p.price, ref: { type: 'order', id: o.id }, now });
+    const ref = { type: 'order', id: o.id };
+    purchase ??= ref;
+    await orderPaid(ctx, trx, { userId, amount: p.price, ref, purchase, now });
   }
   if (p.taken === p.join_num) await drawPeriod(ctx, trx, p.id, now);
 }
@@ -331,6 +335,10 @@ export const joinPurpose: PaymentPurpose = {
     await takeJoinPlaces(ctx, trx, row.user_id, { g, period, picked, num: row.num, amount: row.amount }, await addressOf(trx, row.user_id, row.user_address_id), { type: row.pay_type, paymentId: payment.id }, row.remarks, now);
   },
   async undo(trx, payment) {
+    await repo.endJoin(trx, payment.ref_id, -1);
+  },
+  // An unpaid joining holds no place: places are taken when the money arrives.
+  async expire(trx, payment) {
     await repo.endJoin(trx, payment.ref_id, -1);
   },
   async audit(db) {

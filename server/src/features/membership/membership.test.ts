@@ -194,8 +194,10 @@ describe('the VIP card', () => {
     const pending = await Promise.all([1, 2].map(() => shop.call('vip_buy', { id: 1, pay_type: 2, request_type: 1 }, b.token)));
     expect(pending.map((o) => o.data.status)).toEqual([1, 1]);
     await Promise.all(pending.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
-    // Both were paid at the cashier; the second to settle went back to the balance.
-    expect((await shop.call('user_info', {}, b.token)).data).toMatchObject({ vip_id: '体验卡', money: '109.90' });
+    // Both were paid at the cashier; the second to settle goes back through the provider.
+    expect((await shop.call('user_info', {}, b.token)).data).toMatchObject({ vip_id: '体验卡', money: '100.00' });
+    const refunds = await shop.ctx.db.selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.payment_id').select('payment_refunds.amount').where('payments.user_id', '=', b.id).execute();
+    expect(refunds).toEqual([{ amount: 990 }]);
     expect(await isVipMember(shop.ctx.db, b.id, new Date(shop.clock.now().getTime() + 31 * 86400_000))).toBe(false);
 
     for (const pay_type of [1, 2, 3]) {

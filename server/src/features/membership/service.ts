@@ -258,6 +258,9 @@ const vipPurpose: PaymentPurpose = {
   async undo(trx, p) {
     await repo.changeVipOrder(trx, p.ref_id, ORDER.waiting, ORDER.closed, null);
   },
+  async expire(trx, p) {
+    await repo.changeVipOrder(trx, p.ref_id, ORDER.waiting, ORDER.closed, null);
+  },
   async audit(db) {
     return (await repo.vipOrdersOffTheirMoney(db, VIP_PURPOSE)).map((o) => `VIP order ${o.id}: ${o.problem}`);
   },

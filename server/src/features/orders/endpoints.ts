@@ -5,7 +5,7 @@ import { idField, optionalId, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
 import { deliveryAddress } from '../addresses/index.js';
 import { KINDS, kindOf, type OrderKind } from './kinds.js';
-import { confirmReceipt, deleteOrder, ORDER_PAGE_SIZE, orderPage, ownOrder, pickUp, pickUpOrder, placeOrder, previewOrder, showOff, tracesOf } from './service.js';
+import { confirmReceipt, deleteOrder, ORDER_PAGE_SIZE, orderPage, ownOrder, pickUp, pickUpOrder, payMinutes, placeOrder, previewOrder, showOff, tracesOf } from './service.js';
 import { detailOf, goodsData, listEntry, traceEntry } from './views.js';
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
@@ -106,6 +106,7 @@ export const ordersEndpoints: Endpoint[] = [
           coupon_money: yuan(line.discount),
           yh_money: yuan(line.total - line.discount),
           coupon_is: couponIs,
+          pay_minutes: await payMinutes(db),
         },
       };
     },

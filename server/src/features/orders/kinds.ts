@@ -3,7 +3,7 @@ import { OrderMessageKind } from '../notices/index.js';
 
 /** An order waiting for its platform payment; no list shows it. */
 export const UNPAID = -2;
-/** Its payment arrived too late to be used (sold out, coupon gone) and went back to the balance. */
+/** Closed unpaid at its payment deadline, or its money came when it could no longer be bought (sold out, coupon gone) and went back. */
 export const CLOSED = -1;
 /** The operator gave all its money back before it was shipped; its goods went back to stock. */
 export const REFUNDED = -3;

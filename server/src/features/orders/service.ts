@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, closeOverduePayments, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import { yuan } from '../../money.js';
 import { pickGoods, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
@@ -13,6 +13,7 @@ import { deliveryAddress, ownAddress, type DeliveryAddress } from '../addresses/
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, grantWelcomeCoupons, returnCoupon, useCoupon } from '../coupons/index.js';
 import { sendOrderMessage } from '../notices/index.js';
 import { userIdByMobile } from '../account/index.js';
+import { getShopSetting } from '../shop/index.js';
 import { CLOSED, KINDS, kindOf, REFUNDED, refundable, statusesFor, UNPAID, type OrderKind } from './kinds.js';
 import * as repo from './repository.js';
 import type { OrderRow } from './repository.js';
@@ -234,7 +235,21 @@ const showOffView = (s: repo.ShowOffRow) => ({ id: s.id, userId: s.user_id, orde
 /** A show-off written for an order without uploads (demo data). */
 export const recordShowOff = repo.insertShowOff;
 
-/** A platform payment of an order: its money takes the stock and the coupon, or goes back to the balance. */
+/** Minutes an order made for a platform payment waits for its money before it closes (shop setting). */
+const PAY_MINUTES = { key: 'order_pay_minutes', fallback: 30 } as const;
+
+export async function payMinutes(db: Db): Promise<number> {
+  return Number(await getShopSetting(db, PAY_MINUTES.key, String(PAY_MINUTES.fallback))) || PAY_MINUTES.fallback;
+}
+
+/** Closes every purchase whose platform payment has waited past the deadline: shop, flash-sale and group-buy orders, and the others. */
+export async function closeOverdueUnpaid(ctx: Context, now: Date): Promise<string> {
+  const minutes = await payMinutes(ctx.db);
+  const closed = await closeOverduePayments(ctx, new Date(now.getTime() - minutes * 60_000), now);
+  return `${closed} purchases unpaid after ${minutes} minutes closed`;
+}
+
+/** A platform payment of an order: its money takes the stock and the coupon, or goes back where it came from. */
 export const orderPurpose: PaymentPurpose = {
   paymentOfOrder: async (db, orderId) => (await paymentsFor(db, ORDER_PURPOSE, orderId)).find((p) => p.status === 1)?.id,
   async settle(trx, p, now, ctx) {
@@ -246,8 +261,14 @@ export const orderPurpose: PaymentPurpose = {
     await tellPaid(ctx, trx, o, now);
   },
   async undo(trx, p, reason, now) {
+    const closedNow = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);
+    const o = closedNow ?? (await repo.orderById(trx, p.ref_id));
+    if (o?.status === CLOSED) await tellBuyer(trx, o, closedNow ? `订单已关闭：${reason}，已付的￥${yuan(p.amount)}将原路退回` : `订单已超时关闭，支付的￥${yuan(p.amount)}将原路退回`, now);
+  },
+  // An unpaid order holds neither stock nor coupon: both are taken when the money arrives.
+  async expire(trx, p, now) {
     const o = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);
-    if (o) await tellBuyer(trx, o, `订单已关闭：${reason}，已付的￥${yuan(p.amount)}已退回您的余额`, now);
+    if (o) await tellBuyer(trx, o, `订单超过${await payMinutes(trx)}分钟未支付，已自动关闭`, now);
   },
   async audit(db) {
     return (await repo.ordersOffTheirMoney(db, ORDER_PURPOSE, [UNPAID, CLOSED])).map((o) => `order ${o.order_no}: ${o.problem}`);

@@ -75,4 +75,11 @@ export const promotionMigrations: Record<string, Migration> = {
       await sql`update referral_orders set refunded = amount where refunded_at is not null`.execute(db);
     },
   },
+  // The orders one payment bought together (group-buy places), so that a purchase is undone only as a whole.
+  '3300_referral_order_purchases': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('referral_orders').addColumn('purchase_id', 'integer').execute();
+      await db.schema.createIndex('referral_orders_purchase').on('referral_orders').column('purchase_id').execute();
+    },
+  },
 };

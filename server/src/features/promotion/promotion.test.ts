@@ -10,6 +10,9 @@ import { openDatabase } from '../../db/database.js';
 import { migrate } from '../../db/migrate.js';
 import { features } from '../index.js';
 import { putShopSettings } from '../shop/index.js';
+import { addGroupGoods, closePeriod } from '../group-buy/index.js';
+import { addGoods } from '../../testing/builder.js';
+import { hashOf, newSeed, outcomeOf } from '../../draws/fair.js';
 import { promotion } from './index.js';
 import { salesPeriods, shareRateBp } from './service.js';
 
@@ -73,19 +76,20 @@ describe('promotion earnings', () => {
     expect(await desk(loner)).toMatchObject({ lj_money: '0.00', zhi_team_count: 0, lj_ye: '0.00' });
   });
 
-  it('should take back the refunded share of what an order earned, a part at a time, and all of it once the whole order is back', async () => {
+  it('should take back the refunded part of the shares an order earned, a part at a time, and all of it with the invitation steps once the whole order is back', async () => {
     const { a, b, c, d } = await chain();
     await pay(d, 2000);
     const order = (await shop.call('my_sc_order', { status: -1, page: 1 }, d.token)).data.data[0];
     const refund = (amount: number) =>
       writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: d.id, amount, ref: { type: 'order', id: order.id }, now: shop.clock.now() }));
     const earnedFrom = async (u: { id: number }) =>
-      (await shop.ctx.db.selectFrom('promotion_earnings').select('amount').where('user_id', '=', u.id).where('ref_type', '=', 'order').where('ref_id', '=', order.id).execute()).map((e) => e.amount);
+      await shop.ctx.db.selectFrom('promotion_earnings').select(['kind', 'amount']).where('user_id', '=', u.id).where('ref_type', '=', 'order').where('ref_id', '=', order.id).execute();
     const before = await Promise.all([c, b, a].map(promotionOf));
-    const earned = await Promise.all([c, b, a].map(earnedFrom));
-    expect(earned[0]!.length).toBeGreaterThan(0);
+    const earned = (await Promise.all([c, b, a].map(earnedFrom))).map((es) => es.map((e) => e.amount));
+    const shares = (await Promise.all([c, b, a].map(earnedFrom))).map((es) => es.filter((e) => e.kind === 'share').map((e) => e.amount));
+    expect(earned[0]!.length).toBeGreaterThan(shares[0]!.length);
     await refund(500);
-    const quarter = earned.map((es) => es.reduce((sum, e) => sum + Math.ceil(e / 4), 0));
+    const quarter = shares.map((es) => es.reduce((sum, e) => sum + Math.ceil(e / 4), 0));
     expect(await Promise.all([c, b, a].map(promotionOf))).toEqual(before.map((p, i) => p - quarter[i]!));
     await refund(1500);
     await refund(1500);
@@ -103,6 +107,46 @@ describe('promotion earnings', () => {
     await writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: d.id, amount: 10000, ref: { type: 'order', id: order.id }, now: shop.clock.now() }));
     expect(await promotionOf(c)).toBe(0);
     expect(await amountOf(shop.ctx.db, c.id, 'promotion_hold')).toBe(1200);
+  });
+
+  it('should keep the first-purchase reward while any place of the purchase stands, and take it back once all of it went back', async () => {
+    const named = async (table: 'group_buy_categories' | 'group_buy_filters') => (await shop.ctx.db.insertInto(table).values({ title: '数码', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const [category, filter] = [await named('group_buy_categories'), await named('group_buy_filters')];
+    const groupGoods = async (join_num: number) => {
+      const g = await addGoods(shop.ctx.db, { title: '拼团杯', stock: 10 });
+      const terms = { title: '拼团杯', price: 2000, market_price: 3000, join_num, prize_num: 1, fl_price: 100, category_id: category, filter_id: filter, free_shipping: 0, recommended: 0, selling: 0, hot: 0, daily_hot_subsidy: 0, weight: 0 };
+      const id = await addGroupGoods(shop.ctx, g.id, terms);
+      const period = () => shop.ctx.db.selectFrom('group_buy_periods').select(['id', 'draw_id']).where('group_goods_id', '=', id).where('times', '=', 1).executeTakeFirstOrThrow();
+      return { id, ks: g.key(), period };
+    };
+    const joinTwo = async (g: { id: number; ks: string }, b: Buyer) =>
+      shop.call('pt_order_pay', { goods_id: g.id, ks: g.ks, num: 2, user_address_id: b.address, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token);
+    const campaign = async (u: { token: string }) => (await shop.call('share_money', {}, u.token)).data;
+
+    // Two places of a period of two with one winner: the second place wins, so the first, which the reward was paid with, is refunded.
+    const { c, d } = await chain();
+    const two = await groupGoods(2);
+    const { id: periodId, draw_id } = await two.period();
+    let seed = newSeed();
+    while (outcomeOf(seed, draw_id, { kind: 'choose', count: 1, among: 2 })[0] !== 1) seed = newSeed();
+    await shop.ctx.db.updateTable('draws').set({ seed, seed_hash: hashOf(seed) }).where('id', '=', draw_id).execute();
+    await shop.ctx.db.updateTable('group_buy_periods').set({ seed_hash: hashOf(seed) }).where('id', '=', periodId).execute();
+    expect(await joinTwo(two, d)).toMatchObject({ code: 2 });
+    const results = await shop.ctx.db.selectFrom('orders').select('status').where('user_id', '=', d.id).where('kind', '=', 2).orderBy('status').execute();
+    expect(results.map((o) => o.status)).toEqual([2, 3]);
+    // The winning place's share (10% of 20.00) and the 5.00 for the first purchase stay; the lost place's share went back.
+    expect(await promotionOf(c)).toBe(200 + 500);
+    expect(await campaign(c)).toMatchObject({ money_tg: '5.00', ywc_data: [], cyz_data: [expect.objectContaining({ nickname: '丁' })] });
+
+    // Both places of a period that is closed unfilled: the whole purchase is undone, and its reward with it.
+    const e = await buyer(shop, 0, { nickname: '戊' });
+    const f = await buyer(shop, 100000, { nickname: '己', referrerId: e.id });
+    const g = await groupGoods(3);
+    expect(await joinTwo(g, f)).toMatchObject({ code: 2 });
+    expect(await promotionOf(e)).toBe(2 * 200 + 500);
+    await closePeriod(shop.ctx, (await g.period()).id);
+    expect(await promotionOf(e)).toBe(0);
+    expect(await campaign(e)).toMatchObject({ money_tg: '0.00' });
   });
 
   it('should pay each invitation step once under concurrent payments', async () => {

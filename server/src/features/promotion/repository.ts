@@ -33,11 +33,18 @@ export async function markOrdered(trx: Db, memberId: number): Promise<boolean> {
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** Answers false when the order was heard of already. */
-export async function recordOrder(trx: Db, o: { buyerId: number; refType: string; refId: number; amount: number; day: string }): Promise<boolean> {
+type Ref = { type: string; id: number };
+const sameRef = (a: Ref, b: Ref) => a.type === b.type && a.id === b.id;
+
+/** Answers false when the order was heard of already; an order of a larger purchase points at the purchase's first. */
+export async function recordOrder(trx: Db, o: { buyerId: number; ref: Ref; purchase?: Ref; amount: number; day: string }): Promise<boolean> {
+  const first =
+    o.purchase && !sameRef(o.purchase, o.ref)
+      ? await trx.selectFrom('referral_orders').select('id').where('ref_type', '=', o.purchase.type).where('ref_id', '=', o.purchase.id).executeTakeFirst()
+      : undefined;
   const r = await trx
     .insertInto('referral_orders')
-    .values({ buyer_id: o.buyerId, ref_type: o.refType, ref_id: o.refId, amount: o.amount, day: o.day })
+    .values({ buyer_id: o.buyerId, ref_type: o.ref.type, ref_id: o.ref.id, amount: o.amount, day: o.day, purchase_id: first?.id ?? null })
     .onConflict((oc) => oc.columns(['ref_type', 'ref_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -49,7 +56,7 @@ export async function recordOrder(trx: Db, o: { buyerId: number; refType: string
  * what is now refunded and what this refund added, or nothing when it was never heard of or is all back.
  */
 export async function refundOrder(trx: Db, refType: string, refId: number, amount: number, now: string) {
-  const o = await trx.selectFrom('referral_orders').select(['id', 'buyer_id', 'amount', 'day', 'refunded']).where('ref_type', '=', refType).where('ref_id', '=', refId).executeTakeFirst();
+  const o = await trx.selectFrom('referral_orders').select(['id', 'buyer_id', 'amount', 'day', 'refunded', 'purchase_id']).where('ref_type', '=', refType).where('ref_id', '=', refId).executeTakeFirst();
   if (!o || o.refunded >= o.amount) return undefined;
   const refunded = Math.min(o.amount, o.refunded + amount);
   await trx
@@ -112,12 +119,32 @@ async function addToTotals(trx: Db, userId: number, kind: string, amount: number
     .execute();
 }
 
-export const earningsOfOrder = (trx: Db, refType: string, refId: number) =>
+/**
+ * The first order of the purchase whose first row is `purchaseId`, once every order of it is all
+ * refunded; nothing while any of it stands.
+ */
+export async function purchaseAllBack(trx: Db, purchaseId: number): Promise<Ref | undefined> {
+  const standing = await trx
+    .selectFrom('referral_orders')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', purchaseId), eb('purchase_id', '=', purchaseId)]))
+    .whereRef('refunded', '<', 'amount')
+    .executeTakeFirst();
+  if (standing) return undefined;
+  const first = await trx.selectFrom('referral_orders').select(['ref_type', 'ref_id']).where('id', '=', purchaseId).executeTakeFirstOrThrow();
+  return { type: first.ref_type, id: first.ref_id };
+}
+
+export type EarningRow = { id: number; user_id: number; kind: string; amount: number; taken_back: number };
+
+/** The order's shares, or the invitation steps its purchase brought, not yet all taken back. */
+export const earningsOfOrder = (trx: Db, ref: Ref, kinds: 'share' | 'invite'): Promise<EarningRow[]> =>
   trx
     .selectFrom('promotion_earnings')
     .select(['id', 'user_id', 'kind', 'amount', 'taken_back'])
-    .where('ref_type', '=', refType)
-    .where('ref_id', '=', refId)
+    .where('ref_type', '=', ref.type)
+    .where('ref_id', '=', ref.id)
+    .where('kind', kinds === 'share' ? 'not in' : 'in', [...INVITE_STEPS])
     .whereRef('taken_back', '<', 'amount')
     .orderBy('id')
     .execute();

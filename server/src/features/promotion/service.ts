@@ -47,7 +47,7 @@ export async function orderPaid(trx: Db, s: Spending): Promise<void> {
   const referrers = await repo.referrersOf(trx, s.userId);
   if (!referrers.length) return;
   const day = shopDay(s.now);
-  if (!(await repo.recordOrder(trx, { buyerId: s.userId, refType: s.ref.type, refId: s.ref.id, amount: s.amount, day }))) return;
+  if (!(await repo.recordOrder(trx, { buyerId: s.userId, ref: s.ref, purchase: s.purchase, amount: s.amount, day }))) return;
   await repo.addSales(trx, referrers.map((r) => r.ancestor_id), day, s.amount);
   const rates = await getShopSettings(trx, RATE_KEYS);
   for (const r of referrers) {
@@ -58,28 +58,37 @@ export async function orderPaid(trx: Db, s: Spending): Promise<void> {
   if (!(await repo.markOrdered(trx, s.userId))) return;
   const reward = await inviteAmounts(trx);
   const [direct, second] = referrers;
+  // The steps belong to the whole purchase, which a refund of one of its orders does not undo.
+  const whole = { ...s, ref: s.purchase ?? s.ref };
   // The buyer is the direct referrer's friend who shopped; for the one above, the friend (the direct referrer) has now brought in a valid member.
-  await earn(trx, { userId: direct!.ancestor_id, memberId: s.userId, kind: 'first', depth: 1, amount: reward.first, onceKey: '', s });
-  if (second) await earn(trx, { userId: second.ancestor_id, memberId: direct!.ancestor_id, kind: 'second', depth: 1, amount: reward.second, onceKey: '', s });
+  await earn(trx, { userId: direct!.ancestor_id, memberId: s.userId, kind: 'first', depth: 1, amount: reward.first, onceKey: '', s: whole });
+  if (second) await earn(trx, { userId: second.ancestor_id, memberId: direct!.ancestor_id, kind: 'second', depth: 1, amount: reward.second, onceKey: '', s: whole });
+}
+
+/** Takes back up to `due` of an earning in all, as far as the promotion money is still there. */
+async function takeBack(trx: Db, e: repo.EarningRow, due: number, now: Date): Promise<void> {
+  const amount = Math.min(due - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
+  if (amount <= 0) return;
+  await repo.addTakenBack(trx, e, amount);
+  await debit(trx, { userId: e.user_id, kind: 'promotion', amount, reason: 'promotion_taken_back', title: '订单退款，收益扣回', ref: { type: EARNING_REF, id: e.id }, now });
 }
 
 /**
- * Money of the order went back: that much leaves the sales figures, and each of its earnings is
- * taken back in the same proportion (rounded up, all of it once the whole order is back), as far
- * as the earnings are still there.
+ * Money of the order went back: that much leaves the sales figures, and each of its shares is
+ * taken back in the same proportion (rounded up, all of it once the whole order is back). The
+ * invitation steps go back only once every order of the purchase that earned them is all back.
+ * Either only as far as the earnings are still there.
  */
 export async function orderRefunded(trx: Db, s: Spending): Promise<void> {
   const o = await repo.refundOrder(trx, s.ref.type, s.ref.id, s.amount, s.now.toISOString());
   if (!o) return;
   const referrers = await repo.referrersOf(trx, o.buyer_id);
   await repo.addSales(trx, referrers.map((r) => r.ancestor_id), o.day, -o.added);
-  for (const e of await repo.earningsOfOrder(trx, s.ref.type, s.ref.id)) {
-    const due = Math.ceil((e.amount * o.refunded) / o.amount);
-    const amount = Math.min(due - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
-    if (amount <= 0) continue;
-    await repo.addTakenBack(trx, e, amount);
-    await debit(trx, { userId: e.user_id, kind: 'promotion', amount, reason: 'promotion_taken_back', title: '订单退款，收益扣回', ref: { type: EARNING_REF, id: e.id }, now: s.now });
-  }
+  for (const e of await repo.earningsOfOrder(trx, s.ref, 'share')) await takeBack(trx, e, Math.ceil((e.amount * o.refunded) / o.amount), s.now);
+  if (o.refunded < o.amount) return;
+  const purchase = await repo.purchaseAllBack(trx, o.purchase_id ?? o.id);
+  if (!purchase) return;
+  for (const e of await repo.earningsOfOrder(trx, purchase, 'invite')) await takeBack(trx, e, e.amount, s.now);
 }
 
 /** Monday-first weeks, in shop days. */

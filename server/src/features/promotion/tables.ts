@@ -25,6 +25,8 @@ export interface ReferralOrdersTable {
   /** fen of it refunded so far; `refunded_at` is set once all of it is. */
   refunded: Generated<number>;
   refunded_at: string | null;
+  /** The row of the first order of the purchase, when one payment bought several; null for an order bought alone. */
+  purchase_id: number | null;
 }
 
 /** The team's sales per referrer and shop day, kept as orders are paid and refunded. */

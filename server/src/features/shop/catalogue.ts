@@ -26,6 +26,7 @@ export const SETTINGS: SettingSpec[] = [
   { key: 'ds_wx', label: '商务合作微信号', group: 'app', kind: 'text' },
   { key: 'pt_gg_title', label: '拼团首页公告标题', group: 'app', kind: 'text' },
   { key: 'pt_expire_hours', label: '拼团未满员关闭', group: 'app', kind: 'integer', hint: '小时，自第一人参团起', min: 1, max: 720 },
+  { key: 'order_pay_minutes', label: '未付款订单关闭', group: 'app', kind: 'integer', hint: '分钟，默认30；微信或支付宝下单后未付款即关闭（商城、抢购、拼团、盲盒道具、话费、VIP卡），之后到账的款项原路退回', min: 5, max: 1440 },
   { key: 'box_hide_limit', label: '盲盒每次最多隐藏', group: 'app', kind: 'integer', hint: '件', min: 0, max: 100 },
   html('rule_image', '会员规则', '会员规则页'),
   html('xfj_rule', '消费金用途', '消费金页弹窗'),

@@ -130,6 +130,10 @@ export const topUpPurpose: PaymentPurpose = {
   async undo(trx, p, reason, now) {
     await repo.moveTopUp(trx, p.ref_id, ['unpaid'], { state: 'closed', note: reason, finished_at: now.toISOString() });
   },
+  // Its coupon is used only when the money arrives, so there is none to give back.
+  async expire(trx, p, now) {
+    await repo.moveTopUp(trx, p.ref_id, ['unpaid'], { state: 'closed', note: '超时未支付', finished_at: now.toISOString() });
+  },
   async audit(db) {
     return (await repo.topUpsOffTheirPayments(db, TOP_UP_PURPOSE)).map((r) => `top-up ${r.order_no}: ${r.state} but payment ${r.pay_no} is ${r.status === 1 ? 'settled' : 'given back'}`);
   },

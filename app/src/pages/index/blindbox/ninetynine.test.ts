@@ -14,6 +14,7 @@ function boxAnswers(over: Record<string, FakeAnswer> = {}): Record<string, FakeA
   return {
     box_product: { code: 2, data: goods },
     rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } },
+    user_info: { code: 2, data: { paypassword_is: 1 } },
     box_prop_count: counts(),
     box_prop_pay_log: { code: 2, data: { data: [{ title: '隐藏卡', pay_type: 2, price: '4.90', order_no: 'BP1', pay_time: '2026-12-01 10:00:00' }] } },
     box_prop_list: { code: 2, data: { data: [{ image: '', title: '隐藏卡', count: 3, content: '隐藏一个礼品' }], z_count: 3 } },

@@ -8,6 +8,7 @@ const coupon = { id: 5, money: '3.00', c_type: 2, max_money: '10.00', yxq_time: 
 async function topUpPage(answers: Record<string, FakeAnswer> = {}, vip = 0) {
   return openApp('pages/index/callfee/callfee', {
     rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } },
+    user_info: { code: 2, data: { paypassword_is: 1 } },
     phone_list: { code: 2, data: { data: [tile(1, '10.00', '9.80', '10.00'), tile(2, '20.00', '19.60', '20.00')], vip } },
     user_hf_coupon: { code: 2, data: { data: [coupon, { ...coupon, id: 6, c_type: 1, max_money: 0 }] } },
     ...answers,

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { openApp, click, textOf, type Harness } from '../../../../test/harness';
 import type { FakeAnswer } from '../../../../test/fake-platform';
 
@@ -25,6 +25,7 @@ async function confirmPage(query: string, answers: Record<string, FakeAnswer> = 
     qg_order_queren: preview(),
     pt_order_queren: preview(),
     rule_image: rules(),
+    user_info: { code: 2, data: { paypassword_is: 1 } },
     my_sc_order: { code: 2, data: { data: [], last_page: 1 } },
     my_pt_order: { code: 2, data: { data: [], last_page: 1 } },
     ...answers,
@@ -161,6 +162,43 @@ describe('order confirmation', () => {
     expect(h.top()).toBe('pages/personal/order/index');
     expect(h.nav.current()!.query).toEqual({ ytype: '0' });
     expect(h.nav.pages().map((p) => p.route)).not.toContain('pages/index/order/index');
+  });
+
+  it('should tell the payment deadline the server sets', async () => {
+    const h = await confirmPage('goods_id=5', { sc_order_queren: preview({ pay_minutes: 30 }) });
+    expect(textOf($(h, '.confirm-deadline'))).toBe('微信、支付宝请在30分钟内付款，超时订单自动关闭');
+  });
+
+  it('should send a user without a payment password to set one, and ask for it once they come back with one', async () => {
+    let set = 0;
+    const h = await confirmPage('goods_id=5', { user_info: () => ({ code: 2, data: { paypassword_is: set } }), sc_order_pay: { code: 2, data: { status: 0 } } });
+    h.platform.modalAnswer = false;
+    await buy(h);
+    expect(h.platform.modals).toEqual([expect.objectContaining({ title: '提示', content: '您还没有设置支付密码，请先设置支付密码', confirmText: '去设置' })]);
+    expect([pwdShown(), h.top()]).toEqual([false, 'pages/index/order/index']);
+
+    h.platform.modalAnswer = true;
+    await buy(h);
+    expect(h.top()).toBe('pages/personal/setup/transaction');
+    set = 1;
+    h.nav.back(1);
+    await h.settle();
+    expect(h.top()).toBe('pages/index/order/index');
+    await buy(h);
+    expect(h.platform.modals).toHaveLength(2);
+    expect(pwdShown()).toBe(true);
+    expect(h.platform.calls('sc_order_pay')).toHaveLength(0);
+  });
+
+  it('should let the password popup be closed, emptied, without paying', async () => {
+    const h = await confirmPage('goods_id=5');
+    await buy(h);
+    await typePassword(h, '1357');
+    await click(popup('.qv-paypwd .van-popup__close-icon'), h);
+    await vi.waitFor(() => expect(pwdShown()).toBe(false));
+    await buy(h);
+    expect([pwdShown(), (popup('.qv-paypwd__input') as HTMLInputElement).value]).toEqual([true, '']);
+    expect(h.platform.calls('sc_order_pay')).toHaveLength(0);
   });
 
   it.each([

@@ -24,7 +24,7 @@ const offer = (extra: Record<string, unknown> = {}) => ({
 const RULES = { code: 2, data: { WechatPay_is: true, AliPay_is: true } };
 
 async function vipPage(answers: Record<string, unknown> = {}): Promise<Harness> {
-  const h = await openApp('pages/personal/vip/index', { vip_list: offer(), rule_image: RULES, ...answers } as never);
+  const h = await openApp('pages/personal/vip/index', { vip_list: offer(), rule_image: RULES, user_info: { code: 2, data: { paypassword_is: 1 } }, ...answers } as never);
   await vi.waitFor(() => expect(h.page().querySelectorAll('.vip-plan')).toHaveLength(3));
   return h;
 }
