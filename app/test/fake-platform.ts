@@ -11,6 +11,7 @@ import type {
   OAuthResult,
   OAuthUserInfo,
 } from '@/platform';
+import { browserPayChannel } from '@/platform/web/payment';
 
 export interface SentRequest {
   url: string;
@@ -85,6 +86,10 @@ export interface FakePlatform extends Platform {
   payments: { provider: PaymentProvider; orderInfo: string; amount?: string }[];
   /** How the next platform payments end. */
   paymentOutcome: 'success' | 'fail';
+  /** The browser the app runs in, for the payment channels of a production build; empty: a development build's cashier. */
+  userAgent: string;
+  /** Provider pages the browser was sent to (H5, Alipay's mobile web). */
+  leftFor: string[];
   /** What the device reports as its platform name. */
   platformName: string;
   /** What the OAuth login answers per provider; missing means the user cancels. */
@@ -147,6 +152,8 @@ export function fakePlatform(base: string): FakePlatform {
     restarts: 0,
     payments: [],
     paymentOutcome: 'success',
+    userAgent: '',
+    leftFor: [],
     clipboardAnswer: { ok: true, message: '内容已复制' },
     pickCounts: [],
     storage: {
@@ -223,8 +230,15 @@ export function fakePlatform(base: string): FakePlatform {
     miniShare: { share: async (card) => void p.miniShares.push(card) },
     pageShare: { offer: (content) => void (p.pageShareOffer = content) },
     payment: {
+      channel: (provider) => (p.userAgent ? browserPayChannel(provider, p.userAgent) : 'app'),
       async pay(provider, orderInfo, amount) {
         p.payments.push({ provider, orderInfo, amount });
+        const channel = p.payment.channel(provider);
+        // The browser leaves the app for the provider's page: the payment never ends here.
+        if (channel === 'h5' || channel === 'wap') {
+          p.leftFor.push(orderInfo);
+          return new Promise<never>(() => {});
+        }
         if (p.paymentOutcome !== 'success') throw new Error('payment failed');
       },
     },

@@ -126,10 +126,20 @@ export interface PageShare {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/**
+ * How a device pays a provider: the order string of the provider's app SDK (which the development
+ * cashier reads too), or a phone browser's channel: WeChat Pay through WeChat's own browser bridge
+ * (`jsapi`), WeChat Pay's page for other browsers (`h5`), Alipay's mobile-web page (`wap`).
+ */
+export type PayChannel = 'app' | 'jsapi' | 'h5' | 'wap';
+
 export interface Payment {
+  /** The channel this device pays `provider` through, told to the server with the pay request; null where the provider cannot open here. */
+  channel(provider: PaymentProvider): PayChannel | null;
   /**
-   * Pays with the provider's facility using the server's order string; rejects when it fails or is
+   * Pays with the provider's facility using what the server prepared; rejects when it fails or is
    * cancelled. `amount` (yuan text) is what the page showed, for a cashier whose order string has none.
+   * A channel that leaves for the provider's page never settles: the result page takes over.
    */
   pay(provider: PaymentProvider, orderInfo: string, amount?: string): Promise<void>;
 }

@@ -58,7 +58,7 @@ export async function openPayment(ctx: Context, trx: Db, p: { userId: number; ch
 }
 
 /** An app page, route and query, as the app names it after `#/`: nothing that could lead elsewhere. */
-const APP_PAGE = /^pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_.~%=&-]*)?$/;
+const APP_PAGE = /^pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_.~%=&!*'()-]*)?$/;
 
 /** What every pay request may say about the device paying, beside the purchase's own fields. */
 export const payDeviceFields = {

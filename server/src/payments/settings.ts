@@ -31,7 +31,7 @@ const schema = z.object({
 });
 
 /** The route of the app's payment result page. */
-const PAY_RESULT_ROUTE = 'pages/index/order/payresult';
+const PAY_RESULT_ROUTE = 'pages/index/order/payresult/payresult';
 
 export interface PaymentProviders {
   providers: Partial<Record<Channel, PaymentProvider>>;

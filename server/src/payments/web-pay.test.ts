@@ -35,7 +35,7 @@ beforeAll(async () => {
         },
         sandbox: null,
         appUrl: `${base}/`,
-        resultUrl: `${base}/#/pages/index/order/payresult`,
+        resultUrl: `${base}/#/pages/index/order/payresult/payresult`,
       },
     },
   });
@@ -89,7 +89,7 @@ describe('paying in a phone browser', () => {
     const to = new URL(answer.data.res);
     expect(`${to.origin}${to.pathname}`).toBe(`${wx.url}/h5-cashier`);
     const back = to.searchParams.get('redirect_url')!;
-    expect(back).toBe(`https://shop.example/#/pages/index/order/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from: FROM })}`);
+    expect(back).toBe(`https://shop.example/#/pages/index/order/payresult/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from: FROM })}`);
   });
 
   it('should send the buyer to the Alipay gateway with an alipay.trade.wap.pay call the official SDK accepts', async () => {
@@ -99,7 +99,7 @@ describe('paying in a phone browser', () => {
     expect(`${to.origin}${to.pathname}`).toBe(ali.gateway);
     const fields = Object.fromEntries(to.searchParams);
     expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay', sign_type: 'RSA2', notify_url: 'http://127.0.0.1:1/pay/notify/alipay' });
-    expect(fields.return_url).toBe(`https://shop.example/#/pages/index/order/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from: FROM })}`);
+    expect(fields.return_url).toBe(`https://shop.example/#/pages/index/order/payresult/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from: FROM })}`);
     expect(JSON.parse(fields.biz_content!)).toEqual({ out_trade_no: answer.data.pay_no, total_amount: '19.90', subject: '商品1990', product_code: 'QUICK_WAP_WAY', quit_url: `https://shop.example/#/${FROM}` });
     expect(ali.sdk.checkNotifySignV2(fields)).toBe(true);
     expect(ali.sdk.checkNotifySignV2({ ...fields, return_url: 'https://elsewhere.example/' })).toBe(false);
