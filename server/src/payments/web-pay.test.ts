@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods } from '../testing/buyers.js';
+import { addIdentity } from '../testing/builder.js';
 import { alipayStandIn, wechatPayStandIn } from '../testing/pay-stand-ins.js';
 import { WechatPay } from './wechat-pay.js';
 import { Alipay } from './alipay.js';
@@ -50,7 +51,7 @@ const FROM = 'pages/index/order/index?goods_id=7&sku=3&num=1&type=0';
 
 async function payingBuyer(openid?: string) {
   const b = await buyer(shop);
-  if (openid) await shop.ctx.db.insertInto('identities').values({ user_id: b.id, provider: 'wechat_mp', openid, unionid: '', created_at: shop.clock.now().toISOString() }).execute();
+  if (openid) await addIdentity(shop.ctx.db, b.id, 'wechat_mp', openid, shop.clock.now());
   const g = await goods(shop, 1990, 10);
   const order = (fields: Record<string, string | number>, headers: Record<string, string> = {}) =>
     shop.app

@@ -88,7 +88,7 @@ export async function wechatPayStandIn(o: { mchid: string; merchantPublicKey: Ke
 
   /** What the page-side bridge does: checks the parameters' paySign with the merchant's public key, then pays. */
   async function payBridge(params: Record<string, string>): Promise<'ok' | 'fail'> {
-    const message = Formatter.joinedByLineFeed(params.appId, params.timeStamp, params.nonceStr, params.package);
+    const message = Formatter.joinedByLineFeed(params.appId ?? '', params.timeStamp ?? '', params.nonceStr ?? '', params.package ?? '');
     if (params.signType !== 'RSA' || !Rsa.verify(message, params.paySign ?? '', o.merchantPublicKey)) return 'fail';
     const order = byPrepay((params.package ?? '').replace(/^prepay_id=/, ''));
     if (!order || order.body.appid !== params.appId) return 'fail';
