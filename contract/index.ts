@@ -531,6 +531,8 @@ export type Answers = OrderKindAnswers & {
   share_image: { share_image: string[] };
   // Payments: where a platform payment stands, as the payment result page asks
   pay_query: { state: 'paid' | 'refunded' | 'closed' | 'waiting' };
+  // Share cards inside WeChat's browser: the signed `wx.config` of a page
+  wechat_js_config: { appId: string; timestamp: number; nonceStr: string; signature: string };
 };
 
 export type Endpoint = keyof Answers & string;

@@ -85,6 +85,9 @@ const schema = z.object({
   APPLE_CLIENT_ID: z.string().default(''),
   // Provider addresses, so that a sandbox or a test double can stand in.
   WECHAT_API: z.string().url().default('https://api.weixin.qq.com'),
+  // The official account: WeChat's browser (JS-SDK share cards, web authorisation, JSAPI payments); empty for none.
+  WECHAT_MP_APP_ID: z.string().default(''),
+  WECHAT_MP_APP_SECRET: z.string().default(''),
   APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),

@@ -26,6 +26,7 @@ import { earnings } from './earnings/index.js';
 import { topUp } from './top-up/index.js';
 import { groupBuy } from './group-buy/index.js';
 import { staff } from './staff/index.js';
+import { wechatShare } from './wechat-share/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -56,4 +57,5 @@ export const features: Feature[] = [
   topUp,
   groupBuy,
   staff,
+  wechatShare,
 ];

@@ -26,8 +26,6 @@ const schema = z.object({
   ALIPAY_GATEWAY: z.string().url().default('https://openapi.alipay.com/gateway.do'),
   /** The app's payment result page, where the providers' pages send the buyer back. */
   PAY_RESULT_URL: z.string().url().optional(),
-  /** The official account's app id: payments in a phone browser are made for it. */
-  WECHAT_MP_APP_ID: z.string().optional(),
 });
 
 /** The route of the app's payment result page. */
@@ -59,7 +57,8 @@ export function paymentProviders(settings: Settings, env: Record<string, string 
       appid: e.WXPAY_APPID,
       mchid: e.WXPAY_MCHID,
       merchantSerial: e.WXPAY_MERCHANT_SERIAL,
-      webAppid: e.WECHAT_MP_APP_ID || undefined,
+      // Payments in a phone browser are made for the official account, whose openids pay inside WeChat.
+      webAppid: settings.WECHAT_MP_APP_ID || undefined,
       merchantPrivateKey: crypto.createPrivateKey(fs.readFileSync(e.WXPAY_PRIVATE_KEY_FILE, 'utf8')),
       apiV3Key: e.WXPAY_APIV3_KEY,
       platformKeys,
