@@ -6,6 +6,7 @@ import type {
   SocketEvents,
   MiniProgramCard,
   PageShareContent,
+  WechatShareSignature,
   PaymentProvider,
   OAuthProvider,
   OAuthResult,
@@ -74,6 +75,8 @@ export interface FakePlatform extends Platform {
   miniShares: MiniProgramCard[];
   /** What the top page offers its share menu right now. */
   pageShareOffer: PageShareContent | null;
+  /** Signatures the server gave for WeChat's share card (inside WeChat's browser only). */
+  wechatSignatures: WechatShareSignature[];
   /** Download answers by URL; any other URL answers 404. */
   downloads: Map<string, { status: number; bytes: Uint8Array } | { failure: string }>;
   downloaded: string[];
@@ -144,6 +147,7 @@ export function fakePlatform(base: string): FakePlatform {
     previews: [],
     miniShares: [],
     pageShareOffer: null,
+    wechatSignatures: [],
     downloads: new Map(),
     downloaded: [],
     appVersion: '2.5.5',
@@ -228,7 +232,11 @@ export function fakePlatform(base: string): FakePlatform {
     },
     preview: { open: (urls, current) => void p.previews.push({ urls: [...urls], current }) },
     miniShare: { share: async (card) => void p.miniShares.push(card) },
-    pageShare: { offer: (content) => void (p.pageShareOffer = content) },
+    pageShare: {
+      offer: (content) => void (p.pageShareOffer = content),
+      wechatAddress: () => (/MicroMessenger/.test(p.userAgent) ? 'https://shop.test/' : null),
+      wechatSigned: (s) => void p.wechatSignatures.push(s),
+    },
     payment: {
       channel: (provider) => (p.userAgent ? browserPayChannel(provider, p.userAgent) : 'app'),
       async pay(provider, orderInfo, amount) {

@@ -117,11 +117,25 @@ export interface PageShareContent {
   title: string;
   /** Page path with its query. */
   path: string;
+  /** The card's picture, where the share menu shows one. */
+  imageUrl?: string;
+}
+
+/** The shop server's signature of a page for WeChat's JS-SDK (`wx.config`). */
+export interface WechatShareSignature {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
 }
 
 export interface PageShare {
   /** The top page's answer to the share menu; null when the page has none. */
   offer(content: PageShareContent | null): void;
+  /** Inside WeChat's browser, the address its share menu needs signed; null elsewhere. */
+  wechatAddress(): string | null;
+  /** The server's signature of that address: from now on the offered content is WeChat's share card. */
+  wechatSigned(signature: WechatShareSignature): void;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';

@@ -1,9 +1,8 @@
 import type { Payment, PayChannel, PaymentProvider } from '../types';
 import { developmentChannels } from '@/config';
 import { payAtDevCashier } from './dev-cashier';
+import { insideWechat } from './wechat-browser';
 
-/** WeChat's own browser names itself in its user agent. */
-const insideWechat = (userAgent: string) => /MicroMessenger/i.test(userAgent);
 
 /** How a phone browser pays a provider; null where it cannot open (Alipay inside WeChat's browser). */
 export function browserPayChannel(provider: PaymentProvider, userAgent: string): PayChannel | null {
