@@ -8,6 +8,9 @@ import { alipayStandIn, wechatPayStandIn } from '../testing/pay-stand-ins.js';
 import { WechatPay } from './wechat-pay.js';
 import { Alipay } from './alipay.js';
 import { payments } from './index.js';
+import { membership } from '../features/membership/index.js';
+import { blindBox } from '../features/blind-box/index.js';
+import { topUp } from '../features/top-up/index.js';
 
 const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const merchant = pair();
@@ -115,6 +118,25 @@ describe('paying in a phone browser', () => {
     const placedBefore = wx.placed.length;
     expect(await order(fields)).toMatchObject({ code: 0, msg });
     expect(wx.placed.length).toBe(placedBefore);
+  });
+});
+
+describe('every paying flow in a phone browser', () => {
+  // The VIP card, a box prop and a phone top-up take the same channel fields as the shop orders.
+  const flows: [string, string, (token: string) => Promise<Record<string, string | number>>][] = [
+    ['vip_buy', 'pages/personal/vip/index', async (token) => ({ id: (await shop.call('vip_list', {}, token)).data.card_data[0].id })],
+    ['box_prop_buy', 'pages/index/blindbox/ninetynine?type=1', async () => ({ pid: (await shop.ctx.db.selectFrom('box_offers').select('id').executeTakeFirstOrThrow()).id })],
+    ['phone_recharge', 'pages/index/callfee/callfee', async (token) => ({ id: (await shop.call('phone_list', {}, token)).data.data[0].id, mobile: '13800138000', coupon_id: '' })],
+  ];
+  beforeAll(async () => {
+    for (const f of [membership, blindBox, topUp]) await f.seed?.(shop.ctx);
+  });
+  it.each(flows)('should send the %s buyer to the H5 page and back to the result page with the page paying started from', async (name, from, fields) => {
+    const b = await buyer(shop);
+    const answer = await shop.call(name, { ...(await fields(b.token)), pay_type: 2, request_type: 1, pay_channel: 'h5', pay_from: from }, b.token);
+    expect(answer).toMatchObject({ code: 2, data: { status: 1, pay_no: expect.stringMatching(/^P/) } });
+    expect(wx.placed.at(-1)).toMatchObject({ path: '/v3/pay/transactions/h5', body: { out_trade_no: answer.data.pay_no } });
+    expect(new URL(answer.data.res).searchParams.get('redirect_url')).toBe(`https://shop.example/#/pages/index/order/payresult/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from })}`);
   });
 });
 
