@@ -264,8 +264,11 @@ interface FlashPurchase {
   addtime: string;
 }
 
-/** The answer of a platform payment hand-off: status 1 carries the provider's order text. */
-type PayHandoffAnswer = { status: 0 } | { status: 1; res: string };
+/**
+ * The answer of a platform payment hand-off: status 1 carries what the device pays with (the app's
+ * order string, the WeChat bridge's parameters, or the provider's page) and the payment's number.
+ */
+type PayHandoffAnswer = { status: 0 } | { status: 1; res: string; pay_no: string };
 
 export type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
 
@@ -544,7 +547,7 @@ export type Answers = OrderKindAnswers & {
   jh_partner: Nothing;
   vip_list: VipOffer;
   receive_coupon: Nothing;
-  vip_buy: { status: 0 } | { status: 1; res: string };
+  vip_buy: PayHandoffAnswer;
   // Earnings
   make_money: {
     user_info: { money_flower_js: Yuan; money_flower_sy: Yuan; money_flower: Yuan };
@@ -558,6 +561,10 @@ export type Answers = OrderKindAnswers & {
   make_money_yield: { syl: string };
   money_flower: { money_flower: Yuan; data: MoneyLogRow[]; last_page: number };
   share_image: { share_image: string[] };
+  // Payments: where a platform payment stands, as the payment result page asks
+  pay_query: { state: 'paid' | 'refunded' | 'closed' | 'waiting' };
+  // Share cards inside WeChat's browser: the signed `wx.config` of a page
+  wechat_js_config: { appId: string; timestamp: number; nonceStr: string; signature: string };
 };
 
 export type Endpoint = keyof Answers & string;

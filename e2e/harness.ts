@@ -20,6 +20,8 @@ export interface Shop {
   shopCommand(...args: string[]): Promise<string>;
   /** Sets a user's payment password through the server's own code (test set-up only). */
   setPayPassword(userId: number, password: string): Promise<void>;
+  /** Gives a user an openid at the official account, as its web sign-in keeps it (test set-up only). */
+  bindOfficialAccount(userId: number, openid: string): Promise<void>;
   /** Calls an endpoint as the app does (form fields, the user's token if given); answers the envelope. */
   api<T = unknown>(name: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }>;
   /** The first goods of the feed that sells as one specification, and that specification's key. */
@@ -73,6 +75,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     child.stderr!.on('data', read);
     child.on('exit', (code) => reject(new Error(`shop exited with ${code}:\n${output}`)));
   });
+  const setUp = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const cmd = spawn(process.execPath, ['--import', 'tsx', 'src/testing/set-up.ts', ...args], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      cmd.stdout.on('data', (c) => (text += c));
+      cmd.stderr.on('data', (c) => (text += c));
+      cmd.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`set-up ${args[0]} failed:\n${text}`))));
+    });
   const api: Shop['api'] = async (name, fields, token) => {
     const headers: Record<string, string> = token ? { token, tokentype: 'app' } : {};
     return (await fetch(`${url}/api/${name}`, { method: 'POST', headers, body: new URLSearchParams(fields) })).json();
@@ -113,15 +123,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       }
       throw new Error('no goods with a single specification on the first feed page');
     },
-    async setPayPassword(userId, password) {
-      await new Promise<void>((resolve, reject) => {
-        const cmd = spawn(process.execPath, ['--import', 'tsx', 'src/testing/set-up.ts', 'pay-password', String(userId), password], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
-        let text = '';
-        cmd.stdout.on('data', (c) => (text += c));
-        cmd.stderr.on('data', (c) => (text += c));
-        cmd.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`setting the payment password failed:\n${text}`))));
-      });
-    },
+    setPayPassword: (userId, password) => setUp('pay-password', String(userId), password),
+    bindOfficialAccount: (userId, openid) => setUp('official-account', String(userId), openid),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -219,8 +222,8 @@ export async function pullDown(page: Page, target: ReturnType<Page['locator']>, 
 }
 
 /** Opens the app signed in as a user made by `shop.signUp`. */
-export async function signedInPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser);
+export async function signedInPhone(browser: Browser, token: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phone(browser, options);
   await context.addInitScript((t) => {
     if (!localStorage.getItem('qv:token')) localStorage.setItem('qv:token', t);
   }, token);

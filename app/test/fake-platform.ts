@@ -6,11 +6,13 @@ import type {
   SocketEvents,
   MiniProgramCard,
   PageShareContent,
+  WechatShareSignature,
   PaymentProvider,
   OAuthProvider,
   OAuthResult,
   OAuthUserInfo,
 } from '@/platform';
+import { browserPayChannel } from '@/platform/web/payment';
 
 export interface SentRequest {
   url: string;
@@ -73,6 +75,8 @@ export interface FakePlatform extends Platform {
   miniShares: MiniProgramCard[];
   /** What the top page offers its share menu right now. */
   pageShareOffer: PageShareContent | null;
+  /** Signatures the server gave for WeChat's share card (inside WeChat's browser only). */
+  wechatSignatures: WechatShareSignature[];
   /** Download answers by URL; any other URL answers 404. */
   downloads: Map<string, { status: number; bytes: Uint8Array } | { failure: string }>;
   downloaded: string[];
@@ -85,6 +89,10 @@ export interface FakePlatform extends Platform {
   payments: { provider: PaymentProvider; orderInfo: string; amount?: string }[];
   /** How the next platform payments end. */
   paymentOutcome: 'success' | 'fail';
+  /** The browser the app runs in, for the payment channels of a production build; empty: a development build's cashier. */
+  userAgent: string;
+  /** Provider pages the browser was sent to (H5, Alipay's mobile web). */
+  leftFor: string[];
   /** What the device reports as its platform name. */
   platformName: string;
   /** Whether the app runs inside WeChat's browser. */
@@ -145,6 +153,7 @@ export function fakePlatform(base: string): FakePlatform {
     previews: [],
     miniShares: [],
     pageShareOffer: null,
+    wechatSignatures: [],
     downloads: new Map(),
     downloaded: [],
     appVersion: '2.5.5',
@@ -153,6 +162,8 @@ export function fakePlatform(base: string): FakePlatform {
     restarts: 0,
     payments: [],
     paymentOutcome: 'success',
+    userAgent: '',
+    leftFor: [],
     clipboardAnswer: { ok: true, message: '内容已复制' },
     pickCounts: [],
     storage: {
@@ -227,10 +238,21 @@ export function fakePlatform(base: string): FakePlatform {
     },
     preview: { open: (urls, current) => void p.previews.push({ urls: [...urls], current }) },
     miniShare: { share: async (card) => void p.miniShares.push(card) },
-    pageShare: { offer: (content) => void (p.pageShareOffer = content) },
+    pageShare: {
+      offer: (content) => void (p.pageShareOffer = content),
+      wechatAddress: () => (/MicroMessenger/.test(p.userAgent) ? 'https://shop.test/' : null),
+      wechatSigned: (s) => void p.wechatSignatures.push(s),
+    },
     payment: {
+      channel: (provider) => (p.userAgent ? browserPayChannel(provider, p.userAgent) : 'app'),
       async pay(provider, orderInfo, amount) {
         p.payments.push({ provider, orderInfo, amount });
+        const channel = p.payment.channel(provider);
+        // The browser leaves the app for the provider's page: the payment never ends here.
+        if (channel === 'h5' || channel === 'wap') {
+          p.leftFor.push(orderInfo);
+          return new Promise<never>(() => {});
+        }
         if (p.paymentOutcome !== 'success') throw new Error('payment failed');
       },
     },

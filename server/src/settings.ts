@@ -86,6 +86,7 @@ const schema = z.object({
   // Provider addresses, so that a sandbox or a test double can stand in.
   WECHAT_API: z.string().url().default('https://api.weixin.qq.com'),
   APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
+  // The official account (WeChat's browser: web authorisation, JSAPI payments, JS-SDK share cards).
   // Web sign-in. WeChat's browser: the official account's own app id and secret (web authorisation
   // at WECHAT_AUTHORIZE_URL, code exchange at WECHAT_API). Apple in any browser: the Services ID (the
   // audience of its web tokens) and the address Apple posts back to, by default PUBLIC_URL +

@@ -119,19 +119,43 @@ export interface PageShareContent {
   title: string;
   /** Page path with its query. */
   path: string;
+  /** The card's picture, where the share menu shows one. */
+  imageUrl?: string;
+}
+
+/** The shop server's signature of a page for WeChat's JS-SDK (`wx.config`). */
+export interface WechatShareSignature {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
 }
 
 export interface PageShare {
   /** The top page's answer to the share menu; null when the page has none. */
   offer(content: PageShareContent | null): void;
+  /** Inside WeChat's browser, the address its share menu needs signed; null elsewhere. */
+  wechatAddress(): string | null;
+  /** The server's signature of that address: from now on the offered content is WeChat's share card. */
+  wechatSigned(signature: WechatShareSignature): void;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/**
+ * How a device pays a provider: the order string of the provider's app SDK (which the development
+ * cashier reads too), or a phone browser's channel: WeChat Pay through WeChat's own browser bridge
+ * (`jsapi`), WeChat Pay's page for other browsers (`h5`), Alipay's mobile-web page (`wap`).
+ */
+export type PayChannel = 'app' | 'jsapi' | 'h5' | 'wap';
+
 export interface Payment {
+  /** The channel this device pays `provider` through, told to the server with the pay request; null where the provider cannot open here. */
+  channel(provider: PaymentProvider): PayChannel | null;
   /**
-   * Pays with the provider's facility using the server's order string; rejects when it fails or is
+   * Pays with the provider's facility using what the server prepared; rejects when it fails or is
    * cancelled. `amount` (yuan text) is what the page showed, for a cashier whose order string has none.
+   * A channel that leaves for the provider's page never settles: the result page takes over.
    */
   pay(provider: PaymentProvider, orderInfo: string, amount?: string): Promise<void>;
 }

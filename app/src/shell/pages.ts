@@ -101,6 +101,7 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/index/blindbox/comment', title: '商品评论' },
   { path: 'pages/index/blindbox/commentxx', title: '评价详情' },
   { path: 'pages/index/order/ptagreement/ptagreement', title: '拼团专区售后协议' },
+  { path: 'pages/index/order/payresult/payresult', title: '支付结果' },
   { path: 'pages/personal/order/wldetails', title: '查看物流' },
   { path: 'pages/personal/order/extract', title: '立即提货' },
   { path: 'pages/index/draw/verify', title: '开奖验证' },

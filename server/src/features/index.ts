@@ -27,6 +27,7 @@ import { earnings } from './earnings/index.js';
 import { topUp } from './top-up/index.js';
 import { groupBuy } from './group-buy/index.js';
 import { staff } from './staff/index.js';
+import { wechatShare } from './wechat-share/index.js';
 
 /** Every feature of the shop, in boot and seed order. */
 export const features: Feature[] = [
@@ -58,4 +59,5 @@ export const features: Feature[] = [
   topUp,
   groupBuy,
   staff,
+  wechatShare,
 ];

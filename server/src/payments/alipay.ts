@@ -77,8 +77,15 @@ export class Alipay implements PaymentProvider {
   }
 
   async createOrderString(p: PaymentRequest, now: Date): Promise<string> {
-    const biz = { out_trade_no: p.payNo, total_amount: yuan(p.amount), subject: p.subject.slice(0, 256), product_code: 'QUICK_MSECURITY_PAY' };
-    return this.signedCall('alipay.trade.app.pay', biz, now, { notify_url: this.config.notifyUrl }).toString();
+    const way = p.way ?? { way: 'app' };
+    const order = { out_trade_no: p.payNo, total_amount: yuan(p.amount), subject: p.subject.slice(0, 256) };
+    if (way.way === 'wap') {
+      // The buyer's browser goes to the gateway with the signed call; Alipay brings them back to return_url, or to quit_url when they leave.
+      const call = this.signedCall('alipay.trade.wap.pay', { ...order, product_code: 'QUICK_WAP_WAY', quit_url: way.quitUrl }, now, { notify_url: this.config.notifyUrl, return_url: way.resultUrl });
+      return `${this.config.gateway}${this.config.gateway.includes('?') ? '&' : '?'}${call.toString()}`;
+    }
+    if (way.way !== 'app') throw new Error('Alipay cannot be paid through that channel');
+    return this.signedCall('alipay.trade.app.pay', { ...order, product_code: 'QUICK_MSECURITY_PAY' }, now, { notify_url: this.config.notifyUrl }).toString();
   }
 
   /** A signed call to the gateway; Alipay signs the answer's node exactly as it appears in the text. */
@@ -126,7 +133,8 @@ export class Alipay implements PaymentProvider {
     if (a.sub_code === 'ACQ.TRADE_NOT_EXIST') return undefined;
     if (a.code !== '10000') throw new Error(`Alipay refused the query: ${a.sub_msg ?? a.code}`);
     if (a.out_trade_no !== payNo) throw new Error('Alipay answered about another payment');
-    return { payNo, amount: fenFromYuan(a.total_amount ?? '') ?? NaN, tradeNo: a.trade_no ?? '', paid: a.trade_status === 'TRADE_SUCCESS' || a.trade_status === 'TRADE_FINISHED' };
+    const paid = a.trade_status === 'TRADE_SUCCESS' || a.trade_status === 'TRADE_FINISHED';
+    return { payNo, amount: fenFromYuan(a.total_amount ?? '') ?? NaN, tradeNo: a.trade_no ?? '', paid, closed: a.trade_status === 'TRADE_CLOSED' };
   }
 
   async verifyNotification(n: RawNotification) {

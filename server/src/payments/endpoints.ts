@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/feature.js';
+import { z } from 'zod';
+import { endpoint, type Context } from '../http/feature.js';
 import { ok, refused } from '../http/envelope.js';
 import { refusalAnswer } from '../http/registry.js';
-import { receiveNotification } from './service.js';
+import { paymentOutcome, receiveNotification } from './service.js';
+
+export const paymentEndpoints = [
+  endpoint({
+    name: 'pay_query',
+    auth: 'user',
+    fields: z.object({ pay_no: z.string().min(1, { error: '参数错误：pay_no' }).max(40) }),
+    async handler(ctx) {
+      return ok({ state: await paymentOutcome(ctx, ctx.user.id, ctx.fields.pay_no) });
+    },
+  }),
+];
 
 function notificationRoutes(app: FastifyInstance, ctx: Context) {
   // The signature covers the body byte for byte, so it is read raw here, not parsed.

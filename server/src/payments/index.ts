@@ -1,7 +1,7 @@
 import type { Feature } from '../http/feature.js';
 import { paymentsCommands, refundsLine } from './commands.js';
 import { sendRefunds } from './refunds.js';
-import { paymentRoutes } from './endpoints.js';
+import { paymentEndpoints, paymentRoutes } from './endpoints.js';
 import { paymentsMigrations } from './migrations.js';
 import { payPasswordOf } from './repository.js';
 import type { PaymentProviders } from './settings.js';
@@ -13,7 +13,7 @@ declare module '../services.js' {
   }
 }
 
-export { PAY_TYPE, channelOf, checkBooks, closeOverduePayments, collectPaymentPurposes, creditByMobile, openPayment, orderString, paymentsFor, type PaymentPurpose } from './service.js';
+export { PAY_TYPE, channelOf, checkBooks, closeOverduePayments, collectPaymentPurposes, creditByMobile, openPayment, orderString, payDeviceFields, payingDevice, paymentsFor, type PayingDevice, type PaymentPurpose, type PlatformPayment } from './service.js';
 export { underNewNumber } from './numbers.js';
 export { refundPayment, sendRefundSoon } from './refunds.js';
 export { checkPayPassword, setPayPassword } from './pay-password.js';
@@ -21,6 +21,7 @@ export { checkPayPassword, setPayPassword } from './pay-password.js';
 export const payments: Feature = {
   name: 'payments',
   migrations: paymentsMigrations,
+  endpoints: paymentEndpoints,
   commands: paymentsCommands,
   jobs: {
     'send-refunds': {

@@ -1,12 +1,24 @@
 /** What the platform payment is made with: the app's provider names. */
 export type Channel = 'wxpay' | 'alipay';
 
+/**
+ * How the buyer's device pays: the order string of the provider's app SDK, or a channel of a
+ * phone browser (WeChat Pay inside WeChat's browser, WeChat Pay H5, Alipay's mobile web).
+ */
+export type PayWay =
+  | { way: 'app' }
+  | { way: 'jsapi'; openid: string }
+  | { way: 'h5'; clientIp: string; resultUrl: string }
+  | { way: 'wap'; resultUrl: string; quitUrl: string };
+
 export interface PaymentRequest {
   /** Our payment id, the provider's out_trade_no. */
   payNo: string;
   /** fen */
   amount: number;
   subject: string;
+  /** The app's order string unless given. */
+  way?: PayWay;
 }
 
 /** A notification whose signature checked out, read into our terms. */
@@ -17,6 +29,11 @@ export interface VerifiedNotification {
   tradeNo: string;
   /** False for notifications of anything but a completed payment. */
   paid: boolean;
+}
+
+/** How a payment stands at its provider: paid, or closed for good (it can no longer be paid), or neither yet. */
+export interface PaymentState extends VerifiedNotification {
+  closed: boolean;
 }
 
 export interface RawNotification {
@@ -61,6 +78,10 @@ export class RefundRefused extends Error {
 /** One payment provider, real or sandbox: the order string for the app, the check of its notifications. */
 export interface PaymentProvider {
   channel: Channel;
+  /**
+   * What the device pays with: the app's order string; for WeChat's browser the JSON of the
+   * `getBrandWCPayRequest` parameters; for a phone browser the address of the provider's page.
+   */
   createOrderString(p: PaymentRequest, now: Date): Promise<string>;
   /** Throws when the notification is not the provider's own (signature, sender, freshness). */
   verifyNotification(n: RawNotification, now: Date): Promise<VerifiedNotification>;
@@ -69,7 +90,7 @@ export interface PaymentProvider {
    * Asks the provider how a payment stands, for payments whose notification never came; undefined
    * when the provider has no such payment.
    */
-  queryPayment(payNo: string, now: Date): Promise<VerifiedNotification | undefined>;
+  queryPayment(payNo: string, now: Date): Promise<PaymentState | undefined>;
   /** Asks for money back to the payer; throws `RefundRefused` when the provider says no, any other error when it may be tried again. */
   refund(r: RefundRequest, now: Date): Promise<RefundState>;
   /** How a refund asked for earlier stands; undefined when the provider never got it. */

@@ -101,10 +101,12 @@ describe('WeChat Pay API v3', () => {
 
   it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
     answerWith = { json: { ...tx, trade_state: 'SUCCESS' } };
-    expect(await wx.queryPayment('P1', now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true });
+    expect(await wx.queryPayment('P1', now)).toEqual({ payNo: 'P1', amount: 1990, tradeNo: '4200000', paid: true, closed: false });
     expect(placed!.verified).toBe(true);
     answerWith = { json: { ...tx, trade_state: 'NOTPAY' } };
-    expect((await wx.queryPayment('P1', now))?.paid).toBe(false);
+    expect(await wx.queryPayment('P1', now)).toMatchObject({ paid: false, closed: false });
+    answerWith = { json: { ...tx, trade_state: 'CLOSED' } };
+    expect(await wx.queryPayment('P1', now)).toMatchObject({ paid: false, closed: true });
     answerWith = { status: 404, json: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } };
     expect(await wx.queryPayment('P1', now)).toBeUndefined();
     answerWith = { json: { ...tx, out_trade_no: 'P9' } };
@@ -205,10 +207,12 @@ describe('Alipay RSA2', () => {
   it('should ask how a payment stands with a signed query and trust only a signed answer about it', async () => {
     const success = { code: '10000', msg: 'Success', out_trade_no: 'P2', trade_no: '2026120122001', trade_status: 'TRADE_SUCCESS', total_amount: '19.90' };
     gatewayAnswers = { node: success };
-    expect(await ali.queryPayment('P2', now)).toEqual({ payNo: 'P2', amount: 1990, tradeNo: '2026120122001', paid: true });
+    expect(await ali.queryPayment('P2', now)).toEqual({ payNo: 'P2', amount: 1990, tradeNo: '2026120122001', paid: true, closed: false });
     expect(asked).toMatchObject({ verified: true, fields: { method: 'alipay.trade.query', app_id: '2021001', biz_content: '{"out_trade_no":"P2"}' } });
     gatewayAnswers = { node: { ...success, trade_status: 'WAIT_BUYER_PAY' } };
-    expect((await ali.queryPayment('P2', now))?.paid).toBe(false);
+    expect(await ali.queryPayment('P2', now)).toMatchObject({ paid: false, closed: false });
+    gatewayAnswers = { node: { ...success, trade_status: 'TRADE_CLOSED' } };
+    expect(await ali.queryPayment('P2', now)).toMatchObject({ paid: false, closed: true });
     gatewayAnswers = { node: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' } };
     expect(await ali.queryPayment('P2', now)).toBeUndefined();
     gatewayAnswers = { node: { ...success, out_trade_no: 'P9' } };

@@ -1,11 +1,13 @@
-import type { Context, Feature } from '../http/feature.js';
+import { z } from 'zod';
+import type { CallContext, Context, Feature } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { userIdByMobile } from '../features/account/index.js';
+import { officialAccountOpenidOf } from '../features/identity/index.js';
 import { yuan } from '../money.js';
-import { ForgedNotification, type Channel, type RawNotification } from './provider.js';
+import { ForgedNotification, type Channel, type PayWay, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
 import { underNewNumber } from './numbers.js';
 import { refundPayment, refundProblems, sendRefundSoon } from './refunds.js';
@@ -58,11 +60,61 @@ export async function openPayment(ctx: Context, trx: Db, p: { userId: number; ch
   return underNewNumber('P', now, async (pay_no) => ((await repo.insertPayment(trx, { ...row, pay_no })) ? pay_no : undefined));
 }
 
-/** The order string the app hands to the platform payment. */
-export async function orderString(ctx: Context, channel: Channel, payNo: string, amount: number, subject: string): Promise<string> {
-  const provider = ctx.services.payments.providers[channel];
-  if (!provider) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
-  return provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
+/** An app page, route and query, as the app names it after `#/`: nothing that could lead elsewhere. */
+const APP_PAGE = /^pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_.~%=&!*'()-]*)?$/;
+
+/** What every pay request may say about the device paying, beside the purchase's own fields. */
+export const payDeviceFields = {
+  /** A phone browser's channel: WeChat Pay inside WeChat's browser or H5 elsewhere, Alipay's mobile web; none: the app's order string. */
+  pay_channel: z.enum(['jsapi', 'h5', 'wap']).optional(),
+  /** The app page paying started from, where the buyer comes back to. */
+  pay_from: z.string().max(1000).regex(APP_PAGE, { error: '参数错误：pay_from' }).optional(),
+};
+
+export interface PayingDevice {
+  channel?: 'jsapi' | 'h5' | 'wap';
+  from?: string;
+  /** The buyer's address, as the proxy settings let the request tell it. */
+  ip: string;
+}
+
+/** The device of a pay request, for `orderString`. */
+export const payingDevice = (call: CallContext<{ pay_channel?: PayingDevice['channel']; pay_from?: string }>): PayingDevice => ({
+  channel: call.fields.pay_channel,
+  from: call.fields.pay_from,
+  ip: call.request.ip,
+});
+
+/** The answer of a pay endpoint whose payment goes on at the provider: what the device pays with, and the payment's number. */
+export interface PlatformPayment {
+  status: 1;
+  res: string;
+  pay_no: string;
+}
+
+async function payWay(ctx: Context, channel: Channel, payNo: string, userId: number, device: PayingDevice | undefined): Promise<PayWay> {
+  const { appUrl, resultUrl } = ctx.services.payments;
+  const from = device?.from ?? '';
+  const result = `${resultUrl}?${new URLSearchParams({ pay_no: payNo, ...(from ? { from } : {}) })}`;
+  const way = device?.channel;
+  if (!way) return { way: 'app' };
+  if (channel === 'alipay') {
+    if (way !== 'wap') throw new NotAllowed('请在浏览器中打开以使用支付宝', `Alipay asked for through ${way}`);
+    return { way, resultUrl: result, quitUrl: from ? `${appUrl}#/${from}` : result };
+  }
+  if (way === 'h5') return { way, clientIp: device.ip, resultUrl: result };
+  if (way !== 'jsapi') throw new NotAllowed('暂不支持该支付方式', `WeChat Pay asked for through ${way}`);
+  const openid = await officialAccountOpenidOf(ctx.db, userId);
+  if (!openid) throw new NotAllowed('请先在微信中登录后再使用微信支付', `user ${userId} has no official-account openid`);
+  return { way, openid };
+}
+
+/** What the device hands to the platform payment: the order string, the bridge's parameters or the provider's page. */
+export async function orderString(ctx: Context, p: { channel: Channel; payNo: string; amount: number; subject: string; userId: number }, device?: PayingDevice): Promise<PlatformPayment> {
+  const provider = ctx.services.payments.providers[p.channel];
+  if (!provider) throw new Unavailable(p.channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${p.channel} is not configured`);
+  const way = await payWay(ctx, p.channel, p.payNo, p.userId, device);
+  return { status: 1, res: await provider.createOrderString({ payNo: p.payNo, amount: p.amount, subject: p.subject, way }, ctx.clock.now()), pay_no: p.payNo };
 }
 
 type SettleResult = 'settled' | 'refunded' | 'already';
@@ -145,6 +197,37 @@ export async function receiveNotification(ctx: Context, channel: Channel, n: Raw
     if (!(err instanceof ForgedNotification)) throw err;
     ctx.log.warn({ channel, reason: err.message }, 'payment notification refused');
     return provider.answer(false);
+  }
+}
+
+/** Where a payment of the buyer's stands, as the result page asks: settled (paid, or paid and refunded to the balance), closed at the provider, or still waiting. */
+export type PaymentOutcome = 'paid' | 'refunded' | 'closed' | 'waiting';
+const OUTCOME_OF_STATUS: Record<number, PaymentOutcome> = { 0: 'waiting', 1: 'paid', 2: 'refunded' };
+
+/**
+ * Answers from our records; while the payment waits, asks its provider once (as the reconciliation
+ * does) and settles what a trusted answer says was paid, exactly as its notification would.
+ * Coming back from the provider's page proves nothing, so nothing else settles here.
+ */
+export async function paymentOutcome(ctx: Context, userId: number, payNo: string): Promise<PaymentOutcome> {
+  const p = await repo.paymentByNumber(ctx.db, payNo);
+  if (!p || p.user_id !== userId) throw new NotFound('支付单不存在', `no payment ${payNo} of user ${userId}`);
+  if (p.status !== 0) return OUTCOME_OF_STATUS[p.status] ?? 'waiting';
+  const channel = p.channel as Channel;
+  const provider = ctx.services.payments.providers[channel];
+  if (!provider) return 'waiting';
+  try {
+    const state = await provider.queryPayment(payNo, ctx.clock.now());
+    if (!state) return 'waiting';
+    if (!state.paid) return state.closed ? 'closed' : 'waiting';
+    const result = await settlePayment(ctx, channel, payNo, state.amount, state.tradeNo);
+    ctx.log.info({ channel, payNo, result }, 'payment settled on its query');
+    if (result !== 'already') return result === 'settled' ? 'paid' : 'refunded';
+    return OUTCOME_OF_STATUS[(await repo.paymentByNumber(ctx.db, payNo))!.status] ?? 'waiting';
+  } catch (err) {
+    // An answer we cannot trust or read settles nothing; the buyer's page asks again, and so does the reconciliation.
+    ctx.log.warn({ channel, payNo, reason: (err as Error).message }, 'payment query settled nothing');
+    return 'waiting';
   }
 }
 

@@ -24,12 +24,20 @@ const schema = z.object({
   ALIPAY_PRIVATE_KEY_FILE: z.string().optional(),
   ALIPAY_PUBLIC_KEY_FILE: z.string().optional(),
   ALIPAY_GATEWAY: z.string().url().default('https://openapi.alipay.com/gateway.do'),
+  /** The app's payment result page, where the providers' pages send the buyer back. */
+  PAY_RESULT_URL: z.string().url().optional(),
 });
+
+/** The route of the app's payment result page. */
+const PAY_RESULT_ROUTE = 'pages/index/order/payresult/payresult';
 
 export interface PaymentProviders {
   providers: Partial<Record<Channel, PaymentProvider>>;
   /** Only in development: the stand-in for both providers. */
   sandbox: PaymentSandbox | null;
+  /** The app's own address (its pages follow after `#/`) and its payment result page. */
+  appUrl: string;
+  resultUrl: string;
 }
 
 const publicKeyOf = (pem: string) => (pem.includes('CERTIFICATE') ? new crypto.X509Certificate(pem).publicKey : crypto.createPublicKey(pem));
@@ -49,6 +57,8 @@ export function paymentProviders(settings: Settings, env: Record<string, string 
       appid: e.WXPAY_APPID,
       mchid: e.WXPAY_MCHID,
       merchantSerial: e.WXPAY_MERCHANT_SERIAL,
+      // Payments in a phone browser are made for the official account, whose openids pay inside WeChat.
+      webAppid: settings.WECHAT_MP_APP_ID || undefined,
       merchantPrivateKey: crypto.createPrivateKey(fs.readFileSync(e.WXPAY_PRIVATE_KEY_FILE, 'utf8')),
       apiV3Key: e.WXPAY_APIV3_KEY,
       platformKeys,
@@ -66,8 +76,9 @@ export function paymentProviders(settings: Settings, env: Record<string, string 
       gateway: e.ALIPAY_GATEWAY,
     });
   }
-  if (settings.SHOP_ENV !== 'development') return { providers, sandbox: null };
+  const pages = { appUrl: `${notifyBase}/`, resultUrl: e.PAY_RESULT_URL ?? `${notifyBase}/#/${PAY_RESULT_ROUTE}` };
+  if (settings.SHOP_ENV !== 'development') return { providers, sandbox: null, ...pages };
   // Development: a channel without real credentials is served by the sandbox.
   const sandbox = new PaymentSandbox(notifyBase);
-  return { providers: { wxpay: providers.wxpay ?? sandbox.providers.wxpay, alipay: providers.alipay ?? sandbox.providers.alipay }, sandbox };
+  return { providers: { wxpay: providers.wxpay ?? sandbox.providers.wxpay, alipay: providers.alipay ?? sandbox.providers.alipay }, sandbox, ...pages };
 }

@@ -2,7 +2,10 @@ import crypto, { type KeyObject } from 'node:crypto';
 import { ForgedNotification, RefundRefused, header, type PaymentProvider, type PaymentRequest, type RawNotification, type RefundRequest, type RefundState } from './provider.js';
 
 export interface WechatPayConfig {
+  /** The app's open-platform app id, which app payments are made for. */
   appid: string;
+  /** The official account's app id, which payments in a phone browser are made for (its openids pay inside WeChat); the app's unless given. */
+  webAppid?: string;
   mchid: string;
   /** Serial number of the merchant certificate whose private key signs our calls. */
   merchantSerial: string;
@@ -19,7 +22,9 @@ export interface WechatPayConfig {
 }
 
 const MAX_CLOCK_SKEW_S = 300;
-const APP_ORDER_PATH = '/v3/pay/transactions/app';
+const ORDER_PATHS = { app: '/v3/pay/transactions/app', jsapi: '/v3/pay/transactions/jsapi', h5: '/v3/pay/transactions/h5' } as const;
+/** Trade states after which the payment can no longer be paid. */
+const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
 const QUERY_PATH = '/v3/pay/transactions/out-trade-no/';
 const REFUND_PATH = '/v3/refund/domestic/refunds';
 const REFUND_STATES: Record<string, RefundState['status']> = { SUCCESS: 'done', PROCESSING: 'processing', CLOSED: 'failed', ABNORMAL: 'failed' };
@@ -96,10 +101,16 @@ export class WechatPay implements PaymentProvider {
     return { status: res.status, ok: res.ok, json: JSON.parse(answerText) as { message?: string } & Record<string, unknown> };
   }
 
-  private async placeOrder(body: Record<string, unknown>, now: Date): Promise<string> {
-    const answer = await this.call('POST', APP_ORDER_PATH, JSON.stringify(body), now);
-    if (!answer.ok || typeof answer.json.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: ${answer.json.message ?? answer.status}`);
-    return answer.json.prepay_id;
+  private async placeOrder(path: string, body: Record<string, unknown>, answered: 'prepay_id' | 'h5_url', now: Date): Promise<string> {
+    const answer = await this.call('POST', path, JSON.stringify(body), now);
+    const value = answer.json[answered];
+    if (!answer.ok || typeof value !== 'string') throw new Error(`WeChat Pay refused the order: ${answer.json.message ?? answer.status}`);
+    return value;
+  }
+
+  /** Payments and notifications name the app's or the official account's app id. */
+  private ours(appid: string | undefined): boolean {
+    return appid === this.config.appid || appid === (this.config.webAppid ?? this.config.appid);
   }
 
   async queryPayment(payNo: string, now: Date) {
@@ -107,8 +118,8 @@ export class WechatPay implements PaymentProvider {
     if (answer.status === 404) return undefined;
     if (!answer.ok) throw new Error(`WeChat Pay refused the query: ${answer.json.message ?? answer.status}`);
     const tx = answer.json as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
-    if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid || tx.out_trade_no !== payNo) throw new Error('WeChat Pay answered about another payment');
-    return { payNo, amount: Number(tx.amount?.total), tradeNo: String(tx.transaction_id ?? ''), paid: tx.trade_state === 'SUCCESS' };
+    if (tx.mchid !== this.config.mchid || !this.ours(tx.appid) || tx.out_trade_no !== payNo) throw new Error('WeChat Pay answered about another payment');
+    return { payNo, amount: Number(tx.amount?.total), tradeNo: String(tx.transaction_id ?? ''), paid: tx.trade_state === 'SUCCESS', closed: CLOSED_STATES.has(tx.trade_state ?? '') };
   }
 
   /** A refund answer, trusted only about the refund asked for. */
@@ -137,13 +148,25 @@ export class WechatPay implements PaymentProvider {
   }
 
   async createOrderString(p: PaymentRequest, now: Date): Promise<string> {
-    const { appid, mchid, notifyUrl } = this.config;
-    const prepayid = await this.placeOrder(
-      { appid, mchid, description: p.subject.slice(0, 127), out_trade_no: p.payNo, notify_url: notifyUrl, amount: { total: p.amount, currency: 'CNY' } },
-      now,
-    );
+    const { mchid, notifyUrl } = this.config;
+    const way = p.way ?? { way: 'app' };
+    const appid = way.way === 'app' ? this.config.appid : (this.config.webAppid ?? this.config.appid);
+    const order = { appid, mchid, description: p.subject.slice(0, 127), out_trade_no: p.payNo, notify_url: notifyUrl, amount: { total: p.amount, currency: 'CNY' } };
+    if (way.way === 'wap') throw new Error('WeChat Pay has no mobile-web channel of that kind');
+    if (way.way === 'h5') {
+      const h5Url = await this.placeOrder(ORDER_PATHS.h5, { ...order, scene_info: { payer_client_ip: way.clientIp, h5_info: { type: 'Wap' } } }, 'h5_url', now);
+      // WeChat Pay sends the buyer to redirect_url once they leave its page, paid or not.
+      return `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(way.resultUrl)}`;
+    }
     const timestamp = String(Math.floor(now.getTime() / 1000));
     const noncestr = nonce();
+    if (way.way === 'jsapi') {
+      const prepayId = await this.placeOrder(ORDER_PATHS.jsapi, { ...order, payer: { openid: way.openid } }, 'prepay_id', now);
+      const pkg = `prepay_id=${prepayId}`;
+      const paySign = sign(this.config.merchantPrivateKey, `${appid}\n${timestamp}\n${noncestr}\n${pkg}\n`);
+      return JSON.stringify({ appId: appid, timeStamp: timestamp, nonceStr: noncestr, package: pkg, signType: 'RSA', paySign });
+    }
+    const prepayid = await this.placeOrder(ORDER_PATHS.app, order, 'prepay_id', now);
     const paySign = sign(this.config.merchantPrivateKey, `${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`);
     // total_fee is not read by the SDK; the development cashier shows it.
     return JSON.stringify({ appid, partnerid: mchid, prepayid, package: 'Sign=WXPay', noncestr, timestamp, sign: paySign, total_fee: p.amount });
@@ -166,7 +189,7 @@ export class WechatPay implements PaymentProvider {
       trade_state?: string;
       amount?: { total?: number };
     };
-    if (tx.mchid !== this.config.mchid || tx.appid !== this.config.appid) throw new ForgedNotification('notification for another merchant');
+    if (tx.mchid !== this.config.mchid || !this.ours(tx.appid)) throw new ForgedNotification('notification for another merchant');
     return {
       payNo: String(tx.out_trade_no ?? ''),
       amount: Number(tx.amount?.total),

@@ -154,3 +154,8 @@ export async function refuseInserts(db: Db, table: string, message: string): Pro
   await sql`create trigger refuse_insert before insert on ${sql.table(table)} begin select raise(abort, ${sql.lit(message)}); end`.execute(db);
   return async () => void (await sql`drop trigger refuse_insert`.execute(db));
 }
+
+/** A sign-in account of a provider bound to the user, as that provider's sign-in keeps it. */
+export async function addIdentity(db: Db, userId: number, provider: 'wechat' | 'wechat_mp' | 'apple', openid: string, now: Date): Promise<void> {
+  await db.insertInto('identities').values({ user_id: userId, provider, openid, unionid: '', created_at: now.toISOString() }).execute();
+}

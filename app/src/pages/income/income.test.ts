@@ -150,7 +150,7 @@ describe('poster page', () => {
   const posters = ['/uploads/posters/1/a-1.png', '/uploads/posters/1/a-2.png', '/uploads/posters/1/a-3.png'];
   const bytes = new Uint8Array([137, 80, 78, 71]);
   async function posterPage(urls = posters) {
-    const h = await openPage('pages/income/invitation', { share_image: { code: 2, data: { share_image: urls } } });
+    const h = await openPage('pages/income/invitation', { share_image: { code: 2, data: { share_image: urls } }, user_info: { code: 2, data: { push_code: 'PC9' } } });
     for (const u of urls) h.platform.downloads.set(u, { status: 200, bytes });
     return h;
   }
@@ -178,6 +178,8 @@ describe('poster page', () => {
     expect(h.platform.imageShares).toEqual([{ url: posters[2], summary: '', bytes: 4 }]);
     expect(h.platform.loadingEvents.slice(-2)).toEqual(['show', 'hide']);
     expect(h.platform.loadingShown).toBe(0);
+    // The share menu offers the poster with the user's own invitation code.
+    expect(h.platform.pageShareOffer).toEqual({ title: '邀请你一起来Quvano', path: 'pages/index/index?push_code=PC9', imageUrl: posters[2] });
   });
 
   it('should wrap from the first poster back to the last and save that one', async () => {

@@ -1,6 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import type { PaymentProvider } from '../types';
-import type { CashierChoice } from './payment';
+import type { CashierChoice } from './dev-cashier';
 import CashierSheet from './CashierSheet.vue';
 import { orderAmount } from './payment-order';
 

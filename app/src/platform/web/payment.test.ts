@@ -1,74 +1,36 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { webPayment, sandboxConfirmUrl } from './payment';
-import { orderAmount } from './payment-order';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserPayChannel, payInWechat } from './payment';
 
-const alipayOrder = new URLSearchParams({ app_id: '2021', biz_content: JSON.stringify({ out_trade_no: 'P1', total_amount: '108.5' }), sign: 'x' }).toString();
+const WECHAT = 'Mozilla/5.0 (Linux; Android 14; V2309A) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20240301 MicroMessenger/8.0.49.2600(0x28003133) WeChat/arm64 Weixin NetType/WIFI';
+const PHONE = 'Mozilla/5.0 (Linux; Android 14; V2309A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
-async function sheet() {
-  for (let i = 0; i < 500 && !document.querySelector('.qv-cashier__pay'); i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  return document.querySelector('.qv-cashier') as HTMLElement;
-}
-// The payment ends once the sheet has closed (after its transition).
-function tap(sel: string) {
-  (document.querySelector(sel) as HTMLElement).click();
-}
+type Bridge = { invoke(name: string, params: object, done: (r: { err_msg: string }) => void): void };
+const w = window as unknown as { WeixinJSBridge?: Bridge };
+afterEach(() => delete w.WeixinJSBridge);
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
-
-describe('development cashier', () => {
+describe('payment channels of a phone browser', () => {
   it.each([
-    [alipayOrder, '108.50'],
-    ['total_amount=12&sign=x', '12.00'],
-    ['{"appid":"wx","prepayid":"wx1","sign":"s"}', ''],
-    ['{"total_fee":990}', '9.90'],
-    ['not an order', ''],
-  ])('should read the amount of %s as "%s"', (order, amount) => {
-    expect(orderAmount(order)).toBe(amount);
+    ['wxpay', WECHAT, 'jsapi'],
+    ['alipay', WECHAT, null],
+    ['wxpay', PHONE, 'h5'],
+    ['alipay', PHONE, 'wap'],
+  ] as const)('should pay %s in %#', (provider, ua, channel) => {
+    expect(browserPayChannel(provider, ua)).toBe(channel);
   });
 
-  it('should post the sandbox endpoint beside the API', () => {
-    expect(sandboxConfirmUrl('/api/', 'http://shop.test/#/pages/index/index')).toBe('http://shop.test/dev/pay/confirm');
-  });
-
-  it('should show the amount and provider, and settle through the sandbox on "确认支付"', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 2, msg: '', data: { status: 'paid' } })));
-    vi.stubGlobal('fetch', fetch);
-    const paid = webPayment().pay('alipay', alipayOrder, '99.00');
-    const el = await sheet();
-    expect(el.textContent).toContain('支付宝');
-    expect(el.querySelector('.qv-cashier__amount')!.textContent).toBe('￥108.50');
-    tap('.qv-cashier__pay');
-    await expect(paid).resolves.toBeUndefined();
-    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toMatch(/\/dev\/pay\/confirm$/);
-    expect(Object.fromEntries(init.body as URLSearchParams)).toEqual({ res: alipayOrder, result: 'success' });
-    expect(document.querySelector('.qv-cashier-host')).toBeNull();
-  });
-
-  it('should fail the payment on "取消支付" after telling the sandbox, and show the page amount for WeChat Pay', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 2, data: { status: 'cancelled' } })));
-    vi.stubGlobal('fetch', fetch);
-    const paid = webPayment().pay('wxpay', '{"prepayid":"wx1"}', '59.00').then(() => 'paid', () => 'failed');
-    const el = await sheet();
-    expect(el.textContent).toContain('微信支付');
-    expect(el.querySelector('.qv-cashier__amount')!.textContent).toBe('￥59.00');
-    tap('.qv-cashier__cancel');
-    expect(await paid).toBe('failed');
-    expect(Object.fromEntries((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as URLSearchParams)).toMatchObject({ result: 'cancel' });
-  });
-
-  it('should fail the payment when the sandbox refuses it', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 0, msg: '支付参数签名错误', data: [] }))));
-    const paid = webPayment().pay('alipay', alipayOrder).then(() => 'paid', () => 'failed');
-    await sheet();
-    tap('.qv-cashier__pay');
-    expect(await paid).toBe('failed');
+  it("should hand the server's parameters to WeChat's bridge once it is there, and fail on a cancel", async () => {
+    const asked: [string, object][] = [];
+    let answer = 'get_brand_wcpay_request:ok';
+    const bridge: Bridge = { invoke: (name, params, done) => (asked.push([name, params]), done({ err_msg: answer })) };
+    const paying = payInWechat('{"appId":"wxmp","package":"prepay_id=wx1"}');
+    // WeChat's browser hands the bridge over a moment after the page loads.
+    w.WeixinJSBridge = bridge;
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    await expect(paying).resolves.toBeUndefined();
+    expect(asked).toEqual([['getBrandWCPayRequest', { appId: 'wxmp', package: 'prepay_id=wx1' }]]);
+    answer = 'get_brand_wcpay_request:cancel';
+    await expect(payInWechat('{}')).rejects.toThrow('payment cancelled');
+    answer = 'get_brand_wcpay_request:fail';
+    await expect(payInWechat('{}')).rejects.toThrow('payment failed');
   });
 });

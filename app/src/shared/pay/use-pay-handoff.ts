@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue';
-import { platform, type PaymentProvider } from '@/platform';
+import { platform } from '@/platform';
 import { req, type Envelope, type FieldValue } from '@/shell/req';
 import { navigateTo } from '@/shell/nav';
 import { useRuleRecord } from '@/shared/rule-record';
 import { useSubmit } from '@/shared/submit';
+import { awaitPayment, payDeviceFields, providerOf } from './platform-step';
 
 /** 1 balance with the payment password, 2 WeChat Pay, 3 Alipay. */
 export type PayType = 1 | 2 | 3;
@@ -12,6 +13,8 @@ export interface PayResult {
   /** 0: settled by the server; 1: the platform payment must follow with `res`. */
   status: number | string;
   res?: string;
+  /** The platform payment's number, which the server is asked about once the provider is done. */
+  pay_no?: string;
 }
 
 export interface PayHandoffOptions {
@@ -31,8 +34,6 @@ export interface PayHandoffOptions {
   failed?: () => void;
 }
 
-const providerOf = (t: PayType): PaymentProvider => (t === 3 ? 'alipay' : 'wxpay');
-
 /**
  * The payment hand-off shared by every page that sells: pay-type choice from the rule record's
  * switches, the payment-password popup for the balance, the server's pay answer and the platform
@@ -46,7 +47,10 @@ export function usePayHandoff(options: PayHandoffOptions) {
   const { busy, submit } = useSubmit();
 
   const offered = (t: 2 | 3) => Boolean(t === 2 ? rules.value.WechatPay_is : rules.value.AliPay_is) && (options.offers?.(t) ?? true);
-  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter(offered)]);
+  // Alipay cannot open inside WeChat's browser: the list says so in its place.
+  const opensHere = (t: 2 | 3) => platform.payment.channel(providerOf(t)) !== null;
+  const payTypes = computed<PayType[]>(() => [1, ...([2, 3] as const).filter((t) => offered(t) && opensHere(t))]);
+  const alipayElsewhere = computed(() => offered(3) && !opensHere(3));
 
   // Busy from the tap until the server answered and any platform payment ended.
   function send(withPassword: boolean) {
@@ -55,7 +59,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
       let answer: Envelope<PayResult> | null = null;
       await req({
         url: options.url(),
-        data: { ...options.fields(), pay_type: type, request_type: 1, ...(withPassword ? { paypassword: paypassword.value } : {}) },
+        data: { ...options.fields(), pay_type: type, request_type: 1, ...payDeviceFields(type), ...(withPassword ? { paypassword: paypassword.value } : {}) },
         success: (res) => {
           if (withPassword) {
             paypassword.value = '';
@@ -75,12 +79,24 @@ export function usePayHandoff(options: PayHandoffOptions) {
     const status = Number(res.data?.status);
     if (status === 0) return options.finish();
     if (status !== 1) return;
-    try {
-      await platform.payment.pay(providerOf(type), String(res.data?.res ?? ''), options.amount?.());
-    } catch {
+    const failed = () => {
       if (options.failed) return options.failed();
       platform.feedback.toast('支付失败');
-      return;
+    };
+    const provider = providerOf(type);
+    try {
+      await platform.payment.pay(provider, String(res.data?.res ?? ''), options.amount?.());
+    } catch {
+      return failed();
+    }
+    // WeChat's bridge saying "ok" proves nothing: the server's records decide. (The app's order
+    // string is the development cashier's, whose sandbox has notified the server by now.)
+    const payNo = res.data?.pay_no;
+    if (platform.payment.channel(provider) === 'jsapi' && payNo) {
+      platform.feedback.showLoading('正在确认支付结果');
+      const end = await awaitPayment(payNo);
+      platform.feedback.hideLoading();
+      if (end !== 'paid') return failed();
     }
     options.finish();
   }
@@ -89,6 +105,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
     rules,
     paytype,
     payTypes,
+    alipayElsewhere,
     paypassword,
     passwordShow,
     busy,

@@ -3,6 +3,7 @@ import { endpoint, type Endpoint } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, optionalInt, pageField } from '../../http/fields.js';
 import { boxGoods, boxPictures, buyProp, goodsView, heldProps, openBox, payLog, propCounts, propOffers, reply, showOffDetail, showOffList, swapPrize, toggleLike, type BoxType } from './service.js';
+import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 const boxType = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { error: '盲盒不存在' })) as z.ZodType<BoxType>;
 const typeFields = z.object({ type: boxType });
@@ -72,9 +73,10 @@ export const blindBoxEndpoints: Endpoint[] = [
       pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })),
       request_type: z.string().optional(),
       paypassword: z.string().max(32).optional(),
+      ...payDeviceFields,
     }),
     async handler(ctx) {
-      return ok(await buyProp(ctx, ctx.user.id, ctx.fields));
+      return ok(await buyProp(ctx, ctx.user.id, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
   endpoint({

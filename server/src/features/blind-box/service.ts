@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, Unavailable } from '../../http/refusals.js';
 import { orderPaid } from '../../http/spending.js';
 import { amountsOf, credit, debit, type AccountKind } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, underNewNumber, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { settleDraw, userDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
@@ -96,7 +96,7 @@ async function deliverProp(ctx: Pick<Context, 'spendingHooks'>, trx: Db, p: repo
 }
 
 /** Buys one card of an offer: from the balance at once, or through a platform payment that delivers it later. */
-export async function buyProp(ctx: Context, userId: number, f: { pid: number; pay_type: number; paypassword?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function buyProp(ctx: Context, userId: number, f: { pid: number; pay_type: number; paypassword?: string; device?: PayingDevice }): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   const offer = await repo.offerById(db, f.pid);
@@ -120,7 +120,7 @@ export async function buyProp(ctx: Context, userId: number, f: { pid: number; pa
     const p = await underNewNumber('BP', now, (order_no) => repo.insertPurchase(trx, { ...purchase, order_no, status: 0, paid_at: null }));
     return openPayment(ctx, trx, { userId, channel, purpose: PROP_PURPOSE, refId: p.id, amount: p.price }, now);
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, offer.price, offer.title) };
+  return orderString(ctx, { channel, payNo, amount: offer.price, subject: offer.title, userId }, f.device);
 }
 
 export const propPurpose: PaymentPurpose = {

@@ -9,6 +9,7 @@ import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
 import { flashDetail, flashIndex, goodsList, logPage, members, showOffDetail, previewEntry, takePart, taskCounts, toggleCollected, variantInfo, watchedVideo } from './service.js';
 import { payMinutes } from '../orders/index.js';
+import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
@@ -134,9 +135,10 @@ export const flashSaleEndpoints: Endpoint[] = [
       pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })),
       request_type: z.string().optional(),
       paypassword: z.string().max(32).optional(),
+      ...payDeviceFields,
     }),
     async handler(ctx) {
-      return ok(await takePart(ctx, ctx.user.id, ctx.fields));
+      return ok(await takePart(ctx, ctx.user.id, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
   endpoint({

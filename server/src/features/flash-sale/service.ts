@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotEnoughMoney, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { amountOf, credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { drawView, openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
@@ -220,7 +220,7 @@ export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, a
 }
 
 /** Takes part in the goods' open sale, paying from the balance at once or through a platform payment. */
-export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string; remarks?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string; remarks?: string; device?: PayingDevice }): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
@@ -247,7 +247,7 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
     await repo.setEntryPayment(trx, e.id, payNo);
     return payNo;
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, p.total, p.card.title) };
+  return orderString(ctx, { channel, payNo, amount: p.total, subject: p.card.title, userId }, f.device);
 }
 
 /** A platform payment of an entry: its money puts it into the sale, or (sale over, no chance left) goes back to the balance. */

@@ -5,6 +5,7 @@ import { idField, optionalId, optionalInt, pageField } from '../../http/fields.j
 import { deliveryAddress } from '../addresses/index.js';
 import { payFields, previewFields } from '../orders/index.js';
 import { detail, guide, guidePlayed, homePage, join, listPage, listQuery, members, preview, ranking, specDetail, specGroups, toggleCollected } from './service.js';
+import { payingDevice } from '../../payments/index.js';
 
 export const groupBuyEndpoints: Endpoint[] = [
   endpoint({
@@ -115,7 +116,7 @@ export const groupBuyEndpoints: Endpoint[] = [
     auth: 'user',
     fields: payFields,
     async handler(ctx) {
-      return ok(await join(ctx, ctx.user.id, ctx.fields));
+      return ok(await join(ctx, ctx.user.id, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
 ];

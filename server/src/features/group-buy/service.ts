@@ -4,7 +4,7 @@ import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
@@ -217,6 +217,7 @@ interface JoinFields {
   remarks?: string;
   pay_type?: number;
   paypassword?: string;
+  device?: PayingDevice;
 }
 
 interface PricedJoin {
@@ -300,7 +301,7 @@ export async function payFromBalance(ctx: Context, userId: number, j: PricedJoin
 }
 
 /** Joins the forming period: paid from the balance at once, or through a platform payment that takes the places when it arrives. */
-export async function join(ctx: Context, userId: number, f: JoinFields): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function join(ctx: Context, userId: number, f: JoinFields): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   const address = await addressOf(db, userId, f.user_address_id);
@@ -317,7 +318,7 @@ export async function join(ctx: Context, userId: number, f: JoinFields): Promise
     const row = await repo.insertJoin(trx, { user_id: userId, period_id: j.period.id, sku_key: j.picked.sku_key, num: j.num, pay_type: f.pay_type!, amount: j.amount, user_address_id: address.id, remarks: f.remarks ?? '', status: 0, created_at: now.toISOString() });
     return openPayment(ctx, trx, { userId, channel, purpose: JOIN_PURPOSE, refId: row.id, amount: j.amount }, now);
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, j.amount, j.g.title) };
+  return orderString(ctx, { channel, payNo, amount: j.amount, subject: j.g.title, userId }, f.device);
 }
 
 /** A platform payment of a joining: its places are taken when the money arrives, or it goes back when the period filled first. */

@@ -3,6 +3,7 @@ import { endpoint } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, text } from '../../http/fields.js';
 import { activatePartner, buyVip, claimVipCoupon, memberRights, vipOffer, welfareContacts } from './service.js';
+import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 const optionalText = (max: number) => z.preprocess((v) => (v === undefined ? '' : v), text(max));
 
@@ -52,9 +53,9 @@ export const membershipEndpoints = [
   endpoint({
     name: 'vip_buy',
     auth: 'user',
-    fields: z.object({ id: idField, pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })), request_type: z.string().optional(), paypassword: z.string().max(32).optional() }),
+    fields: z.object({ id: idField, pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })), request_type: z.string().optional(), paypassword: z.string().max(32).optional(), ...payDeviceFields }),
     async handler(ctx) {
-      return ok(await buyVip(ctx, ctx.user.id, ctx.fields));
+      return ok(await buyVip(ctx, ctx.user.id, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
 ];

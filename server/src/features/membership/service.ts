@@ -7,7 +7,7 @@ import { BadInput, NotAllowed, NotFound, Unavailable, WrongSecret } from '../../
 import { orderPaid } from '../../http/spending.js';
 import { debit, totalCredited } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { shopDay } from '../../shop-time.js';
 import { referredIds, referrerOf, userIdByMobile, usersByIds } from '../account/index.js';
 import { checkCouponTerms, grantCoupon } from '../coupons/index.js';
@@ -183,7 +183,7 @@ async function extendMembership(ctx: Context, trx: Db, o: { id: number; user_id:
   await orderPaid(ctx, trx, { userId: o.user_id, amount: o.amount, ref: { type: 'vip_order', id: o.id }, now });
 }
 
-export async function buyVip(ctx: Context, userId: number, f: { id: number; pay_type: number; paypassword?: string }): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function buyVip(ctx: Context, userId: number, f: { id: number; pay_type: number; paypassword?: string; device?: PayingDevice }): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   const plan = await repo.planById(db, f.id);
@@ -210,7 +210,7 @@ export async function buyVip(ctx: Context, userId: number, f: { id: number; pay_
     const id = await repo.insertVipOrder(trx, { user_id: userId, plan_id: plan.id, amount: plan.price, pay_type: f.pay_type, status: ORDER.waiting, created_at: now.toISOString(), paid_at: null });
     return openPayment(ctx, trx, { userId, channel, purpose: VIP_PURPOSE, refId: id, amount: plan.price }, now);
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, plan.price, subject) };
+  return orderString(ctx, { channel, payNo, amount: plan.price, subject, userId }, f.device);
 }
 
 export const vipPlans = repo.plans;

@@ -7,6 +7,7 @@ import { deliveryAddress } from '../addresses/index.js';
 import { KINDS, kindOf, type OrderKind } from './kinds.js';
 import { confirmReceipt, deleteOrder, ORDER_PAGE_SIZE, orderPage, ownOrder, pickUp, pickUpOrder, payMinutes, placeOrder, previewOrder, showOff, tracesOf } from './service.js';
 import { detailOf, goodsData, listEntry, traceEntry } from './views.js';
+import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int());
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
@@ -76,6 +77,7 @@ export const payFields = z.object({
   pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })),
   request_type: z.string().optional(),
   paypassword: z.string().max(32).optional(),
+  ...payDeviceFields,
 });
 
 export const ordersEndpoints: Endpoint[] = [
@@ -116,7 +118,7 @@ export const ordersEndpoints: Endpoint[] = [
     auth: 'user',
     fields: payFields,
     async handler(ctx) {
-      return ok(await placeOrder(ctx, ctx.user.id, 0, ctx.fields));
+      return ok(await placeOrder(ctx, ctx.user.id, 0, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
   ...KINDS.flatMap(kindEndpoints),

@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
-import { channelOf, checkPayPassword, closeOverduePayments, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, closeOverduePayments, openPayment, orderString, paymentsFor, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { storePictures } from '../../media/uploaded.js';
 import { yuan } from '../../money.js';
 import { pickGoods, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
@@ -110,6 +110,7 @@ interface PayFields {
   remarks: string;
   pay_type: number;
   paypassword?: string;
+  device?: PayingDevice;
 }
 
 async function addressToShipTo(db: Db, userId: number, id: number | undefined): Promise<DeliveryAddress> {
@@ -120,7 +121,7 @@ async function addressToShipTo(db: Db, userId: number, id: number | undefined): 
 }
 
 /** Creates the order and pays it: from the balance at once, or through a platform payment that settles it later. */
-export async function placeOrder(ctx: Context, userId: number, kind: number, f: PayFields): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function placeOrder(ctx: Context, userId: number, kind: number, f: PayFields): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   const address = await addressToShipTo(db, userId, f.user_address_id);
@@ -149,7 +150,7 @@ export async function placeOrder(ctx: Context, userId: number, kind: number, f: 
     const order = await insertOrder(trx, userId, kind, line, address, f.remarks, f.pay_type, UNPAID, now);
     return { payNo: await openPayment(ctx, trx, { userId, channel, purpose: ORDER_PURPOSE, refId: order.id, amount: order.price }, now), price: order.price };
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, price, line.goods.title) };
+  return orderString(ctx, { channel, payNo, amount: price, subject: line.goods.title, userId }, f.device);
 }
 
 /** An order a promotion creates for its own goods (flash sale, group buy, blind box), in its own transaction. */

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.js';
 import { pageField } from '../../http/fields.js';
 import { couponCheck, denominationList, recharge, topUpLog } from './service.js';
 import { usableCoupons, COUPON_KIND } from '../coupons/index.js';
+import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 /** An id the page may send as empty text or 0 for none. */
 const optionalId = z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().int().min(0));
@@ -44,9 +45,10 @@ export const topUpEndpoints = [
       pay_type: z.coerce.number().int().min(1).max(3),
       coupon_id: optionalId,
       paypassword: z.string().max(64).optional(),
+      ...payDeviceFields,
     }),
     async handler(ctx) {
-      return ok(await recharge(ctx, ctx.user.id, ctx.fields));
+      return ok(await recharge(ctx, ctx.user.id, { ...ctx.fields, device: payingDevice(ctx) }));
     },
   }),
   endpoint({

@@ -5,7 +5,7 @@ import { BadInput, NotAllowed, NotFound, Unavailable, type Refusal } from '../..
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
-import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PaymentPurpose } from '../../payments/index.js';
+import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { shopDateTime } from '../../shop-time.js';
 import { COUPON_KIND, couponRefusal, discountOf, findCoupon, returnCoupon, useCoupon } from '../coupons/index.js';
 import * as repo from './repository.js';
@@ -60,13 +60,14 @@ export interface RechargeFields {
   pay_type: number;
   coupon_id: number;
   paypassword?: string;
+  device?: PayingDevice;
 }
 
 const couponRef = (id: number) => `top_up:${id}`;
 const spending = (t: Pick<TopUp, 'id' | 'user_id' | 'amount'>, now: Date) => ({ userId: t.user_id, amount: t.amount, ref: { type: 'top_up', id: t.id }, now });
 
 /** Takes the money (balance at once, or a platform payment settled later) and leaves the top-up to the carrier. */
-export async function recharge(ctx: Context, userId: number, f: RechargeFields): Promise<{ status: 0 } | { status: 1; res: string }> {
+export async function recharge(ctx: Context, userId: number, f: RechargeFields): Promise<{ status: 0 } | PlatformPayment> {
   const now = ctx.clock.now();
   if (ctx.services.topUpCarrier.available === false) throw new Unavailable('话费充值暂未开通', 'no top-up carrier is configured');
   const mobile = f.mobile.trim();
@@ -116,7 +117,7 @@ export async function recharge(ctx: Context, userId: number, f: RechargeFields):
     await repo.moveTopUp(trx, id, ['unpaid'], { pay_no: payNo });
     return payNo;
   });
-  return { status: 1, res: await orderString(ctx, channel, payNo, row.amount, `话费充值${yuan(d.face_value)}元`) };
+  return orderString(ctx, { channel, payNo, amount: row.amount, subject: `话费充值${yuan(d.face_value)}元`, userId }, f.device);
 }
 
 export const topUpPurpose: PaymentPurpose = {

@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 // Loaded up front: the navigator's lazy load of a first-time page outlasts the harness's settle.
 import './index.vue';
 import { openApp, textOf, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import type { FakeAnswer, FakePlatform } from '../../../../test/fake-platform';
+import { platform } from '@/platform';
 import { standInFor } from '../../../../test/stand-in';
 import { startGoodsCalls } from './first-calls';
 
@@ -218,10 +219,22 @@ describe('goods details', () => {
       expect.objectContaining({ scene: 'WXSceneSession', version: 'release', title: '便携榨汁杯', imageUrl: '/uploads/cup.png', path: 'pages/index/gsdetails/index?id=7&push_code=PC77' }),
     ]);
     expect(h.platform.miniShares[0]!.miniProgramId).toHaveLength(15);
-    expect(h.platform.pageShareOffer).toEqual({ title: '便携榨汁杯', path: 'pages/index/gsdetails/index?id=7&push_code=PC77' });
+    expect(h.platform.pageShareOffer).toEqual({ title: '便携榨汁杯', path: 'pages/index/gsdetails/index?id=7&push_code=PC77', imageUrl: '/uploads/cup.png' });
     await click(q(h, '.gsd-bar__item:nth-child(1)'), h);
     expect(h.top()).toBe('pages/index/index');
     expect(h.platform.pageShareOffer).toBeNull();
+    // Outside WeChat's browser nothing is signed.
+    expect(h.platform.calls('wechat_js_config')).toEqual([]);
+  });
+
+  it("should have the page signed once inside WeChat's browser, for WeChat's share card", async () => {
+    const signature = { appId: 'wxmp', timestamp: 1767225600, nonceStr: 'n1', signature: 'f'.repeat(40) };
+    const h = await openGoods({ wechat_js_config: { code: 2, data: signature } }, () => ((platform as FakePlatform).userAgent = 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.49'));
+    await h.settle();
+    expect(h.platform.calls('wechat_js_config').map((c) => c.fields)).toEqual([{ url: 'https://shop.test/' }]);
+    expect(h.platform.wechatSignatures).toEqual([signature]);
+    expect(h.platform.pageShareOffer).toMatchObject({ title: '便携榨汁杯' });
+    expect(h.platform.toasts).toEqual([]);
   });
 
   it('should open the visitor chat from the customer-service button', async () => {

@@ -1,7 +1,6 @@
-import { watch } from 'vue';
 import { platform } from '@/platform';
 import { miniProgram } from '@/config';
-import { onHide, onShow, onUnload } from '@/shell/nav';
+import { usePageShare } from '@/shared/page-share';
 
 export interface SharedGoods {
   id: string | number;
@@ -18,22 +17,10 @@ const sharePath = (route: string, goods: SharedGoods) => `${route}?id=${goods.id
  * answers the platform's own share menu with the same title and path.
  */
 export function useGoodsShare(route: string, goods: () => SharedGoods | null) {
-  let onTop = false;
-  const offer = () => {
+  usePageShare(() => {
     const g = goods();
-    if (onTop) platform.pageShare.offer(g ? { title: g.title, path: sharePath(route, g) } : null);
-  };
-  onShow(() => {
-    onTop = true;
-    offer();
+    return g ? { title: g.title, path: sharePath(route, g), imageUrl: g.image } : null;
   });
-  const leave = () => {
-    onTop = false;
-    platform.pageShare.offer(null);
-  };
-  onHide(leave);
-  onUnload(leave);
-  watch(goods, offer);
 
   return {
     share() {
