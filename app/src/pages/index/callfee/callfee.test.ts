@@ -108,7 +108,7 @@ describe('top-up coupons', () => {
 });
 
 describe('paying for a top-up', () => {
-  it('should ask for the password, send the choice as typed and say "充值成功"', async () => {
+  it('should ask for the password, send the choice as typed and say it was handed in, not done', async () => {
     const h = await topUpPage({ phone_recharge: { code: 2, data: { status: 0 } } });
     await typeNumber(h, 'abcdefghijk');
     await click(h.page().querySelectorAll('.callfee__tile')[1], h);
@@ -123,14 +123,14 @@ describe('paying for a top-up', () => {
     input.dispatchEvent(new Event('input'));
     await click(button(pwd, '确认'), h);
     expect(h.platform.calls('phone_recharge')[0]!.fields).toEqual({ id: '2', mobile: 'abcdefghijk', coupon_id: '', pay_type: '1', request_type: '1', paypassword: '135790' });
-    expect(h.platform.toasts).toEqual(['请输入支付密码', '充值成功']);
+    expect(h.platform.toasts).toEqual(['请输入支付密码', '充值已提交，预计72小时内到账']);
     expect(open(sheet())).toBe(false);
     expect(open(pwd)).toBe(false);
     expect(h.top()).toBe('pages/index/callfee/callfee');
   });
 
   it.each([
-    ['success', ['充值成功']],
+    ['success', ['充值已提交，预计72小时内到账']],
     ['fail', ['支付失败']],
   ] as const)('should hand a platform payment to Alipay and tell its %s', async (outcome, toasts) => {
     const h = await topUpPage({ phone_recharge: { code: 2, data: { status: 1, res: 'order-string' } } });
