@@ -310,7 +310,8 @@ export type Answers = OrderKindAnswers & {
     sc_status: number;
     push_code: string;
   };
-  sc_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  /** `sold_out` 1: no variant in stock holds the option beside the choice sent as `key_name`. */
+  sc_product_spec: { id: number; title: string; items: { k: number; title: string; sold_out: 0 | 1 }[] }[];
   /** `spec_info` is null until every group has a choice that names a variant. */
   sc_product_spec_detail: { type: number; spec_info: VariantInfo | null };
   'Index/commentList': { data: GoodsComment[]; last_page: number; status: number; total?: number; per_page?: number; current_page?: number };
@@ -345,7 +346,7 @@ export type Answers = OrderKindAnswers & {
     draw_id: number;
     draw_hash: string;
   };
-  pt_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  pt_product_spec: Answers['sc_product_spec'];
   pt_product_spec_detail: { type: number; spec_info: VariantInfo | null };
   pt_product_collection: Nothing;
   pt_product_member: { headimgurl: string; nickname: string; addtime: string; open_status: number; status: boolean }[];

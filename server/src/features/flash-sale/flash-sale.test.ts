@@ -81,6 +81,15 @@ describe('daily tasks', () => {
 });
 
 describe('taking part', () => {
+  it('should mark a colour the sale has no stock of as sold out, though the shop still has it', async () => {
+    const { id } = await flashGoods([0, 20]);
+    const [colours] = (await shop.call('qg_product_spec', { id, key_name: '' })).data;
+    expect(colours.items.map((o: { title: string; sold_out: number }) => [o.title, o.sold_out])).toEqual([
+      ['黑', 1],
+      ['白', 0],
+    ]);
+  });
+
   it('should refuse taking part without a chance before any payment, and take one chance and the price with one', async () => {
     const { id, keys } = await flashGoods();
     const b = await buyer(shop, 5000);

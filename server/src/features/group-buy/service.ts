@@ -8,7 +8,7 @@ import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refund
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
-import { goodsCards, goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
+import { goodsCards, goodsDetail, offeredGroups, pickGoods, resolveSku, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { createOrder, moveOrder } from '../orders/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
@@ -176,9 +176,9 @@ export async function ranking(db: Db, userId: number, now: Date) {
 }
 
 /** The variant groups of the shop goods behind a group-buy goods item. */
-export async function specGroups(db: Db, id: number) {
+export async function specGroups(db: Db, id: number, chosen: string) {
   const g = await repo.goodsById(db, id);
-  return g ? (await variantGroups(db, g.goods_id)).map((grp) => ({ id: grp.id, title: grp.title, items: grp.items })) : [];
+  return g ? await offeredGroups(db, g.goods_id, chosen) : [];
 }
 
 /** The variant a key names, at the forming period's price (every variant joins at the one price); null unless complete. */
