@@ -133,14 +133,20 @@ interface OrderGoods {
   goods_num: number;
 }
 
+/** What a promotion adds about its order: what paid it in place of money, what its draw brought. */
+interface OrderNoteFields {
+  paid_text?: string;
+  result_text?: string;
+}
+
 interface OrderListPage {
-  data: { id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string }[];
+  data: ({ id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string } & OrderNoteFields)[];
   last_page: number;
   current_page: number;
   total: number;
 }
 
-interface OrderDetail {
+interface OrderDetail extends OrderNoteFields {
   id: number;
   status: number;
   shou_region: string;

@@ -96,7 +96,12 @@ describe('a period filling up', () => {
     const loser = buyers.find((b) => !winners.has(b.id))!;
     const [note] = (await shop.call('order_notice', { page: 1 }, loser.token)).data.data;
     expect(note.content).toBe('很遗憾未拼中，￥10.00已退回您的余额，￥3.00红包已发放到拼购补贴');
-    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, loser.token)).data.data[0]).toMatchObject({ status: 2 });
+    const lost = (await shop.call('my_pt_order', { status: -1, page: 1 }, loser.token)).data.data[0];
+    const outcome = '很遗憾未拼中，￥10.00已退回您的余额，￥3.00红包已发放到拼购补贴';
+    expect(lost).toMatchObject({ status: 2, result_text: outcome });
+    expect((await shop.call('my_pt_order_detail', { id: lost.id }, loser.token)).data).toMatchObject({ status: 2, result_text: outcome });
+    const winner = buyers.find((b) => winners.has(b.id))!;
+    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, winner.token)).data.data[0]).not.toHaveProperty('result_text');
     expect((await shop.call('pingou', { page: 1 }, loser.token)).data.data[0]).toMatchObject({ content: '拼团未中红包' });
 
     const current = (await shop.call('pt_product_detail', { id: g.id })).data;

@@ -1,4 +1,4 @@
-import type { Context } from '../../http/feature.js';
+import type { Context, OrderNote } from '../../http/feature.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
@@ -352,9 +352,25 @@ async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow,
   if (packet) await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: packet, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
   await restoreStock(trx, g.goods_id, e.sku_key, 1);
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref, now });
-  const back = `￥${yuan(e.price)}已${e.payment_id ? '原路退回' : '退回您的余额'}`;
-  const text = result === RESULT.notWon ? `很遗憾未拼中，${back}，￥${yuan(packet)}红包已发放到拼购补贴` : `拼团未成团，${back}`;
-  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, text, now);
+  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, refundWords(result, e.price, e.payment_id !== 0, packet), now);
+}
+
+/** What a place that did not win gave back, as the order message and the order pages say it. */
+function refundWords(result: number, price: number, viaPayment: boolean, packet: number): string {
+  const back = `￥${yuan(price)}已${viaPayment ? '原路退回' : '退回您的余额'}`;
+  return result === RESULT.notWon ? `很遗憾未拼中，${back}${packet ? `，￥${yuan(packet)}红包已发放到拼购补贴` : ''}` : `拼团未成团，${back}`;
+}
+
+/** The order pages' word on group-buy orders whose places went back: the refund and the red packet, with amounts. */
+export async function refundNotes(db: Db, orders: { id: number }[]): Promise<Map<number, OrderNote>> {
+  const notes = new Map<number, OrderNote>();
+  const settled = (await repo.entriesOfOrders(db, orders.map((o) => o.id))).filter((e) => e.result === RESULT.notWon || e.result === RESULT.closed);
+  for (const id of new Set(settled.map((e) => e.order_id))) {
+    const mine = settled.filter((e) => e.order_id === id);
+    const sum = (f: (e: EntryRow) => number) => mine.reduce((n, e) => n + f(e), 0);
+    notes.set(id, { result_text: refundWords(mine[0]!.result, sum((e) => e.price), mine.some((e) => e.payment_id !== 0), sum((e) => e.packet)) });
+  }
+  return notes;
 }
 
 /**
