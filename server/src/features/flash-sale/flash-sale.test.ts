@@ -81,6 +81,17 @@ describe('daily tasks', () => {
 });
 
 describe('taking part', () => {
+  it('should count the people taking part once each, the same in the list and on the goods page', async () => {
+    const { id, keys } = await flashGoods();
+    const [a, b] = [await buyer(shop, 5000), await buyer(shop, 5000)];
+    await giveChances(a.id, 2);
+    await giveChances(b.id, 1);
+    for (const u of [a, a, b]) expect((await pay(u, id, keys[1])).code).toBe(2);
+    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g: { id: number }) => g.id === id);
+    expect(listed.rush_buy_count).toBe(2);
+    expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(2);
+  });
+
   it('should mark a colour the sale has no stock of as sold out, though the shop still has it', async () => {
     const { id } = await flashGoods([0, 20]);
     const [colours] = (await shop.call('qg_product_spec', { id, key_name: '' })).data;
