@@ -103,6 +103,11 @@ describe('a period filling up', () => {
     const winner = buyers.find((b) => winners.has(b.id))!;
     expect((await shop.call('my_pt_order', { status: -1, page: 1 }, winner.token)).data.data[0]).not.toHaveProperty('result_text');
     expect((await shop.call('pingou', { page: 1 }, loser.token)).data.data[0]).toMatchObject({ content: '拼团未中红包' });
+    // The packet is among the loser's red packets, already in the subsidy: opening it pays nothing twice.
+    const [packet] = (await shop.call('my_red_log', {}, loser.token)).data;
+    expect(packet).toMatchObject({ money: '3.00', status: 1 });
+    expect((await shop.call('my_red_receive', { id: packet.id }, loser.token)).data).toEqual({ money: '3.00' });
+    expect(await amountOf(shop.ctx.db, loser.id, 'subsidy')).toBe(300);
 
     const current = (await shop.call('pt_product_detail', { id: g.id })).data;
     expect(current).toMatchObject({ times: 2, sy_num: 10, pt_data: [], pt_data_count: 0, join_num: 10, prize_num: 3, fl_price: '3.00' });

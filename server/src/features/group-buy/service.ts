@@ -11,6 +11,7 @@ import { shopDay, shopTimeText } from '../../shop-time.js';
 import { goodsCards, goodsDetail, offeredGroups, pickGoods, resolveSku, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { createOrder, moveOrder } from '../orders/index.js';
+import { recordPaidPacket } from '../sign-in/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
@@ -342,17 +343,22 @@ export const joinPurpose: PaymentPurpose = {
  * Gives one place its money back (and the red packet, when it lost a draw) and moves its order
  * on. A place is settled once; settled already, nothing happens.
  */
-async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: number, now: Date): Promise<void> {
-  if (!(await repo.settleEntry(trx, e.id, result, packet, now))) return;
+async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: { amount: number; drawId: number } | null, now: Date): Promise<void> {
+  const fen = packet?.amount ?? 0;
+  if (!(await repo.settleEntry(trx, e.id, result, fen, now))) return;
   const ref = { type: 'order', id: e.order_id };
   const why = result === RESULT.notWon ? '拼团未中退款' : '拼团未成团退款';
   // The money goes back where it came from: the balance, or the platform payment through its provider.
   if (e.payment_id) await refundPayment(ctx, trx, { paymentId: e.payment_id, amount: e.price, reason: why }, now);
   else await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'group_buy_refund', title: why, ref, now });
-  if (packet) await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: packet, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
+  if (packet && fen) {
+    await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: fen, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
+    // Already in the subsidy: it shows among the user's red packets as opened.
+    await recordPaidPacket(trx, { userId: e.user_id, amount: fen, source: 'group_buy', sourceId: e.id, drawId: packet.drawId, now });
+  }
   await restoreStock(trx, g.goods_id, e.sku_key, 1);
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref, now });
-  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, refundWords(result, e.price, e.payment_id !== 0, packet), now);
+  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, refundWords(result, e.price, e.payment_id !== 0, fen), now);
 }
 
 /** What a place that did not win gave back, as the order message and the order pages say it. */
@@ -391,7 +397,7 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
   const won = new Set(places);
   for (const [i, e] of entries.entries()) {
     if (!won.has(i)) {
-      await refundPlace(ctx, trx, e, g, RESULT.notWon, p.fl_price, now);
+      await refundPlace(ctx, trx, e, g, RESULT.notWon, { amount: p.fl_price, drawId: p.draw_id }, now);
     } else if (await repo.settleEntry(trx, e.id, RESULT.won, 0, now)) {
       await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.toShip, `恭喜您在第${p.times}期拼团中拼中，商品将尽快为您发货`, now);
     }
@@ -405,7 +411,7 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
 async function closeUnfilled(ctx: Context, trx: Db, p: PeriodRow, now: Date): Promise<void> {
   const g = (await repo.goodsById(trx, p.group_goods_id))!;
   if (!(await repo.endPeriod(trx, p.id, CLOSED, now))) return;
-  for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, 0, now);
+  for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, null, now);
   await openPeriod(trx, g, p.times + 1, now);
 }
 
