@@ -480,7 +480,7 @@ export type Answers = OrderKindAnswers & {
     lj_ye: Yuan;
     bottom_image: string;
   };
-  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; change_money: string; addtime: string }[]; last_page: number };
+  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; l_nickname: string; change_money: string; addtime: string }[]; last_page: number };
   zhi_team: { total: number; yx_count: number; wx_count: number; data: TeamMember[]; last_page: number };
   search_team: { data: (TeamMember & { type: number })[]; last_page: number };
   share_money: {

@@ -12,6 +12,8 @@ export interface MoneyLogRow {
   addtime: string;
   change_money: string;
   l_uid?: number;
+  /** The friend a promotion entry names. */
+  l_nickname?: string;
 }
 
 interface LogPage {

@@ -50,10 +50,10 @@ describe('promotion earnings', () => {
     await pay(d, 1000);
     expect([await promotionOf(c), await promotionOf(b), await promotionOf(a)]).toEqual([1499 + 100, 799 + 50, 249 + 25]);
     const history = (await shop.call('tuiguang', { page: 1 }, c.token)).data;
-    expect(history.data.map((r: { content: string; l_uid: number; change_money: string }) => [r.content, r.l_uid, r.change_money])).toEqual([
-      ['推广收益', d.id, '+1.00'],
-      ['邀请好友首次购物奖励', d.id, '+5.00'],
-      ['推广收益', d.id, '+9.99'],
+    expect(history.data.map((r: { content: string; l_uid: number; l_nickname: string; change_money: string }) => [r.content, r.l_uid, r.l_nickname, r.change_money])).toEqual([
+      ['推广收益', d.id, '丁', '+1.00'],
+      ['邀请好友首次购物奖励', d.id, '丁', '+5.00'],
+      ['推广收益', d.id, '丁', '+9.99'],
     ]);
   });
 
