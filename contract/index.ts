@@ -470,7 +470,7 @@ export type Answers = OrderKindAnswers & {
   my_red_log: { id: number; money: Yuan; status: number }[];
   // Promotion
   extension_index: {
-    user_info: { headimgurl: string; nickname: string; level_id: number; first_name: string; push_code: string; money_tg: Yuan };
+    user_info: { headimgurl: string; nickname: string; level_id: number; level_name: string; first_name: string; push_code: string; money_tg: Yuan };
     lj_money: Yuan;
     zhi_team_count: number;
     jian_team_count: number;

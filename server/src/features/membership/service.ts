@@ -23,6 +23,9 @@ const trialUsed = () => new NotAllowed('体验卡每人限开通一次', 'the us
 
 export const memberLevelOf = (db: Db, userId: number): Promise<number> => repo.levelOf(db, userId);
 
+/** The name of the user's member level, as the badges show it. */
+export const memberLevelNameOf = async (db: Db, userId: number): Promise<string> => repo.levelName(db, await repo.levelOf(db, userId));
+
 /** Whether a VIP card period runs at `now`: what the member prices follow. */
 export async function isVipMember(db: Db, userId: number, now: Date): Promise<boolean> {
   return (await repo.runningPlanName(db, userId, now)) !== undefined;

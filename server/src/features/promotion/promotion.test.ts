@@ -44,7 +44,7 @@ describe('promotion earnings', () => {
     expect(await pay(d, 9999)).toMatchObject({ code: 2 });
     // 10% of 99.99 to C, 5% to B, 2.5% to A, each rounded down; C's friend D shopped (5), B's friend C brought a valid member (3).
     expect([await promotionOf(c), await promotionOf(b), await promotionOf(a)]).toEqual([999 + 500, 499 + 300, 249]);
-    expect(await desk(c)).toMatchObject({ user_info: { first_name: '乙', money_tg: '14.99' }, lj_money: '14.99', zhi_team_count: 1, jian_team_count: 0, jr_ye: '99.99', lj_ye: '99.99' });
+    expect(await desk(c)).toMatchObject({ user_info: { first_name: '乙', level_id: 1, level_name: '普通会员', money_tg: '14.99' }, lj_money: '14.99', zhi_team_count: 1, jian_team_count: 0, jr_ye: '99.99', lj_ye: '99.99' });
     expect(await desk(a)).toMatchObject({ zhi_team_count: 1, jian_team_count: 2, lj_ye: '99.99', user_info: { first_name: '' } });
     // A second order pays the shares again, the once-only steps not.
     await pay(d, 1000);

@@ -8,7 +8,7 @@ import { usersByIds, usersMatching, inviteCodeOf } from '../account/index.js';
 import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
 import { INVITE_STEPS, TEAM_DEPTH, type TeamGroup } from './repository.js';
-import { memberLevelOf } from '../membership/index.js';
+import { memberLevelNameOf, memberLevelOf } from '../membership/index.js';
 
 const PAGE = 10;
 const FRIENDS_SHOWN = 200;
@@ -110,6 +110,7 @@ export async function desk(db: Db, userId: number, now: Date) {
       headimgurl: u?.avatar ?? '',
       nickname: u?.nickname ?? '',
       level_id: await memberLevelOf(db, userId),
+      level_name: await memberLevelNameOf(db, userId),
       first_name: referrer?.nickname ?? '',
       push_code: code ?? '',
       money_tg: yuan(money),
