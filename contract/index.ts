@@ -94,6 +94,8 @@ export interface UserInfo {
   user_level_id: number;
   /** VIP card name while the user holds one, else empty. */
   vip_id: string;
+  /** The card's last day (shop date) while the user holds one, else empty. */
+  vip_end: string;
   /** The monthly member red packet a VIP card pays. */
   vip_money: Yuan;
   money: Yuan;

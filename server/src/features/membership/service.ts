@@ -32,8 +32,10 @@ export async function isVipMember(db: Db, userId: number, now: Date): Promise<bo
 }
 
 export const memberInfo: UserInfoPart = async (db, userId, now) => {
-  const [level, plan] = await Promise.all([repo.levelOf(db, userId), repo.runningPlanName(db, userId, now)]);
-  return { level_id: await repo.levelName(db, level), user_level_id: level, vip_id: plan ?? '' };
+  const [level, plan, ends] = await Promise.all([repo.levelOf(db, userId), repo.runningPlanName(db, userId, now), repo.vipEndsAt(db, userId, now)]);
+  // The card's last day, shop time: the end is the first moment it no longer runs.
+  const vip_end = plan && ends ? shopDay(new Date(new Date(ends).getTime() - 1)) : '';
+  return { level_id: await repo.levelName(db, level), user_level_id: level, vip_id: plan ?? '', vip_end };
 };
 
 // Promotion
