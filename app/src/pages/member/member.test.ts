@@ -80,6 +80,21 @@ describe('member-rights tab', () => {
     }
   });
 
+  it.each([
+    ['a level-1 member', 2, true],
+    ['a level-3 member', 4, false],
+    ['a partner', 5, false],
+  ])('should offer %s the way to the partner page by code only below the partner step', async (_, id, link) => {
+    const h = await tab(qy({ id, msg: [{ name: '普通会员', one: 0, two: 3 }] }));
+    await click(h.page().querySelector('.member-promote'), h);
+    const p = popup('member-popup--promote')!;
+    expect(!!p.querySelector('.member-partner-link')).toBe(link);
+    if (!link) return;
+    expect(textOf(p.querySelector('.member-partner-link'))).toBe('有激活码？直接成为合伙人');
+    await click(p.querySelector('.member-partner-link'), h);
+    expect(h.top()).toBe('pages/member/partner');
+  });
+
   it('should say the highest level is held at 5, with nothing to promote', async () => {
     const h = await tab(qy({ id: 5 }));
     expect(textOf(h.page().querySelector('.member-head__line'))).toBe('已是最高等级会员');
