@@ -499,7 +499,8 @@ export type Answers = OrderKindAnswers & {
   };
   // Phone-bill top-up
   phone_list: { data: { id: number; money: Yuan; vip_money: Yuan; market_money: Yuan }[]; vip: number };
-  user_hf_coupon: { data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string }[] };
+  /** With a denomination sent, `usable` says whether each applies to its price, `reason` why not. */
+  user_hf_coupon: { data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string; usable?: 0 | 1; reason?: string }[] };
   phone_recharge_info: { coupon_is: number; coupon_money: Yuan; yh_money: Yuan };
   phone_recharge: PayHandoffAnswer;
   phone_recharge_list: { data: { order_no: string; addtime: string; mobile: string; num: Yuan; status: number }[]; last_page: number };

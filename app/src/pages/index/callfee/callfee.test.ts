@@ -87,6 +87,27 @@ describe('top-up coupons', () => {
     return { h, list };
   };
 
+  it('should show coupons the chosen amount cannot take disabled, with the reason, and not send them', async () => {
+    const h = await topUpPage({
+      user_hf_coupon: (r) => ({
+        code: 2,
+        data: { data: r.fields.id ? [{ ...coupon, usable: 1, reason: '' }, { ...coupon, id: 7, max_money: '50.00', usable: 0, reason: '订单满50.00元才可使用该优惠券' }] : [coupon] },
+      }),
+    });
+    await chooseAndOpen(h);
+    await click(sheet().querySelector('.callfee-sheet__coupon'), h);
+    expect(h.platform.calls('user_hf_coupon').at(-1)!.fields).toEqual({ id: '1' });
+    const list = document.body.querySelector('.callfee-coupons')!;
+    const rows = [...list.querySelectorAll('.callfee-coupon')];
+    expect(rows.map((c) => [textOf(c), c.classList.contains('is-unusable')])).toEqual([
+      ['￥3.00话费券单笔满10.00可用有效期：2026.12.01-2026.12.31去使用', false],
+      ['￥3.00话费券单笔满50.00可用有效期：2026.12.01-2026.12.31订单满50.00元才可使用该优惠券', true],
+    ]);
+    await click(rows[1], h);
+    expect(h.platform.calls('phone_recharge_info')).toHaveLength(0);
+    expect(open(list)).toBe(true);
+  });
+
   it('should apply a coupon the server accepts', async () => {
     const { h, list } = await checked({ code: 2, data: { coupon_is: 1, coupon_money: '3.00', yh_money: '7.00' } })();
     expect(open(list)).toBe(false);
