@@ -93,7 +93,9 @@ describe('taking part', () => {
   });
 
   it('should mark a colour the sale has no stock of as sold out, though the shop still has it', async () => {
-    const { id } = await flashGoods([0, 20]);
+    const { id, keys } = await flashGoods([5, 20]);
+    // The operator's stock-only edit, as `flashsale edit <id> stock:<key>=0` makes it.
+    await flashSale.commands!['flashsale edit']!.run(shop.ctx, [String(id), `stock:${keys[0]}=0`]);
     const [colours] = (await shop.call('qg_product_spec', { id, key_name: '' })).data;
     expect(colours.items.map((o: { title: string; sold_out: number }) => [o.title, o.sold_out])).toEqual([
       ['黑', 1],

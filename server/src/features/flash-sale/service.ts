@@ -411,7 +411,8 @@ export async function editFlashGoods(ctx: Context, id: number, t: Partial<FlashT
     const g = await repo.goodsById(trx, id);
     if (!g) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
     await checkTerms(trx, g.goods_id, t);
-    await repo.updateGoods(trx, id, { price: t.price, category_id: t.categoryId, weight: t.weight });
+    // Only stock given: there is nothing to set on the goods row (an empty update is no statement).
+    if (t.price !== undefined || t.categoryId !== undefined || t.weight !== undefined) await repo.updateGoods(trx, id, { price: t.price, category_id: t.categoryId, weight: t.weight });
     for (const [key, n] of Object.entries(t.stock ?? {})) await repo.setStock(trx, id, key, n);
   });
 }

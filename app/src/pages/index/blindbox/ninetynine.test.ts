@@ -203,7 +203,7 @@ describe('buying props', () => {
   it('should buy from the balance after the password, then show my props and reload them', async () => {
     const h = await boxPage('type=1', { box_prop_buy: { code: 2, data: { status: 0 } } });
     await click(h.page().querySelector('.box-props-entry'), h);
-    expect(textOf(q('.box-shop'))).toContain('隐藏卡4.90元/张隐藏卡说明去购买');
+    expect(textOf(q('.box-shop'))).toContain('隐藏卡4.90元/张隐藏卡说明去购买更多道具敬请期待');
     await click(document.querySelectorAll('.box-offer__buy')[2], h);
     await click(q('.box-paytype__buy'), h);
     expect(popupShown('.box-paytype')).toBe(false);
