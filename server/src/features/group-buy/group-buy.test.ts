@@ -108,6 +108,12 @@ describe('a period filling up', () => {
     expect(packet).toMatchObject({ money: '3.00', status: 1 });
     expect((await shop.call('my_red_receive', { id: packet.id }, loser.token)).data).toEqual({ money: '3.00' });
     expect(await amountOf(shop.ctx.db, loser.id, 'subsidy')).toBe(300);
+    // A shop that drew before packets were listed gets them listed once its database is migrated.
+    const listed = async () => (await shop.call('my_red_log', {}, loser.token)).data.map((p: { money: string; status: number }) => [p.money, p.status]);
+    await shop.ctx.db.deleteFrom('red_packets').where('source', '=', 'group_buy').execute();
+    expect(await listed()).toEqual([]);
+    await groupBuy.migrations!['3350_group_buy_packets_listed']!.up(shop.ctx.db as never);
+    expect(await listed()).toEqual([['3.00', 1]]);
 
     const current = (await shop.call('pt_product_detail', { id: g.id })).data;
     expect(current).toMatchObject({ times: 2, sy_num: 10, pt_data: [], pt_data_count: 0, join_num: 10, prize_num: 3, fl_price: '3.00' });
