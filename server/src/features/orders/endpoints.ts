@@ -29,8 +29,7 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
       async handler(ctx) {
         const { rows, total } = await orderPage(ctx.db, ctx.user.id, k, ctx.fields.status, ctx.fields.page);
         const notes = await notesOf(ctx, k, rows);
-        const { fields } = ctx;
-        return ok({ data: rows.map((o) => ({ ...listEntry(o), ...notes.get(o.id) })), last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)), current_page: fields.page, total });
+        return ok({ data: rows.map((o) => ({ ...listEntry(o), ...notes.get(o.id) })), last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)), current_page: ctx.fields.page, total });
       },
     }),
     endpoint({
