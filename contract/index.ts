@@ -113,6 +113,8 @@ export interface UserInfo {
   user_level_id: number;
   /** VIP card name while the user holds one, else empty. */
   vip_id: string;
+  /** The card's last day (shop date) while the user holds one, else empty. */
+  vip_end: string;
   /** The monthly member red packet a VIP card pays. */
   vip_money: Yuan;
   money: Yuan;
@@ -154,14 +156,20 @@ interface OrderGoods {
   goods_num: number;
 }
 
+/** What a promotion adds about its order: what paid it in place of money, what its draw brought. */
+interface OrderNoteFields {
+  paid_text?: string;
+  result_text?: string;
+}
+
 interface OrderListPage {
-  data: { id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string }[];
+  data: ({ id: number; order_no: string; status: number; goods_data: OrderGoods[]; price: Yuan; addtime: string } & OrderNoteFields)[];
   last_page: number;
   current_page: number;
   total: number;
 }
 
-interface OrderDetail {
+interface OrderDetail extends OrderNoteFields {
   id: number;
   status: number;
   shou_region: string;
@@ -334,7 +342,8 @@ export type Answers = OrderKindAnswers & {
     sc_status: number;
     push_code: string;
   };
-  sc_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  /** `sold_out` 1: no variant in stock holds the option beside the choice sent as `key_name`. */
+  sc_product_spec: { id: number; title: string; items: { k: number; title: string; sold_out: 0 | 1 }[] }[];
   /** `spec_info` is null until every group has a choice that names a variant. */
   sc_product_spec_detail: { type: number; spec_info: VariantInfo | null };
   'Index/commentList': { data: GoodsComment[]; last_page: number; status: number; total?: number; per_page?: number; current_page?: number };
@@ -369,7 +378,7 @@ export type Answers = OrderKindAnswers & {
     draw_id: number;
     draw_hash: string;
   };
-  pt_product_spec: { id: number; title: string; items: { k: number; title: string }[] }[];
+  pt_product_spec: Answers['sc_product_spec'];
   pt_product_spec_detail: { type: number; spec_info: VariantInfo | null };
   pt_product_collection: Nothing;
   pt_product_member: { headimgurl: string; nickname: string; addtime: string; open_status: number; status: boolean }[];
@@ -498,7 +507,7 @@ export type Answers = OrderKindAnswers & {
   my_red_log: { id: number; money: Yuan; status: number }[];
   // Promotion
   extension_index: {
-    user_info: { headimgurl: string; nickname: string; level_id: number; first_name: string; push_code: string; money_tg: Yuan };
+    user_info: { headimgurl: string; nickname: string; level_id: number; level_name: string; first_name: string; push_code: string; money_tg: Yuan };
     lj_money: Yuan;
     zhi_team_count: number;
     jian_team_count: number;
@@ -508,7 +517,7 @@ export type Answers = OrderKindAnswers & {
     lj_ye: Yuan;
     bottom_image: string;
   };
-  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; change_money: string; addtime: string }[]; last_page: number };
+  tuiguang: { money: Yuan; lj_money: Yuan; data: { id: number; content: string; l_uid: number; l_nickname: string; change_money: string; addtime: string }[]; last_page: number };
   zhi_team: { total: number; yx_count: number; wx_count: number; data: TeamMember[]; last_page: number };
   search_team: { data: (TeamMember & { type: number })[]; last_page: number };
   share_money: {
@@ -525,7 +534,8 @@ export type Answers = OrderKindAnswers & {
   };
   // Phone-bill top-up
   phone_list: { data: { id: number; money: Yuan; vip_money: Yuan; market_money: Yuan }[]; vip: number };
-  user_hf_coupon: { data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string }[] };
+  /** With a denomination sent, `usable` says whether each applies to its price, `reason` why not. */
+  user_hf_coupon: { data: { id: number; money: Yuan; c_type: number; max_money: Yuan | number; yxq_time: string; usable?: 0 | 1; reason?: string }[] };
   phone_recharge_info: { coupon_is: number; coupon_money: Yuan; yh_money: Yuan };
   phone_recharge: PayHandoffAnswer;
   phone_recharge_list: { data: { order_no: string; addtime: string; mobile: string; num: Yuan; status: number }[]; last_page: number };

@@ -68,7 +68,10 @@ describe('blind boxes', () => {
     }
     await shot(page, 'blindbox-my-props');
     await props.locator('.box-props__log').click();
-    await expect.poll(() => shown(page, '.box-log').locator('.box-log__row').count()).toBe(0);
+    // The three purchases are in the payment records at once.
+    await expect.poll(() => shown(page, '.box-log').locator('.box-log__row').count()).toBe(3);
+    expect(await shown(page, '.box-log').locator('.box-log__row').first().textContent()).toContain('支付成功');
+    await shot(page, 'blindbox-pay-log');
     await shown(page, '.box-log').locator('.box-log__close').click();
 
     // One goods hidden with the hide card, then the server draws among the others.
@@ -103,6 +106,8 @@ describe('blind boxes', () => {
     expect(await order.locator('.order-card__status').textContent()).toBe('提货/换购');
     expect(await order.locator('.order-goods__name').textContent()).toBe(prizeName);
     expect(await order.locator('.order-btn').allTextContents()).toEqual(['换一个', '立即提货']);
+    // Paid with the ticket, not ￥0.00.
+    expect(await order.locator('.order-card__paid').textContent()).toBe('实付款：99元潮盒券×1');
     await order.getByText('换一个').click();
     await expect.poll(() => order.locator('.order-goods__name').textContent()).not.toBe(prizeName);
     const orderNo = (await order.locator('.order-card__no').textContent())!.replace('订单号：', '').trim();

@@ -71,7 +71,7 @@ describe('consumption earnings', () => {
     await topPage(page).locator('.amount-box__input').pressSequentially('1');
     await quietScreenshot(page, 'earnings-withdraw');
     await topPage(page).getByRole('button', { name: '立即提现' }).click();
-    await toast(page, '提现成功');
+    await toast(page, '提现申请已提交');
     await back(page);
     const left = ((fen - 100) / 100).toFixed(2);
     await expect.poll(() => topPage(page).locator('.money-card').innerText()).toContain(`￥${left}`);

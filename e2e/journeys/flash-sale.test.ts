@@ -40,7 +40,15 @@ describe('a flash sale', () => {
     await quietScreenshot(page, 'flash-tasks');
     await page.locator('.qg-task__close').click();
 
-    // A goods item: pick every group's first option and take part once.
+    // The first goods item's first variant is sold out in the sale: the popup greys it.
+    const api = async <T>(name: string, fields: Record<string, string>) =>
+      ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: { token: user.token, tokentype: 'app' }, body: new URLSearchParams(fields) })).json()) as { data: T }).data;
+    const firstCategory = (await api<{ category: { id: number }[] }>('qg_index', {})).category[0]!.id;
+    const listed = (await api<{ data: { id: number }[] }>('qg_product', { c_id: String(firstCategory), sort: '1', page: '1' })).data[0]!.id;
+    const specGroups = await api<{ items: { k: number }[] }[]>('qg_product_spec', { id: String(listed) });
+    await journey.shop.shopCommand('flashsale', 'edit', String(listed), `stock:${specGroups.map((g) => g.items[0]!.k).join(',')}=0`);
+
+    // A goods item: pick every group's first option that can be bought and take part once.
     const title = (await home.locator('.qg-goods__title').first().textContent())!;
     await home.locator('.qg-goods').first().click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/grabgoods/gsdetails');
@@ -51,9 +59,12 @@ describe('a flash sale', () => {
     await detail.locator('.gsd-bar__buy').click();
     const groups = page.locator('.variant-popup .variant-group');
     for (let i = 0; i < (await groups.count()); i++) {
-      await groups.nth(i).locator('.variant-chip').first().click();
+      await groups.nth(i).locator('.variant-chip:not([disabled])').first().click();
       await page.waitForTimeout(150);
     }
+    await expect.poll(() => page.locator('.variant-chip.is-sold-out').first().textContent()).toContain('已售罄');
+    expect(await page.locator('.variant-chip.is-sold-out').first().isDisabled()).toBe(true);
+    await quietScreenshot(page, 'flash-sold-out');
     await page.locator('.variant-popup__buy').click();
 
     await expect.poll(() => routeOf(page)).toBe('pages/index/order/index');

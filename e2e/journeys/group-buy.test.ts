@@ -94,6 +94,11 @@ describe('group buying', () => {
     await quietScreenshot(page, 'group-buy-orders');
 
     if (status === '未团中') {
+      // The order says what came back: the refund and the red packet, with amounts.
+      expect(await card.locator('.order-card__result').textContent()).toMatch(/^很遗憾未拼中，￥\d+\.\d\d已退回您的余额，￥\d+\.\d\d红包已发放到拼购补贴$/);
+      await page.goto(`${journey.shop.url}/#/pages/personal/package/package`);
+      await expect.poll(() => top(page).locator('.my-packets__item').count()).toBe(1);
+      await quietScreenshot(page, 'group-buy-my-packets');
       await page.goto(`${journey.shop.url}/#/pages/personal/money/balance`);
       await expect.poll(() => top(page).locator('.money-row').allTextContents()).toContainEqual(expect.stringContaining('拼团未中退款'));
       await quietScreenshot(page, 'group-buy-refund');

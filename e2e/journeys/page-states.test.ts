@@ -14,13 +14,13 @@ describe('page states', () => {
     await journey.shop.shopCommand('wallet', 'credit', mobile, 'balance', '50');
     const { page, context } = await signedInPhone(journey.browser, user.token);
 
-    // A signed-in user whose record is refused is not offered "注册/登录".
+    // A signed-in user whose record is refused is not offered "注册/登录", and is told what the server said, not to check the network.
     await page.route('**/api/user_info', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '系统繁忙', data: null }) }));
     await page.goto(`${journey.shop.url}/#/pages/personal/index`);
-    await expect.poll(() => topPage(page).locator('.qv-record-load').innerText()).toContain('加载失败');
+    await expect.poll(() => topPage(page).locator('.qv-record-load').innerText()).toBe('系统繁忙');
     expect(await topPage(page).innerText()).not.toContain('注册/登录');
     await expect.poll(() => page.locator('.qv-loading:visible, .qv-toast:visible').count()).toBe(0);
-    await screenshot(page, 'page-states-centre-failed');
+    await screenshot(page, 'page-states-centre-refused');
     await page.unroute('**/api/user_info');
 
     // The server cannot be reached for the balance.

@@ -43,7 +43,7 @@ describe('phone top-up', () => {
     await page.locator('.qv-cashier__pay').waitFor();
     expect(await page.locator('.qv-cashier__amount').textContent()).toBe('￥27.00');
     await page.locator('.qv-cashier__pay').click();
-    await page.getByText('充值成功').waitFor();
+    await page.getByText('充值已提交，预计72小时内到账').waitFor();
     expect(await routeOf(page)).toBe('pages/index/callfee/callfee');
     expect(await top(page).locator('.callfee__pay').textContent()).toBe('');
 

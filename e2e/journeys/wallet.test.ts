@@ -86,7 +86,7 @@ describe('wallet', () => {
     await expect.poll(() => topPage(page).locator('.wd-figures').innerText()).toMatch(/手续费1%\s*实际到账￥19\.80/);
     await quietScreenshot(page, 'wallet-withdraw');
     await topPage(page).getByRole('button', { name: '立即提现' }).click();
-    await toast(page, '提现成功');
+    await toast(page, '提现申请已提交');
     await expect.poll(() => head.innerText()).toContain('39.50');
 
     await back(page);

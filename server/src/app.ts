@@ -69,6 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     spendingHooks: features.flatMap((f) => f.spending ?? []),
     joinHooks: features.flatMap((f) => f.joined ?? []),
     favouriteTabs: features.flatMap((f) => f.favourites ?? []),
+    orderNotes: features.flatMap((f) => f.orderNotes ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
 

@@ -121,4 +121,8 @@ export interface OrderRecord {
   goods_data: GoodsRow[];
   /** The amount paid for the whole order. */
   price?: string;
+  /** What paid it in place of money (a blind-box ticket). */
+  paid_text?: string;
+  /** What its draw brought back (a group-buy place that lost: the refund and the red packet). */
+  result_text?: string;
 }

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { EndpointFitting } from '@quvano/contract';
 import type { FieldValue } from '@/shell/req';
-import { fetchRecord } from '@/shared/record-load';
+import { fetchRecord, type Fetched } from '@/shared/record-load';
 
 export interface TypedFiguresOptions<T> {
   /** The endpoint that figures an amount. */
@@ -21,9 +21,9 @@ export function useTypedFigures<T extends object>(o: TypedFiguresOptions<T>) {
 
   /**
    * Asks for the figures of `use_money` (none: the plain figures). `answered` runs on the answer,
-   * shown or not; the promise tells whether the figures came.
+   * shown or not; the promise tells how the call ended.
    */
-  function ask(use_money?: string, answered?: () => void): Promise<boolean> {
+  function ask(use_money?: string, answered?: () => void): Promise<Fetched> {
     const n = ++newest;
     return fetchRecord<T>({
       url: o.url,

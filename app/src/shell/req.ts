@@ -19,6 +19,8 @@ export interface ReqOptions<U extends string = string> {
   /** true: no loading indicator for this call. */
   Loading?: boolean;
   success?: (res: Reply<U>) => void;
+  /** A refusal (any code but 2, 1 and -3), after its toast: the server answered, the page is not called back. */
+  refused?: (res: Envelope) => void;
   fail?: (err: HttpError) => void;
   complete?: () => void;
 }
@@ -85,6 +87,7 @@ function deliver(o: ReqOptions, res: Envelope, upload: boolean) {
       break;
     default:
       toast(res.msg);
+      o.refused?.(res);
   }
 }
 

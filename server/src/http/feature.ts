@@ -52,6 +52,22 @@ export interface Context {
   joinHooks: JoinHook[];
   /** The favourites page's tabs, by the features whose goods they show. */
   favouriteTabs: FavouriteTab[];
+  /** What the promotions say about their own orders beside the order's figures, by order kind. */
+  orderNotes: OrderNotes[];
+}
+
+/** What an order's list entry and details show of its promotion: what paid it, what its draw brought. */
+export interface OrderNote {
+  /** Shown in place of the amount paid: the order was paid with a prop, not money. */
+  paid_text?: string;
+  /** The outcome: what came back, and what the order brought besides. */
+  result_text?: string;
+}
+
+/** The notes of one order kind's orders, by order id; an order without one is left out. */
+export interface OrderNotes {
+  kind: number;
+  notes(db: Db, orders: { id: number; goods_id: number }[]): Promise<Map<number, OrderNote>>;
 }
 
 /** A tab of the favourites page: its `type` of "my_product_collection" and the cards of the goods collected under it, in the order given. */
@@ -145,6 +161,8 @@ export interface Feature {
   joined?: JoinHook;
   /** The tab of the favourites page that lists this feature's collected goods. */
   favourites?: FavouriteTab;
+  /** What this feature says about the orders of its kind on the order pages. */
+  orderNotes?: OrderNotes;
 }
 
 export interface OperatorCommand {

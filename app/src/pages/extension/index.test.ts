@@ -8,7 +8,7 @@ standInFor('pages/income/invitation', 'pages/member/rule');
 const desk = (over: Record<string, unknown> = {}) => ({
   code: 2,
   data: {
-    user_info: { headimgurl: '/a.png', nickname: '小王', level_id: 2, first_name: '老李', push_code: 'K7M2QX', money_tg: '12.34' },
+    user_info: { headimgurl: '/a.png', nickname: '小王', level_id: 2, level_name: '高级会员', first_name: '老李', push_code: 'K7M2QX', money_tg: '12.34' },
     lj_money: '56.78',
     zhi_team_count: 3,
     jian_team_count: 7,
@@ -36,7 +36,7 @@ describe('promotion tab', () => {
     const h = await openPage(TAB, answers(ios_set));
     expect(h.page().querySelector('.mentor')).toBeNull();
     expect(textOf(h.page().querySelector('.ext-card__title'))).toBe(title);
-    expect(textOf(h.page().querySelector('.ext-user'))).toBe('小王2我的上级：老李规则说明');
+    expect(textOf(h.page().querySelector('.ext-user'))).toBe('小王高级会员我的上级：老李规则说明');
     expect(textOf(h.page().querySelector('.ext-code'))).toBe('邀请码K7M2QX一键复制立即推广');
     expect(textOf(h.page().querySelector('.ext-money'))).toBe('可提现收益(元)12.34立即提现');
     expect(textOf(h.page().querySelector('.ext-total'))).toBe('历史累计收益：56.78元查看明细');
@@ -77,9 +77,9 @@ describe('promotion tab', () => {
     expect(['ios_set', 'welfare_group', 'rule_image', 'extension_index'].map((e) => h.platform.calls(e).length)).toEqual([6, 6, 6, 6]);
   });
 
-  it('should leave "我的上级：" alone without a referrer, and open both popups with the widened rules', async () => {
+  it('should say "我的上级：无" without a referrer, and open both popups with the widened rules', async () => {
     const h = await openPage(TAB, answers(0, { user_info: { nickname: '小王', level_id: 1, first_name: '', push_code: 'K7M2QX', money_tg: '0.00' } }));
-    expect(textOf(h.page().querySelector('.ext-user__referrer'))).toBe('我的上级：');
+    expect(textOf(h.page().querySelector('.ext-user__referrer'))).toBe('我的上级：无');
     await click(h.page().querySelector('.ext-user__rules'), h);
     expect(textOf(document.querySelector('.ext-popup__title'))).toBe('规则说明');
     expect(document.querySelector('.ext-popup__text')!.innerHTML).toBe('<p>推广规则</p><img width="100%" src="/r.png">');

@@ -66,7 +66,7 @@ describe('withdrawal page', () => {
     expect(sent).toEqual([[endpoint, { total_money: '5', pay_type: '2' }]]);
   });
 
-  it('should fill the whole amount, pay to Alipay once picked, and say "提现成功" only after the figures came back', async () => {
+  it('should fill the whole amount, pay to Alipay once picked, and say "提现申请已提交" only after the figures came back', async () => {
     let release: (() => void) | null = null;
     let plain = 0;
     const h = await openPage('pages/extension/withdrawal?type=1', {
@@ -94,7 +94,7 @@ describe('withdrawal page', () => {
     release!();
     await h.settle();
     expect(textOf(h.page().querySelector('.wd-head'))).toContain('0.00');
-    expect(h.platform.toasts).toEqual(['提现成功']);
+    expect(h.platform.toasts).toEqual(['提现申请已提交']);
   });
 
   it('should put 0 into the input when nothing can be withdrawn', async () => {

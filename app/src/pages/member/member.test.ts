@@ -17,6 +17,12 @@ const qy = (next: { id: number; msg?: { name: string; one: number; two: number }
   },
 });
 
+async function typeInto(el: Element | null | undefined, text: string) {
+  const input = el as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+}
+
 async function tab(answer: FakeAnswer): Promise<Harness> {
   const h = await openApp('pages/member/index', { user_qy: answer, ios_set: { code: 2, data: { ios_set: 0 } } });
   await vi.waitFor(() => expect(h.page().querySelector('.member-head')).toBeTruthy());
@@ -74,6 +80,21 @@ describe('member-rights tab', () => {
     }
   });
 
+  it.each([
+    ['a level-1 member', 2, true],
+    ['a level-3 member', 4, false],
+    ['a partner', 5, false],
+  ])('should offer %s the way to the partner page by code only below the partner step', async (_, id, link) => {
+    const h = await tab(qy({ id, msg: [{ name: '普通会员', one: 0, two: 3 }] }));
+    await click(h.page().querySelector('.member-promote'), h);
+    const p = popup('member-popup--promote')!;
+    expect(!!p.querySelector('.member-partner-link')).toBe(link);
+    if (!link) return;
+    expect(textOf(p.querySelector('.member-partner-link'))).toBe('有激活码？直接成为合伙人');
+    await click(p.querySelector('.member-partner-link'), h);
+    expect(h.top()).toBe('pages/member/partner');
+  });
+
   it('should say the highest level is held at 5, with nothing to promote', async () => {
     const h = await tab(qy({ id: 5 }));
     expect(textOf(h.page().querySelector('.member-head__line'))).toBe('已是最高等级会员');
@@ -102,29 +123,43 @@ describe('member-rights tab', () => {
 });
 
 describe('partner page', () => {
-  it('should refuse an empty code without the server, and empty the code before the answer', async () => {
+  it('should refuse an empty code without the server, and close only on an activation', async () => {
     let held: (() => void) | undefined;
     const h = await openApp('pages/member/partner', {
       welfare_group: { code: 2, data: { ds_wx: 'm1', kf_wx: 'kefu_9' } },
       jh_partner: () => new Promise((done) => (held = () => done({ code: 1, msg: '激活成功，您已成为合伙人' }))),
     });
     await click(h.page().querySelector('.partner-bar__go'), h);
-    const p = popup('partner-popup')!;
+    const p = popup('partner-popup')! as HTMLElement;
     expect(textOf(p.querySelector('.partner-popup__service'))).toBe('微信号: kefu_9复制');
     await click(p.querySelector('.partner-popup__ok'), h);
     expect(h.platform.toasts).toEqual(['请输入激活码']);
     expect(h.platform.calls('jh_partner')).toEqual([]);
 
     const input = p.querySelector('input')!;
-    input.value = 'ABCD2345EFGH';
-    input.dispatchEvent(new Event('input'));
+    await typeInto(input, 'ABCD2345EFGH');
+    await click(p.querySelector('.partner-popup__ok'), h);
     await click(p.querySelector('.partner-popup__ok'), h);
     expect(h.platform.calls('jh_partner').map((c) => c.fields)).toEqual([{ jh_code: 'ABCD2345EFGH' }]);
-    expect(input.value).toBe('');
-    expect((p as HTMLElement).style.display).toBe('none');
     held!();
     await h.settle();
     expect(h.platform.toasts).toContain('激活成功，您已成为合伙人');
+    expect(input.value).toBe('');
+    expect(p.style.display).toBe('none');
+  });
+
+  it('should keep the popup open with the code when the server refuses it', async () => {
+    const h = await openApp('pages/member/partner', {
+      welfare_group: { code: 2, data: { ds_wx: 'm1', kf_wx: 'kefu_9' } },
+      jh_partner: { code: 0, msg: '激活码无效' },
+    });
+    await click(h.page().querySelector('.partner-bar__go'), h);
+    const p = popup('partner-popup')! as HTMLElement;
+    await typeInto(p.querySelector('input'), 'WRONG123');
+    await click(p.querySelector('.partner-popup__ok'), h);
+    expect(h.platform.toasts).toEqual(['激活码无效']);
+    expect(p.style.display).not.toBe('none');
+    expect(p.querySelector('input')!.value).toBe('WRONG123');
   });
 });
 

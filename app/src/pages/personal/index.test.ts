@@ -45,6 +45,7 @@ describe('personal-centre tab', () => {
     expect(h.page().querySelectorAll('.pc-badge')).toHaveLength(1);
     expect(textOf(h.page().querySelector('.pc-user__code'))).toBe('邀请码：K7M2QP复制');
     expect(textOf(h.page().querySelector('.pc-vip__text'))).toBe('省钱会员每月领20.00元专属红包');
+    expect(textOf(h.page().querySelector('.pc-vip__open'))).toBe('立即开通');
     expect(rowTexts(h, '.pc-wallet__cell')).toEqual(['￥12.30我的余额', '￥1.00拼购补贴', '￥0.00利息收益', '￥88.80推广收益']);
     expect(rowTexts(h, '.pc-orders__item')).toEqual(['待付款', '3待发货', '1待收货', '已完成']);
     expect(rowTexts(h, '.pc-row')).toEqual(['我的优惠券', '我的红包', '地址管理', '我的收藏', '常见问题', '福利社群', '商务合作', '服务协议', '联系客服']);
@@ -53,8 +54,11 @@ describe('personal-centre tab', () => {
   });
 
   it('should show both badges with a VIP card, and the sign-in entry with the default avatar when the name is empty', async () => {
-    const h = await centre({ ...user, vip_id: '年卡会员' });
+    const h = await centre({ ...user, vip_id: '年卡会员', vip_end: '2027-12-31' });
     expect(rowTexts(h, '.pc-badge')).toEqual(['普通会员', '年卡会员']);
+    // A member is told the card's state, and offered to renew it rather than to open one.
+    expect(textOf(h.page().querySelector('.pc-vip__text'))).toBe('省钱会员·年卡会员有效期至2027-12-31，每月领20.00元专属红包');
+    expect(textOf(h.page().querySelector('.pc-vip__open'))).toBe('续费');
 
     const out = await centre({ ...user, nickname: '' });
     expect(out.page().querySelector('.pc-user__avatar')!.getAttribute('src')).toContain('tx');

@@ -12,6 +12,8 @@ export interface MoneyLogRow {
   addtime: string;
   change_money: string;
   l_uid?: number;
+  /** The friend a promotion entry names. */
+  l_nickname?: string;
 }
 
 interface LogPage {
@@ -27,14 +29,23 @@ interface LogPage {
 export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower'), { reloadOnShow = true } = {}) {
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
+  // Why the latest page did not come: the network (no answer), or the server's words.
+  const lost = ref(false);
+  const said = ref('');
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
       req<Partial<T> & LogPage>({
         url,
         data: { page },
         Loading: true,
+        fail: () => (lost.value = true),
+        refused: (res) => {
+          lost.value = false;
+          said.value = typeof res.msg === 'string' ? res.msg : '';
+        },
         success: (res) => {
           if (!reply.current) return;
+          lost.value = false;
           if (res.code === -3) return reply.fail();
           data.value = res.data ?? {};
           arrived.value = true;
@@ -49,6 +60,6 @@ export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & 
     shownBefore = true;
   });
   // The amounts come with the log's pages: failed only while none has arrived.
-  const state = computed<RecordState>(() => (arrived.value ? 'ready' : list.view.error ? 'failed' : 'loading'));
-  return { data, list, datalist: list.records, state };
+  const state = computed<RecordState>(() => (arrived.value ? 'ready' : !list.view.error ? 'loading' : lost.value ? 'failed' : 'refused'));
+  return { data, list, datalist: list.records, state, said };
 }

@@ -154,20 +154,31 @@ const failedState = (h: Harness) => h.page().querySelector('.qv-record-load');
 afterEach(resetHarness);
 
 describe('a page whose record did not arrive', () => {
-  it.each(pages.flatMap((p) => [{ ...p, how: 'unreachable', answer: unreachable }, { ...p, how: 'refusing', answer: refused }]))(
-    'should show $route with the server $how as a failed load, and its record after a retry',
-    async ({ route, endpoint, good, shows, never, more, answer }) => {
-      const h = await openApp(route, { ...more, [endpoint]: answer });
-      await vi.waitFor(() => expect(textOf(failedState(h))).toContain('加载失败'), { timeout: 5000 });
-      const text = textOf(h.page());
-      for (const t of never) expect(text).not.toContain(t);
+  it.each(pages)('should show $route unreachable as a failed load, and its record after a retry', async ({ route, endpoint, good, shows, never, more }) => {
+    const h = await openApp(route, { ...more, [endpoint]: unreachable });
+    await vi.waitFor(() => expect(textOf(failedState(h))).toContain('加载失败，请检查网络后重试'), { timeout: 5000 });
+    const text = textOf(h.page());
+    for (const t of never) expect(text).not.toContain(t);
 
-      h.answer(endpoint, good);
-      const before = h.platform.calls(endpoint).length;
-      await click(failedState(h)!.querySelector('button'), h);
-      await vi.waitFor(() => expect(textOf(h.page())).toContain(shows), { timeout: 5000 });
-      expect(h.platform.calls(endpoint).length).toBeGreaterThan(before);
-      expect(failedState(h)).toBeNull();
+    h.answer(endpoint, good);
+    const before = h.platform.calls(endpoint).length;
+    await click(failedState(h)!.querySelector('button'), h);
+    await vi.waitFor(() => expect(textOf(h.page())).toContain(shows), { timeout: 5000 });
+    expect(h.platform.calls(endpoint).length).toBeGreaterThan(before);
+    expect(failedState(h)).toBeNull();
+  });
+
+  // Order confirmation keeps its empty cards on a refusal; every other page says what the server said.
+  it.each(pages.filter((p) => !p.route.startsWith('pages/index/order/')))(
+    'should show $route refused with the server\'s words, never as a lost network',
+    async ({ route, endpoint, never, more }) => {
+      const h = await openApp(route, { ...more, [endpoint]: refused });
+      await vi.waitFor(() => expect(textOf(failedState(h))).toBe('系统繁忙'), { timeout: 5000 });
+      expect(h.platform.toasts).toContain('系统繁忙');
+      const text = textOf(h.page());
+      expect(text).not.toContain('加载失败');
+      expect(text).not.toContain('重新加载');
+      for (const t of never) expect(text).not.toContain(t);
     },
   );
 
@@ -194,6 +205,6 @@ describe('a page whose record did not arrive', () => {
     resetHarness();
     const w = await openApp('pages/extension/withdrawal?type=1', { withdrawal_info: { code: -3, msg: '请先登录', data: null } });
     await vi.waitFor(() => expect(w.top()).toBe('pages/personal/login/index'), { timeout: 5000 });
-    expect(textOf(under('pages/extension/withdrawal')?.querySelector('.qv-record-load'))).toContain('加载失败');
+    expect(textOf(under('pages/extension/withdrawal')?.querySelector('.qv-record-load'))).toBe('请先登录');
   });
 });

@@ -100,6 +100,7 @@ export async function userInfo(ctx: Context, userId: number): Promise<UserInfo |
     level_id: DEFAULT_LEVEL,
     user_level_id: 0,
     vip_id: '',
+    vip_end: '',
     vip_money: yuan(Number(s.vip_month_red_fen ?? 0) || 0),
     money: yuan(acc.balance),
     money_red: yuan(acc.subsidy),

@@ -75,7 +75,9 @@ describe('opening a box', () => {
     const r = await open(b.token, [box1[0]!.id, box1[2]!.id]);
     expect(r).toMatchObject({ code: 2, data: { order_id: expect.any(Number), goods_name: expect.stringMatching(/^礼品/), goods_price: expect.stringMatching(/^\d+\.\d\d$/) } });
     expect(await held(b.id)).toMatchObject({ box_ticket_1: 1, hide_cards: 3 });
-    expect(await boxOrders(b.token)).toMatchObject([{ id: r.data.order_id, status: 0 }]);
+    // Paid with a ticket: the order names the ticket's offer (titled by its account here) in place of ￥0.00.
+    expect(await boxOrders(b.token)).toMatchObject([{ id: r.data.order_id, status: 0, paid_text: 'box_ticket_1×1' }]);
+    expect((await shop.call('my_mh_order_detail', { id: r.data.order_id }, b.token)).data).toMatchObject({ paid_text: 'box_ticket_1×1' });
 
     // The draw was the one whose hash the user was shown, and anyone can check it now.
     const draw = (await shop.app.inject({ method: 'GET', url: `/draws/${r.data.draw_id}` })).json();

@@ -3,7 +3,7 @@ import { blindBoxCommands } from './commands.js';
 import { blindBoxEndpoints } from './endpoints.js';
 import { blindBoxMigrations } from './migrations.js';
 import { seedBlindBoxes } from './seed.js';
-import { PROP_PURPOSE, propPurpose } from './service.js';
+import { BOX_KIND, PROP_PURPOSE, propPurpose, ticketNotes } from './service.js';
 
 export { addBoxGoods, boxGoodsReport, drawsOfOrder, propById, propList, setGoodsWeight, setPropPrice, weightState, type BoxType } from './service.js';
 
@@ -15,4 +15,5 @@ export const blindBox: Feature = {
   commands: blindBoxCommands,
   seed: seedBlindBoxes,
   paymentPurposes: { [PROP_PURPOSE]: propPurpose },
+  orderNotes: { kind: BOX_KIND, notes: ticketNotes },
 };

@@ -20,6 +20,9 @@ export async function insertBoxGoods(db: Db, values: Insertable<BoxGoodsTable>):
   return (await db.insertInto('box_goods').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+export async function boxGoodsByIds(db: Db, ids: number[]): Promise<BoxGoodsRow[]> {
+  return ids.length ? db.selectFrom('box_goods').selectAll().where('id', 'in', ids).execute() : [];
+}
 export const boxGoodsById = (db: Db, id: number) => db.selectFrom('box_goods').selectAll().where('id', '=', id).executeTakeFirst();
 
 /**

@@ -79,7 +79,7 @@ const SHOW_OFFS = [
   { text: '换了一次就换到了喜欢的，值了。', pictures: 0 },
   { text: '包装很精致，东西是正品，下次还来。', pictures: 3 },
   { text: '比盒子价格贵多了，稳赚不亏。', pictures: 0 },
-  { text: '199的盒子果然不一样，惊喜满满。', pictures: 1 },
+  { text: '这次的盒子果然不一样，惊喜满满。', pictures: 1 },
 ];
 const REPLIES = ['羡慕了！', '我也想要这个', '运气真好', '请问多久到货的？'];
 

@@ -1,4 +1,4 @@
-import type { Context } from '../../http/feature.js';
+import type { Context, OrderNote } from '../../http/feature.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, Unavailable } from '../../http/refusals.js';
@@ -210,6 +210,18 @@ export async function swapPrize(ctx: Context, userId: number, orderId: number): 
     await repo.insertDraw(trx, { order_id: o.id, order_no: o.order_no, user_id: userId, box_type: type, draw_id: drawId, reason: 'swap', hidden: opened.hidden, goods_id: prize.id, created_at: now.toISOString() });
     return prizeOf(prize, o.id, drawId);
   });
+}
+
+/** A box order was paid with a ticket, not money: its pages name the ticket in place of ￥0.00. */
+export async function ticketNotes(db: Db, orders: { id: number; goods_id: number }[]): Promise<Map<number, OrderNote>> {
+  const [goods, offers] = await Promise.all([repo.boxGoodsByIds(db, [...new Set(orders.map((o) => o.goods_id))]), repo.offers(db)]);
+  const notes = new Map<number, OrderNote>();
+  for (const o of orders) {
+    const type = goods.find((g) => g.id === o.goods_id)?.box_type;
+    const ticket = type === 1 || type === 2 ? offers.find((f) => f.account === ticketOf(type)) : undefined;
+    if (ticket) notes.set(o.id, { paid_text: `${ticket.title}×1` });
+  }
+  return notes;
 }
 
 /** The show-off filters: 3 only those with pictures; 0 all and 1 the good ones, which every show-off is (posting has no rating). */

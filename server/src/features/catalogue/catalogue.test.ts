@@ -42,6 +42,30 @@ describe('specification detail', () => {
     expect((await shop.call('sc_product_spec', { id: 999999 })).data).toEqual([]);
   });
 
+  it('should mark what cannot be bought beside the choice sent, by stock and by missing variants', async () => {
+    const goods = await addGoods(shop.ctx.db, {
+      groups: [
+        { title: '颜色', options: ['红色', '蓝色'] },
+        { title: '尺码', options: ['S', 'M'] },
+      ],
+      // Red S is gone, there is no blue M.
+      skus: [{ pick: [0, 0], stock: 0 }, { pick: [0, 1] }, { pick: [1, 0] }],
+    });
+    const [red, blue] = goods.options[0]!;
+    const [s, m] = goods.options[1]!;
+    const marks = async (key_name: string) =>
+      ((await shop.call('sc_product_spec', { id: goods.id, key_name })).data as { items: { title: string; sold_out: number }[] }[]).map((g) =>
+        g.items.filter((o) => o.sold_out === 1).map((o) => o.title),
+      );
+    expect(await marks('')).toEqual([[], []]);
+    expect(await marks(String(red))).toEqual([[], ['S']]);
+    expect(await marks(String(blue))).toEqual([[], ['M']]);
+    expect(await marks(String(s))).toEqual([['红色'], []]);
+    expect(await marks(`${red},${m}`)).toEqual([['蓝色'], ['S']]);
+    await shop.ctx.db.updateTable('goods_skus').set({ stock: 0 }).where('goods_id', '=', goods.id).where('sku_key', '=', goods.key(1, 0)).execute();
+    expect(await marks('')).toEqual([['蓝色'], ['S']]);
+  });
+
   it('should answer type 1 with price and picture only for a complete existing key in group order', async () => {
     expect(await detail(shirt.key(0, 1))).toEqual({
       type: 1,

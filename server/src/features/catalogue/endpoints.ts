@@ -3,7 +3,7 @@ import { endpoint } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, optionalInt, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
-import { categoryTree, commentPage, goodsDetail, homePage, listGoods, resolveSku, toggleShopFavourite, variantGroups } from './service.js';
+import { categoryTree, commentPage, goodsDetail, homePage, listGoods, offeredGroups, resolveSku, toggleShopFavourite } from './service.js';
 
 export const catalogueEndpoints = [
   endpoint({
@@ -61,10 +61,10 @@ export const catalogueEndpoints = [
   endpoint({
     name: 'sc_product_spec',
     auth: 'none',
-    // `key_name` (the page's current choice) comes along; every option stays offered whatever it is.
+    // `key_name` is the page's choice so far: options that cannot be bought beside it are marked.
     fields: z.object({ id: idField, key_name: z.string().max(200).optional() }),
     async handler({ db, fields }) {
-      return ok((await variantGroups(db, fields.id)).map((g) => ({ id: g.id, title: g.title, items: g.items })));
+      return ok(await offeredGroups(db, fields.id, fields.key_name ?? ''));
     },
   }),
   endpoint({

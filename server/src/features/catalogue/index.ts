@@ -17,7 +17,7 @@ export const catalogue: Feature = {
   routes: firstScreenRoutes,
 };
 
-export { goodsCards, goodsDetail, hasGoods, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
+export { goodsCards, goodsDetail, hasGoods, markSoldOut, offeredGroups, pickGoods, resolveSku, restoreStock, takeStock, toggleShopFavourite, variantGroups, type GoodsCard, type PickedGoods } from './service.js';
 // What operators change of goods, categories and banners.
 export { addBanner, addCategory, bannerList, checkPicture as checkGoodsPicture, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
 // The demo catalogue, for the script that draws its pictures.

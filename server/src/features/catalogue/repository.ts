@@ -328,6 +328,12 @@ const variantList = prepared((db: Db, args: { goodsId: number }) =>
 );
 export const variantRows = (db: Db, goodsId: number) => variantList(db, { goodsId });
 
+/** The stock of each of the goods' variants, by key. */
+export async function skuStock(db: Db, goodsId: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('goods_skus').select(['sku_key', 'stock']).where('goods_id', '=', goodsId).execute();
+  return new Map(rows.map((r) => [r.sku_key, r.stock]));
+}
+
 const skuRow = prepared((db: Db, args: { goodsId: number; skuKey: string }) =>
   db.selectFrom('goods_skus').select(['sku_key', 'price', 'image', 'stock']).where('goods_id', '=', args.goodsId).where('sku_key', '=', args.skuKey),
 );

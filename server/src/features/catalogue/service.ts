@@ -130,6 +130,37 @@ export async function variantGroups(db: Db, goodsId: number): Promise<VariantGro
   return groups;
 }
 
+/** A group as the goods pages are sent it: an option is `sold_out` 1 when it cannot be bought. */
+export interface OfferedGroup {
+  id: number;
+  title: string;
+  items: { k: number; title: string; sold_out: 0 | 1 }[];
+}
+
+/**
+ * Marks each option that no variant in stock holds beside what is chosen in the other groups
+ * (`chosen`, the page's key so far), so that a page greys it before it is tapped. `stock` is the
+ * stock of each complete key; a key missing from it cannot be bought.
+ */
+export function markSoldOut(groups: VariantGroup[], stock: Map<string, number>, chosen: string): OfferedGroup[] {
+  const picked = new Set(chosen.split(',').filter(Boolean).map(Number));
+  const choiceIn = groups.map((g) => g.items.find((o) => picked.has(o.k))?.k);
+  const inStock = [...stock].filter(([, n]) => n > 0).map(([key]) => key.split(',').map(Number));
+  return groups.map((g, gi) => ({
+    id: g.id,
+    title: g.title,
+    items: g.items.map((o) => {
+      const buyable = inStock.some((key) => key.length === groups.length && key[gi] === o.k && choiceIn.every((c, i) => i === gi || c === undefined || key[i] === c));
+      return { k: o.k, title: o.title, sold_out: buyable ? 0 : 1 };
+    }),
+  }));
+}
+
+/** The goods' variant groups for choosing from, by their shop stock. */
+export async function offeredGroups(db: Db, goodsId: number, chosen: string): Promise<OfferedGroup[]> {
+  return markSoldOut(await variantGroups(db, goodsId), await repo.skuStock(db, goodsId), chosen);
+}
+
 export interface ResolvedSku {
   sku_key: string;
   /** "颜色:红色 尺码:XL" */

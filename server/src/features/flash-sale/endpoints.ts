@@ -4,7 +4,7 @@ import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
 import { usersByIds } from '../account/index.js';
-import { variantGroups } from '../catalogue/index.js';
+import { markSoldOut, variantGroups } from '../catalogue/index.js';
 import { shopTimeText } from '../../shop-time.js';
 import * as repo from './repository.js';
 import { flashDetail, flashIndex, goodsList, logPage, members, showOffDetail, previewEntry, takePart, taskCounts, toggleCollected, variantInfo, watchedVideo } from './service.js';
@@ -66,7 +66,8 @@ export const flashSaleEndpoints: Endpoint[] = [
     fields: z.object({ id: idField, key_name: z.string().optional() }),
     async handler({ db, fields }) {
       const g = await repo.goodsById(db, fields.id);
-      return ok(g ? await variantGroups(db, g.goods_id) : []);
+      // The sale's own stock decides: a colour the shop still has may be gone from the sale.
+      return ok(g ? markSoldOut(await variantGroups(db, g.goods_id), await repo.stockOf(db, g.id), fields.key_name ?? '') : []);
     },
   }),
   endpoint({

@@ -81,6 +81,28 @@ describe('daily tasks', () => {
 });
 
 describe('taking part', () => {
+  it('should count the people taking part once each, the same in the list and on the goods page', async () => {
+    const { id, keys } = await flashGoods();
+    const [a, b] = [await buyer(shop, 5000), await buyer(shop, 5000)];
+    await giveChances(a.id, 2);
+    await giveChances(b.id, 1);
+    for (const u of [a, a, b]) expect((await pay(u, id, keys[1])).code).toBe(2);
+    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g: { id: number }) => g.id === id);
+    expect(listed.rush_buy_count).toBe(2);
+    expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(2);
+  });
+
+  it('should mark a colour the sale has no stock of as sold out, though the shop still has it', async () => {
+    const { id, keys } = await flashGoods([5, 20]);
+    // The operator's stock-only edit, as `flashsale edit <id> stock:<key>=0` makes it.
+    await flashSale.commands!['flashsale edit']!.run(shop.ctx, [String(id), `stock:${keys[0]}=0`]);
+    const [colours] = (await shop.call('qg_product_spec', { id, key_name: '' })).data;
+    expect(colours.items.map((o: { title: string; sold_out: number }) => [o.title, o.sold_out])).toEqual([
+      ['黑', 1],
+      ['白', 0],
+    ]);
+  });
+
   it('should refuse taking part without a chance before any payment, and take one chance and the price with one', async () => {
     const { id, keys } = await flashGoods();
     const b = await buyer(shop, 5000);

@@ -139,6 +139,21 @@ export async function paymentOfOrder(db: Db, orderId: number): Promise<number | 
 export const entriesOf = (db: Db, saleId: number, statuses: number[] = [ENTRY.in, ENTRY.won, ENTRY.lost]) =>
   db.selectFrom('flash_entries').selectAll().where('sale_id', '=', saleId).where('status', 'in', statuses).orderBy('id').execute();
 
+/** How many people take part in the open sale of each of these goods (each person once). */
+export async function peopleTakingPart(db: Db, flashGoodsIds: number[]): Promise<Map<number, number>> {
+  if (!flashGoodsIds.length) return new Map();
+  const rows = await db
+    .selectFrom('flash_sales as s')
+    .innerJoin('flash_entries as e', 'e.sale_id', 's.id')
+    .select((eb) => ['s.flash_goods_id', eb.fn.count<number>('e.user_id').distinct().as('n')])
+    .where('s.flash_goods_id', 'in', flashGoodsIds)
+    .where('s.announced_at', 'is', null)
+    .where('e.status', 'in', [ENTRY.in, ENTRY.won, ENTRY.lost])
+    .groupBy('s.flash_goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.flash_goods_id, Number(r.n)]));
+}
+
 /** The successful purchases, newest first, with their goods. */
 export async function wonPage(db: Db, page: number) {
   const base = db.selectFrom('flash_entries').where('flash_entries.status', '=', ENTRY.won);

@@ -85,14 +85,21 @@ export async function flashIndex(db: Db, userId: number, now: Date) {
 
 export async function goodsList(db: Db, q: { c_id?: number; sort: FlashSort; page: number }) {
   const { rows, total } = await repo.goodsPage(db, q.c_id ?? 0, q.sort, q.page);
-  const cards = await goodsCards(
-    db,
-    rows.map((r) => r.goods_id),
-  );
+  const [cards, people] = await Promise.all([
+    goodsCards(
+      db,
+      rows.map((r) => r.goods_id),
+    ),
+    repo.peopleTakingPart(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
   return {
     data: rows.flatMap((r) => {
       const c = cards.get(r.goods_id);
-      return c ? [{ id: r.id, image: c.image, title: c.title, rush_buy_count: r.rush_count, price: yuan(r.price), market_price: yuan(c.market_price) }] : [];
+      // The same figure as the goods page's "正在抢购": people in the open sale, each once.
+      return c ? [{ id: r.id, image: c.image, title: c.title, rush_buy_count: people.get(r.id) ?? 0, price: yuan(r.price), market_price: yuan(c.market_price) }] : [];
     }),
     count: Math.ceil(total / FLASH_PAGE_SIZE),
   };
@@ -417,7 +424,8 @@ export async function editFlashGoods(ctx: Context, id: number, t: Partial<FlashT
     const g = await repo.goodsById(trx, id);
     if (!g) throw new NotFound('抢购商品不存在', `no flash-sale goods ${id}`);
     await checkTerms(trx, g.goods_id, t);
-    await repo.updateGoods(trx, id, { price: t.price, category_id: t.categoryId, weight: t.weight });
+    // Only stock given: there is nothing to set on the goods row (an empty update is no statement).
+    if (t.price !== undefined || t.categoryId !== undefined || t.weight !== undefined) await repo.updateGoods(trx, id, { price: t.price, category_id: t.categoryId, weight: t.weight });
     for (const [key, n] of Object.entries(t.stock ?? {})) await repo.setStock(trx, id, key, n);
   });
 }

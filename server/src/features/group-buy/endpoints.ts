@@ -73,7 +73,7 @@ export const groupBuyEndpoints: Endpoint[] = [
     auth: 'none',
     fields: z.object({ id: idField, key_name: z.string().max(200).optional() }),
     async handler({ db, fields }) {
-      return ok(await specGroups(db, fields.id));
+      return ok(await specGroups(db, fields.id, fields.key_name ?? ''));
     },
   }),
   endpoint({

@@ -96,8 +96,24 @@ describe('a period filling up', () => {
     const loser = buyers.find((b) => !winners.has(b.id))!;
     const [note] = (await shop.call('order_notice', { page: 1 }, loser.token)).data.data;
     expect(note.content).toBe('很遗憾未拼中，￥10.00已退回您的余额，￥3.00红包已发放到拼购补贴');
-    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, loser.token)).data.data[0]).toMatchObject({ status: 2 });
+    const lost = (await shop.call('my_pt_order', { status: -1, page: 1 }, loser.token)).data.data[0];
+    const outcome = '很遗憾未拼中，￥10.00已退回您的余额，￥3.00红包已发放到拼购补贴';
+    expect(lost).toMatchObject({ status: 2, result_text: outcome });
+    expect((await shop.call('my_pt_order_detail', { id: lost.id }, loser.token)).data).toMatchObject({ status: 2, result_text: outcome });
+    const winner = buyers.find((b) => winners.has(b.id))!;
+    expect((await shop.call('my_pt_order', { status: -1, page: 1 }, winner.token)).data.data[0]).not.toHaveProperty('result_text');
     expect((await shop.call('pingou', { page: 1 }, loser.token)).data.data[0]).toMatchObject({ content: '拼团未中红包' });
+    // The packet is among the loser's red packets, already in the subsidy: opening it pays nothing twice.
+    const [packet] = (await shop.call('my_red_log', {}, loser.token)).data;
+    expect(packet).toMatchObject({ money: '3.00', status: 1 });
+    expect((await shop.call('my_red_receive', { id: packet.id }, loser.token)).data).toEqual({ money: '3.00' });
+    expect(await amountOf(shop.ctx.db, loser.id, 'subsidy')).toBe(300);
+    // A shop that drew before packets were listed gets them listed once its database is migrated.
+    const listed = async () => (await shop.call('my_red_log', {}, loser.token)).data.map((p: { money: string; status: number }) => [p.money, p.status]);
+    await shop.ctx.db.deleteFrom('red_packets').where('source', '=', 'group_buy').execute();
+    expect(await listed()).toEqual([]);
+    await groupBuy.migrations!['3350_group_buy_packets_listed']!.up(shop.ctx.db as never);
+    expect(await listed()).toEqual([['3.00', 1]]);
 
     const current = (await shop.call('pt_product_detail', { id: g.id })).data;
     expect(current).toMatchObject({ times: 2, sy_num: 10, pt_data: [], pt_data_count: 0, join_num: 10, prize_num: 3, fl_price: '3.00' });

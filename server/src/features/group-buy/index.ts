@@ -4,7 +4,7 @@ import { groupBuyEndpoints } from './endpoints.js';
 import { groupBuyMigrations } from './migrations.js';
 import { seedGroupBuy } from './seed.js';
 import { FavouriteKind } from '../favourites/index.js';
-import { closeOverdue, favouriteRecords, JOIN_PURPOSE, joinPurpose } from './service.js';
+import { closeOverdue, favouriteRecords, JOIN_PURPOSE, joinPurpose, refundNotes } from './service.js';
 
 export { addGroupGoods, closePeriod, editGroupGoods, groupGoodsOfShopGoods, groupGoodsState, operatorGoods, periodPage, periodReport, periodState, setGroupGoodsOnSale, type GroupGoodsTerms } from './service.js';
 
@@ -18,4 +18,5 @@ export const groupBuy: Feature = {
   paymentPurposes: { [JOIN_PURPOSE]: joinPurpose },
   jobs: { 'group-buy-close-unfilled': { everyMs: 60_000, run: closeOverdue } },
   favourites: { type: FavouriteKind.groupBuy, cards: favouriteRecords },
+  orderNotes: { kind: 2, notes: refundNotes },
 };

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { withId, dialectOf } from '../../db/migrate.js';
 
 export const groupBuyMigrations: Record<string, Migration> = {
@@ -86,6 +86,17 @@ export const groupBuyMigrations: Record<string, Migration> = {
         .addColumn('video_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  // The red packets of places that lost before they were kept among the user's red packets.
+  '3350_group_buy_packets_listed': {
+    async up(db: Kysely<unknown>) {
+      await sql`
+        insert into red_packets (user_id, amount, source, source_id, draw_id, opened_at, created_at)
+        select e.user_id, e.packet, 'group_buy', e.id, p.draw_id, e.settled_at, e.settled_at
+        from group_buy_entries e join group_buy_periods p on p.id = e.period_id
+        where e.packet > 0 and e.settled_at is not null
+        order by e.id`.execute(db);
     },
   },
 };

@@ -237,3 +237,9 @@ export async function insertNamed(db: Db, table: 'group_buy_categories' | 'group
 export async function insertBanner(db: Db, image: string, sort: number): Promise<void> {
   await db.insertInto('group_buy_banners').values({ image, sort }).execute();
 }
+
+/** The places bought by these orders. */
+export async function entriesOfOrders(db: Db, orderIds: number[]): Promise<EntryRow[]> {
+  if (!orderIds.length) return [];
+  return db.selectFrom('group_buy_entries').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+}

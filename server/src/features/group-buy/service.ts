@@ -1,4 +1,4 @@
-import type { Context } from '../../http/feature.js';
+import type { Context, OrderNote } from '../../http/feature.js';
 import type { Db } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
@@ -8,9 +8,10 @@ import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refund
 import { openDraw, settleDraw } from '../../draws/index.js';
 import { yuan } from '../../money.js';
 import { shopDay, shopTimeText } from '../../shop-time.js';
-import { goodsCards, goodsDetail, pickGoods, resolveSku, restoreStock, takeStock, variantGroups, type PickedGoods } from '../catalogue/index.js';
+import { goodsCards, goodsDetail, offeredGroups, pickGoods, resolveSku, restoreStock, takeStock, type PickedGoods } from '../catalogue/index.js';
 import { ownAddress, type DeliveryAddress } from '../addresses/index.js';
 import { createOrder, moveOrder, payMinutes } from '../orders/index.js';
+import { recordPaidPacket } from '../sign-in/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
@@ -176,9 +177,9 @@ export async function ranking(db: Db, userId: number, now: Date) {
 }
 
 /** The variant groups of the shop goods behind a group-buy goods item. */
-export async function specGroups(db: Db, id: number) {
+export async function specGroups(db: Db, id: number, chosen: string) {
   const g = await repo.goodsById(db, id);
-  return g ? (await variantGroups(db, g.goods_id)).map((grp) => ({ id: grp.id, title: grp.title, items: grp.items })) : [];
+  return g ? await offeredGroups(db, g.goods_id, chosen) : [];
 }
 
 /** The variant a key names, at the forming period's price (every variant joins at the one price); null unless complete. */
@@ -351,19 +352,40 @@ export const joinPurpose: PaymentPurpose = {
  * Gives one place its money back (and the red packet, when it lost a draw) and moves its order
  * on. A place is settled once; settled already, nothing happens.
  */
-async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: number, now: Date): Promise<void> {
-  if (!(await repo.settleEntry(trx, e.id, result, packet, now))) return;
+async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: { amount: number; drawId: number } | null, now: Date): Promise<void> {
+  const fen = packet?.amount ?? 0;
+  if (!(await repo.settleEntry(trx, e.id, result, fen, now))) return;
   const ref = { type: 'order', id: e.order_id };
   const why = result === RESULT.notWon ? '拼团未中退款' : '拼团未成团退款';
   // The money goes back where it came from: the balance, or the platform payment through its provider.
   if (e.payment_id) await refundPayment(ctx, trx, { paymentId: e.payment_id, amount: e.price, reason: why }, now);
   else await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'group_buy_refund', title: why, ref, now });
-  if (packet) await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: packet, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
+  if (packet && fen) {
+    await credit(trx, { userId: e.user_id, kind: 'subsidy', amount: fen, reason: 'group_buy_packet', title: `拼团未中红包`, ref, now });
+    // Already in the subsidy: it shows among the user's red packets as opened.
+    await recordPaidPacket(trx, { userId: e.user_id, amount: fen, source: 'group_buy', sourceId: e.id, drawId: packet.drawId, now });
+  }
   await restoreStock(trx, g.goods_id, e.sku_key, 1);
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref, now });
-  const back = `￥${yuan(e.price)}已${e.payment_id ? '原路退回' : '退回您的余额'}`;
-  const text = result === RESULT.notWon ? `很遗憾未拼中，${back}，￥${yuan(packet)}红包已发放到拼购补贴` : `拼团未成团，${back}`;
-  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, text, now);
+  await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.notWon, refundWords(result, e.price, e.payment_id !== 0, fen), now);
+}
+
+/** What a place that did not win gave back, as the order message and the order pages say it. */
+function refundWords(result: number, price: number, viaPayment: boolean, packet: number): string {
+  const back = `￥${yuan(price)}已${viaPayment ? '原路退回' : '退回您的余额'}`;
+  return result === RESULT.notWon ? `很遗憾未拼中，${back}${packet ? `，￥${yuan(packet)}红包已发放到拼购补贴` : ''}` : `拼团未成团，${back}`;
+}
+
+/** The order pages' word on group-buy orders whose places went back: the refund and the red packet, with amounts. */
+export async function refundNotes(db: Db, orders: { id: number }[]): Promise<Map<number, OrderNote>> {
+  const notes = new Map<number, OrderNote>();
+  const settled = (await repo.entriesOfOrders(db, orders.map((o) => o.id))).filter((e) => e.result === RESULT.notWon || e.result === RESULT.closed);
+  for (const id of new Set(settled.map((e) => e.order_id))) {
+    const mine = settled.filter((e) => e.order_id === id);
+    const sum = (f: (e: EntryRow) => number) => mine.reduce((n, e) => n + f(e), 0);
+    notes.set(id, { result_text: refundWords(mine[0]!.result, sum((e) => e.price), mine.some((e) => e.payment_id !== 0), sum((e) => e.packet)) });
+  }
+  return notes;
 }
 
 /**
@@ -384,7 +406,7 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
   const won = new Set(places);
   for (const [i, e] of entries.entries()) {
     if (!won.has(i)) {
-      await refundPlace(ctx, trx, e, g, RESULT.notWon, p.fl_price, now);
+      await refundPlace(ctx, trx, e, g, RESULT.notWon, { amount: p.fl_price, drawId: p.draw_id }, now);
     } else if (await repo.settleEntry(trx, e.id, RESULT.won, 0, now)) {
       await moveOrder(trx, e.order_id, [ORDER.forming], ORDER.toShip, `恭喜您在第${p.times}期拼团中拼中，商品将尽快为您发货`, now);
     }
@@ -401,7 +423,7 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
 async function closeUnfilled(ctx: Context, trx: Db, p: PeriodRow, now: Date): Promise<boolean> {
   const g = (await repo.goodsById(trx, p.group_goods_id))!;
   if (!(await repo.endPeriod(trx, p.id, CLOSED, now))) return false;
-  for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, 0, now);
+  for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, null, now);
   await openPeriod(trx, g, p.times + 1, now);
   return true;
 }

@@ -16,5 +16,5 @@ export const membership: Feature = {
   joined: referralJoined,
 };
 
-export { isVipMember, memberLevelOf } from './service.js';
+export { isVipMember, memberLevelNameOf, memberLevelOf } from './service.js';
 export { assignMentor, codeCounts, codePage, createCodes, mentorOf, savePlan, saveVipCoupon, vipCouponById, vipCoupons, vipPlan, vipPlans } from './service.js';

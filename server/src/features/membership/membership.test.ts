@@ -1,3 +1,4 @@
+import { shopDay } from '../../shop-time.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
@@ -173,6 +174,8 @@ describe('the VIP card', () => {
 
     // A second quarter starts where the first ends.
     expect((await shop.call('vip_buy', { id: 2, pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).data).toEqual({ status: 0 });
+    // The card's last day counts both quarters.
+    expect((await shop.call('user_info', {}, b.token)).data.vip_end).toBe(shopDay(new Date(later(180).getTime() - 1)));
     expect(await isVipMember(shop.ctx.db, b.id, later(179))).toBe(true);
     expect(await isVipMember(shop.ctx.db, b.id, later(181))).toBe(false);
     expect(await shop.call('vip_buy', { id: 3, pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 0, msg: '余额不足' });

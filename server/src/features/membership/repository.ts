@@ -162,6 +162,17 @@ export async function runningPlanName(db: Db, userId: number, now: Date): Promis
   return row?.name;
 }
 
+/** When the user's VIP card ends, counting the periods bought ahead; undefined without one running or to come. */
+export async function vipEndsAt(db: Db, userId: number, now: Date): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('vip_periods')
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+    .where('user_id', '=', userId)
+    .where('ends_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.ends_at ?? undefined;
+}
+
 /** Orders whose state disagrees with their money, for the books' check. */
 export async function vipOrdersOffTheirMoney(db: Db, purpose: string): Promise<{ id: number; problem: string }[]> {
   const [byPayment, paidWithout] = await Promise.all([

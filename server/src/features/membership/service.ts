@@ -23,14 +23,19 @@ const trialUsed = () => new NotAllowed('体验卡每人限开通一次', 'the us
 
 export const memberLevelOf = (db: Db, userId: number): Promise<number> => repo.levelOf(db, userId);
 
+/** The name of the user's member level, as the badges show it. */
+export const memberLevelNameOf = async (db: Db, userId: number): Promise<string> => repo.levelName(db, await repo.levelOf(db, userId));
+
 /** Whether a VIP card period runs at `now`: what the member prices follow. */
 export async function isVipMember(db: Db, userId: number, now: Date): Promise<boolean> {
   return (await repo.runningPlanName(db, userId, now)) !== undefined;
 }
 
 export const memberInfo: UserInfoPart = async (db, userId, now) => {
-  const [level, plan] = await Promise.all([repo.levelOf(db, userId), repo.runningPlanName(db, userId, now)]);
-  return { level_id: await repo.levelName(db, level), user_level_id: level, vip_id: plan ?? '' };
+  const [level, plan, ends] = await Promise.all([repo.levelOf(db, userId), repo.runningPlanName(db, userId, now), repo.vipEndsAt(db, userId, now)]);
+  // The card's last day, shop time: the end is the first moment it no longer runs.
+  const vip_end = plan && ends ? shopDay(new Date(new Date(ends).getTime() - 1)) : '';
+  return { level_id: await repo.levelName(db, level), user_level_id: level, vip_id: plan ?? '', vip_end };
 };
 
 // Promotion

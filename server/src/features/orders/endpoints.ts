@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { endpoint, type Endpoint } from '../../http/feature.js';
+import { endpoint, type Context, type Endpoint, type OrderNote } from '../../http/feature.js';
 import { ok, said } from '../../http/envelope.js';
 import { idField, optionalId, pageField } from '../../http/fields.js';
 import { yuan } from '../../money.js';
@@ -13,6 +13,10 @@ const numField = z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.co
 const skuField = z.preprocess((v) => (v === undefined || v === null || v === 'undefined' ? '' : v), z.string().max(200));
 /** An id the app sends as 0 when there is none. */
 const refField = z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId);
+/** The promotion's notes of these orders of kind `k`, if it keeps any. */
+const notesOf = (ctx: Pick<Context, 'db' | 'orderNotes'>, k: OrderKind, orders: { id: number; goods_id: number }[]) =>
+  ctx.orderNotes.find((n) => n.kind === k.kind)?.notes(ctx.db, orders) ?? Promise.resolve(new Map<number, OrderNote>());
+
 const statusTab = z.preprocess((v) => (v === '' || v === undefined ? -1 : v), z.coerce.number().int());
 
 /** The endpoints every order kind has: its list, confirm receipt, delete, details and logistics. */
@@ -23,9 +27,10 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
       name: name(''),
       auth: 'user',
       fields: z.object({ status: statusTab, page: pageField }),
-      async handler({ db, user, fields }) {
-        const { rows, total } = await orderPage(db, user.id, k, fields.status, fields.page);
-        return ok({ data: rows.map(listEntry), last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)), current_page: fields.page, total });
+      async handler(ctx) {
+        const { rows, total } = await orderPage(ctx.db, ctx.user.id, k, ctx.fields.status, ctx.fields.page);
+        const notes = await notesOf(ctx, k, rows);
+        return ok({ data: rows.map((o) => ({ ...listEntry(o), ...notes.get(o.id) })), last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)), current_page: ctx.fields.page, total });
       },
     }),
     endpoint({
@@ -50,8 +55,9 @@ function kindEndpoints(k: OrderKind): Endpoint[] {
       name: name('_detail'),
       auth: 'user',
       fields: z.object({ id: idField }),
-      async handler({ db, user, fields }) {
-        return ok(detailOf(await ownOrder(db, user.id, fields.id, k.kind)));
+      async handler(ctx) {
+        const o = await ownOrder(ctx.db, ctx.user.id, ctx.fields.id, k.kind);
+        return ok({ ...detailOf(o), ...(await notesOf(ctx, k, [o])).get(o.id) });
       },
     }),
     endpoint({

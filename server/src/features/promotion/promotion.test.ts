@@ -47,16 +47,16 @@ describe('promotion earnings', () => {
     expect(await pay(d, 9999)).toMatchObject({ code: 2 });
     // 10% of 99.99 to C, 5% to B, 2.5% to A, each rounded down; C's friend D shopped (5), B's friend C brought a valid member (3).
     expect([await promotionOf(c), await promotionOf(b), await promotionOf(a)]).toEqual([999 + 500, 499 + 300, 249]);
-    expect(await desk(c)).toMatchObject({ user_info: { first_name: '乙', money_tg: '14.99' }, lj_money: '14.99', zhi_team_count: 1, jian_team_count: 0, jr_ye: '99.99', lj_ye: '99.99' });
+    expect(await desk(c)).toMatchObject({ user_info: { first_name: '乙', level_id: 1, level_name: '普通会员', money_tg: '14.99' }, lj_money: '14.99', zhi_team_count: 1, jian_team_count: 0, jr_ye: '99.99', lj_ye: '99.99' });
     expect(await desk(a)).toMatchObject({ zhi_team_count: 1, jian_team_count: 2, lj_ye: '99.99', user_info: { first_name: '' } });
     // A second order pays the shares again, the once-only steps not.
     await pay(d, 1000);
     expect([await promotionOf(c), await promotionOf(b), await promotionOf(a)]).toEqual([1499 + 100, 799 + 50, 249 + 25]);
     const history = (await shop.call('tuiguang', { page: 1 }, c.token)).data;
-    expect(history.data.map((r: { content: string; l_uid: number; change_money: string }) => [r.content, r.l_uid, r.change_money])).toEqual([
-      ['推广收益', d.id, '+1.00'],
-      ['邀请好友首次购物奖励', d.id, '+5.00'],
-      ['推广收益', d.id, '+9.99'],
+    expect(history.data.map((r: { content: string; l_uid: number; l_nickname: string; change_money: string }) => [r.content, r.l_uid, r.l_nickname, r.change_money])).toEqual([
+      ['推广收益', d.id, '丁', '+1.00'],
+      ['邀请好友首次购物奖励', d.id, '丁', '+5.00'],
+      ['推广收益', d.id, '丁', '+9.99'],
     ]);
   });
 

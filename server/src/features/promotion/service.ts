@@ -8,7 +8,7 @@ import { usersByIds, usersMatching, inviteCodeOf } from '../account/index.js';
 import { getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
 import { INVITE_STEPS, TEAM_DEPTH, type TeamGroup } from './repository.js';
-import { memberLevelOf } from '../membership/index.js';
+import { memberLevelNameOf, memberLevelOf } from '../membership/index.js';
 
 const PAGE = 10;
 const FRIENDS_SHOWN = 200;
@@ -119,6 +119,7 @@ export async function desk(db: Db, userId: number, now: Date) {
       headimgurl: u?.avatar ?? '',
       nickname: u?.nickname ?? '',
       level_id: await memberLevelOf(db, userId),
+      level_name: await memberLevelNameOf(db, userId),
       first_name: referrer?.nickname ?? '',
       push_code: code ?? '',
       money_tg: yuan(money),
@@ -138,16 +139,22 @@ export async function desk(db: Db, userId: number, now: Date) {
 export async function history(db: Db, userId: number, page: number) {
   const [money, earned, { rows, pages }] = await Promise.all([amountOf(db, userId, 'promotion'), repo.earnedBy(db, userId), ledgerPage(db, userId, 'promotion', page)]);
   const members = await repo.membersOfEarnings(db, rows.filter((r) => r.ref_type === EARNING_REF).map((r) => r.ref_id));
+  const named = await usersByIds(db, [...new Set(members.values())]);
   return {
     money: yuan(money),
     lj_money: yuan(earned.all),
-    data: rows.map((r) => ({
-      id: r.id,
-      content: r.title,
-      l_uid: (r.ref_type === EARNING_REF ? members.get(r.ref_id) : undefined) ?? userId,
-      change_money: (r.delta > 0 ? '+' : '') + yuan(r.delta),
-      addtime: shopDateTime(r.created_at),
-    })),
+    data: rows.map((r) => {
+      const member = r.ref_type === EARNING_REF ? members.get(r.ref_id) : undefined;
+      return {
+        id: r.id,
+        content: r.title,
+        l_uid: member ?? userId,
+        // The friend the entry names, by the name the page shows; the user's own entries name nobody.
+        l_nickname: member === undefined ? '' : (named.get(member)?.nickname ?? ''),
+        change_money: (r.delta > 0 ? '+' : '') + yuan(r.delta),
+        addtime: shopDateTime(r.created_at),
+      };
+    }),
     last_page: Math.max(1, pages),
   };
 }

@@ -3,7 +3,7 @@ import { signInCommands } from './commands.js';
 import { signInEndpoints } from './endpoints.js';
 import { signInMigrations } from './migrations.js';
 
-export { signedInToday } from './service.js';
+export { recordPaidPacket, signedInToday } from './service.js';
 export { amountRanges, setAmountRanges } from './rules.js';
 
 /** The daily seven-day sign-in and the red packets it pays into the subsidy. */

@@ -58,6 +58,15 @@ export async function openRedPacket(db: Db, userId: number, id: number, now: Dat
   });
 }
 
+/**
+ * A red packet another feature paid straight into the subsidy (a group-buy place that lost):
+ * kept opened beside the sign-in packets, so that the user's red packets list every one.
+ */
+export async function recordPaidPacket(trx: Db, p: { userId: number; amount: number; source: string; sourceId: number; drawId: number; now: Date }): Promise<void> {
+  const at = p.now.toISOString();
+  await repo.insertRedPacket(trx, { user_id: p.userId, amount: p.amount, source: p.source, source_id: p.sourceId, draw_id: p.drawId, opened_at: at, created_at: at });
+}
+
 /** Every packet of the user, newest first; `status` 1 once opened. */
 export async function redPacketLog(db: Db, userId: number) {
   return (await repo.redPacketsOf(db, userId)).map((p) => ({ id: p.id, money: yuan(p.amount), status: p.opened_at ? 1 : 0 }));

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { endpoint } from '../../http/feature.js';
 import { ok } from '../../http/envelope.js';
 import { pageField } from '../../http/fields.js';
-import { couponCheck, denominationList, recharge, topUpLog } from './service.js';
-import { usableCoupons, COUPON_KIND } from '../coupons/index.js';
+import { couponCheck, couponsFor, denominationList, recharge, topUpLog } from './service.js';
 import { payDeviceFields, payingDevice } from '../../payments/index.js';
 
 /** An id the page may send as empty text or 0 for none. */
@@ -21,9 +20,10 @@ export const topUpEndpoints = [
   endpoint({
     name: 'user_hf_coupon',
     auth: 'user',
-    fields: z.object({}),
-    async handler({ db, user, clock }) {
-      return ok({ data: await usableCoupons(db, user.id, COUPON_KIND.phoneBill, clock.now()) });
+    // `id`: the denomination chosen, whose price decides which coupons apply.
+    fields: z.object({ id: optionalId }),
+    async handler(ctx) {
+      return ok({ data: await couponsFor(ctx, ctx.user.id, ctx.fields.id, ctx.clock.now()) });
     },
   }),
   endpoint({

@@ -7,7 +7,7 @@ import { credit, debit } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { channelOf, checkPayPassword, openPayment, orderString, PAY_TYPE, refundPayment, sendRefundSoon, underNewNumber, type PayingDevice, type PaymentPurpose, type PlatformPayment } from '../../payments/index.js';
 import { shopDateTime } from '../../shop-time.js';
-import { COUPON_KIND, couponRefusal, discountOf, findCoupon, returnCoupon, useCoupon } from '../coupons/index.js';
+import { COUPON_KIND, couponRefusal, discountOf, findCoupon, returnCoupon, usableCoupons, useCoupon } from '../coupons/index.js';
 import * as repo from './repository.js';
 import type { TopUpsTable } from './tables.js';
 import { isVipMember } from '../membership/index.js';
@@ -42,6 +42,22 @@ async function couponOn(db: Db, userId: number, couponId: number, price: number,
   const c = await findCoupon(db, couponId);
   const problem = couponRefusal(c, userId, COUPON_KIND.phoneBill, price, now);
   return problem ? { problem } : { discount: discountOf(c!, price) };
+}
+
+/**
+ * The user's phone-bill coupons; with a denomination chosen, each says whether it applies to what
+ * that costs (`usable` 1) or why not (`reason`), so the popup offers only those it can take.
+ */
+export async function couponsFor(ctx: Context, userId: number, denominationId: number, now: Date) {
+  const coupons = await usableCoupons(ctx.db, userId, COUPON_KIND.phoneBill, now);
+  if (!denominationId) return coupons;
+  const { price } = await pricedDenomination(ctx, userId, denominationId, now);
+  return Promise.all(
+    coupons.map(async (c) => {
+      const on = await couponOn(ctx.db, userId, c.id, price, now);
+      return 'problem' in on ? { ...c, usable: 0 as const, reason: on.problem } : { ...c, usable: 1 as const, reason: '' };
+    }),
+  );
 }
 
 /** The coupon check of the pay sheet: 1 it applies, 2 no coupon chosen, 0 refused with `msg`. */

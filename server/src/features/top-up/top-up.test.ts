@@ -65,6 +65,11 @@ describe('denominations and coupons', () => {
     expect(await check(shopCoupon)).toEqual([0, '0.00', '10.00', '该优惠券不适用于本订单']);
     expect(await check(notMine)).toEqual([0, '0.00', '10.00', '优惠券不存在']);
     expect(await shop.call('phone_recharge_info', { id: '', coupon_id: fits }, u.token)).toMatchObject({ code: 0, msg: '请选择充值金额' });
+
+    // With the denomination chosen, the list says which coupons its price can take, and why not.
+    const offered = (await shop.call('user_hf_coupon', { id: tenYuan }, u.token)).data.data as { id: number; usable: number; reason: string }[];
+    expect(offered.find((c) => c.id === fits)).toMatchObject({ usable: 1, reason: '' });
+    expect(offered.find((c) => c.id === tooHigh)).toMatchObject({ usable: 0, reason: '订单满50.00元才可使用该优惠券' });
   });
 });
 

@@ -15,7 +15,7 @@ const withdrawEndpoint = (name: 'withdrawal' | 'money_flower_sy_withdrawal' | 'm
     auth: 'user',
     fields: withdrawFields,
     async handler(ctx) {
-      // The app says "提现成功" itself once the figures are reloaded.
+      // The app says "提现申请已提交" itself once the figures are reloaded.
       return ok({ id: await service.requestWithdrawal(ctx, ctx.user.id, kind, ctx.fields.total_money, ctx.fields.pay_type) });
     },
   });

@@ -167,7 +167,19 @@ describe('prize popup', () => {
     return h;
   }
 
-  it('should swap through the order and open the props popup', async () => {
+  it('should show the new prize after a swap, in place of the old one', async () => {
+    const swapped = { goods_name: '蓝牙耳机', goods_price: '199.00', goods_image: '/uploads/ear.png', order_id: 77, draw_id: 9 };
+    const h = await prize({ my_mh_order_exchange: { code: 1, msg: '已为您换成蓝牙耳机', data: swapped } });
+    await click(q('.box-prize__swap'), h);
+    expect(h.platform.toasts).toEqual(['已为您换成蓝牙耳机']);
+    expect(popupShown('.box-prize')).toBe(true);
+    expect(textOf(q('.box-prize__name'))).toBe('蓝牙耳机');
+    expect(textOf(q('.box-prize__price'))).toBe('参考价：199.00元');
+    expect(q('.box-prize__goods')!.getAttribute('src')).toBe('/uploads/ear.png');
+    expect(h.platform.calls('box_prop_list')).toHaveLength(2);
+  });
+
+  it('should open the props popup when a swap answers without a prize', async () => {
     const h = await prize();
     await click(q('.box-prize__swap'), h);
     expect(h.platform.calls('my_mh_order_exchange')[0]!.fields).toEqual({ id: '77' });
@@ -203,7 +215,7 @@ describe('buying props', () => {
   it('should buy from the balance after the password, then show my props and reload them', async () => {
     const h = await boxPage('type=1', { box_prop_buy: { code: 2, data: { status: 0 } } });
     await click(h.page().querySelector('.box-props-entry'), h);
-    expect(textOf(q('.box-shop'))).toContain('隐藏卡4.90元/张隐藏卡说明去购买');
+    expect(textOf(q('.box-shop'))).toContain('隐藏卡4.90元/张隐藏卡说明去购买更多道具敬请期待');
     await click(document.querySelectorAll('.box-offer__buy')[2], h);
     await click(q('.box-paytype__buy'), h);
     expect(popupShown('.box-paytype')).toBe(false);
@@ -212,6 +224,8 @@ describe('buying props', () => {
     expect(h.platform.calls('box_prop_buy')).toHaveLength(0);
 
     const before = h.platform.calls('box_prop_list').length;
+    const bought = { title: '隐藏卡', pay_type: 1, price: '4.90', order_no: 'BP2', pay_time: '2026-12-02 09:00:00' };
+    h.answer('box_prop_pay_log', { code: 2, data: { data: [bought] } });
     const input = q<HTMLInputElement>('.qv-paypwd__input')!;
     input.value = '135790';
     input.dispatchEvent(new Event('input'));
@@ -220,6 +234,9 @@ describe('buying props', () => {
     expect(textOf(q('.box-held'))).toContain('隐藏卡现有3张去使用');
     expect(h.platform.calls('box_prop_list')).toHaveLength(before + 1);
     expect(h.platform.calls('box_prop_list').at(-1)!.fields).toEqual({ type: '1' });
+    // The purchase is in the payment records at once.
+    await click(q('.box-props__log'), h);
+    expect(textOf(q('.box-log__list'))).toBe('隐藏卡余额支付4.90支付单号：BP22026-12-02 09:00:00支付成功');
   });
 
   it.each(['success', 'fail'] as const)('should show my props and reload them after a platform payment that ends in %s, without a toast', async (outcome) => {

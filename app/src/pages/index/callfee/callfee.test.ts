@@ -88,6 +88,27 @@ describe('top-up coupons', () => {
     return { h, list };
   };
 
+  it('should show coupons the chosen amount cannot take disabled, with the reason, and not send them', async () => {
+    const h = await topUpPage({
+      user_hf_coupon: (r) => ({
+        code: 2,
+        data: { data: r.fields.id ? [{ ...coupon, usable: 1, reason: '' }, { ...coupon, id: 7, max_money: '50.00', usable: 0, reason: '订单满50.00元才可使用该优惠券' }] : [coupon] },
+      }),
+    });
+    await chooseAndOpen(h);
+    await click(sheet().querySelector('.callfee-sheet__coupon'), h);
+    expect(h.platform.calls('user_hf_coupon').at(-1)!.fields).toEqual({ id: '1' });
+    const list = document.body.querySelector('.callfee-coupons')!;
+    const rows = [...list.querySelectorAll('.callfee-coupon')];
+    expect(rows.map((c) => [textOf(c), c.classList.contains('is-unusable')])).toEqual([
+      ['￥3.00话费券单笔满10.00可用有效期：2026.12.01-2026.12.31去使用', false],
+      ['￥3.00话费券单笔满50.00可用有效期：2026.12.01-2026.12.31订单满50.00元才可使用该优惠券', true],
+    ]);
+    await click(rows[1], h);
+    expect(h.platform.calls('phone_recharge_info')).toHaveLength(0);
+    expect(open(list)).toBe(true);
+  });
+
   it('should apply a coupon the server accepts', async () => {
     const { h, list } = await checked({ code: 2, data: { coupon_is: 1, coupon_money: '3.00', yh_money: '7.00' } })();
     expect(open(list)).toBe(false);
@@ -109,7 +130,7 @@ describe('top-up coupons', () => {
 });
 
 describe('paying for a top-up', () => {
-  it('should ask for the password, send the choice as typed and say "充值成功"', async () => {
+  it('should ask for the password, send the choice as typed and say it was handed in, not done', async () => {
     const h = await topUpPage({ phone_recharge: { code: 2, data: { status: 0 } } });
     await typeNumber(h, 'abcdefghijk');
     await click(h.page().querySelectorAll('.callfee__tile')[1], h);
@@ -124,14 +145,14 @@ describe('paying for a top-up', () => {
     input.dispatchEvent(new Event('input'));
     await click(button(pwd, '确认'), h);
     expect(h.platform.calls('phone_recharge')[0]!.fields).toEqual({ id: '2', mobile: 'abcdefghijk', coupon_id: '', pay_type: '1', request_type: '1', paypassword: '135790' });
-    expect(h.platform.toasts).toEqual(['请输入支付密码', '充值成功']);
+    expect(h.platform.toasts).toEqual(['请输入支付密码', '充值已提交，预计72小时内到账']);
     expect(open(sheet())).toBe(false);
     expect(open(pwd)).toBe(false);
     expect(h.top()).toBe('pages/index/callfee/callfee');
   });
 
   it.each([
-    ['success', ['充值成功']],
+    ['success', ['充值已提交，预计72小时内到账']],
     ['fail', ['支付失败']],
   ] as const)('should hand a platform payment to Alipay and tell its %s', async (outcome, toasts) => {
     const h = await topUpPage({ phone_recharge: { code: 2, data: { status: 1, res: 'order-string' } } });

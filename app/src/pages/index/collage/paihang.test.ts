@@ -15,7 +15,7 @@ describe('ranking page', () => {
     };
     const h = await openApp('pages/index/collage/paihang', { pt_rank: { code: 2, data: rank } });
     expect(textOf(h.page().querySelector('.gbr-head'))).toBe('排行榜更新于2021-10-06');
-    expect(textOf(h.page().querySelector('.gbr-mine'))).toBe('我排名：2补贴：￥3.00');
+    expect(textOf(h.page().querySelector('.gbr-mine'))).toBe('我的成绩我排名：2补贴：￥3.00');
     expect([...h.page().querySelectorAll('.gbr-row:not(.gbr-row--head)')].map(textOf)).toEqual(['1138****1234￥8.00', '2小林￥3.00']);
     expect(textOf(h.page().querySelector('.gb-card__title'))).toBe('热门杯');
     await click(h.page().querySelector('.gb-card'), h);

@@ -58,15 +58,25 @@ describe('flash-sale home', () => {
     expect(h.platform.calls('qg_product').at(-1)!.fields).toMatchObject({ c_id: '6', page: '1' });
   });
 
+  it('should show the goods of the highlighted category, however early the list started', async () => {
+    const byCategory: FakeAnswer = (r) => ({ code: 2, data: { data: r.fields.c_id === '5' ? goods(1) : goods(3), count: 1 } });
+    const h = await openHome({ qg_product: byCategory });
+    expect(textOf(h.page().querySelector('.qg-cats .is-chosen'))).toBe('数码');
+    expect(h.platform.calls('qg_product').at(-1)!.fields).toMatchObject({ c_id: '5', page: '1' });
+    expect(h.page().querySelectorAll('.qg-goods')).toHaveLength(1);
+  });
+
   it('should restart the list on page 1 when the current sort is tapped again, and sort by the one tapped', async () => {
     const h = await openHome();
     const sorts = () => [...h.page().querySelectorAll('.qg-sorts__item')];
     await click(sorts()[0], h);
     await click(sorts()[2], h);
-    expect(h.platform.calls('qg_product').map((c) => [c.fields.sort, c.fields.page])).toEqual([
-      ['1', '1'],
-      ['1', '1'],
-      ['3', '1'],
+    // The first ask goes out before the categories came; the highlighted one's follows.
+    expect(h.platform.calls('qg_product').map((c) => [c.fields.c_id, c.fields.sort, c.fields.page])).toEqual([
+      ['0', '1', '1'],
+      ['5', '1', '1'],
+      ['5', '1', '1'],
+      ['5', '3', '1'],
     ]);
     expect(textOf(h.page().querySelector('.qg-sorts .is-chosen'))).toBe('价格最低');
   });

@@ -108,6 +108,19 @@ describe('order confirmation', () => {
     expect(h.platform.calls('sc_order_pay')).toHaveLength(0);
   });
 
+  it('should keep its empty cards on a refused preview, with the toast, and stop at the address', async () => {
+    const h = await confirmPage('goods_id=5&sku=3&type=1', { qg_order_queren: { code: 0, msg: '该规格库存不足' } });
+    expect(h.platform.toasts).toEqual(['该规格库存不足']);
+    const text = textOf(h.page());
+    expect(text).not.toContain('加载失败');
+    expect(text).not.toContain('重新加载');
+    expect(textOf($(h, '.confirm-address'))).toBe('请添加收货地址');
+    expect($(h, '.confirm-goods__row')).toBeNull();
+    await buy(h);
+    expect(h.platform.toasts).toEqual(['该规格库存不足', '请添加收货地址']);
+    expect(h.platform.calls('qg_order_pay')).toHaveLength(0);
+  });
+
   it('should check the address before the group-buy agreement', async () => {
     const h = await confirmPage('goods_id=5&type=2', { pt_order_queren: preview({ user_address: null }) });
     await buy(h);

@@ -30,4 +30,10 @@ describe('my red packets', () => {
     await h.settle();
     expect(h.platform.calls('my_red_log')).toHaveLength(2);
   });
+
+  it('should say there are none when the user has no packet', async () => {
+    const h = await openApp('pages/personal/package/package', { my_red_log: { code: 2, data: [] } });
+    expect(textOf(h.page().querySelector('.my-packets__empty'))).toBe('暂无红包');
+    expect(h.page().querySelectorAll('img.my-packets__item')).toHaveLength(0);
+  });
 });

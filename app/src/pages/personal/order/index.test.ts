@@ -68,6 +68,16 @@ describe('my orders', () => {
     expect(textOf(cards(h)[1]!.querySelector('.order-card__paid'))).toBe('实付款：￥167.00');
   });
 
+  it('should show what a lost group-buy place brought back, and name the ticket that paid a box order', async () => {
+    const lost = { ...order(1, 2), price: '19.90', result_text: '很遗憾未拼中，￥19.90已原路退回，￥3.00红包已发放到拼购补贴' };
+    const h = await ordersPage('?ytype=2', { my_pt_order: listOf(lost, { ...order(2, 3), price: '19.90' }) });
+    expect(textOf(cards(h)[0]!.querySelector('.order-card__result'))).toBe('很遗憾未拼中，￥19.90已原路退回，￥3.00红包已发放到拼购补贴');
+    expect(cards(h)[1]!.querySelector('.order-card__result')).toBeNull();
+
+    const box = await ordersPage('?ytype=3', { my_mh_order: listOf({ ...order(3, 0), price: '0.00', paid_text: '99元潮盒券×1' }) });
+    expect(textOf(cards(box)[0]!.querySelector('.order-card__paid'))).toBe('实付款：99元潮盒券×1');
+  });
+
   it('should reset the status tab to "全部" when the kind changes', async () => {
     const h = await ordersPage('?ytype=3&type=1');
     expect(active(h, '.orders-state')).toBe('换购');

@@ -61,6 +61,13 @@ describe('order details', () => {
     expect(band(h)).toBe(text);
   });
 
+  it('should show what a lost place brought back in the band, and a box order paid with a ticket', async () => {
+    const { h } = await detailPage('2', { status: 2, result_text: '很遗憾未拼中，￥19.90已原路退回，￥3.00红包已发放到拼购补贴' });
+    expect(band(h)).toBe('未团中很遗憾未拼中，￥19.90已原路退回，￥3.00红包已发放到拼购补贴');
+    const box = await detailPage('3', { status: 0, price: '0.00', paid_text: '99元潮盒券×1' });
+    expect(textOf(box.h.page().querySelector('.detail-amounts__paid'))).toBe('实付金额：99元潮盒券×1');
+  });
+
   it.each([[0], [undefined], [1]])('should name the pay type %s, and leave the row out when it names none', async (pay_type) => {
     const { h } = await detailPage('0', { pay_type });
     expect(textOf(h.page().querySelectorAll('.detail-info p')[2])).toBe(pay_type === 1 ? '支付方式：余额支付' : '支付时间：2026-12-22 10:01:00');

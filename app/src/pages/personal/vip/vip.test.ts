@@ -64,17 +64,21 @@ describe('VIP card page', () => {
     expect(textOf(h.page().querySelector('.vip-bar__price'))).toBe('超值价￥0');
   });
 
-  it('should claim a tapped coupon, claimed or not, and reload the list 500 ms after the answer', async () => {
+  it('should claim a tapped coupon, claimed or not, confirm it, and reload the list quietly 500 ms after the answer', async () => {
     const h = await vipPage({ receive_coupon: { code: 1, msg: '领取成功' } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       (h.page().querySelectorAll('.vip-coupon')[1] as HTMLElement).click();
       await vi.advanceTimersByTimeAsync(0);
       expect(h.platform.calls('receive_coupon').map((c) => c.fields)).toEqual([{ id: '12' }]);
+      expect(h.platform.toasts).toEqual(['领取成功']);
+      const shown = h.platform.loadingEvents.length;
       await vi.advanceTimersByTimeAsync(498);
       expect(h.platform.calls('vip_list')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(2);
       expect(h.platform.calls('vip_list')).toHaveLength(2);
+      // No loading indicator over the confirmation.
+      expect(h.platform.loadingEvents.length).toBe(shown);
     } finally {
       vi.useRealTimers();
     }

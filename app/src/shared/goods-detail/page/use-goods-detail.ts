@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { EndpointFitting } from '@quvano/contract';
 import { navigateTo, onLoad, onShow } from '@/shell/nav';
 import { platform } from '@/platform';
-import { fetchRecord, useRecordLoad } from '@/shared/record-load';
+import { fetchRecord, useRecordLoad, type Fetched } from '@/shared/record-load';
 import { useVariantChoice } from '../variant-popup';
 import { useCollect } from '../collect';
 import { useGoodsShare } from '../share';
@@ -45,7 +45,7 @@ export function useGoodsDetail<R extends DetailGoods>(o: GoodsDetailOptions<R>) 
   const num = ref(1);
   const current = ref(0);
   const showBuy = ref(false);
-  const variant = useVariantChoice({ endpoint: o.specDetail, goodsId: () => goods_id.value });
+  const variant = useVariantChoice({ endpoint: o.specDetail, groupsEndpoint: o.spec, goodsId: () => goods_id.value });
 
   const loadGoods = (withPeople: boolean) =>
     fetchRecord<R>(
@@ -61,7 +61,7 @@ export function useGoodsDetail<R extends DetailGoods>(o: GoodsDetailOptions<R>) 
       },
       (res) => res.code !== -3 && !!res.data && typeof res.data === 'object' && !Array.isArray(res.data),
     );
-  let variantGroups = Promise.resolve(false);
+  let variantGroups: Promise<Fetched> = Promise.resolve({ ended: 'lost' });
   const loadVariants = () =>
     (variantGroups = fetchRecord({ url: o.spec, data: { id: goods_id.value, key_name: variant.sku_key.value }, Loading: true, success: (res) => variant.setGroups(res.data) }));
   const record = useRecordLoad(() => [loadGoods(true), variantGroups]);
@@ -86,6 +86,6 @@ export function useGoodsDetail<R extends DetailGoods>(o: GoodsDetailOptions<R>) 
     navigateTo(`pages/index/order/index?goods_id=${goods.value?.id ?? goods_id.value}&sku=${variant.sku_key.value}&num=${num.value}${type}`);
   }
 
-  return { goods_id, goods, num, current, showBuy, variant, state: record.state, retry, collect, share, buy };
+  return { goods_id, goods, num, current, showBuy, variant, state: record.state, said: record.said, retry, collect, share, buy };
 }
 

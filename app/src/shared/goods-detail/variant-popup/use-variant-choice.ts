@@ -1,10 +1,12 @@
 import { ref } from 'vue';
 import { req } from '@/shell/req';
-import { buildSkuKey, nextChoice, withEmptyChoice, type VariantGroup } from './utils';
+import { buildSkuKey, nextChoice, soldOut, withEmptyChoice, withSoldOut, type VariantGroup } from './utils';
 
 export interface VariantChoiceOptions {
   /** The variant-detail endpoint of the goods kind ("sc_product_spec_detail", …). */
   endpoint: `${string}_product_spec_detail`;
+  /** The variant-group endpoint of the goods kind, asked again after each choice for what is sold out beside it. */
+  groupsEndpoint: `${string}_product_spec`;
   goodsId: () => string;
 }
 
@@ -34,10 +36,20 @@ export function useVariantChoice(options: VariantChoiceOptions) {
   function choose(groupIndex: number, k: string | number) {
     const group = groups.value[groupIndex];
     if (!group) return;
+    const option = group.items.find((o) => String(o.k) === String(k));
+    if (option && soldOut(option) && group.ks !== String(k)) return;
     group.ks = nextChoice(group.ks, k);
     const key = buildSkuKey(groups.value);
     sku_key.value = key;
     sku_type.value = 0;
+    req({
+      url: options.groupsEndpoint,
+      data: { id: options.goodsId(), key_name: key },
+      Loading: true,
+      success: (res) => {
+        if (key === sku_key.value && res.code === 2) groups.value = withSoldOut(groups.value, res.data);
+      },
+    });
     req({
       url: options.endpoint,
       data: { id: options.goodsId(), ks: key },
@@ -46,6 +58,8 @@ export function useVariantChoice(options: VariantChoiceOptions) {
         if (key !== sku_key.value) return;
         if (res.code !== 2 || Number(res.data?.type) !== 1) return;
         const info = res.data.spec_info;
+        // Sold out since the groups came: it cannot go on to order confirmation.
+        if (info && Number(info.stock) <= 0) return;
         if (info?.pic) pic.value = info.pic;
         skuprice.value = info?.price ?? skuprice.value;
         sku_type.value = 1;

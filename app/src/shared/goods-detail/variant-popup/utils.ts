@@ -1,7 +1,8 @@
 /** One variant group as the server lists it; `ks` is the page's own: the chosen key, '' for none. */
 export interface VariantGroup {
   title: string;
-  items: { k: string | number; title: string }[];
+  /** `sold_out` 1: cannot be bought beside the choice in the other groups. */
+  items: { k: string | number; title: string; sold_out?: number }[];
   ks: string;
 }
 
@@ -18,3 +19,14 @@ export const nextChoice = (current: string, tapped: string | number): string => 
 /** Server groups with no choice made yet. */
 export const withEmptyChoice = (list: unknown): VariantGroup[] =>
   (Array.isArray(list) ? list : []).map((g: Omit<VariantGroup, 'ks'>) => ({ title: g.title, items: Array.isArray(g.items) ? g.items : [], ks: '' }));
+
+/** The server's sold-out marks for the choice made so far, laid over the groups as they are chosen. */
+export function withSoldOut(groups: VariantGroup[], list: unknown): VariantGroup[] {
+  const fresh = withEmptyChoice(list);
+  return groups.map((g, gi) => {
+    const marks = new Map((fresh[gi]?.items ?? []).map((o) => [String(o.k), o.sold_out]));
+    return { ...g, items: g.items.map((o) => ({ ...o, sold_out: marks.get(String(o.k)) ?? o.sold_out })) };
+  });
+}
+
+export const soldOut = (o: { sold_out?: number }) => Number(o.sold_out) === 1;
