@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { freshDatabase, onPostgres } from './testing/postgres.js';
 
 // The server process as an operator starts it: `npm start` with the environment's settings.
@@ -20,6 +21,9 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 interface Started {
   url: string;
+  pid: number;
+  database: string;
+  exitCode: () => number | null;
   output: () => string;
   stop: () => Promise<void>;
 }
@@ -53,6 +57,9 @@ async function start(env: Record<string, string>): Promise<Started | { code: num
       if (m) {
         resolve({
           url: m[1]!,
+          pid: child.pid!,
+          database,
+          exitCode: () => child.exitCode,
           output: () => output,
           stop: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))),
         });
@@ -142,4 +149,84 @@ describe('starting the server', () => {
       await shop.stop();
     }
   });
+});
+
+/** Server processes whose parent is pid (Linux); tsx's compiler processes are left out. */
+function workersOf(pid: number): number[] {
+  return fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
+    try {
+      return new RegExp(`^PPid:\\s+${pid}$`, 'm').test(fs.readFileSync(`/proc/${p}/status`, 'utf8')) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Asks for SMS codes to fresh numbers from many connections until told to stop; answers the numbers the shop said it sent to. */
+function smsLoad(url: string, connections: number) {
+  let going = true;
+  let next = 0;
+  const acknowledged: string[] = [];
+  const loops = Array.from({ length: connections }, async () => {
+    while (going) {
+      const mobile = `139${String(next++).padStart(8, '0')}`;
+      try {
+        if ((await post(url, 'sendyzm', { mobile })).msg === '验证码已发送') acknowledged.push(mobile);
+      } catch {
+        // refused or cut off while stopping: not acknowledged
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  });
+  return { acknowledged, stop: async () => ((going = false), await Promise.all(loops)) };
+}
+
+describe.skipIf(!onPostgres)('stopping several processes', () => {
+  const GRACE_S = 4;
+  const env = { SERVER_PROCESSES: '4', SEED_DEMO: '0', SHUTDOWN_GRACE_SECONDS: String(GRACE_S), RATE_LIMITS: 'sms_send_address=1000000/1h' };
+
+  it('should end every process within the grace period after SIGTERM under load, keeping every acknowledged write', async () => {
+    const shop = await start(env);
+    if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
+    const workers = workersOf(shop.pid);
+    expect(workers).toHaveLength(4);
+    const load = smsLoad(shop.url, 32);
+    await expect.poll(() => load.acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(200);
+    const exited = new Promise<void>((r) => {
+      const timer = setInterval(() => shop.exitCode() !== null && (clearInterval(timer), r()), 50);
+    });
+    process.kill(shop.pid, 'SIGTERM');
+    const deadline = Date.now() + (GRACE_S + 2) * 1000;
+    await expect.poll(() => [shop.pid, ...workers].filter(alive), { timeout: deadline - Date.now(), interval: 100 }).toEqual([]);
+    await exited;
+    await load.stop();
+    expect(shop.exitCode()).toBe(0);
+
+    const check = new pg.Pool({ connectionString: shop.database, max: 1 });
+    try {
+      const { rows } = await check.query<{ mobile: string }>('select mobile from sms_codes');
+      const stored = new Set(rows.map((r) => r.mobile));
+      expect(load.acknowledged.filter((m) => !stored.has(m))).toEqual([]);
+    } finally {
+      await check.end();
+    }
+  }, 60_000);
+
+  it('should end the workers by themselves when their primary is killed', async () => {
+    const shop = await start(env);
+    if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
+    const workers = workersOf(shop.pid);
+    expect(workers).toHaveLength(4);
+    process.kill(shop.pid, 'SIGKILL');
+    await expect.poll(() => workers.filter(alive), { timeout: (GRACE_S + 2) * 1000, interval: 100 }).toEqual([]);
+  }, 30_000);
 });

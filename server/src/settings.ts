@@ -12,6 +12,8 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   // Server processes sharing the port; more than one needs PostgreSQL.
   SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
+  // How long a stopping process may go on answering what it was asked before it is cut off.
+  SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
   DATABASE_URL: z.string().default(`sqlite:${path.join(serverRoot, 'data', 'shop.sqlite')}`),
   SHOP_ENV: z.enum(['development', 'production', 'test']).default('development'),
   UPLOAD_DIR: z.string().default(path.join(serverRoot, 'uploads')),
