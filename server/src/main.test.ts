@@ -10,6 +10,7 @@ import { freshDatabase, onPostgres } from './testing/postgres.js';
 
 // The server process as an operator starts it: `npm start` with the environment's settings.
 const serverDir = path.resolve(import.meta.dirname, '..');
+const PEPPER = crypto.randomBytes(32).toString('hex');
 let dir: string;
 let keyFile: string;
 beforeAll(() => {
@@ -91,7 +92,8 @@ describe('starting the server', () => {
   it.each([
     ['with every default', {}, ['PAY_PASSWORD_PEPPER', 'PUBLIC_URL', 'PACKAGE_SIGNING_KEY']],
     ['with the development pepper and a plain-http address', { PAY_PASSWORD_PEPPER: 'dev-pepper-change-me', PUBLIC_URL: 'http://shop.example.com' }, ['PAY_PASSWORD_PEPPER', 'PUBLIC_URL', 'PACKAGE_SIGNING_KEY']],
-    ['without the package signing key', { PAY_PASSWORD_PEPPER: 'a-real-secret-of-the-shop', PUBLIC_URL: 'https://shop.example.com' }, ['PACKAGE_SIGNING_KEY']],
+    ['with a one-letter pepper', { PAY_PASSWORD_PEPPER: 'a', PUBLIC_URL: 'https://shop.example.com' }, ['PAY_PASSWORD_PEPPER', 'PACKAGE_SIGNING_KEY']],
+    ['without the package signing key', { PAY_PASSWORD_PEPPER: PEPPER, PUBLIC_URL: 'https://shop.example.com' }, ['PACKAGE_SIGNING_KEY']],
   ])('should refuse in production %s, naming what is missing', async (_what, env, missing) => {
     const result = await start({ SHOP_ENV: 'production', ...env });
     expect(result).toMatchObject({ code: 1 });
@@ -101,7 +103,7 @@ describe('starting the server', () => {
   });
 
   it('should start in production with its secrets, seed nothing and refuse SMS without a gateway', async () => {
-    const shop = await start({ SHOP_ENV: 'production', PAY_PASSWORD_PEPPER: 'a-real-secret-of-the-shop', PUBLIC_URL: 'https://shop.example.com', PACKAGE_SIGNING_KEY: keyFile });
+    const shop = await start({ SHOP_ENV: 'production', PAY_PASSWORD_PEPPER: PEPPER, PUBLIC_URL: 'https://shop.example.com', PACKAGE_SIGNING_KEY: keyFile });
     if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
     try {
       expect((await post(shop.url, 'sc_product_list', { page: '1' })).data.data).toEqual([]);

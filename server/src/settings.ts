@@ -112,11 +112,33 @@ export const isDevelopment = (s: Settings) => s.SHOP_ENV !== 'production';
 
 export const seedsDemo = (s: Settings) => s.SEED_DEMO ?? s.SHOP_ENV !== 'production';
 
-/** What keeps a production server from starting: development secrets and missing addresses. */
+const SECRET_BYTES = 32;
+
+/**
+ * How many random bytes a secret written as text can hold at most: hex carries 4 bits a character,
+ * base64 and any other text are counted at 6. A value of few distinct characters holds none.
+ */
+function secretBytes(value: string): number {
+  if (new Set(value).size < 10) return 0;
+  return Math.floor((value.length * (/^[0-9a-f]+$/i.test(value) ? 4 : 6)) / 8);
+}
+
+/** The secrets the shop makes for itself; each must be its own and long enough in production. */
+function secretProblems(s: Settings): string[] {
+  const secrets: [name: string, value: string | undefined][] = [['PAY_PASSWORD_PEPPER', s.PAY_PASSWORD_PEPPER]];
+  const problems: string[] = [];
+  for (const [name, value] of secrets) {
+    if (value === undefined) continue;
+    if (value === DEVELOPMENT_PEPPER) problems.push(`${name} must be set to the shop's own secret, not the development value (make one with \`openssl rand -hex 32\`)`);
+    else if (secretBytes(value) < SECRET_BYTES) problems.push(`${name} must hold at least ${SECRET_BYTES} random bytes, e.g. 64 hex characters (make one with \`openssl rand -hex 32\`)`);
+  }
+  return problems;
+}
+
+/** What keeps a production server from starting: weak or development secrets and missing addresses. */
 export function productionProblems(s: Settings): string[] {
   if (s.SHOP_ENV !== 'production') return [];
-  const problems: string[] = [];
-  if (s.PAY_PASSWORD_PEPPER === DEVELOPMENT_PEPPER) problems.push('PAY_PASSWORD_PEPPER must be set to the shop\'s own secret, not the development value');
+  const problems = secretProblems(s);
   if (!s.PUBLIC_URL || !/^https:\/\/[^/]/.test(s.PUBLIC_URL)) problems.push('PUBLIC_URL must be the shop\'s https:// address');
   // The key the app checks every resource package against: never made up in production.
   try {
