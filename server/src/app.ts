@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import type { Registry } from 'prom-client';
 import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
@@ -21,6 +22,10 @@ import { userOfToken } from './features/account/index.js';
 import { collectPaymentPurposes } from './payments/index.js';
 import { collectJobs } from './processes/index.js';
 import { pictureVariant } from './media/variants.js';
+import { measureRequests, type PoolUse } from './processes/metrics.js';
+import { healthRoutes } from './processes/health.js';
+import { refundsWaiting } from './payments/index.js';
+import { pendingWithdrawalCount } from './features/wallet/index.js';
 
 export interface BuildOptions {
   db: Db;
@@ -32,6 +37,8 @@ export interface BuildOptions {
   services?: Partial<Services>;
   features?: Feature[];
   logger?: boolean | object;
+  /** The database pool's connections (openDatabase's), for the metrics. */
+  poolUse?: () => PoolUse;
 }
 
 // Uploads are stored under fresh names, never rewritten in place.
@@ -39,7 +46,7 @@ const UPLOADS_CACHE = 'public, max-age=31536000, immutable';
 
 export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["kit-visitor"]', 'req.headers["kit-agent"]'];
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context; metrics: Registry }> {
   const headers = securityHeaders(opts.settings);
   const shared = opts.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(opts.settings.SHARED_CACHE_MS, headers.other) : null;
   const app: FastifyInstance = Fastify({
@@ -71,6 +78,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     favouriteTabs: features.flatMap((f) => f.favourites ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
+  // Before any route, so that it learns their names.
+  const { registry: metrics } = measureRequests(app, ctx, {
+    refundsWaiting: () => refundsWaiting(opts.db),
+    payoutsWaiting: () => pendingWithdrawalCount(opts.db),
+    poolUse: opts.poolUse,
+  });
+  healthRoutes(app, ctx, features);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     // A 304 keeps the headers the browser stored with the page; a short policy here would replace them.
@@ -127,5 +141,5 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Upload limits are set per endpoint when its body is read (http/uploads.ts).
   await registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []), shared);
   for (const f of features) await f.routes?.(app, ctx);
-  return { app, ctx };
+  return { app, ctx, metrics };
 }

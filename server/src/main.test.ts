@@ -192,6 +192,35 @@ function smsLoad(url: string, connections: number) {
   return { acknowledged, stop: async () => ((going = false), await Promise.all(loops)) };
 }
 
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+it.skipIf(!onPostgres)('should add up the figures of every process in the metrics, and be ready once serving', async () => {
+  const token = crypto.randomBytes(32).toString('hex');
+  const metricsPort = await freePort();
+  const shop = await start({ SERVER_PROCESSES: '4', SEED_DEMO: '0', METRICS_PORT: String(metricsPort), METRICS_TOKEN: token, RATE_LIMITS: 'sms_send_address=1000/1h' });
+  if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
+  try {
+    expect(await (await fetch(`${shop.url}/ready`)).json()).toEqual({ status: 'ready' });
+    // Each on a connection of its own, so that they spread over the processes.
+    for (let i = 0; i < 12; i++) expect((await postAlone(shop.url, 'sendyzm', { mobile: `1370000${String(i).padStart(4, '0')}` })).msg).toBe('验证码已发送');
+    const sent = /^shop_http_requests_total\{endpoint="\/api\/sendyzm",status="200",code="1"\} (\d+)$/m;
+    const onPort = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(sent.exec(onPort)?.[1]).toBe('12');
+    const onShop = await (await fetch(`${shop.url}/metrics`, { headers: { authorization: `Bearer ${token}` } })).text();
+    expect(sent.exec(onShop)?.[1]).toBe('12');
+    expect(onShop).toMatch(/^shop_db_pool_connections\{state="total"\} \d+$/m);
+  } finally {
+    await shop.stop();
+  }
+});
+
 describe.skipIf(!onPostgres)('stopping several processes', () => {
   const GRACE_S = 4;
   const env = { SERVER_PROCESSES: '4', SEED_DEMO: '0', SHUTDOWN_GRACE_SECONDS: String(GRACE_S), RATE_LIMITS: 'sms_send_address=1000000/1h' };

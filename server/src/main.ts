@@ -6,6 +6,7 @@ import { buildApp, REDACTED_PATHS } from './app.js';
 import { features } from './features/index.js';
 import { hasGoods } from './features/catalogue/index.js';
 import { startScheduler } from './processes/index.js';
+import { listenForMetrics, serveClusterMetrics } from './processes/metrics.js';
 
 const settings = loadSettings();
 const problems = productionProblems(settings);
@@ -23,13 +24,14 @@ const graceMs = settings.SHUTDOWN_GRACE_SECONDS * 1000;
 let stop: () => void = () => process.exit(0);
 if (cluster.isWorker) process.once('disconnect', () => stop());
 
-const { db, dialect, broadcast, close } = await openDatabase(settings.DATABASE_URL, { readThreads: settings.READ_THREADS });
+const { db, dialect, broadcast, poolUse, close } = await openDatabase(settings.DATABASE_URL, { readThreads: settings.READ_THREADS });
 // Migrations and the demo data go in once, before any process serves.
 if (cluster.isPrimary) await migrate(db, features);
-const { app, ctx } = await buildApp({
+const { app, ctx, metrics } = await buildApp({
   db,
   dialect,
   broadcast,
+  poolUse,
   settings,
   logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
 });
@@ -52,6 +54,9 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
       setTimeout(fork, 1000);
     });
   };
+  // The workers' figures, added up here: on the metrics port, and for a worker asked at /metrics.
+  const clusterMetrics = serveClusterMetrics();
+  const metricsServer = settings.METRICS_PORT ? await listenForMetrics(settings.METRICS_PORT, settings.HOST, clusterMetrics) : null;
   for (let i = 0; i < settings.SERVER_PROCESSES; i++) fork();
   let listening = 0;
   cluster.on('listening', (_worker, { address, port }) => {
@@ -61,6 +66,7 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
   const stopPrimary = () => {
     if (stopping) return;
     stopping = true;
+    metricsServer?.close();
     console.log(`stopping ${workers().length} server processes`);
     // Each worker closes its listener (the shared port closes with the last), answers what it has and ends.
     for (const w of workers()) w.process.kill('SIGTERM');
@@ -83,6 +89,7 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
   await broadcast.ready();
   startScheduler(app, ctx);
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  const metricsServer = cluster.isPrimary && settings.METRICS_PORT ? await listenForMetrics(settings.METRICS_PORT, settings.HOST, () => metrics.metrics()) : null;
   if (cluster.isPrimary) console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 
   let stopping = false;
@@ -94,6 +101,7 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
       app.log.error(`still answering after ${settings.SHUTDOWN_GRACE_SECONDS}s; ending now`);
       process.exit(1);
     }, graceMs).unref();
+    metricsServer?.close();
     // Closing stops the listener first, then waits for the requests and job runs going on.
     void app
       .close()

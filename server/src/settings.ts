@@ -12,6 +12,10 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   // Server processes sharing the port; more than one needs PostgreSQL.
   SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
+  // Prometheus metrics: on a port of their own (the primary's, with several processes), and/or at
+  // GET /metrics on the shop's port for a request bearing the token.
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  METRICS_TOKEN: z.string().min(1).optional(),
   // How long a stopping process may go on answering what it was asked before it is cut off.
   SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
   DATABASE_URL: z.string().default(`sqlite:${path.join(serverRoot, 'data', 'shop.sqlite')}`),
@@ -125,7 +129,10 @@ function secretBytes(value: string): number {
 
 /** The secrets the shop makes for itself; each must be its own and long enough in production. */
 function secretProblems(s: Settings): string[] {
-  const secrets: [name: string, value: string | undefined][] = [['PAY_PASSWORD_PEPPER', s.PAY_PASSWORD_PEPPER]];
+  const secrets: [name: string, value: string | undefined][] = [
+    ['PAY_PASSWORD_PEPPER', s.PAY_PASSWORD_PEPPER],
+    ['METRICS_TOKEN', s.METRICS_TOKEN],
+  ];
   const problems: string[] = [];
   for (const [name, value] of secrets) {
     if (value === undefined) continue;

@@ -14,7 +14,7 @@ declare module '../services.js' {
 
 export { PAY_TYPE, channelOf, checkBooks, collectPaymentPurposes, creditByMobile, openPayment, orderString, paymentsFor, type PaymentPurpose } from './service.js';
 export { underNewNumber } from './numbers.js';
-export { refundPayment, sendRefundSoon } from './refunds.js';
+export { refundPayment, refundsWaiting, sendRefundSoon } from './refunds.js';
 export { checkPayPassword, setPayPassword } from './pay-password.js';
 
 export const payments: Feature = {

@@ -9,6 +9,7 @@ import { ForgedNotification, type Channel, type RawNotification } from './provid
 import * as repo from './repository.js';
 import { underNewNumber } from './numbers.js';
 import { refundProblems } from './refunds.js';
+import { paymentsOpened, settlements } from '../processes/metrics.js';
 
 /** `pay_type` of the pay endpoints. */
 export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
@@ -59,7 +60,9 @@ export async function openPayment(ctx: Context, trx: Db, p: { userId: number; ch
 export async function orderString(ctx: Context, channel: Channel, payNo: string, amount: number, subject: string): Promise<string> {
   const provider = ctx.services.payments.providers[channel];
   if (!provider) throw new Unavailable(channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${channel} is not configured`);
-  return provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
+  const answer = await provider.createOrderString({ payNo, amount, subject }, ctx.clock.now());
+  paymentsOpened.inc({ provider: channel });
+  return answer;
 }
 
 type SettleResult = 'settled' | 'refunded' | 'already';
@@ -107,11 +110,13 @@ export async function receiveNotification(ctx: Context, channel: Channel, n: Raw
     // Anything but a completed payment is acknowledged and changes nothing.
     if (v.paid) {
       const result = await settlePayment(ctx, channel, v.payNo, v.amount, v.tradeNo);
+      settlements.inc({ provider: channel, result });
       ctx.log.info({ channel, payNo: v.payNo, result }, 'payment notification');
     }
     return provider.answer(true);
   } catch (err) {
     if (!(err instanceof ForgedNotification)) throw err;
+    settlements.inc({ provider: channel, result: 'refused' });
     ctx.log.warn({ channel, reason: err.message }, 'payment notification refused');
     return provider.answer(false);
   }
@@ -140,6 +145,7 @@ export async function reconcilePayments(ctx: Context): Promise<Record<SettleResu
       else if (!v.paid) counts.unpaid++;
       else {
         const result = await settlePayment(ctx, p.channel as Channel, p.pay_no, v.amount, v.tradeNo);
+        settlements.inc({ provider: p.channel, result });
         ctx.log.info({ channel: p.channel, payNo: p.pay_no, result }, 'payment reconciled');
         counts[result]++;
       }
