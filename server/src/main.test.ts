@@ -72,6 +72,17 @@ async function start(env: Record<string, string>): Promise<Started | { code: num
   });
 }
 
+/** `npm run shop -- <args>` against the database env names. */
+const shopCommand = (args: string[], env: Record<string, string>) =>
+  new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serverDir, env: { PATH: process.env.PATH ?? '', HOME: dir, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+
 const post = async (url: string, name: string, fields: Record<string, string> = {}) =>
   (await fetch(`${url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json();
 
@@ -130,6 +141,22 @@ describe('starting the server', () => {
     } finally {
       await shop.stop();
     }
+  });
+
+  it.skipIf(onPostgres)('should back up a running shop from the command line, and restore only once it has stopped', async () => {
+    const shop = await start({ SEED_DEMO: '0' });
+    if (!('url' in shop)) throw new Error(`did not start: ${shop.output}`);
+    const file = path.join(dir, `backup-${process.pid}.sqlite`);
+    const env = { DATABASE_URL: shop.database };
+    try {
+      expect(await post(shop.url, 'sendyzm', { mobile: '13800004444' })).toMatchObject({ msg: '验证码已发送' });
+      expect(await shopCommand(['backup', file], env)).toMatchObject({ code: 0, stdout: expect.stringContaining('backed up') });
+      expect(await shopCommand(['restore', file], env)).toMatchObject({ code: 1, stderr: expect.stringContaining('the shop is running') });
+    } finally {
+      await shop.stop();
+    }
+    expect(await shopCommand(['restore', file], env)).toMatchObject({ code: 0, stdout: expect.stringContaining('restored') });
+    expect(await shopCommand(['ledger', 'check'], env)).toMatchObject({ code: 0 });
   });
 
   it.skipIf(onPostgres)('should refuse several processes on SQLite, saying why', async () => {

@@ -7,6 +7,7 @@ import { features } from './features/index.js';
 import { hasGoods } from './features/catalogue/index.js';
 import { startScheduler } from './processes/index.js';
 import { listenForMetrics, serveClusterMetrics } from './processes/metrics.js';
+import { markServing } from './db/backup.js';
 
 const settings = loadSettings();
 const problems = productionProblems(settings);
@@ -87,6 +88,8 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
   process.on('SIGTERM', stopPrimary);
 } else {
   await broadcast.ready();
+  // A SQLite shop has one process; a restore waits until it has gone.
+  const unmark = cluster.isPrimary ? markServing(settings.DATABASE_URL) : () => {};
   startScheduler(app, ctx);
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   const metricsServer = cluster.isPrimary && settings.METRICS_PORT ? await listenForMetrics(settings.METRICS_PORT, settings.HOST, () => metrics.metrics()) : null;
@@ -106,6 +109,7 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
     void app
       .close()
       .then(close)
+      .then(unmark)
       .then(
         () => process.exit(0),
         (err: unknown) => {
