@@ -8,6 +8,7 @@ import { hasGoods } from './features/catalogue/index.js';
 import { startScheduler } from './processes/index.js';
 import { listenForMetrics, serveClusterMetrics } from './processes/metrics.js';
 import { markServing } from './db/backup.js';
+import { publishSeedPictures } from './media/store.js';
 
 const settings = loadSettings();
 const problems = productionProblems(settings);
@@ -40,6 +41,11 @@ const { app, ctx, metrics } = await buildApp({
 if (cluster.isPrimary && seedsDemo(settings) && !(await hasGoods(db))) {
   for (const f of features) await f.seed?.(ctx);
   app.log.info('demo data seeded');
+}
+// The seed draws on this machine's disk; with a bucket, every machine reads its pictures from there.
+if (cluster.isPrimary) {
+  const copied = await publishSeedPictures(settings);
+  if (copied) app.log.info(`${copied} demo pictures copied to the bucket`);
 }
 
 if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {

@@ -94,6 +94,16 @@ const schema = z.object({
   APPLE_KEYS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
+  // An S3-compatible bucket (AWS, Alibaba Cloud OSS, Tencent COS, MinIO) where uploads and resource
+  // packages live instead of UPLOAD_DIR and PACKAGE_DIR, so that every machine serving the shop has them.
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_FORCE_PATH_STYLE: z.stringbool().default(false),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  // Where browsers fetch the bucket's uploads (a CDN in front of it): /uploads/ redirects there. Unset, the shop sends them itself.
+  S3_PUBLIC_URL: z.string().url().optional(),
   // Upload caps: uploads received at once by this process, megabytes one user, visitor or agent
   // may send in an hour, and how long and how large one picture may be to decode.
   UPLOAD_CONCURRENCY: z.coerce.number().int().min(1).default(8),
