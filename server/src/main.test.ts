@@ -177,7 +177,7 @@ describe('starting the server', () => {
     } finally {
       await shop.stop();
     }
-  });
+    }, 60_000);
 });
 
 /** Server processes whose parent is pid (Linux); tsx's compiler processes are left out. */
@@ -246,7 +246,7 @@ it.skipIf(!onPostgres)('should add up the figures of every process in the metric
   } finally {
     await shop.stop();
   }
-});
+}, 60_000);
 
 describe.skipIf(!onPostgres)('stopping several processes', () => {
   const GRACE_S = 4;

@@ -10,7 +10,8 @@ const VARIANT_WIDTHS = [240, 360, 720] as const;
 const VARIANT = /^\/uploads\/((?:[\w-]+\/)*[\w.-]+\.(?:jpg|jpeg|png|webp))\.w(\d+)\.webp$/;
 // Shares libuv's pool with uploads and static files, as their decodes do.
 const encodes = pLimit(2);
-const making = new Map<string, Promise<string | null>>();
+/** The copies being made by this process, per store. */
+const makingIn = new WeakMap<FileStore, Map<string, Promise<string | null>>>();
 /** How long a process waits for a copy another one is making. */
 const WAIT_FOR_OTHER_MS = 10_000;
 
@@ -32,6 +33,8 @@ export function pictureVariant(source: VariantSource, urlPath: string): Promise<
   if (!m || !(VARIANT_WIDTHS as readonly number[]).includes(width) || m[1]!.split('/').includes('..')) return Promise.resolve(null);
   const original = m[1]!;
   const key = `${original}.w${width}.webp`;
+  let making = makingIn.get(source.uploads);
+  if (!making) makingIn.set(source.uploads, (making = new Map()));
   let pending = making.get(key);
   if (!pending) {
     pending = made(source, original, key, width).finally(() => making.delete(key));
