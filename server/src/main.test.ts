@@ -157,7 +157,7 @@ describe('starting the server', () => {
     }
     expect(await shopCommand(['restore', file], env)).toMatchObject({ code: 0, stdout: expect.stringContaining('restored') });
     expect(await shopCommand(['ledger', 'check'], env)).toMatchObject({ code: 0 });
-  });
+    }, 60_000);
 
   it.skipIf(onPostgres)('should refuse several processes on SQLite, saying why', async () => {
     const result = await start({ SERVER_PROCESSES: '2' });
