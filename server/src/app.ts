@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import path from 'node:path';
+import type { Registry } from 'prom-client';
 import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { systemClock, type Clock } from './clock.js';
@@ -21,6 +23,11 @@ import { userOfToken } from './features/account/index.js';
 import { collectPaymentPurposes } from './payments/index.js';
 import { collectJobs } from './processes/index.js';
 import { pictureVariant } from './media/variants.js';
+import { contentTypeOf, fileStores } from './media/store.js';
+import { measureRequests, type PoolUse } from './processes/metrics.js';
+import { healthRoutes } from './processes/health.js';
+import { refundsWaiting } from './payments/index.js';
+import { pendingWithdrawalCount } from './features/wallet/index.js';
 
 export interface BuildOptions {
   db: Db;
@@ -32,14 +39,18 @@ export interface BuildOptions {
   services?: Partial<Services>;
   features?: Feature[];
   logger?: boolean | object;
+  /** The database pool's connections (openDatabase's), for the metrics. */
+  poolUse?: () => PoolUse;
 }
 
 // Uploads are stored under fresh names, never rewritten in place.
 const UPLOADS_CACHE = 'public, max-age=31536000, immutable';
+const STORED_KEY = /^(?:[\w-]+\/)*[\w-][\w.-]*$/;
+const VARIANT_NAME = /\.w\d+\.webp$/;
 
 export const REDACTED_PATHS = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["kit-visitor"]', 'req.headers["kit-agent"]'];
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context }> {
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: Context; metrics: Registry }> {
   const headers = securityHeaders(opts.settings);
   const shared = opts.settings.SHARED_CACHE_MS > 0 ? new SharedAnswers(opts.settings.SHARED_CACHE_MS, headers.other) : null;
   const app: FastifyInstance = Fastify({
@@ -72,6 +83,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     orderNotes: features.flatMap((f) => f.orderNotes ?? []),
   };
   ctx.services = { ...defaultServices(ctx), ...opts.services } as Services;
+  // Before any route, so that it learns their names.
+  const { registry: metrics } = measureRequests(app, ctx, {
+    refundsWaiting: () => refundsWaiting(opts.db),
+    payoutsWaiting: () => pendingWithdrawalCount(opts.db),
+    poolUse: opts.poolUse,
+  });
+  healthRoutes(app, ctx, features);
+  // Uploads from the folder are sent by the static plugin; from a bucket, by the route below.
+  const stores = fileStores(opts.settings);
+  const uploadsDir = stores.uploads.dir;
+  const pictures = { db: opts.db, dialect: opts.dialect, uploads: stores.uploads };
 
   app.addHook('onSend', (request, reply, payload, done) => {
     // A 304 keeps the headers the browser stored with the page; a short policy here would replace them.
@@ -95,21 +117,34 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(refused('接口不存在'));
-    const variant = request.method === 'GET' ? await pictureVariant(opts.settings.UPLOAD_DIR, request.url) : null;
-    if (variant) return reply.type('image/webp').header('cache-control', UPLOADS_CACHE).send(fs.createReadStream(variant));
+    const variant = request.method === 'GET' && uploadsDir ? await pictureVariant(pictures, request.url) : null;
+    if (variant) return reply.type('image/webp').header('cache-control', UPLOADS_CACHE).send(fs.createReadStream(path.join(uploadsDir!, variant)));
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  fs.mkdirSync(opts.settings.UPLOAD_DIR, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: opts.settings.UPLOAD_DIR,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('cache-control', UPLOADS_CACHE);
-    },
-  });
+  if (uploadsDir) {
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('cache-control', UPLOADS_CACHE);
+      },
+    });
+  } else {
+    app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+      const key = request.params['*'];
+      if (!STORED_KEY.test(key) || key.split('/').includes('..')) return reply.code(404).send({ error: 'Not found' });
+      const wanted = VARIANT_NAME.test(key) ? await pictureVariant(pictures, request.url.split('?')[0]!) : key;
+      if (!wanted) return reply.code(404).send({ error: 'Not found' });
+      if (stores.publicUpload) return reply.header('cache-control', 'public, max-age=86400').redirect(stores.publicUpload(wanted), 302);
+      const data = await stores.uploads.read(wanted);
+      if (!data) return reply.code(404).send({ error: 'Not found' });
+      return reply.type(contentTypeOf(wanted)).header('cache-control', UPLOADS_CACHE).send(data);
+    });
+  }
   if (fs.existsSync(opts.settings.APP_DIST)) {
     await app.register(fastifyStatic, {
       root: opts.settings.APP_DIST,
@@ -128,5 +163,5 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Upload limits are set per endpoint when its body is read (http/uploads.ts).
   await registerEndpoints(app, ctx, features.flatMap((f) => f.endpoints ?? []), shared);
   for (const f of features) await f.routes?.(app, ctx);
-  return { app, ctx };
+  return { app, ctx, metrics };
 }

@@ -12,6 +12,12 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   // Server processes sharing the port; more than one needs PostgreSQL.
   SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
+  // Prometheus metrics: on a port of their own (the primary's, with several processes), and/or at
+  // GET /metrics on the shop's port for a request bearing the token.
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  METRICS_TOKEN: z.string().min(1).optional(),
+  // How long a stopping process may go on answering what it was asked before it is cut off.
+  SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
   DATABASE_URL: z.string().default(`sqlite:${path.join(serverRoot, 'data', 'shop.sqlite')}`),
   SHOP_ENV: z.enum(['development', 'production', 'test']).default('development'),
   UPLOAD_DIR: z.string().default(path.join(serverRoot, 'uploads')),
@@ -99,6 +105,16 @@ const schema = z.object({
   APPLE_AUTHORIZE_URL: z.string().url().default('https://appleid.apple.com/auth/authorize'),
   // Signs the development identity provider's codes; a random key per start when unset.
   DEV_IDENTITY_KEY: z.string().optional(),
+  // An S3-compatible bucket (AWS, Alibaba Cloud OSS, Tencent COS, MinIO) where uploads and resource
+  // packages live instead of UPLOAD_DIR and PACKAGE_DIR, so that every machine serving the shop has them.
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_FORCE_PATH_STYLE: z.stringbool().default(false),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  // Where browsers fetch the bucket's uploads (a CDN in front of it): /uploads/ redirects there. Unset, the shop sends them itself.
+  S3_PUBLIC_URL: z.string().url().optional(),
   // Upload caps: uploads received at once by this process, megabytes one user, visitor or agent
   // may send in an hour, and how long and how large one picture may be to decode.
   UPLOAD_CONCURRENCY: z.coerce.number().int().min(1).default(8),
@@ -121,11 +137,36 @@ export const isDevelopment = (s: Settings) => s.SHOP_ENV !== 'production';
 
 export const seedsDemo = (s: Settings) => s.SEED_DEMO ?? s.SHOP_ENV !== 'production';
 
-/** What keeps a production server from starting: development secrets and missing addresses. */
+const SECRET_BYTES = 32;
+
+/**
+ * How many random bytes a secret written as text can hold at most: hex carries 4 bits a character,
+ * base64 and any other text are counted at 6. A value of few distinct characters holds none.
+ */
+function secretBytes(value: string): number {
+  if (new Set(value).size < 10) return 0;
+  return Math.floor((value.length * (/^[0-9a-f]+$/i.test(value) ? 4 : 6)) / 8);
+}
+
+/** The secrets the shop makes for itself; each must be its own and long enough in production. */
+function secretProblems(s: Settings): string[] {
+  const secrets: [name: string, value: string | undefined][] = [
+    ['PAY_PASSWORD_PEPPER', s.PAY_PASSWORD_PEPPER],
+    ['METRICS_TOKEN', s.METRICS_TOKEN],
+  ];
+  const problems: string[] = [];
+  for (const [name, value] of secrets) {
+    if (value === undefined) continue;
+    if (value === DEVELOPMENT_PEPPER) problems.push(`${name} must be set to the shop's own secret, not the development value (make one with \`openssl rand -hex 32\`)`);
+    else if (secretBytes(value) < SECRET_BYTES) problems.push(`${name} must hold at least ${SECRET_BYTES} random bytes, e.g. 64 hex characters (make one with \`openssl rand -hex 32\`)`);
+  }
+  return problems;
+}
+
+/** What keeps a production server from starting: weak or development secrets and missing addresses. */
 export function productionProblems(s: Settings): string[] {
   if (s.SHOP_ENV !== 'production') return [];
-  const problems: string[] = [];
-  if (s.PAY_PASSWORD_PEPPER === DEVELOPMENT_PEPPER) problems.push('PAY_PASSWORD_PEPPER must be set to the shop\'s own secret, not the development value');
+  const problems = secretProblems(s);
   if (!s.PUBLIC_URL || !/^https:\/\/[^/]/.test(s.PUBLIC_URL)) problems.push('PUBLIC_URL must be the shop\'s https:// address');
   // The key the app checks every resource package against: never made up in production.
   try {

@@ -15,6 +15,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** What every process serving this database hears. */
   broadcast: Broadcast;
+  /** The connections of a PostgreSQL pool; SQLite has none. */
+  poolUse?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   let reads: ReadRunner | undefined;
   let version: (() => number) | undefined;
   let closeReads = async () => {};
+  let poolUse: OpenedDatabase['poolUse'];
   if (isPostgresUrl(url)) {
     const { default: pg } = await import('pg');
     // COUNT and SUM come back as int8; our amounts fit in a JS number.
@@ -41,6 +44,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     // An idle connection the server ends (a restart, a failover) is dropped from the pool and
     // replaced on next use; unheard, its error would end the whole process.
     pool.on('error', () => {});
+    poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
     const here: ReadRunner = async (text, values) => (await pool.query(text, values as unknown[])).rows;
     const threads = opts.readThreads ? postgresReadThreads(url, opts.readThreads, here) : null;
     reads = threads ? threads.run : here;
@@ -88,6 +92,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     db,
     dialect: name,
     broadcast,
+    poolUse,
     async close() {
       await broadcast.close();
       await db.destroy();

@@ -23,6 +23,12 @@ export async function migrate(db: Db, features: Feature[]): Promise<void> {
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
+/** The migrations the database has not had yet; it throws when the database does not answer. */
+export async function pendingMigrations(db: Db, features: Feature[]): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FeatureMigrations(features), allowUnorderedMigrations: true });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
 /** An auto-increment integer primary key named `id`, on either dialect. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName) {
   return dialect === 'postgres'

@@ -1,18 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
 import { BadInput, Unavailable, Refusal } from '../http/refusals.js';
 import type { UploadedFile } from '../http/feature.js';
 import type { Settings } from '../settings.js';
+import { fileStores } from './store.js';
 
 // Decoding runs on libuv's small thread pool, which also serves static files and hashing:
 // two decodes at a time leave it room, the rest wait their turn.
 const decodes = pLimit(2);
 
 export interface PictureBox {
-  /** Folder under UPLOAD_DIR, e.g. "pictures" or "service/202612". */
+  /** Folder of the uploads, e.g. "pictures" or "service/202612". */
   folder: string;
   width: number;
   height?: number;
@@ -27,12 +26,11 @@ export interface PictureBox {
 export async function storePictures(settings: Settings, files: UploadedFile[], box: PictureBox): Promise<string[]> {
   const encoded: Buffer[] = [];
   for (const f of files) encoded.push(await decodes(() => reencode(settings, f, box)));
-  const dir = path.join(settings.UPLOAD_DIR, box.folder);
-  await fs.mkdir(dir, { recursive: true });
+  const { uploads } = fileStores(settings);
   const stored: string[] = [];
   for (const data of encoded) {
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    await fs.writeFile(path.join(dir, name), data);
+    await uploads.write(`${box.folder}/${name}`, data, 'image/jpeg');
     stored.push(`/uploads/${box.folder}/${name}`);
   }
   return stored;

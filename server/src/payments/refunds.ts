@@ -75,6 +75,11 @@ export async function sendRefunds(ctx: Context, now: Date, onlyId?: number): Pro
 }
 
 /** After the caller's transaction committed: sends this refund now rather than at the job's next run. */
+/** Refunds a provider has not done yet: waiting to be sent, or taken and not finished. */
+export async function refundsWaiting(db: Db): Promise<number> {
+  return (await repo.refundTotals(db)).filter((r) => r.status === 'waiting' || r.status === 'processing').reduce((n, r) => n + r.n, 0);
+}
+
 export function sendRefundSoon(ctx: Context, refundId: number): void {
   sendRefunds(ctx, ctx.clock.now(), refundId).catch((err: unknown) => ctx.log.warn({ refundId, err }, 'refund not sent at once'));
 }

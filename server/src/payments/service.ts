@@ -11,6 +11,7 @@ import { ForgedNotification, type Channel, type PayWay, type RawNotification } f
 import * as repo from './repository.js';
 import { underNewNumber } from './numbers.js';
 import { refundPayment, refundProblems, sendRefundSoon } from './refunds.js';
+import { paymentsOpened, settlements } from '../processes/metrics.js';
 
 /** `pay_type` of the pay endpoints. */
 export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
@@ -114,7 +115,9 @@ export async function orderString(ctx: Context, p: { channel: Channel; payNo: st
   const provider = ctx.services.payments.providers[p.channel];
   if (!provider) throw new Unavailable(p.channel === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付', `payment channel ${p.channel} is not configured`);
   const way = await payWay(ctx, p.channel, p.payNo, p.userId, device);
-  return { status: 1, res: await provider.createOrderString({ payNo: p.payNo, amount: p.amount, subject: p.subject, way }, ctx.clock.now()), pay_no: p.payNo };
+  const res = await provider.createOrderString({ payNo: p.payNo, amount: p.amount, subject: p.subject, way }, ctx.clock.now());
+  paymentsOpened.inc({ provider: p.channel });
+  return { status: 1, res, pay_no: p.payNo };
 }
 
 type SettleResult = 'settled' | 'refunded' | 'already';
@@ -190,11 +193,13 @@ export async function receiveNotification(ctx: Context, channel: Channel, n: Raw
     // Anything but a completed payment is acknowledged and changes nothing.
     if (v.paid) {
       const result = await settlePayment(ctx, channel, v.payNo, v.amount, v.tradeNo);
+      settlements.inc({ provider: channel, result });
       ctx.log.info({ channel, payNo: v.payNo, result }, 'payment notification');
     }
     return provider.answer(true);
   } catch (err) {
     if (!(err instanceof ForgedNotification)) throw err;
+    settlements.inc({ provider: channel, result: 'refused' });
     ctx.log.warn({ channel, reason: err.message }, 'payment notification refused');
     return provider.answer(false);
   }
@@ -221,6 +226,7 @@ export async function paymentOutcome(ctx: Context, userId: number, payNo: string
     if (!state) return 'waiting';
     if (!state.paid) return state.closed ? 'closed' : 'waiting';
     const result = await settlePayment(ctx, channel, payNo, state.amount, state.tradeNo);
+    settlements.inc({ provider: channel, result });
     ctx.log.info({ channel, payNo, result }, 'payment settled on its query');
     if (result !== 'already') return result === 'settled' ? 'paid' : 'refunded';
     return OUTCOME_OF_STATUS[(await repo.paymentByNumber(ctx.db, payNo))!.status] ?? 'waiting';
@@ -254,6 +260,7 @@ export async function reconcilePayments(ctx: Context): Promise<Record<SettleResu
       else if (!v.paid) counts.unpaid++;
       else {
         const result = await settlePayment(ctx, p.channel as Channel, p.pay_no, v.amount, v.tradeNo);
+        settlements.inc({ provider: p.channel, result });
         ctx.log.info({ channel: p.channel, payNo: p.pay_no, result }, 'payment reconciled');
         counts[result]++;
       }

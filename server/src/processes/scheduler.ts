@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context, Feature, Job } from '../http/feature.js';
 import { NotFound } from '../http/refusals.js';
 import { withJobLock } from '../db/shared-state.js';
+import { jobRuns, jobSeconds } from './metrics.js';
 
 export function collectJobs(features: Feature[]): ReadonlyMap<string, Job> {
   const all = new Map<string, Job>();
@@ -18,9 +19,23 @@ export function collectJobs(features: Feature[]): ReadonlyMap<string, Job> {
 export async function runJob(ctx: Context, name: string): Promise<string> {
   const job = ctx.jobs.get(name);
   if (!job) throw new NotFound('任务不存在', `no job ${name}; jobs: ${[...ctx.jobs.keys()].join(', ')}`);
-  const done = await withJobLock(ctx.db, ctx.dialect, name, () => job.run(ctx, ctx.clock.now()));
-  return done ? `${name}: ${done.ran}` : `${name}: running elsewhere, left to that run`;
+  const timer = jobSeconds.startTimer({ job: name });
+  try {
+    const done = await withJobLock(ctx.db, ctx.dialect, name, () => job.run(ctx, ctx.clock.now()));
+    jobRuns.inc({ job: name, result: done ? 'done' : 'elsewhere' });
+    if (done) timer();
+    return done ? `${name}: ${done.ran}` : `${name}: running elsewhere, left to that run`;
+  } catch (err) {
+    jobRuns.inc({ job: name, result: 'failed' });
+    timer();
+    throw err;
+  }
 }
+
+const scheduling = new WeakSet<Context>();
+
+/** Whether this process offers the shop's jobs at their intervals. */
+export const schedulerRuns = (ctx: Context): boolean => scheduling.has(ctx);
 
 /**
  * Offers every job at its interval in this process until the server closes; closing waits for the
@@ -29,6 +44,7 @@ export async function runJob(ctx: Context, name: string): Promise<string> {
 export function startScheduler(app: FastifyInstance, ctx: Context): void {
   const running = new Set<Promise<void>>();
   let closing = false;
+  scheduling.add(ctx);
   const timers = [...ctx.jobs].map(([name, job]) =>
     setInterval(() => {
       if (closing) return;
@@ -42,6 +58,7 @@ export function startScheduler(app: FastifyInstance, ctx: Context): void {
   );
   app.addHook('onClose', async () => {
     closing = true;
+    scheduling.delete(ctx);
     timers.forEach(clearInterval);
     await Promise.all(running);
   });

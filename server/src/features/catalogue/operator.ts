@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../../db/database.js';
 import type { Context, UploadedFile } from '../../http/feature.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { storePictures } from '../../media/uploaded.js';
+import { fileStores } from '../../media/store.js';
+import type { Settings } from '../../settings.js';
 import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { putOnSale } from './service.js';
 import * as repo from './repository.js';
@@ -23,13 +23,9 @@ export async function storeGoodsPicture(ctx: Context, files: UploadedFile[]): Pr
 }
 
 /** Goods, banners and categories show only pictures the shop stored itself, never an outside address. */
-export async function checkPicture(uploadDir: string, address: string): Promise<void> {
-  const bad = new BadInput('图片无效，请重新上传', `picture ${address} is not one the shop stored`);
-  if (!STORED_PICTURE.test(address)) throw bad;
-  try {
-    await fs.access(path.join(uploadDir, address.slice('/uploads/'.length)));
-  } catch {
-    throw bad;
+export async function checkPicture(settings: Settings, address: string): Promise<void> {
+  if (!STORED_PICTURE.test(address) || !(await fileStores(settings).uploads.exists(address.slice('/uploads/'.length)))) {
+    throw new BadInput('图片无效，请重新上传', `picture ${address} is not one the shop stored`);
   }
 }
 
@@ -96,9 +92,8 @@ function checkGoods(g: GoodsInput) {
  */
 export async function saveGoods(ctx: Context, g: GoodsInput, id?: number): Promise<number> {
   checkGoods(g);
-  const dir = ctx.settings.UPLOAD_DIR;
   const pictures = [...g.pictures, ...g.detailPictures, ...g.specifications.map((s) => s.image).filter(Boolean)];
-  for (const p of new Set(pictures)) await checkPicture(dir, p);
+  for (const p of new Set(pictures)) await checkPicture(ctx.settings, p);
   return writeTransaction(ctx.db, async (trx) => {
     const category = await repo.categoryRow(trx, g.categoryId);
     if (!category || category.parent_id === 0) throw new BadInput('请选择二级分类', `category ${g.categoryId} is not a sub-category`);
@@ -246,7 +241,7 @@ export interface CategoryInput {
 
 /** Adds a top category (parent 0) or a sub-category of a top one. */
 export async function addCategory(ctx: Context, parentId: number, c: CategoryInput): Promise<number> {
-  if (c.image) await checkPicture(ctx.settings.UPLOAD_DIR, c.image);
+  if (c.image) await checkPicture(ctx.settings, c.image);
   return writeTransaction(ctx.db, async (trx) => {
     if (parentId !== 0) {
       const parent = await repo.categoryRow(trx, parentId);
@@ -258,7 +253,7 @@ export async function addCategory(ctx: Context, parentId: number, c: CategoryInp
 
 /** Renames, reorders, shows or hides a category; hidden ones leave the app's lists, their goods stay. */
 export async function changeCategory(ctx: Context, id: number, c: Partial<CategoryInput>): Promise<void> {
-  if (c.image) await checkPicture(ctx.settings.UPLOAD_DIR, c.image);
+  if (c.image) await checkPicture(ctx.settings, c.image);
   await writeTransaction(ctx.db, async (trx) => {
     const set = { title: c.title, image: c.image, sort: c.sort, on_home: c.onHome === undefined ? undefined : c.onHome ? 1 : 0, hidden: c.hidden === undefined ? undefined : c.hidden ? 1 : 0 };
     if (!(await repo.updateCategory(trx, id, set))) throw new NotFound('分类不存在', `no category ${id}`);
@@ -275,12 +270,12 @@ export interface BannerInput {
 }
 
 export async function addBanner(ctx: Context, b: BannerInput): Promise<number> {
-  await checkPicture(ctx.settings.UPLOAD_DIR, b.image);
+  await checkPicture(ctx.settings, b.image);
   return writeTransaction(ctx.db, (trx) => repo.insertBanner(trx, b));
 }
 
 export async function changeBanner(ctx: Context, id: number, b: BannerInput): Promise<void> {
-  await checkPicture(ctx.settings.UPLOAD_DIR, b.image);
+  await checkPicture(ctx.settings, b.image);
   await writeTransaction(ctx.db, async (trx) => {
     if (!(await repo.updateBanner(trx, id, b))) throw new NotFound('轮播图不存在', `no banner ${id}`);
   });

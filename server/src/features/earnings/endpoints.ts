@@ -6,6 +6,7 @@ import { NotFound } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
 import { postersOf } from './poster.js';
+import { fileStores } from '../../media/store.js';
 import * as service from './service.js';
 
 const paged = z.object({ page: pageField });
@@ -52,7 +53,7 @@ export const earningsEndpoints = [
       if (!u || !code) throw new NotFound('用户不存在', `no user ${user.id}`);
       const base = settings.PUBLIC_URL?.replace(/\/+$/, '') ?? `${request.protocol}://${request.host}`;
       const link = `${base}/#/pages/personal/login/index?push_code=${encodeURIComponent(code)}`;
-      const paths = await postersOf(settings.UPLOAD_DIR, { userId: user.id, nickname: u.nickname, avatar: u.avatar, inviteCode: code, link });
+      const paths = await postersOf(fileStores(settings).uploads, { userId: user.id, nickname: u.nickname, avatar: u.avatar, inviteCode: code, link });
       return ok({ share_image: paths.map((p) => `${settings.PUBLIC_URL?.replace(/\/+$/, '') ?? ''}${p}`) });
     },
   }),

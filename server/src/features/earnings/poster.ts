@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import type { FileStore } from '../../media/store.js';
 
 export interface PosterSubject {
   userId: number;
@@ -46,13 +45,14 @@ function frame(t: (typeof TEMPLATES)[number], s: PosterSubject): string {
 const OWN_UPLOAD = /(?:^|\/)uploads((?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+)$/;
 
 /** The avatar as a round picture: one of the shop's own uploads, else the first letter of the name. */
-async function roundAvatar(uploadDir: string, s: PosterSubject): Promise<Buffer> {
+async function roundAvatar(uploads: FileStore, s: PosterSubject): Promise<Buffer> {
   const mask = Buffer.from(`<svg width="${AVATAR}" height="${AVATAR}"><circle cx="${AVATAR / 2}" cy="${AVATAR / 2}" r="${AVATAR / 2}"/></svg>`);
   // Only pictures the shop stored are read: a poster never fetches an address someone typed.
   const own = OWN_UPLOAD.exec(s.avatar.replace(/^https?:\/\/[^/]+/, ''));
   if (own) {
     try {
-      const file = await fs.readFile(path.join(uploadDir, own[1]!));
+      const file = await uploads.read(own[1]!.slice(1));
+      if (!file) throw new Error('no such upload');
       return await sharp(file, { limitInputPixels: 40_000_000 })
         .resize(AVATAR, AVATAR, { fit: 'cover' })
         .composite([{ input: mask, blend: 'dest-in' }])
@@ -72,9 +72,9 @@ async function roundAvatar(uploadDir: string, s: PosterSubject): Promise<Buffer>
     .toBuffer();
 }
 
-/** Draws one poster per template into `dir`; answers the file names, in display order. */
-async function draw(uploadDir: string, dir: string, stem: string, s: PosterSubject): Promise<string[]> {
-  const [avatar, qr] = await Promise.all([roundAvatar(uploadDir, s), QRCode.toBuffer(s.link, { width: QR, margin: 1, errorCorrectionLevel: 'M' })]);
+/** Draws one poster per template into `folder`; answers the file names, in display order. */
+async function draw(uploads: FileStore, folder: string, stem: string, s: PosterSubject): Promise<string[]> {
+  const [avatar, qr] = await Promise.all([roundAvatar(uploads, s), QRCode.toBuffer(s.link, { width: QR, margin: 1, errorCorrectionLevel: 'M' })]);
   const names: string[] = [];
   for (const [i, t] of TEMPLATES.entries()) {
     const png = await sharp(Buffer.from(frame(t, s)))
@@ -85,10 +85,7 @@ async function draw(uploadDir: string, dir: string, stem: string, s: PosterSubje
       .png({ compressionLevel: 8 })
       .toBuffer();
     const name = `${stem}-${i + 1}.png`;
-    // Written aside first, so a reader never gets half a picture.
-    const tmp = path.join(dir, `.${name}.${crypto.randomBytes(6).toString('hex')}`);
-    await fs.writeFile(tmp, png);
-    await fs.rename(tmp, path.join(dir, name));
+    await uploads.write(`${folder}/${name}`, png, 'image/png');
     names.push(name);
   }
   return names;
@@ -98,16 +95,14 @@ async function draw(uploadDir: string, dir: string, stem: string, s: PosterSubje
  * The user's posters as /uploads/ paths. They are kept per user under a name made of everything
  * drawn on them, so a new avatar, nickname or link draws them again and the old ones are removed.
  */
-export async function postersOf(uploadDir: string, s: PosterSubject): Promise<string[]> {
+export async function postersOf(uploads: FileStore, s: PosterSubject): Promise<string[]> {
   const stem = crypto.createHash('sha256').update(JSON.stringify([TEMPLATE_VERSION, s.nickname, s.avatar, s.inviteCode, s.link])).digest('hex').slice(0, 20);
   const folder = `posters/${s.userId}`;
-  const dir = path.join(uploadDir, folder);
-  await fs.mkdir(dir, { recursive: true });
-  const present = new Set(await fs.readdir(dir));
+  const present = new Set(await uploads.list(folder));
   let names = TEMPLATES.map((_, i) => `${stem}-${i + 1}.png`);
   if (!names.every((n) => present.has(n))) {
-    names = await draw(uploadDir, dir, stem, s);
-    await Promise.all([...present].filter((n) => n.endsWith('.png') && !n.startsWith(`${stem}-`)).map((n) => fs.rm(path.join(dir, n), { force: true })));
+    names = await draw(uploads, folder, stem, s);
+    await Promise.all([...present].filter((n) => n.endsWith('.png') && !n.startsWith(`${stem}-`)).map((n) => uploads.remove(`${folder}/${n}`)));
   }
   return names.map((n) => `/uploads/${folder}/${n}`);
 }

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import { z } from 'zod';
 import { endpoint, type Feature } from '../../http/feature.js';
 import { ok } from '../../http/envelope.js';
-import { offerFor, publishedFilePath } from './service.js';
+import { offerFor, publishedFile } from './service.js';
 
 export const packageEndpoints = [
   endpoint({
@@ -20,12 +19,12 @@ export const packageEndpoints = [
 
 export const packageRoutes: Feature['routes'] = (app, ctx) => {
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
-    const file = await publishedFilePath(ctx, request.params.file);
-    if (!file || !fs.existsSync(file)) return reply.code(404).send({ error: 'Not found' });
+    const bytes = await publishedFile(ctx, request.params.file);
+    if (!bytes) return reply.code(404).send({ error: 'Not found' });
     // The bytes as published: the app checks the signature over exactly these.
     return reply
       .header('content-type', 'application/octet-stream')
       .header('cache-control', 'no-cache')
-      .send(fs.readFileSync(file));
+      .send(bytes);
   });
 };

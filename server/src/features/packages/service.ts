@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../../http/feature.js';
 import { BadInput, NotAllowed } from '../../http/refusals.js';
 import { isDevelopment } from '../../settings.js';
+import { fileStores } from '../../media/store.js';
 import { loadSigningKey, signBytes } from '../../signing-key.js';
 import { packAppFolder, packedVersion } from './package-file.js';
 import { isVersion, versionSortKey } from './versions.js';
@@ -21,10 +20,10 @@ export async function offerFor(db: Db, running: string) {
   return newest;
 }
 
-/** Where a published package's file lies; nothing for a name that was never published. */
-export async function publishedFilePath(ctx: Context, name: string): Promise<string | undefined> {
-  if (!FILE_NAME.test(name) || !(await isPublishedFile(ctx.db, name))) return undefined;
-  return path.join(ctx.settings.PACKAGE_DIR, name);
+/** The bytes of a published package; nothing for a name that was never published. */
+export async function publishedFile(ctx: Context, name: string): Promise<Buffer | null> {
+  if (!FILE_NAME.test(name) || !(await isPublishedFile(ctx.db, name))) return null;
+  return fileStores(ctx.settings).packages.read(name);
 }
 
 export interface Published {
@@ -61,11 +60,8 @@ async function publishBytes(ctx: Context, version: string, bytes: Buffer): Promi
   const key = loadSigningKey(ctx.settings.PACKAGE_SIGNING_KEY, { create: isDevelopment(ctx.settings) });
   const sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
   const fileName = `quvano-${version}-${sha256.slice(0, 12)}.qvpkg`;
-  fs.mkdirSync(ctx.settings.PACKAGE_DIR, { recursive: true });
-  const target = path.join(ctx.settings.PACKAGE_DIR, fileName);
-  const partial = `${target}.partial`;
-  fs.writeFileSync(partial, bytes);
-  fs.renameSync(partial, target);
+  const store = fileStores(ctx.settings).packages;
+  await store.write(fileName, bytes, 'application/octet-stream');
   try {
     await writeTransaction(ctx.db, (trx) =>
       insertPackage(trx, {
@@ -79,7 +75,7 @@ async function publishBytes(ctx: Context, version: string, bytes: Buffer): Promi
       }),
     );
   } catch (e) {
-    fs.rmSync(target, { force: true });
+    await store.remove(fileName);
     throw e;
   }
   return { version, fileName, byteSize: bytes.length, sha256 };

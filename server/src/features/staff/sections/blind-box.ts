@@ -34,7 +34,7 @@ export const blindBoxEndpoints: ConsoleEndpoint[] = [
     async handler(c) {
       const { type, title, price: fen, weight: w, picture } = c.fields;
       // The picture is one the console uploaded, never an address of the caller's choosing.
-      await checkGoodsPicture(c.settings.UPLOAD_DIR, picture);
+      await checkGoodsPicture(c.settings, picture);
       const made = await audited(c, c.member, { action: 'blind-box.goods.add', subject: title, look: async (trx, made) => (made ? weightState(trx, made as number) : null) }, () =>
         addBoxGoods(c.db, { type: type as BoxType, title, picture, price: fen, content: '', weight: w }),
       );
