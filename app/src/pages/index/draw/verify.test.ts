@@ -43,7 +43,7 @@ describe('draw check', () => {
     expect(textOf(h.page().querySelector('.dv-verdict__text'))).toBe(why);
   });
 
-  it('should show the published hash before the draw, and a failed load as failed', async () => {
+  it('should show the published hash before the draw, and a refused load as what the shop said', async () => {
     const waiting = await open({ ...all.box, seed: null, rule: null, entries: [], outcome: null, drawn_time: null });
     expect(verdict(waiting)).toBe('尚未开奖');
     expect(textOf(waiting.page().querySelector('.dv-hash'))).toBe(all.box.seed_hash);
@@ -52,6 +52,8 @@ describe('draw check', () => {
     const missing = await open({ code: 0, msg: '开奖记录不存在' });
     expect(missing.platform.toasts).toEqual(['开奖记录不存在']);
     expect(missing.page().querySelector('.dv')).toBeNull();
-    expect(textOf(missing.page())).toContain('重新加载');
+    // A refusal is the shop's answer, not a lost network: it says what the shop said.
+    expect(textOf(missing.page())).toContain('开奖记录不存在');
+    expect(textOf(missing.page())).not.toContain('重新加载');
   });
 });
