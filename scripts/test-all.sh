@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Type-check, then app page tests, console section tests, server tests (on SQLite, then on a throwaway PostgreSQL cluster)
-# and browser journeys (the order journey once more on PostgreSQL); ends with one line of totals.
+# Type-check, then app page tests, console section tests, server tests (on SQLite, then on a throwaway PostgreSQL cluster),
+# browser journeys (the order journey once more on PostgreSQL) and the reliability suite on both databases;
+# ends with one line of totals.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 out=$(mktemp -d)
@@ -32,6 +33,18 @@ tests server-pg server "$on_postgres"
 tests e2e e2e "$on_sqlite"
 tests e2e-pg e2e "$on_postgres" journeys/order.test.ts
 
+# The reliability suite prints one figure per line, "ok" or "FAIL": each counts as one test.
+reliability() {
+  local name=$1 under=$2
+  step "$name"
+  $under node --import tsx server/bench/reliability.ts 2>&1 | tee "$out/$name.txt"
+  local code=${PIPESTATUS[0]}
+  echo "$code" >"$out/$name.code"
+  [ "$code" -eq 0 ] || status=1
+}
+reliability reliability "$on_sqlite"
+reliability reliability-pg "$on_postgres"
+
 node -e '
 const fs = require("fs");
 let passed = 0, failed = 0;
@@ -43,6 +56,16 @@ for (const ws of ["app", "console", "server", "server-pg", "e2e", "e2e-pg"]) {
   failed += r.numFailedTests;
   // A file that failed before any of its tests ran (an import error) counts as one failed test.
   failed += r.testResults.filter((f) => f.status === "failed" && !f.assertionResults.some((t) => t.status === "failed")).length;
+}
+for (const run of ["reliability", "reliability-pg"]) {
+  const f = process.argv[1] + "/" + run;
+  const lines = fs.existsSync(f + ".txt") ? fs.readFileSync(f + ".txt", "utf8").split("\n") : [];
+  const ok = lines.filter((l) => l.startsWith("ok ")).length, bad = lines.filter((l) => l.startsWith("FAIL ")).length;
+  passed += ok;
+  failed += bad;
+  // A suite that ended in error without a failed figure (it crashed) counts as one failed test.
+  const code = fs.existsSync(f + ".code") ? Number(fs.readFileSync(f + ".code", "utf8")) : 1;
+  if (code !== 0 && bad === 0) { failed++; console.log(run + ": ended with " + code + " before its figures were done"); }
 }
 console.log(passed + " passed, " + failed + " failed");
 ' "$out"
