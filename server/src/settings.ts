@@ -38,6 +38,8 @@ const schema = z.object({
   HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(HASH_DEFAULTS.waiting),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default(DEVELOPMENT_PEPPER),
+  // Refunds sent to the payment providers at once by one sender; the rest of a backlog waits its turn.
+  REFUND_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(16),
   // Demo goods, coupons, notices and rule texts on the first start; on unless in production.
   SEED_DEMO: z.stringbool().optional(),
   // SMS gateway: Tencent Cloud SMS once all of its settings are given; otherwise the development
