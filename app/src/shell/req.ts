@@ -135,6 +135,36 @@ function takeEarly(url: string, data: ReqOptions['data']) {
   return entry;
 }
 
+/** The key of the tap being started (`asOneTap`): the first call it sends carries it. */
+let tapKey: string | null = null;
+
+/**
+ * Runs the start of one tap's action: its first call carries `key` as its Idempotency-Key, so that
+ * the server answers it once however often it arrives.
+ */
+export function asOneTap<T>(key: string, start: () => T): T {
+  const outer = tapKey;
+  tapKey = key;
+  try {
+    return start();
+  } finally {
+    tapKey = outer;
+  }
+}
+
+/** Pauses before a keyed call whose answer was lost is sent again (it cannot be answered twice). */
+const RETRY_PAUSES_MS = [500, 1500];
+
+function sendKeyed(url: string, data: ReqOptions['data'], key: string): Promise<unknown> {
+  const again = (n: number) => new Promise((r) => setTimeout(r, RETRY_PAUSES_MS[n])).then(() => attempt(n + 1));
+  const attempt = (n: number): Promise<unknown> =>
+    send(url, data, null, { 'Idempotency-Key': key }).then(
+      (body) => (isEnvelope(body) || n >= RETRY_PAUSES_MS.length ? body : again(n)),
+      (err: unknown) => (n >= RETRY_PAUSES_MS.length ? Promise.reject(err as Error) : again(n)),
+    );
+  return attempt(0);
+}
+
 /** The signed-in user's token, '' when nobody is signed in. */
 export const userToken = (): string => platform.storage.get(StorageKey.token);
 
@@ -160,11 +190,13 @@ export function req(o: ReqOptions): Promise<void> {
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
   const taken = parts ? undefined : takeEarly(o.url, o.data);
+  const key = parts ? null : tapKey;
+  tapKey = null;
   // An answer that is already here is drawn at once; a loading flash over it would only cover it.
   const showLoading = !o.Loading && !taken?.here;
   if (showLoading) platform.feedback.showLoading('加载中...');
 
-  return (taken?.sent ?? send(o.url, o.data, parts)).then(
+  return (taken?.sent ?? (key ? sendKeyed(o.url, o.data, key) : send(o.url, o.data, parts))).then(
     (body) => {
       if (showLoading) platform.feedback.hideLoading();
       if (isEnvelope(body)) deliver(o, body, upload);

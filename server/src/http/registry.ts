@@ -6,6 +6,7 @@ import { answerBody, JsonText, notSignedIn, refused, type Envelope } from './env
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
 import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
+import { idempotencyKeyOf, oncePerKey } from './idempotency.js';
 
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -63,6 +64,22 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     const user = await ctx.userOfToken(request.headers.token);
     if (ep.auth === 'user' && !user) return notSignedIn();
     if (!parsed.success) return refused(firstIssue(parsed.error));
+    if (ep.auth === 'user' && ep.paying && user) {
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      if (key === undefined) return refused('参数错误：Idempotency-Key');
+      if (key !== null) {
+        reply.type(ANSWER_TYPE);
+        const fields = Object.entries(raw).sort(([a], [b]) => (a < b ? -1 : 1));
+        return oncePerKey(
+          ctx,
+          user.id,
+          key,
+          { endpoint: ep.name, fields },
+          async () => answerBody(await ep.handler(callContext(ctx, parsed.data, [], user, request))),
+          (e) => ({ body: answerBody(failure(e, reply, ep.name)), failed: !(e instanceof Refusal) }),
+        );
+      }
+    }
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const answer = await ep.handler(callContext(ctx, parsed.data, [], user as any, request));

@@ -35,6 +35,7 @@ export const flashSaleEndpoints: Endpoint[] = [
   endpoint({
     name: 'qg_video_num',
     auth: 'user',
+    paying: true,
     fields: z.object({}),
     async handler({ db, user, clock }) {
       const chances = await watchedVideo(db, user.id, clock.now());
@@ -122,6 +123,7 @@ export const flashSaleEndpoints: Endpoint[] = [
   endpoint({
     name: 'qg_order_pay',
     auth: 'user',
+    paying: true,
     fields: z.object({
       user_address_id: refField,
       goods_id: idField,
