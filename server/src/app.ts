@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
 import { registerEndpoints } from './http/registry.js';
+import { logRequests } from './http/request-log.js';
 import { SharedAnswers } from './http/shared-answers.js';
 import { refused } from './http/envelope.js';
 import { isDocument, securityHeaders } from './http/security-headers.js';
@@ -45,6 +46,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const app: FastifyInstance = Fastify({
     ...(shared ? { serverFactory: shared.server(() => app.log) } : {}),
     logger: opts.logger ?? false,
+    // One line per request instead (http/request-log.ts).
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.settings.TRUST_PROXY,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -82,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     done(null, payload);
   });
   await app.register(formbody);
+  logRequests(app, opts.settings.LOG_SAMPLE_READS);
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import pino from 'pino';
 import { loadSettings, productionProblems, seedsDemo } from './settings.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
@@ -18,6 +19,11 @@ if (settings.SERVER_PROCESSES > 1 && !isPostgresUrl(settings.DATABASE_URL)) {
   process.exit(1);
 }
 
+// Log lines are written in batches, not one write each (at rush hour that cost a fifth of the
+// throughput): at most a second late, and written out as the process exits.
+const logLines = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => logLines.flush(), 1000).unref();
+
 const { db, dialect, broadcast, close } = await openDatabase(settings.DATABASE_URL, { readThreads: settings.READ_THREADS });
 // Migrations and the demo data go in once, before any process serves.
 if (cluster.isPrimary) await migrate(db, features);
@@ -26,7 +32,7 @@ const { app, ctx } = await buildApp({
   dialect,
   broadcast,
   settings,
-  logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
+  logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS, stream: logLines },
 });
 
 if (cluster.isPrimary && seedsDemo(settings) && !(await hasGoods(db))) {

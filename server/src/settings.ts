@@ -18,6 +18,8 @@ const schema = z.object({
   APP_DIST: z.string().default(path.resolve(serverRoot, '..', 'app', 'dist')),
   CONSOLE_DIST: z.string().default(path.resolve(serverRoot, '..', 'console', 'dist')),
   LOG_LEVEL: z.string().default('info'),
+  // Share of successful reads that get their log line (every other request always has one).
+  LOG_SAMPLE_READS: z.coerce.number().min(0).max(1).default(1),
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),
   // Threads that run the shop's reads (SQLite or PostgreSQL), each with connections of its own; 0
