@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -47,7 +47,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     ...(shared ? { serverFactory: shared.server(() => app.log) } : {}),
     logger: opts.logger ?? false,
     // One line per request instead (http/request-log.ts).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: opts.settings.TRUST_PROXY,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
