@@ -1,4 +1,4 @@
-import type { EndpointFitting, Envelope, Reply } from '@quvano/contract';
+import { PAYING_ENDPOINTS, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
@@ -135,12 +135,13 @@ function takeEarly(url: string, data: ReqOptions['data']) {
   return entry;
 }
 
-/** The key of the tap being started (`asOneTap`): the first call it sends carries it. */
+/** The key of the tap being started (`asOneTap`): its first paying call carries it. */
 let tapKey: string | null = null;
+const PAYING = new Set<string>(PAYING_ENDPOINTS);
 
 /**
- * Runs the start of one tap's action: its first call carries `key` as its Idempotency-Key, so that
- * the server answers it once however often it arrives.
+ * Runs the start of one tap's action: its first call to a paying endpoint carries `key` as its
+ * Idempotency-Key, so that the server answers it once however often it arrives.
  */
 export function asOneTap<T>(key: string, start: () => T): T {
   const outer = tapKey;
@@ -190,8 +191,8 @@ export function req(o: ReqOptions): Promise<void> {
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
   const taken = parts ? undefined : takeEarly(o.url, o.data);
-  const key = parts ? null : tapKey;
-  tapKey = null;
+  const key = !parts && PAYING.has(o.url) ? tapKey : null;
+  if (key) tapKey = null;
   // An answer that is already here is drawn at once; a loading flash over it would only cover it.
   const showLoading = !o.Loading && !taken?.here;
   if (showLoading) platform.feedback.showLoading('加载中...');

@@ -110,11 +110,6 @@ export interface OpenEndpoint<S extends z.ZodType, N extends string = string> ex
 
 export interface UserEndpoint<S extends z.ZodType, N extends string = string> extends EndpointBase<S, N> {
   auth: 'user';
-  /**
-   * It moves money or makes an order: a call with an `Idempotency-Key` header is answered once per
-   * user and key, and the same call again gets that answer (http/idempotency.ts).
-   */
-  paying?: true;
   handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
+import { PAYING_ENDPOINTS } from '@quvano/contract';
 import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
 import { answerBody, JsonText, notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
@@ -15,6 +16,9 @@ export function firstIssue(error: z.ZodError): string {
   if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
   return `参数错误：${issue?.path.join('.') || '请求'}`;
 }
+
+/** Answered once per Idempotency-Key (http/idempotency.ts). */
+const PAYING = new Set<string>(PAYING_ENDPOINTS);
 
 /** What a multipart body reads as on an endpoint that takes no files: it is never parsed. */
 const FILES_SENT = Symbol('files sent');
@@ -68,7 +72,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     const note = noteCall(request, user?.id ?? null);
     if (ep.auth === 'user' && !user) return noted(note, notSignedIn());
     if (!parsed.success) return noted(note, refused(firstIssue(parsed.error)));
-    if (ep.auth === 'user' && ep.paying && user) {
+    if (ep.auth === 'user' && user && PAYING.has(ep.name)) {
       const key = idempotencyKeyOf(request.headers['idempotency-key']);
       if (key === undefined) return noted(note, refused('参数错误：Idempotency-Key'));
       if (key !== null) {

@@ -5,17 +5,15 @@ import { req } from '@/shell/req';
 import { useSubmit } from './use-submit';
 
 describe('useSubmit', () => {
-  // Sends of a tap: an answer that never came is tried twice more, with the tap's key.
-  it.each<[string, FakeAnswer, number]>([
-    ['success', { code: 2, data: {} }, 1],
-    ['refusal', { code: 0, msg: '余额不足' }, 1],
-    ['sign-in request', { code: -3, msg: '' }, 1],
-    ['network failure', { failure: 'request:fail timeout' }, 3],
-    ['non-envelope answer', { raw: '<html>502 Bad Gateway</html>', status: 502 }, 3],
-  ])('should drop calls while a request is under way and take the next one after a %s', async (_, answer, sends) => {
+  it.each<[string, FakeAnswer]>([
+    ['success', { code: 2, data: {} }],
+    ['refusal', { code: 0, msg: '余额不足' }],
+    ['sign-in request', { code: -3, msg: '' }],
+    ['network failure', { failure: 'request:fail timeout' }],
+    ['non-envelope answer', { raw: '<html>502 Bad Gateway</html>', status: 502 }],
+  ])('should drop calls while a request is under way and take the next one after a %s', async (_, answer) => {
     const slow = heldAnswer(answer);
-    let calls = 0;
-    const h = await openApp('pages/index/index', { probe: (r) => (calls++ ? answer : (slow.answer as (r: unknown) => FakeAnswer)(r)) });
+    const h = await openApp('pages/index/index', { probe: slow.answer });
     const { busy, submit } = useSubmit();
     const send = () => submit(() => req({ url: 'probe' }));
 
@@ -28,14 +26,10 @@ describe('useSubmit', () => {
     slow.release();
     await first;
     expect(busy.value).toBe(false);
-    expect(h.platform.calls('probe')).toHaveLength(sends);
-    // Awaited, so that no retry of it is left to reach the next test.
-    await send();
-    const keys = h.platform.calls('probe').map((c) => c.headers['Idempotency-Key']);
-    expect(new Set(keys.slice(0, sends)).size).toBe(1);
-    expect(keys[sends]).toBeTruthy();
-    expect(keys[sends]).not.toBe(keys[0]);
-  }, 10_000);
+    void send();
+    await h.settle();
+    expect(h.platform.calls('probe')).toHaveLength(2);
+  });
 
   it.each([
     ['in an answer callback', () => req({ url: 'probe', success: () => { throw new Error('page fault'); } })],

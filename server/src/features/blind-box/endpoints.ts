@@ -67,7 +67,6 @@ export const blindBoxEndpoints: Endpoint[] = [
   endpoint({
     name: 'box_prop_buy',
     auth: 'user',
-    paying: true,
     fields: z.object({
       pid: idField,
       pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })),
@@ -81,7 +80,6 @@ export const blindBoxEndpoints: Endpoint[] = [
   endpoint({
     name: 'box_order_pay',
     auth: 'user',
-    paying: true,
     fields: z.object({ type: boxType, yc_product_id: idList }),
     async handler(ctx) {
       return ok(await openBox(ctx, ctx.user.id, ctx.fields.type, ctx.fields.yc_product_id));
@@ -90,7 +88,6 @@ export const blindBoxEndpoints: Endpoint[] = [
   endpoint({
     name: 'my_mh_order_exchange',
     auth: 'user',
-    paying: true,
     fields: z.object({ id: idField }),
     async handler(ctx) {
       const prize = await swapPrize(ctx, ctx.user.id, ctx.fields.id);

@@ -21,7 +21,6 @@ export const earningsEndpoints = [
   endpoint({
     name: 'money_flower_sy_receive',
     auth: 'user',
-    paying: true,
     fields: none,
     handler: async (ctx) => said(`领取成功，收益${yuan(await service.collect(ctx, ctx.user.id))}元`),
   }),

@@ -35,7 +35,6 @@ export const flashSaleEndpoints: Endpoint[] = [
   endpoint({
     name: 'qg_video_num',
     auth: 'user',
-    paying: true,
     fields: z.object({}),
     async handler({ db, user, clock }) {
       const chances = await watchedVideo(db, user.id, clock.now());
@@ -123,7 +122,6 @@ export const flashSaleEndpoints: Endpoint[] = [
   endpoint({
     name: 'qg_order_pay',
     auth: 'user',
-    paying: true,
     fields: z.object({
       user_address_id: refField,
       goods_id: idField,

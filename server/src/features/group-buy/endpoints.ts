@@ -113,7 +113,6 @@ export const groupBuyEndpoints: Endpoint[] = [
   endpoint({
     name: 'pt_order_pay',
     auth: 'user',
-    paying: true,
     fields: payFields,
     async handler(ctx) {
       return ok(await join(ctx, ctx.user.id, ctx.fields));

@@ -52,7 +52,6 @@ export const membershipEndpoints = [
   endpoint({
     name: 'vip_buy',
     auth: 'user',
-    paying: true,
     fields: z.object({ id: idField, pay_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: '请选择支付方式' })), request_type: z.string().optional(), paypassword: z.string().max(32).optional() }),
     async handler(ctx) {
       return ok(await buyVip(ctx, ctx.user.id, ctx.fields));

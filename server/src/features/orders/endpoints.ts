@@ -113,7 +113,6 @@ export const ordersEndpoints: Endpoint[] = [
   endpoint({
     name: 'sc_order_pay',
     auth: 'user',
-    paying: true,
     fields: payFields,
     async handler(ctx) {
       return ok(await placeOrder(ctx, ctx.user.id, 0, ctx.fields));

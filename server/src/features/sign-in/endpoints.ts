@@ -23,7 +23,6 @@ export const signInEndpoints = [
   endpoint({
     name: 'my_red_receive',
     auth: 'user',
-    paying: true,
     fields: z.object({ id: z.coerce.number().int().positive() }),
     async handler({ db, user, fields, clock }) {
       return ok(await openRedPacket(db, user.id, fields.id, clock.now()));

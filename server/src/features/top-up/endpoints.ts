@@ -38,7 +38,6 @@ export const topUpEndpoints = [
   endpoint({
     name: 'phone_recharge',
     auth: 'user',
-    paying: true,
     fields: z.object({
       id: optionalId,
       mobile: z.string().max(40).default(''),

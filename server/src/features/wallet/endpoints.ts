@@ -13,7 +13,6 @@ const withdrawEndpoint = (name: 'withdrawal' | 'money_flower_sy_withdrawal' | 'm
   endpoint({
     name,
     auth: 'user',
-    paying: true,
     fields: withdrawFields,
     async handler(ctx) {
       // The app says "提现成功" itself once the figures are reloaded.
@@ -49,7 +48,6 @@ export const walletEndpoints = [
   endpoint({
     name: 'pingou_money',
     auth: 'user',
-    paying: true,
     fields: z.object({ use_money: text(32).default('') }),
     async handler(ctx) {
       const r = await service.convertSubsidy(ctx, ctx.user.id, ctx.fields.use_money);
