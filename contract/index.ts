@@ -579,6 +579,29 @@ export type Answers = OrderKindAnswers & {
 
 export type Endpoint = keyof Answers & string;
 
+/**
+ * The endpoints that move money or make an order. The server answers each once per user and
+ * `Idempotency-Key`; the app sends a tap's call to one of them with a key of its own, and the same
+ * key when it sends the call again because the answer was lost.
+ */
+export const PAYING_ENDPOINTS: readonly Endpoint[] = [
+  'sc_order_pay',
+  'qg_order_pay',
+  'pt_order_pay',
+  'box_order_pay',
+  'box_prop_buy',
+  'my_mh_order_exchange',
+  'phone_recharge',
+  'vip_buy',
+  'withdrawal',
+  'money_flower_sy_withdrawal',
+  'money_tg_withdrawal',
+  'pingou_money',
+  'my_red_receive',
+  'money_flower_sy_receive',
+  'qg_video_num',
+];
+
 /** The whole successful answer of `U`: its data and any fields beside it. */
 export type Reply<U extends string> = Envelope<AnswerOf<U>> & ExtrasOf<U>;
 

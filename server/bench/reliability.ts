@@ -252,7 +252,7 @@ await startServer();
   const g = await goods(199, 10);
   const valid = (await openPayment(b, g))!;
   const target = (await openPayment(b, g))!;
-  const entriesBefore = Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const lastEntry = Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0);
   const validAnswers = await Promise.all(Array.from({ length: 21 }, () => deliver(notification(valid, 199))));
   paidAtProvider.delete(target);
   const tampers: Tamper[] = ['body', 'serial', 'skew', 'tag'];
@@ -260,10 +260,14 @@ await startServer();
   paidAtProvider.delete(target);
   const refusedForged = countBy(forged.filter(([, s]) => s === 400), ([t]) => t);
   const pays = await paymentsOf(b.id);
-  const entriesAfter = Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  // Settling the valid payment writes its entries (the order's consumption money) once; replays and forgeries write none.
+  const entries = await db.selectFrom('ledger_entries').select(['user_id', 'kind', 'reason', 'ref_type', 'ref_id']).where('id', '>', lastEntry).execute();
+  const entryCounts = countBy(entries, (e) => `${e.kind} ${e.reason} ${e.ref_type}:${e.ref_id}`);
+  const targetOrder = (await db.selectFrom('payments').select('ref_id').where('pay_no', '=', target).executeTakeFirstOrThrow()).ref_id;
+  const entriesHold = entries.every((e) => e.user_id === b.id && !(e.ref_type === 'order' && e.ref_id === targetOrder)) && Object.values(entryCounts).every((n) => n === 1);
   figure(`2 notifications: valid one delivered 21 times: ${shown(countBy(validAnswers, String))} (HTTP status)`, validAnswers.every((s) => s === 204));
   figure(`2 notifications: 400 forged refused: ${shown(refusedForged)}`, tampers.every((t) => refusedForged[t] === 100));
-  figure(`2 notifications: payments ${pays.map((p) => (p.pay_no === valid ? 'valid' : 'forged') + ' ' + ['waiting', 'settled', 'refunded'][p.status]).join(', ')}; stock ${await stockOf(g)} of 10; ledger entries +${entriesAfter - entriesBefore}`, pays.find((p) => p.pay_no === valid)?.status === 1 && pays.find((p) => p.pay_no === target)?.status === 0 && (await stockOf(g)) === 9 && entriesAfter === entriesBefore);
+  figure(`2 notifications: payments ${pays.map((p) => (p.pay_no === valid ? 'valid' : 'forged') + ' ' + ['waiting', 'settled', 'refunded'][p.status]).join(', ')}; stock ${await stockOf(g)} of 10; new ledger entries: ${shown(entryCounts) || 'none'}`, pays.find((p) => p.pay_no === valid)?.status === 1 && pays.find((p) => p.pay_no === target)?.status === 0 && (await stockOf(g)) === 9 && entriesHold);
   await ledgerCheck('2 notifications');
 }
 

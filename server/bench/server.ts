@@ -1,5 +1,5 @@
 // Requests/s and latency of every public read on one server process, with the shared-answer cache
-// off and on, then page 1 against page 1,000 of a 100,000-goods shop, then the earnings ranking of
+// off and on, then the home answer at the default log level against warn, then page 1 against page 1,000 of a 100,000-goods shop, then the earnings ranking of
 // 100,000 users with its query plan; beside a trivial Node HTTP
 // server measured in the same run (autocannon on loopback, 50 connections). SQLite unless
 // DATABASE_URL names a PostgreSQL server (scripts/with-postgres.sh).
@@ -18,7 +18,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const BIG_SHOP = 100_000;
 // BENCH_PARTS=deep measures the big shop alone, BENCH_PARTS=ranking the ranking alone.
-const parts = (process.env.BENCH_PARTS ?? 'reads,deep,ranking').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'reads,logging,deep,ranking').split(',');
 
 interface Row {
   name: string;
@@ -108,6 +108,27 @@ try {
     console.log(line(['endpoint', 'req/s', 'µs', 'req/s', 'p99 ms', 'of triv', 'µs', 'req/s', 'p99 ms', 'of triv', 'µs', 'errors'], w));
     const us = (r: Row) => r.cpu.toFixed(0);
     for (const [name, b, o, c] of rows) console.log(line([name, b.rps.toFixed(0), us(b), o.rps.toFixed(0), String(o.p99), pct(o, b), us(o), c.rps.toFixed(0), String(c.p99), pct(c, b), us(c), String(o.errors + c.errors)], w));
+  }
+
+  if (parts.includes('logging')) {
+    // What the request log costs: "index" uncached, at the default level and at warn, one process each.
+    for (const p of running.splice(1)) await stop(p);
+    const levels: [string, NodeJS.ProcessEnv][] = [
+      ['LOG_LEVEL=info (default)', { LOG_LEVEL: 'info' }],
+      ['info, LOG_SAMPLE_READS=0.01', { LOG_LEVEL: 'info', LOG_SAMPLE_READS: '0.01' }],
+      ['LOG_LEVEL=warn', { LOG_LEVEL: 'warn' }],
+    ];
+    const w4 = [38, 9, 9, 8, 8, 6];
+    console.log(`\n${database.label}: "index" uncached by log level, one server process; beside each the trivial Node server`);
+    console.log(line(['log level', 'trivial', 'req/s', 'p99 ms', 'of triv', 'µs'], w4));
+    for (const [label, env] of levels) {
+      const port = await freePort();
+      const server = await startShop(database.url, port, uploads, { SHARED_CACHE_MS: '0', ...env });
+      running.push(server);
+      const [b, r] = [await trivial(), await measure(label, server, `http://127.0.0.1:${port}/api/index`, '')];
+      console.log(line([label, b.rps.toFixed(0), r.rps.toFixed(0), String(r.p99), pct(r, b), r.cpu.toFixed(0)], w4));
+      await stop(running.pop()!);
+    }
   }
 
   if (parts.includes('deep')) {

@@ -16,9 +16,14 @@ export async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready
   const out = { text: '' };
   outputs.set(child, out);
   await new Promise<void>((resolve, reject) => {
+    let up = false;
     const read = (c: Buffer) => {
       out.text += c.toString();
-      if (ready.test(out.text)) resolve();
+      // Once up, a process logging every request must not cost a search of all it printed.
+      if (!up && ready.test(out.text)) {
+        up = true;
+        resolve();
+      }
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.js';
 import { features as allFeatures } from './features/index.js';
 import type { Context, Feature } from './http/feature.js';
 import { registerEndpoints } from './http/registry.js';
+import { logRequests } from './http/request-log.js';
 import { SharedAnswers } from './http/shared-answers.js';
 import { refused } from './http/envelope.js';
 import { isDocument, securityHeaders } from './http/security-headers.js';
@@ -56,6 +57,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const app: FastifyInstance = Fastify({
     ...(shared ? { serverFactory: shared.server(() => app.log) } : {}),
     logger: opts.logger ?? false,
+    // One line per request instead (http/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: opts.settings.TRUST_PROXY,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -105,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     done(null, payload);
   });
   await app.register(formbody);
+  logRequests(app, opts.settings.LOG_SAMPLE_READS);
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;

@@ -136,6 +136,8 @@ describe('starting the server', () => {
       expect(code).toMatch(/^\d{6}$/);
       // The child's log reaches us through a pipe, possibly after the answers did.
       await expect.poll(() => shop.output()).toContain('development SMS kept');
+      // One line per request, written out while the shop is idle.
+      await expect.poll(() => shop.output().split('\n').filter((l) => l.includes('"endpoint":"/api/sendyzm"'))).toEqual([expect.stringMatching(/"reqId":"req-\w+","method":"POST","endpoint":"\/api\/sendyzm","status":200,"code":1,"ms":[\d.]+,"userId":null,"msg":"request"/)]);
       // As a number of its own: a timestamp or the phone number may hold the same digits.
       expect(shop.output()).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     } finally {

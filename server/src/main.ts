@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import pino from 'pino';
 import { loadSettings, productionProblems, seedsDemo } from './settings.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
@@ -26,6 +27,11 @@ const graceMs = settings.SHUTDOWN_GRACE_SECONDS * 1000;
 let stop: () => void = () => process.exit(0);
 if (cluster.isWorker) process.once('disconnect', () => stop());
 
+// Log lines are written in batches, not one write each (at rush hour that cost a fifth of the
+// throughput): at most a second late, and written out as the process exits.
+const logLines = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => logLines.flush(), 1000).unref();
+
 const { db, dialect, broadcast, poolUse, close } = await openDatabase(settings.DATABASE_URL, { readThreads: settings.READ_THREADS });
 // Migrations and the demo data go in once, before any process serves.
 if (cluster.isPrimary) await migrate(db, features);
@@ -35,7 +41,7 @@ const { app, ctx, metrics } = await buildApp({
   broadcast,
   poolUse,
   settings,
-  logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS },
+  logger: { level: settings.LOG_LEVEL, redact: REDACTED_PATHS, stream: logLines },
 });
 
 if (cluster.isPrimary && seedsDemo(settings) && !(await hasGoods(db))) {

@@ -24,6 +24,8 @@ const schema = z.object({
   APP_DIST: z.string().default(path.resolve(serverRoot, '..', 'app', 'dist')),
   CONSOLE_DIST: z.string().default(path.resolve(serverRoot, '..', 'console', 'dist')),
   LOG_LEVEL: z.string().default('info'),
+  // Share of successful reads that get their log line (every other request always has one).
+  LOG_SAMPLE_READS: z.coerce.number().min(0).max(1).default(1),
   // Public address the app is reached at; used to build absolute picture and package links.
   PUBLIC_URL: z.string().optional(),
   // Threads that run the shop's reads (SQLite or PostgreSQL), each with connections of its own; 0
@@ -44,6 +46,8 @@ const schema = z.object({
   HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(HASH_DEFAULTS.waiting),
   // Mixed into every payment-password hash; a 6-digit secret is weak on its own.
   PAY_PASSWORD_PEPPER: z.string().default(DEVELOPMENT_PEPPER),
+  // Refunds sent to the payment providers at once by one sender; the rest of a backlog waits its turn.
+  REFUND_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(16),
   // Demo goods, coupons, notices and rule texts on the first start; on unless in production.
   SEED_DEMO: z.stringbool().optional(),
   // SMS gateway: Tencent Cloud SMS once all of its settings are given; otherwise the development

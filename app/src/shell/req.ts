@@ -1,4 +1,4 @@
-import type { EndpointFitting, Envelope, Reply } from '@quvano/contract';
+import { PAYING_ENDPOINTS, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
@@ -145,6 +145,37 @@ function takeEarly(url: string, data: ReqOptions['data']) {
   return entry;
 }
 
+/** The key of the tap being started (`asOneTap`): its first paying call carries it. */
+let tapKey: string | null = null;
+const PAYING = new Set<string>(PAYING_ENDPOINTS);
+
+/**
+ * Runs the start of one tap's action: its first call to a paying endpoint carries `key` as its
+ * Idempotency-Key, so that the server answers it once however often it arrives.
+ */
+export function asOneTap<T>(key: string, start: () => T): T {
+  const outer = tapKey;
+  tapKey = key;
+  try {
+    return start();
+  } finally {
+    tapKey = outer;
+  }
+}
+
+/** Pauses before a keyed call whose answer was lost is sent again (it cannot be answered twice). */
+const RETRY_PAUSES_MS = [500, 1500];
+
+function sendKeyed(url: string, data: ReqOptions['data'], key: string): Promise<unknown> {
+  const again = (n: number) => new Promise((r) => setTimeout(r, RETRY_PAUSES_MS[n])).then(() => attempt(n + 1));
+  const attempt = (n: number): Promise<unknown> =>
+    send(url, data, null, { 'Idempotency-Key': key }).then(
+      (body) => (isEnvelope(body) || n >= RETRY_PAUSES_MS.length ? body : again(n)),
+      (err: unknown) => (n >= RETRY_PAUSES_MS.length ? Promise.reject(err as Error) : again(n)),
+    );
+  return attempt(0);
+}
+
 /** The signed-in user's token, '' when nobody is signed in. */
 export const userToken = (): string => platform.storage.get(StorageKey.token);
 
@@ -170,11 +201,13 @@ export function req(o: ReqOptions): Promise<void> {
   const upload = !!(o.file || o.files);
   const parts: UploadPart[] | null = o.file ? [{ name: 'file', uri: o.file }] : (o.files ?? null);
   const taken = parts ? undefined : takeEarly(o.url, o.data);
+  const key = !parts && PAYING.has(o.url) ? tapKey : null;
+  if (key) tapKey = null;
   // An answer that is already here is drawn at once; a loading flash over it would only cover it.
   const showLoading = !o.Loading && !taken?.here;
   if (showLoading) platform.feedback.showLoading('加载中...');
 
-  return (taken?.sent ?? send(o.url, o.data, parts)).then(
+  return (taken?.sent ?? (key ? sendKeyed(o.url, o.data, key) : send(o.url, o.data, parts))).then(
     (body) => {
       if (showLoading) platform.feedback.hideLoading();
       if (isEnvelope(body)) deliver(o, body, upload);

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql } from 'kysely';
 import type { Db } from './database.js';
 import { onPostgres } from './migrate.js';
+import { noteWrite } from '../http/request-log.js';
 
 /**
  * Runs `fn` in the shop's write transaction. Inside `fn` use only the handle it is given: the outer
@@ -20,6 +21,7 @@ import { onPostgres } from './migrate.js';
  * After a deadlock or serialization failure everything is rolled back and `fn` runs again.
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  noteWrite();
   const witness = witnesses.getStore();
   const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
   if (onPostgres(db)) return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));

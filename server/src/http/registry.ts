@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
+import { PAYING_ENDPOINTS } from '@quvano/contract';
 import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
 import { answerBody, JsonText, notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
 import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
+import { idempotencyKeyOf, oncePerKey } from './idempotency.js';
+import { noteCall, notingWrites, type CallNote } from './request-log.js';
 
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -13,6 +16,9 @@ export function firstIssue(error: z.ZodError): string {
   if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
   return `参数错误：${issue?.path.join('.') || '请求'}`;
 }
+
+/** Answered once per Idempotency-Key (http/idempotency.ts). */
+const PAYING = new Set<string>(PAYING_ENDPOINTS);
 
 /** What a multipart body reads as on an endpoint that takes no files: it is never parsed. */
 const FILES_SENT = Symbol('files sent');
@@ -51,28 +57,54 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
     const key = kept ? kept.keyOf(request.raw) : undefined;
     if (key !== undefined && parsed.success) {
       reply.type(ANSWER_TYPE);
+      const note = noteCall(request, null);
       try {
-        const answer = await ep.handler(callContext(ctx, parsed.data, [], null as never, request));
+        const answer = await notingWrites(note, () => ep.handler(callContext(ctx, parsed.data, [], null as never, request)));
+        note.code = answer.code;
         const body = answerBody(answer);
         if (answer.code === 2) kept!.keep(key, body);
         return body;
       } catch (e) {
-        return failure(e, reply, ep.name);
+        return noted(note, failure(e, reply, ep.name));
       }
     }
     const user = await ctx.userOfToken(request.headers.token);
-    if (ep.auth === 'user' && !user) return notSignedIn();
-    if (!parsed.success) return refused(firstIssue(parsed.error));
+    const note = noteCall(request, user?.id ?? null);
+    if (ep.auth === 'user' && !user) return noted(note, notSignedIn());
+    if (!parsed.success) return noted(note, refused(firstIssue(parsed.error)));
+    if (ep.auth === 'user' && user && PAYING.has(ep.name)) {
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      if (key === undefined) return noted(note, refused('参数错误：Idempotency-Key'));
+      if (key !== null) {
+        reply.type(ANSWER_TYPE);
+        const fields = Object.entries(raw).sort(([a], [b]) => (a < b ? -1 : 1));
+        return oncePerKey(
+          ctx,
+          user.id,
+          key,
+          { endpoint: ep.name, fields },
+          async () => answerBody(noted(note, await ep.handler(callContext(ctx, parsed.data, [], user, request)))),
+          (e) => ({ body: answerBody(noted(note, failure(e, reply, ep.name))), failed: !(e instanceof Refusal) }),
+        );
+      }
+    }
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const answer = await ep.handler(callContext(ctx, parsed.data, [], user as any, request));
+      const answer = await notingWrites(note, () => ep.handler(callContext(ctx, parsed.data, [], user as any, request)));
+      note.code = answer.code;
       if (!(answer.data instanceof JsonText)) return answer;
       reply.type(ANSWER_TYPE);
       return answerBody(answer);
     } catch (e) {
-      return failure(e, reply, ep.name);
+      return noted(note, failure(e, reply, ep.name));
     }
   });
+}
+
+/** The answer, its code noted for the log line. */
+function noted<E extends Envelope<unknown>>(note: CallNote, answer: E): E {
+  note.code = answer.code;
+  return answer;
 }
 
 /**
@@ -81,6 +113,7 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
  */
 async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, uploads: NonNullable<Endpoint['uploads']>, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   const user = await ctx.userOfToken(request.headers.token);
+  noteCall(request, user?.id ?? null);
   if (ep.auth === 'user' && !user) return notSignedIn();
   const call = callContext(ctx, {}, [], user, request);
   let upload: AdmittedUpload | undefined;

@@ -5,7 +5,7 @@ import { checkBooks, creditByMobile, reconcilePayments } from './service.js';
 import { sendRefunds } from './refunds.js';
 
 export const refundsLine = (c: Awaited<ReturnType<typeof sendRefunds>>) =>
-  `payments refunds: ${c.done} done, ${c.processing} processing at the provider, ${c.retrying} to retry, ${c.failed} failed, ${c.taken} taken by another sender`;
+  `payments refunds: ${c.done} done, ${c.processing} processing at the provider, ${c.retrying} to retry, ${c.failed} failed, ${c.taken} taken by another sender, ${c.deferred} left while their provider fails`;
 
 /** The books disagree: the report is printed as the error and the command fails. */
 class BooksDisagree extends Refusal {}

@@ -27,11 +27,11 @@ const ledgerCheck = async () => {
 };
 
 /** A 3.00 order paid through the sandbox cashier on `channel`; answers its payment number. */
-async function paidPayment(channel: Channel, confirm = true): Promise<string> {
-  const g = await goods(shop, 300, 10);
-  const b = await buyer(shop);
+async function paidPayment(channel: Channel, confirm = true, by?: { b: Awaited<ReturnType<typeof buyer>>; g: number }): Promise<string> {
+  const g = by?.g ?? (await goods(shop, 300, 10));
+  const b = by?.b ?? (await buyer(shop));
   const answer = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: channel === 'wxpay' ? 2 : 3, request_type: 1 }, b.token);
-  const row = await shop.ctx.db.selectFrom('payments').select('pay_no').where('user_id', '=', b.id).executeTakeFirstOrThrow();
+  const row = await shop.ctx.db.selectFrom('payments').select('pay_no').where('user_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   if (confirm) await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
   return row.pay_no;
 }
@@ -55,7 +55,7 @@ describe('refunds to the payment source', () => {
     const rest = await refund(payNo, 200);
     await expect(refund(payNo, 1)).rejects.toThrow(LimitReached);
 
-    expect(await sendCommand()).toBe('payments refunds: 2 done, 0 processing at the provider, 0 to retry, 0 failed, 0 taken by another sender');
+    expect(await sendCommand()).toBe('payments refunds: 2 done, 0 processing at the provider, 0 to retry, 0 failed, 0 taken by another sender, 0 left while their provider fails');
     expect(await sendCommand()).toMatch(/^payments refunds: 0 done/);
     expect(sandboxRefunds(payNo).map((r) => [r.amount, r.reason])).toEqual([[100, '拼团未中'], [200, '拼团未中']]);
     for (const id of [first, rest]) expect(await refundRow(id)).toMatchObject({ status: 'done', attempts: 1, last_error: '' });
@@ -158,6 +158,68 @@ describe('refunds when the provider fails', () => {
     await sendCommand();
     expect((await refundRow(stuck)).status).toBe('done');
     expect((await refundRow(refused)).status).toBe('failed');
+  });
+});
+
+describe('a backlog of refunds', () => {
+  it('should send each refund exactly once when its sender dies mid-backlog and another takes over', async () => {
+    const by = { b: await buyer(shop), g: await goods(shop, 300, 40) };
+    const payNos = [];
+    for (let i = 0; i < 40; i++) payNos.push(await paidPayment('wxpay', true, by));
+    const ids = [];
+    for (const payNo of payNos) ids.push(await refund(payNo, 300));
+    // Calls that reached the provider, by refund number; after 25 of them the sender's process is gone:
+    // the calls on their way hang, some having reached the provider and some not.
+    const reached = new Map<string, number>();
+    const hung: (() => void)[] = [];
+    const hang = () => new Promise<never>((_, reject) => hung.push(() => reject(new Error('process gone'))));
+    let calls = 0;
+    let dying = true;
+    await withProvider(
+      'wxpay',
+      (real) => ({
+        async refund(r, now) {
+          const gone = dying && ++calls > 25;
+          if (gone && calls % 2) return hang();
+          const state = await real.refund(r, now);
+          reached.set(r.refundNo, (reached.get(r.refundNo) ?? 0) + 1);
+          return gone ? hang() : state;
+        },
+      }),
+      async () => {
+        const dead = sendCommand();
+        await expect.poll(() => hung.length).toBe(15);
+        dying = false;
+        // The next process starts and runs the job once the dead sender's leases have run out.
+        expect(await job()).toMatch(/^payments refunds: \d+ done, 0 processing at the provider, 0 to retry, 0 failed, 0 taken/);
+        shop.clock.advance(5 * 60_000 + 1000);
+        await job();
+        hung.forEach((release) => release());
+        await dead;
+      },
+    );
+    const rows = await shop.ctx.db.selectFrom('payment_refunds').select(['refund_no', 'status']).where('id', 'in', ids).execute();
+    expect(rows.map((r) => r.status)).toEqual(ids.map(() => 'done'));
+    expect(rows.map((r) => reached.get(r.refund_no) ?? 0)).toEqual(ids.map(() => 1));
+    for (const payNo of payNos) expect(sandboxRefunds(payNo)).toHaveLength(1);
+  });
+});
+
+describe('a backlog while the provider is down', () => {
+  it('should stop calling a failing provider after a run of faults and leave the rest untouched for the next run', async () => {
+    const by = { b: await buyer(shop), g: await goods(shop, 300, 50) };
+    const ids = [];
+    for (let i = 0; i < 50; i++) ids.push(await refund(await paidPayment('alipay', true, by), 300));
+    let calls = 0;
+    await withProvider('alipay', () => ({ refund: () => (calls++, Promise.reject(new Error('HTTP 503'))) }), async () => {
+      expect(await job()).toMatch(/0 done, 0 processing at the provider, \d+ to retry, 0 failed, 0 taken by another sender, \d+ left while their provider fails$/);
+    });
+    const rows = await shop.ctx.db.selectFrom('payment_refunds').select(['attempts']).where('id', 'in', ids).execute();
+    const untouched = rows.filter((r) => r.attempts === 0).length;
+    expect(calls).toBeLessThan(50);
+    expect(untouched).toBe(50 - calls);
+    // The provider is back: the next run sends those left at once, the others at their next try.
+    expect(await job()).toMatch(new RegExp(`^payments refunds: ${untouched} done`));
   });
 });
 

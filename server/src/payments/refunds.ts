@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import type { Context } from '../http/feature.js';
 import { BadInput, LimitReached, NotAllowed, NotFound } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
@@ -38,40 +39,66 @@ const FIRST_RETRY_MS = 60_000;
 const LAST_RETRY_MS = 3600_000;
 /** After `attempts` calls: one minute, doubling, at most an hour. */
 const retryDelay = (attempts: number) => Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LAST_RETRY_MS);
+/** Due refunds read at a time: a backlog is worked through in pages, never held whole. */
+const PAGE = 500;
+/**
+ * Faults in a row from one channel after which a run leaves that channel's other refunds for the
+ * next run, so that a provider that is down is not called (and waited on) once per refund.
+ */
+const FAULTS_BEFORE_PAUSE = 20;
 
-type SendCounts = Record<'done' | 'processing' | 'retrying' | 'failed' | 'taken', number>;
+type Outcome = 'done' | 'processing' | 'retrying' | 'failed' | 'taken';
+type SendCounts = Record<Outcome | 'deferred', number>;
 
 /**
- * Sends the due refunds to their providers and records what became of them. A refund already
- * called about is asked after first, so a lost answer never sends it twice (the provider also keys
- * it by out_refund_no); a provider fault keeps it waiting until its next try, a refusal marks it
- * failed for the operator. Safe to run in several places at once: each refund is taken by one.
+ * Sends the due refunds to their providers, REFUND_CONCURRENCY at a time, and records what became
+ * of them. A refund already called about is asked after first, so a lost answer (or a sender that
+ * died mid-call) never sends it twice (the provider also keys it by out_refund_no); a provider fault
+ * keeps it waiting until its next try, a refusal marks it failed for the operator. Safe to run in
+ * several places at once: each refund is taken by one.
  */
 export async function sendRefunds(ctx: Context, now: Date, onlyId?: number): Promise<SendCounts> {
-  const counts: SendCounts = { done: 0, processing: 0, retrying: 0, failed: 0, taken: 0 };
-  for (const r of await repo.dueRefunds(ctx.db, now, onlyId)) {
-    if (!(await repo.takeRefund(ctx.db, r, now, new Date(now.getTime() + LEASE_MS)))) {
-      counts.taken++;
-      continue;
-    }
-    const attempts = r.attempts + 1;
-    const later = new Date(now.getTime() + retryDelay(attempts)).toISOString();
-    try {
-      const provider = ctx.services.payments.providers[r.channel as Channel];
-      if (!provider) throw new Error(`payment channel ${r.channel} is not configured`);
-      const request = { payNo: r.pay_no, refundNo: r.refund_no, amount: r.amount, total: r.total, reason: r.reason };
-      const state: RefundState = (r.attempts > 0 ? await provider.queryRefund(request, now) : undefined) ?? (await provider.refund(request, now));
-      if (state.status === 'failed') throw new RefundRefused(`the provider gave the refund up: ${state.detail}`);
-      await repo.recordRefund(ctx.db, r.id, state.status === 'done' ? { status: 'done', provider_ref: state.refundId, finished_at: now.toISOString(), last_error: '' } : { status: 'processing', provider_ref: state.refundId, next_try_at: later });
-      counts[state.status]++;
-    } catch (err) {
-      const refused = err instanceof RefundRefused;
-      await repo.recordRefund(ctx.db, r.id, refused ? { status: 'failed', last_error: err.message, finished_at: now.toISOString() } : { last_error: (err as Error).message, next_try_at: later });
-      ctx.log.warn({ refundNo: r.refund_no, payNo: r.pay_no, attempts, err }, refused ? 'refund refused' : 'refund not sent');
-      counts[refused ? 'failed' : 'retrying']++;
-    }
+  const counts: SendCounts = { done: 0, processing: 0, retrying: 0, failed: 0, taken: 0, deferred: 0 };
+  const faultsInRow = new Map<string, number>();
+  const limit = pLimit(ctx.settings.REFUND_CONCURRENCY);
+  for (let afterId = 0; ; ) {
+    const due = await repo.dueRefunds(ctx.db, now, { afterId, limit: PAGE, onlyId });
+    if (!due.length) return counts;
+    afterId = due[due.length - 1]!.id;
+    await Promise.all(
+      due.map((r) =>
+        limit(async () => {
+          if ((faultsInRow.get(r.channel) ?? 0) >= FAULTS_BEFORE_PAUSE) return void counts.deferred++;
+          const outcome = await sendRefund(ctx, r);
+          counts[outcome]++;
+          if (outcome !== 'taken') faultsInRow.set(r.channel, outcome === 'retrying' ? (faultsInRow.get(r.channel) ?? 0) + 1 : 0);
+        }),
+      ),
+    );
   }
-  return counts;
+}
+
+/** One due refund: taken, sent or asked after, and recorded. */
+async function sendRefund(ctx: Context, r: repo.DueRefund): Promise<Outcome> {
+  // The clock of this call, not of the run's start: a long backlog must not shorten the lease.
+  const at = ctx.clock.now();
+  if (!(await repo.takeRefund(ctx.db, r, at, new Date(at.getTime() + LEASE_MS)))) return 'taken';
+  const attempts = r.attempts + 1;
+  const later = new Date(at.getTime() + retryDelay(attempts)).toISOString();
+  try {
+    const provider = ctx.services.payments.providers[r.channel as Channel];
+    if (!provider) throw new Error(`payment channel ${r.channel} is not configured`);
+    const request = { payNo: r.pay_no, refundNo: r.refund_no, amount: r.amount, total: r.total, reason: r.reason };
+    const state: RefundState = (r.attempts > 0 ? await provider.queryRefund(request, at) : undefined) ?? (await provider.refund(request, at));
+    if (state.status === 'failed') throw new RefundRefused(`the provider gave the refund up: ${state.detail}`);
+    await repo.recordRefund(ctx.db, r.id, state.status === 'done' ? { status: 'done', provider_ref: state.refundId, finished_at: ctx.clock.now().toISOString(), last_error: '' } : { status: 'processing', provider_ref: state.refundId, next_try_at: later });
+    return state.status;
+  } catch (err) {
+    const refused = err instanceof RefundRefused;
+    await repo.recordRefund(ctx.db, r.id, refused ? { status: 'failed', last_error: err.message, finished_at: ctx.clock.now().toISOString() } : { last_error: (err as Error).message, next_try_at: later });
+    ctx.log.warn({ refundNo: r.refund_no, payNo: r.pay_no, attempts, err }, refused ? 'refund refused' : 'refund not sent');
+    return refused ? 'failed' : 'retrying';
+  }
 }
 
 /** After the caller's transaction committed: sends this refund now rather than at the job's next run. */

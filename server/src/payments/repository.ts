@@ -143,16 +143,20 @@ export async function insertRefund(trx: Db, r: Omit<Insertable<PaymentRefundsTab
 
 export type DueRefund = Pick<RefundRow, 'id' | 'refund_no' | 'amount' | 'reason' | 'status' | 'attempts'> & { pay_no: string; channel: string; total: number };
 
-/** Refunds not finished whose time to be sent or checked has come, oldest first; or only the one asked for. */
-export async function dueRefunds(db: Db, now: Date, onlyId?: number): Promise<DueRefund[]> {
+/**
+ * Refunds not finished whose time to be sent or checked has come, oldest first, at most `limit` of
+ * those after `afterId`; or only the one asked for.
+ */
+export async function dueRefunds(db: Db, now: Date, page: { afterId: number; limit: number; onlyId?: number }): Promise<DueRefund[]> {
   let q = db
     .selectFrom('payment_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
     .select(['r.id', 'r.refund_no', 'r.amount', 'r.reason', 'r.status', 'r.attempts', 'p.pay_no', 'p.channel', 'p.amount as total'])
     .where('r.status', 'in', ['waiting', 'processing'])
-    .where('r.next_try_at', '<=', now.toISOString());
-  if (onlyId !== undefined) q = q.where('r.id', '=', onlyId);
-  return q.orderBy('r.id').execute();
+    .where('r.next_try_at', '<=', now.toISOString())
+    .where('r.id', '>', page.afterId);
+  if (page.onlyId !== undefined) q = q.where('r.id', '=', page.onlyId);
+  return q.orderBy('r.id').limit(page.limit).execute();
 }
 
 /**

@@ -20,4 +20,22 @@ export const processesMigrations: Record<string, Migration> = {
       if (dialectOf(db) === 'postgres') await db.schema.alterTable('limit_windows').alterColumn('hits', (c) => c.setDataType('bigint')).execute();
     },
   },
+  // One answer per paying request and key, whichever process serves it.
+  '3550_idempotency_keys': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('changed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('answer', 'text')
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  },
 };

@@ -37,6 +37,7 @@ export async function testShop(
     databaseUrl?: string;
     /** Files of a built app to serve at `/`, by path inside it; without them no app is served. */
     appFiles?: Record<string, string | Buffer>;
+    logger?: BuildOptions['logger'];
   } = {},
 ): Promise<TestShop> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
@@ -53,7 +54,7 @@ export async function testShop(
   const all = [...features, ...(opts.extraFeatures ?? [])];
   await migrate(db, all);
   const clock = manualClock();
-  const { app, ctx } = await buildApp({ db, dialect, broadcast, settings, clock, services: opts.services, features: all });
+  const { app, ctx } = await buildApp({ db, dialect, broadcast, settings, clock, services: opts.services, features: all, logger: opts.logger });
   await broadcast.ready();
   if (opts.seed) for (const f of features) await f.seed?.(ctx);
   await app.ready();
