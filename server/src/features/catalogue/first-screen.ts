@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -40,6 +41,7 @@ function pageWithFirstScreen(page: string, indexAnswer: string): string {
 
 interface Made {
   until: number;
+  etag: string;
   plain: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -62,6 +64,8 @@ export function firstScreenRoutes(app: FastifyInstance, ctx: Context): void {
     const plain = Buffer.from(html);
     return {
       until: Date.now() + keepMs,
+      // Weak: the same page in each of its encodings.
+      etag: `W/"${crypto.createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
       plain,
       br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
       gzip: gzipSync(plain, { level: 6 }),
@@ -73,9 +77,12 @@ export function firstScreenRoutes(app: FastifyInstance, ctx: Context): void {
       making ??= make().finally(() => (making = null));
       made = await making;
     }
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', made.etag);
+    // The page as the browser has it, while neither the build nor the home answer changed.
+    if (request.headers['if-none-match'] === made.etag) return reply.code(304).send();
     const accepts = String(request.headers['accept-encoding'] ?? '');
     const [encoding, body] = /\bbr\b/.test(accepts) ? ['br', made.br] : /\bgzip\b/.test(accepts) ? ['gzip', made.gzip] : [null, made.plain];
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    reply.type('text/html; charset=utf-8');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
   }
