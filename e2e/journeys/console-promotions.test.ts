@@ -8,7 +8,8 @@ const journey = shopForJourneys();
 
 const messages = (page: Page) => page.locator('.el-message').allTextContents();
 /** Waits for the dialog's opening animation, so its screenshot shows it whole. */
-const settled = (page: Page) => expect.poll(() => page.locator('.el-overlay-dialog').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+// Every dialog the console holds (the header's password dialog among them) has stopped moving.
+const settled = (page: Page) => expect.poll(() => page.locator('.el-overlay-dialog').evaluateAll((els) => els.reduce((n, el) => n + el.getAnimations({ subtree: true }).length, 0))).toBe(0);
 const confirm = (page: Page) => page.locator('.el-message-box__btns .el-button--primary').click();
 
 describe('running the promotions from the console', () => {

@@ -183,6 +183,8 @@ describe('signing in in a phone browser', () => {
 
 describe('signing in with Apple in a phone browser', () => {
   it('should sign a new shopper up through Apple and phone binding', async () => {
+    // The shop's switch allows the Apple button; the demo starts without it.
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '1');
     const { page, context } = await phone(journey.browser, { userAgent: IPHONE_UA });
     await page.goto(`${journey.shop.url}/#/pages/personal/login/index`);
     const login = loginPage(page);
@@ -204,5 +206,6 @@ describe('signing in with Apple in a phone browser', () => {
     await bind.locator('.bind__submit').click();
     await expect.poll(() => centre(page).locator('.pc-user__name b').textContent()).toBe('用户0003');
     await context.close();
+    await journey.shop.shopCommand('setting', 'set', 'ios_set', '0');
   });
 });
