@@ -5,13 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, policyViolations, quietScreenshot, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
+import { launchBrowser, phone, policyViolations, quietScreenshot, screenshot, signedInPhone, startShop, topPage, type Shop } from '../harness';
 import { alipayStandIn, wechatPayStandIn } from '../../server/src/testing/pay-stand-ins';
+import { wechatStandIn } from '../../server/src/testing/wechat-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.49(0x18003127) NetType/WIFI Language/zh_CN';
 const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const MP_APPID = 'wxmpjourney000001';
+const MP_SECRET = 'mp-journey-secret';
 
 const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pem = (k: crypto.KeyObject) => k.export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString();
@@ -31,6 +33,8 @@ let shop: Shop;
 let browser: Browser;
 let wx: Awaited<ReturnType<typeof wechatPayStandIn>>;
 let ali: Awaited<ReturnType<typeof alipayStandIn>>;
+// WeChat itself: its authorisation page and API, for the shopper who signs in inside WeChat.
+let wechat: Awaited<ReturnType<typeof wechatStandIn>>;
 let dir = '';
 
 beforeAll(async () => {
@@ -40,6 +44,7 @@ beforeAll(async () => {
   const merchant = pair();
   const aliMerchant = pair();
   wx = await wechatPayStandIn({ mchid: '1900009191', merchantPublicKey: merchant.publicKey });
+  wechat = await wechatStandIn({ [MP_APPID]: MP_SECRET }, { id: 'lin', nickname: '林小满', headimgurl: '', unionid: 'union-lin' });
   ali = await alipayStandIn({ appId: '2021000000009191', sellerId: '2088000000009191', merchantPublicKey: aliMerchant.publicKey, merchantPrivateKey: aliMerchant.privateKey });
   const file = (name: string, text: string) => {
     writeFileSync(path.join(dir, name), text);
@@ -52,6 +57,9 @@ beforeAll(async () => {
       APP_DIST: app,
       WXPAY_APPID: 'wxappjourney00001',
       WECHAT_MP_APP_ID: MP_APPID,
+      WECHAT_MP_APP_SECRET: MP_SECRET,
+      WECHAT_API: wechat.url,
+      WECHAT_AUTHORIZE_URL: `${wechat.url}/connect/oauth2/authorize`,
       WXPAY_MCHID: '1900009191',
       WXPAY_MERCHANT_SERIAL: 'JOURNEYMERCHANT',
       WXPAY_PRIVATE_KEY_FILE: file('wx-merchant.pem', pem(merchant.privateKey)),
@@ -73,21 +81,34 @@ afterAll(async () => {
   await shop?.stop();
   await wx?.close();
   await ali?.close();
+  await wechat?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 
-async function buyerAt(mobile: string, userAgent: string, openid?: string) {
-  const user = shop.signUp({ mobile });
-  if (openid) await shop.bindOfficialAccount(user.id, openid);
-  await shop.api('address_add', { consignee: '林小满', mobile: '13800001111', province_id: '110000', city_id: '110100', area_id: '110105', address: '建国路 1 号', is_mo: '1' }, user.token);
+/** A buyer with an address, at order confirmation of the first goods; `signIn` opens the page signed out and signs in there. */
+async function buyerAt(mobile: string, userAgent: string, signIn?: (page: Page, userId: number) => Promise<string>) {
+  let user = shop.signUp({ mobile });
   const goods = await shop.firstGoods();
-  const { page, context } = await signedInPhone(browser, user.token, { userAgent });
+  const { page, context } = signIn ? await phone(browser, { userAgent }) : await signedInPhone(browser, user.token, { userAgent });
+  if (signIn) user = { ...user, token: await signIn(page, user.id) };
+  await shop.api('address_add', { consignee: '林小满', mobile: '13800001111', province_id: '110000', city_id: '110100', area_id: '110105', address: '建国路 1 号', is_mo: '1' }, user.token);
   await page.goto(`${shop.url}/#/pages/index/order/index?goods_id=${goods.id}&sku=${goods.sku}&num=1`);
   await topPage(page).locator('.confirm-goods__name').waitFor();
   await topPage(page).locator('.qv-paytype', { hasText: '微信支付' }).waitFor();
   return { user, page, context, goods };
+}
+
+/** Signs in on the login page through WeChat's authorisation, as a shopper inside WeChat does; answers the token it left. */
+async function signInThroughWeChat(page: Page): Promise<string> {
+  await page.goto(`${shop.url}/#/pages/personal/login/index`);
+  const login = page.locator('.qv-page[data-route="pages/personal/login/index"]');
+  await login.locator('.agreement-row__tick').click();
+  await login.locator('.login__btn--wx').click();
+  await page.locator('#allow').click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/personal/index');
+  return page.evaluate(() => localStorage.getItem('qv:token') ?? '');
 }
 
 const ordersOf = async (token: string) => (await shop.api<{ data: { status: number }[] }>('my_sc_order', { status: '-1', page: '1' }, token)).data.data;
@@ -100,8 +121,14 @@ describe('paying in a phone browser against providers that are not the sandbox',
     expect(text).not.toContain('qv-cashier');
   });
 
-  it("should pay a shop order through WeChat's bridge inside WeChat, where Alipay is said to open in a browser", async () => {
-    const { user, page, context } = await buyerAt('13712349001', WECHAT_UA, 'oMP-journey-1');
+  it("should sign in through WeChat's authorisation and pay a shop order through WeChat's bridge inside WeChat, where Alipay is said to open in a browser", async () => {
+    // The shopper's WeChat account is bound to the number already; signing in keeps its official-account openid.
+    const openid = wechat.openidOf(MP_APPID);
+    const { user, page, context } = await buyerAt('13712349001', WECHAT_UA, async (p, userId) => {
+      await shop.bindOfficialAccount(userId, openid);
+      return signInThroughWeChat(p);
+    });
+    expect(user.token).not.toBe('');
     // WeChat's browser hands the page its bridge; the stand-in checks paySign and pays.
     await context.exposeFunction('__standInBridgePay', (params: Record<string, string>) => wx.payBridge(params));
     await page.evaluate(() => {
@@ -113,7 +140,7 @@ describe('paying in a phone browser against providers that are not the sandbox',
     await quietScreenshot(page, 'web-pay-wechat-confirm');
     await topPage(page).locator('.confirm-buy').click();
     await expect.poll(() => routeOf(page), { timeout: 20_000 }).toBe('pages/personal/order/index');
-    expect(wx.placed.at(-1)).toMatchObject({ path: '/v3/pay/transactions/jsapi', body: { appid: MP_APPID, payer: { openid: 'oMP-journey-1' } } });
+    expect(wx.placed.at(-1)).toMatchObject({ path: '/v3/pay/transactions/jsapi', body: { appid: MP_APPID, payer: { openid } } });
     expect((await ordersOf(user.token)).map((o) => o.status)).toEqual([1]);
     await quietScreenshot(page, 'web-pay-wechat-orders');
     await context.close();
