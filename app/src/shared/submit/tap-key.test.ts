@@ -23,7 +23,7 @@ describe('the key of a tap', () => {
 
     tap();
     await vi.waitFor(() => expect(h.platform.calls('withdrawal')).toHaveLength(2), { timeout: 4000 });
-    await vi.waitFor(() => expect(h.platform.toasts).toContain('提现成功'));
+    await vi.waitFor(() => expect(h.platform.toasts).toContain('提现申请已提交'));
     tap();
     await vi.waitFor(() => expect(h.platform.calls('withdrawal')).toHaveLength(3));
 
