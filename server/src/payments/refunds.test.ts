@@ -57,7 +57,8 @@ describe('refunds to the payment source', () => {
 
     expect(await sendCommand()).toBe('payments refunds: 2 done, 0 processing at the provider, 0 to retry, 0 failed, 0 taken by another sender, 0 left while their provider fails');
     expect(await sendCommand()).toMatch(/^payments refunds: 0 done/);
-    expect(sandboxRefunds(payNo).map((r) => [r.amount, r.reason])).toEqual([[100, '拼团未中'], [200, '拼团未中']]);
+    // Sent side by side, so they may reach the provider in either order.
+    expect(sandboxRefunds(payNo).map((r) => [r.amount, r.reason]).sort(([a], [b]) => Number(a) - Number(b))).toEqual([[100, '拼团未中'], [200, '拼团未中']]);
     for (const id of [first, rest]) expect(await refundRow(id)).toMatchObject({ status: 'done', attempts: 1, last_error: '' });
     const shown = await shop.app.inject({ method: 'GET', url: '/dev/pay/refunds' });
     expect(shown.json().refunds).toEqual(expect.arrayContaining([expect.objectContaining({ payNo, amount: 100, channel })]));
