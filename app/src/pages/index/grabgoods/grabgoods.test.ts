@@ -71,14 +71,19 @@ describe('flash-sale home', () => {
     const sorts = () => [...h.page().querySelectorAll('.qg-sorts__item')];
     await click(sorts()[0], h);
     await click(sorts()[2], h);
-    // The first ask goes out before the categories came; the highlighted one's follows.
+    // The first ask waits for the categories and names the highlighted one: the rows never start over.
     expect(h.platform.calls('qg_product').map((c) => [c.fields.c_id, c.fields.sort, c.fields.page])).toEqual([
-      ['0', '1', '1'],
       ['5', '1', '1'],
       ['5', '1', '1'],
       ['5', '3', '1'],
     ]);
     expect(textOf(h.page().querySelector('.qg-sorts .is-chosen'))).toBe('价格最低');
+  });
+
+  it('should list every category\'s goods when the categories are refused', async () => {
+    const h = await openHome({ qg_index: { code: 0, msg: '服务器繁忙，请稍后再试' } });
+    expect(h.platform.calls('qg_product').map((c) => c.fields.c_id)).toEqual(['0']);
+    expect(h.page().querySelectorAll('.qg-goods')).toHaveLength(2);
   });
 
   it('should show each task with its progress and reward, a button while undone and "已完成" when done', async () => {
