@@ -5,7 +5,7 @@ import { withJobLock } from '../db/shared-state.js';
 import type { FileStore } from './store.js';
 
 /** Widths a stored picture is served at, as `<picture>.w<width>.webp` beside it. */
-const VARIANT_WIDTHS = [240, 360, 720] as const;
+export const VARIANT_WIDTHS = [240, 360, 720] as const;
 
 const VARIANT = /^\/uploads\/((?:[\w-]+\/)*[\w.-]+\.(?:jpg|jpeg|png|webp))\.w(\d+)\.webp$/;
 // Shares libuv's pool with uploads and static files, as their decodes do.

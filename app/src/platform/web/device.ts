@@ -1,4 +1,5 @@
 import type { Device } from '../types';
+import { insideWechat } from './wechat-browser';
 
 const PUSH_ID_KEY = 'qv-device:push-cid';
 
@@ -10,7 +11,7 @@ export function webDevice(): Device {
       if (/Android/i.test(ua)) return 'android';
       return 'web';
     },
-    inWeChat: () => /MicroMessenger/i.test(navigator.userAgent),
+    inWeChat: () => insideWechat(navigator.userAgent),
     async pushClientId() {
       // A browser has no push service; a stable per-install id plays its part. Kept outside the app's keys.
       let id = localStorage.getItem(PUSH_ID_KEY);

@@ -5,14 +5,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../http/feature.js';
 import { answerBody, ok } from '../../http/envelope.js';
+import { VARIANT_WIDTHS } from '../../media/variants.js';
 import { homePage } from './service.js';
 
 /** Where the app finds the answers written into its page (app/src/pages/index/first-calls.ts). */
 const FIRST_SCREEN_ID = 'qv-first-screen';
 
-// The widths of the sized copies (media/variants.ts) and the drawn width of a hot tile's picture
-// (app/src/pages/index/home.ts), so that the preload asks for the copy the tile will pick.
-const WIDTHS = [240, 360, 720];
+// The drawn width of a hot tile's picture (app/src/pages/index/home.ts), so that the preload asks
+// for the sized copy the tile will pick.
 const HOT_PICTURE_SIZES = '28vw';
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -21,7 +21,7 @@ const scriptJson = (text: string) => text.replace(/</g, '\\u003c');
 
 function preloadOf(image: string): string {
   const sized = /^\/uploads\/.+\.(jpe?g|png|webp)$/.test(image);
-  const set = sized ? ` imagesrcset="${attribute(WIDTHS.map((w) => `${image}.w${w}.webp ${w}w`).join(', '))}" imagesizes="${HOT_PICTURE_SIZES}"` : '';
+  const set = sized ? ` imagesrcset="${attribute(VARIANT_WIDTHS.map((w) => `${image}.w${w}.webp ${w}w`).join(', '))}" imagesizes="${HOT_PICTURE_SIZES}"` : '';
   return `<link rel="preload" as="image" href="${attribute(image)}"${set} fetchpriority="high">`;
 }
 
