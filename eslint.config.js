@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
@@ -119,6 +120,50 @@ const serverBoundaries = [
   },
 ];
 
+// --- server layers ------------------------------------------------------------------------------
+// Bottom to top: db/; http/ with the helpers beside app.ts; the foundation (ledger/, payments/,
+// draws/, processes/, media/); the core features; the promotions; the console (features/staff);
+// then what puts the shop together (app.ts, main.ts, cli.ts, default-services.ts, features/index.ts,
+// testing/ and the tests). Imports go down or sideways, never up; a lower layer reaches a higher one
+// only through the hooks on the Feature. The same rule under a name of its own, so that these
+// patterns add to the feature boundaries above instead of replacing them on the same files.
+// import-boundaries.test.ts walks every import, type-only, dynamic and `declare module` ones too.
+
+const HELPERS = ['clock', 'hashing', 'money', 'safe-html', 'services', 'settings', 'shop-time', 'signing-key'];
+const FOUNDATION = ['ledger', 'payments', 'draws', 'processes', 'media'];
+const PROMOTIONS = ['group-buy', 'flash-sale', 'blind-box', 'sign-in', 'top-up', 'earnings', 'membership', 'promotion'];
+const TOP = { regex: '^(\\.\\./)+((app|main|cli|default-services)\\.js$|testing/)', message: 'What puts the shop together (app, main, cli, default services, testing) is imported by nothing in it.' };
+const layerRule = (files, patterns, ignores = []) => ({
+  files,
+  ignores: [...tests, ...ignores],
+  plugins: { layers: { rules: { 'restricted-imports': builtinRules.get('no-restricted-imports') } } },
+  rules: { 'layers/restricted-imports': ['error', { patterns }] },
+});
+const inFeatures = (names) => names.map((n) => `server/src/features/${n}/**/*.ts`);
+
+const serverLayers = [
+  layerRule(['server/src/db/**/*.ts'], [{ regex: '^\\.\\./', message: 'db/ is the bottom layer: it imports nothing else of the server.' }]),
+  layerRule(['server/src/http/**/*.ts'], [{
+    regex: `^\\.\\./(?!db/|(${HELPERS.join('|')})\\.js$)`,
+    message: 'http/ imports only db/ and the helpers beside app.ts; features reach it through the hooks on the Feature.',
+  }]),
+  layerRule(HELPERS.map((h) => `server/src/${h}.ts`), [{
+    regex: `^\\./(?!(db|http)/|(${HELPERS.join('|')})\\.js$)`,
+    message: 'The helpers beside app.ts import only db/, http/ and each other.',
+  }]),
+  layerRule(FOUNDATION.map((m) => `server/src/${m}/**/*.ts`), [{
+    regex: `^\\.\\./(?!(db|http|${FOUNDATION.join('|')})/|(${HELPERS.join('|')})\\.js$)`,
+    message: 'The foundation (ledger, payments, draws, processes, media) imports only itself, http/, db/ and the helpers; features reach it through the hooks on the Feature.',
+  }]),
+  layerRule(['server/src/features/*/**/*.ts'], [
+    TOP,
+    { regex: `^(\\.\\./)+(${PROMOTIONS.join('|')})/`, message: 'A core feature imports no promotion: it runs them through the hooks on the Feature (joined, spending, favourites, orderNotes).' },
+    { regex: '^(\\.\\./)+staff/', message: 'Only the shop\'s top imports the console.' },
+  ], inFeatures([...PROMOTIONS, 'staff'])),
+  layerRule(inFeatures(PROMOTIONS), [TOP, { regex: '^(\\.\\./)+staff/', message: 'Only the shop\'s top imports the console.' }]),
+  layerRule(inFeatures(['staff']), [TOP]),
+];
+
 export default defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/'] },
   js.configs.recommended,
@@ -179,4 +224,5 @@ export default defineConfig(
   },
   ...appBoundaries,
   ...serverBoundaries,
+  ...serverLayers,
 );

@@ -20,7 +20,8 @@ import { Limits, limitRules, memoryLimitStore } from './http/limits.js';
 import { localBroadcast, type Broadcast } from './db/broadcast.js';
 import { databaseLimitStore } from './db/shared-state.js';
 import { configureHashing } from './hashing.js';
-import { userOfToken } from './features/account/index.js';
+import { userIdByMobile, userOfToken } from './features/account/index.js';
+import { officialAccountOpenidOf } from './features/identity/index.js';
 import { collectPaymentPurposes } from './payments/index.js';
 import { collectJobs } from './processes/index.js';
 import { pictureVariant } from './media/variants.js';
@@ -77,6 +78,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     log: app.log,
     services: {} as Services,
     userOfToken: (header) => userOfToken(opts.db, header, clock.now()),
+    userIdByMobile: (mobile) => userIdByMobile(opts.db, mobile),
+    officialAccountOpenid: (userId) => officialAccountOpenidOf(opts.db, userId),
     userInfoParts: features.flatMap((f) => f.userInfo ?? []),
     paymentPurposes: collectPaymentPurposes(features),
     jobs: collectJobs(features),

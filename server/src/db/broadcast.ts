@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 
 /**
  * Messages every server process of one shop hears, itself included: chat pushes, dropped cached

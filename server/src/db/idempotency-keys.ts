@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 
 export interface IdempotencyKeysTable {
   user_id: number;

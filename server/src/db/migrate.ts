@@ -1,9 +1,11 @@
 import { Migrator, PostgresAdapter, type Migration, type MigrationProvider, type Kysely, type CreateTableBuilder } from 'kysely';
-import type { Feature } from '../http/feature.js';
-import type { Db, DialectName } from './database.js';
+import type { Db, DialectName } from './schema.js';
+
+/** What migrate reads of a feature. */
+type WithMigrations = { migrations?: Record<string, Migration> };
 
 class FeatureMigrations implements MigrationProvider {
-  constructor(private readonly features: Feature[]) {}
+  constructor(private readonly features: WithMigrations[]) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const all: Record<string, Migration> = {};
     for (const f of this.features) {
@@ -16,7 +18,7 @@ class FeatureMigrations implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Db, features: Feature[]): Promise<void> {
+export async function migrate(db: Db, features: WithMigrations[]): Promise<void> {
   const migrator = new Migrator({ db, provider: new FeatureMigrations(features), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -24,7 +26,7 @@ export async function migrate(db: Db, features: Feature[]): Promise<void> {
 }
 
 /** The migrations the database has not had yet; it throws when the database does not answer. */
-export async function pendingMigrations(db: Db, features: Feature[]): Promise<string[]> {
+export async function pendingMigrations(db: Db, features: WithMigrations[]): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FeatureMigrations(features), allowUnorderedMigrations: true });
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }

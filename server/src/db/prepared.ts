@@ -1,5 +1,5 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 import { dialectOf, onPostgres } from './migrate.js';
 
 /** Runs compiled SQL outside any transaction; the database's (openDatabase) when it has one. */

@@ -1,5 +1,11 @@
+import type { Kysely } from 'kysely';
+
 // Each feature adds its own tables to this interface by declaration merging
 // (`declare module '../../db/schema.js' { interface Database { ... } }`), so no
 // feature has to edit a shared file to own a table.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database {}
+
+/** The shop's database handle, or a transaction's. */
+export type Db = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';

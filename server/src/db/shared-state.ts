@@ -1,11 +1,20 @@
 import { sql } from 'kysely';
-import type { LimitStore } from '../http/limits.js';
-import type { Db, DialectName } from './database.js';
+import type { Db, DialectName } from './schema.js';
 
 declare module './schema.js' {
   interface Database {
     limit_windows: { key: string; until_ms: number; hits: number };
   }
+}
+
+/**
+ * Counts hits, or amounts such as upload bytes, per key in fixed windows. The in-memory store
+ * serves one process; on PostgreSQL, where several processes may serve the shop, the database
+ * store below counts.
+ */
+export interface LimitStore {
+  /** Adds `amount` (one hit unless given) to `key` in its current window of `windowMs`; answers the window's total so far. */
+  hit(key: string, windowMs: number, now: number, amount?: number): Promise<number>;
 }
 
 /** Request limits counted in the database, so that every server process counts the same hits. */

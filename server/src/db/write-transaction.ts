@@ -1,8 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 import { onPostgres } from './migrate.js';
-import { noteWrite } from '../http/request-log.js';
 
 /**
  * Runs `fn` in the shop's write transaction. Inside `fn` use only the handle it is given: the outer
@@ -21,7 +20,7 @@ import { noteWrite } from '../http/request-log.js';
  * After a deadlock or serialization failure everything is rolled back and `fn` runs again.
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  noteWrite();
+  writesBegun.getStore()?.();
   const witness = witnesses.getStore();
   const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
   if (onPostgres(db)) return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
@@ -134,3 +133,8 @@ const witnesses = new AsyncLocalStorage<Witness>();
 export function witnessed<T>(witness: Witness, fn: () => Promise<T>): Promise<T> {
   return witnesses.run(witness, fn);
 }
+
+const writesBegun = new AsyncLocalStorage<() => void>();
+
+/** Runs `fn` so that each write transaction begun inside it first calls `begun` (the request log notes that the call wrote). */
+export const onWritesBegun = <T>(begun: () => void, fn: () => T): T => writesBegun.run(begun, fn);

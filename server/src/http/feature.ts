@@ -9,7 +9,6 @@ import type { Envelope, JsonText, Refused } from './envelope.js';
 import type { Services } from '../services.js';
 import type { Limits } from './limits.js';
 import type { Broadcast } from '../db/broadcast.js';
-import type { PaymentPurpose } from '../payments/index.js';
 import type { JoinHook } from './joining.js';
 import type { SpendingHooks } from './spending.js';
 
@@ -40,6 +39,10 @@ export interface Context {
   log: FastifyInstance['log'];
   /** Who a token header signs in, if anyone; the sessions are the account feature's. */
   userOfToken: (header: string | string[] | undefined) => Promise<SignedInUser | null>;
+  /** The user who holds this phone number, if anyone; the users are the account feature's. */
+  userIdByMobile: (mobile: string) => Promise<number | null>;
+  /** The user's openid at the shop's WeChat official account, which WeChat Pay in WeChat's browser pays with; the identities are the identity feature's. */
+  officialAccountOpenid: (userId: number) => Promise<string | null>;
   /** What the features add to the user record of "user_info", collected from them by buildApp. */
   userInfoParts: UserInfoPart[];
   /** What each payment purpose does when its money arrives, as the features declare them. */
@@ -54,6 +57,32 @@ export interface Context {
   favouriteTabs: FavouriteTab[];
   /** What the promotions say about their own orders beside the order's figures, by order kind. */
   orderNotes: OrderNotes[];
+}
+
+/** A platform payment as its purpose sees it. */
+export interface PaymentRecord {
+  id: number;
+  pay_no: string;
+  user_id: number;
+  purpose: string;
+  ref_id: number;
+  amount: number;
+}
+
+/**
+ * What a purpose does when its money arrives. `settle` runs in the settling transaction and may
+ * refuse (sold out, coupon gone, closed at its deadline); then `undo` runs instead and the money
+ * goes back through the provider.
+ */
+export interface PaymentPurpose {
+  settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
+  /** The payment's deadline passed without its money: closes what it would pay for, if that still waits. */
+  expire(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  /** For the books' check: each record whose state does not match its money, described for the operator. */
+  audit(db: Db): Promise<string[]>;
+  /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
+  paymentOfOrder?(db: Db, orderId: number): Promise<number | undefined>;
 }
 
 /** What an order's list entry and details show of its promotion: what paid it, what its draw brought. */

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js';
-import type { Context } from './feature.js';
 
 /** A new user who named who invited them. */
 export interface Joining {
@@ -14,6 +13,6 @@ export interface Joining {
  */
 export type JoinHook = (trx: Db, j: Joining) => Promise<void>;
 
-export async function referredUserJoined(ctx: Pick<Context, 'joinHooks'>, trx: Db, j: Joining): Promise<void> {
+export async function referredUserJoined(ctx: { joinHooks: JoinHook[] }, trx: Db, j: Joining): Promise<void> {
   for (const h of ctx.joinHooks) await h(trx, j);
 }

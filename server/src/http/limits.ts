@@ -1,14 +1,7 @@
+import type { LimitStore } from '../db/shared-state.js';
 import { LimitReached } from './refusals.js';
 
-/**
- * Counts hits, or amounts such as upload bytes, per key in fixed windows. The in-memory store
- * serves one process; on PostgreSQL, where several processes may serve the shop, the database
- * store (db/shared-state.ts) counts.
- */
-export interface LimitStore {
-  /** Adds `amount` (one hit unless given) to `key` in its current window of `windowMs`; answers the window's total so far. */
-  hit(key: string, windowMs: number, now: number, amount?: number): Promise<number>;
-}
+export type { LimitStore };
 
 export function memoryLimitStore(maxKeys = 200_000): LimitStore {
   // A key's window opens at its first hit, so "1 per 60s" means 60 seconds between allowed hits.

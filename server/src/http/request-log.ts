@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { onWritesBegun } from '../db/write-transaction.js';
 
 /** What the registry learns of an endpoint call, for its log line. */
 export interface CallNote {
@@ -13,7 +13,6 @@ export interface CallNote {
 /** The levels at which info lines are written. */
 const INFO_ON = new Set(['trace', 'debug', 'info']);
 const notes = new WeakMap<FastifyRequest, CallNote>();
-const calls = new AsyncLocalStorage<CallNote>();
 
 /** Starts the note of a call: who made it. */
 export function noteCall(request: FastifyRequest, userId: number | null): CallNote {
@@ -22,14 +21,11 @@ export function noteCall(request: FastifyRequest, userId: number | null): CallNo
   return note;
 }
 
-/** Runs a handler so that the write transactions it begins are noted (db/write-transaction.ts asks). */
-export const notingWrites = <T>(note: CallNote, fn: () => T): T => calls.run(note, fn);
-
-/** Called as a write transaction begins: the call it serves wrote. */
-export function noteWrite(): void {
-  const note = calls.getStore();
-  if (note) note.wrote = true;
-}
+/** Runs a handler so that the write transactions it begins are noted. */
+export const notingWrites = <T>(note: CallNote, fn: () => T): T =>
+  onWritesBegun(() => {
+    note.wrote = true;
+  }, fn);
 
 /**
  * One log line per request, at info, once it is answered: method, endpoint, status, time, the

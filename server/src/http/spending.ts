@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js';
-import type { Context } from './feature.js';
 
 /** Money a user spent on an order: a shop order, or one of a promotion's. */
 export interface Spending {
@@ -26,10 +25,10 @@ export interface SpendingHooks {
   refunded(trx: Db, s: Spending): Promise<void>;
 }
 
-export async function orderPaid(ctx: Pick<Context, 'spendingHooks'>, trx: Db, s: Spending): Promise<void> {
+export async function orderPaid(ctx: { spendingHooks: SpendingHooks[] }, trx: Db, s: Spending): Promise<void> {
   for (const h of ctx.spendingHooks) await h.paid(trx, s);
 }
 
-export async function orderRefunded(ctx: Pick<Context, 'spendingHooks'>, trx: Db, s: Spending): Promise<void> {
+export async function orderRefunded(ctx: { spendingHooks: SpendingHooks[] }, trx: Db, s: Spending): Promise<void> {
   for (const h of ctx.spendingHooks) await h.refunded(trx, s);
 }

@@ -1,5 +1,5 @@
 import type { S3Client } from '@aws-sdk/client-s3';
-import type { FileStore } from './store.js';
+import type { FileStore } from './file-store.js';
 
 export interface S3Options {
   bucket: string;

@@ -13,10 +13,10 @@ class BooksDisagree extends Refusal {}
 export const paymentsCommands: Record<string, OperatorCommand> = {
   credit: {
     usage: '<mobile> <yuan>   add to a user\'s balance',
-    async run({ db, clock }, [mobile, amount]) {
+    async run(ctx, [mobile, amount]) {
       const fen = fenFromYuan(amount ?? '');
       if (!mobile || !fen || fen <= 0) throw new BadInput('参数错误', 'usage: credit <mobile> <yuan>');
-      const after = await creditByMobile(db, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: clock.now() });
+      const after = await creditByMobile(ctx, mobile, { kind: 'balance', amount: fen, reason: 'operator_credit', title: '后台充值', now: ctx.clock.now() });
       return `${mobile}: balance ${yuan(after)} yuan`;
     },
   },

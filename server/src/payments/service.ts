@@ -1,11 +1,9 @@
 import { z } from 'zod';
-import type { CallContext, Context, Feature } from '../http/feature.js';
+import type { CallContext, Context, Feature, PaymentPurpose } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { auditAccounts, credit, type Movement } from '../ledger/index.js';
-import { userIdByMobile } from '../features/account/index.js';
-import { officialAccountOpenidOf } from '../features/identity/index.js';
 import { yuan } from '../money.js';
 import { ForgedNotification, type Channel, type PayWay, type RawNotification } from './provider.js';
 import * as repo from './repository.js';
@@ -17,30 +15,7 @@ import { paymentsOpened, settlements } from '../processes/metrics.js';
 export const PAY_TYPE = { balance: 1, wxpay: 2, alipay: 3 } as const;
 export const channelOf = (payType: number): Channel => (payType === PAY_TYPE.alipay ? 'alipay' : 'wxpay');
 
-export interface PaymentRecord {
-  id: number;
-  pay_no: string;
-  user_id: number;
-  purpose: string;
-  ref_id: number;
-  amount: number;
-}
-
-/**
- * What a purpose does when its money arrives. `settle` runs in the settling transaction and may
- * refuse (sold out, coupon gone, closed at its deadline); then `undo` runs instead and the money
- * goes back through the provider.
- */
-export interface PaymentPurpose {
-  settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
-  undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
-  /** The payment's deadline passed without its money: closes what it would pay for, if that still waits. */
-  expire(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
-  /** For the books' check: each record whose state does not match its money, described for the operator. */
-  audit(db: Db): Promise<string[]>;
-  /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
-  paymentOfOrder?(db: Db, orderId: number): Promise<number | undefined>;
-}
+export type { PaymentPurpose };
 
 /** The purposes the features declare, by name; a name declared twice stops the boot. */
 export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string, PaymentPurpose> {
@@ -105,7 +80,7 @@ async function payWay(ctx: Context, channel: Channel, payNo: string, userId: num
   }
   if (way === 'h5') return { way, clientIp: device.ip, resultUrl: result };
   if (way !== 'jsapi') throw new NotAllowed('暂不支持该支付方式', `WeChat Pay asked for through ${way}`);
-  const openid = await officialAccountOpenidOf(ctx.db, userId);
+  const openid = await ctx.officialAccountOpenid(userId);
   if (!openid) throw new NotAllowed('请先在微信中登录后再使用微信支付', `user ${userId} has no official-account openid`);
   return { way, openid };
 }
@@ -274,10 +249,10 @@ export async function reconcilePayments(ctx: Context): Promise<Record<SettleResu
 }
 
 /** The operator puts money into the account of the user with this phone number; answers the new amount. */
-export async function creditByMobile(db: Db, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
-  const userId = await userIdByMobile(db, mobile);
+export async function creditByMobile(ctx: Pick<Context, 'db' | 'userIdByMobile'>, mobile: string, m: Omit<Movement, 'userId'>): Promise<number> {
+  const userId = await ctx.userIdByMobile(mobile);
   if (userId === null) throw new NotFound('用户不存在', `no user with mobile ${mobile}`);
-  return writeTransaction(db, (trx) => credit(trx, { ...m, userId }));
+  return writeTransaction(ctx.db, (trx) => credit(trx, { ...m, userId }));
 }
 
 /** Counts, not money: shown as they are. */

@@ -18,12 +18,12 @@ function idArg(arg: string | undefined, usage: string): number {
 export const walletCommands: Record<string, OperatorCommand> = {
   'wallet credit': {
     usage: '<mobile> <balance|subsidy|earnings|promotion> <yuan> [title]   put money into a user\'s account',
-    async run({ db, clock }, [mobile, kindName, amountText, ...title]) {
+    async run(ctx, [mobile, kindName, amountText, ...title]) {
       const usage = 'wallet credit <mobile> <balance|subsidy|earnings|promotion> <yuan> [title]';
       const kind = CREDIT_KINDS[kindName ?? ''];
       const amount = fenFromYuan(amountText ?? '');
       if (!mobile || !kind || amount === null || amount <= 0) throw new BadInput('参数错误', `usage: ${usage}`);
-      const after = await creditByMobile(db, mobile, { kind, amount, reason: 'operator_credit', title: title.join(' ') || '后台入账', now: clock.now() });
+      const after = await creditByMobile(ctx, mobile, { kind, amount, reason: 'operator_credit', title: title.join(' ') || '后台入账', now: ctx.clock.now() });
       return `${mobile} ${kindName} +${yuan(amount)} = ${yuan(after)}`;
     },
   },

@@ -95,7 +95,7 @@ export const moneyEndpoints: ConsoleEndpoint[] = [
       const { mobile: m, kind, amount, reason } = c.fields;
       const userId = await userIdOf(c.db, m);
       const after = await audited(c, c.member, { action: 'user.credit', subject: m, look: async (trx) => ({ [kind]: yuan((await amountsOf(trx, userId, [kind]))[kind]), reason }) }, () =>
-        creditByMobile(c.db, m, { kind, amount: fenFromYuan(amount)!, reason: 'operator_credit', title: reason, now: c.clock.now() }),
+        creditByMobile(c, m, { kind, amount: fenFromYuan(amount)!, reason: 'operator_credit', title: reason, now: c.clock.now() }),
       );
       return { amount_after: yuan(after) };
     },
