@@ -133,10 +133,11 @@ const HELPERS = ['clock', 'hashing', 'money', 'safe-html', 'services', 'settings
 const FOUNDATION = ['ledger', 'payments', 'draws', 'processes', 'media'];
 const PROMOTIONS = ['group-buy', 'flash-sale', 'blind-box', 'sign-in', 'top-up', 'earnings', 'membership', 'promotion'];
 const TOP = { regex: '^(\\.\\./)+((app|main|cli|default-services)\\.js$|testing/)', message: 'What puts the shop together (app, main, cli, default services, testing) is imported by nothing in it.' };
+const layers = { rules: { 'restricted-imports': builtinRules.get('no-restricted-imports') } };
 const layerRule = (files, patterns, ignores = []) => ({
   files,
   ignores: [...tests, ...ignores],
-  plugins: { layers: { rules: { 'restricted-imports': builtinRules.get('no-restricted-imports') } } },
+  plugins: { layers },
   rules: { 'layers/restricted-imports': ['error', { patterns }] },
 });
 const inFeatures = (names) => names.map((n) => `server/src/features/${n}/**/*.ts`);
@@ -145,7 +146,7 @@ const serverLayers = [
   layerRule(['server/src/db/**/*.ts'], [{ regex: '^\\.\\./', message: 'db/ is the bottom layer: it imports nothing else of the server.' }]),
   layerRule(['server/src/http/**/*.ts'], [{
     regex: `^\\.\\./(?!db/|(${HELPERS.join('|')})\\.js$)`,
-    message: 'http/ imports only db/ and the helpers beside app.ts; features reach it through the hooks on the Feature.',
+    message: 'http/ imports only db/ and the helpers beside app.ts; it reaches the features through the hooks on the Feature.',
   }]),
   layerRule(HELPERS.map((h) => `server/src/${h}.ts`), [{
     regex: `^\\./(?!(db|http)/|(${HELPERS.join('|')})\\.js$)`,
@@ -153,7 +154,7 @@ const serverLayers = [
   }]),
   layerRule(FOUNDATION.map((m) => `server/src/${m}/**/*.ts`), [{
     regex: `^\\.\\./(?!(db|http|${FOUNDATION.join('|')})/|(${HELPERS.join('|')})\\.js$)`,
-    message: 'The foundation (ledger, payments, draws, processes, media) imports only itself, http/, db/ and the helpers; features reach it through the hooks on the Feature.',
+    message: 'The foundation (ledger, payments, draws, processes, media) imports only itself, http/, db/ and the helpers; it reaches the features through the hooks on the Feature and the Context.',
   }]),
   layerRule(['server/src/features/*/**/*.ts'], [
     TOP,
