@@ -1,0 +1,1 @@
+export { useVipCard } from './use-vip-card';
