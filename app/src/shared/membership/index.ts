@@ -1,1 +1,2 @@
 export { useVipCard } from './use-vip-card';
+export { useMemberRights } from './use-member-rights';
