@@ -1,1 +1,2 @@
 export { default as AmountBox } from './AmountBox.vue';
+export { useAmountSubmit, type AmountSubmitOptions } from './use-amount-submit';

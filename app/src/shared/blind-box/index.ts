@@ -1,0 +1,1 @@
+export { useBlindBox, type BoxCell } from './use-blind-box';

@@ -1,0 +1,2 @@
+export { useVipCard } from './use-vip-card';
+export { useMemberRights } from './use-member-rights';

@@ -1,0 +1,1 @@
+export { usePersonalCentre } from './use-personal-centre';

@@ -1,0 +1,1 @@
+export { default as PhoneFormRows } from './PhoneFormRows.vue';

@@ -1,0 +1,2 @@
+export { usePromotionHome } from './use-promotion-home';
+export { useCashCampaign } from './use-cash-campaign';

@@ -1,0 +1,1 @@
+export { usePhoneTopUp, type TopUpCoupon } from './use-phone-top-up';
