@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
 import type { EndpointFitting } from '@quvano/contract';
-import { req } from '@/shell/req';
+import { call, Refusal } from '@/shell/req';
 import { onShow } from '@/shell/nav';
 import { usePagedList } from '@/shared/paged-list';
 import type { RecordState } from '@/shared/record-load';
@@ -34,24 +34,22 @@ export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & 
   const said = ref('');
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
-      req<Partial<T> & LogPage>({
-        url,
-        data: { page },
-        Loading: true,
-        fail: () => (lost.value = true),
-        refused: (res) => {
-          lost.value = false;
-          said.value = typeof res.msg === 'string' ? res.msg : '';
-        },
-        success: (res) => {
+      call<Partial<T> & LogPage>(url, { page }, { Loading: true }).then(
+        (d) => {
           if (!reply.current) return;
           lost.value = false;
-          if (res.code === -3) return reply.fail();
-          data.value = res.data ?? {};
+          data.value = d ?? {};
           arrived.value = true;
-          reply(res.data?.data ?? [], res.data?.last_page ?? 0);
+          reply(d?.data ?? [], d?.last_page ?? 0);
         },
-      }),
+        (e: unknown) => {
+          if (!(e instanceof Refusal)) throw e;
+          const { reason, envelope } = e;
+          if (reason === 'failed') lost.value = true;
+          else if (reason === 'refused') said.value = typeof envelope?.msg === 'string' ? envelope.msg : '';
+          if (reason === 'refused' || (reason === 'signed-out' && reply.current)) lost.value = false;
+        },
+      ),
   });
   // The list kit asks for page 1 by itself on the first showing; later showings reload it here.
   let shownBefore = false;
