@@ -250,7 +250,7 @@ interface VariantInfo {
 }
 
 /** A buyer's show-off of a flash-sale order. */
-interface FlashShowOff {
+export interface FlashShowOff {
   id: number;
   headimgurl: string;
   nickname: string;
@@ -262,7 +262,7 @@ interface FlashShowOff {
 }
 
 /** A successful flash-sale purchase. */
-interface FlashPurchase {
+export interface FlashPurchase {
   id: number;
   goods_image: string;
   goods_name: string;

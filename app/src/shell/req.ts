@@ -1,4 +1,4 @@
-import { PAYING_ENDPOINTS, type AnswerOf, type Endpoint, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
+import { PAYING_ENDPOINTS, type Answers, type Endpoint, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
@@ -242,7 +242,7 @@ export function refusedQuietly(e: unknown): void {
  * toast of the server's; rejects with a `Refusal` when there is none (refused, not signed in,
  * no answer). For composables; pages use `req`.
  */
-export function call<U extends Endpoint>(name: U, fields?: ReqOptions['data'], opts?: { Loading?: boolean }): Promise<AnswerOf<U>>;
+export function call<U extends Endpoint>(name: U, fields?: ReqOptions['data'], opts?: { Loading?: boolean }): Promise<Answers[U]>;
 /** A call that names its own view `T` of the answer: only an endpoint whose answer fits `T` is taken. */
 export function call<T>(name: EndpointFitting<T>, fields?: ReqOptions['data'], opts?: { Loading?: boolean }): Promise<T>;
 export function call(name: string, fields?: ReqOptions['data'], opts: { Loading?: boolean } = {}): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
-import type { EndpointFitting } from '@quvano/contract';
+import type { Answers, EndpointFitting } from '@quvano/contract';
 import { call, Refusal } from '@/shell/req';
 import { onShow } from '@/shell/nav';
 import { usePagedList } from '@/shared/paged-list';
@@ -21,12 +21,16 @@ interface LogPage {
   last_page: number;
 }
 
+/** The money logs: each answers a page of rows with the amounts beside them. */
+type LogEndpoint = EndpointFitting<LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower');
+
 /**
  * A money log page by page. The amounts beside the rows come with every page, so the page's
  * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back, unless
  * `reloadOnShow` is false (the rows then stay until pulled down).
  */
-export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower'), { reloadOnShow = true } = {}) {
+export function useMoneyLog<U extends LogEndpoint>(url: U, { reloadOnShow = true } = {}) {
+  type T = Answers[U];
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   // Why the latest page did not come: the network (no answer), or the server's words.
@@ -34,7 +38,7 @@ export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & 
   const said = ref('');
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
-      call<Partial<T> & LogPage>(url, { page }, { Loading: true }).then(
+      call(url, { page }, { Loading: true }).then(
         (d) => {
           if (!reply.current) return;
           lost.value = false;
