@@ -1,6 +1,6 @@
 // Order kinds as the app draws them: the contract's table gives the statuses, this file the
 // tabs, labels and card buttons over them. Any kind other than 0, 1, 2 is a blind-box order.
-import { ORDER_KINDS, orderKind, type OrderKindCode, type OrderKindRules } from '@quvano/contract';
+import { ORDER_KINDS, orderKind, type Answers, type OrderKindCode, type OrderKindRules } from '@quvano/contract';
 
 export type Kind = OrderKindCode;
 
@@ -77,24 +77,8 @@ export const PAY_TYPE_TEXT: Record<number, string> = { 1: '余额支付', 2: '�
 /** A goods row's quantity: missing or empty counts as 1. */
 export const quantity = (n: unknown) => (n === undefined || n === null || n === '' ? 1 : n);
 
-export interface GoodsRow {
-  goods_id: number;
-  goods_image: string;
-  goods_name: string;
-  goods_spec: string;
-  goods_price: string;
-  goods_num?: number | string | null;
-}
+/** A goods row of an order, as the order answers carry it. */
+export type GoodsRow = Answers['my_sc_order_detail']['goods_data'][number];
 
-export interface OrderRecord {
-  id: number;
-  order_no: string;
-  status: number | string;
-  goods_data: GoodsRow[];
-  /** The amount paid for the whole order. */
-  price?: string;
-  /** What paid it in place of money (a blind-box ticket). */
-  paid_text?: string;
-  /** What its draw brought back (a group-buy place that lost: the refund and the red packet). */
-  result_text?: string;
-}
+/** An order of a list page. */
+export type OrderRecord = Answers['my_sc_order']['data'][number];
