@@ -16,6 +16,13 @@ const relativeTo = (...names) => ({
   message: 'Imports go downward only: pages → shared → shell → platform.',
 });
 
+const requestLayerOnly = [
+  { selector: "MemberExpression[property.name='http'][object.name='platform']", message: 'Reach the server through `req` (shell/req.ts).' },
+  { selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='http']", message: 'Reach the server through `req` (shell/req.ts).' },
+  { selector: "MemberExpression[property.name='token'][object.name='StorageKey']", message: 'Only the request layer and the sign-in completion touch the token.' },
+  { selector: "CallExpression[callee.object.property.name='storage'] > Literal.arguments[value='token']", message: 'Only the request layer and the sign-in completion touch the token.' },
+];
+
 const appBoundaries = [
   {
     // A page reaches only the files of its own folder; everything shared goes through "@/…".
@@ -55,12 +62,22 @@ const appBoundaries = [
     // Only the request layer and the sign-in completion talk HTTP and hold the token.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: [...tests, 'app/src/shell/req.ts', 'app/src/shared/sign-in.ts', 'app/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', ...requestLayerOnly] },
+  },
+  {
+    // A page takes its answers' types from the contract (`Answers['name']`), never writes them again.
+    // The long pages listed keep theirs until their state moves into composables.
+    files: ['app/src/pages/**/*.vue'],
+    ignores: [
+      ...tests,
+      ...['vip/index', 'index'].map((p) => `app/src/pages/personal/${p}.vue`),
+      ...['extension/cash', 'member/index', 'index/index', 'index/order/index', 'index/collage/collage', 'index/callfee/callfee', 'index/grabgoods/grabgoods', 'index/blindbox/ninetynine'].map((p) => `app/src/pages/${p}.vue`),
+    ],
     rules: {
       'no-restricted-syntax': ['error',
-        { selector: "MemberExpression[property.name='http'][object.name='platform']", message: 'Reach the server through `req` (shell/req.ts).' },
-        { selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='http']", message: 'Reach the server through `req` (shell/req.ts).' },
-        { selector: "MemberExpression[property.name='token'][object.name='StorageKey']", message: 'Only the request layer and the sign-in completion touch the token.' },
-        { selector: "CallExpression[callee.object.property.name='storage'] > Literal.arguments[value='token']", message: 'Only the request layer and the sign-in completion touch the token.' },
+        ...requestLayerOnly,
+        { selector: 'TSInterfaceDeclaration', message: "A page's answer types come from the contract: use Answers['endpoint'] from @quvano/contract." },
+        { selector: 'TSTypeAliasDeclaration > TSTypeLiteral', message: "A page's answer types come from the contract: use Answers['endpoint'] from @quvano/contract." },
       ],
     },
   },

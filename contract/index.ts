@@ -1,6 +1,8 @@
 // What the shop server answers, written once for the server's handlers and the app's `req`.
-// Types only: the server checks its handlers against `Answers` by endpoint name, and the app
+// Types, beside the order-kind table and the paying endpoints: the server checks its handlers against `Answers` by endpoint name, and the app
 // types each answer's `data` from the name it calls.
+
+import type { OrderKindPrefix } from './order-kinds';
 
 /** A goods a blind box can yield; `price` is its reference (retail) price. */
 export interface BoxGoods {
@@ -248,7 +250,7 @@ interface VariantInfo {
 }
 
 /** A buyer's show-off of a flash-sale order. */
-interface FlashShowOff {
+export interface FlashShowOff {
   id: number;
   headimgurl: string;
   nickname: string;
@@ -260,7 +262,7 @@ interface FlashShowOff {
 }
 
 /** A successful flash-sale purchase. */
-interface FlashPurchase {
+export interface FlashPurchase {
   id: number;
   goods_image: string;
   goods_name: string;
@@ -277,8 +279,6 @@ interface FlashPurchase {
  * order string, the WeChat bridge's parameters, or the provider's page) and the payment's number.
  */
 type PayHandoffAnswer = { status: 0 } | { status: 1; res: string; pay_no: string };
-
-export type OrderKindPrefix = 'sc' | 'qg' | 'pt' | 'mh';
 
 type OrderKindAnswers = {
   [P in OrderKindPrefix as `my_${P}_order`]: OrderListPage;
@@ -625,4 +625,4 @@ export type AnswerOf<U extends string> = string extends U ? unknown : Answers[U 
 export type EndpointFitting<T> = { [K in Endpoint]: Answers[K] extends T ? K : never }[Endpoint];
 
 export type * from './console';
-export { ORDER_STATUS_NAMES } from './order-statuses';
+export * from './order-kinds';

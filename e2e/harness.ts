@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { AnswerOf, Envelope } from '@quvano/contract';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
@@ -23,7 +24,8 @@ export interface Shop {
   /** Gives a user an openid at the official account, as its web sign-in keeps it (test set-up only). */
   bindOfficialAccount(userId: number, openid: string): Promise<void>;
   /** Calls an endpoint as the app does (form fields, the user's token if given); answers the envelope. */
-  api<T = unknown>(name: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }>;
+  /** Calls an endpoint as the app does; the answer's data is typed by the contract's answer of that name. */
+  api<N extends string>(name: N, fields: Record<string, string>, token?: string): Promise<Envelope<AnswerOf<N>>>;
   /** The first goods of the feed that sells as one specification, and that specification's key. */
   firstGoods(): Promise<{ id: number; sku: string }>;
   stop(): Promise<void>;
@@ -117,8 +119,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     },
     api,
     async firstGoods() {
-      for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
-        const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
+      for (const { id } of (await api('sc_product_list', { page: '1' })).data.data) {
+        const groups = (await api('sc_product_spec', { id: String(id) })).data;
         if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
       }
       throw new Error('no goods with a single specification on the first feed page');

@@ -6,7 +6,26 @@ import { registerAppWide } from '@/app-wide';
 import { usePlatform } from '@/platform';
 import { siteBaseUrl } from '@/config';
 import App from '@/shell/App.vue';
-import { fakePlatform, type FakeAnswer, type FakePlatform } from './fake-platform';
+import type { Answers, Endpoint, ExtrasOf } from '@quvano/contract';
+import { fakePlatform, type FakeAnswer, type FakePlatform, type SentRequest } from './fake-platform';
+
+/** An answer any endpoint may give: a refusal, a body that is no envelope, a lost connection. */
+export type NoAnswer = { code: 0 | -3; msg?: string; data?: unknown } | { raw: string; status?: number } | { failure: string };
+
+/**
+ * The part of an answer a test gives: any field may be left out, but each field given has the
+ * contract's name and type, so a changed answer breaks the fixtures that carry it.
+ */
+export type Given<T> = T extends (infer U)[] ? Given<U>[] : T extends object ? { [K in keyof T]?: Given<T[K]> } : T;
+
+/** What endpoint `E` answers in a test: data, unless it is a refusal, as the contract gives it for that name. */
+export type AnswerFor<E extends Endpoint> =
+  | ({ code: number; msg?: string; data?: Given<Answers[E]> } & Partial<ExtrasOf<E>>)
+  | NoAnswer
+  | ((r: SentRequest) => AnswerFor<E> | Promise<AnswerFor<E>>);
+
+/** The fake server: endpoint name to its answer, each held to the contract by its name. */
+export type FakeServer = { [E in Endpoint]?: AnswerFor<E> };
 
 export interface Harness {
   platform: FakePlatform;
@@ -19,7 +38,7 @@ export interface Harness {
   page(): HTMLElement;
   /** Route of the top page. */
   top(): string;
-  answer(endpoint: string, a: FakeAnswer): void;
+  answer<E extends Endpoint>(endpoint: E, a: AnswerFor<E>): void;
 }
 
 let mounted: VueWrapper | null = null;
@@ -28,7 +47,7 @@ let mounted: VueWrapper | null = null;
  * The entry tab sits under every stack and a sign-in request opens the login page, so their
  * calls get an empty shop unless a test answers them.
  */
-const HOME_ANSWERS: Record<string, FakeAnswer> = {
+const HOME_ANSWERS: FakeServer = {
   index: { code: 2, data: { banner: [], category: [], hot_data: [] } },
   sc_product_list: { code: 2, data: { data: [], count: 0 } },
   ios_set: { code: 2, data: { ios_set: 0 } },
@@ -42,13 +61,14 @@ const HOME_ANSWERS: Record<string, FakeAnswer> = {
  */
 export async function openApp(
   url: string,
-  answers: Record<string, FakeAnswer> = {},
+  answers: FakeServer = {},
   /** `early`: what the entry starts before the first page (its early calls), on the fake platform. */
-  opts: { pages?: Record<string, Component>; immediateAnswers?: boolean; early?: () => void } = {},
+  /** `unlisted`: answers of names the contract does not list (the request layer's own tests). */
+  opts: { pages?: Record<string, Component>; immediateAnswers?: boolean; early?: () => void; unlisted?: Record<string, FakeAnswer> } = {},
 ): Promise<Harness> {
   const platform = fakePlatform(siteBaseUrl);
   platform.immediateAnswers = opts.immediateAnswers ?? false;
-  for (const [k, v] of Object.entries({ ...HOME_ANSWERS, ...answers })) platform.answers.set(k, v);
+  for (const [k, v] of Object.entries({ ...HOME_ANSWERS, ...answers, ...opts.unlisted })) platform.answers.set(k, v as FakeAnswer);
   usePlatform(platform);
   opts.early?.();
   const missing: string[] = [];
@@ -82,7 +102,7 @@ export async function openApp(
       return el as HTMLElement;
     },
     top: () => nav.current()?.route ?? '',
-    answer: (endpoint, a) => void platform.answers.set(endpoint, a),
+    answer: (endpoint, a) => void platform.answers.set(endpoint, a as FakeAnswer),
   };
   // The first import of a page module can take longer than a few ticks. A page without load or
   // show steps is never marked loaded; it is ready once drawn.
@@ -109,8 +129,8 @@ export async function click(el: Element | null | undefined, h: Harness) {
 }
 
 /** An answer the test releases, so a request is still under way while the test acts. */
-export function heldAnswer(answer: FakeAnswer) {
+export function heldAnswer<A extends FakeAnswer>(answer: A) {
   const waiting: (() => void)[] = [];
-  const held: FakeAnswer = () => new Promise((done) => waiting.push(() => done(answer)));
+  const held = (): Promise<A> => new Promise((done) => waiting.push(() => done(answer)));
   return { answer: held, release: () => waiting.splice(0).forEach((w) => w()) };
 }

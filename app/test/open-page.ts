@@ -1,9 +1,8 @@
 import { vi } from 'vitest';
-import { openApp, type Harness } from './harness';
-import type { FakeAnswer } from './fake-platform';
+import { openApp, type FakeServer, type Harness } from './harness';
 
 /** openApp, then waits until the top page's lazy chunk has loaded and drawn (a first import can take a while). */
-export async function openPage(url: string, answers: Record<string, FakeAnswer> = {}): Promise<Harness> {
+export async function openPage(url: string, answers: FakeServer = {}): Promise<Harness> {
   // The home tab lies under every page opened first; its own calls get empty answers.
   const h = await openApp(url, { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } }, ...answers });
   await vi.waitFor(

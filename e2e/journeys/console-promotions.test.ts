@@ -22,10 +22,10 @@ describe('running the promotions from the console', () => {
     await journey.shop.shopCommand('credit', mobile, '500');
     await journey.shop.setPayPassword(user.id, '246810');
     expect((await journey.shop.api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
-    const [address] = (await journey.shop.api<{ id: number }[]>('address_list', {}, user.token)).data;
+    const [address] = (await journey.shop.api('address_list', {}, user.token)).data;
     expect((await journey.shop.api('qg_video_num', {}, user.token)).code).toBe(1);
-    const [flash] = (await journey.shop.api<{ data: { id: number; title: string }[] }>('qg_product', { sort: '1', page: '1' })).data.data;
-    const groups = (await journey.shop.api<{ items: { k: number }[] }[]>('qg_product_spec', { id: String(flash!.id) })).data;
+    const [flash] = (await journey.shop.api('qg_product', { sort: '1', page: '1' })).data.data;
+    const groups = (await journey.shop.api('qg_product_spec', { id: String(flash!.id) })).data;
     const ks = groups.map((g) => g.items[0]!.k).join(',');
     const paid = await journey.shop.api('qg_order_pay', { user_address_id: String(address!.id), goods_id: String(flash!.id), ks, num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: '246810' }, user.token);
     expect(paid).toMatchObject({ code: 2, data: { status: 0 } });

@@ -28,7 +28,7 @@ describe('refunding from the console', () => {
     await journey.shop.shopCommand('credit', mobile, '500');
     await journey.shop.setPayPassword(user.id, '246810');
     expect((await journey.shop.api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
-    const [address] = (await journey.shop.api<{ id: number }[]>('address_list', {}, user.token)).data;
+    const [address] = (await journey.shop.api('address_list', {}, user.token)).data;
     const goods = await journey.shop.firstGoods();
     const paid = await journey.shop.api('sc_order_pay', { user_address_id: String(address!.id), goods_id: String(goods.id), ks: goods.sku, num: '1', pay_type: '1', request_type: '1', paypassword: '246810' }, user.token);
     expect(paid).toMatchObject({ code: 2, data: { status: 0 } });

@@ -31,7 +31,7 @@ describe('rewards from the console', () => {
     await amounts.locator('.daily-max input').fill('0.80');
     await amounts.locator('.save').click();
     await expect.poll(() => messages(desk.page)).toContain('签到红包金额已保存');
-    const packet = await journey.shop.api<{ money: string }>('sign', {}, user.token);
+    const packet = await journey.shop.api('sign', {}, user.token);
     expect(Number(packet.data.money)).toBeGreaterThanOrEqual(0.5);
     expect(Number(packet.data.money)).toBeLessThanOrEqual(0.8);
 

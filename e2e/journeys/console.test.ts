@@ -5,15 +5,12 @@ import { shopForJourneys } from '../journey';
 
 const journey = shopForJourneys();
 
-async function api<T>(name: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const api: typeof journey.shop.api = (name, fields, token) => journey.shop.api(name, fields, token);
 
 /** The first goods of the feed that sells as one specification, and that specification's key. */
 async function firstGoods(): Promise<{ id: number; sku: string }> {
-  for (const { id } of (await api<{ data: { id: number }[] }>('sc_product_list', { page: '1' })).data.data) {
-    const groups = (await api<{ items: { k: number }[] }[]>('sc_product_spec', { id: String(id) })).data;
+  for (const { id } of (await api('sc_product_list', { page: '1' })).data.data) {
+    const groups = (await api('sc_product_spec', { id: String(id) })).data;
     if (groups.length === 1 && groups[0]!.items.length === 1) return { id, sku: String(groups[0]!.items[0]!.k) };
   }
   throw new Error('no goods with a single specification on the first feed page');
@@ -30,7 +27,7 @@ describe('running the shop from the console', () => {
     await journey.shop.shopCommand('credit', mobile, '500');
     await journey.shop.setPayPassword(user.id, '246810');
     expect((await api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token)).code).toBe(1);
-    const [address] = (await api<{ id: number }[]>('address_list', {}, user.token)).data;
+    const [address] = (await api('address_list', {}, user.token)).data;
     const goods = await firstGoods();
     expect(await api('sc_order_pay', { user_address_id: String(address!.id), goods_id: String(goods.id), ks: goods.sku, num: '1', pay_type: '1', request_type: '1', paypassword: '246810' }, user.token)).toMatchObject({ code: 2, data: { status: 0 } });
 

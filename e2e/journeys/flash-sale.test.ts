@@ -41,11 +41,10 @@ describe('a flash sale', () => {
     await page.locator('.qg-task__close').click();
 
     // The first goods item's first variant is sold out in the sale: the popup greys it.
-    const api = async <T>(name: string, fields: Record<string, string>) =>
-      ((await (await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: { token: user.token, tokentype: 'app' }, body: new URLSearchParams(fields) })).json()) as { data: T }).data;
-    const firstCategory = (await api<{ category: { id: number }[] }>('qg_index', {})).category[0]!.id;
-    const listed = (await api<{ data: { id: number }[] }>('qg_product', { c_id: String(firstCategory), sort: '1', page: '1' })).data[0]!.id;
-    const specGroups = await api<{ items: { k: number }[] }[]>('qg_product_spec', { id: String(listed) });
+    const api = async <N extends string>(name: N, fields: Record<string, string>) => (await journey.shop.api(name, fields, user.token)).data;
+    const firstCategory = (await api('qg_index', {})).category[0]!.id;
+    const listed = (await api('qg_product', { c_id: String(firstCategory), sort: '1', page: '1' })).data[0]!.id;
+    const specGroups = await api('qg_product_spec', { id: String(listed) });
     await journey.shop.shopCommand('flashsale', 'edit', String(listed), `stock:${specGroups.map((g) => g.items[0]!.k).join(',')}=0`);
 
     // A goods item: pick every group's first option that can be bought and take part once.

@@ -6,28 +6,18 @@ import { shopForJourneys } from '../journey';
 const journey = shopForJourneys();
 const PASSWORD = '246810';
 
-async function api<T>(name: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${journey.shop.url}/api/${name}`, { method: 'POST', headers: token ? { token, tokentype: 'app' } : {}, body: new URLSearchParams(fields) });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-interface Card {
-  id: number;
-  sy_num: number;
-  join_num: number;
-}
-type Groups = { title: string; items: { k: number; title: string }[] }[];
+const api: typeof journey.shop.api = (name, fields, token) => journey.shop.api(name, fields, token);
 
 /** A seeded goods item of ten places whose forming period has the most free places, and a variant in stock. */
 async function periodOfTen() {
-  const cards = (await api<{ data: Card[] }>('pt_category_pid', { page: '1', c_id: '0', p_id: '0' })).data.data;
+  const cards = (await api('pt_category_pid', { page: '1', c_id: '0', p_id: '0' })).data.data;
   const goods = cards.filter((c) => c.join_num === 10).sort((a, b) => b.sy_num - a.sy_num)[0]!;
-  const groups = (await api<Groups>('pt_product_spec', { id: String(goods.id) })).data;
+  const groups = (await api('pt_product_spec', { id: String(goods.id) })).data;
   for (const first of groups[0]!.items) {
     const picks = [first, ...groups.slice(1).map((g) => g.items[0]!)];
     const ks = picks.map((p) => p.k).join(',');
-    const detail = (await api<{ type: number; spec_info: { stock: number } }>('pt_product_spec_detail', { id: String(goods.id), ks })).data;
-    if (detail.type === 1 && detail.spec_info.stock > 20) return { goods, ks, titles: picks.map((p) => p.title) };
+    const detail = (await api('pt_product_spec_detail', { id: String(goods.id), ks })).data;
+    if (detail.type === 1 && (detail.spec_info?.stock ?? 0) > 20) return { goods, ks, titles: picks.map((p) => p.title) };
   }
   throw new Error('no variant in stock');
 }
@@ -39,7 +29,7 @@ async function buyer(mobile: string) {
   await journey.shop.setPayPassword(user.id, PASSWORD);
   const added = await api('address_add', { consignee: '周一鸣', mobile: '13900002222', province_id: '110000', city_id: '110100', area_id: '110101', address: '东直门 1 号', is_mo: '1' }, user.token);
   expect(added.code).toBe(1);
-  const address = (await api<{ id: number }[]>('address_list', {}, user.token)).data[0]!.id;
+  const address = (await api('address_list', {}, user.token)).data[0]!.id;
   return { ...user, address };
 }
 

@@ -111,7 +111,7 @@ async function signInThroughWeChat(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('qv:token') ?? '');
 }
 
-const ordersOf = async (token: string) => (await shop.api<{ data: { status: number }[] }>('my_sc_order', { status: '-1', page: '1' }, token)).data.data;
+const ordersOf = async (token: string) => (await shop.api('my_sc_order', { status: '-1', page: '1' }, token)).data.data;
 
 describe('paying in a phone browser against providers that are not the sandbox', () => {
   it('should build the production app without the development cashier', () => {

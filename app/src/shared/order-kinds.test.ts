@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardButtons, goodsPage, kindOf, orderEndpoints, quantity, statusLabel, statusNote } from './order-kinds';
+import { ORDER_KINDS } from '@quvano/contract';
+import { KIND_TABS, STATUS_TABS, cardButtons, goodsPage, kindOf, orderEndpoints, quantity, statusLabel, statusNote } from './order-kinds';
 
 const texts = (type: number, status: number) => cardButtons(type, status).map((b) => b.text);
 
@@ -27,6 +28,22 @@ describe('order kinds', () => {
     [3, 'pages/index/blindbox/index'],
   ])('should open the goods page of kind %i', (type, route) => {
     expect(goodsPage(type, 5)).toBe(route);
+  });
+});
+
+describe('order tabs', () => {
+  it('should offer the kinds and each kind its status tabs', () => {
+    expect(KIND_TABS.map((k) => k.text)).toEqual(['普通订单', '抢购订单', '拼团订单', '盲盒订单']);
+    expect(STATUS_TABS).toEqual({
+      0: [['全部', -1], ['待发货', 1], ['待收货', 2], ['已完成', 4]],
+      1: [['全部', -1], ['抢购中', 1], ['待发货', 3], ['待收货', 4], ['已完成', 6]],
+      2: [['全部', -1], ['拼团中', 1], ['待发货', 3], ['待收货', 4], ['已完成', 6]],
+      3: [['全部', -1], ['提货/换购', 0], ['换购', 1], ['待发货', 2], ['待收货', 3], ['已完成', 4]],
+    });
+  });
+
+  it.each(ORDER_KINDS.map((k) => [k.kind, k] as const))('should label every status kind %i lists', (kind, k) => {
+    for (const s of k.visible) expect(statusLabel(kind, s)).not.toBe('');
   });
 });
 

@@ -1,23 +1,15 @@
-// Order kinds, their status tabs, labels and card buttons. Any kind other than 0, 1, 2 is a blind-box order.
+// Order kinds as the app draws them: the contract's table gives the statuses, this file the
+// tabs, labels and card buttons over them. Any kind other than 0, 1, 2 is a blind-box order.
+import { ORDER_KINDS, orderKind, type Answers, type OrderKindCode, type OrderKindRules } from '@quvano/contract';
 
-export type Kind = 0 | 1 | 2 | 3;
+export type Kind = OrderKindCode;
 
-export const kindOf = (type: string | number): Kind => {
-  const t = Number(type);
-  return t === 0 || t === 1 || t === 2 ? t : 3;
-};
+export const kindOf = (type: string | number): Kind => orderKind(type).kind;
 
-const PREFIX = { 0: 'sc', 1: 'qg', 2: 'pt', 3: 'mh' } as const;
-
-export const KIND_TABS: { kind: Kind; text: string }[] = [
-  { kind: 0, text: '普通订单' },
-  { kind: 1, text: '抢购订单' },
-  { kind: 2, text: '拼团订单' },
-  { kind: 3, text: '盲盒订单' },
-];
+export const KIND_TABS: { kind: Kind; text: string }[] = ORDER_KINDS.map((k) => ({ kind: k.kind, text: k.text }));
 
 export function orderEndpoints(type: string | number) {
-  const p = PREFIX[kindOf(type)];
+  const p = orderKind(type).prefix;
   return {
     list: `my_${p}_order`,
     receive: `my_${p}_order_shouhuo`,
@@ -41,21 +33,12 @@ export function goodsPage(type: string | number, goodsId: number | string): stri
   }
 }
 
-export const STATUS_TABS: Record<Kind, [string, number][]> = {
-  0: [['全部', -1], ['待发货', 1], ['待收货', 2], ['已完成', 4]],
-  1: [['全部', -1], ['抢购中', 1], ['待发货', 3], ['待收货', 4], ['已完成', 6]],
-  2: [['全部', -1], ['拼团中', 1], ['待发货', 3], ['待收货', 4], ['已完成', 6]],
-  3: [['全部', -1], ['提货/换购', 0], ['换购', 1], ['待发货', 2], ['待收货', 3], ['已完成', 4]],
-};
+/** Each kind's status tabs as [text, status], "全部" (-1) first. */
+export const STATUS_TABS = Object.fromEntries(
+  ORDER_KINDS.map((k) => [k.kind, [['全部', -1], ...k.tabs.map((s): [string, number] => [k.labels[s]!, s])]]),
+) as Record<Kind, [string, number][]>;
 
-const LABELS: Record<Kind, Record<number, string>> = {
-  0: { 1: '待发货', 2: '待收货', 3: '待收货', 4: '已完成' },
-  1: { 1: '抢购中', 2: '未抢中', 3: '待发货', 4: '待收货', 5: '待收货', 6: '已完成', 7: '已晒单' },
-  2: { 1: '拼团中', 2: '未团中', 3: '待发货', 4: '待收货', 5: '待收货', 6: '已完成' },
-  3: { 0: '提货/换购', 1: '换购', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已晒单' },
-};
-
-export const statusLabel = (type: string | number, status: string | number) => LABELS[kindOf(type)][Number(status)] ?? '';
+export const statusLabel = (type: string | number, status: string | number) => orderKind(type).labels[Number(status)] ?? '';
 
 export type Action = 'logistics' | 'details' | 'receive' | 'remove' | 'showoff' | 'exchange' | 'pickup';
 export interface CardButton {
@@ -64,40 +47,29 @@ export interface CardButton {
   primary: boolean;
 }
 
-const B = (action: Action, text: string, primary: boolean, at: number[] | 'always') => ({ action, text, primary, at });
-const BUTTONS: Record<Kind, ReturnType<typeof B>[]> = {
-  0: [B('logistics', '查看物流', false, [2, 3]), B('details', '查看详情', true, 'always'), B('receive', '确认收货', true, [2, 3]), B('remove', '删除订单', false, [4])],
-  1: [
-    B('logistics', '查看物流', false, [4, 5]),
-    B('details', '查看详情', true, 'always'),
-    B('receive', '确认收货', true, [4, 5]),
-    B('remove', '删除订单', false, [6, 7]),
-    B('showoff', '晒单', false, [6]),
-  ],
-  2: [B('logistics', '查看物流', false, [4, 5]), B('details', '查看详情', true, 'always'), B('receive', '确认收货', true, [4, 5]), B('remove', '删除订单', false, [6])],
-  3: [
-    B('exchange', '换一个', false, [0]),
-    B('pickup', '立即提货', true, [0]),
-    B('logistics', '查看物流', false, [3]),
-    B('receive', '确认收货', true, [3]),
-    B('remove', '删除订单', false, [4, 5]),
-    B('showoff', '晒单', false, [4]),
-  ],
-};
+/** A card's buttons in the order they stand, each with the statuses it shows at (null: always). */
+const BUTTONS: [Action, string, boolean, (k: OrderKindRules) => number[] | null][] = [
+  ['exchange', '换一个', false, (k) => (k.pickUp ? [k.pickUp.from] : [])],
+  ['pickup', '立即提货', true, (k) => (k.pickUp ? [k.pickUp.from] : [])],
+  ['logistics', '查看物流', false, (k) => k.receivable],
+  ['details', '查看详情', true, (k) => (k.details ? null : [])],
+  ['receive', '确认收货', true, (k) => k.receivable],
+  ['remove', '删除订单', false, (k) => k.deletable],
+  ['showoff', '晒单', false, (k) => (k.showOff ? [k.showOff.from] : [])],
+];
 
 export function cardButtons(type: string | number, status: string | number): CardButton[] {
+  const k = orderKind(type);
   const s = Number(status);
-  return BUTTONS[kindOf(type)].filter((b) => b.at === 'always' || b.at.includes(s)).map(({ action, text, primary }) => ({ action, text, primary }));
+  return BUTTONS.filter(([, , , at]) => at(k)?.includes(s) ?? true).map(([action, text, primary]) => ({ action, text, primary }));
 }
 
 /** The second line of the details page's status band. */
 export function statusNote(type: string | number, status: string | number): string {
-  const k = kindOf(type);
+  const k = orderKind(type);
   const s = Number(status);
-  if (k === 3) return '';
-  const waiting = k === 0 ? [1] : [3];
-  const shipped = k === 0 ? [2, 3] : [4, 5];
-  return waiting.includes(s) ? '等待商家发货' : shipped.includes(s) ? '卖家已发货' : '';
+  if (!k.details) return '';
+  return s === k.toShip ? '等待商家发货' : k.receivable.includes(s) ? '卖家已发货' : '';
 }
 
 export const PAY_TYPE_TEXT: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' };
@@ -105,24 +77,8 @@ export const PAY_TYPE_TEXT: Record<number, string> = { 1: '余额支付', 2: '�
 /** A goods row's quantity: missing or empty counts as 1. */
 export const quantity = (n: unknown) => (n === undefined || n === null || n === '' ? 1 : n);
 
-export interface GoodsRow {
-  goods_id: number;
-  goods_image: string;
-  goods_name: string;
-  goods_spec: string;
-  goods_price: string;
-  goods_num?: number | string | null;
-}
+/** A goods row of an order, as the order answers carry it. */
+export type GoodsRow = Answers['my_sc_order_detail']['goods_data'][number];
 
-export interface OrderRecord {
-  id: number;
-  order_no: string;
-  status: number | string;
-  goods_data: GoodsRow[];
-  /** The amount paid for the whole order. */
-  price?: string;
-  /** What paid it in place of money (a blind-box ticket). */
-  paid_text?: string;
-  /** What its draw brought back (a group-buy place that lost: the refund and the red packet). */
-  result_text?: string;
-}
+/** An order of a list page. */
+export type OrderRecord = Answers['my_sc_order']['data'][number];

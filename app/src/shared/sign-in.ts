@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { StorageKey } from '@/shell/storage-keys';
 import { buildUrl, navigateTo, redirectTo, switchTab } from '@/shell/nav';
-import { req } from '@/shell/req';
+import { call, refusedQuietly, req } from '@/shell/req';
 import type { Answers } from '@quvano/contract';
 
 const PERSONAL_TAB = 'pages/personal/index';
@@ -59,15 +59,10 @@ export function signedInOrBind(data: Answers['app_login'] | undefined, bind: Rec
  * in this browser: only it can finish the sign-in when the provider sends it back.
  */
 export function startWebSignIn(channel: 'wechat_mp' | 'apple'): void {
-  req({
-    url: 'web_login_start',
-    data: { channel },
-    success: (res) => {
-      if (res.code !== 2 || !res.data) return;
-      platform.storage.set(StorageKey.loginSecret, res.data.secret);
-      platform.oauth.authorize(res.data.url);
-    },
-  });
+  call('web_login_start', { channel }).then((d) => {
+    platform.storage.set(StorageKey.loginSecret, d.secret);
+    platform.oauth.authorize(d.url);
+  }, refusedQuietly);
 }
 
 /** Back from the provider: trades the state with this browser's secret, as "app_login" signs in. */

@@ -15,8 +15,7 @@ async function signedOutApp(): Promise<Harness> {
   return openApp('pages/index/index', {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },
-    guarded: { code: -3, msg: '请先登录', data: [] },
-  });
+  }, { unlisted: { guarded: { code: -3, msg: '请先登录', data: [] } } });
 }
 
 describe('req when the server says nobody is signed in', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { openApp } from '../../test/harness';
-import { req, getuserdata, sendEarly } from './req';
+import { asOneTap, call, Refusal, req, getuserdata, sendEarly } from './req';
 import { StorageKey } from './storage-keys';
 
 async function app(answers = {}) {
@@ -149,5 +149,41 @@ describe('req', () => {
     h.platform.loseNetwork();
     await h.settle();
     expect(h.platform.toasts).toEqual(['网络连接异常，请检查网络']);
+  });
+});
+
+describe('call', () => {
+  it.each<[string, Parameters<typeof app>[0], string[], unknown]>([
+    ['an answer', { pay_query: { code: 2, msg: '', data: { state: 'paid' } } }, [], { state: 'paid' }],
+    ['an answer with words, after their toast', { pay_query: { code: 1, msg: '已查询', data: { state: 'waiting' } } }, ['已查询'], { state: 'waiting' }],
+  ])('should resolve to the data of %s', async (_, answers, toasts, data) => {
+    const h = await app(answers);
+    await expect(call('pay_query', { pay_no: 'P1' })).resolves.toEqual(data);
+    expect(h.platform.toasts).toEqual(toasts);
+    expect(h.platform.calls('pay_query').at(-1)!.fields).toEqual({ pay_no: 'P1' });
+  });
+
+  it.each<[string, Parameters<typeof app>[0], string, string[]]>([
+    ['a refusal, after its toast', { pay_query: { code: 0, msg: '支付单不存在', data: [] } }, 'refused', ['支付单不存在']],
+    ['a sign-in request', { pay_query: { code: -3, msg: '', data: [] } }, 'signed-out', []],
+    ['a body that is no envelope', { pay_query: { raw: '<html>502</html>', status: 502 } }, 'no-envelope', ['服务异常，请稍后再试']],
+    ['a lost connection', { pay_query: { failure: 'request:fail timeout' } }, 'failed', []],
+  ])('should reject %s with a typed refusal', async (_, answers, reason, toasts) => {
+    const h = await app(answers);
+    const refused = await call('pay_query', { pay_no: 'P1' }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(Refusal);
+    expect(refused).toMatchObject({ reason });
+    expect(h.platform.toasts).toEqual(toasts);
+    await h.settle();
+    expect(h.top()).toBe(reason === 'signed-out' ? 'pages/personal/login/index' : 'pages/index/index');
+  });
+
+  it('should carry the key of the tap on a paying call, as req does', async () => {
+    const h = await app({ withdrawal: { code: 2, msg: '', data: { id: 3 } } });
+    await expect(asOneTap('tap-7', () => call('withdrawal', { money: 10 }))).resolves.toEqual({ id: 3 });
+    expect(h.platform.calls('withdrawal')[0]!.headers['Idempotency-Key']).toBe('tap-7');
   });
 });

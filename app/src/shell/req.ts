@@ -1,4 +1,4 @@
-import { PAYING_ENDPOINTS, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
+import { PAYING_ENDPOINTS, type Answers, type Endpoint, type EndpointFitting, type Envelope, type Reply } from '@quvano/contract';
 import { platform, type HttpAnswer, type HttpError, type UploadPart } from '@/platform';
 import { siteBaseUrl, NETWORK_TIMEOUT_MS } from '@/config';
 import { StorageKey } from './storage-keys';
@@ -69,26 +69,6 @@ function rememberReturnPage() {
 
 function toast(msg: unknown) {
   if (typeof msg === 'string' && msg) platform.feedback.toast(msg);
-}
-
-function deliver(o: ReqOptions, res: Envelope, upload: boolean) {
-  switch (res.code) {
-    case 2:
-      o.success?.(res);
-      break;
-    case 1:
-      toast(res.msg);
-      o.success?.(res);
-      break;
-    case -3:
-      if (!upload) rememberReturnPage();
-      navigateTo(LOGIN_ROUTE);
-      o.success?.(res);
-      break;
-    default:
-      toast(res.msg);
-      o.refused?.(res);
-  }
 }
 
 /**
@@ -187,13 +167,27 @@ export const networkType = () => platform.http.networkType();
 /** Fetches a file (an update package) from `url`, with the same time limit as every call. */
 export const downloadFile = (url: string) => platform.http.download(url, NETWORK_TIMEOUT_MS);
 
+/** Why a call brought no answer: the server refused (its words toasted), asked for sign-in (the login page opened), answered no envelope, or the request failed. */
+export type RefusalReason = 'refused' | 'signed-out' | 'no-envelope' | 'failed';
+
+/** A call that brought no answer; a refusal or sign-in request keeps the server's envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    readonly envelope: Envelope | null = null,
+    readonly error: HttpError | null = null,
+  ) {
+    super(envelope?.msg || error?.message || reason);
+    this.name = 'Refusal';
+  }
+}
+
 /**
- * The one way pages talk to the shop server. Results come through the callbacks; the promise
- * only tells that the call is over (after `complete`) and never rejects.
+ * One exchange with the shop server: the loading indicator, the early answers of the first screen,
+ * the tap's key on a paying call, and what every answer means for the user (toasts, the login
+ * page). Resolves to the answer (code 2, or code 1 after its toast); anything else is a `Refusal`.
  */
-export function req<U extends string>(o: ReqOptions<U>): Promise<void>;
-export function req<T>(o: ViewOptions<T>): Promise<void>;
-export function req(o: ReqOptions): Promise<void> {
+function exchange(o: Omit<ReqOptions, 'success' | 'refused' | 'fail' | 'complete'>): Promise<Envelope> {
   void networkType().then(
     (t) => t === 'none' && platform.feedback.toast(NETWORK_LOST_MSG),
     () => {},
@@ -210,15 +204,69 @@ export function req(o: ReqOptions): Promise<void> {
   return (taken?.sent ?? (key ? sendKeyed(o.url, o.data, key) : send(o.url, o.data, parts))).then(
     (body) => {
       if (showLoading) platform.feedback.hideLoading();
-      if (isEnvelope(body)) deliver(o, body, upload);
-      // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
-      else if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
-      o.complete?.();
+      if (!isEnvelope(body)) {
+        // An upload whose answer is not JSON is dropped quietly; a form post is refused with a toast.
+        if (!upload || body !== undefined) toast(NOT_AN_ENVELOPE_MSG);
+        throw new Refusal('no-envelope');
+      }
+      switch (body.code) {
+        case 2:
+          return body;
+        case 1:
+          toast(body.msg);
+          return body;
+        case -3:
+          if (!upload) rememberReturnPage();
+          navigateTo(LOGIN_ROUTE);
+          throw new Refusal('signed-out', body);
+        default:
+          toast(body.msg);
+          throw new Refusal('refused', body);
+      }
     },
     (err: HttpError) => {
       if (showLoading) platform.feedback.hideLoading();
       if (upload) void platform.feedback.modal({ content: err?.message ?? String(err as unknown), showCancel: false });
-      o.fail?.(err);
+      throw new Refusal('failed', null, err);
+    },
+  );
+}
+
+/** Ends a call's refusal where the toast or the login page has already told the user; any other error goes on. */
+export function refusedQuietly(e: unknown): void {
+  if (!(e instanceof Refusal)) throw e;
+}
+
+/**
+ * Endpoint `name` with form fields: resolves to its answer as the contract gives it, after any
+ * toast of the server's; rejects with a `Refusal` when there is none (refused, not signed in,
+ * no answer). For composables; pages use `req`.
+ */
+export function call<U extends Endpoint>(name: U, fields?: ReqOptions['data'], opts?: { Loading?: boolean }): Promise<Answers[U]>;
+/** A call that names its own view `T` of the answer: only an endpoint whose answer fits `T` is taken. */
+export function call<T>(name: EndpointFitting<T>, fields?: ReqOptions['data'], opts?: { Loading?: boolean }): Promise<T>;
+export function call(name: string, fields?: ReqOptions['data'], opts: { Loading?: boolean } = {}): Promise<unknown> {
+  return exchange({ url: name, data: fields, Loading: opts.Loading }).then((res) => res.data);
+}
+
+/**
+ * The one way pages talk to the shop server. Results come through the callbacks; the promise
+ * only tells that the call is over (after `complete`) and never rejects.
+ */
+export function req<U extends string>(o: ReqOptions<U>): Promise<void>;
+export function req<T>(o: ViewOptions<T>): Promise<void>;
+export function req(o: ReqOptions): Promise<void> {
+  return exchange(o).then(
+    (res) => {
+      o.success?.(res);
+      o.complete?.();
+    },
+    (e: unknown) => {
+      if (!(e instanceof Refusal)) throw e;
+      // Pages are still called back on a sign-in request, as they always were.
+      if (e.reason === 'signed-out') o.success?.(e.envelope!);
+      else if (e.reason === 'refused') o.refused?.(e.envelope!);
+      else if (e.reason === 'failed') o.fail?.(e.error!);
       o.complete?.();
     },
   );

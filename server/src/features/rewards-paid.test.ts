@@ -33,7 +33,7 @@ const pay = async (b: Buyer, price: number) => {
 };
 const entries = (userId: number, reason: string) =>
   shop.ctx.db.selectFrom('ledger_entries').select(['kind', 'delta']).where('user_id', '=', userId).where('reason', '=', reason).execute();
-const screen = async (name: string, token: string, fields: Record<string, string | number> = {}) => (await shop.call(name, fields, token)).data;
+const screen = async <N extends string>(name: N, token: string, fields: Record<string, string | number> = {}) => (await shop.call(name, fields, token)).data;
 
 /** A inviting B inviting C, who shops for the first time. */
 async function team() {

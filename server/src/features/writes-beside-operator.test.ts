@@ -22,7 +22,7 @@ describe('app writes beside operator writes', () => {
     const tickets: string[] = [];
     for (const p of people) {
       const res = await shop.app.inject({ method: 'POST', url: '/dev/oauth/authorize', payload: { provider: 'wechat', openid: p.openid, nickname: '小明', avatar: '' } });
-      tickets.push((await shop.call('app_login', { openid: p.openid, code: res.json().code, clientId: 'cid' })).data.ticket);
+      tickets.push((await shop.call('app_login', { openid: p.openid, code: res.json().code, clientId: 'cid' })).data.ticket!);
       await shop.call('sendyzm', { mobile: p.mobile });
     }
     shop.clock.advance(61_000);

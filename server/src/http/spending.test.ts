@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { amountOf, credit, debit, totalCredited } from '../ledger/index.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
@@ -37,7 +37,7 @@ describe('what the features hear of paid orders', () => {
     const b = await buyer(shop, 10000);
     await pay(b, await goods(shop, 1000), 1);
     const platform = await pay(b, await goods(shop, 2000), 2);
-    expect(await confirm(platform.data.res)).toMatchObject({ data: { status: 'paid' } });
+    expect(await confirm(handedOff(platform).res)).toMatchObject({ data: { status: 'paid' } });
     expect(heard.filter((s) => s.userId === b.id).map((s) => [s.amount, s.ref.type])).toEqual([[1000, 'order'], [2000, 'order']]);
     // The probe's own consumption money, beside what the shop's earnings credit.
     expect(await totalCredited(shop.ctx.db, b.id, 'consumption', ['test'])).toBe(300);

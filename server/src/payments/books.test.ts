@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import { payments } from './index.js';
 
@@ -26,8 +26,8 @@ async function tradingDay(s: TestShop) {
   expect((await order(1)).code).toBe(2);
   const first = await order(2);
   const second = await order(3);
-  await confirm(s, first.data.res);
-  await confirm(s, second.data.res);
+  await confirm(s, handedOff(first).res);
+  await confirm(s, handedOff(second).res);
   return b;
 }
 

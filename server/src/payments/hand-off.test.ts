@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { amountOf } from '../ledger/index.js';
 import { buyer, goods } from '../testing/buyers.js';
 import { payments } from './index.js';
@@ -21,7 +21,7 @@ async function startPayment(payType: 2 | 3, stockLeft = 10, coupon = 0) {
   const couponId = coupon ? await b.coupon(coupon) : 0;
   const answer = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: couponId, remarks: '', pay_type: payType, request_type: 1 }, b.token);
   expect(answer).toMatchObject({ code: 2, data: { status: 1 } });
-  return { g, b, res: answer.data.res as string, couponId };
+  return { g, b, res: handedOff(answer).res, couponId };
 }
 
 async function capturedNotification(payType: 2 | 3) {
@@ -47,8 +47,8 @@ describe('platform payments through the sandbox', () => {
     expect(await stock(g)).toBe(10);
 
     // Paying again after a cancel starts a fresh payment; the coupon is still there to use.
-    const again = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: (await shop.call('user_coupon', { pageNo: 1, status: 0 }, b.token)).data.data.find((c: { money: string }) => c.money === '5.00').id, remarks: '', pay_type: payType, request_type: 1 }, b.token);
-    expect(await confirm(again.data.res, 'success')).toMatchObject({ code: 2, data: { status: 'paid' } });
+    const again = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: (await shop.call('user_coupon', { pageNo: 1, status: 0 }, b.token)).data.data.find((c) => c.money === '5.00')!.id, remarks: '', pay_type: payType, request_type: 1 }, b.token);
+    expect(await confirm(handedOff(again).res, 'success')).toMatchObject({ code: 2, data: { status: 'paid' } });
     const list = await orderList(b.token);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ status: 1, price: '14.90' });

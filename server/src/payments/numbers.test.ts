@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import { membership } from '../features/membership/index.js';
 import { refundOrder } from '../features/orders/index.js';
@@ -56,7 +56,7 @@ describe('numbers drawn twice in one second', () => {
     for (const u of [a, b]) {
       const answer = await shop.call('sc_order_pay', { user_address_id: u.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 2, request_type: 1 }, u.token);
       expect(answer.code).toBe(2);
-      await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
+      await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result: 'success' } });
     }
     expect(await numbersOf('orders', 'order_no', [a.id, b.id])).toEqual([eight(41), eight(42)]);
     expect(await numbersOf('payments', 'pay_no', [a.id, b.id])).toEqual([eight(41), eight(42)]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods } from '../testing/buyers.js';
 import { payments } from './index.js';
 
@@ -16,7 +16,7 @@ describe('payments reconcile', () => {
   it('should settle once each payment the provider was paid for whose notification got lost', async () => {
     const g = await goods(shop, 500, 10);
     const b = await buyer(shop);
-    const open = async (pay_type: number) => (await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type, request_type: 1 }, b.token)).data.res as string;
+    const open = async (pay_type: number) => handedOff(await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type, request_type: 1 }, b.token)).res;
     const lost = [await open(2), await open(3)];
     // One left at the cashier, and one the buyer never opened there (unknown to Alipay).
     await open(2);

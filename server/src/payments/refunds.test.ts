@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods } from '../testing/buyers.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotFound } from '../http/refusals.js';
@@ -32,7 +32,7 @@ async function paidPayment(channel: Channel, confirm = true, by?: { b: Awaited<R
   const b = by?.b ?? (await buyer(shop));
   const answer = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: channel === 'wxpay' ? 2 : 3, request_type: 1 }, b.token);
   const row = await shop.ctx.db.selectFrom('payments').select('pay_no').where('user_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  if (confirm) await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
+  if (confirm) await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result: 'success' } });
   return row.pay_no;
 }
 

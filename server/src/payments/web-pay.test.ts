@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Formatter, Rsa } from 'wechatpay-axios-plugin';
-import { testShop, type TestShop } from '../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods } from '../testing/buyers.js';
 import { addIdentity } from '../testing/builder.js';
 import { alipayStandIn, wechatPayStandIn } from '../testing/pay-stand-ins.js';
@@ -123,7 +123,7 @@ describe('paying in a phone browser', () => {
 
 describe('every paying flow in a phone browser', () => {
   // The VIP card, a box prop and a phone top-up take the same channel fields as the shop orders.
-  const flows: [string, string, (token: string) => Promise<Record<string, string | number>>][] = [
+  const flows: ['vip_buy' | 'box_prop_buy' | 'phone_recharge', string, (token: string) => Promise<Record<string, string | number>>][] = [
     ['vip_buy', 'pages/personal/vip/index', async (token) => ({ id: (await shop.call('vip_list', {}, token)).data.card_data[0].id })],
     ['box_prop_buy', 'pages/index/blindbox/ninetynine?type=1', async () => ({ pid: (await shop.ctx.db.selectFrom('box_offers').select('id').executeTakeFirstOrThrow()).id })],
     ['phone_recharge', 'pages/index/callfee/callfee', async (token) => ({ id: (await shop.call('phone_list', {}, token)).data.data[0].id, mobile: '13800138000', coupon_id: '' })],
@@ -135,8 +135,8 @@ describe('every paying flow in a phone browser', () => {
     const b = await buyer(shop);
     const answer = await shop.call(name, { ...(await fields(b.token)), pay_type: 2, request_type: 1, pay_channel: 'h5', pay_from: from }, b.token);
     expect(answer).toMatchObject({ code: 2, data: { status: 1, pay_no: expect.stringMatching(/^P/) } });
-    expect(wx.placed.at(-1)).toMatchObject({ path: '/v3/pay/transactions/h5', body: { out_trade_no: answer.data.pay_no } });
-    expect(new URL(answer.data.res).searchParams.get('redirect_url')).toBe(`https://shop.example/#/pages/index/order/payresult/payresult?${new URLSearchParams({ pay_no: answer.data.pay_no, from })}`);
+    expect(wx.placed.at(-1)).toMatchObject({ path: '/v3/pay/transactions/h5', body: { out_trade_no: handedOff(answer).pay_no } });
+    expect(new URL(handedOff(answer).res).searchParams.get('redirect_url')).toBe(`https://shop.example/#/pages/index/order/payresult/payresult?${new URLSearchParams({ pay_no: handedOff(answer).pay_no, from })}`);
   });
 });
 

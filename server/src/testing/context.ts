@@ -11,6 +11,7 @@ import { manualClock } from '../clock.js';
 import { addUser } from './builder.js';
 import { freshDatabase } from './postgres.js';
 import type { Context } from '../http/feature.js';
+import type { AnswerOf } from '@quvano/contract';
 import type { Envelope } from '../http/envelope.js';
 import type { Feature } from '../http/feature.js';
 
@@ -19,12 +20,17 @@ export interface TestShop {
   ctx: Context;
   clock: ReturnType<typeof manualClock>;
   settings: Settings;
-  /** POSTs form fields to /api/<name> as the app does; answers the envelope. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer as the server sent it
-  call<T = any>(name: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  /** POSTs form fields to /api/<name> as the app does; answers the envelope, its data typed by the contract's answer of that name. */
+  call<N extends string>(name: N, fields?: Record<string, string | number>, token?: string): Promise<Envelope<AnswerOf<N>>>;
   /** A user with a session; answers its id and token. */
   signUp(values?: { mobile?: string; nickname?: string; referrerId?: number }): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
+}
+
+/** What a pay call handed the device to pay with; fails the test when it started no platform payment. */
+export function handedOff(answer: Envelope<{ status: 0 } | { status: 1; res: string; pay_no: string }>): { res: string; pay_no: string } {
+  if (answer.data.status !== 1) throw new Error(`no platform payment was started: ${JSON.stringify(answer)}`);
+  return answer.data;
 }
 
 /** A whole shop on a fresh database (in-memory SQLite or a PostgreSQL copy, unless given), migrated; demo data only when asked for. */

@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { click, textOf, type Harness } from '../../../test/harness';
+import { click, textOf, type AnswerFor, type Harness } from '../../../test/harness';
 import { openPage } from '../../../test/open-page';
-import type { FakeAnswer, SentRequest } from '../../../test/fake-platform';
+import type { SentRequest } from '../../../test/fake-platform';
 
 const rank = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ headimgurl: '', mobile: `138****${String(page * 100 + i).padStart(4, '0')}`, money: `${100 - page * 10 - i}.00` }));
 
 /** Two ranking pages; the figures come with every page, as the server sends them. */
-const tab = (js = '1.23', sy = '0.00'): FakeAnswer => (r: SentRequest) => {
+const tab = (js = '1.23', sy = '0.00'): AnswerFor<'make_money'> => (r: SentRequest) => {
   const page = Number(r.fields.page);
   return {
     code: 2,
@@ -85,7 +85,7 @@ const logRows = (page: number, n: number) => Array.from({ length: n }, (_, i) =>
 
 describe('profit page', () => {
   it('should show the earnings and their history, withdraw with type 2 and reload page 1 on coming back', async () => {
-    const answer: FakeAnswer = (r) => ({ code: 2, data: { money_flower_sy: '3.50', lj_money: '12.00', data: logRows(Number(r.fields.page), 2), last_page: 1 } });
+    const answer: AnswerFor<'money_flower_sy'> = (r) => ({ code: 2, data: { money_flower_sy: '3.50', lj_money: '12.00', data: logRows(Number(r.fields.page), 2), last_page: 1 } });
     const h = await openPage('pages/income/profit', { money_flower_sy: answer, withdrawal_info: { code: 2, data: {} } });
     expect(textOf(h.page().querySelector('.money-card'))).toBe('可提现收益(元)￥3.50提现累计收入：12.00元');
     expect(textOf(h.page())).toContain('收益明细');
@@ -101,7 +101,7 @@ describe('profit page', () => {
 describe('consumption-money page', () => {
   const rules = { code: 2, data: { xfj_rule: '<p>消费金可以生钱</p><img src="/a.png"><IMG src="/b.png">' } };
   it('should show the history, the widened purpose popup, and reload page 1 and the rules each time it is shown', async () => {
-    const answer: FakeAnswer = (r) => ({ code: 2, data: { money_flower: '199.99', data: logRows(Number(r.fields.page), 1), last_page: 1 } });
+    const answer: AnswerFor<'money_flower'> = (r) => ({ code: 2, data: { money_flower: '199.99', data: logRows(Number(r.fields.page), 1), last_page: 1 } });
     const h = await openPage('pages/income/integral', { money_flower: answer, rule_image: rules, share_image: { code: 2, data: { share_image: [] } } });
     expect(textOf(h.page().querySelector('.money-card'))).toBe('累计消费金额(元)￥199.99消费金用途');
     expect(textOf(h.page())).toContain('消费金明细');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, click, textOf } from '../../../test/harness';
-import type { FakeAnswer, SentRequest } from '../../../test/fake-platform';
+import { openApp, click, textOf, type AnswerFor } from '../../../test/harness';
+import type { SentRequest } from '../../../test/fake-platform';
 import { probePage } from '../../../test/probe-page';
 import { startHomeCalls } from './first-calls';
 
@@ -90,13 +90,13 @@ describe('home tab', () => {
     expect(banners().map((i) => i.getAttribute('src'))).toEqual(['/b1.jpg', '/b2.jpg']);
   });
 
-  it.each([
+  it.each<[string, AnswerFor<'index'>]>([
     ['arrives', index],
     ['is refused', { code: 0, msg: '服务器繁忙', data: [] }],
   ])('should draw the header pictures at once and the block pictures only once the home answer %s', async (_, answer) => {
     let release = () => {};
     const app = await openApp('pages/index/index', {
-      index: () => new Promise<FakeAnswer>((done) => (release = () => done(answer))),
+      index: () => new Promise<AnswerFor<'index'>>((done) => (release = () => done(answer))),
       sc_product_list: feed,
     });
     await app.settle();

@@ -1,6 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../test/harness';
-import type { FakeAnswer } from '../../../test/fake-platform';
+import { openApp, click, textOf, type Harness, type AnswerFor } from '../../../test/harness';
 
 const qy = (next: { id: number; msg?: { name: string; one: number; two: number }[] }, extra: Record<string, unknown> = {}) => ({
   code: 2,
@@ -23,7 +22,7 @@ async function typeInto(el: Element | null | undefined, text: string) {
   input.dispatchEvent(new Event('input'));
 }
 
-async function tab(answer: FakeAnswer): Promise<Harness> {
+async function tab(answer: AnswerFor<'user_qy'>): Promise<Harness> {
   const h = await openApp('pages/member/index', { user_qy: answer, ios_set: { code: 2, data: { ios_set: 0 } } });
   await vi.waitFor(() => expect(h.page().querySelector('.member-head')).toBeTruthy());
   return h;
@@ -34,7 +33,7 @@ describe('member-rights tab', () => {
   it('should show the daily sign-in screen until "ios_set" answers, and while it answers non-zero', async () => {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    const days = { code: 2, data: { data: [{ money: 0.5 }, { money: 0 }] } };
+    const days = { code: 2, data: { data: [{ money: '0.50' }, { money: '0.00' }] } };
     const h = await openApp('pages/member/index', { user_qy: qy({ id: 3 }), sign_list: days, ios_set: async () => (await held, { code: 2, data: { ios_set: 1 } }) });
     await vi.waitFor(() => expect(h.page().querySelector('.daily-sign-in__grid')).toBeTruthy());
     expect(h.page().querySelector('.member-head')).toBeNull();

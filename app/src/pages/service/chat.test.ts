@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '@quvano/contract';
 import { openApp, textOf, click, type Harness } from '../../../test/harness';
 import type { SentRequest } from '../../../test/fake-platform';
 import { customerService } from '@/config';
@@ -7,7 +8,7 @@ import { chatEntryUrl } from '@/shared/customer-service';
 import { KitKey } from '@/service-kit/keys';
 
 const CID = 41;
-const msg = (id: number, sender: 'visitor' | 'agent', body: string, extra = {}) => ({
+const msg = (id: number, sender: ChatMessage['sender'], body: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
   cid: CID,
   sender,

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
-import type { EndpointFitting } from '@quvano/contract';
-import { req } from '@/shell/req';
+import type { Answers, EndpointFitting } from '@quvano/contract';
+import { call, Refusal } from '@/shell/req';
 import { onShow } from '@/shell/nav';
 import { usePagedList } from '@/shared/paged-list';
 import type { RecordState } from '@/shared/record-load';
@@ -21,12 +21,16 @@ interface LogPage {
   last_page: number;
 }
 
+/** The money logs: each answers a page of rows with the amounts beside them. */
+type LogEndpoint = EndpointFitting<LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower');
+
 /**
  * A money log page by page. The amounts beside the rows come with every page, so the page's
  * `data` is the latest page's answer. Page 1 is loaded again whenever the page comes back, unless
  * `reloadOnShow` is false (the rows then stay until pulled down).
  */
-export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & LogPage> & ('my_balance' | 'pingou' | 'tuiguang' | 'money_flower_sy' | 'money_flower'), { reloadOnShow = true } = {}) {
+export function useMoneyLog<U extends LogEndpoint>(url: U, { reloadOnShow = true } = {}) {
+  type T = Answers[U];
   const data = ref({}) as Ref<Partial<T>>;
   const arrived = ref(false);
   // Why the latest page did not come: the network (no answer), or the server's words.
@@ -34,24 +38,22 @@ export function useMoneyLog<T extends object>(url: EndpointFitting<Partial<T> & 
   const said = ref('');
   const list = usePagedList<MoneyLogRow>({
     fetch: (page, reply) =>
-      req<Partial<T> & LogPage>({
-        url,
-        data: { page },
-        Loading: true,
-        fail: () => (lost.value = true),
-        refused: (res) => {
-          lost.value = false;
-          said.value = typeof res.msg === 'string' ? res.msg : '';
-        },
-        success: (res) => {
+      call(url, { page }, { Loading: true }).then(
+        (d) => {
           if (!reply.current) return;
           lost.value = false;
-          if (res.code === -3) return reply.fail();
-          data.value = res.data ?? {};
+          data.value = d ?? {};
           arrived.value = true;
-          reply(res.data?.data ?? [], res.data?.last_page ?? 0);
+          reply(d?.data ?? [], d?.last_page ?? 0);
         },
-      }),
+        (e: unknown) => {
+          if (!(e instanceof Refusal)) throw e;
+          const { reason, envelope } = e;
+          if (reason === 'failed') lost.value = true;
+          else if (reason === 'refused') said.value = typeof envelope?.msg === 'string' ? envelope.msg : '';
+          if (reason === 'refused' || (reason === 'signed-out' && reply.current)) lost.value = false;
+        },
+      ),
   });
   // The list kit asks for page 1 by itself on the first showing; later showings reload it here.
   let shownBefore = false;

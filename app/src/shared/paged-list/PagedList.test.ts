@@ -1,14 +1,13 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, textOf } from '../../../test/harness';
-import type { FakeAnswer } from '../../../test/fake-platform';
+import { openApp, textOf, type FakeServer } from '../../../test/harness';
 
 const none = { code: 2, data: { data: [], last_page: 0, count: 0, status: 200 } };
 const two = { code: 2, data: { data: [{ id: 1, content: '一笔', addtime: '2026-12-01', change_money: '+1.00' }], last_page: 1 } };
 
 describe('paged list', () => {
-  it.each<[string, string, Record<string, FakeAnswer>]>([
+  it.each<[string, string, FakeServer]>([
     ['subsidy', 'pages/personal/money/subsidy', { pingou: none, rule_image: { code: 2, data: {} } }],
-    ['comments', 'pages/index/gsdetails/comment/comment?id=7', { 'Index/commentList': { ...none, status: 200 } as FakeAnswer }],
+    ['comments', 'pages/index/gsdetails/comment/comment?id=7', { 'Index/commentList': { ...none, status: 200 } }],
     ['messages', 'pages/index/msg/index', { order_notice: none, notice: none }],
     ['orders', 'pages/personal/order/index', { my_sc_order: none }],
   ])('should show only the empty state when the %s list is empty', async (_, url, answers) => {

@@ -1,5 +1,5 @@
 import { platform, type PaymentProvider } from '@/platform';
-import { req } from '@/shell/req';
+import { call, Refusal } from '@/shell/req';
 import { getCurrentPages } from '@/shell/nav';
 
 export const providerOf = (payType: number): PaymentProvider => (payType === 3 ? 'alipay' : 'wxpay');
@@ -35,9 +35,11 @@ export const paymentWait = { timeoutMs: 30_000, everyMs: 2_000 };
 export async function awaitPayment(payNo: string, signal?: AbortSignal): Promise<PaymentEnd> {
   const until = Date.now() + paymentWait.timeoutMs;
   for (;;) {
-    // A refusal calls nothing back and ends the wait; a network fault only this try.
-    let state = 'refused';
-    await req({ url: 'pay_query', data: { pay_no: payNo }, Loading: true, success: (res) => (state = res.code === 2 ? res.data.state : 'refused'), fail: () => (state = 'waiting') });
+    // A refusal ends the wait; a network fault only this try.
+    const state = await call('pay_query', { pay_no: payNo }, { Loading: true }).then(
+      (d) => d.state,
+      (e: unknown) => (e instanceof Refusal && e.reason === 'failed' ? 'waiting' : 'refused'),
+    );
     if (signal?.aborted) return 'unconfirmed';
     if (state === 'paid' || state === 'refunded') return 'paid';
     if (state === 'closed' || state === 'refused') return 'failed';

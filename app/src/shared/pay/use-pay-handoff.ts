@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { req, type Envelope, type FieldValue } from '@/shell/req';
+import { call, refusedQuietly, req, type Envelope, type FieldValue } from '@/shell/req';
 import { navigateTo } from '@/shell/nav';
 import { useRuleRecord } from '@/shared/rule-record';
 import { useSubmit } from '@/shared/submit';
@@ -118,8 +118,7 @@ export function usePayHandoff(options: PayHandoffOptions) {
       if (busy.value) return;
       if (paytype.value !== 1) return void send(false);
       void submit(async () => {
-        let has: boolean | undefined;
-        await req({ url: 'user_info', success: (res) => (has = res.code === 2 ? res.data?.paypassword_is !== 0 : undefined) });
+        const has = await call('user_info').then((d) => d.paypassword_is !== 0, refusedQuietly);
         if (has) passwordShow.value = true;
         else if (has === false && (await platform.feedback.modal({ title: '提示', content: '您还没有设置支付密码，请先设置支付密码', confirmText: '去设置' }))) {
           navigateTo('pages/personal/setup/transaction');

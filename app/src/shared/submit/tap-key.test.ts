@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, resetHarness, textOf } from '../../../test/harness';
-import type { FakeAnswer } from '../../../test/fake-platform';
+import { openApp, resetHarness, textOf, type AnswerFor } from '../../../test/harness';
 
 afterEach(resetHarness);
 
@@ -10,7 +9,7 @@ describe('the key of a tap', () => {
   it('should send a tap again with its key when the answer was lost, and the next tap with a new key', async () => {
     let calls = 0;
     // The first try never gets its answer; the server answers the retry.
-    const withdraw: FakeAnswer = () => (++calls === 1 ? { failure: 'request:fail timeout' } : { code: 2, data: { id: calls } });
+    const withdraw: AnswerFor<'withdrawal'> = () => (++calls === 1 ? { failure: 'request:fail timeout' } : { code: 2, data: { id: calls } });
     const h = await openApp('pages/extension/withdrawal?type=1', {
       withdrawal_info: { code: 2, data: { money: '50.00', tx_min: '1.00', tx_bl: '1', sj_money: '9.90', tx_info: '' } },
       withdrawal: withdraw,

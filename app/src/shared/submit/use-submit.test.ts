@@ -13,7 +13,7 @@ describe('useSubmit', () => {
     ['non-envelope answer', { raw: '<html>502 Bad Gateway</html>', status: 502 }],
   ])('should drop calls while a request is under way and take the next one after a %s', async (_, answer) => {
     const slow = heldAnswer(answer);
-    const h = await openApp('pages/index/index', { probe: slow.answer });
+    const h = await openApp('pages/index/index', {}, { unlisted: { probe: slow.answer } });
     const { busy, submit } = useSubmit();
     const send = () => submit(() => req({ url: 'probe' }));
 
@@ -35,7 +35,7 @@ describe('useSubmit', () => {
     ['in an answer callback', () => req({ url: 'probe', success: () => { throw new Error('page fault'); } })],
     ['before any request', () => { throw new Error('page fault'); }],
   ])('should release the flag and pass the error on when the action throws %s', async (_, action) => {
-    await openApp('pages/index/index', { probe: { code: 2, data: {} } });
+    await openApp('pages/index/index', {}, { unlisted: { probe: { code: 2, data: {} } } });
     const { busy, submit } = useSubmit();
     await expect(submit(action)).rejects.toThrow('page fault');
     expect(busy.value).toBe(false);

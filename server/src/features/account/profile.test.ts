@@ -149,13 +149,13 @@ describe('regions', () => {
   it('should answer the three-level tree and keep only a province, city and district that belong together', async () => {
     const u = await shop.signUp();
     const tree = (await shop.call('province_city_area')).data;
-    const gd = tree.find((p: { label: string }) => p.label === '广东省');
-    const sz = gd.children.find((c: { label: string }) => c.label === '深圳市');
-    const ns = sz.children.find((a: { label: string }) => a.label === '南山区');
+    const gd = tree.find((p) => p.label === '广东省')!;
+    const sz = gd.children!.find((c) => c.label === '深圳市')!;
+    const ns = sz.children!.find((a) => a.label === '南山区')!;
     expect(ns).toEqual({ label: '南山区', value: expect.any(Number) });
-    const bj = tree.find((p: { label: string }) => p.label === '北京市');
+    const bj = tree.find((p) => p.label === '北京市')!;
     expect((await shop.call('update_region', { province_id: bj.value, city_id: sz.value, area_id: ns.value }, u.token)).code).toBe(0);
-    expect((await shop.call('update_region', { province_id: gd.value, city_id: sz.value, area_id: bj.children[0].children[0].value }, u.token)).code).toBe(0);
+    expect((await shop.call('update_region', { province_id: gd.value, city_id: sz.value, area_id: bj.children![0]!.children![0]!.value }, u.token)).code).toBe(0);
     expect((await shop.call('user_info', {}, u.token)).data.region_text).toBe('');
     expect((await shop.call('update_region', { province_id: gd.value, city_id: sz.value, area_id: ns.value }, u.token)).code).toBe(1);
     expect((await shop.call('user_info', {}, u.token)).data.region_text).toBe('广东省 深圳市 南山区');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { amountsOf, credit, type AccountKind } from '../../ledger/index.js';
 import { payments } from '../../payments/index.js';
@@ -164,7 +164,7 @@ describe('buying props', () => {
     const answer = await shop.call('box_prop_buy', { pid: await offerId('box_ticket_2'), pay_type: payType, request_type: 1 }, b.token);
     expect(answer).toMatchObject({ code: 2, data: { status: 1, res: expect.any(String) } });
     expect((await held(b.id)).box_ticket_2).toBe(0);
-    const paid = await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
+    const paid = await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result: 'success' } });
     expect(paid.json()).toMatchObject({ data: { status: 'paid' } });
     expect((await held(b.id)).box_ticket_2).toBe(1);
     expect((await shop.call('box_prop_pay_log', {}, b.token)).data.data).toMatchObject([{ pay_type: payType, price: '199.00' }]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { addGoods, addUser } from '../../testing/builder.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { writeTransaction } from '../../db/write-transaction.js';
@@ -87,7 +87,7 @@ describe('taking part', () => {
     await giveChances(a.id, 2);
     await giveChances(b.id, 1);
     for (const u of [a, a, b]) expect((await pay(u, id, keys[1])).code).toBe(2);
-    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g: { id: number }) => g.id === id);
+    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g) => g.id === id)!;
     expect(listed.rush_buy_count).toBe(2);
     expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(2);
   });
@@ -140,9 +140,9 @@ describe('taking part', () => {
     for (const u of [a, b, late]) await giveChances(u.id, 1);
     const started = [await pay(a, id, keys[0], { pay_type: 2, paypassword: '' }), await pay(b, id, keys[0], { pay_type: 3, paypassword: '' })];
     const second = await pay(late, id, keys[0], { pay_type: 3, paypassword: '' });
-    for (const s of started) await confirm(s.data.res);
+    for (const s of started) await confirm(handedOff(s).res);
     expect(await announceSale(shop.ctx, await openSaleOf(id), now())).toEqual({ won: 1, lost: 1 });
-    await confirm(second.data.res);
+    await confirm(handedOff(second).res);
 
     const statuses = await Promise.all([a, b].map(async (u) => (await shop.call('my_qg_order', { status: -1, page: 1 }, u.token)).data.data[0].status));
     expect([...statuses].sort()).toEqual([2, 3]);
@@ -292,8 +292,10 @@ describe('the demo shop', () => {
       expect(prices).toEqual([...prices].sort((a, b) => a - b));
       const [showOffs, bought] = await Promise.all([1, 2].map(async (type) => (await demo.call('qg_shaidan_list', { type, page: 1 })).data.data));
       expect(bought.length).toBeGreaterThan(showOffs.length - 1);
-      const detail = (await demo.call('qg_shaidan_detail', { id: showOffs[0].id })).data;
-      expect(detail).toMatchObject({ comment: showOffs[0].comment, address: showOffs[0].shou_region, image: showOffs[0].image });
+      const shown = showOffs[0]!;
+      if (!('comment' in shown)) throw new Error('type 1 lists show-offs');
+      const detail = (await demo.call('qg_shaidan_detail', { id: shown.id })).data;
+      expect(detail).toMatchObject({ comment: shown.comment, address: shown.shou_region, image: shown.image });
       expect(bought[0]).toMatchObject({ goods_name: expect.any(String), goods_price: expect.stringMatching(/^\d+\.\d\d$/), nickname: expect.any(String) });
       expect(await demo.ctx.db.selectFrom('flash_entries').select('id').where('status', '=', ENTRY.lost).execute()).not.toHaveLength(0);
     } finally {

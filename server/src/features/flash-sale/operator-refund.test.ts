@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { addGoods } from '../../testing/builder.js';
 import { buyer } from '../../testing/buyers.js';
 import { credit } from '../../ledger/index.js';
@@ -23,7 +23,7 @@ describe('the operator refunding a flash-sale order', () => {
     const b = await buyer(shop);
     await credit(db, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: now() });
     const paid = await shop.call('qg_order_pay', { user_address_id: b.address, goods_id: id, ks: g.key(0), num: 1, coupon_id: 0, remarks: '', pay_type: 2, request_type: 1, paypassword: '' }, b.token);
-    await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: paid.data.res, result: 'success' } });
+    await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(paid).res, result: 'success' } });
     const sale = await db.selectFrom('flash_sales').select('id').where('flash_goods_id', '=', id).where('announced_at', 'is', null).executeTakeFirstOrThrow();
     expect(await announceSale(shop.ctx, sale.id, now())).toEqual({ won: 1, lost: 0 });
 

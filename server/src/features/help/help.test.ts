@@ -20,7 +20,7 @@ describe('help endpoints', () => {
       await shop.ctx.db.insertInto('help_questions').values({ topic: '账号与登录', title: '后加的问题', content: '<p>答</p>', sort: 99 }).execute();
       const after = (await shop.call('my_common_problem')).data;
       expect(after).toHaveLength(3);
-      expect(after[0].son_data.at(-1).title).toBe('后加的问题');
+      expect(after[0]!.son_data.at(-1)!.title).toBe('后加的问题');
     } finally {
       await shop.close();
     }

@@ -142,33 +142,33 @@ describe('WeChat web authorisation', () => {
 
     const traded = await shop.call('web_login', { state: s.state, secret: s.secret, clientId: 'cid-web' });
     expect(traded).toMatchObject({ code: 2, data: { login_is: 0, ticket: expect.any(String), openid: wechat.openidOf(MP), nickname: '爱丽丝', headimgurl: ALICE.headimgurl } });
-    const token1 = await bind(traded.data.ticket, '13800000101');
+    const token1 = await bind(traded.data.ticket!, '13800000101');
     const me = await userOf(token1);
     expect(me).toMatchObject({ nickname: '爱丽丝', mobile: '13800000101' });
     expect(await officialAccountOpenidOf(shop.ctx.db, me.id)).toBe(wechat.openidOf(MP));
 
     const again = await wechatWebLogin();
     expect(again).toMatchObject({ code: 2, data: { login_is: 1, token: expect.any(String) } });
-    expect((await userOf(again.data.token)).mobile).toBe('13800000101');
+    expect((await userOf(again.data.token!)).mobile).toBe('13800000101');
   });
 
   it('should make the same unionid the same user in the app and on the web, both ways', async () => {
     // In the app first: the web sign-in finds that user and keeps its official-account openid.
     const app = await shop.call('app_login', { code: wechat.codeFor(APP), clientId: 'cid-app' });
-    const appToken = await bind(app.data.ticket, '13800000201');
+    const appToken = await bind(app.data.ticket!, '13800000201');
     const appUser = (await userOf(appToken)).id;
     const web = await wechatWebLogin();
     expect(web.data.login_is).toBe(1);
-    expect((await userOf(web.data.token)).id).toBe(appUser);
+    expect((await userOf(web.data.token!)).id).toBe(appUser);
     expect(await officialAccountOpenidOf(shop.ctx.db, appUser)).toBe(wechat.openidOf(MP));
 
     // On the web first: the app finds that user and keeps the app's openid, which payouts need.
     const bob = { id: 'bob', nickname: '鲍勃', headimgurl: '', unionid: 'union-bob' };
-    const webToken = await bind((await wechatWebLogin(bob)).data.ticket, '13800000202');
+    const webToken = await bind((await wechatWebLogin(bob)).data.ticket!, '13800000202');
     const webUser = (await userOf(webToken)).id;
     const inApp = await shop.call('app_login', { code: wechat.codeFor(APP, bob) });
     expect(inApp.data.login_is).toBe(1);
-    expect((await userOf(inApp.data.token)).id).toBe(webUser);
+    expect((await userOf(inApp.data.token!)).id).toBe(webUser);
     expect(await wechatOpenidOf(shop.ctx.db, webUser)).toBe(wechat.openidOf(APP, bob));
   });
 
@@ -220,7 +220,7 @@ describe('Sign in with Apple on the web', () => {
     expect(back).toBe(`https://shop.example/#/pages/personal/login/index?login_state=${s.state}`);
     const traded = await shop.call('web_login', { state: s.state, secret: s.secret });
     expect(traded).toMatchObject({ code: 2, data: { login_is: 0, openid: 'IOS_001122.web' } });
-    await bind(traded.data.ticket, '13800000301');
+    await bind(traded.data.ticket!, '13800000301');
 
     const returning = await start('apple');
     await appleReturns({ state: returning.state, code: 'c', id_token: await appleToken({ nonce: returning.url.searchParams.get('nonce')! }) });
@@ -259,7 +259,7 @@ describe('mobile_login', () => {
     expect(await shop.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13900000402').execute()).toEqual([]);
 
     const fresh = await login('13900000402', inviterCode);
-    const me = await userOf(fresh.data.token);
+    const me = await userOf(fresh.data.token!);
     expect(me).toMatchObject({ mobile: '13900000402', nickname: '用户0402' });
     expect((await shop.ctx.db.selectFrom('users').select('referrer_id').where('id', '=', me.id).executeTakeFirstOrThrow()).referrer_id).toBe(known.id);
   });

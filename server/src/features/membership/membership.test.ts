@@ -1,6 +1,6 @@
 import { shopDay } from '../../shop-time.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { credit } from '../../ledger/index.js';
 import { payments } from '../../payments/index.js';
@@ -34,7 +34,7 @@ async function signUpInvitedBy(inviterToken: string | null) {
   await shop.call('sendyzm', { mobile });
   shop.clock.advance(61_000);
   const code = sms.filter((s) => s.mobile === mobile).at(-1)!.code;
-  const bound = await shop.call('bind_mobile', { mobile, code, ticket: login.data.ticket, type: 2, nickname: `会员${n}`, headimgurl: '', push_code, clientId: 'c' });
+  const bound = await shop.call('bind_mobile', { mobile, code, ticket: login.data.ticket!, type: 2, nickname: `会员${n}`, headimgurl: '', push_code, clientId: 'c' });
   expect(bound.code).toBe(2);
   const token = bound.data.token as string;
   return { token, id: (await shop.call('user_info', {}, token)).data.id as number, mobile };
@@ -186,7 +186,7 @@ describe('the VIP card', () => {
     const b = await buyer(shop);
     const now = shop.clock.now();
     const orders = await Promise.all([1, 2, 3].map(() => shop.call('vip_buy', { id: 2, pay_type: 2, request_type: 1 }, b.token)));
-    const paid = await Promise.all(orders.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
+    const paid = await Promise.all(orders.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(o).res, result: 'success' } })));
     expect(paid.map((r) => r.json().data.status)).toEqual(['paid', 'paid', 'paid']);
     expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 269 * 86400_000))).toBe(true);
     expect(await isVipMember(shop.ctx.db, b.id, new Date(now.getTime() + 271 * 86400_000))).toBe(false);
@@ -196,7 +196,7 @@ describe('the VIP card', () => {
     const b = await buyer(shop, 10000);
     const pending = await Promise.all([1, 2].map(() => shop.call('vip_buy', { id: 1, pay_type: 2, request_type: 1 }, b.token)));
     expect(pending.map((o) => o.data.status)).toEqual([1, 1]);
-    await Promise.all(pending.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: o.data.res, result: 'success' } })));
+    await Promise.all(pending.map((o) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(o).res, result: 'success' } })));
     // Both were paid at the cashier; the second to settle goes back through the provider.
     expect((await shop.call('user_info', {}, b.token)).data).toMatchObject({ vip_id: '体验卡', money: '100.00' });
     const refunds = await shop.ctx.db.selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.payment_id').select('payment_refunds.amount').where('payments.user_id', '=', b.id).execute();
@@ -216,7 +216,7 @@ describe('the VIP card', () => {
     const b = await buyer(shop);
     const answer = await shop.call('vip_buy', { id: 3, pay_type: payType, request_type: 1 }, b.token);
     expect(answer).toMatchObject({ code: 2, data: { status: 1 } });
-    const confirm = (result: string) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result } });
+    const confirm = (result: string) => shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result } });
     expect((await shop.call('user_info', {}, b.token)).data.vip_id).toBe('');
     expect((await confirm('success')).json()).toMatchObject({ data: { status: 'paid' } });
     expect((await shop.call('user_info', {}, b.token)).data.vip_id).toBe('年卡会员');

@@ -6,7 +6,7 @@ import { closeOverdueUnpaid, ORDER_PURPOSE, orderCounts, orderPurpose } from './
 
 export { createOrder, moveOrder, ownOrder, payMinutes, recordShowOff, replaceOrderGoods, seedShowOff, showOffById, showOffPage, type PromotionOrder } from './service.js';
 export { payFields, previewFields } from './endpoints.js';
-export { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, paidSince, refundOrder, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from './service.js';
+export { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, paidSince, refundOrder, shipOrder, waitsForShipping } from './service.js';
 
 export const orders: Feature = {
   name: 'orders',

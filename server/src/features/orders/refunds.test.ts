@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { addOrder } from '../../testing/builder.js';
 import { buyer, goods, PASSWORD } from '../../testing/buyers.js';
 import { LimitReached, NotAllowed } from '../../http/refusals.js';
@@ -33,7 +33,7 @@ async function boughtOrder(payType: 1 | 2 | 3, opts: { coupon?: number } = {}) {
   const coupon = opts.coupon ? await b.coupon(opts.coupon) : 0;
   const answer = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: coupon, remarks: '', pay_type: payType, paypassword: PASSWORD, request_type: 1 }, b.token);
   expect(answer.code).toBe(2);
-  if (payType !== 1) await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
+  if (payType !== 1) await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result: 'success' } });
   const o = await orderOf(b.id);
   expect(o.status).toBe(1);
   return { goodsId: g, buyer: b, order: o, coupon };

@@ -1,4 +1,4 @@
-import { ORDER_STATUS_NAMES } from '@quvano/contract';
+import { OPERATOR_PHASES, operatorStatusName, type OperatorPhase } from '@quvano/contract';
 import type { Context, UploadedFile } from '../../http/feature.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import type { Db } from '../../db/database.js';
@@ -442,12 +442,6 @@ export async function orderCounts(db: Db, userId: number) {
 }
 
 /** What the operator may narrow the shop's orders to: the same phase across every order kind. */
-export const OPERATOR_PHASES = {
-  to_ship: (k: OrderKind) => [k.toShip],
-  shipped: (k: OrderKind) => k.receivable,
-  done: (k: OrderKind) => [k.done],
-} as const;
-export type OperatorPhase = keyof typeof OPERATOR_PHASES;
 
 /** A page of the shop's orders for the operator; `q` is an order number or a phone number. */
 export async function operatorOrders(db: Db, f: { q?: string; phase?: OperatorPhase; page: number; size: number }) {
@@ -471,7 +465,7 @@ export async function operatorOrder(db: Db, orderNo: string) {
 export const paidSince = repo.paidSince;
 
 /** How the operator reads an order's status, from the names every kind's statuses have. */
-export const operatorStatusText = (kind: number, status: number): string => ORDER_STATUS_NAMES[kindOf(kind).kind]?.[status] ?? `未知状态（${status}）`;
+export const operatorStatusText = operatorStatusName;
 
 /** Whether the order waits to be shipped. */
 export const waitsForShipping = (kind: number, status: number) => kindOf(kind).toShip === status;

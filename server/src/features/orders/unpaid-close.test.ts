@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { addGoods } from '../../testing/builder.js';
 import { buyer, goods } from '../../testing/buyers.js';
 import { amountOf, auditAccounts, credit } from '../../ledger/index.js';
@@ -39,7 +39,7 @@ async function unpaidShopOrder(stock = 5) {
   const coupon = await b.coupon(500);
   const answer = await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: coupon, remarks: '', pay_type: 2, request_type: 1 }, b.token);
   expect(answer).toMatchObject({ code: 2, data: { status: 1 } });
-  return { g, b, coupon, res: answer.data.res as string };
+  return { g, b, coupon, res: handedOff(answer).res };
 }
 const orderOf = (b: Buyer) => db().selectFrom('orders').select(['id', 'status']).where('user_id', '=', b.id).executeTakeFirstOrThrow();
 const couponUsable = async (b: Buyer, id: number) => ((await shop.call('user_coupon', { pageNo: 1, status: 0 }, b.token)).data.data as { id: number }[]).some((c) => c.id === id);
@@ -151,7 +151,7 @@ describe('every kind of purchase left unpaid', () => {
     shop.clock.advance(31 * MINUTE);
     await closeJob();
     expect([open, await state(b)]).toEqual([expect.not.stringMatching(String(closed)), closed]);
-    expect(await confirm(answer.data.res)).toMatchObject({ code: 2 });
+    expect(await confirm(handedOff(answer).res)).toMatchObject({ code: 2 });
     const p = await paymentOf(b.id);
     expect({ state: await state(b), payment: p.status, refunds: await refundsOf(p.id) }).toEqual({ state: closed, payment: 2, refunds: [p.amount] });
   });

@@ -109,7 +109,7 @@ describe('top-ups', () => {
     const u = await buyer(shop, 5000);
     const carrier = shop.ctx.services.topUpCarrier;
     shop.ctx.services.topUpCarrier = { ...carrier, submit: () => Promise.reject(new Error('carrier down')) };
-    const ten = (await shop.call('phone_list', {}, u.token)).data.data.find((d: { money: string }) => d.money === '10.00').id;
+    const ten = (await shop.call('phone_list', {}, u.token)).data.data.find((d) => d.money === '10.00')!.id;
     try {
       for (const mobile of ['13600000011', '13600000012']) {
         expect((await shop.call('phone_recharge', { id: ten, mobile, pay_type: 1, coupon_id: '', paypassword: PASSWORD }, u.token)).data).toEqual({ status: 0 });

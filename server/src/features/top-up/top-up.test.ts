@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../../testing/context.js';
+import { handedOff, testShop, type TestShop } from '../../testing/context.js';
 import { buyer, PASSWORD } from '../../testing/buyers.js';
 import { amountOf, auditAccounts } from '../../ledger/index.js';
 import { membership } from '../membership/index.js';
@@ -131,7 +131,7 @@ describe('a failed top-up', () => {
     const answer = await pay(u.token, { mobile: '13700004444', pay_type: 3, coupon_id: coupon });
     expect(answer.data.status).toBe(1);
     expect(await log(u.token)).toEqual([]);
-    await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: answer.data.res, result: 'success' } });
+    await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(answer).res, result: 'success' } });
     expect(await log(u.token)).toEqual(['13700004444 10.00 0']);
     expect((await shop.call('user_hf_coupon', {}, u.token)).data.data.map((c: { id: number }) => c.id)).not.toContain(coupon);
     await carrierRound();

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, openApp, resetHarness, textOf } from '../../../../test/harness';
+import type { Answers, BoxShowOff } from '@quvano/contract';
+import { click, openApp, resetHarness, textOf, type Given } from '../../../../test/harness';
 
 afterEach(resetHarness);
 
 const row = (id: number, zan: number, zan_is = false, image: string[] = []) => ({ id, nickname: `用户${id}`, addtime: '2026-12-01 10:00:00', comment: `晒单${id}`, image, zan, zan_is });
-const page = (rows: unknown[]) => ({ code: 2, data: { data: rows, quan_num: 5, hao_num: 5, tu_num: 2, hao_lv: 100, last_page: 1 } });
+const page = (rows: Given<BoxShowOff>[]) => ({ code: 2, data: { data: rows, quan_num: 5, hao_num: 5, tu_num: 2, hao_lv: 100, last_page: 1 } });
 
 describe('show-off list', () => {
   it('should show the rate and chips, and start again at page 1 with a chosen filter', async () => {
@@ -33,7 +34,7 @@ describe('show-off list', () => {
 
 describe('show-off detail', () => {
   it('should show the replies and post one, then show it', async () => {
-    let replies: unknown[] = [];
+    let replies: Given<Answers['box_sd_detail']['son_data']> = [];
     const h = await openApp('pages/index/blindbox/commentxx?id=7', {
       box_sd_detail: () => ({ code: 2, data: { info: row(7, 0, false, ['/a.png', '/b.png']), son_data: replies } }),
       box_sd_comment: (r) => {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, heldAnswer, openApp, resetHarness, textOf } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { click, heldAnswer, openApp, resetHarness, textOf, type AnswerFor } from '../../../../test/harness';
 
 afterEach(resetHarness);
 
@@ -24,7 +23,7 @@ describe('blind-box home', () => {
   });
 
   it('should say a failed load in the banner’s place and load again on a tap', async () => {
-    let answer: FakeAnswer = { failure: 'network down' };
+    let answer: AnswerFor<'box_index'> = { failure: 'network down' };
     const h = await openApp('pages/index/blindbox/index', { box_index: () => answer });
     expect(textOf(h.page().querySelector('.bbx-banner--failed'))).toBe('加载失败，点击重新加载');
     answer = { code: 2, data: { banner: '/b.png', left: '/l.png', right: '/r.png' } };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, openApp, resetHarness, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { click, openApp, resetHarness, textOf, type Harness, type FakeServer } from '../../../../test/harness';
 
 const goods = [11, 12, 13, 14, 15].map((id) => ({ id, image: `/g${id}.png`, title: `礼品${id}`, price: '129.00', content: `说明${id}` }));
 const counts = (over: Record<string, unknown> = {}) => ({
@@ -10,7 +9,7 @@ const counts = (over: Record<string, unknown> = {}) => ({
 const offer = (id: number, title: string, price: string) => ({ id, title, price, content: `${title}说明`, image: '' });
 const showOffs = ['甲', '乙', '丙'].map((n) => ({ headimgurl: '', nickname: n, comment: `${n}的晒单` }));
 
-function boxAnswers(over: Record<string, FakeAnswer> = {}): Record<string, FakeAnswer> {
+function boxAnswers(over: FakeServer = {}): FakeServer {
   return {
     box_product: { code: 2, data: goods },
     rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } },
@@ -25,7 +24,7 @@ function boxAnswers(over: Record<string, FakeAnswer> = {}): Record<string, FakeA
   };
 }
 
-async function boxPage(query = 'type=1', over: Record<string, FakeAnswer> = {}) {
+async function boxPage(query = 'type=1', over: FakeServer = {}) {
   const h = await openApp('pages/index/index', boxAnswers(over));
   h.nav.open(`pages/index/blindbox/ninetynine?${query}`);
   await h.settle();
@@ -159,7 +158,7 @@ describe('draw popup', () => {
 });
 
 describe('prize popup', () => {
-  async function prize(over: Record<string, FakeAnswer> = {}) {
+  async function prize(over: FakeServer = {}) {
     const h = await boxPage('type=1', { my_mh_order_exchange: { code: 1, msg: '已为您换成耳机' }, ...over });
     await openDraw(h);
     await next(h);

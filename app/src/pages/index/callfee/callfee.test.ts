@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { click, openApp, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { click, openApp, textOf, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 
 const tile = (id: number, money: string, vip_money: string, market_money: string) => ({ id, money, vip_money, market_money });
 const coupon = { id: 5, money: '3.00', c_type: 2, max_money: '10.00', yxq_time: '2026.12.01-2026.12.31' };
 
-async function topUpPage(answers: Record<string, FakeAnswer> = {}, vip = 0) {
+async function topUpPage(answers: FakeServer = {}, vip = 0) {
   return openApp('pages/index/callfee/callfee', {
     rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } },
     user_info: { code: 2, data: { paypassword_is: 1 } },
@@ -74,7 +73,7 @@ describe('top-up page', () => {
 });
 
 describe('top-up coupons', () => {
-  const checked = (answer: FakeAnswer) => async () => {
+  const checked = (answer: AnswerFor<'phone_recharge_info'>) => async () => {
     const h = await topUpPage({ phone_recharge_info: answer });
     await chooseAndOpen(h);
     await click(sheet().querySelector('.callfee-sheet__coupon'), h);

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import './collage.vue';
 import './leidetails.vue';
 import './Hotlist.vue';
-import { openApp, textOf, click, heldAnswer, type Harness } from '../../../../test/harness';
+import type { GroupBuyCard } from '@quvano/contract';
+import { openApp, textOf, click, heldAnswer, type Given, type Harness } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/collage/tgsdetails', 'pages/index/search/search', 'pages/index/collage/guide');
 
 const person = (n: number) => ({ headimgurl: `/uploads/u${n}.png` });
-export const card = (id: number, over: Record<string, unknown> = {}) => ({
+export const card = (id: number, over: Given<GroupBuyCard> = {}) => ({
   id,
   image: `/uploads/g${id}.png`,
   title: `拼团商品${id}`,
@@ -35,7 +36,7 @@ const home = (filters = [{ id: 5, title: '精选好物' }, { id: 6, title: '高�
     pt_gg: '<p>满员即开奖</p>',
   },
 });
-const page = (rows: unknown[], last_page = 1) => ({ code: 2, data: { data: rows, last_page } });
+const page = (rows: Given<GroupBuyCard>[], last_page = 1) => ({ code: 2, data: { data: rows, last_page } });
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
 const qa = (h: Harness, sel: string) => [...h.page().querySelectorAll(sel)];
 const sentOf = (h: Harness, url: string) => h.platform.calls(url).map((c) => c.fields);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import './tgsdetails.vue';
 import './wqtgsdetails.vue';
-import { openApp, textOf, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat', 'pages/index/draw/verify');
@@ -33,9 +32,9 @@ const groups = [
   { title: '颜色', items: [{ k: 12, title: '白色' }, { k: 13, title: '粉色' }] },
   { title: '容量', items: [{ k: 31, title: '300ml' }] },
 ];
-const specDetail: FakeAnswer = (r) => (r.fields.ks === '12,31' ? { code: 2, data: { type: 1, spec_info: { price: '21.00', pic: '' } } } : { code: 2, data: { type: 0 } });
+const specDetail: AnswerFor<'pt_product_spec_detail'> = (r) => (r.fields.ks === '12,31' ? { code: 2, data: { type: 1, spec_info: { price: '21.00', pic: '' } } } : { code: 2, data: { type: 0 } });
 
-const openDetail = (over: Record<string, unknown> = {}, answers: Record<string, FakeAnswer> = {}) =>
+const openDetail = (over: Record<string, unknown> = {}, answers: FakeServer = {}) =>
   openApp('pages/index/collage/tgsdetails?id=8', { pt_product_detail: { code: 2, data: record(over) }, pt_product_spec: { code: 2, data: groups }, pt_product_spec_detail: specDetail, ...answers });
 const q = (h: Harness, sel: string) => h.page().querySelector(sel);
 const chip = (label: string) => [...document.querySelectorAll('.variant-chip')].find((c) => textOf(c) === label);

@@ -1,7 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import './grabgoods.vue';
-import { openApp, textOf, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/signin/signin', 'pages/income/invitation', 'pages/index/grabgoods/gsdetails', 'pages/index/grabgoods/qglog');
@@ -21,7 +20,7 @@ const flashIndex = (over: Record<string, unknown> = {}) => ({
 });
 const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, image: '/uploads/g.png', rush_buy_count: 12, title: `耳机${i}`, price: '9.90', market_price: '99.00' }));
 
-async function openHome(answers: Record<string, FakeAnswer> = {}) {
+async function openHome(answers: FakeServer = {}) {
   return openApp(ROUTE, {
     qg_index: { code: 2, data: flashIndex() },
     qg_task: { code: 2, data: { qg_signin: task(0, 1, 1), qg_video: task(1, 3, 1), qg_invitation: task(3, 3, 2) } },
@@ -46,7 +45,7 @@ describe('flash-sale home', () => {
     expect(textOf(first)).toBe('12人抢购耳机0￥9.90￥99.00马上抢');
 
     await click(h.page().querySelectorAll('.qg-cats__item')[1], h);
-    h.platform.answers.set('qg_index', { code: 2, data: flashIndex({ category: [{ id: 9, title: '新类' }], rush_product_num: 2 }) });
+    h.answer('qg_index', { code: 2, data: flashIndex({ category: [{ id: 9, title: '新类' }], rush_product_num: 2 }) });
     h.nav.open('pages/index/grabgoods/qglog');
     await h.settle();
     h.nav.back(1);
@@ -59,7 +58,7 @@ describe('flash-sale home', () => {
   });
 
   it('should show the goods of the highlighted category, however early the list started', async () => {
-    const byCategory: FakeAnswer = (r) => ({ code: 2, data: { data: r.fields.c_id === '5' ? goods(1) : goods(3), count: 1 } });
+    const byCategory: AnswerFor<'qg_product'> = (r) => ({ code: 2, data: { data: r.fields.c_id === '5' ? goods(1) : goods(3), count: 1 } });
     const h = await openHome({ qg_product: byCategory });
     expect(textOf(h.page().querySelector('.qg-cats .is-chosen'))).toBe('数码');
     expect(h.platform.calls('qg_product').at(-1)!.fields).toMatchObject({ c_id: '5', page: '1' });
@@ -101,13 +100,13 @@ describe('flash-sale home', () => {
     const h = await openHome();
     await click(h.page().querySelector('.qg-chances__tasks'), h);
     const before = h.platform.calls('qg_task').length;
-    h.platform.answers.set('qg_task', { code: 2, data: { qg_signin: task(0, 1, 1), qg_video: task(2, 3, 1), qg_invitation: task(3, 3, 2) } });
+    h.answer('qg_task', { code: 2, data: { qg_signin: task(0, 1, 1), qg_video: task(2, 3, 1), qg_invitation: task(3, 3, 2) } });
     await click(row('qg_video')!.querySelector('button'), h);
     expect(h.platform.calls('qg_video_num').map((c) => c.fields)).toEqual([{}]);
     expect(h.platform.calls('qg_task')).toHaveLength(before + 1);
     expect(textOf(row('qg_video')!.querySelector('.qg-task__title'))).toBe('看视频获得次数(2/3)');
 
-    h.platform.answers.set('qg_video_num', { code: 0, msg: '今日观看视频次数已用完', data: [] });
+    h.answer('qg_video_num', { code: 0, msg: '今日观看视频次数已用完', data: [] });
     await click(row('qg_video')!.querySelector('button'), h);
     expect(h.platform.calls('qg_task')).toHaveLength(before + 1);
   });

@@ -1,7 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import './gsdetails.vue';
-import { openApp, textOf, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type Harness, type FakeServer } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat', 'pages/index/draw/verify');
@@ -23,7 +22,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 });
 const groups = [{ title: '颜色', items: [{ k: 7, title: '黑' }] }];
 
-async function openDetail(answers: Record<string, FakeAnswer> = {}) {
+async function openDetail(answers: FakeServer = {}) {
   return openApp('pages/index/grabgoods/gsdetails?id=8', {
     qg_product_detail: { code: 2, data: record() },
     qg_product_spec: { code: 2, data: groups },
@@ -55,7 +54,7 @@ describe('flash-sale goods detail', () => {
 
   it('should keep the people when collecting reloads the record', async () => {
     const h = await openDetail({ qg_product_collection: { code: 1, msg: '收藏成功', data: [] } });
-    h.platform.answers.set('qg_product_detail', { code: 2, data: record({ sc_status: 1, qg_buy_user: [] }) });
+    h.answer('qg_product_detail', { code: 2, data: record({ sc_status: 1, qg_buy_user: [] }) });
     await click(h.page().querySelector('.gsd-bar__collect'), h);
     expect(h.platform.calls('qg_product_collection')[0]!.fields).toEqual({ id: '8' });
     expect(h.page().querySelector('.gsd-bar__collect')!.className).toContain('is-collected');

@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest';
 import './qglog.vue';
 import './baskdetails.vue';
-import { openApp, textOf, click } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type AnswerFor } from '../../../../test/harness';
 
-const showOff = { id: 4, headimgurl: '/uploads/h.png', nickname: '晴天', shou_region: '浙江省 杭州市', addtime: '2026-12-20 10:00', goods_name: '闪购耳机', comment: '太值了', image: ['/uploads/s1.png', '/uploads/s2.png'] };
+const { shou_region, ...shownOff } = { id: 4, headimgurl: '/uploads/h.png', nickname: '晴天', shou_region: '浙江省 杭州市', addtime: '2026-12-20 10:00', goods_name: '闪购耳机', comment: '太值了', image: ['/uploads/s1.png', '/uploads/s2.png'] };
+const showOff = { ...shownOff, shou_region };
 const purchase = (i: number) => ({ id: i, goods_image: '/uploads/g.png', goods_name: `耳机${i}`, goods_price: '10.00', market_price: '50.00', headimgurl: '', nickname: `买家${i}`, shou_region: '北京市', addtime: '2026-12-21 09:00' });
-const log: FakeAnswer = (r) => ({ code: 2, data: r.fields.type === '1' ? { data: [showOff], last_page: 1 } : { data: [1, 2, 3].map(purchase), last_page: 1 } });
+const log: AnswerFor<'qg_shaidan_list'> = (r) => ({ code: 2, data: r.fields.type === '1' ? { data: [showOff], last_page: 1 } : { data: [1, 2, 3].map(purchase), last_page: 1 } });
 
 describe('flash-sale log', () => {
   it('should list show-offs first, the purchases on their tab, and start over when the current tab is tapped again', async () => {
@@ -31,7 +31,7 @@ describe('flash-sale log', () => {
   it('should open a show-off with its pictures and the buyer box', async () => {
     const h = await openApp('pages/index/grabgoods/qglog', {
       qg_shaidan_list: log,
-      qg_shaidan_detail: { code: 2, data: { ...showOff, shou_region: undefined, address: '杭州市西湖区' } },
+      qg_shaidan_detail: { code: 2, data: { ...shownOff, address: '杭州市西湖区' } },
     });
     await click(h.page().querySelector('.qgl-sd'), h);
     expect(h.nav.current()).toMatchObject({ route: 'pages/index/grabgoods/baskdetails', query: { id: '4' } });

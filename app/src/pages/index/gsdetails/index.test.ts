@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 // Loaded up front: the navigator's lazy load of a first-time page outlasts the harness's settle.
 import './index.vue';
-import { openApp, textOf, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer, FakePlatform } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
+import type { FakePlatform } from '../../../../test/fake-platform';
 import { platform } from '@/platform';
 import { standInFor } from '../../../../test/stand-in';
 import { startGoodsCalls } from './first-calls';
@@ -28,10 +28,10 @@ const twoGroups = [
 ];
 
 /** Confirms a key when it names both groups; partial keys answer type 0. */
-const variantDetail: FakeAnswer = (r) =>
+const variantDetail: AnswerFor<'sc_product_spec_detail'> = (r) =>
   r.fields.ks!.split(',').length === 2 ? { code: 2, data: { type: 1, spec_info: { price: `price-of-${r.fields.ks}`, pic: r.fields.ks === '12,22' ? '' : `/uploads/${r.fields.ks}.png` } } } : { code: 2, data: { type: 0 } };
 
-async function openGoods(answers: Record<string, FakeAnswer> = {}, early?: () => void) {
+async function openGoods(answers: FakeServer = {}, early?: () => void) {
   return openApp('pages/index/gsdetails/index?id=7&push_code=XY', {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },

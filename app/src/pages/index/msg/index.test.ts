@@ -10,13 +10,13 @@ standInFor('pages/personal/order/orderdetails');
 const orderMessages = [
   { id: 1, content: '订单已发货，顺丰速运运单号：SF1234567890', is: 0, goods_image: '/uploads/g1.png', goods_title: '榨汁杯', type: 1, order_id: 501, addtime: '2026-12-20 10:00' },
   { id: 2, content: '订单支付成功，实付￥99.00', is: 1, goods_image: '/uploads/g2.png', goods_title: '台灯', type: 2, order_id: 502, addtime: '2026-12-19 09:00' },
-  { id: 3, content: '订单已关闭：库存不足，已付的￥19.90已退回您的余额', is: '', goods_image: '/uploads/g3.png', goods_title: '耳机', type: 3, order_id: 503, addtime: '2026-12-18 08:00' },
+  { id: 3, content: '订单已关闭：库存不足，已付的￥19.90已退回您的余额', is: 0, goods_image: '/uploads/g3.png', goods_title: '耳机', type: 3, order_id: 503, addtime: '2026-12-18 08:00' },
 ];
 const notices = [
   { id: 9, title: '元旦发货安排', is: 0, addtime: '12-21' },
   { id: 8, title: '平台规则更新', is: 1, addtime: '12-10' },
 ];
-const paged = (rows: unknown[]) => (r: SentRequest) => ({ code: 2, data: { data: r.fields.page === '1' ? rows : [], count: 2 } });
+const paged = <T,>(rows: T[]) => (r: SentRequest) => ({ code: 2, data: { data: r.fields.page === '1' ? rows : [], count: 2 } });
 
 async function openCentre(answers = {}) {
   return openApp('pages/index/msg/index', {

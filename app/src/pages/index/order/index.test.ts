@@ -1,6 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, click, textOf, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 
 const address = { id: 31, region: '浙江省 杭州市 西湖区', address: '文三路 90 号', username: '林小满', mobile: '13800001111' };
 const preview = (over: Record<string, unknown> = {}) => ({
@@ -17,7 +16,7 @@ const preview = (over: Record<string, unknown> = {}) => ({
 });
 const rules = (wx = true, ali = true) => ({ code: 2, data: { WechatPay_is: wx, AliPay_is: ali } });
 
-async function confirmPage(query: string, answers: Record<string, FakeAnswer> = {}) {
+async function confirmPage(query: string, answers: FakeServer = {}) {
   return openApp(`pages/index/order/index?${query}`, {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },
@@ -250,8 +249,8 @@ describe('order confirmation', () => {
   });
 
   it('should send one order however often "立即购买" is tapped while the payment is under way', async () => {
-    let answer!: (a: FakeAnswer) => void;
-    const h = await confirmPage('goods_id=5', { sc_order_pay: () => new Promise<FakeAnswer>((r) => (answer = r)) });
+    let answer!: (a: AnswerFor<'sc_order_pay'>) => void;
+    const h = await confirmPage('goods_id=5', { sc_order_pay: () => new Promise<AnswerFor<'sc_order_pay'>>((r) => (answer = r)) });
     await click(h.page().querySelector('[data-pay-type="2"]'), h);
     await buy(h);
     await buy(h);

@@ -1,7 +1,9 @@
-/** Order kinds of order confirmation: any value other than 1 and 2 is a shop order. */
+import { ORDER_KINDS, orderKind } from '@quvano/contract';
+
+/** Order kinds of order confirmation: a kind not bought through it is a shop order here. */
 export function orderEndpoints(type: string | number) {
-  const t = Number(type);
-  const prefix = t === 1 ? 'qg' : t === 2 ? 'pt' : 'sc';
+  const k = orderKind(type);
+  const prefix = k.confirmed ? k.prefix : ORDER_KINDS[0]!.prefix;
   return { preview: `${prefix}_order_queren`, pay: `${prefix}_order_pay` } as const;
 }
 

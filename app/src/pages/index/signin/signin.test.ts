@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { click, heldAnswer, openApp, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { click, heldAnswer, openApp, textOf, type Harness, type AnswerFor } from '../../../../test/harness';
 
 const day = (is: number, day_is = 0) => ({ is, day_is, money: '0.00' });
 const list = (days: object[]) => ({ code: 2, data: { data: days, draw_id: 1, seed_hash: 'ab' } });
@@ -40,7 +39,7 @@ describe('sign-in grid', () => {
 });
 
 describe('signing in', () => {
-  const signIn = async (sign: FakeAnswer) => {
+  const signIn = async (sign: AnswerFor<'sign'>) => {
     const h = await openApp('pages/index/signin/signin', { sign_list: list([day(0, 1)]), sign });
     await click([...h.page().querySelectorAll('button')].find((b) => textOf(b) === '立即签到'), h);
     return h;

@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, click, textOf, type Harness, type FakeServer } from '../../../../test/harness';
 
 const home = { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } };
 const book = [
@@ -12,7 +11,7 @@ const tree = [
   { label: '上海市', value: 310000, children: [{ label: '上海市', value: 310100, children: [{ label: '徐汇区', value: 310104 }] }] },
 ];
 
-async function listPage(query = '', answers: Record<string, FakeAnswer> = {}) {
+async function listPage(query = '', answers: FakeServer = {}) {
   return openApp(`pages/personal/address/index${query}`, {
     ...home,
     address_list: { code: 2, data: book },
@@ -112,7 +111,7 @@ describe('address form', () => {
 
   it('should fill the form from the address detail and save it as an edit; a code-2 answer keeps the form', async () => {
     const h = await listPage('', {
-      address_detail: { code: 2, data: { username: '周一鸣', mobile: '13900002222', region: '上海市 上海市 徐汇区', address: '漕溪北路 1 号', is_mo: 0, region_list: [310000, 310100, 310104] } },
+      address_detail: { code: 2, data: { username: '周一鸣', mobile: '13900002222', region: '上海市 上海市 徐汇区', address: '漕溪北路 1 号', is_mo: 0, region_list: ['310000', '310100', '310104'] } },
       address_edit: { code: 2, msg: '地址未修改' },
     });
     await click(cards(h)[1]!.querySelector('.addr-card__edit'), h);

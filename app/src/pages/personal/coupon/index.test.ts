@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer, SentRequest } from '../../../../test/fake-platform';
+import { openApp, click, textOf, type Harness, type AnswerFor } from '../../../../test/harness';
+import type { SentRequest } from '../../../../test/fake-platform';
 
 const home = { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } };
 const coupon = (id: number, over = {}) => ({ id, money: '10', c_type: 1, max_money: '99', yxq_time: '2027-01-31', ...over });
-const answer: FakeAnswer = (r: SentRequest) => ({
+const answer: AnswerFor<'user_coupon'> = (r: SentRequest) => ({
   code: 2,
   data: {
     ksy_status: 3,

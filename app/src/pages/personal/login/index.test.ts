@@ -1,7 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
-import { openApp, click, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, click, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 import { pageLoaders } from '@/shell/navigator';
 import { StorageKey } from '@/shell/storage-keys';
 
@@ -13,7 +12,7 @@ const LOGIN = 'pages/personal/login/index';
 const wx = { openid: 'wx-1', unionid: 'u-1', code: 'dev-code', nickName: '小 明&', avatarUrl: 'https://a.example/p.png?x=1&y=2', openId: 'wx-1' };
 const apple = { openid: '000123.abc', unionid: '', code: 'apple-code', nickName: '', avatarUrl: '', openId: '000123.abc' };
 
-async function loginPage(opts: { url?: string; iosSet?: number; platform?: string; login?: FakeAnswer; channels?: FakeAnswer; extra?: Record<string, FakeAnswer>; leaves?: boolean; before?: (h: Harness) => void } = {}) {
+async function loginPage(opts: { url?: string; iosSet?: number; platform?: string; login?: AnswerFor<'app_login'>; channels?: AnswerFor<'login_channels'>; extra?: FakeServer; leaves?: boolean; before?: (h: Harness) => void } = {}) {
   const h = await openApp('pages/index/index', {
     index: { code: 2, data: {} },
     sc_product_list: { code: 2, data: { data: [], count: 0 } },

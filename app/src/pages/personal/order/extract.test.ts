@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, click, textOf } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import type { Answers } from '@quvano/contract';
+import { openApp, click, textOf, type FakeServer, type Given } from '../../../../test/harness';
 
 const home = { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } };
 const address = { id: 31, region: '浙江省 杭州市 西湖区', address: '文三路 90 号', username: '林小满', mobile: '13800001111' };
-const info = (user_address: unknown) => ({
+const info = (user_address: Given<Answers['my_mh_order_extract_info']['user_address']>) => ({
   code: 2,
   data: {
     order_no: 'MH2026001',
@@ -14,7 +14,7 @@ const info = (user_address: unknown) => ({
   },
 });
 
-async function pickUpPage(query: string, answers: Record<string, FakeAnswer> = {}) {
+async function pickUpPage(query: string, answers: FakeServer = {}) {
   const h = await openApp('pages/personal/order/index?ytype=3', {
     ...home,
     my_mh_order: { code: 2, data: { data: [], last_page: 1 } },

@@ -1,17 +1,18 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import type { Answers } from '@quvano/contract';
+import { openApp, click, textOf, type Harness, type FakeServer, type Given } from '../../../../test/harness';
 
 const home = { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } };
-const order = (id: number, status: number, goods_num: unknown = 2) => ({
+/** A shop order of one goods row; 'missing' leaves the row's quantity out. */
+const order = (id: number, status: number, goods_num: number | 'missing' = 2) => ({
   id,
   order_no: `SC2026${id}`,
   status,
-  goods_data: [{ goods_id: 50 + id, goods_image: '/g.png', goods_name: '保温杯 500ml', goods_spec: '白色', goods_price: '59.00', goods_num }],
+  goods_data: [{ goods_id: 50 + id, goods_image: '/g.png', goods_name: '保温杯 500ml', goods_spec: '白色', goods_price: '59.00', ...(goods_num === 'missing' ? {} : { goods_num }) }],
 });
-const listOf = (...rows: unknown[]): FakeAnswer => ({ code: 2, data: { data: rows, last_page: 1 } });
+const listOf = (...rows: Given<Answers['my_sc_order']['data'][number]>[]) => ({ code: 2, data: { data: rows, last_page: 1 } });
 
-async function ordersPage(query: string, answers: Record<string, FakeAnswer> = {}) {
+async function ordersPage(query: string, answers: FakeServer = {}) {
   return openApp(`pages/personal/order/index${query}`, {
     ...home,
     my_sc_order: listOf(),
@@ -60,7 +61,7 @@ describe('my orders', () => {
   });
 
   it('should draw the goods row, count a missing quantity as 1 and show what the order paid', async () => {
-    const h = await ordersPage('', { my_sc_order: listOf(order(1, 1, ''), { ...order(2, 1, 3), price: '167.00' }) });
+    const h = await ordersPage('', { my_sc_order: listOf(order(1, 1, 'missing'), { ...order(2, 1, 3), price: '167.00' }) });
     expect(textOf(cards(h)[0]!.querySelector('.order-card__head'))).toBe('订单号：SC20261待发货');
     expect(textOf(cards(h)[0]!.querySelector('.order-goods'))).toBe('保温杯 500ml白色￥59.00x1');
     expect(cards(h)[0]!.querySelector('.order-card__paid')).toBeNull();

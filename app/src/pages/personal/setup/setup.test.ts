@@ -55,7 +55,7 @@ describe('settings page', () => {
     expect(h.platform.storage.get(StorageKey.token)).toBe('');
     expect(size()).toBe('0.00KB');
     expect(h.top()).toBe('pages/personal/setup/index');
-    h.answer('probe', { code: 2 });
+    h.platform.answers.set('probe', { code: 2 });
     const { req } = await import('@/shell/req');
     req({ url: 'probe', Loading: true });
     await h.settle();

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import '@/pages/index/gsdetails/index.vue';
 import '@/pages/index/grabgoods/gsdetails.vue';
 import '@/pages/index/collage/tgsdetails.vue';
-import { openApp, textOf, click } from '../../../../test/harness';
-import type { FakeAnswer } from '../../../../test/fake-platform';
+import { openApp, textOf, click, type FakeServer, type AnswerFor } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/service/chat');
@@ -11,7 +10,7 @@ standInFor('pages/index/order/index', 'pages/index/grabgoods/qgpeople', 'pages/s
 const record = { id: 8, title: '蓝牙耳机', price: '10.00', market_price: '50.00', image: '/uploads/e.png', detail_image: ['/uploads/e1.png'], content: '', sc_status: 0, push_code: '' };
 
 /** Black is gone; white in size M is gone too, so M greys once white is chosen. */
-const specs: FakeAnswer = (r) => {
+const specs: AnswerFor<'sc_product_spec'> = (r) => {
   const white = r.fields.key_name!.split(',').includes('8');
   return {
     code: 2,
@@ -21,9 +20,9 @@ const specs: FakeAnswer = (r) => {
     ],
   };
 };
-const specDetail: FakeAnswer = (r) => ({ code: 2, data: r.fields.ks === '8,21' ? { type: 1, spec_info: { price: '10.00', pic: '', stock: 3 } } : { type: 0, spec_info: null } });
+const specDetail: AnswerFor<'sc_product_spec_detail'> = (r) => ({ code: 2, data: r.fields.ks === '8,21' ? { type: 1, spec_info: { price: '10.00', pic: '', stock: 3 } } : { type: 0, spec_info: null } });
 
-const kinds: { kind: string; route: string; prefix: string; extra: Record<string, FakeAnswer>; orderType: string }[] = [
+const kinds: { kind: string; route: string; prefix: string; extra: FakeServer; orderType: string }[] = [
   { kind: 'shop', route: 'pages/index/gsdetails/index?id=8', prefix: 'sc', extra: { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } }, orderType: '' },
   { kind: 'flash-sale', route: 'pages/index/grabgoods/gsdetails?id=8', prefix: 'qg', extra: { qg_product_member: { code: 2, data: [] } }, orderType: '1' },
   { kind: 'group-buy', route: 'pages/index/collage/tgsdetails?id=8', prefix: 'pt', extra: {}, orderType: '2' },

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import type { ConsoleOrderLine } from '@quvano/contract';
+import { OPERATOR_PHASES, type ConsoleOrderLine, type OperatorPhase } from '@quvano/contract';
 import type { Db } from '../../../db/database.js';
 import { entriesOf } from '../../../ledger/index.js';
 import { paymentsFor } from '../../../payments/index.js';
 import { fenFromYuan, yuan } from '../../../money.js';
 import { shopDateTime } from '../../../shop-time.js';
-import { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, refundOrder, shipOrder, waitsForShipping, OPERATOR_PHASES, type OperatorPhase } from '../../orders/index.js';
+import { addTrace, operatorOrder, operatorOrders, operatorStatusText, orderRefunds, refundOrder, shipOrder, waitsForShipping } from '../../orders/index.js';
 import { consoleEndpoint, type ConsoleEndpoint } from '../registry.js';
 import { audited } from '../service.js';
 import { entry, page, PAGE_SIZE, text } from './common.js';

@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
+import type { Answers } from '@quvano/contract';
 import './comment.vue';
-import { openApp, textOf, click } from '../../../../../test/harness';
-import type { FakeAnswer } from '../../../../../test/fake-platform';
+import { openApp, textOf, click, type AnswerFor, type Given } from '../../../../../test/harness';
 
 /** This endpoint's envelope carries `status` beside `code`. */
-const withStatus = (status: number, data: unknown) => ({ code: 2, status, data }) as FakeAnswer;
+const withStatus = (status: number, data: Given<Answers['Index/commentList']>): AnswerFor<'Index/commentList'> => ({ code: 2, status, data });
 
 const comment = (over: Record<string, unknown>) => ({
   head_pic: '/uploads/h.png',

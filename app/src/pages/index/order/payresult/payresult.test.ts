@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../../test/harness';
-import type { FakeAnswer, FakePlatform } from '../../../../../test/fake-platform';
+import type { Answers } from '@quvano/contract';
+import { openApp, click, textOf, type Harness, type FakeServer, type AnswerFor } from '../../../../../test/harness';
+import type { FakePlatform } from '../../../../../test/fake-platform';
 import { platform } from '@/platform';
 import { paymentWait } from '@/shared/pay/platform-step';
 
@@ -19,9 +20,9 @@ const preview = {
   },
 };
 const lists = { my_sc_order: { code: 2, data: { data: [], last_page: 1 } }, my_qg_order: { code: 2, data: { data: [], last_page: 1 } } };
-const state = (s: string): FakeAnswer => ({ code: 2, data: { state: s } });
+const state = (s: Answers['pay_query']['state']): AnswerFor<'pay_query'> => ({ code: 2, data: { state: s } });
 
-async function orderPage(userAgent: string, answers: Record<string, FakeAnswer> = {}) {
+async function orderPage(userAgent: string, answers: FakeServer = {}) {
   const answered = { sc_order_queren: preview, rule_image: { code: 2, data: { WechatPay_is: true, AliPay_is: true } }, ...lists, ...answers };
   const h = await openApp('pages/index/order/index?goods_id=5&sku=3,8&num=1', answered, { early: () => ((platform as FakePlatform).userAgent = userAgent) });
   await h.settle();
@@ -100,7 +101,7 @@ describe('payment result page', () => {
   });
 
   it('should show that it is waiting while the server has no answer yet', async () => {
-    const h = await openApp(back('pages/index/callfee/callfee'), { pay_query: () => new Promise<FakeAnswer>(() => {}) });
+    const h = await openApp(back('pages/index/callfee/callfee'), { pay_query: () => new Promise<AnswerFor<'pay_query'>>(() => {}) });
     expect(textOf(h.page())).toBe('正在确认支付结果…请稍候，请勿关闭页面');
   });
 

@@ -1,11 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { openApp, click, textOf, type Harness } from '../../../../../test/harness';
-import type { FakeAnswer } from '../../../../../test/fake-platform';
+import { openApp, click, textOf, type Harness, type FakeServer } from '../../../../../test/harness';
 
 const home = { index: { code: 2, data: {} }, sc_product_list: { code: 2, data: { data: [], count: 0 } } };
 const goods = { goods_image: '/g.png', goods_name: '蓝牙耳机', goods_price: '199.00', can_show: true };
 
-async function showOff(query: string, answers: Record<string, FakeAnswer> = {}) {
+async function showOff(query: string, answers: FakeServer = {}) {
   return openApp('pages/personal/order/index', {
     ...home,
     my_sc_order: { code: 2, data: { data: [], last_page: 1 } },
