@@ -1,8 +1,12 @@
 // Compares two folders of screenshots pixel by pixel: one line per file with the count of differing
 // pixels, and a diff picture for each file that differs.
 // Run: npx tsx scripts/compare-screenshots.ts <before> <after> [--out <folder>] [--threshold <0..1>]
+//        [--noise <folder> [--grow <px>]]
 // The threshold is pixelmatch's colour tolerance; the default 0 counts every changed pixel,
 // anti-aliasing included, since a move that keeps the looks must keep every pixel.
+// Journeys show times and random data, so two runs of unchanged code differ too: with --noise (a
+// second run of the "before" code) the pixels that differ between the two before-runs, grown by
+// --grow pixels (default 2), are counted apart as noise.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,14 +24,46 @@ async function readPng(file: string): Promise<Picture> {
   return { data, width: info.width, height: info.height };
 }
 
+/** One byte per pixel, 1 where the pictures differ. */
+function differingPixels(x: Picture, y: Picture, threshold: number): Uint8Array {
+  const mask = Buffer.alloc(x.width * x.height * 4);
+  pixelmatch(x.data, y.data, mask, x.width, x.height, { threshold, includeAA: true, diffMask: true });
+  const out = new Uint8Array(x.width * x.height);
+  for (let i = 0; i < out.length; i++) out[i] = mask[i * 4 + 3]! > 0 ? 1 : 0;
+  return out;
+}
+
+/** The mask widened by `by` pixels each way (a square neighbourhood). */
+function grow(mask: Uint8Array, width: number, height: number, by: number): Uint8Array {
+  if (by <= 0) return mask;
+  const rows = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (mask[y * width + x]) for (let dx = Math.max(0, x - by); dx <= Math.min(width - 1, x + by); dx++) rows[y * width + dx] = 1;
+  const out = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (rows[y * width + x]) for (let dy = Math.max(0, y - by); dy <= Math.min(height - 1, y + by); dy++) out[dy * width + x] = 1;
+  return out;
+}
+
 interface Comparison {
   name: string;
-  /** Differing pixels; null when the file is missing on one side or the sizes differ. */
+  /** Differing pixels outside the noise; null when the file is missing on one side or the sizes differ. */
   differing: number | null;
+  /** Differing pixels inside the noise seen between two before-runs. */
+  noise?: number;
   note?: string;
 }
 
-async function compareFolders(before: string, after: string, out: string, threshold = 0): Promise<Comparison[]> {
+interface Options {
+  out: string;
+  threshold: number;
+  noise?: string;
+  grow: number;
+}
+
+async function compareFolders(before: string, after: string, { out, threshold, noise, grow: by }: Options): Promise<Comparison[]> {
   const pngs = (dir: string) => new Set(fs.readdirSync(dir).filter((f) => f.endsWith('.png')));
   const a = pngs(before);
   const b = pngs(after);
@@ -44,29 +80,53 @@ async function compareFolders(before: string, after: string, out: string, thresh
       results.push({ name, differing: null, note: `size ${x.width}×${x.height} before, ${y.width}×${y.height} after` });
       continue;
     }
-    const diff = Buffer.alloc(x.width * x.height * 4);
-    const differing = pixelmatch(x.data, y.data, diff, x.width, x.height, { threshold, includeAA: true });
-    if (differing > 0) {
-      await sharp(diff, { raw: { width: x.width, height: x.height, channels: 4 } }).png().toFile(path.join(out, name));
+    const changed = differingPixels(x, y, threshold);
+    let noisy: Uint8Array | undefined;
+    const second = noise && path.join(noise, name);
+    if (second && fs.existsSync(second)) {
+      const z = await readPng(second);
+      if (z.width === x.width && z.height === x.height) noisy = grow(differingPixels(x, z, threshold), x.width, x.height, by);
     }
-    results.push({ name, differing });
+    let differing = 0;
+    let inNoise = 0;
+    // Red: changed outside the noise; grey: changed where the before-runs differ too.
+    const picture = Buffer.alloc(x.width * x.height * 4, 255);
+    for (let i = 0; i < changed.length; i++) {
+      if (!changed[i]) continue;
+      const isNoise = noisy?.[i] === 1;
+      if (isNoise) inNoise++;
+      else differing++;
+      picture.set(isNoise ? [170, 170, 170, 255] : [255, 0, 0, 255], i * 4);
+    }
+    if (differing + inNoise > 0) {
+      await sharp(picture, { raw: { width: x.width, height: x.height, channels: 4 } }).png().toFile(path.join(out, name));
+    }
+    results.push({ name, differing, ...(noisy ? { noise: inNoise } : { note: noise ? 'no second before-run' : undefined }) });
   }
   return results;
 }
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { out: { type: 'string' }, threshold: { type: 'string', default: '0' } },
+  options: {
+    out: { type: 'string' },
+    threshold: { type: 'string', default: '0' },
+    noise: { type: 'string' },
+    grow: { type: 'string', default: '2' },
+  },
 });
 const [before, after] = positionals;
 if (!before || !after) {
-  console.error('usage: compare-screenshots <before> <after> [--out <folder>] [--threshold <0..1>]');
+  console.error('usage: compare-screenshots <before> <after> [--out <folder>] [--threshold <0..1>] [--noise <folder> [--grow <px>]]');
   process.exit(2);
 }
 const out = values.out ?? path.join(after, '..', `${path.basename(after)}-diff`);
-const results = await compareFolders(before, after, out, Number(values.threshold));
+const results = await compareFolders(before, after, { out, threshold: Number(values.threshold), noise: values.noise, grow: Number(values.grow) });
 const width = Math.max(...results.map((r) => r.name.length), 4);
-for (const r of results) console.log(`${r.name.padEnd(width)}  ${r.differing === null ? r.note : r.differing}`);
+for (const r of results) {
+  const figure = r.differing === null ? r.note : `${r.differing}${r.noise === undefined ? '' : ` (+${r.noise} in noise)`}${r.note ? ` ${r.note}` : ''}`;
+  console.log(`${r.name.padEnd(width)}  ${figure}`);
+}
 const changed = results.filter((r) => r.differing !== 0);
-console.log(`${results.length} compared, ${changed.length} differ; diff pictures in ${out}`);
+console.log(`${results.length} compared, ${changed.length} differ${values.noise ? ' outside the noise' : ''}; diff pictures in ${out}`);
 process.exit(changed.length ? 1 : 0);
