@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import noColourLiteral from './eslint-rules/no-colour-literal.js';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
@@ -120,7 +121,7 @@ const serverBoundaries = [
 ];
 
 export default defineConfig(
-  { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/'] },
+  { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/', 'eslint-rules/*.d.ts'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
@@ -176,6 +177,13 @@ export default defineConfig(
   {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // Colours come from the theme's variables; stylelint holds the style blocks to the same.
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
+    ignores: tests,
+    plugins: { theme: { rules: { 'no-colour-literal': noColourLiteral } } },
+    rules: { 'theme/no-colour-literal': 'error' },
   },
   ...appBoundaries,
   ...serverBoundaries,
