@@ -1,12 +1,13 @@
 // Compares two folders of screenshots pixel by pixel: one line per file with the count of differing
 // pixels, and a diff picture for each file that differs.
 // Run: npx tsx scripts/compare-screenshots.ts <before> <after> [--out <folder>] [--threshold <0..1>]
-//        [--noise <folder> [--grow <px>]]
+//        [--noise <folder>] [--again <folder>] [--grow <px>]
 // The threshold is pixelmatch's colour tolerance; the default 0 counts every changed pixel,
 // anti-aliasing included, since a move that keeps the looks must keep every pixel.
-// Journeys show times and random data, so two runs of unchanged code differ too: with --noise (a
-// second run of the "before" code) the pixels that differ between the two before-runs, grown by
-// --grow pixels (default 2), are counted apart as noise.
+// Journeys show times, random data and toasts caught at different moments, so two runs of the same
+// code differ too: the pixels in which --noise (a second run of the "before" code) differs from the
+// before-run, or --again (a second run of the "after" code) from the after-run, grown by --grow
+// pixels (default 2), are counted apart as noise.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -60,10 +61,11 @@ interface Options {
   out: string;
   threshold: number;
   noise?: string;
+  again?: string;
   grow: number;
 }
 
-async function compareFolders(before: string, after: string, { out, threshold, noise, grow: by }: Options): Promise<Comparison[]> {
+async function compareFolders(before: string, after: string, { out, threshold, noise, again, grow: by }: Options): Promise<Comparison[]> {
   const pngs = (dir: string) => new Set(fs.readdirSync(dir).filter((f) => f.endsWith('.png')));
   const a = pngs(before);
   const b = pngs(after);
@@ -82,11 +84,15 @@ async function compareFolders(before: string, after: string, { out, threshold, n
     }
     const changed = differingPixels(x, y, threshold);
     let noisy: Uint8Array | undefined;
-    const second = noise && path.join(noise, name);
-    if (second && fs.existsSync(second)) {
+    for (const [run, own] of [[noise, x], [again, y]] as const) {
+      const second = run && path.join(run, name);
+      if (!second || !fs.existsSync(second)) continue;
       const z = await readPng(second);
-      if (z.width === x.width && z.height === x.height) noisy = grow(differingPixels(x, z, threshold), x.width, x.height, by);
+      if (z.width !== x.width || z.height !== x.height) continue;
+      const seen = differingPixels(own, z, threshold);
+      noisy = noisy ? noisy.map((v, i) => v | seen[i]!) : seen;
     }
+    if (noisy) noisy = grow(noisy, x.width, x.height, by);
     let differing = 0;
     let inNoise = 0;
     // Red: changed outside the noise; grey: changed where the before-runs differ too.
@@ -101,7 +107,7 @@ async function compareFolders(before: string, after: string, { out, threshold, n
     if (differing + inNoise > 0) {
       await sharp(picture, { raw: { width: x.width, height: x.height, channels: 4 } }).png().toFile(path.join(out, name));
     }
-    results.push({ name, differing, ...(noisy ? { noise: inNoise } : { note: noise ? 'no second before-run' : undefined }) });
+    results.push({ name, differing, ...(noisy ? { noise: inNoise } : { note: noise || again ? 'no second run' : undefined }) });
   }
   return results;
 }
@@ -112,21 +118,22 @@ const { values, positionals } = parseArgs({
     out: { type: 'string' },
     threshold: { type: 'string', default: '0' },
     noise: { type: 'string' },
+    again: { type: 'string' },
     grow: { type: 'string', default: '2' },
   },
 });
 const [before, after] = positionals;
 if (!before || !after) {
-  console.error('usage: compare-screenshots <before> <after> [--out <folder>] [--threshold <0..1>] [--noise <folder> [--grow <px>]]');
+  console.error('usage: compare-screenshots <before> <after> [--out <folder>] [--threshold <0..1>] [--noise <folder>] [--again <folder>] [--grow <px>]');
   process.exit(2);
 }
 const out = values.out ?? path.join(after, '..', `${path.basename(after)}-diff`);
-const results = await compareFolders(before, after, { out, threshold: Number(values.threshold), noise: values.noise, grow: Number(values.grow) });
+const results = await compareFolders(before, after, { out, threshold: Number(values.threshold), noise: values.noise, again: values.again, grow: Number(values.grow) });
 const width = Math.max(...results.map((r) => r.name.length), 4);
 for (const r of results) {
   const figure = r.differing === null ? r.note : `${r.differing}${r.noise === undefined ? '' : ` (+${r.noise} in noise)`}${r.note ? ` ${r.note}` : ''}`;
   console.log(`${r.name.padEnd(width)}  ${figure}`);
 }
 const changed = results.filter((r) => r.differing !== 0);
-console.log(`${results.length} compared, ${changed.length} differ${values.noise ? ' outside the noise' : ''}; diff pictures in ${out}`);
+console.log(`${results.length} compared, ${changed.length} differ${values.noise || values.again ? ' outside the noise' : ''}; diff pictures in ${out}`);
 process.exit(changed.length ? 1 : 0);
