@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinRules } from 'eslint/use-at-your-own-risk';
+import noColourLiteral from './eslint-rules/no-colour-literal.js';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
@@ -183,7 +184,7 @@ const serverLayers = [
 ];
 
 export default defineConfig(
-  { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/'] },
+  { ignores: ['**/node_modules/', '**/dist/', 'server/data/', 'server/uploads/', 'e2e/.tmp-*/', 'eslint-rules/*.d.ts'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
@@ -239,6 +240,13 @@ export default defineConfig(
   {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // Colours come from the theme's variables; stylelint holds the style blocks to the same.
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
+    ignores: tests,
+    plugins: { theme: { rules: { 'no-colour-literal': noColourLiteral } } },
+    rules: { 'theme/no-colour-literal': 'error' },
   },
   ...appBoundaries,
   ...serverBoundaries,

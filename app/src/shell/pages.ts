@@ -17,11 +17,11 @@ export interface RouteRecord extends WindowFlags {
 }
 
 const D = APP_NAME;
-const BLUE = '#007AFF';
+const BLUE = 'var(--qv-bar-blue)';
 
 /** Every route of the app, in order; a page can only be opened when it is here. */
 const pageTable: RouteRecord[] = [
-  { path: 'pages/index/index', title: D, tab: true, transparent: true, bar: '#FA8239' },
+  { path: 'pages/index/index', title: D, tab: true, transparent: true, bar: 'var(--qv-brand-from)' },
   { path: 'pages/personal/login/index', title: D, custom: true },
   { path: 'pages/index/class/index', title: D, transparent: true, noBounce: true },
   { path: 'pages/index/gsdetails/index', title: '商品详情' },
@@ -30,7 +30,7 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/personal/setup/index', title: '设置' },
   { path: 'pages/personal/order/index', title: '订单记录' },
   { path: 'pages/personal/address/index', title: '地址管理' },
-  { path: 'pages/personal/order/orderdetails', title: '订单详情', bar: '#FA8239' },
+  { path: 'pages/personal/order/orderdetails', title: '订单详情', bar: 'var(--qv-brand-from)' },
   { path: 'pages/personal/address/add', title: '新建收货地址' },
   // The customer-service chat kit's own pages.
   { path: 'pages/service/agent', title: '客服工作台', bar: BLUE },
@@ -51,16 +51,16 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/personal/order/evaluate/evaluate', title: '晒单' },
   { path: 'pages/index/hotspot/hotspot', title: '每日热卖' },
   { path: 'pages/index/recommend/recommend', title: '精品推荐' },
-  { path: 'pages/index/callfee/callfee', title: '话费充值', bar: '#2988EA' },
+  { path: 'pages/index/callfee/callfee', title: '话费充值', bar: 'var(--qv-top-up)' },
   { path: 'pages/index/callfee/callfeelog', title: '充值记录' },
-  { path: 'pages/index/signin/signin', title: '', bar: '#FA7A3B' },
-  { path: 'pages/index/signin/package', title: '', bar: '#F25542' },
-  { path: 'pages/index/grabgoods/grabgoods', title: '', bar: '#009AFF' },
+  { path: 'pages/index/signin/signin', title: '', bar: 'var(--qv-sign-in)' },
+  { path: 'pages/index/signin/package', title: '', bar: 'var(--qv-red-packet)' },
+  { path: 'pages/index/grabgoods/grabgoods', title: '', bar: 'var(--qv-flash-sale)' },
   { path: 'pages/index/grabgoods/gsdetails', title: '商品详情' },
   { path: 'pages/index/grabgoods/qgpeople', title: '抢购成员' },
   { path: 'pages/index/grabgoods/qglog', title: '超级抢购' },
   { path: 'pages/index/grabgoods/baskdetails', title: '超级抢购' },
-  { path: 'pages/index/collage/collage', title: D, custom: true, bar: '#FE3508' },
+  { path: 'pages/index/collage/collage', title: D, custom: true, bar: 'var(--qv-group-buy)' },
   { path: 'pages/index/collage/leidetails', title: '' },
   { path: 'pages/index/collage/Hotlist', title: D, custom: true },
   { path: 'pages/index/collage/guide', title: '新手指南' },
@@ -70,7 +70,7 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/income/income', title: D, tab: true, custom: true },
   { path: 'pages/income/integral', title: '消费金' },
   { path: 'pages/income/profit', title: '消费金收益' },
-  { path: 'pages/income/yield', title: '收益率', bar: '#FE6005' },
+  { path: 'pages/income/yield', title: '收益率', bar: 'var(--qv-yield)' },
   { path: 'pages/income/invitation', title: '分享海报' },
   { path: 'pages/member/index', title: '会员权益', tab: true },
   { path: 'pages/member/rule', title: '合伙人说明' },
@@ -93,7 +93,7 @@ const pageTable: RouteRecord[] = [
   { path: 'pages/personal/setup/information', title: '个人信息' },
   { path: 'pages/personal/setup/changemobile', title: '修改手机号' },
   { path: 'pages/personal/setup/transaction', title: '交易密码' },
-  { path: 'pages/personal/vip/index', title: '开通会员', bar: '#1F2148' },
+  { path: 'pages/personal/vip/index', title: '开通会员', bar: 'var(--qv-vip)' },
   { path: 'pages/personal/money/turnbalance', title: '转换余额' },
   { path: 'pages/index/blindbox/index', title: '盲盒' },
   { path: 'pages/index/blindbox/ninetynine', title: '99元潮盒' },
@@ -115,9 +115,9 @@ export interface TabEntry {
 }
 
 export const tabBar = {
-  color: '#282828',
+  color: 'var(--qv-grey-28)',
   selectedColor: 'var(--qv-brand)',
-  background: '#ffffff',
+  background: 'var(--qv-white)',
   fontSize: 10,
   entries: [
     { text: '首页', route: 'pages/index/index', icon: 'sy', selectedIcon: 'sy1' },
