@@ -194,7 +194,7 @@ export default defineConfig(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        projectService: { allowDefaultProject: ['app/vite.config.ts', 'console/vite.config.ts', 'server/vitest.config.ts', 'scripts/*.ts'] },
+        projectService: { allowDefaultProject: ['app/vite.config.ts', 'console/vite.config.ts', 'server/vitest.config.ts', 'scripts/*.ts'], maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16 },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },

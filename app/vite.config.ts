@@ -4,27 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { DEFAULT_SIGNING_KEY_PATH, loadSigningKey } from '../server/src/signing-key.ts';
-
-/** Writes .br and .gz beside every text asset so the server sends them without compressing per request. */
-function precompress(): Plugin {
-  return {
-    name: 'precompress',
-    apply: 'build',
-    writeBundle(options) {
-      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(path.join(dir, d.name)) : [path.join(dir, d.name)]));
-      for (const file of walk(options.dir!)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-        const body = readFileSync(file);
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-        writeFileSync(`${file}.br`, brotliCompressSync(body));
-      }
-    },
-  };
-}
+import { precompress } from '../scripts/precompress.ts';
 
 /**
  * Vant's icon font rides inline in its CSS, in the entry's stylesheet ahead of the first paint;
@@ -88,6 +70,49 @@ function dropUnreachableChunks(): Plugin {
   };
 }
 
+/**
+ * The page a shopper lands on is otherwise asked for only once the entry script has arrived and
+ * run, a round trip late on a slow line. A small script, loaded beside the entry, reads the route
+ * from the address and asks for that page's chunks and styles at once; the entry then finds them
+ * on their way. Only landing pages are listed, so the script stays a few hundred bytes.
+ */
+function landingPagePreload(routes: string[]): Plugin {
+  return {
+    name: 'landing-page-preload',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+        const loaded = new Set<string>();
+        const reach = (name: string, into: Set<string>) => {
+          if (into.has(name) || loaded.has(name)) return;
+          into.add(name);
+          for (const next of chunks.get(name)?.imports ?? []) reach(next, into);
+        };
+        for (const c of chunks.values()) if (c.isEntry) reach(c.fileName, loaded);
+        const files: Record<string, string[]> = {};
+        for (const c of chunks.values()) {
+          const route = c.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1];
+          if (!route || !routes.includes(route)) continue;
+          const js = new Set<string>();
+          reach(c.fileName, js);
+          const css = [...js].flatMap((name) => [...(chunks.get(name)!.viteMetadata?.importedCss ?? [])]);
+          files[route] = [...css, ...js];
+        }
+        const script =
+          `(function(){var f=${JSON.stringify(files)}[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(routes[0])}];` +
+          `if(f)f.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+          `l.crossOrigin='';l.href='./'+u;document.head.appendChild(l)})})();`;
+        const ref = this.emitFile({ type: 'asset', name: 'landing-page.js', source: script });
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset') return;
+        html.source = String(html.source).replace('<script type="module"', `<script async src="./${this.getFileName(ref)}"></script>\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 /** Builds the package service worker as one classic script at the root of the output. */
 function packageWorker(): Plugin {
   let outDir = '';
@@ -114,9 +139,21 @@ function packageWorker(): Plugin {
   };
 }
 
+// The first is the entry route, opened when the address names none.
+const LANDING_PAGES = [
+  'pages/index/index',
+  'pages/index/gsdetails/index',
+  'pages/index/collage/collage',
+  'pages/index/grabgoods/grabgoods',
+  'pages/index/blindbox/index',
+  'pages/member/index',
+  'pages/extension/index',
+  'pages/personal/order/index',
+];
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), dropUnreachableChunks(), precompress(), packageWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), dropUnreachableChunks(), landingPagePreload(LANDING_PAGES), precompress(), packageWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

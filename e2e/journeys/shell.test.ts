@@ -115,6 +115,26 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it.each([
+    ['goods details', async () => `#/pages/index/gsdetails/index?id=${(await journey.shop.firstGoods()).id}`, /\/assets\/gsdetails-[\w-]+\.js$/, '.goods-gallery__pic'],
+    ['group-buy home', async () => '#/pages/index/collage/collage', /\/assets\/collage-[\w-]+\.js$/, '.gb-card'],
+  ])('should ask for the %s page beside the entry, from the address it was opened at, and fetch it once', async (_, address, chunk, drawn) => {
+    const { page, context } = await phone(journey.browser);
+    // On a slow line the entry script takes a while to arrive; the page must not wait for it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+    await page.goto(`${journey.shop.url}/${await address()}`);
+    await topPage(page).locator(drawn).first().waitFor();
+    const fetched = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })));
+    const entry = fetched.find((r) => /\/assets\/app-[\w-]+\.js$/.test(r.url))!;
+    const pageChunk = fetched.filter((r) => chunk.test(r.url));
+    expect(pageChunk).toHaveLength(1);
+    // Only the address can have asked for it then: the entry asks once it has arrived and run.
+    expect(pageChunk[0]!.start).toBeLessThan(entry.end);
+    await context.close();
+  });
+
   it('should serve the site icon', async () => {
     const res = await fetch(`${journey.shop.url}/favicon.ico`);
     expect(res.status).toBe(200);

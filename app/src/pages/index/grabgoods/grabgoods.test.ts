@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import './grabgoods.vue';
-import { openApp, textOf, click, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
+import { openApp, textOf, click, heldAnswer, type Harness, type FakeServer, type AnswerFor } from '../../../../test/harness';
 import { standInFor } from '../../../../test/stand-in';
 
 standInFor('pages/index/signin/signin', 'pages/income/invitation', 'pages/index/grabgoods/gsdetails', 'pages/index/grabgoods/qglog');
@@ -55,6 +55,22 @@ describe('flash-sale home', () => {
     expect([...h.page().querySelectorAll('.qg-cats__item')].map(textOf)).toEqual(['数码', '美妆']);
     expect(textOf(h.page().querySelector('.qg-cats .is-chosen'))).toBe('美妆');
     expect(h.platform.calls('qg_product').at(-1)!.fields).toMatchObject({ c_id: '6', page: '1' });
+  });
+
+  it('should keep the rows\' places until the first page arrives, and give them up for the goods or the empty state', async () => {
+    for (const [answer, rows, empty] of [
+      [{ code: 2, data: { data: goods(2), count: 1 } }, 2, 0],
+      [{ code: 2, data: { data: [], count: 0 } }, 0, 1],
+    ] as const) {
+      const held = heldAnswer(answer);
+      const h = await openHome({ qg_product: held.answer });
+      expect(h.page().querySelectorAll('.qg-goods--waiting')).toHaveLength(5);
+      held.release();
+      await h.settle();
+      expect(h.page().querySelectorAll('.qg-goods--waiting')).toHaveLength(0);
+      expect(h.page().querySelectorAll('.qg-goods')).toHaveLength(rows);
+      expect(h.page().querySelectorAll('.van-empty')).toHaveLength(empty);
+    }
   });
 
   it('should show the goods of the highlighted category, however early the list started', async () => {
