@@ -58,10 +58,11 @@ describe('flash-sale home', () => {
   });
 
   it('should keep the rows\' places until the first page arrives, and give them up for the goods or the empty state', async () => {
-    for (const [answer, rows, empty] of [
+    const cases: [AnswerFor<'qg_product'>, number, number][] = [
       [{ code: 2, data: { data: goods(2), count: 1 } }, 2, 0],
       [{ code: 2, data: { data: [], count: 0 } }, 0, 1],
-    ] as const) {
+    ];
+    for (const [answer, rows, empty] of cases) {
       const held = heldAnswer(answer);
       const h = await openHome({ qg_product: held.answer });
       expect(h.page().querySelectorAll('.qg-goods--waiting')).toHaveLength(5);
