@@ -67,13 +67,9 @@ const appBoundaries = [
   },
   {
     // A page takes its answers' types from the contract (`Answers['name']`), never writes them again.
-    // The long pages listed keep theirs until their state moves into composables.
+    // The two pages listed keep theirs until their state moves into composables.
     files: ['app/src/pages/**/*.vue'],
-    ignores: [
-      ...tests,
-      ...['vip/index', 'index'].map((p) => `app/src/pages/personal/${p}.vue`),
-      ...['extension/cash', 'member/index', 'index/index', 'index/order/index', 'index/collage/collage', 'index/callfee/callfee', 'index/grabgoods/grabgoods', 'index/blindbox/ninetynine'].map((p) => `app/src/pages/${p}.vue`),
-    ],
+    ignores: [...tests, ...['index/index', 'index/order/index'].map((p) => `app/src/pages/${p}.vue`)],
     rules: {
       'no-restricted-syntax': ['error',
         ...requestLayerOnly,
