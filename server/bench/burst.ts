@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { freePort } from './free-port.js';
-import { startProcess } from './shop-process.js';
+import { cpuOf, startProcess } from './shop-process.js';
 
 /** p50, p99 and max of a set of latencies, in ms. */
 export function spread(latencies: number[]): { p50: number; p99: number; max: number } {
@@ -41,4 +42,15 @@ export async function trivialServer(): Promise<{ process: ChildProcess; url: str
 export async function trivialBurst(url: string, n: number) {
   const body = 'a=1';
   return burst(Array.from({ length: n }, () => async () => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).text()));
+}
+
+/** CPU time of a process and its children (the workers of a multi-process server), in ms. */
+export function treeCpuMs(child: ChildProcess): number {
+  let children: string;
+  try {
+    children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8');
+  } catch {
+    return NaN;
+  }
+  return [child.pid!, ...children.trim().split(/\s+/).filter(Boolean).map(Number)].reduce((sum, pid) => sum + cpuOf(pid), 0);
 }

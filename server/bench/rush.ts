@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchDatabase } from './database.js';
-import { burst, ms, spread, trivialBurst, trivialServer } from './burst.js';
+import { burst, ms, spread, treeCpuMs, trivialBurst, trivialServer } from './burst.js';
 import { freePort } from './free-port.js';
-import { cpuMs, outputOf, startShop, stop } from './shop-process.js';
+import { outputOf, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { writeTransaction } from '../src/db/write-transaction.js';
@@ -91,10 +91,10 @@ try {
   // Both warmed with a few requests first, so that neither burst pays for a cold start.
   await trivialBurst(trivial.url, 50);
   plain = await trivialBurst(trivial.url, BUYERS);
-  const cpuBefore = cpuMs(shop);
+  const cpuBefore = treeCpuMs(shop);
   // Everyone at once; the first SECOND_TRIES buyers tap twice.
   rush = await burst([...buyers.map(enter), ...buyers.slice(0, SECOND_TRIES).map(enter)]);
-  cpu = cpuMs(shop) - cpuBefore;
+  cpu = treeCpuMs(shop) - cpuBefore;
 } finally {
   await stop(shop);
   await stop(trivial.process);
