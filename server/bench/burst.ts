@@ -26,12 +26,12 @@ export async function burst<T>(requests: (() => Promise<T>)[]): Promise<{ answer
   return { answers, latencies, seconds: (performance.now() - started) / 1000 };
 }
 
-/** A trivial Node HTTP server answering a fixed 2 KB JSON: what a burst costs before any shop work. */
+/** A trivial Node HTTP server answering a fixed 2 KB JSON: what a burst costs before any shop work. Its backlog is the shop's (LISTEN_BACKLOG). */
 export async function trivialServer(): Promise<{ process: ChildProcess; url: string }> {
   const port = await freePort();
   const body = JSON.stringify({ code: 2, msg: '', data: { data: Array.from({ length: 10 }, (_, i) => ({ id: i, title: '示例商品'.repeat(8), image: `/uploads/demo/goods-${i}.webp`, price: '99.00', market_price: '129.00', sales: 100 + i })), count: 10, total: 100 } });
   const child = await startProcess(
-    ['-e', `const b=${JSON.stringify(body)};require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.setHeader('content-type','application/json');s.end(b)})}).listen(${port},'127.0.0.1',511,()=>console.log('up'))`],
+    ['-e', `const b=${JSON.stringify(body)};require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.setHeader('content-type','application/json');s.end(b)})}).listen(${port},'127.0.0.1',4096,()=>console.log('up'))`],
     process.env,
     /up/,
   );

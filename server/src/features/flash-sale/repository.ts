@@ -77,14 +77,17 @@ const PAID = sql.raw([ENTRY.in, ENTRY.won, ENTRY.lost].join(', '));
 const entriesOfSale = sql<number>`(select count(*) from flash_entries c where c.sale_id = flash_sales.id and c.status in (${PAID}))`;
 const entriesOfGoods = sql<number>`(select count(*) from flash_sales s join flash_entries c on c.sale_id = s.id where s.flash_goods_id = flash_goods.id and c.status in (${PAID}))`;
 
+/** Sales as the operator sees them, with their entries. */
 const sales = (db: Db) =>
   db.selectFrom('flash_sales').select(['flash_sales.id', 'flash_sales.flash_goods_id', 'flash_sales.draw_id', 'flash_sales.opened_at', 'flash_sales.announce_at', 'flash_sales.announced_at', entriesOfSale.as('entries')]);
 
-export const openSaleOf = (db: Db, flashGoodsId: number) => sales(db).where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+const saleRows = (db: Db) => db.selectFrom('flash_sales').select(['id', 'flash_goods_id', 'draw_id', 'opened_at', 'announce_at', 'announced_at']);
+
+export const openSaleOf = (db: Db, flashGoodsId: number) => saleRows(db).where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
 
 /** The newest sale of the goods anyone took part in: the open one, or else the last announced. */
 export const latestSaleWithEntries = (db: Db, flashGoodsId: number) =>
-  sales(db)
+  saleRows(db)
     .where('flash_goods_id', '=', flashGoodsId)
     .where(({ exists, selectFrom }) => exists(selectFrom('flash_entries as c').select('c.id').whereRef('c.sale_id', '=', 'flash_sales.id').where('c.status', 'in', [ENTRY.in, ENTRY.won, ENTRY.lost])))
     .orderBy('id', 'desc')

@@ -241,17 +241,24 @@ export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, a
   await enter(ctx, trx, e, address, now, bought);
 }
 
+/** Waits for all, asked side by side; the first refusal in the order given wins, not the first to arrive. */
+async function allInOrder<T extends readonly unknown[]>(work: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(work);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
 /** Takes part in the goods' open sale, paying from the balance at once or through a platform payment. */
 export async function takePart(ctx: Context, userId: number, f: TakePart & { pay_type: number; paypassword?: string; remarks?: string; device?: PayingDevice }): Promise<{ status: 0 } | PlatformPayment> {
   const { db } = ctx;
   const now = ctx.clock.now();
   if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
-  const address = await ownAddress(db, userId, f.user_address_id);
-  if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
-  const p = await priceEntry(db, f);
-  await checkChances(db, userId, f.num);
-  const sale = await repo.openSaleOf(db, p.goods.id);
-  if (!sale) throw new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${p.goods.id}`);
+  const [address, p, , sale] = await allInOrder([
+    ownAddress(db, userId, f.user_address_id).then((a) => a ?? Promise.reject(new NotFound('收货地址不存在', 'no such delivery address'))),
+    priceEntry(db, f),
+    checkChances(db, userId, f.num),
+    repo.openSaleOf(db, f.goods_id).then((s) => s ?? Promise.reject(new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${f.goods_id}`))),
+  ] as const);
   const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, pay_no: '', address_id: address.id, region: address.region, remarks: f.remarks ?? '', order_id: null, created_at: now.toISOString() };
 
   if (f.pay_type === PAY_TYPE.balance) {
