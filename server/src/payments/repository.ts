@@ -25,7 +25,6 @@ export async function markPaymentRefunded(trx: Db, id: number): Promise<void> {
 }
 
 export const savepoint = (trx: Db, name: string) => sql`savepoint ${sql.id(name)}`.execute(trx);
-export const releaseSavepoint = (trx: Db, name: string) => sql`release savepoint ${sql.id(name)}`.execute(trx);
 export const rollbackToSavepoint = (trx: Db, name: string) => sql`rollback to savepoint ${sql.id(name)}`.execute(trx);
 
 type PayPasswordRow = Selectable<PayPasswordsTable>;
