@@ -65,6 +65,19 @@ for (let from = 0; from < BUYERS; from += 250) {
     }
   });
 }
+// Then the steady trade: 50 buyers entering another sale one entry after another.
+const STEADY = 50;
+const STEADY_EACH = 100;
+const steadyGoods = await addGoods(db, { title: '抢购常态商品', price: PRICE * 3, stock: 10_000, groups: [{ title: '颜色', options: ['蓝'] }] });
+const steadyKey = steadyGoods.key(0);
+const steadyFlashId = await offerGoods(db, { goodsId: steadyGoods.id, categoryId: category.id, price: PRICE, stock: { [steadyKey]: STOCK } }, now);
+const steadyBuyers = buyers.slice(BUYERS - STEADY);
+await writeTransaction(db, async (trx) => {
+  for (const b of steadyBuyers) {
+    await credit(trx, { userId: b.id, kind: 'balance', amount: PRICE * STEADY_EACH, reason: 'bench', title: '充值', now });
+    await credit(trx, { userId: b.id, kind: 'chances', amount: STEADY_EACH, reason: 'bench', title: '完成任务获得抢购次数', now });
+  }
+});
 const coldStarted = performance.now();
 await checkPayPasswordsOf(db, buyers.slice(0, 1), PASSWORD, PEPPER, now);
 const coldMs = performance.now() - coldStarted;
@@ -78,8 +91,8 @@ const shop = await startShop(database.url, port, path.join(os.tmpdir(), `qv-benc
 const api = `http://127.0.0.1:${port}/api`;
 
 type Answer = { code: number; msg: string };
-const enter = (b: (typeof buyers)[number]) => async (): Promise<Answer> => {
-  const body = new URLSearchParams({ user_address_id: String(b.address), goods_id: String(flashGoodsId), ks: key, num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD });
+const enter = (b: (typeof buyers)[number], goodsId = flashGoodsId, ks = key) => async (): Promise<Answer> => {
+  const body = new URLSearchParams({ user_address_id: String(b.address), goods_id: String(goodsId), ks, num: '1', coupon_id: '0', remarks: '', pay_type: '1', request_type: '1', paypassword: PASSWORD });
   const res = await fetch(`${api}/qg_order_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: b.token }, body: body.toString() });
   return (await res.json()) as Answer;
 };
@@ -87,14 +100,29 @@ const enter = (b: (typeof buyers)[number]) => async (): Promise<Answer> => {
 let rush: Awaited<ReturnType<typeof burst<Answer>>>;
 let plain: Awaited<ReturnType<typeof trivialBurst>>;
 let cpu: number;
+const steady = { latencies: [] as number[], seconds: 0, entered: 0, cpu: 0 };
 try {
   // Both warmed with a few requests first, so that neither burst pays for a cold start.
   await trivialBurst(trivial.url, 50);
   plain = await trivialBurst(trivial.url, BUYERS);
   const cpuBefore = treeCpuMs(shop);
   // Everyone at once; the first SECOND_TRIES buyers tap twice.
-  rush = await burst([...buyers.map(enter), ...buyers.slice(0, SECOND_TRIES).map(enter)]);
+  rush = await burst([...buyers.map((b) => enter(b)), ...buyers.slice(0, SECOND_TRIES).map((b) => enter(b))]);
   cpu = treeCpuMs(shop) - cpuBefore;
+  const steadyCpu = treeCpuMs(shop);
+  const started = performance.now();
+  await Promise.all(
+    steadyBuyers.map(async (b) => {
+      for (let n = 0; n < STEADY_EACH; n++) {
+        const t = performance.now();
+        const a = await enter(b, steadyFlashId, steadyKey)();
+        steady.latencies.push(performance.now() - t);
+        if (a.code === 2) steady.entered++;
+      }
+    }),
+  );
+  steady.seconds = (performance.now() - started) / 1000;
+  steady.cpu = treeCpuMs(shop) - steadyCpu;
 } finally {
   await stop(shop);
   await stop(trivial.process);
@@ -110,12 +138,16 @@ const books = command('ledger', 'check');
 
 const again = await openDatabase(database.url);
 const ids = buyers.map((b) => b.id);
-const entries = await again.db.selectFrom('flash_entries').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', 'in', ids).groupBy('status').execute();
-const byStatus = new Map(entries.map((e) => [e.status, Number(e.n)]));
-const winners = new Set((await again.db.selectFrom('flash_entries').select('user_id').where('user_id', 'in', ids).where('status', '=', 2).execute()).map((r) => r.user_id));
+const entries = await again.db.selectFrom('flash_entries').select(['sale_id', 'status', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', 'in', ids).groupBy(['sale_id', 'status']).execute();
+const rushSale = Math.min(...entries.map((e) => e.sale_id));
+const count = (sale: 'rush' | 'steady', status: number) => entries.filter((e) => (e.sale_id === rushSale) === (sale === 'rush') && e.status === status).reduce((n, e) => n + Number(e.n), 0);
+const wins = new Map<number, number>();
+for (const r of await again.db.selectFrom('flash_entries').select('user_id').where('user_id', 'in', ids).where('status', '=', 2).execute()) wins.set(r.user_id, (wins.get(r.user_id) ?? 0) + 1);
+const steadyIds = new Set(steadyBuyers.map((b) => b.id));
 const accounts = await again.db.selectFrom('accounts').select(['user_id', 'kind', 'amount']).where('user_id', 'in', ids).where('kind', 'in', ['balance', 'chances']).execute();
-// A winner paid the price and spent the chance; everyone else has both back or never spent them.
-const wrong = accounts.filter((a) => a.amount !== (winners.has(a.user_id) ? 0 : a.kind === 'balance' ? PRICE : 0));
+// Every chance is spent; of the balance, each buyer keeps what was given less the price of each win.
+const given = (userId: number) => PRICE * (1 + (steadyIds.has(userId) ? STEADY_EACH : 0));
+const wrong = accounts.filter((a) => a.amount !== (a.kind === 'chances' ? 0 : given(a.user_id) - PRICE * (wins.get(a.user_id) ?? 0)));
 const chancesLeft = accounts.filter((a) => a.kind === 'chances').reduce((s, a) => s + a.amount, 0);
 await again.close();
 await database.drop();
@@ -125,9 +157,10 @@ for (const a of rush.answers) answers.set(`${a.code} ${a.msg}`, (answers.get(`${
 const entered = rush.answers.filter((a) => a.code === 2).length;
 const r = spread(rush.latencies);
 const t = spread(plain.latencies);
-const won = byStatus.get(2) ?? 0;
-const lost = byStatus.get(3) ?? 0;
-const exact = won === STOCK && lost === BUYERS - STOCK && entered === BUYERS && wrong.length === 0 && chancesLeft === 0 && announced.ok && books.ok;
+const won = count('rush', 2);
+const lost = count('rush', 3);
+const steadyOk = steady.entered === STEADY * STEADY_EACH && count('steady', 2) === STOCK && count('steady', 3) === STEADY * STEADY_EACH - STOCK;
+const exact = won === STOCK && lost === BUYERS - STOCK && entered === BUYERS && wrong.length === 0 && chancesLeft === 0 && announced.ok && books.ok && steadyOk;
 
 console.log(`\nflash-sale rush, ${database.label}, ${processes} server process${processes > 1 ? 'es' : ''}; machine load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`);
 console.log(`  set-up: ${BUYERS} buyers in ${setUpSeconds.toFixed(1)} s; a cold buyer's first payment-password check is one scrypt run, ${ms(coldMs)} (of a core) here`);
@@ -135,8 +168,10 @@ console.log(`  ${BUYERS} entries and ${SECOND_TRIES} second tries at once: ${ent
 console.log(`  entry latency p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`);
 console.log(`  trivial Node server, ${BUYERS} requests at once: p50 ${ms(t.p50)}, p99 ${ms(t.p99)}, max ${ms(t.max)}; entry p99 is ${(r.p99 / t.p99).toFixed(1)}x its p99`);
 console.log(`  answers: ${[...answers].map(([a, n]) => `${n} × ${a}`).join(', ')}`);
+const st = spread(steady.latencies);
+console.log(`  then ${STEADY} buyers entering another sale one entry after another: ${(steady.entered / steady.seconds).toFixed(0)} entries/s, p50 ${ms(st.p50)}, p99 ${ms(st.p99)}; server CPU ${(steady.cpu / steady.entered).toFixed(2)} ms per entry`);
 console.log(`  announced in ${announced.seconds.toFixed(1)} s: ${announced.out.split('\n').pop()}`);
-console.log(`  outcome: ${won} won, ${lost} refunded; ${wrong.length} accounts off, ${chancesLeft} chances left; ledger check ${books.ok ? 'clean' : `FAILED: ${books.out}`}: ${exact ? 'exact' : 'NOT EXACT'}`);
+console.log(`  outcome: ${won} won, ${lost} refunded (steady sale ${count('steady', 2)} won, ${count('steady', 3)} refunded); ${wrong.length} accounts off, ${chancesLeft} chances left; ledger check ${books.ok ? 'clean' : `FAILED: ${books.out}`}: ${exact ? 'exact' : 'NOT EXACT'}`);
 if (!exact) {
   for (const l of outputOf(shop).filter((l) => /"level":(50|60)/.test(l)).slice(0, 3)) console.log(`  server: ${l.slice(0, 1500)}`);
   process.exitCode = 1;
