@@ -1,11 +1,12 @@
 // Paying shop orders from the balance against a real listening server: 50 buyers pay at the same
-// time until their money runs out, then the books are checked. SQLite file unless DATABASE_URL
-// names a PostgreSQL server (scripts/with-postgres.sh).
+// time until their money runs out, then the books are checked. SQLite file, one process, unless
+// DATABASE_URL names a PostgreSQL server (scripts/with-postgres.sh): 4 processes there.
 import os from 'node:os';
 import path from 'node:path';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
-import { cpuMs, outputOf, startShop, stop } from './shop-process.js';
+import { treeCpuMs } from './burst.js';
+import { outputOf, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -26,7 +27,8 @@ const threads = String(process.env.UV_THREADPOOL_SIZE ?? os.availableParallelism
 // Schema first, so that the server seeds the demo shop into it.
 const { db, close } = await openDatabase(url);
 await migrate(db, features);
-const server = await startShop(url, port, path.join(os.tmpdir(), `qv-bench-pay-uploads-${process.pid}`), { PAY_PASSWORD_PEPPER: PEPPER, UV_THREADPOOL_SIZE: threads });
+const processes = database.label === 'PostgreSQL' ? 4 : 1;
+const server = await startShop(url, port, path.join(os.tmpdir(), `qv-bench-pay-uploads-${process.pid}`), { PAY_PASSWORD_PEPPER: PEPPER, UV_THREADPOOL_SIZE: threads, SERVER_PROCESSES: String(processes) });
 
 const now = new Date();
 // One variant of a demo goods item, as a shopper picks it in the buy popup.
@@ -68,7 +70,7 @@ const first = await Promise.all(buyers.map(pay));
 const firstSeconds = (performance.now() - firstStarted) / 1000;
 paid += first.filter((e) => e.code === 2).length;
 const started = performance.now();
-const cpuBefore = cpuMs(server);
+const cpuBefore = treeCpuMs(server);
 await Promise.all(
   buyers.map(async (b) => {
     // Each buyer keeps paying; two more tries than the money covers must both be refused.
@@ -83,7 +85,7 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - started) / 1000;
-const cpuUsed = cpuMs(server) - cpuBefore;
+const cpuUsed = treeCpuMs(server) - cpuBefore;
 await stop(server);
 // What the server logged about answers that were neither paid nor refused for the balance.
 if (other) for (const l of outputOf(server).filter((l) => /"level":(50|60)/.test(l)).slice(0, 3)) console.log(`  server: ${l.slice(0, 2000)}`);
@@ -116,11 +118,10 @@ latencies.sort((a, b) => a - b);
 const credited = BUYERS * ORDERS_EACH * PRICE;
 const booksAgree = Number(accounts.s) === Number(ledger.s) && Number(accounts.s) === credited - Number(orders.s) && Number(perUser.n) === 0;
 const noDoubleSpend = Number(orders.n) === paid && paid <= BUYERS * ORDERS_EACH && Number(accounts.s) >= 0;
-console.log(`\nsc_order_pay (balance), ${BUYERS} concurrent buyers, ${database.label}, ${threads} threads in the pool`);
+console.log(`\nsc_order_pay (balance), ${BUYERS} concurrent buyers, ${database.label}, ${processes} server process${processes > 1 ? 'es' : ''}, ${threads} threads in the pool; machine load ${os.loadavg()[0]!.toFixed(1)}`);
 console.log(`  first payment of each buyer (full scrypt check): ${BUYERS} in ${firstSeconds.toFixed(2)} s, ${(BUYERS / firstSeconds).toFixed(0)}/s`);
 const steadyPaid = paid - first.filter((e) => e.code === 2).length;
 console.log(`  then ${(steadyPaid / seconds).toFixed(0)} paid orders/s, ${((steadyPaid + refused + other) / seconds).toFixed(0)} req/s; ${steadyPaid} paid, ${refused} refused for balance, ${other} other in ${seconds.toFixed(2)} s`);
-// One process does the work: 1,000 paid orders/s needs at most 1 ms of its CPU each.
 console.log(`  server CPU ${(cpuUsed / steadyPaid).toFixed(2)} ms per paid order (${(cpuUsed / 1000 / seconds).toFixed(2)} cores busy)`);
 console.log(`  latency p50 ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms, p99 ${latencies[Math.floor(latencies.length * 0.99)]!.toFixed(1)} ms`);
 console.log(`  double spend: ${noDoubleSpend ? 'none' : 'FOUND'} (paid ${paid} = orders ${orders.n}); balances ${accounts.s} = ledger ${ledger.s} = credited ${credited} - paid ${orders.s}: ${booksAgree ? 'agree' : 'DISAGREE'}`);

@@ -59,8 +59,13 @@ export function stop(child: ChildProcess): Promise<void> {
  * what else the machine runs; the CPU time a request costs swings far less.
  */
 export function cpuMs(child: ChildProcess): number {
+  return cpuOf(child.pid!);
+}
+
+/** CPU time of the process `pid` so far, in ms (NaN where /proc cannot tell). */
+export function cpuOf(pid: number): number {
   try {
-    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     // utime and stime, in clock ticks of 10 ms.
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {

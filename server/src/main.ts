@@ -103,7 +103,7 @@ if (cluster.isPrimary && settings.SERVER_PROCESSES > 1) {
   // A SQLite shop has one process; a restore waits until it has gone.
   const unmark = cluster.isPrimary ? markServing(settings.DATABASE_URL) : () => {};
   startScheduler(app, ctx);
-  const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  const address = await app.listen({ port: settings.PORT, host: settings.HOST, backlog: settings.LISTEN_BACKLOG });
   const metricsServer = cluster.isPrimary && settings.METRICS_PORT ? await listenForMetrics(settings.METRICS_PORT, settings.HOST, () => metrics.metrics()) : null;
   if (cluster.isPrimary) console.log(`Quvano shop is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`);
 

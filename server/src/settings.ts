@@ -12,6 +12,8 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   // Server processes sharing the port; more than one needs PostgreSQL.
   SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
+  // Connections waiting to be accepted: a crowd arriving at one second beyond it waits a second for TCP to try again.
+  LISTEN_BACKLOG: z.coerce.number().int().min(1).max(65535).default(4096),
   // Prometheus metrics: on a port of their own (the primary's, with several processes), and/or at
   // GET /metrics on the shop's port for a request bearing the token.
   METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),

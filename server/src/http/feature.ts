@@ -25,6 +25,8 @@ export interface UploadedFile {
 
 export interface SignedInUser {
   id: number;
+  /** The raw session token the call came with (the database keeps only its hash). */
+  token?: string;
 }
 
 export interface Context {

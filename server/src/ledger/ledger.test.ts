@@ -80,23 +80,34 @@ describe('payment password', () => {
     await expect(setPayPassword(db, id, '12ab56', pepper(), now())).rejects.toThrow('6位数字');
   });
 
-  it('should remember a recent right password, but never past a change of password or a wrong try', async () => {
-    const { id } = await shop.signUp();
+  it('should remember a right password for the session that typed it, in the database, but never past a change of password or a wrong try', async () => {
+    const { id, token } = await shop.signUp();
     const { db } = shop.ctx;
+    const inSession = (t: string) => ({ ...shop.ctx, user: { id, token: t } });
     await setPayPassword(db, id, '135790', pepper(), now());
     const runs = vi.spyOn(crypto, 'scrypt');
     try {
-      await checkPayPassword(shop.ctx, id, '135790');
-      await checkPayPassword(shop.ctx, id, '135790');
+      await checkPayPassword(inSession(token), id, '135790');
+      await checkPayPassword(inSession(token), id, '135790');
       expect(runs).toHaveBeenCalledTimes(1);
+      // What is kept cannot be tried without the session's own token.
+      const kept = await db.selectFrom('pay_passwords').select(['checked_digest', 'checked_until']).where('user_id', '=', id).executeTakeFirstOrThrow();
+      expect(kept.checked_digest).toMatch(/^[0-9a-f]{64}$/);
+      expect(JSON.stringify(kept)).not.toContain(token);
+      // Another session, or none, proves nothing yet.
+      await checkPayPassword(inSession('another-session-token'), id, '135790');
+      expect(runs).toHaveBeenCalledTimes(2);
 
-      await expect(checkPayPassword(shop.ctx, id, '000000')).rejects.toThrow('还可尝试4次');
-      await checkPayPassword(shop.ctx, id, '135790');
-      expect(runs).toHaveBeenCalledTimes(3);
+      await expect(checkPayPassword(inSession('another-session-token'), id, '000000')).rejects.toThrow('还可尝试4次');
+      await checkPayPassword(inSession('another-session-token'), id, '135790');
+      expect(runs).toHaveBeenCalledTimes(4);
+      shop.clock.advance(11 * 60_000);
+      await checkPayPassword(inSession('another-session-token'), id, '135790');
+      expect(runs).toHaveBeenCalledTimes(5);
 
       // Another process set a new password: the remembered one no longer opens anything.
       await db.updateTable('pay_passwords').set({ hash: '00'.repeat(32) }).where('user_id', '=', id).execute();
-      await expect(checkPayPassword(shop.ctx, id, '135790')).rejects.toThrow('支付密码错误');
+      await expect(checkPayPassword(inSession('another-session-token'), id, '135790')).rejects.toThrow('支付密码错误');
     } finally {
       runs.mockRestore();
     }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { onPostgres } from '../db/migrate.js';
 import { preparedWrite } from '../db/prepared.js';
 
 interface EntryValues {
@@ -18,7 +19,7 @@ const entryInsert = preparedWrite((trx: Db, r: EntryRow) =>
   trx.insertInto('ledger_entries').values({ user_id: r.user_id, kind: r.kind, delta: r.delta, amount_after: r.amount_after, reason: r.reason, title: r.title, ref_type: r.ref_type, ref_id: r.ref_id, created_at: r.created_at }),
 );
 
-export async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
+async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
   await entryInsert(trx, {
     user_id: e.userId,
     kind: e.kind,
@@ -40,7 +41,7 @@ const accountAdd = preparedWrite((trx: Db, a: { userId: number; kind: string; am
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${a.amount}` }))
     .returning('amount'),
 );
-export async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
+async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
   return (await accountAdd(trx, { userId, kind, amount })).rows[0]!.amount;
 }
 
@@ -57,8 +58,71 @@ const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; a
     .where('amount', '>=', a.amount)
     .returning('amount'),
 );
-export async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
+async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
   return (await accountTake(trx, { userId, kind, amount })).rows[0]?.amount;
+}
+
+type Logged = EntryRow & { amount: number };
+const cast = (v: unknown, type: 'integer' | 'text') => sql`cast(${v} as ${sql.raw(type)})`;
+const entryColumns = ['user_id', 'kind', 'delta', 'amount_after', 'reason', 'title', 'ref_type', 'ref_id', 'created_at'] as const;
+/** The entry of the change `changed` made, written beside it: on PostgreSQL one round trip instead of two. */
+const loggedEntry = (r: Logged) => [
+  cast(r.user_id, 'integer').as('user_id'),
+  cast(r.kind, 'text').as('kind'),
+  cast(r.delta, 'integer').as('delta'),
+  sql.ref('changed.amount').as('amount_after'),
+  cast(r.reason, 'text').as('reason'),
+  cast(r.title, 'text').as('title'),
+  cast(r.ref_type, 'text').as('ref_type'),
+  cast(r.ref_id, 'integer').as('ref_id'),
+  cast(r.created_at, 'text').as('created_at'),
+];
+const takeLogged = preparedWrite((trx: Db, r: Logged) =>
+  trx
+    .with('changed', (db) => db.updateTable('accounts').set({ amount: sql`amount - ${r.amount}` }).where('user_id', '=', r.user_id).where('kind', '=', r.kind).where('amount', '>=', r.amount).returning('amount'))
+    .insertInto('ledger_entries')
+    .columns(entryColumns)
+    .expression((eb) => eb.selectFrom('changed').select(loggedEntry(r)))
+    .returning('amount_after'),
+);
+const addLogged = preparedWrite((trx: Db, r: Logged) =>
+  trx
+    .with('changed', (db) =>
+      db
+        .insertInto('accounts')
+        .values({ user_id: r.user_id, kind: r.kind, amount: r.amount })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${r.amount}` }))
+        .returning('amount'),
+    )
+    .insertInto('ledger_entries')
+    .columns(entryColumns)
+    .expression((eb) => eb.selectFrom('changed').select(loggedEntry(r)))
+    .returning('amount_after'),
+);
+
+const loggedRow = (e: Omit<EntryValues, 'after'>, amount: number): Logged => ({
+  user_id: e.userId,
+  kind: e.kind,
+  delta: e.delta,
+  amount,
+  amount_after: 0,
+  reason: e.reason,
+  title: e.title,
+  ref_type: e.ref?.type ?? '',
+  ref_id: e.ref?.id ?? 0,
+  created_at: e.now.toISOString(),
+});
+
+/**
+ * Changes an account by `e.delta` and writes its entry; a take happens only when the account holds
+ * enough. Answers the new amount, or undefined when a take was refused (and nothing was written).
+ */
+export async function changeAccountLogged(trx: Db, e: Omit<EntryValues, 'after'>): Promise<number | undefined> {
+  const amount = Math.abs(e.delta);
+  if (onPostgres(trx)) return (await (e.delta < 0 ? takeLogged : addLogged)(trx, loggedRow(e, amount))).rows[0]?.amount_after;
+  const after = e.delta < 0 ? await takeFromAccount(trx, e.userId, e.kind, amount) : await addToAccount(trx, e.userId, e.kind, amount);
+  if (after !== undefined) await insertEntry(trx, { ...e, after });
+  return after;
 }
 
 export async function accountAmounts(db: Db, userId: number, kinds: string[]): Promise<{ kind: string; amount: number }[]> {

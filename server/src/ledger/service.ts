@@ -55,17 +55,14 @@ function checkAmount(amount: number) {
 /** Adds to an account and writes its entry. Call inside the transaction of the change it records. */
 export async function credit(trx: Db, m: Movement): Promise<number> {
   checkAmount(m.amount);
-  const after = await repo.addToAccount(trx, m.userId, m.kind, m.amount);
-  await repo.insertEntry(trx, { ...m, delta: m.amount, after });
-  return after;
+  return (await repo.changeAccountLogged(trx, { ...m, delta: m.amount }))!;
 }
 
 /** Takes from an account only when it holds enough, then writes its entry. */
 export async function debit(trx: Db, m: Movement & { refusal?: string }): Promise<number> {
   checkAmount(m.amount);
-  const after = await repo.takeFromAccount(trx, m.userId, m.kind, m.amount);
+  const after = await repo.changeAccountLogged(trx, { ...m, delta: -m.amount });
   if (after === undefined) throw new NotEnoughMoney(m.refusal ?? NOT_ENOUGH[m.kind] ?? '余额不足', `${m.kind} of user ${m.userId} holds less than ${m.amount}`);
-  await repo.insertEntry(trx, { ...m, delta: -m.amount, after });
   return after;
 }
 

@@ -16,7 +16,7 @@ declare module '../services.js' {
 export { PAY_TYPE, channelOf, checkBooks, closeOverduePayments, collectPaymentPurposes, creditByMobile, openPayment, orderString, payDeviceFields, payingDevice, paymentsFor, type PayingDevice, type PaymentPurpose, type PlatformPayment } from './service.js';
 export { underNewNumber } from './numbers.js';
 export { refundPayment, refundsWaiting, sendRefundSoon } from './refunds.js';
-export { checkPayPassword, setPayPassword } from './pay-password.js';
+export { checkPayPassword, checkPayPasswordsOf, setPayPassword } from './pay-password.js';
 
 export const payments: Feature = {
   name: 'payments',

@@ -59,4 +59,11 @@ export const paymentsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payments_waiting').on('payments').columns(['status', 'closed_at', 'created_at']).execute();
     },
   },
+  // A password scrypt found right is remembered for a while, for the session that typed it, by every process.
+  '3700_pay_password_checked': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pay_passwords').addColumn('checked_digest', 'text').execute();
+      await db.schema.alterTable('pay_passwords').addColumn('checked_until', 'text').execute();
+    },
+  },
 };

@@ -25,13 +25,12 @@ export async function markPaymentRefunded(trx: Db, id: number): Promise<void> {
 }
 
 export const savepoint = (trx: Db, name: string) => sql`savepoint ${sql.id(name)}`.execute(trx);
-export const releaseSavepoint = (trx: Db, name: string) => sql`release savepoint ${sql.id(name)}`.execute(trx);
 export const rollbackToSavepoint = (trx: Db, name: string) => sql`rollback to savepoint ${sql.id(name)}`.execute(trx);
 
 type PayPasswordRow = Selectable<PayPasswordsTable>;
 
 export async function putPayPassword(db: Db, userId: number, values: { hash: string; salt: string; updated_at: string }): Promise<void> {
-  const set = { ...values, failed: 0, locked_until: null };
+  const set = { ...values, failed: 0, locked_until: null, checked_digest: null, checked_until: null };
   await db
     .insertInto('pay_passwords')
     .values({ user_id: userId, ...set })
@@ -40,7 +39,7 @@ export async function putPayPassword(db: Db, userId: number, values: { hash: str
 }
 
 const payPasswordRow = prepared((db: Db, a: { userId: number }) =>
-  db.selectFrom('pay_passwords').select(['user_id', 'hash', 'salt', 'updated_at', 'failed', 'locked_until']).where('user_id', '=', a.userId),
+  db.selectFrom('pay_passwords').select(['user_id', 'hash', 'salt', 'updated_at', 'failed', 'locked_until', 'checked_digest', 'checked_until']).where('user_id', '=', a.userId),
 );
 export async function payPasswordOf(db: Db, userId: number): Promise<PayPasswordRow | undefined> {
   return (await payPasswordRow(db, { userId }))[0];
@@ -64,8 +63,15 @@ export async function countPayPasswordTry(db: Db, userId: number, tries: number,
   return row?.failed;
 }
 
-export async function clearPayPasswordTries(db: Db, userId: number): Promise<void> {
-  await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null }).where('user_id', '=', userId).execute();
+/** A right password: the count of wrong tries starts again, and the check is remembered until `until` when given. */
+export async function passPayPasswordTry(db: Db, userId: number, checked: { digest: string; until: string } | null): Promise<void> {
+  const remembered = checked ? { checked_digest: checked.digest, checked_until: checked.until } : {};
+  await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null, ...remembered }).where('user_id', '=', userId).execute();
+}
+
+/** A wrong password forgets the remembered check. */
+export async function forgetPayPasswordCheck(db: Db, userId: number): Promise<void> {
+  await db.updateTable('pay_passwords').set({ checked_digest: null, checked_until: null }).where('user_id', '=', userId).where('checked_digest', 'is not', null).execute();
 }
 
 /** Payments given back that have neither a refund entry of their amount on the balance nor refunds of all of it through the provider. */

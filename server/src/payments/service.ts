@@ -118,7 +118,8 @@ async function settlePayment(ctx: Context, channel: Channel, payNo: string, amou
     await repo.savepoint(trx, 'settle');
     try {
       await purpose.settle(trx, p, now, ctx);
-      await repo.releaseSavepoint(trx, 'settle');
+      // No release: the commit keeps what the savepoint holds, one round trip sooner, while the
+      // rows the purpose took last (stock every buyer of the goods waits for) are still locked.
       return { result: 'settled' };
     } catch (err) {
       if (!cannotBeMade(err)) throw err;

@@ -8,6 +8,9 @@ export interface PayPasswordsTable {
   failed: Generated<number>;
   locked_until: string | null;
   updated_at: string;
+  /** HMAC of the password last found right, keyed by the raw token of the session that typed it (never stored). */
+  checked_digest: Generated<string | null>;
+  checked_until: Generated<string | null>;
 }
 
 export interface PaymentsTable {

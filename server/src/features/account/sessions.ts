@@ -27,7 +27,7 @@ export async function userOfToken(db: Db, header: TokenHeader, now: Date): Promi
   const token = tokenOf(header);
   if (!token || token.length > 200) return null;
   const id = await repo.userIdOfSession(db, hashToken(token), now);
-  return id === null ? null : { id };
+  return id === null ? null : { id, token };
 }
 
 /** Logging out: the token stops working at once, wherever a copy of it is. */

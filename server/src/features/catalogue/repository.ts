@@ -375,7 +375,26 @@ const soldOfGoods = preparedWrite((db: Db, a: { goodsId: number; num: number }) 
 );
 
 /** Takes from one variant's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
+// On PostgreSQL both rows in one round trip: every buyer of the goods waits for them until the commit.
+const takeFromSkuAndGoods = preparedWrite((db: Db, a: { goodsId: number; skuKey: string; num: number }) =>
+  db
+    .with('taken', (w) =>
+      w
+        .updateTable('goods_skus')
+        .set({ stock: sql`stock - ${a.num}`, sales: sql`sales + ${a.num}` })
+        .where('goods_id', '=', a.goodsId)
+        .where('sku_key', '=', a.skuKey)
+        .where('stock', '>=', a.num)
+        .returning('goods_id'),
+    )
+    .updateTable('goods')
+    .set({ stock: less('stock', a.num), sales: sql`sales + ${a.num}` })
+    .where('id', 'in', (eb) => eb.selectFrom('taken').select('goods_id'))
+    .returning('id'),
+);
+
 export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<boolean> {
+  if (onPostgres(trx)) return (await takeFromSkuAndGoods(trx, { goodsId, skuKey, num })).rows.length === 1;
   if ((await takeFromSku(trx, { goodsId, skuKey, num })).changed !== 1) return false;
   await soldOfGoods(trx, { goodsId, num });
   return true;

@@ -202,6 +202,35 @@ describe('the announcement', () => {
     expect(await booksCheck()).toContain('the books agree');
   });
 
+  it('should draw or turn away every entry racing its announcement, leaving none in the closed sale and the money agreeing', async () => {
+    const { id, keys } = await flashGoods([5, 0]);
+    const sale = await openSaleOf(id);
+    const people = [];
+    for (let i = 0; i < 16; i++) {
+      const b = await buyer(shop, 1000);
+      await giveChances(b.id, 1);
+      people.push(b);
+    }
+    const entering = Promise.all(people.map((b) => pay(b, id, keys[0])));
+    const [answers, result] = await Promise.all([entering, announceSale(shop.ctx, sale, now())]);
+
+    const entries = await db()
+      .selectFrom('flash_entries')
+      .innerJoin('flash_sales', 'flash_sales.id', 'flash_entries.sale_id')
+      .select(['flash_entries.sale_id', 'flash_entries.status', 'flash_entries.user_id'])
+      .where('flash_sales.flash_goods_id', '=', id)
+      .execute();
+    const closed = entries.filter((e) => e.sale_id === sale);
+    // What got into the announced sale was drawn; what came later went into the next sale or was turned away.
+    expect(closed.every((e) => e.status === ENTRY.won || e.status === ENTRY.lost)).toBe(true);
+    expect(closed).toHaveLength(result!.won + result!.lost);
+    expect(answers.filter((a) => a.code === 2)).toHaveLength(entries.length);
+    const turnedAway = people.filter((_, i) => answers[i]!.code !== 2);
+    expect(answers.filter((a) => a.code !== 2).every((a) => a.msg === '本场抢购已结束，请参与下一场')).toBe(true);
+    for (const b of turnedAway) expect([await amountOf(db(), b.id, 'chances'), await amountOf(db(), b.id, 'balance')]).toEqual([1, 1000]);
+    expect(await booksCheck()).toContain('the books agree');
+  }, 60_000);
+
   it('should announce only sales whose day is up, then open the next sale and mark who won among the members', async () => {
     const { id, keys } = await flashGoods([1, 1]);
     const winners = [await buyer(shop, 1000), await buyer(shop, 1000)];

@@ -1,10 +1,13 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { onPostgres } from '../../db/migrate.js';
+import { prepared } from '../../db/prepared.js';
 import type { FlashEntriesTable, FlashGoodsTable, FlashSalesTable } from './tables.js';
 import { ENTRY, FLASH_PAGE_SIZE, type FlashSort, type TaskName } from './rules.js';
 import './tables.js';
 
 export type EntryRow = Selectable<FlashEntriesTable>;
+export type FlashGoodsRow = Selectable<FlashGoodsTable>;
 
 export const categories = (db: Db) => db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
 
@@ -58,14 +61,6 @@ export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, pag
   return { rows, total: Number(count.n) };
 }
 
-export async function countRush(trx: Db, flashGoodsId: number): Promise<void> {
-  await trx
-    .updateTable('flash_goods')
-    .set((eb) => ({ rush_count: eb('rush_count', '+', 1) }))
-    .where('id', '=', flashGoodsId)
-    .execute();
-}
-
 export async function insertSale(trx: Db, values: Omit<Insertable<FlashSalesTable>, 'id'>): Promise<number> {
   return (await trx.insertInto('flash_sales').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
@@ -74,14 +69,31 @@ export async function setSaleDraw(trx: Db, saleId: number, drawId: number): Prom
   await trx.updateTable('flash_sales').set({ draw_id: drawId }).where('id', '=', saleId).execute();
 }
 
-export const openSaleOf = (db: Db, flashGoodsId: number) =>
-  db.selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+/**
+ * Entries paid into a sale, or into any sale of the goods, counted when read: a count kept on the
+ * sale's row would be the one row every entry of a rush writes.
+ */
+const PAID = sql.raw([ENTRY.in, ENTRY.won, ENTRY.lost].join(', '));
+const entriesOfSale = sql<number>`(select count(*) from flash_entries c where c.sale_id = flash_sales.id and c.status in (${PAID}))`;
+const entriesOfGoods = sql<number>`(select count(*) from flash_sales s join flash_entries c on c.sale_id = s.id where s.flash_goods_id = flash_goods.id and c.status in (${PAID}))`;
+
+/** Sales as the operator sees them, with their entries. */
+const sales = (db: Db) =>
+  db.selectFrom('flash_sales').select(['flash_sales.id', 'flash_sales.flash_goods_id', 'flash_sales.draw_id', 'flash_sales.opened_at', 'flash_sales.announce_at', 'flash_sales.announced_at', entriesOfSale.as('entries')]);
+
+const saleRows = (db: Db) => db.selectFrom('flash_sales').select(['id', 'flash_goods_id', 'draw_id', 'opened_at', 'announce_at', 'announced_at']);
+
+export const openSaleOf = (db: Db, flashGoodsId: number) => saleRows(db).where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
 
 /** The newest sale of the goods anyone took part in: the open one, or else the last announced. */
 export const latestSaleWithEntries = (db: Db, flashGoodsId: number) =>
-  db.selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('entries', '>', 0).orderBy('id', 'desc').executeTakeFirst();
+  saleRows(db)
+    .where('flash_goods_id', '=', flashGoodsId)
+    .where(({ exists, selectFrom }) => exists(selectFrom('flash_entries as c').select('c.id').whereRef('c.sale_id', '=', 'flash_sales.id').where('c.status', 'in', [ENTRY.in, ENTRY.won, ENTRY.lost])))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 
-export const saleById = (db: Db, id: number) => db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+export const saleById = (db: Db, id: number) => sales(db).where('id', '=', id).executeTakeFirst();
 
 /** Open sales whose time is up at `now`; every open one without it. */
 export async function dueSales(db: Db, now: Date | null): Promise<number[]> {
@@ -91,19 +103,23 @@ export async function dueSales(db: Db, now: Date | null): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** Counts an entry into a sale still open; false once it is announced (or being announced). */
-export async function enterSale(trx: Db, saleId: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('flash_sales')
-    .set((eb) => ({ entries: eb('entries', '+', 1) }))
-    .where('id', '=', saleId)
-    .where('announced_at', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+const openForEntry = prepared((trx: Db, a: { saleId: number }, postgres: boolean) => {
+  const q = trx.selectFrom('flash_sales').select('id').where('id', '=', a.saleId).where('announced_at', 'is', null);
+  return postgres ? q.forKeyShare() : q;
+}, String);
+
+/**
+ * Whether a sale still takes the entry being written. On PostgreSQL the row stays key-share locked
+ * until the commit: entries do not wait for each other, and the announcement (closeSale) waits
+ * until those in flight are in. SQLite's one writer at a time gives the same.
+ */
+export async function saleTakesEntry(trx: Db, saleId: number): Promise<boolean> {
+  return (await openForEntry(trx, { saleId }, onPostgres(trx))).length > 0;
 }
 
-/** Closes a sale for the announcement; of two runs only one gets it. */
+/** Closes a sale for the announcement, once the entries being written are in; of two runs only one gets it. */
 export async function closeSale(trx: Db, saleId: number, now: Date): Promise<boolean> {
+  if (onPostgres(trx)) await trx.selectFrom('flash_sales').select('id').where('id', '=', saleId).forUpdate().execute();
   const res = await trx.updateTable('flash_sales').set({ announced_at: now.toISOString() }).where('id', '=', saleId).where('announced_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -214,7 +230,7 @@ export async function entriesOffTheirMoney(db: Db, purpose: string) {
 /** Every goods item, on sale or not, newest first, a page at a time. */
 export async function operatorGoodsPage(db: Db, limit: number, offset: number) {
   const [rows, count] = await Promise.all([
-    db.selectFrom('flash_goods').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('flash_goods').select(['id', 'goods_id', 'category_id', 'price', 'weight', 'status', 'created_at', entriesOfGoods.as('rush_count')]).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     db.selectFrom('flash_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
@@ -227,7 +243,7 @@ export async function stocksOf(db: Db, flashGoodsIds: number[]) {
 
 export async function openSalesOf(db: Db, flashGoodsIds: number[]) {
   if (!flashGoodsIds.length) return [];
-  return db.selectFrom('flash_sales').selectAll().where('flash_goods_id', 'in', flashGoodsIds).where('announced_at', 'is', null).execute();
+  return sales(db).where('flash_goods_id', 'in', flashGoodsIds).where('announced_at', 'is', null).execute();
 }
 
 export async function updateGoods(trx: Db, id: number, set: { price?: number; category_id?: number; weight?: number; status?: number }): Promise<boolean> {
@@ -239,7 +255,7 @@ export async function updateGoods(trx: Db, id: number, set: { price?: number; ca
 export async function salesPage(db: Db, flashGoodsId: number, limit: number, offset: number) {
   const base = db.selectFrom('flash_sales').where('flash_goods_id', '=', flashGoodsId);
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    sales(db).where('flash_goods_id', '=', flashGoodsId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };

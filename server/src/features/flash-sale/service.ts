@@ -189,13 +189,28 @@ async function checkChances(db: Db, userId: number, num: number) {
   if ((await amountOf(db, userId, 'chances')) < num) throw new NotEnoughMoney(NO_CHANCE, `user ${userId} has fewer than ${num} chances`);
 }
 
-/** Puts a paid entry into the goods' open sale: spends its chances, creates its order and counts it. */
-async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryAddress, now: Date): Promise<void> {
+/** What an entry buys, as its goods are now. */
+interface Bought {
+  goods: repo.FlashGoodsRow;
+  card: { title: string; image: string };
+  sku: { image: string; sku_text: string };
+}
+
+async function boughtBy(trx: Db, e: repo.EntryRow): Promise<Bought> {
   const sale = (await repo.saleById(trx, e.sale_id))!;
-  if (!(await repo.enterSale(trx, sale.id))) throw new NotAllowed('本场抢购已结束，请参与下一场', `sale ${sale.id} is announced`);
-  const g = (await repo.goodsById(trx, sale.flash_goods_id))!;
-  const card = (await goodsCards(trx, [g.goods_id])).get(g.goods_id)!;
-  const sku = (await resolveSku(trx, g.goods_id, e.sku_key))!;
+  const goods = (await repo.goodsById(trx, sale.flash_goods_id))!;
+  const card = (await goodsCards(trx, [goods.goods_id])).get(goods.goods_id)!;
+  const sku = (await resolveSku(trx, goods.goods_id, e.sku_key))!;
+  return { goods, card, sku };
+}
+
+/**
+ * Puts a paid entry into the goods' open sale: spends its chances and creates its order. Nothing
+ * every entry of a rush shares is written (the counts of a sale and its goods are counted when read),
+ * so entries do not queue on one row.
+ */
+async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryAddress, now: Date, bought?: Bought): Promise<void> {
+  const { goods: g, card, sku } = bought ?? (await boughtBy(trx, e));
   await debit(trx, { userId: e.user_id, kind: 'chances', amount: e.num, reason: 'flash_sale_entry', title: `抢购${card.title}`, ref: { type: 'flash_entry', id: e.id }, now, refusal: NO_CHANCE });
   const order = await createOrder(
     trx,
@@ -213,17 +228,24 @@ async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryA
     now,
   );
   await repo.changeEntryFrom(trx, e.id, e.status, { status: ENTRY.in, order_id: order.id });
-  await repo.countRush(trx, g.id);
   await orderPaid(ctx, trx, { userId: e.user_id, amount: e.price, ref: { type: 'order', id: order.id }, now });
+  if (!(await repo.saleTakesEntry(trx, e.sale_id))) throw new NotAllowed('本场抢购已结束，请参与下一场', `sale ${e.sale_id} is announced`);
 }
 
 type NewEntry = Omit<repo.EntryRow, 'id' | 'status'>;
 
-/** An entry paid from the balance, in the caller's transaction. */
-export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, address: DeliveryAddress, title: string, now: Date): Promise<void> {
+/** An entry paid from the balance, in the caller's transaction; `bought` spares reading the goods again. */
+export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, address: DeliveryAddress, title: string, now: Date, bought?: Bought): Promise<void> {
   const e = await repo.insertEntry(trx, { ...entry, status: ENTRY.unpaid });
   await debit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_pay', title: `抢购${title}`, ref: { type: 'flash_entry', id: e.id }, now });
-  await enter(ctx, trx, e, address, now);
+  await enter(ctx, trx, e, address, now, bought);
+}
+
+/** Waits for all, asked side by side; the first refusal in the order given wins, not the first to arrive. */
+async function allInOrder<T extends readonly unknown[]>(work: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(work);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 /** Takes part in the goods' open sale, paying from the balance at once or through a platform payment. */
@@ -231,18 +253,18 @@ export async function takePart(ctx: Context, userId: number, f: TakePart & { pay
   const { db } = ctx;
   const now = ctx.clock.now();
   if (!f.user_address_id) throw new BadInput('请添加收货地址', 'no delivery address given');
-  const address = await ownAddress(db, userId, f.user_address_id);
-  if (!address) throw new NotFound('收货地址不存在', 'no such delivery address');
-  const p = await priceEntry(db, f);
-  await checkChances(db, userId, f.num);
-  const sale = await repo.openSaleOf(db, p.goods.id);
-  if (!sale) throw new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${p.goods.id}`);
+  const [address, p, , sale] = await allInOrder([
+    ownAddress(db, userId, f.user_address_id).then((a) => a ?? Promise.reject(new NotFound('收货地址不存在', 'no such delivery address'))),
+    priceEntry(db, f),
+    checkChances(db, userId, f.num),
+    repo.openSaleOf(db, f.goods_id).then((s) => s ?? Promise.reject(new NotAllowed('本场抢购已结束，请参与下一场', `no open sale of flash goods ${f.goods_id}`))),
+  ] as const);
   const entry: NewEntry = { sale_id: sale.id, user_id: userId, sku_key: f.ks, num: f.num, price: p.total, pay_type: f.pay_type, pay_no: '', address_id: address.id, region: address.region, remarks: f.remarks ?? '', order_id: null, created_at: now.toISOString() };
 
   if (f.pay_type === PAY_TYPE.balance) {
     if (!f.paypassword) throw new BadInput('请输入支付密码', 'no payment password given');
     await checkPayPassword(ctx, userId, f.paypassword);
-    await writeTransaction(db, (trx) => enterFromBalance(ctx, trx, entry, address, p.card.title, now));
+    await writeTransaction(db, (trx) => enterFromBalance(ctx, trx, entry, address, p.card.title, now, p));
     return { status: 0 };
   }
 

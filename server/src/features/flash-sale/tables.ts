@@ -15,7 +15,7 @@ export interface FlashGoodsTable {
   price: number;
   /** Higher comes first in "综合推荐". */
   weight: number;
-  /** People who ever took part in a sale of it ("人抢购"). */
+  /** No longer kept: the entries of its sales are counted when read (repository.ts). */
   rush_count: number;
   /** 1 on sale, 0 withdrawn. */
   status: number;
@@ -35,7 +35,7 @@ export interface FlashSalesTable {
   id: Generated<number>;
   flash_goods_id: number;
   draw_id: number;
-  /** Paid entries so far; bumped by each one, so an entry and the announcement cannot cross. */
+  /** No longer kept: paid entries are counted when read, and row locks keep an entry and the announcement apart (repository.ts). */
   entries: number;
   opened_at: string;
   announce_at: string;

@@ -256,10 +256,11 @@ export const orderPurpose: PaymentPurpose = {
   async settle(trx, p, now, ctx) {
     const o = await repo.orderById(trx, p.ref_id);
     if (!o || o.status !== UNPAID) throw new NotAllowed('订单已关闭', 'order closed before its payment arrived');
-    await takeStock(trx, o.goods_id, o.sku_key, o.num);
     if (o.coupon_id) await useCoupon(trx, o.coupon_id, o.user_id, couponRef(o.id), now);
     await repo.changeOrderFrom(trx, o.id, [UNPAID], { status: kindOf(o.kind).paid, pay_time: now.toISOString() });
     await tellPaid(ctx, trx, o, now);
+    // Last: every payment of the goods waits for its stock row until this one commits.
+    await takeStock(trx, o.goods_id, o.sku_key, o.num);
   },
   async undo(trx, p, reason, now) {
     const closedNow = await repo.closeUnpaid(trx, p.ref_id, UNPAID, CLOSED);
