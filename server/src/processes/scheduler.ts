@@ -16,12 +16,13 @@ export function collectJobs(features: Feature[]): ReadonlyMap<string, Job> {
 }
 
 /** Runs a job now unless another process (or run) has it; answers what it did. */
-export async function runJob(ctx: Context, name: string): Promise<string> {
+export async function runJob(ctx: Context, name: string, stopped: () => boolean = () => false): Promise<string> {
   const job = ctx.jobs.get(name);
   if (!job) throw new NotFound('任务不存在', `no job ${name}; jobs: ${[...ctx.jobs.keys()].join(', ')}`);
   const timer = jobSeconds.startTimer({ job: name });
   try {
-    const done = await withJobLock(ctx.db, ctx.dialect, name, () => job.run(ctx, ctx.clock.now()));
+    // A run that got the lock only after its server began closing starts nothing.
+    const done = await withJobLock(ctx.db, ctx.dialect, name, async () => (stopped() ? 'stopped: the server is closing' : job.run(ctx, ctx.clock.now())));
     jobRuns.inc({ job: name, result: done ? 'done' : 'elsewhere' });
     if (done) timer();
     return done ? `${name}: ${done.ran}` : `${name}: running elsewhere, left to that run`;
@@ -48,7 +49,7 @@ export function startScheduler(app: FastifyInstance, ctx: Context): void {
   const timers = [...ctx.jobs].map(([name, job]) =>
     setInterval(() => {
       if (closing) return;
-      const run = runJob(ctx, name).then(
+      const run = runJob(ctx, name, () => closing).then(
         (line) => ctx.log.debug({ job: name }, line),
         (err) => ctx.log.error({ err, job: name }, 'job failed'),
       );
