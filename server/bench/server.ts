@@ -80,7 +80,16 @@ try {
   const tree = await call<{ id: number; son: { id: number }[] }[]>(on, 'sc_category');
   const home = await call<{ hot_data: { id: number }[] }>(on, 'index');
   const top = tree.find((t) => t.son.length)!;
-  const reads: [string, string, string][] = [
+  // A signed-in shopper, for the rankings.
+  const shopper = await (async () => {
+    const { db, close } = await openDatabase(database.url);
+    try {
+      return { token: await startSession(db, 1, new Date()), tokentype: 'app' };
+    } finally {
+      await close();
+    }
+  })();
+  const reads: [string, string, string, Record<string, string>?][] = [
     ['index', 'index', ''],
     ['sc_category', 'sc_category', ''],
     ['sc_product_detail', 'sc_product_detail', `id=${home.hot_data[0]!.id}`],
@@ -94,11 +103,24 @@ try {
     ['search', `type=4&title=${encodeURIComponent('茶')}`],
   ];
   for (const [kind, q] of kinds) for (const sort of [1, 2, 3, 4]) reads.push([`sc_product_list ${kind} sort ${sort}`, 'sc_product_list', `page=1&${q}&sort=${sort}`]);
+  reads.push(
+    ['collage_index group-buy home', 'collage_index', ''],
+    ['pt_category group-buy list', 'pt_category', 'page=1&type=2&sort=1'],
+    ['pt_category_pid group-buy category', 'pt_category_pid', 'page=1'],
+    ['qg_product flash-sale list', 'qg_product', 'page=1&sort=1'],
+    ['box_product box goods', 'box_product', 'type=1'],
+    ['pt_rank group-buy ranking', 'pt_rank', '', shopper],
+    ['make_money earnings ranking', 'make_money', 'page=1', shopper],
+  );
+  // BENCH_READS=<text>,<text> measures only the reads whose name holds one of them.
+  const only = process.env.BENCH_READS?.split(',');
 
   const trivial = () => measure('trivial Node server, 2 KB JSON', plain, `http://127.0.0.1:${plainPort}/`, '');
   // Other work on the machine comes and goes: each row is set against the trivial server measured beside it.
   const rows: [string, Row, Row, Row][] = [];
-  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await trivial(), await measure(name, offServer, `${off}/${ep}`, body), await measure(name, onServer, `${on}/${ep}`, body)]);
+  if (parts.includes('reads'))
+    for (const [name, ep, body, headers] of reads.filter(([name]) => !only || only.some((o) => name.includes(o))))
+      rows.push([name, await trivial(), await measure(name, offServer, `${off}/${ep}`, body, headers), await measure(name, onServer, `${on}/${ep}`, body, headers)]);
 
   if (rows.length) {
     const w = [38, 9, 6, 11, 7, 8, 6, 10, 7, 8, 6, 7];

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
@@ -290,9 +290,10 @@ export async function goodsOnSale(db: Db, id: number) {
 }
 
 /** These goods, on sale or not; missing ids are left out. */
+const goodsRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', listSlots<number>(a, 'g', count)), String);
 export async function goodsByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', ids).execute();
+  return goodsRows(db, listArgs('g', ids), ids.length);
 }
 
 export async function anyGoods(db: Db): Promise<boolean> {

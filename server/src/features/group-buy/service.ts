@@ -15,7 +15,7 @@ import { recordPaidPacket } from '../sign-in/index.js';
 import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
-import { getShopSetting } from '../shop/index.js';
+import { getShopSetting, getShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
 import { CLOSED, DRAWN, FORMING, type EntryRow, type GroupGoodsRow, type PeriodRow } from './repository.js';
 
@@ -45,17 +45,23 @@ async function people(db: Db, ids: number[]) {
   return (id: number) => users.get(id) ?? { nickname: '', avatar: '', mobile: null };
 }
 
-type ListedGoods = GroupGoodsRow & { period_id: number; taken: number };
+type ListedGoods = Pick<GroupGoodsRow, 'id' | 'image' | 'title' | 'price' | 'market_price' | 'join_num' | 'prize_num' | 'fl_price' | 'sales' | 'hot_total'> & { period_id: number; taken: number };
 
 /** The group-buy goods records of a list: each with the first participants of its forming period. */
 async function cards(db: Db, rows: ListedGoods[]) {
   const first = await repo.firstEntries(db, rows.map((r) => r.period_id), 10);
   const who = await people(db, first.map((e) => e.user_id));
+  const avatars = new Map<number, { headimgurl: string }[]>();
+  for (const e of first) {
+    let list = avatars.get(e.period_id);
+    if (!list) avatars.set(e.period_id, (list = []));
+    list.push({ headimgurl: who(e.user_id).avatar });
+  }
   return rows.map((g) => ({
     id: g.id,
     image: g.image,
     title: g.title,
-    pt_data: first.filter((e) => e.period_id === g.period_id).map((e) => ({ headimgurl: who(e.user_id).avatar })),
+    pt_data: avatars.get(g.period_id) ?? [],
     sy_num: g.join_num - g.taken,
     price: yuan(g.price),
     market_price: yuan(g.market_price),
@@ -86,15 +92,15 @@ export async function homePage(db: Db) {
     repo.categories(db),
     repo.filters(db),
     repo.dailyHot(db),
-    Promise.all([getShopSetting(db, 'pt_gg_title'), getShopSetting(db, 'pt_gg')]),
+    getShopSettings(db, ['pt_gg_title', 'pt_gg']),
   ]);
   return {
     banner: banner.map((b) => ({ id: b.id, imgurl: b.image })),
     category: [{ id: 0, title: '全部' }, ...category],
     category_num,
     hot_data: hot.map((h) => ({ id: h.id, image: h.image, title: h.title, bt_price: yuan(h.daily_hot_subsidy) })),
-    pt_gg_title: notice[0],
-    pt_gg: notice[1],
+    pt_gg_title: notice.pt_gg_title ?? '',
+    pt_gg: notice.pt_gg ?? '',
   };
 }
 
