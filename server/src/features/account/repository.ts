@@ -32,6 +32,9 @@ export async function insertUser(db: Db, row: UserRow): Promise<number> {
 }
 
 /** What others show of these users; missing ids are left out. */
+/** The avatar of the user `userId` names, '' for none: a column for another feature's statement that shows who took part. */
+export const avatarOf = (db: Db, userId: Expression<number>) => sql<string>`coalesce((${db.selectFrom('users').select('avatar').where('id', '=', userId)}), '')`;
+
 const userRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', listSlots<number>(a, 'u', count)), String);
 export async function usersByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];

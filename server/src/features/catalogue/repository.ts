@@ -1,18 +1,10 @@
 import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
+import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
 import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
-
-/** A price column in fen as the app shows it in yuan (money.ts `yuan`), written by the database. */
-function yuanText(pg: boolean, column: 'price' | 'market_price') {
-  const fen = sql.ref(column);
-  return pg
-    ? sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0')`
-    : sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100) || '.' || substr('0' || (abs(${fen}) % 100), -2)`;
-}
 
 /**
  * The home page: the banners, the home categories and the first `hot` hot goods, as JSON text
@@ -21,7 +13,7 @@ function yuanText(pg: boolean, column: 'price' | 'market_price') {
  */
 const homePageText = prepared((db: Db, _: object, hot: number) => {
   const pg = onPostgres(db);
-  const [price, marketPrice] = [yuanText(pg, 'price'), yuanText(pg, 'market_price')];
+  const [price, marketPrice] = [yuanText(db, 'price'), yuanText(db, 'market_price')];
   // A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
   const hotGoods = sql`(select id, title, image, price, market_price, weight from goods where status = 1 and is_hot = 1 order by weight desc, id desc limit ${sql.lit(hot)}) h`;
   const home = pg

@@ -1,7 +1,10 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
+import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
+import { settingText } from '../shop/index.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
+import { onPostgres } from '../../db/migrate.js';
+import { avatarOf } from '../account/index.js';
 import type { GroupBuyEntriesTable, GroupBuyGoodsTable, GroupBuyJoinsTable, GroupBuyPeriodsTable } from './tables.js';
 import './tables.js';
 
@@ -18,13 +21,35 @@ const categoryRows = named('group_buy_categories');
 const filterRows = named('group_buy_filters');
 export const categories = (db: Db) => categoryRows(db, {});
 export const filters = (db: Db) => filterRows(db, {});
-const bannerRows = prepared((db: Db) => db.selectFrom('group_buy_banners').select(['id', 'image']).orderBy('sort').orderBy('id'));
-export const banners = (db: Db) => bannerRows(db, {});
-
-const dailyHotRows = prepared((db: Db) =>
-  db.selectFrom('group_buy_goods').select(['id', 'image', 'title', 'daily_hot_subsidy']).where('status', '=', 1).where('daily_hot_subsidy', '>', 0).orderBy('weight', 'desc').orderBy('id'),
-);
-export const dailyHot = (db: Db) => dailyHotRows(db, {});
+const homeText = prepared((db: Db) => {
+  const bt = yuanText(db, 'daily_hot_subsidy');
+  const hot = sql`from group_buy_goods where status = 1 and daily_hot_subsidy > 0`;
+  // "全部" (every category) comes first.
+  const categoriesOf = sql`from (select 0 as k, 0 as id, ${'全部'} as title, 0 as sort union all select 1, id, title, sort from group_buy_categories) c`;
+  const [title, notice] = [settingText(db, 'pt_gg_title'), settingText(db, 'pt_gg')];
+  const home = onPostgres(db)
+    ? sql<string>`json_build_object(
+        'banner', (select coalesce(json_agg(json_build_object('id', id, 'imgurl', image) order by sort, id), '[]'::json) from group_buy_banners),
+        'category', (select json_agg(json_build_object('id', id, 'title', title) order by k, sort, id) ${categoriesOf}),
+        'category_num', (select coalesce(json_agg(json_build_object('id', id, 'title', title) order by sort, id), '[]'::json) from group_buy_filters),
+        'hot_data', (select coalesce(json_agg(json_build_object('id', id, 'image', image, 'title', title, 'bt_price', ${bt}) order by weight desc, id), '[]'::json) ${hot}),
+        'pt_gg_title', ${title},
+        'pt_gg', ${notice})::text`
+    : // json(): each part goes in as an array, not as a string.
+      sql<string>`json_object(
+        'banner', json((select json_group_array(json_object('id', id, 'imgurl', image) order by sort, id) from group_buy_banners)),
+        'category', json((select json_group_array(json_object('id', id, 'title', title) order by k, sort, id) ${categoriesOf})),
+        'category_num', json((select json_group_array(json_object('id', id, 'title', title) order by sort, id) from group_buy_filters)),
+        'hot_data', json((select json_group_array(json_object('id', id, 'image', image, 'title', title, 'bt_price', ${bt}) order by weight desc, id) ${hot})),
+        'pt_gg_title', ${title},
+        'pt_gg', ${notice})`;
+  return db.selectNoFrom(home.as('home'));
+});
+/**
+ * The group-buy home (banners, categories, filters, the daily hot goods, the notice) as JSON
+ * text written by the database in one statement: it is only passed on.
+ */
+export const homeJson = async (db: Db) => (await homeText(db, {}))[0]!.home;
 
 /** Which goods a list shows: a category and filter, a list kind, a name. 0 or empty means any. */
 export interface GoodsQuery {
@@ -50,11 +75,15 @@ interface PageShape {
 }
 const shapeKey = (s: PageShape) => [s.category, s.filter, s.list ?? '', s.title, s.sort, s.limit, s.counted ?? false].join(':');
 
-function onSale(db: Db, args: PageArgs, shape: PageShape) {
-  let base = db
+/** Goods on sale, each with its forming period. */
+const forming = (db: Db) =>
+  db
     .selectFrom('group_buy_goods as g')
     .innerJoin('group_buy_periods as p', (j) => j.onRef('p.group_goods_id', '=', 'g.id').on('p.status', '=', FORMING))
     .where('g.status', '=', 1);
+
+function onSale(db: Db, args: PageArgs, shape: PageShape) {
+  let base = forming(db);
   if (shape.category) base = base.where('g.category_id', '=', args.category);
   if (shape.filter) base = base.where('g.filter_id', '=', args.filter);
   if (shape.list) base = base.where(`g.${shape.list}`, '=', 1);
@@ -62,12 +91,22 @@ function onSale(db: Db, args: PageArgs, shape: PageShape) {
   return base;
 }
 
+/** How many of a period's first participants a card shows. */
+const SHOWN = 10;
+
+/** The avatars of the forming period's first participants, in joining order, as JSON text. */
+function firstAvatars(db: Db) {
+  const avatar = avatarOf(db, sql.ref<number>('e.user_id'));
+  const list = onPostgres(db) ? sql`coalesce(json_agg(${avatar} order by e.seq), '[]'::json)::text` : sql`json_group_array(${avatar} order by e.seq)`;
+  return sql<string>`(select ${list} from group_buy_entries e where e.period_id = p.id and e.seq < ${sql.lit(SHOWN)})`;
+}
+
 const LISTED = ['g.id', 'g.image', 'g.title', 'g.price', 'g.market_price', 'g.join_num', 'g.prize_num', 'g.fl_price', 'g.sales', 'g.hot_total'] as const;
 
 // One statement: the page's rows, each with the list's total (a page past the end counts on its own).
 const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   let rows = onSale(db, args, shape)
-    .select([...LISTED, 'p.id as period_id', 'p.taken'])
+    .select([...LISTED, 'p.id as period_id', 'p.taken', firstAvatars(db).as('avatars')])
     .$if(!!shape.counted, (q) => q.select(onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('n')).as('total')));
   switch (shape.sort) {
     case 2: rows = rows.orderBy('g.sales', 'desc'); break;
@@ -79,6 +118,17 @@ const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   }
   return rows.orderBy('g.id', 'desc').limit(sql.lit(shape.limit)).offset(args.offset);
 }, shapeKey);
+const listedRows = prepared(
+  (db: Db, a: Record<string, number>, count: number) =>
+    forming(db)
+      .select([...LISTED, 'p.id as period_id', 'p.taken', firstAvatars(db).as('avatars')])
+      .where('g.id', 'in', listSlots<number>(a, 'g', count)),
+  String,
+);
+/** A list's record of goods on sale, with their forming period: the goods of `ids` that are. */
+export const listedGoods = async (db: Db, ids: number[]) => (ids.length ? listedRows(db, listArgs('g', ids), ids.length) : []);
+export type ListedGoods = Awaited<ReturnType<typeof listedGoods>>[number];
+
 const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total')), shapeKey);
 
 /** Goods on sale with their forming period, one page, and how many match. */
@@ -93,7 +143,6 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
 /** The group-buy goods selling a shop goods item. */
 export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
-export const goodsByIds = (db: Db, ids: number[]) => (ids.length ? db.selectFrom('group_buy_goods').selectAll().where('id', 'in', ids).execute() : Promise.resolve([]));
 
 export const insertGoods = (db: Db, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();
 
@@ -150,23 +199,6 @@ export async function paymentOfOrder(db: Db, orderId: number): Promise<number | 
     .where('payments.status', '=', 1)
     .executeTakeFirst();
   return row?.id;
-}
-
-const firstEntryRows = prepared(
-  (db: Db, a: Record<string, number> & { count: number }, periods: number) =>
-    db
-      .selectFrom('group_buy_entries')
-      .select(['period_id', 'user_id'])
-      .where('period_id', 'in', listSlots<number>(a, 'p', periods))
-      .where('seq', '<', a.count)
-      .orderBy('period_id')
-      .orderBy('seq'),
-  String,
-);
-/** The first `count` participants of each period, in joining order, for the cards' avatars. */
-export async function firstEntries(db: Db, periodIds: number[], count: number) {
-  if (!periodIds.length) return [];
-  return firstEntryRows(db, { ...listArgs('p', periodIds), count }, periodIds.length);
 }
 
 /** Settles one place once: answers false when it was settled already. */
