@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
 import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
@@ -282,6 +282,15 @@ export async function goodsOnSale(db: Db, id: number) {
 }
 
 /** These goods, on sale or not; missing ids are left out. */
+/**
+ * The card of the shop goods `goodsId` names (title, image, market price in fen) as JSON text, null
+ * for none: a column for another feature's statement that lists goods it sells.
+ */
+export function goodsCardOf(db: Db, goodsId: Expression<number>) {
+  const card = onPostgres(db) ? sql`json_build_object('title', title, 'image', image, 'market_price', market_price)::text` : sql`json_object('title', title, 'image', image, 'market_price', market_price)`;
+  return sql<string | null>`(${db.selectFrom('goods').select(card.as('card')).where('id', '=', goodsId)})`;
+}
+
 const goodsRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', listSlots<number>(a, 'g', count)), String);
 export async function goodsByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { prepared } from '../../db/prepared.js';
+import { goodsCardOf } from '../catalogue/index.js';
 import type { Db } from '../../db/database.js';
 import type { FlashEntriesTable, FlashGoodsTable, FlashSalesTable } from './tables.js';
 import { ENTRY, FLASH_PAGE_SIZE, type FlashSort, type TaskName } from './rules.js';
@@ -56,7 +57,7 @@ const onSale = (db: Db, args: PageArgs, shape: PageShape) => db.selectFrom('flas
 // One statement: the page's rows with the people in their open sales, each with the list's total.
 const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   const q = onSale(db, args, shape)
-    .select(['id', 'goods_id', 'price'])
+    .select(['id', 'goods_id', 'price', goodsCardOf(db, sql.ref<number>('flash_goods.goods_id')).as('card')])
     // How many people take part in the goods' open sale, each once.
     .select((eb) =>
       eb
