@@ -17,9 +17,10 @@ import { sendOrderMessage } from '../notices/index.js';
 
 // Every list an endpoint answers must be read through an index: no table is walked whole
 // (a full scan grows with the shop, whatever one page holds).
-// Banners are the exception: every one of them is shown, so reading them all is the point; and the
-// goods tallies, at most four rows a category, added up for a list's total.
-const READ_WHOLE = new Set(['SCAN banners', 'SCAN goods_tallies']);
+// Banners are the exception: every one of them is shown, so reading them all is the point (so are
+// the group-buy home's categories and filters); and the goods tallies, at most four rows a category,
+// added up for a list's total.
+const READ_WHOLE = new Set(['SCAN banners', 'SCAN goods_tallies', 'SCAN group_buy_banners', 'SCAN group_buy_categories', 'SCAN group_buy_filters']);
 // Goods found by "on sale" alone are every goods of the shop: only a name search may walk them.
 const ON_SALE_ONLY = /^SEARCH goods USING (COVERING )?INDEX \w+ \(status=\?\)$/;
 
@@ -75,6 +76,11 @@ describe('query plans of the lists', () => {
   }
   // A sub-category (2) in every order too; a top category (1) is covered above.
   for (const sort of [1, 2, 3, 4]) listCalls.push(['sc_product_list', { type: 3, sort, c_id: 2, page: 1 }]);
+  // The promotions' lists, in every order and filter the app asks for.
+  listCalls.push(['collage_index', {}], ['pt_category_pid', { page: 1 }], ['pt_category_pid', { c_id: 1, p_id: 1, page: 2 }], ['pt_category_pid', { c_id: 1, page: 1 }], ['pt_rank', {}]);
+  for (const type of [2, 3, 4, 5]) for (const sort of [1, 2, 3, 4, 5, 6]) listCalls.push(['pt_category', { type, sort, page: 1 }]);
+  for (const sort of [1, 2, 3]) listCalls.push(['qg_product', { c_id: 0, sort, page: 1 }], ['qg_product', { c_id: 1, sort, page: 2 }]);
+  listCalls.push(['box_product', { type: 1 }], ['box_product', { type: 2 }]);
 
   it.each(listCalls)('%s %j reads through indexes only', async (name, fields) => {
     seen.length = 0;
