@@ -20,9 +20,9 @@ import { freshDatabase, onPostgres } from '../../testing/postgres.js';
 // Every list an endpoint answers must be read through an index: no table is walked whole
 // (a full scan grows with the shop, whatever one page holds).
 // Banners are the exception: every one of them is shown, so reading them all is the point (so are
-// the group-buy home's categories and filters); and the goods tallies, at most four rows a category,
-// added up for a list's total.
-const READ_WHOLE = new Set(['SCAN banners', 'SCAN goods_tallies', 'SCAN group_buy_banners', 'SCAN group_buy_categories', 'SCAN group_buy_filters']);
+// the group-buy home's categories and filters, and the few welcome coupons a new user is given); and
+// the goods tallies, at most four rows a category, added up for a list's total.
+const READ_WHOLE = new Set(['SCAN banners', 'SCAN goods_tallies', 'SCAN group_buy_banners', 'SCAN group_buy_categories', 'SCAN group_buy_filters', 'SCAN welcome_coupons']);
 // Goods found by "on sale" alone are every goods of the shop: only a name search may walk them.
 const ON_SALE_ONLY = /^SEARCH goods USING (COVERING )?INDEX \w+ \(status=\?\)$/;
 
@@ -107,6 +107,19 @@ describe('query plans of the lists', () => {
   for (const type of [2, 3, 4, 5]) for (const sort of [1, 2, 3, 4, 5, 6]) listCalls.push(['pt_category', { type, sort, page: 1 }]);
   for (const sort of [1, 2, 3]) listCalls.push(['qg_product', { c_id: 0, sort, page: 1 }], ['qg_product', { c_id: 1, sort, page: 2 }]);
   listCalls.push(['box_product', { type: 1 }], ['box_product', { type: 2 }]);
+  // The show-offs, the user's logs and lists.
+  listCalls.push(
+    ['qg_shaidan_list', { type: 1, page: 1 }],
+    ['qg_shaidan_list', { type: 2, page: 1 }],
+    ['box_sd_list', { type: 0, page: 1 }],
+    ['box_sd_list', { type: 1, page: 1 }],
+    ['user_coupon', { pageNo: 1, status: 0 }],
+    ['user_coupon', { pageNo: 1, status: 1 }],
+    ['phone_recharge_list', { page: 1 }],
+    ['my_red_log', {}],
+    ['box_prop_pay_log', {}],
+    ['zhi_team', { type: 1, sort: 1, page: 1 }],
+  );
 
   it.each(listCalls)('%s %j reads through indexes only', async (name, fields) => {
     seen.length = 0;
