@@ -4,7 +4,7 @@
 // server measured in the same run (autocannon on loopback, 50 connections). SQLite unless
 // DATABASE_URL names a PostgreSQL server (scripts/with-postgres.sh).
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -17,8 +17,12 @@ import { startSession } from '../src/features/account/index.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const BIG_SHOP = 100_000;
-// BENCH_PARTS=deep measures the big shop alone, BENCH_PARTS=ranking the ranking alone.
-const parts = (process.env.BENCH_PARTS ?? 'reads,logging,deep,ranking').split(',');
+// Several processes are measured with several load threads: one autocannon thread tops out first.
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
+const PROCESS_CONNECTIONS = 200;
+// BENCH_PARTS=deep measures the big shop alone, BENCH_PARTS=ranking the ranking alone,
+// BENCH_PARTS=processes one process against four (PostgreSQL only).
+const parts = (process.env.BENCH_PARTS ?? 'reads,logging,processes,deep,ranking').split(',');
 
 interface Row {
   name: string;
@@ -29,10 +33,10 @@ interface Row {
   errors: number;
 }
 
-async function measure(name: string, server: ChildProcess | null, url: string, body?: string, headers: Record<string, string> = {}): Promise<Row> {
+async function measure(name: string, server: ChildProcess | null, url: string, body?: string, headers: Record<string, string> = {}, load: { connections: number; workers?: number } = { connections: CONNECTIONS }): Promise<Row> {
   const opts = {
     url,
-    connections: CONNECTIONS,
+    ...load,
     duration: SECONDS,
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -80,7 +84,16 @@ try {
   const tree = await call<{ id: number; son: { id: number }[] }[]>(on, 'sc_category');
   const home = await call<{ hot_data: { id: number }[] }>(on, 'index');
   const top = tree.find((t) => t.son.length)!;
-  const reads: [string, string, string][] = [
+  // A signed-in shopper, for the rankings.
+  const shopper = await (async () => {
+    const { db, close } = await openDatabase(database.url);
+    try {
+      return { token: await startSession(db, 1, new Date()), tokentype: 'app' };
+    } finally {
+      await close();
+    }
+  })();
+  const reads: [string, string, string, Record<string, string>?][] = [
     ['index', 'index', ''],
     ['sc_category', 'sc_category', ''],
     ['sc_product_detail', 'sc_product_detail', `id=${home.hot_data[0]!.id}`],
@@ -94,11 +107,24 @@ try {
     ['search', `type=4&title=${encodeURIComponent('茶')}`],
   ];
   for (const [kind, q] of kinds) for (const sort of [1, 2, 3, 4]) reads.push([`sc_product_list ${kind} sort ${sort}`, 'sc_product_list', `page=1&${q}&sort=${sort}`]);
+  reads.push(
+    ['collage_index group-buy home', 'collage_index', ''],
+    ['pt_category group-buy list', 'pt_category', 'page=1&type=2&sort=1'],
+    ['pt_category_pid group-buy category', 'pt_category_pid', 'page=1'],
+    ['qg_product flash-sale list', 'qg_product', 'page=1&sort=1'],
+    ['box_product box goods', 'box_product', 'type=1'],
+    ['pt_rank group-buy ranking', 'pt_rank', '', shopper],
+    ['make_money earnings ranking', 'make_money', 'page=1', shopper],
+  );
+  // BENCH_READS=<text>,<text> measures only the reads whose name holds one of them.
+  const only = process.env.BENCH_READS?.split(',');
 
   const trivial = () => measure('trivial Node server, 2 KB JSON', plain, `http://127.0.0.1:${plainPort}/`, '');
   // Other work on the machine comes and goes: each row is set against the trivial server measured beside it.
   const rows: [string, Row, Row, Row][] = [];
-  if (parts.includes('reads')) for (const [name, ep, body] of reads) rows.push([name, await trivial(), await measure(name, offServer, `${off}/${ep}`, body), await measure(name, onServer, `${on}/${ep}`, body)]);
+  if (parts.includes('reads'))
+    for (const [name, ep, body, headers] of reads.filter(([name]) => !only || only.some((o) => name.includes(o))))
+      rows.push([name, await trivial(), await measure(name, offServer, `${off}/${ep}`, body, headers), await measure(name, onServer, `${on}/${ep}`, body, headers)]);
 
   if (rows.length) {
     const w = [38, 9, 6, 11, 7, 8, 6, 10, 7, 8, 6, 7];
@@ -129,6 +155,52 @@ try {
       console.log(line([label, b.rps.toFixed(0), r.rps.toFixed(0), String(r.p99), pct(r, b), r.cpu.toFixed(0)], w4));
       await stop(running.pop()!);
     }
+  }
+
+  if (parts.includes('processes') && database.label === 'PostgreSQL') {
+    // One server process against several, uncached, under a load that one autocannon thread cannot
+    // give: several workers, each with its connections. The trivial server runs as many processes
+    // beside it, so that the load generator's own ceiling shows.
+    for (const p of running.splice(1)) await stop(p);
+    const load = { connections: PROCESS_CONNECTIONS, workers: LOAD_WORKERS };
+    const trivialScript = path.join(uploads, 'trivial-server.cjs');
+    mkdirSync(uploads, { recursive: true });
+    writeFileSync(
+      trivialScript,
+      `const c=require('cluster'),n=Number(process.env.N),port=Number(process.env.P);if(c.isPrimary&&n>1){let up=0;for(let i=0;i<n;i++)c.fork().on('listening',()=>{if(++up===n)console.log('up')})}else{const b=${JSON.stringify(plainBody)};require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.setHeader('content-type','application/json');s.end(b)})}).listen(port,'127.0.0.1',()=>{if(c.isPrimary)console.log('up')})}`,
+    );
+    const clustered = async (n: number) => {
+      const port = await freePort();
+      return { port, server: await startProcess([trivialScript], { ...process.env, N: String(n), P: String(port) }, /up/) };
+    };
+    const targets: [string, string, string][] = [
+      ['index', 'index', ''],
+      ['sc_product_list home feed', 'sc_product_list', 'page=1'],
+      ['sc_product_list sub-category', 'sc_product_list', `page=1&type=3&c_id=${top.son[0]!.id}&sort=1`],
+      ['pt_category group-buy list', 'pt_category', 'page=1&type=2&sort=1'],
+    ];
+    const w5 = [38, 12, 9, 8, 12, 9, 8, 8];
+    console.log(`\n${database.label}: SERVER_PROCESSES=1 against 4, cache off; autocannon with ${LOAD_WORKERS} workers, ${PROCESS_CONNECTIONS} connections`);
+    console.log(line(['endpoint', 'trivial ×1', '1 proc', 'p99 ms', 'trivial ×4', '4 procs', 'p99 ms', '4 / 1'], w5));
+    const results = new Map<number, { trivial: Row; rows: Row[] }>();
+    for (const n of [1, 4]) {
+      const trivialN = await clustered(n);
+      running.push(trivialN.server);
+      const port = await freePort();
+      const server = await startShop(database.url, port, uploads, { SHARED_CACHE_MS: '0', SERVER_PROCESSES: String(n) });
+      running.push(server);
+      const trivialRow = await measure('trivial', null, `http://127.0.0.1:${trivialN.port}/`, '', {}, load);
+      const rows: Row[] = [];
+      for (const [name, ep, body] of targets) rows.push(await measure(name, null, `http://127.0.0.1:${port}/api/${ep}`, body, {}, load));
+      results.set(n, { trivial: trivialRow, rows });
+      await stop(running.pop()!);
+      await stop(running.pop()!);
+    }
+    const [one, four] = [results.get(1)!, results.get(4)!];
+    targets.forEach(([name], i) => {
+      const [a, b] = [one.rows[i]!, four.rows[i]!];
+      console.log(line([name + (a.errors + b.errors ? ` (${a.errors + b.errors} errors)` : ''), one.trivial.rps.toFixed(0), a.rps.toFixed(0), String(a.p99), four.trivial.rps.toFixed(0), b.rps.toFixed(0), String(b.p99), `${(b.rps / a.rps).toFixed(2)}×`], w5));
+    });
   }
 
   if (parts.includes('deep')) {

@@ -2,6 +2,7 @@
 // JS: the thread starts without the TypeScript loader of the process that opened it.
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 
 // As the main connections read them (database.ts): COUNT and SUM come back as int8.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -11,6 +12,18 @@ pool.on('error', () => {});
 
 // Statements whose columns were sent: a statement's columns go with its first answer only.
 const sent = new Set();
+
+// Each statement is prepared once per connection under a name of its own, then only executed:
+// parsing and planning a statement again on every read cost PostgreSQL more than running it.
+const names = new Map();
+const nameOf = (sql) => {
+  let name = names.get(sql);
+  if (!name) {
+    if (names.size >= 1000) names.delete(names.keys().next().value);
+    names.set(sql, (name = `r${createHash('sha1').update(sql).digest('base64url')}`));
+  }
+  return name;
+};
 let done = [];
 
 // Answers that come in the same turn go back together, as JSON text (read faster than a clone).
@@ -25,7 +38,7 @@ function settle(answer) {
 
 async function answer({ id, sql, params }) {
   try {
-    const result = await pool.query({ text: sql, values: params, rowMode: 'array' });
+    const result = await pool.query({ name: nameOf(sql), text: sql, values: params, rowMode: 'array' });
     let columns;
     if (!sent.has(sql)) {
       columns = result.fields.map((f) => f.name);

@@ -112,6 +112,14 @@ describe.runIf(onPostgres)('reads of PostgreSQL on threads of their own', () => 
     ]);
   });
 
+  it('should keep each statement prepared on its connection and run it again with other values', async () => {
+    const byId = 'select name from items where id = $1';
+    for (const id of [1, 2, 1, 2, 1, 2]) expect(await threads.run(byId, [id])).toEqual([{ name: id === 1 ? 'a' : 'b' }]);
+    const kept = new Set<string>();
+    for (let i = 0; i < 6; i++) for (const r of (await threads.run('select statement from pg_prepared_statements', [])) as { statement: string }[]) kept.add(r.statement);
+    expect(kept).toContain(byId);
+  });
+
   it('should fail a bad read with the database\'s own error and go on, and fail the reads still running when closed', async () => {
     await expect(threads.run('select * from nothing_here', [])).rejects.toMatchObject({ message: expect.stringContaining('nothing_here'), code: '42P01' });
     expect(await threads.run('select name from items where id = $1', [1])).toEqual([{ name: 'a' }]);

@@ -20,3 +20,11 @@ export function matchesPattern(db: Db, column: string, pattern: string): RawBuil
   const like = onPostgres(db) ? sql`ilike` : sql`like`;
   return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
 }
+
+/** A column of fen as the app shows it in yuan (money.ts `yuan`), written by the database. */
+export function yuanText(db: Db, column: string): RawBuilder<string> {
+  const fen = sql.ref(column);
+  return onPostgres(db)
+    ? sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0')`
+    : sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100) || '.' || substr('0' || (abs(${fen}) % 100), -2)`;
+}

@@ -13,6 +13,6 @@ export const account: Feature = {
 };
 
 export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, usersJoinedSince, mobileOf, inviteCodeOf, referredIds, referrerOf, setPushClientId, referralCounts, type NewUser } from './service.js';
-export { usersMatching } from './repository.js';
+export { avatarOf, usersMatching } from './repository.js';
 export { regionText } from './regions.js';
 export { startSession, endOtherSessions, userOfToken } from './sessions.js';

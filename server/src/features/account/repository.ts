@@ -1,6 +1,6 @@
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { prepared } from '../../db/prepared.js';
+import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 import './tables.js';
 
 export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
@@ -32,9 +32,13 @@ export async function insertUser(db: Db, row: UserRow): Promise<number> {
 }
 
 /** What others show of these users; missing ids are left out. */
+/** The avatar of the user `userId` names, '' for none: a column for another feature's statement that shows who took part. */
+export const avatarOf = (db: Db, userId: Expression<number>) => sql<string>`coalesce((${db.selectFrom('users').select('avatar').where('id', '=', userId)}), '')`;
+
+const userRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', listSlots<number>(a, 'u', count)), String);
 export async function usersByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', ids).execute();
+  return userRows(db, listArgs('u', ids), ids.length);
 }
 
 /** Users among `among` whose nickname or phone number contains the text, newest first. */

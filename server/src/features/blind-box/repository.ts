@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 import type { BoxDrawsTable, BoxGoodsTable, BoxOffersTable, BoxPurchasesTable } from './tables.js';
 import './tables.js';
 
@@ -8,9 +9,10 @@ export type OfferRow = Selectable<BoxOffersTable>;
 export type PurchaseRow = Selectable<BoxPurchasesTable>;
 
 /** The goods a box can yield (weight above zero), in grid order. */
-export async function boxGoods(db: Db, boxType: number): Promise<BoxGoodsRow[]> {
-  return db.selectFrom('box_goods').selectAll().where('box_type', '=', boxType).where('weight', '>', 0).orderBy('sort').orderBy('id').execute();
-}
+const drawableRows = prepared((db: Db, a: { boxType: number }) =>
+  db.selectFrom('box_goods').select(['id', 'box_type', 'title', 'picture', 'price', 'content', 'weight', 'sort']).where('box_type', '=', a.boxType).where('weight', '>', 0).orderBy('sort').orderBy('id'),
+);
+export const boxGoods = (db: Db, boxType: number): Promise<BoxGoodsRow[]> => drawableRows(db, { boxType });
 
 export async function allBoxGoods(db: Db, boxType: number): Promise<BoxGoodsRow[]> {
   return db.selectFrom('box_goods').selectAll().where('box_type', '=', boxType).orderBy('sort').orderBy('id').execute();

@@ -21,5 +21,6 @@ export { goodsCards, goodsDetail, hasGoods, markSoldOut, offeredGroups, pickGood
 // What operators change of goods, categories and banners.
 export { addBanner, addCategory, bannerList, checkPicture as checkGoodsPicture, bannerState, categoryList, categoryState, changeBanner, changeCategory, goodsForEditing, goodsState, goodsTable, removeBanner, saveGoods, setHot, setOnSale, storeGoodsPicture } from './operator.js';
 // The demo catalogue, for the script that draws its pictures.
+export { goodsCardOf } from './repository.js';
 export { demoCatalogue, demoGoods } from './demo-goods.js';
 export { defaultVariant, demoBuyers, demoVariants } from './demo-variants.js';

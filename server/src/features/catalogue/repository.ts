@@ -1,18 +1,10 @@
-import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { likePattern, matchesPattern, textMatches } from '../../db/text.js';
-import { prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
+import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
+import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
 import type { Database } from '../../db/schema.js';
 import './tables.js';
-
-/** A price column in fen as the app shows it in yuan (money.ts `yuan`), written by the database. */
-function yuanText(pg: boolean, column: 'price' | 'market_price') {
-  const fen = sql.ref(column);
-  return pg
-    ? sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0')`
-    : sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100) || '.' || substr('0' || (abs(${fen}) % 100), -2)`;
-}
 
 /**
  * The home page: the banners, the home categories and the first `hot` hot goods, as JSON text
@@ -21,7 +13,7 @@ function yuanText(pg: boolean, column: 'price' | 'market_price') {
  */
 const homePageText = prepared((db: Db, _: object, hot: number) => {
   const pg = onPostgres(db);
-  const [price, marketPrice] = [yuanText(pg, 'price'), yuanText(pg, 'market_price')];
+  const [price, marketPrice] = [yuanText(db, 'price'), yuanText(db, 'market_price')];
   // A fixed limit is written into the SQL: SQLite pages a bound one markedly slower.
   const hotGoods = sql`(select id, title, image, price, market_price, weight from goods where status = 1 and is_hot = 1 order by weight desc, id desc limit ${sql.lit(hot)}) h`;
   const home = pg
@@ -290,9 +282,19 @@ export async function goodsOnSale(db: Db, id: number) {
 }
 
 /** These goods, on sale or not; missing ids are left out. */
+/**
+ * The card of the shop goods `goodsId` names (title, image, market price in fen) as JSON text, null
+ * for none: a column for another feature's statement that lists goods it sells.
+ */
+export function goodsCardOf(db: Db, goodsId: Expression<number>) {
+  const card = onPostgres(db) ? sql`json_build_object('title', title, 'image', image, 'market_price', market_price)::text` : sql`json_object('title', title, 'image', image, 'market_price', market_price)`;
+  return sql<string | null>`(${db.selectFrom('goods').select(card.as('card')).where('id', '=', goodsId)})`;
+}
+
+const goodsRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', listSlots<number>(a, 'g', count)), String);
 export async function goodsByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'market_price', 'status']).where('id', 'in', ids).execute();
+  return goodsRows(db, listArgs('g', ids), ids.length);
 }
 
 export async function anyGoods(db: Db): Promise<boolean> {

@@ -144,6 +144,7 @@ describe('ranking', () => {
     expect(p1.last_page).toBe(2);
     expect(p1.rank_data).toHaveLength(20);
     expect(p2.rank_data).toHaveLength(5);
+    expect((await shop.call('make_money', { page: 9 }, users[0]!.token)).data).toMatchObject({ rank_data: [], last_page: 2 });
     const all = [...p1.rank_data, ...p2.rank_data];
     expect(all.map((r: { money: string }) => r.money)).toEqual([...Array(5).fill('4.00'), ...Array(5).fill('3.00'), ...Array(5).fill('2.00'), ...Array(5).fill('1.00'), ...Array(5).fill('0.00')]);
     // Equal totals: the earlier user first.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { preparedWrite } from '../../db/prepared.js';
+import { prepared, preparedWrite } from '../../db/prepared.js';
 import './tables.js';
 
 type CreditRow = { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string };
@@ -89,27 +89,31 @@ export async function setCollectionAmount(trx: Db, id: number, amount: number): 
   await trx.updateTable('earnings_collections').set({ amount }).where('id', '=', id).execute();
 }
 
-export async function uncollected(db: Db, userId: number): Promise<number> {
-  const r = await db
+const uncollectedSum = prepared((db: Db, a: { userId: number }) =>
+  db
     .selectFrom('earnings_accruals')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount'), sql<number>`0`).as('s'))
-    .where('user_id', '=', userId)
-    .where('collection_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(r.s);
-}
+    .where('user_id', '=', a.userId)
+    .where('collection_id', 'is', null),
+);
+export const uncollected = async (db: Db, userId: number): Promise<number> => Number((await uncollectedSum(db, { userId }))[0]!.s);
 
-export async function totalOf(db: Db, userId: number): Promise<number> {
-  return (await db.selectFrom('earnings_totals').select('total').where('user_id', '=', userId).executeTakeFirst())?.total ?? 0;
-}
+const totalRow = prepared((db: Db, a: { userId: number }) => db.selectFrom('earnings_totals').select('total').where('user_id', '=', a.userId));
+export const totalOf = async (db: Db, userId: number): Promise<number> => (await totalRow(db, { userId }))[0]?.total ?? 0;
+
+const countRanked = (db: Db) => db.selectFrom('earnings_totals').select((eb) => eb.fn.countAll<number | string>().as('n'));
+// One statement: the page's rows, each with how many are ranked (a page past the end counts on its own).
+const rankingRows = prepared(
+  (db: Db, a: { offset: number }, size: number) =>
+    db.selectFrom('earnings_totals').select(['user_id', 'total', countRanked(db).as('ranked')]).orderBy('total', 'desc').orderBy('user_id').limit(sql.lit(size)).offset(a.offset),
+  String,
+);
+const rankedCount = prepared((db: Db) => countRanked(db));
 
 /** One page of the ranking: highest total first, the earlier user first among equals. */
 export async function rankingPage(db: Db, size: number, offset: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('earnings_totals').select(['user_id', 'total']).orderBy('total', 'desc').orderBy('user_id').limit(size).offset(offset).execute(),
-    db.selectFrom('earnings_totals').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const rows = await rankingRows(db, { offset }, size);
+  return { rows, total: Number(rows.length ? rows[0]!.ranked : (await rankedCount(db, {}))[0]!.n) };
 }
 
 export async function collectionPage(db: Db, userId: number, size: number, offset: number) {

@@ -87,8 +87,8 @@ describe('taking part', () => {
     await giveChances(a.id, 2);
     await giveChances(b.id, 1);
     for (const u of [a, a, b]) expect((await pay(u, id, keys[1])).code).toBe(2);
-    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g) => g.id === id)!;
-    expect(listed.rush_buy_count).toBe(2);
+    const listed = (await shop.call('qg_product', { c_id: category, sort: 1, page: 1 })).data.data.find((g) => g.id === id);
+    expect(listed).toEqual({ id, image: '/uploads/t.jpg', title: '闪购耳机', rush_buy_count: 2, price: '10.00', market_price: '100.00' });
     expect((await shop.call('qg_product_detail', { id })).data.qg_buy_user_count).toBe(2);
   });
 

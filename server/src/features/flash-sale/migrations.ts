@@ -83,4 +83,12 @@ export const flashSaleMigrations: Record<string, Migration> = {
       await t.deleteFrom('favourites').where('kind', '=', 3).execute();
     },
   },
+  // The list of every goods on sale, in each of its orders, and a category's by weight.
+  '3751_flash_goods_list_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('flash_goods_by_weight').on('flash_goods').columns(['status', 'weight', 'id']).execute();
+      await db.schema.createIndex('flash_goods_by_price').on('flash_goods').columns(['status', 'price', 'id']).execute();
+      await db.schema.createIndex('flash_goods_category_weight').on('flash_goods').columns(['category_id', 'status', 'weight', 'id']).execute();
+    },
+  },
 };

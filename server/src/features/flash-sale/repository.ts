@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
+import { goodsCardOf } from '../catalogue/index.js';
 import type { Db } from '../../db/database.js';
 import { onPostgres } from '../../db/migrate.js';
 import { prepared } from '../../db/prepared.js';
@@ -49,16 +50,40 @@ export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('flash_goods').selectAll().where('id', '=', id).executeTakeFirst();
 
+type PageArgs = { category: number; offset: number };
+type PageShape = { category: boolean; sort: FlashSort; counted?: boolean };
+const shapeKey = (s: PageShape) => `${s.category}:${s.sort}:${s.counted ?? false}`;
+
+const onSale = (db: Db, args: PageArgs, shape: PageShape) => db.selectFrom('flash_goods').where('status', '=', 1).$if(shape.category, (q) => q.where('category_id', '=', args.category));
+
+// One statement: the page's rows with the people in their open sales, each with the list's total.
+const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
+  const q = onSale(db, args, shape)
+    .select(['id', 'goods_id', 'price', goodsCardOf(db, sql.ref<number>('flash_goods.goods_id')).as('card')])
+    // How many people take part in the goods' open sale, each once.
+    .select((eb) =>
+      eb
+        .selectFrom('flash_sales as s')
+        .innerJoin('flash_entries as e', 'e.sale_id', 's.id')
+        .select((e) => e.fn.count<number>('e.user_id').distinct().as('n'))
+        .whereRef('s.flash_goods_id', '=', 'flash_goods.id')
+        .where('s.announced_at', 'is', null)
+        .where('e.status', 'in', [ENTRY.in, ENTRY.won, ENTRY.lost])
+        .as('taking_part'),
+    )
+    .$if(!!shape.counted, (r) => r.select(onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('n')).as('total')));
+  const sorted = shape.sort === 2 ? q.orderBy('price', 'desc') : shape.sort === 3 ? q.orderBy('price', 'asc') : q.orderBy('weight', 'desc');
+  return sorted.orderBy('id', 'desc').limit(sql.lit(FLASH_PAGE_SIZE)).offset(args.offset);
+}, shapeKey);
+const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total')), shapeKey);
+
+/** A page of the goods on sale, each with the people taking part in its open sale, and how many there are. */
 export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, page: number) {
-  let base = db.selectFrom('flash_goods').where('status', '=', 1);
-  if (categoryId) base = base.where('category_id', '=', categoryId);
-  let q = base.selectAll();
-  q = sort === 2 ? q.orderBy('price', 'desc') : sort === 3 ? q.orderBy('price', 'asc') : q.orderBy('weight', 'desc');
-  const [rows, count] = await Promise.all([
-    q.orderBy('id', 'desc').limit(FLASH_PAGE_SIZE).offset((page - 1) * FLASH_PAGE_SIZE).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const args: PageArgs = { category: categoryId, offset: (page - 1) * FLASH_PAGE_SIZE };
+  const shape: PageShape = { category: !!categoryId, sort };
+  const rows = await pageRows(db, args, { ...shape, counted: true });
+  const total = rows.length ? rows[0]!.total : (await pageTotal(db, args, shape))[0]!.total;
+  return { rows, total: Number(total) };
 }
 
 export async function insertSale(trx: Db, values: Omit<Insertable<FlashSalesTable>, 'id'>): Promise<number> {
@@ -154,21 +179,6 @@ export async function paymentOfOrder(db: Db, orderId: number): Promise<number | 
 /** A sale's paid entries in joining order: the public input of its draw. */
 export const entriesOf = (db: Db, saleId: number, statuses: number[] = [ENTRY.in, ENTRY.won, ENTRY.lost]) =>
   db.selectFrom('flash_entries').selectAll().where('sale_id', '=', saleId).where('status', 'in', statuses).orderBy('id').execute();
-
-/** How many people take part in the open sale of each of these goods (each person once). */
-export async function peopleTakingPart(db: Db, flashGoodsIds: number[]): Promise<Map<number, number>> {
-  if (!flashGoodsIds.length) return new Map();
-  const rows = await db
-    .selectFrom('flash_sales as s')
-    .innerJoin('flash_entries as e', 'e.sale_id', 's.id')
-    .select((eb) => ['s.flash_goods_id', eb.fn.count<number>('e.user_id').distinct().as('n')])
-    .where('s.flash_goods_id', 'in', flashGoodsIds)
-    .where('s.announced_at', 'is', null)
-    .where('e.status', 'in', [ENTRY.in, ENTRY.won, ENTRY.lost])
-    .groupBy('s.flash_goods_id')
-    .execute();
-  return new Map(rows.map((r) => [r.flash_goods_id, Number(r.n)]));
-}
 
 /** The successful purchases, newest first, with their goods. */
 export async function wonPage(db: Db, page: number) {

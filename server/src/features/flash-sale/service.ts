@@ -85,21 +85,12 @@ export async function flashIndex(db: Db, userId: number, now: Date) {
 
 export async function goodsList(db: Db, q: { c_id?: number; sort: FlashSort; page: number }) {
   const { rows, total } = await repo.goodsPage(db, q.c_id ?? 0, q.sort, q.page);
-  const [cards, people] = await Promise.all([
-    goodsCards(
-      db,
-      rows.map((r) => r.goods_id),
-    ),
-    repo.peopleTakingPart(
-      db,
-      rows.map((r) => r.id),
-    ),
-  ]);
   return {
     data: rows.flatMap((r) => {
-      const c = cards.get(r.goods_id);
+      if (!r.card) return [];
+      const c = JSON.parse(r.card) as { title: string; image: string; market_price: number };
       // The same figure as the goods page's "正在抢购": people in the open sale, each once.
-      return c ? [{ id: r.id, image: c.image, title: c.title, rush_buy_count: people.get(r.id) ?? 0, price: yuan(r.price), market_price: yuan(c.market_price) }] : [];
+      return [{ id: r.id, image: c.image, title: c.title, rush_buy_count: Number(r.taking_part), price: yuan(r.price), market_price: yuan(c.market_price) }];
     }),
     count: Math.ceil(total / FLASH_PAGE_SIZE),
   };

@@ -282,6 +282,45 @@ describe('browsing', () => {
     expect((await shop.call('pt_product_spec', { id: dear.id })).data[0]).toMatchObject({ title: '颜色', items: [{ title: '红' }, { title: '蓝' }] });
   });
 
+  it('should answer the home with its banners, categories after "全部", filters, daily hot goods and notice', async () => {
+    const db = shop.ctx.db;
+    await repo.insertBanner(db, '/uploads/b2.jpg', 2);
+    await repo.insertBanner(db, '/uploads/b1.jpg', 1);
+    const late = await repo.insertNamed(db, 'group_buy_categories', '家居', 9);
+    const filter = await repo.insertNamed(db, 'group_buy_filters', '满10人', 0);
+    const hot = await groupGoods({ title: '今日爆款' });
+    const hotter = await groupGoods({ title: '今日更爆' });
+    await repo.updateGoods(db, hot.id, { daily_hot_subsidy: 105, weight: 1 });
+    await repo.updateGoods(db, hotter.id, { daily_hot_subsidy: 20, weight: 5 });
+    await putShopSettings(db, { pt_gg_title: '规则', pt_gg: '<p>"满员"即开奖</p>' });
+    const home = (await shop.call('collage_index', {})).data;
+    expect(home.banner.map((b: { imgurl: string }) => b.imgurl)).toEqual(['/uploads/b1.jpg', '/uploads/b2.jpg']);
+    expect(home.category[0]).toEqual({ id: 0, title: '全部' });
+    expect(home.category.at(-1)).toEqual({ id: late, title: '家居' });
+    expect(home.category_num).toContainEqual({ id: filter, title: '满10人' });
+    expect(home.hot_data).toEqual([
+      { id: hotter.id, image: '/uploads/pt.jpg', title: '今日更爆', bt_price: '0.20' },
+      { id: hot.id, image: '/uploads/pt.jpg', title: '今日爆款', bt_price: '1.05' },
+    ]);
+    expect(home).toMatchObject({ pt_gg_title: '规则', pt_gg: '<p>"满员"即开奖</p>' });
+  });
+
+  it('should show the first ten participants of the forming period on a card, in joining order, and count past the last page', async () => {
+    const g = await groupGoods({ title: '十二人团', join_num: 12, list: { selling: 1 } });
+    const joined: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const b = await buyer(shop, 5000);
+      const avatar = `/uploads/avatar-${11 - i}.jpg`;
+      await shop.ctx.db.updateTable('users').set({ avatar }).where('id', '=', b.id).execute();
+      expect((await shop.call('pt_order_pay', joinFields(g, b), b.token)).code).toBe(2);
+      joined.push(avatar);
+    }
+    const page = (await shop.call('pt_category', { type: 4, page: 1 })).data;
+    const card = page.data.find((c: { id: number }) => c.id === g.id);
+    expect(card).toMatchObject({ sy_num: 1, pt_data: joined.slice(0, 10).map((headimgurl) => ({ headimgurl })) });
+    expect((await shop.call('pt_category', { type: 4, page: 50 })).data).toEqual({ data: [], last_page: page.last_page, count: page.count });
+  });
+
   it('should rank today’s red packets with masked phone numbers, and keep group-buy favourites', async () => {
     const g = await groupGoods({ join_num: 2, prize_num: 1, fl_price: 800 });
     const a = await shop.signUp();

@@ -99,4 +99,10 @@ export const groupBuyMigrations: Record<string, Migration> = {
         order by e.id`.execute(db);
     },
   },
+  // The home's daily hot goods: the few on sale with a subsidy.
+  '3750_group_buy_daily_hot': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('group_buy_goods_daily_hot').on('group_buy_goods').columns(['status', 'daily_hot_subsidy']).execute();
+    },
+  },
 };

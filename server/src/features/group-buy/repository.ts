@@ -1,6 +1,10 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { textMatches } from '../../db/text.js';
+import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
+import { settingText } from '../shop/index.js';
+import { listArgs, listSlots, prepared } from '../../db/prepared.js';
+import { onPostgres } from '../../db/migrate.js';
+import { avatarOf } from '../account/index.js';
 import type { GroupBuyEntriesTable, GroupBuyGoodsTable, GroupBuyJoinsTable, GroupBuyPeriodsTable } from './tables.js';
 import './tables.js';
 
@@ -12,12 +16,40 @@ export const FORMING = 0;
 export const DRAWN = 1;
 export const CLOSED = 2;
 
-export const categories = (db: Db) => db.selectFrom('group_buy_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
-export const filters = (db: Db) => db.selectFrom('group_buy_filters').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
-export const banners = (db: Db) => db.selectFrom('group_buy_banners').select(['id', 'image']).orderBy('sort').orderBy('id').execute();
-
-export const dailyHot = (db: Db) =>
-  db.selectFrom('group_buy_goods').select(['id', 'image', 'title', 'daily_hot_subsidy']).where('status', '=', 1).where('daily_hot_subsidy', '>', 0).orderBy('weight', 'desc').orderBy('id').execute();
+const named = (table: 'group_buy_categories' | 'group_buy_filters') => prepared((db: Db) => db.selectFrom(table).select(['id', 'title']).orderBy('sort').orderBy('id'));
+const categoryRows = named('group_buy_categories');
+const filterRows = named('group_buy_filters');
+export const categories = (db: Db) => categoryRows(db, {});
+export const filters = (db: Db) => filterRows(db, {});
+const homeText = prepared((db: Db) => {
+  const bt = yuanText(db, 'daily_hot_subsidy');
+  const hot = sql`from group_buy_goods where status = 1 and daily_hot_subsidy > 0`;
+  // "全部" (every category) comes first.
+  const categoriesOf = sql`from (select 0 as k, 0 as id, ${'全部'} as title, 0 as sort union all select 1, id, title, sort from group_buy_categories) c`;
+  const [title, notice] = [settingText(db, 'pt_gg_title'), settingText(db, 'pt_gg')];
+  const home = onPostgres(db)
+    ? sql<string>`json_build_object(
+        'banner', (select coalesce(json_agg(json_build_object('id', id, 'imgurl', image) order by sort, id), '[]'::json) from group_buy_banners),
+        'category', (select json_agg(json_build_object('id', id, 'title', title) order by k, sort, id) ${categoriesOf}),
+        'category_num', (select coalesce(json_agg(json_build_object('id', id, 'title', title) order by sort, id), '[]'::json) from group_buy_filters),
+        'hot_data', (select coalesce(json_agg(json_build_object('id', id, 'image', image, 'title', title, 'bt_price', ${bt}) order by weight desc, id), '[]'::json) ${hot}),
+        'pt_gg_title', ${title},
+        'pt_gg', ${notice})::text`
+    : // json(): each part goes in as an array, not as a string.
+      sql<string>`json_object(
+        'banner', json((select json_group_array(json_object('id', id, 'imgurl', image) order by sort, id) from group_buy_banners)),
+        'category', json((select json_group_array(json_object('id', id, 'title', title) order by k, sort, id) ${categoriesOf})),
+        'category_num', json((select json_group_array(json_object('id', id, 'title', title) order by sort, id) from group_buy_filters)),
+        'hot_data', json((select json_group_array(json_object('id', id, 'image', image, 'title', title, 'bt_price', ${bt}) order by weight desc, id) ${hot})),
+        'pt_gg_title', ${title},
+        'pt_gg', ${notice})`;
+  return db.selectNoFrom(home.as('home'));
+});
+/**
+ * The group-buy home (banners, categories, filters, the daily hot goods, the notice) as JSON
+ * text written by the database in one statement: it is only passed on.
+ */
+export const homeJson = async (db: Db) => (await homeText(db, {}))[0]!.home;
 
 /** Which goods a list shows: a category and filter, a list kind, a name. 0 or empty means any. */
 export interface GoodsQuery {
@@ -30,18 +62,53 @@ export interface GoodsQuery {
   offset: number;
 }
 
-/** Goods on sale with their forming period, one page, and how many match. */
-export async function goodsPage(db: Db, q: GoodsQuery) {
-  let base = db
+type PageArgs = { category: number; filter: number; pattern: string; offset: number };
+interface PageShape {
+  category: boolean;
+  filter: boolean;
+  list?: GoodsQuery['list'];
+  title: boolean;
+  sort: number;
+  limit: number;
+  /** Each row carries the list's total (`total`). */
+  counted?: boolean;
+}
+const shapeKey = (s: PageShape) => [s.category, s.filter, s.list ?? '', s.title, s.sort, s.limit, s.counted ?? false].join(':');
+
+/** Goods on sale, each with its forming period. */
+const forming = (db: Db) =>
+  db
     .selectFrom('group_buy_goods as g')
     .innerJoin('group_buy_periods as p', (j) => j.onRef('p.group_goods_id', '=', 'g.id').on('p.status', '=', FORMING))
     .where('g.status', '=', 1);
-  if (q.categoryId) base = base.where('g.category_id', '=', q.categoryId);
-  if (q.filterId) base = base.where('g.filter_id', '=', q.filterId);
-  if (q.list) base = base.where(`g.${q.list}`, '=', 1);
-  if (q.title) base = base.where(textMatches(db, 'g.title', q.title, 'anywhere'));
-  let rows = base.selectAll('g').select(['p.id as period_id', 'p.taken', 'p.times']);
-  switch (q.sort) {
+
+function onSale(db: Db, args: PageArgs, shape: PageShape) {
+  let base = forming(db);
+  if (shape.category) base = base.where('g.category_id', '=', args.category);
+  if (shape.filter) base = base.where('g.filter_id', '=', args.filter);
+  if (shape.list) base = base.where(`g.${shape.list}`, '=', 1);
+  if (shape.title) base = base.where(matchesPattern(db, 'g.title', args.pattern));
+  return base;
+}
+
+/** How many of a period's first participants a card shows. */
+const SHOWN = 10;
+
+/** The avatars of the forming period's first participants, in joining order, as JSON text. */
+function firstAvatars(db: Db) {
+  const avatar = avatarOf(db, sql.ref<number>('e.user_id'));
+  const list = onPostgres(db) ? sql`coalesce(json_agg(${avatar} order by e.seq), '[]'::json)::text` : sql`json_group_array(${avatar} order by e.seq)`;
+  return sql<string>`(select ${list} from group_buy_entries e where e.period_id = p.id and e.seq < ${sql.lit(SHOWN)})`;
+}
+
+const LISTED = ['g.id', 'g.image', 'g.title', 'g.price', 'g.market_price', 'g.join_num', 'g.prize_num', 'g.fl_price', 'g.sales', 'g.hot_total'] as const;
+
+// One statement: the page's rows, each with the list's total (a page past the end counts on its own).
+const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
+  let rows = onSale(db, args, shape)
+    .select([...LISTED, 'p.id as period_id', 'p.taken', firstAvatars(db).as('avatars')])
+    .$if(!!shape.counted, (q) => q.select(onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('n')).as('total')));
+  switch (shape.sort) {
     case 2: rows = rows.orderBy('g.sales', 'desc'); break;
     case 3: rows = rows.orderBy('p.taken', 'asc'); break;
     case 4: rows = rows.orderBy('p.taken', 'desc'); break;
@@ -49,17 +116,33 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
     case 6: rows = rows.orderBy('g.price', 'desc'); break;
     default: rows = rows.orderBy('g.weight', 'desc');
   }
-  const [list, count] = await Promise.all([
-    rows.orderBy('g.id', 'desc').limit(q.limit).offset(q.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: list, total: Number(count.n) };
+  return rows.orderBy('g.id', 'desc').limit(sql.lit(shape.limit)).offset(args.offset);
+}, shapeKey);
+const listedRows = prepared(
+  (db: Db, a: Record<string, number>, count: number) =>
+    forming(db)
+      .select([...LISTED, 'p.id as period_id', 'p.taken', firstAvatars(db).as('avatars')])
+      .where('g.id', 'in', listSlots<number>(a, 'g', count)),
+  String,
+);
+/** A list's record of goods on sale, with their forming period: the goods of `ids` that are. */
+export const listedGoods = async (db: Db, ids: number[]) => (ids.length ? listedRows(db, listArgs('g', ids), ids.length) : []);
+export type ListedGoods = Awaited<ReturnType<typeof listedGoods>>[number];
+
+const pageTotal = prepared((db: Db, args: PageArgs, shape: PageShape) => onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('total')), shapeKey);
+
+/** Goods on sale with their forming period, one page, and how many match. */
+export async function goodsPage(db: Db, q: GoodsQuery) {
+  const args: PageArgs = { category: q.categoryId ?? 0, filter: q.filterId ?? 0, pattern: q.title ? likePattern(q.title, 'anywhere') : '', offset: q.offset };
+  const shape: PageShape = { category: !!q.categoryId, filter: !!q.filterId, list: q.list, title: !!q.title, sort: [2, 3, 4, 5, 6].includes(q.sort ?? 0) ? q.sort! : 1, limit: q.limit };
+  const rows = await pageRows(db, args, { ...shape, counted: true });
+  const total = rows.length ? rows[0]!.total : (await pageTotal(db, args, shape))[0]!.total;
+  return { rows, total: Number(total) };
 }
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
 /** The group-buy goods selling a shop goods item. */
 export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
-export const goodsByIds = (db: Db, ids: number[]) => (ids.length ? db.selectFrom('group_buy_goods').selectAll().where('id', 'in', ids).execute() : Promise.resolve([]));
 
 export const insertGoods = (db: Db, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();
 
@@ -106,7 +189,6 @@ export async function insertEntry(trx: Db, e: Omit<Insertable<GroupBuyEntriesTab
 
 export const entriesOf = (db: Db, periodId: number) => db.selectFrom('group_buy_entries').selectAll().where('period_id', '=', periodId).orderBy('seq').execute();
 
-/** The first participants of each period, for the cards' avatars. */
 /** The settled platform payment that paid the place of the order; a place paid from the balance has none. */
 export async function paymentOfOrder(db: Db, orderId: number): Promise<number | undefined> {
   const row = await db
@@ -117,11 +199,6 @@ export async function paymentOfOrder(db: Db, orderId: number): Promise<number | 
     .where('payments.status', '=', 1)
     .executeTakeFirst();
   return row?.id;
-}
-
-export async function firstEntries(db: Db, periodIds: number[], count: number) {
-  if (!periodIds.length) return [];
-  return db.selectFrom('group_buy_entries').select(['period_id', 'user_id', 'seq']).where('period_id', 'in', periodIds).where('seq', '<', count).orderBy('seq').execute();
 }
 
 /** Settles one place once: answers false when it was settled already. */
@@ -154,42 +231,36 @@ export async function joinsWithoutPlaces(db: Db) {
 export const overduePeriods = (db: Db, before: Date) =>
   db.selectFrom('group_buy_periods').select('id').where('status', '=', FORMING).where('started_at', 'is not', null).where('started_at', '<', before.toISOString()).execute();
 
-/** Red packets settled since `from`, summed per user, most first. */
-export async function packetsSince(db: Db, from: Date, limit: number) {
-  return db
+const packetTotals = (db: Db, from: string) =>
+  db
     .selectFrom('group_buy_entries')
     .select(['user_id', (eb) => eb.fn.sum<number>('packet').as('money')])
-    .where('settled_at', '>=', from.toISOString())
+    .where('settled_at', '>=', from)
     .where('packet', '>', 0)
-    .groupBy('user_id')
-    .orderBy('money', 'desc')
-    .orderBy('user_id')
-    .limit(limit)
-    .execute();
-}
+    .groupBy('user_id');
 
-/** A user's packets since `from` and how many users got more. */
-export async function packetRank(db: Db, userId: number, from: Date) {
-  const mine = await db
+const topPackets = prepared((db: Db, a: { from: string }, limit: number) => packetTotals(db, a.from).orderBy('money', 'desc').orderBy('user_id').limit(sql.lit(limit)), String);
+/** Red packets settled since `from`, summed per user, most first. */
+export const packetsSince = (db: Db, from: Date, limit: number) => topPackets(db, { from: from.toISOString() }, limit);
+
+// The user's sum and how many users got more, in one statement.
+const rankOf = prepared((db: Db, a: { userId: number; from: string }) => {
+  const mine = db
     .selectFrom('group_buy_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('packet'), sql<number>`0`).as('money'))
-    .where('user_id', '=', userId)
-    .where('settled_at', '>=', from.toISOString())
-    .executeTakeFirstOrThrow();
-  const money = Number(mine.money);
-  const above = await db
-    .selectFrom(
-      db
-        .selectFrom('group_buy_entries')
-        .select(['user_id', (eb) => eb.fn.sum<number>('packet').as('money')])
-        .where('settled_at', '>=', from.toISOString())
-        .groupBy('user_id')
-        .as('t'),
-    )
+    .where('user_id', '=', a.userId)
+    .where('settled_at', '>=', a.from)
+    .where('packet', '>', 0);
+  const above = db
+    .selectFrom(packetTotals(db, a.from).as('t'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('t.money', '>', money)
-    .executeTakeFirstOrThrow();
-  return { money, above: Number(above.n) };
+    .where('t.money', '>', mine);
+  return db.selectNoFrom([mine.as('money'), above.as('above')]);
+});
+/** A user's packets since `from` and how many users got more. */
+export async function packetRank(db: Db, userId: number, from: Date) {
+  const [row] = await rankOf(db, { userId, from: from.toISOString() });
+  return { money: Number(row!.money), above: Number(row!.above) };
 }
 
 /** The newest periods first, of one goods item or of all, a page at a time, and how many there are. */

@@ -16,6 +16,8 @@ import { OrderMessageKind, sendOrderMessage } from '../notices/index.js';
 import { FavouriteKind, isFavourite, toggleFavourite } from '../favourites/index.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
 import { getShopSetting } from '../shop/index.js';
+import { JsonText } from '../../http/envelope.js';
+import type { Answers } from '@quvano/contract';
 import * as repo from './repository.js';
 import { CLOSED, DRAWN, FORMING, type EntryRow, type GroupGoodsRow, type PeriodRow } from './repository.js';
 
@@ -45,17 +47,13 @@ async function people(db: Db, ids: number[]) {
   return (id: number) => users.get(id) ?? { nickname: '', avatar: '', mobile: null };
 }
 
-type ListedGoods = GroupGoodsRow & { period_id: number; taken: number };
-
 /** The group-buy goods records of a list: each with the first participants of its forming period. */
-async function cards(db: Db, rows: ListedGoods[]) {
-  const first = await repo.firstEntries(db, rows.map((r) => r.period_id), 10);
-  const who = await people(db, first.map((e) => e.user_id));
+function cards(rows: repo.ListedGoods[]) {
   return rows.map((g) => ({
     id: g.id,
     image: g.image,
     title: g.title,
-    pt_data: first.filter((e) => e.period_id === g.period_id).map((e) => ({ headimgurl: who(e.user_id).avatar })),
+    pt_data: (JSON.parse(g.avatars) as string[]).map((headimgurl) => ({ headimgurl })),
     sy_num: g.join_num - g.taken,
     price: yuan(g.price),
     market_price: yuan(g.market_price),
@@ -69,7 +67,7 @@ async function cards(db: Db, rows: ListedGoods[]) {
 
 export async function listPage(db: Db, q: Omit<repo.GoodsQuery, 'limit' | 'offset'>, page: number) {
   const { rows, total } = await repo.goodsPage(db, { ...q, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  return { data: await cards(db, rows), last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), count: total };
+  return { data: cards(rows), last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), count: total };
 }
 
 /** A list kind of "pt_category": 2–5 the group-buy lists, 6 a name search. */
@@ -80,23 +78,7 @@ export function listQuery(type: number, title: string | undefined, sort: number 
   return { list, sort };
 }
 
-export async function homePage(db: Db) {
-  const [banner, category, category_num, hot, notice] = await Promise.all([
-    repo.banners(db),
-    repo.categories(db),
-    repo.filters(db),
-    repo.dailyHot(db),
-    Promise.all([getShopSetting(db, 'pt_gg_title'), getShopSetting(db, 'pt_gg')]),
-  ]);
-  return {
-    banner: banner.map((b) => ({ id: b.id, imgurl: b.image })),
-    category: [{ id: 0, title: '全部' }, ...category],
-    category_num,
-    hot_data: hot.map((h) => ({ id: h.id, image: h.image, title: h.title, bt_price: yuan(h.daily_hot_subsidy) })),
-    pt_gg_title: notice[0],
-    pt_gg: notice[1],
-  };
-}
+export const homePage = async (db: Db): Promise<JsonText<Answers['collage_index']>> => new JsonText(await repo.homeJson(db));
 
 async function goodsOnSale(db: Db, id: number): Promise<GroupGoodsRow> {
   const g = await repo.goodsById(db, id);
@@ -170,7 +152,7 @@ export async function ranking(db: Db, userId: number, now: Date) {
   const who = await people(db, [...top.map((r) => r.user_id), userId]);
   const name = (id: number) => who(id).nickname || maskMobile(who(id).mobile);
   return {
-    hot_product: await cards(db, popular.rows),
+    hot_product: cards(popular.rows),
     rank_data: top.map((r) => ({ headimgurl: who(r.user_id).avatar, nickname: name(r.user_id), mobile: maskMobile(who(r.user_id).mobile), bt_money: yuan(Number(r.money)) })),
     user_info: { headimgurl: who(userId).avatar, nickname: name(userId), bt_money: yuan(mine.money), my_rank: mine.above + 1 },
   };
@@ -198,16 +180,13 @@ export async function toggleCollected(db: Db, userId: number, id: number, now: D
 
 /** The favourites page's records of these group-buy goods, in the order given. */
 export async function favouriteRecords(db: Db, ids: number[]) {
-  const rows = await repo.goodsByIds(db, ids);
-  const out = [];
-  for (const id of ids) {
+  const rows = await repo.listedGoods(db, ids);
+  return ids.flatMap((id) => {
     const g = rows.find((r) => r.id === id);
-    const p = g?.status === 1 ? await repo.formingPeriod(db, id) : undefined;
-    if (!g || !p) continue;
-    const [card] = await cards(db, [{ ...g, period_id: p.id, taken: p.taken }]);
-    out.push({ pro_id: g.id, image: g.image, title: g.title, price: card!.price, market_price: card!.market_price, pt_data: card!.pt_data, pt_data_count: p.taken });
-  }
-  return out;
+    if (!g) return [];
+    const [card] = cards([g]);
+    return [{ pro_id: g.id, image: g.image, title: g.title, price: card!.price, market_price: card!.market_price, pt_data: card!.pt_data, pt_data_count: g.taken }];
+  });
 }
 
 interface JoinFields {

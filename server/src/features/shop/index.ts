@@ -5,7 +5,7 @@ import { shopCommands } from './commands.js';
 import { putShopSettings } from './repository.js';
 import { demoRules } from './demo-rules.js';
 
-export { getShopSetting, getShopSettings, putShopSettings } from './repository.js';
+export { getShopSetting, getShopSettings, putShopSettings, settingText } from './repository.js';
 export { changeSettings, settingList } from './service.js';
 export { settingSpec } from './catalogue.js';
 

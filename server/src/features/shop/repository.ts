@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 
@@ -11,6 +12,9 @@ declare module '../../db/schema.js' {
     shop_settings: ShopSettingsTable;
   }
 }
+
+/** The shop setting `key`, '' when unset: a column for another feature's statement. */
+export const settingText = (db: Db, key: string) => sql<string>`coalesce((${db.selectFrom('shop_settings').select('value').where('key', '=', key)}), '')`;
 
 const settingRows = prepared(
   (db: Db, a: Record<string, string>, count: number) =>
