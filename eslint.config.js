@@ -67,9 +67,8 @@ const appBoundaries = [
   },
   {
     // A page takes its answers' types from the contract (`Answers['name']`), never writes them again.
-    // The two pages listed keep theirs until their state moves into composables.
     files: ['app/src/pages/**/*.vue'],
-    ignores: [...tests, ...['index/index', 'index/order/index'].map((p) => `app/src/pages/${p}.vue`)],
+    ignores: tests,
     rules: {
       'no-restricted-syntax': ['error',
         ...requestLayerOnly,
