@@ -14,6 +14,7 @@ import { benchDatabase } from './database.js';
 import { burst, ms, spread, treeCpuMs, trivialBurst, trivialServer } from './burst.js';
 import { freePort } from './free-port.js';
 import { startShop, stop } from './shop-process.js';
+import { addBenchAddress, wechatPaySide } from './wechat-pay-side.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { writeTransaction } from '../src/db/write-transaction.js';
@@ -28,21 +29,8 @@ const PRICE = 199;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-notify-'));
 
-// WeChat Pay's side: its platform key signs what it sends, the merchant's key what the shop sends.
-const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-const platform = pair();
-const merchant = pair();
-const apiV3Key = crypto.randomBytes(16).toString('hex');
-const WX = { appid: 'wxbench0000000000', mchid: '1900000098', serial: 'BENCHPLATFORM' };
-fs.writeFileSync(path.join(dir, 'merchant.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
-fs.writeFileSync(path.join(dir, 'platform.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }));
-
-function signedHeaders(body: string) {
-  const ts = String(Math.floor(Date.now() / 1000));
-  const nonce = crypto.randomBytes(16).toString('hex');
-  const signature = crypto.sign('sha256', Buffer.from(`${ts}\n${nonce}\n${body}\n`), platform.privateKey).toString('base64');
-  return { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': WX.serial };
-}
+const WX = { appid: 'wxbench0000000000', mchid: '1900000098', serial: 'BENCHPLATFORM', merchantSerial: 'BENCHMERCHANT' };
+const { apiV3Key, signedHeaders, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
 
 const placed = new Map<string, number>();
 const providerApi = http.createServer((req, res) => {
@@ -80,13 +68,7 @@ const processes = database.label === 'PostgreSQL' ? 4 : 1;
 const shopEnv = {
   SHOP_ENV: 'test',
   SEED_DEMO: '0',
-  WXPAY_APPID: WX.appid,
-  WXPAY_MCHID: WX.mchid,
-  WXPAY_MERCHANT_SERIAL: 'BENCHMERCHANT',
-  WXPAY_PRIVATE_KEY_FILE: path.join(dir, 'merchant.pem'),
-  WXPAY_APIV3_KEY: apiV3Key,
-  WXPAY_PLATFORM_KEYS: `${WX.serial}=${path.join(dir, 'platform.pem')}`,
-  WXPAY_API: `http://127.0.0.1:${providerPort}`,
+  ...wechatPayEnv(providerPort),
 };
 
 const { db, close } = await openDatabase(database.url);
@@ -97,11 +79,7 @@ const buyers: { id: number; token: string; address: number }[] = [];
 await writeTransaction(db, async (trx) => {
   for (let i = 0; i < PAYMENTS / ORDERS_EACH; i++) {
     const u = await addUser(trx, now, { nickname: `买家${i}`, mobile: `136${String(i).padStart(8, '0')}` });
-    const address = await trx
-      .insertInto('user_addresses')
-      .values({ user_id: u.id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const address = { id: await addBenchAddress(trx, u.id, now) };
     buyers.push({ ...u, address: address.id });
   }
 });

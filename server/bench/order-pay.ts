@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchDatabase } from './database.js';
 import { freePort } from './free-port.js';
+import { addBenchAddress } from './wechat-pay-side.js';
 import { treeCpuMs } from './burst.js';
 import { outputOf, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
@@ -45,11 +46,7 @@ for (let i = 0; i < BUYERS; i++) {
   const { id, token } = await addUser(db, now, { nickname: `买家${i}`, mobile: `135${String(i).padStart(8, '0')}` });
   await setPayPassword(db, id, PASSWORD, PEPPER, now);
   await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
-  const address = await db
-    .insertInto('user_addresses')
-    .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const address = { id: await addBenchAddress(db, id, now) };
   buyers.push({ id, token, address: address.id });
 }
 

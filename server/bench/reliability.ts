@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port.js';
+import { addBenchAddress, wechatPaySide } from './wechat-pay-side.js';
 import { isPostgresUrl, openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { features } from '../src/features/index.js';
@@ -37,25 +38,13 @@ function figure(text: string, holds: boolean) {
 
 // --- the provider --------------------------------------------------------------------------------
 
-const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-const platform = pair();
-const stranger = pair();
-const merchant = pair();
-const apiV3Key = crypto.randomBytes(16).toString('hex');
-const WX = { appid: 'wxreliability00000', mchid: '1900000099', serial: 'RELPLATFORM' };
-fs.writeFileSync(path.join(dir, 'merchant.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
-fs.writeFileSync(path.join(dir, 'platform.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }));
+const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const WX = { appid: 'wxreliability00000', mchid: '1900000099', serial: 'RELPLATFORM', merchantSerial: 'RELMERCHANT' };
+const { apiV3Key, signedHeaders, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
 
 /** What WeChat Pay knows: every order placed, and those the buyer paid. */
 const placed = new Map<string, number>();
 const paidAtProvider = new Map<string, string>();
-
-function signedHeaders(body: string, opts: { at?: number; key?: crypto.KeyObject; serial?: string } = {}) {
-  const ts = String(opts.at ?? Math.floor(Date.now() / 1000));
-  const nonce = crypto.randomBytes(16).toString('hex');
-  const signature = crypto.sign('sha256', Buffer.from(`${ts}\n${nonce}\n${body}\n`), opts.key ?? platform.privateKey).toString('base64');
-  return { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': opts.serial ?? WX.serial };
-}
 
 const transaction = (payNo: string, amount: number, paid: boolean) => ({
   appid: WX.appid,
@@ -129,13 +118,7 @@ const env = {
   UPLOAD_DIR: path.join(dir, 'uploads'),
   LOG_LEVEL: 'warn',
   PAY_PASSWORD_PEPPER: PEPPER,
-  WXPAY_APPID: WX.appid,
-  WXPAY_MCHID: WX.mchid,
-  WXPAY_MERCHANT_SERIAL: 'RELMERCHANT',
-  WXPAY_PRIVATE_KEY_FILE: path.join(dir, 'merchant.pem'),
-  WXPAY_APIV3_KEY: apiV3Key,
-  WXPAY_PLATFORM_KEYS: `${WX.serial}=${path.join(dir, 'platform.pem')}`,
-  WXPAY_API: `http://127.0.0.1:${providerPort}`,
+  ...wechatPayEnv(providerPort),
 };
 
 const { db, close } = await openDatabase(url);
@@ -207,11 +190,7 @@ async function buyer(balance = 0, subsidy = 0) {
   await setPayPassword(db, id, PASSWORD, PEPPER, now());
   if (balance) await credit(db, { userId: id, kind: 'balance', amount: balance, reason: 'operator_credit', title: '充值', now: now() });
   if (subsidy) await credit(db, { userId: id, kind: 'subsidy', amount: subsidy, reason: 'operator_credit', title: '补贴', now: now() });
-  const address = await db
-    .insertInto('user_addresses')
-    .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const address = { id: await addBenchAddress(db, id, now()) };
   return { id, token, mobile, address: address.id };
 }
 type Buyer = Awaited<ReturnType<typeof buyer>>;

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { benchDatabase } from './database.js';
 import { burst, ms, spread, treeCpuMs, trivialBurst, trivialServer } from './burst.js';
 import { freePort } from './free-port.js';
+import { addBenchAddress } from './wechat-pay-side.js';
 import { outputOf, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
@@ -56,11 +57,7 @@ for (let from = 0; from < BUYERS; from += 250) {
       if (i > 0) await trx.insertInto('pay_passwords').values({ user_id: u.id, hash: hash.hash, salt: hash.salt, updated_at: now.toISOString() }).execute();
       await credit(trx, { userId: u.id, kind: 'balance', amount: PRICE, reason: 'bench', title: '充值', now });
       await credit(trx, { userId: u.id, kind: 'chances', amount: 1, reason: 'bench', title: '完成任务获得抢购次数', now });
-      const address = await trx
-        .insertInto('user_addresses')
-        .values({ user_id: u.id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const address = { id: await addBenchAddress(trx, u.id, now) };
       buyers.push({ ...u, address: address.id });
     }
   });
