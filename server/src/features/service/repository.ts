@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { ServiceAgentsTable } from './tables.js';
+import type { ServiceAgentSessionsTable, ServiceAgentsTable } from './tables.js';
 import './tables.js';
 
 export interface ConversationCursor {
@@ -51,11 +51,8 @@ export const agentByAccount = (db: Db, account: string) => db.selectFrom('servic
 
 export const agentList = (db: Db) => db.selectFrom('service_agents').select(['account', 'name', 'group_id']).orderBy('id').execute();
 
-export async function insertAgentSession(db: Db, tokenHash: string, agentId: number, now: Date, expires: Date): Promise<void> {
-  await db
-    .insertInto('service_agent_sessions')
-    .values({ token_hash: tokenHash, agent_id: agentId, created_at: now.toISOString(), expires_at: expires.toISOString() })
-    .execute();
+export async function insertAgentSession(trx: Db, row: Insertable<ServiceAgentSessionsTable>): Promise<void> {
+  await trx.insertInto('service_agent_sessions').values(row).execute();
 }
 
 export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
@@ -75,8 +72,8 @@ export async function deleteSessionsOfStaffAgent(trx: Db, memberId: number): Pro
     .execute();
 }
 
-export async function deleteAgentSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
+export async function deleteAgentSession(trx: Db, tokenHash: string): Promise<void> {
+  await trx.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { onPostgres } from '../../db/migrate.js';
-import type { StaffAuditTable, StaffMembersTable } from './tables.js';
+import type { StaffAuditTable, StaffMembersTable, StaffSessionsTable } from './tables.js';
 import './tables.js';
 
 export async function insertMember(db: Db, row: Insertable<StaffMembersTable>): Promise<number> {
@@ -47,8 +47,8 @@ export async function deleteSessionsOf(trx: Db, staffId: number, keepTokenHash?:
   await q.execute();
 }
 
-export async function insertSession(db: Db, tokenHash: string, staffId: number, now: Date, expires: Date): Promise<void> {
-  await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: now.toISOString(), expires_at: expires.toISOString() }).execute();
+export async function insertSession(trx: Db, row: Insertable<StaffSessionsTable>): Promise<void> {
+  await trx.insertInto('staff_sessions').values(row).execute();
 }
 
 export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
@@ -61,8 +61,8 @@ export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
     .where('m.disabled_at', 'is', null)
     .executeTakeFirst();
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+export async function deleteSession(trx: Db, tokenHash: string): Promise<void> {
+  await trx.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function insertAudit(trx: Db, row: Insertable<StaffAuditTable>): Promise<void> {
