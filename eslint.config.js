@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import writesInTransaction from './eslint/writes-in-transaction.js';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
@@ -179,4 +180,12 @@ export default defineConfig(
   },
   ...appBoundaries,
   ...serverBoundaries,
+  {
+    // Every write of the shop runs in writeTransaction; migrations and the database module set up
+    // the schema and their own bookkeeping, tests set up whole databases.
+    files: ['server/src/**/*.ts'],
+    ignores: [...tests, '**/migrations.ts', 'server/src/db/**'],
+    plugins: { shop: { rules: { 'writes-in-transaction': writesInTransaction } } },
+    rules: { 'shop/writes-in-transaction': 'error' },
+  },
 );

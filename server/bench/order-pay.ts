@@ -12,6 +12,7 @@ import { features } from '../src/features/index.js';
 import { credit } from '../src/ledger/index.js';
 import { setPayPassword } from '../src/payments/index.js';
 import { addUser } from '../src/testing/builder.js';
+import { writeTransaction } from '../src/db/write-transaction.js';
 
 const BUYERS = 50;
 const ORDERS_EACH = 100;
@@ -42,7 +43,7 @@ const buyers: { id: number; token: string; address: number }[] = [];
 for (let i = 0; i < BUYERS; i++) {
   const { id, token } = await addUser(db, now, { nickname: `买家${i}`, mobile: `135${String(i).padStart(8, '0')}` });
   await setPayPassword(db, id, PASSWORD, PEPPER, now);
-  await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
+  await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now }));
   const address = await db
     .insertInto('user_addresses')
     .values({ user_id: id, consignee: '买家', mobile: '13800138000', province_id: '110000', city_id: '110100', area_id: '110105', region: '北京市 北京市 朝阳区', address: '建国路1号', is_default: 1, created_at: now.toISOString() })

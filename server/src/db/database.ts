@@ -8,6 +8,13 @@ import { setReadRunner, type ReadRunner } from './prepared.js';
 import { postgresReadThreads, rowMaker, sqliteReadThreads } from './read-threads.js';
 
 export type Db = Kysely<Database>;
+
+declare const inWriteTransaction: unique symbol;
+/**
+ * The handle `writeTransaction` gives its work. Repository writes take it, and the plain database
+ * is not one, so that no write runs outside a write transaction (a single write is one of one).
+ */
+export type Trx = Db & { readonly [inWriteTransaction]: true };
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { preparedWrite } from '../db/prepared.js';
 
 interface EntryValues {
@@ -14,11 +14,11 @@ interface EntryValues {
 }
 
 type EntryRow = { user_id: number; kind: string; delta: number; amount_after: number; reason: string; title: string; ref_type: string; ref_id: number; created_at: string };
-const entryInsert = preparedWrite((trx: Db, r: EntryRow) =>
+const entryInsert = preparedWrite((trx: Trx, r: EntryRow) =>
   trx.insertInto('ledger_entries').values({ user_id: r.user_id, kind: r.kind, delta: r.delta, amount_after: r.amount_after, reason: r.reason, title: r.title, ref_type: r.ref_type, ref_id: r.ref_id, created_at: r.created_at }),
 );
 
-export async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
+export async function insertEntry(trx: Trx, e: EntryValues): Promise<void> {
   await entryInsert(trx, {
     user_id: e.userId,
     kind: e.kind,
@@ -33,14 +33,14 @@ export async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
 }
 
 /** Adds to an account, opening it on first use; answers the new amount. */
-const accountAdd = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+const accountAdd = preparedWrite((trx: Trx, a: { userId: number; kind: string; amount: number }) =>
   trx
     .insertInto('accounts')
     .values({ user_id: a.userId, kind: a.kind, amount: a.amount })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${a.amount}` }))
     .returning('amount'),
 );
-export async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
+export async function addToAccount(trx: Trx, userId: number, kind: string, amount: number): Promise<number> {
   return (await accountAdd(trx, { userId, kind, amount })).rows[0]!.amount;
 }
 
@@ -48,7 +48,7 @@ export async function addToAccount(trx: Db, userId: number, kind: string, amount
  * Takes from an account only when it holds enough, in one conditional update, so two spends
  * racing for the same money cannot both succeed; answers the new amount, or undefined.
  */
-const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+const accountTake = preparedWrite((trx: Trx, a: { userId: number; kind: string; amount: number }) =>
   trx
     .updateTable('accounts')
     .set({ amount: sql`amount - ${a.amount}` })
@@ -57,7 +57,7 @@ const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; a
     .where('amount', '>=', a.amount)
     .returning('amount'),
 );
-export async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
+export async function takeFromAccount(trx: Trx, userId: number, kind: string, amount: number): Promise<number | undefined> {
   return (await accountTake(trx, { userId, kind, amount })).rows[0]?.amount;
 }
 

@@ -4,6 +4,7 @@ import type { Context } from '../http/feature.js';
 import { BadInput, NotAllowed, WrongSecret } from '../http/refusals.js';
 import { scrypt } from '../hashing.js';
 import * as repo from './repository.js';
+import { writeAside, writeTransaction } from '../db/write-transaction.js';
 
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
@@ -46,7 +47,8 @@ const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 export async function setPayPassword(db: Db, userId: number, password: string, pepper: string, now: Date): Promise<void> {
   if (!isPayPassword(password)) throw new BadInput('支付密码为6位数字', 'payment password is not six digits');
   const salt = crypto.randomBytes(16);
-  await repo.putPayPassword(db, userId, { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), updated_at: now.toISOString() });
+  const hash = await hashOf(password, salt, pepper);
+  await writeTransaction(db, (trx) => repo.putPayPassword(trx, userId, { hash, salt: salt.toString('hex'), updated_at: now.toISOString() }));
   recent.delete(userId);
 }
 
@@ -80,11 +82,11 @@ async function tryPassword(ctx: Context, row: { user_id: number; hash: string; s
   const { db } = ctx;
   const userId = row.user_id;
   await ctx.limits.take(['pay_password_user', userId]);
-  const failed = await repo.countPayPasswordTry(db, userId, PAY_PASSWORD_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000));
+  const failed = await writeAside(db, (trx) => repo.countPayPasswordTry(trx, userId, PAY_PASSWORD_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)));
   if (failed === undefined) throw new WrongSecret(LOCKED, 'payment password locked');
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), ctx.settings.PAY_PASSWORD_PEPPER), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-    await repo.clearPayPasswordTries(db, userId);
+    await writeAside(db, (trx) => repo.clearPayPasswordTries(trx, userId));
     remember(userId, password, row.hash, now);
     return;
   }

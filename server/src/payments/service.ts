@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { CallContext, Context, Feature } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { userIdByMobile } from '../features/account/index.js';
@@ -32,10 +32,10 @@ export interface PaymentRecord {
  * goes back through the provider.
  */
 export interface PaymentPurpose {
-  settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
-  undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
+  settle(trx: Trx, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  undo(trx: Trx, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
   /** The payment's deadline passed without its money: closes what it would pay for, if that still waits. */
-  expire(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  expire(trx: Trx, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
   /** For the books' check: each record whose state does not match its money, described for the operator. */
   audit(db: Db): Promise<string[]>;
   /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
@@ -55,7 +55,7 @@ export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string,
 }
 
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
-export async function openPayment(ctx: Context, trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
+export async function openPayment(ctx: Context, trx: Trx, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
   if (!ctx.paymentPurposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
   const row = { user_id: p.userId, channel: p.channel, purpose: p.purpose, ref_id: p.refId, amount: p.amount, status: 0, trade_no: '', created_at: now.toISOString(), paid_at: null };
   return underNewNumber('P', now, async (pay_no) => ((await repo.insertPayment(trx, { ...row, pay_no })) ? pay_no : undefined));

@@ -9,6 +9,7 @@ import { putShopSettings } from '../shop/index.js';
 import { groupBuy } from './index.js';
 import { openPeriod } from './service.js';
 import * as repo from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -22,8 +23,8 @@ let categoryId = 0;
 /** Group-buy goods on a fresh shop goods item with two colours, its first period open. */
 async function groupGoods(o: { join_num?: number; prize_num?: number; fl_price?: number; price?: number; list?: Partial<Record<'free_shipping' | 'recommended' | 'selling' | 'hot', number>>; title?: string; stock?: number } = {}) {
   const shopGoods = await addGoods(shop.ctx.db, { title: o.title ?? '拼团杯', groups: [{ title: '颜色', options: ['红', '蓝'] }], skus: [{ pick: [0], stock: o.stock ?? 100 }, { pick: [1], stock: o.stock ?? 100 }] });
-  categoryId ||= await repo.insertNamed(shop.ctx.db, 'group_buy_categories', '数码', 0);
-  const { id } = await repo.insertGoods(shop.ctx.db, {
+  categoryId ||= await writeTransaction(shop.ctx.db, (trx) => repo.insertNamed(trx, 'group_buy_categories', '数码', 0));
+  const { id } = await writeTransaction(shop.ctx.db, (trx) => repo.insertGoods(trx, {
     goods_id: shopGoods.id,
     category_id: categoryId,
     filter_id: 0,
@@ -45,8 +46,8 @@ async function groupGoods(o: { join_num?: number; prize_num?: number; fl_price?:
     status: 1,
     created_at: shop.clock.now().toISOString(),
     ...o.list,
-  });
-  await openPeriod(shop.ctx.db, (await repo.goodsById(shop.ctx.db, id))!, 1, shop.clock.now());
+  }));
+  await writeTransaction(shop.ctx.db, async (trx) => openPeriod(trx, (await repo.goodsById(trx, id))!, 1, shop.clock.now()));
   return { id, ks: shopGoods.key(0), stockOf: async () => (await shop.ctx.db.selectFrom('goods_skus').select('stock').where('sku_key', '=', shopGoods.key(0)).executeTakeFirstOrThrow()).stock };
 }
 
@@ -245,7 +246,7 @@ describe('joining', () => {
 
   it('should close a period that does not fill in time, refunding everyone without a packet', async () => {
     const g = await groupGoods({ join_num: 5, prize_num: 1 });
-    await putShopSettings(shop.ctx.db, { pt_expire_hours: '24' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { pt_expire_hours: '24' }));
     const b = await buyer(shop, 3000);
     await shop.call('pt_order_pay', joinFields(g, b, { num: 2 }), b.token);
     const job = groupBuy.jobs!['group-buy-close-unfilled']!;

@@ -1,6 +1,7 @@
 import type { Feature } from '../../http/feature.js';
 import { operatorIdentityMigrations } from './migrations.js';
 import * as repo from './repository.js';
+import { writeAside } from '../../db/write-transaction.js';
 
 export { checkPassword, generatedPassword, hashedPassword, newSession, sessionHash, signInAttempt, type Realm, type Secret } from './service.js';
 
@@ -15,7 +16,8 @@ export const operatorIdentity: Feature = {
     'forget-password-tries': {
       everyMs: 3600_000,
       async run(ctx, now) {
-        return `${await repo.forgetTries(ctx.db, new Date(now.getTime() - FORGET_AFTER_MS), now)} password-try counts forgotten`;
+        const forgotten = await writeAside(ctx.db, (trx) => repo.forgetTries(trx, new Date(now.getTime() - FORGET_AFTER_MS), now));
+        return `${forgotten} password-try counts forgotten`;
       },
     },
   },

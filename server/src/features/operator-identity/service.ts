@@ -4,6 +4,7 @@ import type { Context } from '../../http/feature.js';
 import { WrongSecret } from '../../http/refusals.js';
 import { hashToken, scrypt } from '../../hashing.js';
 import * as repo from './repository.js';
+import { writeAside } from '../../db/write-transaction.js';
 
 /** Who signs in: a console member ("staff") or a customer-service agent ("agent"). */
 export type Realm = 'staff' | 'agent';
@@ -40,8 +41,9 @@ export async function hashedPassword(password: string): Promise<Secret> {
 async function countPasswordTry(db: Db, realm: Realm, name: string, address: string, now: Date): Promise<void> {
   const until = new Date(now.getTime() + LOCK_MINUTES * 60_000);
   const locked = new WrongSecret(`密码错误次数过多，请${LOCK_MINUTES}分钟后再试`, `${realm} ${name} locked`);
-  if (!(await repo.countTry(db, { realm, name, address }, ADDRESS_TRIES, now, until))) throw locked;
-  if (!(await repo.countTry(db, { realm, name, address: ACCOUNT }, ACCOUNT_TRIES, now, until))) throw locked;
+  const counted = (key: repo.TryKey, max: number) => writeAside(db, (trx) => repo.countTry(trx, key, max, now, until));
+  if (!(await counted({ realm, name, address }, ADDRESS_TRIES))) throw locked;
+  if (!(await counted({ realm, name, address: ACCOUNT }, ACCOUNT_TRIES))) throw locked;
 }
 
 /**
@@ -54,7 +56,7 @@ export async function checkPassword(ctx: Context, realm: Realm, name: string, ad
   await countPasswordTry(ctx.db, realm, name, address, ctx.clock.now());
   const given = Buffer.from(await passwordHash(password, secret ? Buffer.from(secret.salt, 'hex') : crypto.randomBytes(16)), 'hex');
   if (!secret || !crypto.timingSafeEqual(given, Buffer.from(secret.password_hash, 'hex'))) throw wrong;
-  await repo.clearTries(ctx.db, realm, name, [address, ACCOUNT]);
+  await writeAside(ctx.db, (trx) => repo.clearTries(trx, realm, name, [address, ACCOUNT]));
 }
 
 /** A sign-in attempt, counted per address and per account at that address before anything is read. */

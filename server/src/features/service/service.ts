@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { ChatMessage as Message, ConversationSummary } from '@quvano/contract';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
-import { writeTransaction } from '../../db/write-transaction.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
 import { hashToken } from '../../hashing.js';
 import { yuan } from '../../money.js';
@@ -43,7 +43,7 @@ type Header = string | string[] | undefined;
 /** A fresh anonymous visitor; only the token's hash is kept. */
 export async function newAnonymousVisitor(db: Db, now: Date): Promise<{ visitor: Visitor; token: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const id = await repo.insertAnonymousVisitor(db, hashToken(token), now);
+  const id = await writeTransaction(db, (trx) => repo.insertAnonymousVisitor(trx, hashToken(token), now));
   return { visitor: { id, userId: null }, token };
 }
 
@@ -57,7 +57,7 @@ export async function visitorOfToken(db: Db, token: Header): Promise<Visitor | n
 /** Who is writing: the signed-in shopper when there is one, else the kit's anonymous visitor. */
 export async function resolveVisitor(db: Db, user: { id: number } | null, token: Header, now: Date): Promise<Visitor> {
   // A shopper's visitor is made on first use, so every device shows the same conversation.
-  if (user) return { id: await repo.visitorIdOfUser(db, user.id, now), userId: user.id };
+  if (user) return { id: await writeAside(db, (trx) => repo.visitorIdOfUser(trx, user.id, now)), userId: user.id };
   const v = await visitorOfToken(db, token);
   if (!v) throw new NotAllowed('访客身份已失效，请重新进入', 'visitor unknown');
   return v;
@@ -128,7 +128,7 @@ export function cleanOrigin(route: string, goodsId: number | undefined): Origin 
 
 /** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
 export const openConversation = (db: Db, visitor: Visitor, groupId: string, origin: Origin, now: Date) =>
-  repo.upsertConversation(db, visitor.id, groupId, origin.route, origin.goodsId, now);
+  writeTransaction(db, (trx) => repo.upsertConversation(trx, visitor.id, groupId, origin.route, origin.goodsId, now));
 
 export async function conversationOfVisitor(db: Db, visitor: Visitor, cid: number) {
   const c = await repo.conversationById(db, cid);
@@ -154,7 +154,8 @@ export async function listMessages(db: Db, cid: number, range: { after?: number;
   return { messages: (range.after !== undefined ? page : page.reverse()).map(asMessage), more: rows.length > PAGE };
 }
 
-export const markReadByAgents = repo.markReadByAgents;
+/** What the work group's agents have read of the conversation, up to a message. */
+export const markReadByAgents = (db: Db, cid: number, upTo: number) => writeAside(db, (trx) => repo.markReadByAgents(trx, cid, upTo));
 
 /** One page of a work group's conversations, newest first: the newest, or those older than the cursor. */
 export async function conversationPage(db: Db, groupId: string, before?: repo.ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
@@ -225,17 +226,19 @@ export async function deliver(
 export async function agentOfStaff(db: Db, member: { id: number; name: string }, groupId: string, now: Date): Promise<Agent> {
   const known = await repo.agentOfStaffMember(db, member.id);
   if (known) return { id: known.id, name: known.name, groupId: known.group_id };
-  await repo.insertAgentIfNew(db, {
-    name: member.name.slice(0, 20),
-    group_id: groupId,
-    account: `staff-${member.id}`,
-    password_hash: '',
-    salt: '',
-    failed: 0,
-    locked_until: null,
-    created_at: now.toISOString(),
-    staff_member_id: member.id,
-  });
+  await writeAside(db, (trx) =>
+    repo.insertAgentIfNew(trx, {
+      name: member.name.slice(0, 20),
+      group_id: groupId,
+      account: `staff-${member.id}`,
+      password_hash: '',
+      salt: '',
+      failed: 0,
+      locked_until: null,
+      created_at: now.toISOString(),
+      staff_member_id: member.id,
+    }),
+  );
   const row = (await repo.agentOfStaffMember(db, member.id))!;
   return { id: row.id, name: row.name, groupId: row.group_id };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { witnessed, writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
@@ -53,7 +53,7 @@ export async function memberNamed(db: Db, name: string) {
   return row;
 }
 
-async function memberRow(trx: Db, id: number) {
+async function memberRow(trx: Trx, id: number) {
   const row = await repo.memberToChange(trx, id);
   if (!row) throw new NotFound('账号不存在', `no staff member ${id}`);
   return row;
@@ -66,7 +66,7 @@ export async function memberState(db: Db, id: number, now: Date) {
 }
 
 /** Ends every session of the member, the console's and their chat desk's. */
-async function endSessions(trx: Db, id: number) {
+async function endSessions(trx: Trx, id: number) {
   await repo.deleteSessionsOf(trx, id);
   await endStaffAgentSessions(trx, id);
 }
