@@ -105,6 +105,8 @@ interface EndpointBase<S extends z.ZodType, N extends string> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */
   name: N;
   fields: S;
+  /** Bytes of body it takes, for an upload of packages; otherwise the server's limit. */
+  bodyLimit?: number;
   /**
    * Accept multipart bodies with up to `files` pictures. Who uploads is the signed-in user unless
    * `uploader` names someone else (a visitor, an agent); null answers -3. Both are settled before
@@ -129,8 +131,30 @@ export interface UserEndpoint<S extends z.ZodType, N extends string = string> ex
   handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 
+/**
+ * Callers who are not shoppers (the console's members): they answer under a path of their own,
+ * with sessions and rights of their own, checked from the request's headers before its body is read.
+ */
+export interface Gate<C> {
+  /** The path its endpoints answer under, e.g. "/console-api/". */
+  prefix: string;
+  /** The caller, or the envelope that turns the request away. */
+  admit(ctx: Context, request: FastifyRequest): Promise<{ caller: C } | Envelope>;
+  /** Whom the caller's uploads are counted against. */
+  uploader(caller: C): string;
+}
+
+export interface GatedCallContext<F, C> extends CallContext<F> {
+  caller: C;
+}
+
+export interface GatedEndpoint<S extends z.ZodType, C> extends EndpointBase<S, string> {
+  auth: Gate<C>;
+  handler: (ctx: GatedCallContext<z.infer<S>, C>) => Promise<Envelope>;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Endpoint = OpenEndpoint<any> | UserEndpoint<any>;
+export type Endpoint = OpenEndpoint<any> | UserEndpoint<any> | GatedEndpoint<any, any>;
 
 // The name is inferred from the definition, so a handler of a name the contract lists is held to its answer.
 export function endpoint<S extends z.ZodType, N extends string>(def: OpenEndpoint<S, N>): OpenEndpoint<S, N>;
