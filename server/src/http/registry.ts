@@ -10,7 +10,7 @@ import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
 import { idempotencyKeyOf, oncePerKey } from './idempotency.js';
 import { noteCall, notingWrites, type CallNote } from './request-log.js';
 
-export function firstIssue(error: z.ZodError): string {
+function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   // Messages written in Chinese by a schema are meant for the user; zod's own are not.
   if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
