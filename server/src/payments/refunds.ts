@@ -64,7 +64,11 @@ export async function sendRefunds(ctx: Context, now: Date, onlyId?: number): Pro
   const limit = pLimit(ctx.settings.REFUND_CONCURRENCY);
   for (let afterId = 0; ; ) {
     const due = await repo.dueRefunds(ctx.db, now, { afterId, limit: PAGE, onlyId });
-    if (!due.length) return counts;
+    if (!due.length) {
+      // A refund this process is sending at once is off the due list while it is sent: a run ends after those sends.
+      if (onlyId === undefined) await Promise.allSettled([...(sendingSoon.get(ctx.db) ?? new Set<Promise<unknown>>())]);
+      return counts;
+    }
     afterId = due[due.length - 1]!.id;
     await Promise.all(
       due.map((r) =>
@@ -110,8 +114,16 @@ export async function refundsWaiting(db: Db): Promise<number> {
   return (await repo.refundTotals(db)).filter((r) => r.status === 'waiting' || r.status === 'processing').reduce((n, r) => n + r.n, 0);
 }
 
+/** The sends of this process set off at once and still under way, per database. */
+const sendingSoon = new WeakMap<Db, Set<Promise<unknown>>>();
+
 export function sendRefundSoon(ctx: Context, refundId: number): void {
-  sendRefunds(ctx, ctx.clock.now(), refundId).catch((err: unknown) => ctx.log.warn({ refundId, err }, 'refund not sent at once'));
+  let sends = sendingSoon.get(ctx.db);
+  if (!sends) sendingSoon.set(ctx.db, (sends = new Set()));
+  const send = sendRefunds(ctx, ctx.clock.now(), refundId)
+    .catch((err: unknown) => ctx.log.warn({ refundId, err }, 'refund not sent at once'))
+    .finally(() => sends.delete(send));
+  sends.add(send);
 }
 
 /** How long a refund may take before the books call it stuck. */
