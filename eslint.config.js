@@ -6,6 +6,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinRules } from 'eslint/use-at-your-own-risk';
 import noColourLiteral from './eslint-rules/no-colour-literal.js';
+import writesInTransaction from './eslint/writes-in-transaction.js';
 
 const tests = ['**/*.test.ts', 'app/test/**', 'server/src/testing/**', 'e2e/**'];
 
@@ -246,4 +247,12 @@ export default defineConfig(
   ...appBoundaries,
   ...serverBoundaries,
   ...serverLayers,
+  {
+    // Every write of the shop runs in writeTransaction; migrations and the database module set up
+    // the schema and their own bookkeeping, tests set up whole databases.
+    files: ['server/src/**/*.ts'],
+    ignores: [...tests, '**/migrations.ts', 'server/src/db/**'],
+    plugins: { shop: { rules: { 'writes-in-transaction': writesInTransaction } } },
+    rules: { 'shop/writes-in-transaction': 'error' },
+  },
 );

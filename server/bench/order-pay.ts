@@ -14,6 +14,7 @@ import { features } from '../src/features/index.js';
 import { credit } from '../src/ledger/index.js';
 import { setPayPassword } from '../src/payments/index.js';
 import { addUser } from '../src/testing/builder.js';
+import { writeTransaction } from '../src/db/write-transaction.js';
 
 const BUYERS = 50;
 const ORDERS_EACH = 100;
@@ -45,7 +46,7 @@ const buyers: { id: number; token: string; address: number }[] = [];
 for (let i = 0; i < BUYERS; i++) {
   const { id, token } = await addUser(db, now, { nickname: `买家${i}`, mobile: `135${String(i).padStart(8, '0')}` });
   await setPayPassword(db, id, PASSWORD, PEPPER, now);
-  await credit(db, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now });
+  await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: PRICE * ORDERS_EACH, reason: 'bench', title: '充值', now }));
   const address = { id: await addBenchAddress(db, id, now) };
   buyers.push({ id, token, address: address.id });
 }

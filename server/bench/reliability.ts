@@ -20,6 +20,7 @@ import { setPayPassword } from '../src/payments/index.js';
 import { grantCoupon } from '../src/features/coupons/index.js';
 import { sealResource } from '../src/payments/wechat-pay.js';
 import { addGoods, addUser } from '../src/testing/builder.js';
+import { writeTransaction } from '../src/db/write-transaction.js';
 
 const SEED = Number(process.env.RELIABILITY_SEED ?? 15);
 const PASSWORD = '246810';
@@ -188,8 +189,8 @@ async function buyer(balance = 0, subsidy = 0) {
   const mobile = `136${String(++users).padStart(8, '0')}`;
   const { id, token } = await addUser(db, now(), { nickname: `买家${users}`, mobile });
   await setPayPassword(db, id, PASSWORD, PEPPER, now());
-  if (balance) await credit(db, { userId: id, kind: 'balance', amount: balance, reason: 'operator_credit', title: '充值', now: now() });
-  if (subsidy) await credit(db, { userId: id, kind: 'subsidy', amount: subsidy, reason: 'operator_credit', title: '补贴', now: now() });
+  if (balance) await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: balance, reason: 'operator_credit', title: '充值', now: now() }));
+  if (subsidy) await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'subsidy', amount: subsidy, reason: 'operator_credit', title: '补贴', now: now() }));
   const address = { id: await addBenchAddress(db, id, now()) };
   return { id, token, mobile, address: address.id };
 }
@@ -273,7 +274,7 @@ await startServer();
 {
   const b = await buyer(100_000);
   const g = await goods(300, 10_000);
-  const couponOf = () => grantCoupon(db, b.id, { faceValue: 50, kind: 1, minOrderTotal: 0, validDays: 30, source: 'reliability' }, now());
+  const couponOf = () => writeTransaction(db, (trx) => grantCoupon(trx, b.id, { faceValue: 50, kind: 1, minOrderTotal: 0, validDays: 30, source: 'reliability' }, now()));
   const used = async (id: number) => (await db.selectFrom('user_coupons').select('used_ref').where('id', '=', id).executeTakeFirstOrThrow()).used_ref;
   const byBalance = await couponOf();
   const answers = await Promise.all(Array.from({ length: 100 }, () => order(b, g, 1, byBalance)));

@@ -13,6 +13,7 @@ import { freePort } from './free-port.js';
 import { cpuMs, startProcess, startShop, stop } from './shop-process.js';
 import { openDatabase } from '../src/db/database.js';
 import { startSession } from '../src/features/account/index.js';
+import { writeTransaction } from '../src/db/write-transaction.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
@@ -88,7 +89,7 @@ try {
   const shopper = await (async () => {
     const { db, close } = await openDatabase(database.url);
     try {
-      return { token: await startSession(db, 1, new Date()), tokentype: 'app' };
+      return { token: await writeTransaction(db, (trx) => startSession(trx, 1, new Date())), tokentype: 'app' };
     } finally {
       await close();
     }
@@ -270,7 +271,7 @@ try {
     const rankingPage = 'select user_id, total from earnings_totals order by total desc, user_id limit 20 offset 0';
     const explain = database.label === 'PostgreSQL' ? sql`explain ${sql.raw(rankingPage)}` : sql`explain query plan ${sql.raw(rankingPage)}`;
     const planLines = (await explain.execute(db)).rows.map((r) => Object.values(r as object).at(-1));
-    const token = await startSession(db, 1, new Date());
+    const token = await writeTransaction(db, (trx) => startSession(trx, 1, new Date()));
     await close();
     const port = await freePort();
     running.push(await startShop(database.url, port, uploads, { SHARED_CACHE_MS: '0' }));

@@ -25,7 +25,7 @@ const DAY = 86400_000;
 const database = await benchDatabase('bench_team');
 const { db, close } = await openDatabase(database.url);
 await migrate(db, features);
-await putShopSettings(db, { promotion_rate_1: '10', promotion_rate_2: '5', promotion_rate_3: '2', invite_first_money: '5', invite_second_money: '5' });
+await writeTransaction(db, (trx) => putShopSettings(trx, { promotion_rate_1: '10', promotion_rate_2: '5', promotion_rate_3: '2', invite_first_money: '5', invite_second_money: '5' }));
 const now = Date.now();
 const top = await addUser(db, new Date(now - 60 * DAY), { nickname: '团长' });
 let level = [top.id];

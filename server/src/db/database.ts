@@ -2,12 +2,12 @@ import { Kysely, SqliteDialect, PostgresDialect, type Dialect } from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database, Db, DialectName } from './schema.js';
+import type { Database, Db, DialectName, Trx } from './schema.js';
 import { localBroadcast, postgresBroadcast, type Broadcast } from './broadcast.js';
 import { setReadRunner, type ReadRunner } from './prepared.js';
 import { postgresReadThreads, rowMaker, sqliteReadThreads } from './read-threads.js';
 
-export type { Db, DialectName };
+export type { Db, DialectName, Trx };
 
 export interface OpenedDatabase {
   db: Db;

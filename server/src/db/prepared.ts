@@ -1,5 +1,5 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import type { Db } from './schema.js';
+import type { Db, Trx } from './schema.js';
 import { dialectOf, onPostgres } from './migrate.js';
 
 /** Runs compiled SQL outside any transaction; the database's (openDatabase) when it has one. */
@@ -41,12 +41,12 @@ export const listArgs = <T>(name: string, values: readonly T[]): Record<string, 
 /** Inside a builder: the stand-ins of a list passed by listArgs. */
 export const listSlots = <T>(args: object, name: string, length: number): T[] => Array.from({ length }, (_, i) => (args as Record<string, T>)[`${name}${i}`]!);
 
-type Build<A, R, S> = (db: Db, args: A, shape: S) => Compilable<R>;
+type Build<A, R, S, H extends Db = Db> = (db: H, args: A, shape: S) => Compilable<R>;
 
 /** The query compiled once per dialect and shape, and the values of this run bound to it. */
-function compiler<A extends object, R, S>(build: Build<A, R, S>, shapeKey: (shape: S) => string) {
+function compiler<A extends object, R, S, H extends Db>(build: Build<A, R, S, H>, shapeKey: (shape: S) => string) {
   const compiled = new Map<string, CompiledQuery<R>>();
-  return (db: Db, args: A, shape: S): CompiledQuery<R> => {
+  return (db: H, args: A, shape: S): CompiledQuery<R> => {
     const key = `${dialectOf(db as unknown as Kysely<unknown>)}:${shapeKey(shape)}`;
     let query = compiled.get(key);
     if (!query) compiled.set(key, (query = build(db, slots as A, shape).compile()));
@@ -76,11 +76,11 @@ export function prepared<A extends object, R, S = void>(build: Build<A, R, S>, s
   };
 }
 
-/** A write compiled once, as `prepared`; it runs where it is given (a transaction, mostly). Answers its rows and how many it changed. */
-export function preparedWrite<A extends object, R, S = void>(build: Build<A, R, S>, shapeKey: (shape: S) => string = () => '') {
+/** A write compiled once, as `prepared`; it runs in the write transaction it is given. Answers its rows and how many it changed. */
+export function preparedWrite<A extends object, R, S = void>(build: Build<A, R, S, Trx>, shapeKey: (shape: S) => string = () => '') {
   const compile = compiler(build, shapeKey);
-  return async (db: Db, args: A, shape: S): Promise<{ rows: R[]; changed: number }> => {
-    const result = await db.executeQuery(compile(db, args, shape));
+  return async (trx: Trx, args: A, shape: S): Promise<{ rows: R[]; changed: number }> => {
+    const result = await trx.executeQuery(compile(trx, args, shape));
     return { rows: result.rows, changed: Number(result.numAffectedRows ?? result.rows.length) };
   };
 }

@@ -8,4 +8,11 @@ export interface Database {}
 
 /** The shop's database handle, or a transaction's. */
 export type Db = Kysely<Database>;
+
+declare const inWriteTransaction: unique symbol;
+/**
+ * The handle `writeTransaction` gives its work. Repository writes take it, and the plain database
+ * is not one, so that no write runs outside a write transaction (a single write is one of one).
+ */
+export type Trx = Db & { readonly [inWriteTransaction]: true };
 export type DialectName = 'sqlite' | 'postgres';

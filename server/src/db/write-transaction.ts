@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql } from 'kysely';
-import type { Db } from './schema.js';
+import type { Db, Trx } from './schema.js';
 import { onPostgres } from './migrate.js';
 
 /**
@@ -19,10 +19,10 @@ import { onPostgres } from './migrate.js';
  * would turn each such wait into a serialization failure and a rerun of the whole transaction.)
  * After a deadlock or serialization failure everything is rolled back and `fn` runs again.
  */
-export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   writesBegun.getStore()?.();
   const witness = witnesses.getStore();
-  const run = witness ? async (trx: Db) => witness.around(trx, () => fn(trx)) : fn;
+  const run = witness ? async (trx: Db) => witness.around(trx as Trx, () => fn(trx as Trx)) : (trx: Db) => fn(trx as Trx);
   if (onPostgres(db)) return retried(() => db.transaction().setIsolationLevel('read committed').execute(run));
   // The group runs the work later, elsewhere: it runs in the caller's async context all the same.
   const inCaller = AsyncLocalStorage.snapshot();
@@ -119,9 +119,18 @@ export async function retried<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * A write transaction of its own beside the change the caller is making: what must commit whether
+ * or not that change does (a counted password try, a mark of what was read, the record of a call
+ * to a provider). The change's witnesses (its audit row, its request's idempotency key) do not see it.
+ */
+export function writeAside<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return witnesses.exit(() => writeTransaction(db, fn));
+}
+
 /** Wraps every write transaction begun inside `witnessed`: it runs in the transaction, around its work. */
 export interface Witness {
-  around<T>(trx: Db, work: () => Promise<T>): Promise<T>;
+  around<T>(trx: Trx, work: () => Promise<T>): Promise<T>;
 }
 
 const witnesses = new AsyncLocalStorage<Witness>();

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { hashOf, newSeed, outcomeOf, type DrawRule } from './fair.js';
 import * as repo from './repository.js';
 
@@ -14,7 +14,7 @@ export interface OpenDraw {
 }
 
 /** Commits a fresh seed for a draw to come (a period, a sale): only its hash is public until the draw. */
-export async function openDraw(trx: Db, feature: string, subject: Subject, now: Date): Promise<OpenDraw> {
+export async function openDraw(trx: Trx, feature: string, subject: Subject, now: Date): Promise<OpenDraw> {
   const seed = newSeed();
   const { id } = await repo.insertDraw(trx, { feature, subject_type: subject.type, subject_id: subject.id, user_id: 0, seed_hash: hashOf(seed), seed, created_at: now.toISOString() });
   return { id, hash: hashOf(seed) };
@@ -24,7 +24,7 @@ export async function openDraw(trx: Db, feature: string, subject: Subject, now: 
  * The user's next single draw of a feature (a box opening, a packet amount): committed before their
  * tap and the same until it is drawn, so the hash they were shown is the one it is drawn by.
  */
-export async function userDraw(trx: Db, feature: string, userId: number, now: Date): Promise<OpenDraw> {
+export async function userDraw(trx: Trx, feature: string, userId: number, now: Date): Promise<OpenDraw> {
   const open = await repo.openUserDraw(trx, feature, userId);
   if (open) return { id: open.id, hash: open.seed_hash };
   const seed = newSeed();
@@ -37,7 +37,7 @@ export async function userDraw(trx: Db, feature: string, userId: number, now: Da
  * recorded outcome and changes nothing, so a settlement run again after a crash picks the same.
  * `entries` are the public inputs the places point into (participants in joining order, goods ids).
  */
-export async function settleDraw(trx: Db, id: number, what: { rule: DrawRule; entries?: unknown[]; subject?: Subject }, now: Date): Promise<number[]> {
+export async function settleDraw(trx: Trx, id: number, what: { rule: DrawRule; entries?: unknown[]; subject?: Subject }, now: Date): Promise<number[]> {
   const d = await repo.drawById(trx, id);
   if (!d) throw new Error(`no draw ${id}`);
   if (d.drawn_at) return JSON.parse(d.outcome) as number[];

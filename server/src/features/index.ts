@@ -1,7 +1,7 @@
 import type { Feature } from '../http/feature.js';
 import { shop } from './shop/index.js';
 import { sms } from './sms/index.js';
-import { passwordTries } from './password-tries/index.js';
+import { operatorIdentity } from './operator-identity/index.js';
 import { account } from './account/index.js';
 import { catalogue } from './catalogue/index.js';
 import { favourites } from './favourites/index.js';
@@ -34,7 +34,7 @@ export const features: Feature[] = [
   shop,
   processes,
   sms,
-  passwordTries,
+  operatorIdentity,
   account,
   ledger,
   draws,

@@ -4,6 +4,7 @@ import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import { auditAccounts } from '../ledger/index.js';
 import { earnings } from './earnings/index.js';
 import { putShopSettings } from './shop/index.js';
+import { writeTransaction } from '../db/write-transaction.js';
 
 // Every task and reward the member, earnings and promotion tabs show as earned: the event that
 // earns it, the ledger entry it pays, and the figure the screen then shows.
@@ -11,7 +12,7 @@ import { putShopSettings } from './shop/index.js';
 let shop: TestShop;
 beforeAll(async () => {
   shop = await testShop();
-  await putShopSettings(shop.ctx.db, {
+  await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, {
     task_make_money_fen: '1000',
     earnings_consumption_rate: '100',
     earnings_yield_base: '1',
@@ -19,7 +20,7 @@ beforeAll(async () => {
     promotion_rate_1: '10',
     invite_first_money: '5',
     invite_second_money: '3',
-  });
+  }));
 });
 afterAll(async () => {
   expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);
@@ -131,9 +132,9 @@ describe('rewards the screens show as earned', () => {
   it('should leave the beginner task open, and pay nothing, until consumption money is first credited', async () => {
     const u = await buyer(shop, 10_00);
     expect(await screen('user_qy', u.token)).toMatchObject({ pt_is: 0 });
-    await putShopSettings(shop.ctx.db, { earnings_consumption_rate: '0' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_consumption_rate: '0' }));
     await pay(u, 5_00);
-    await putShopSettings(shop.ctx.db, { earnings_consumption_rate: '100' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_consumption_rate: '100' }));
     expect(await screen('user_qy', u.token)).toMatchObject({ pt_is: 0 });
     expect(await entries(u.id, 'beginner_task')).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
 import type { z } from 'zod';
-import type { Db, DialectName } from '../db/database.js';
+import type { Db, DialectName, Trx } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
 import type { Answers, ExtrasOf, UserInfo } from '@quvano/contract';
@@ -77,10 +77,10 @@ export interface PaymentRecord {
  * goes back through the provider.
  */
 export interface PaymentPurpose {
-  settle(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
-  undo(trx: Db, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
+  settle(trx: Trx, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  undo(trx: Trx, p: PaymentRecord, reason: string, now: Date, ctx: Context): Promise<void>;
   /** The payment's deadline passed without its money: closes what it would pay for, if that still waits. */
-  expire(trx: Db, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
+  expire(trx: Trx, p: PaymentRecord, now: Date, ctx: Context): Promise<void>;
   /** For the books' check: each record whose state does not match its money, described for the operator. */
   audit(db: Db): Promise<string[]>;
   /** For purposes that pay for orders: the settled payment of this purpose that paid the order, so the operator can refund it. */
@@ -136,6 +136,8 @@ interface EndpointBase<S extends z.ZodType, N extends string> {
   /** The name the app calls, used as is after /api/ (slashes and capitals included). */
   name: N;
   fields: S;
+  /** Bytes of body it takes, for an upload of packages; otherwise the server's limit. */
+  bodyLimit?: number;
   /**
    * Accept multipart bodies with up to `files` pictures. Who uploads is the signed-in user unless
    * `uploader` names someone else (a visitor, an agent); null answers -3. Both are settled before
@@ -160,8 +162,30 @@ export interface UserEndpoint<S extends z.ZodType, N extends string = string> ex
   handler: (ctx: GuardedCallContext<z.infer<S>>) => Promise<AnswerFor<N>> | AnswerFor<N>;
 }
 
+/**
+ * Callers who are not shoppers (the console's members): they answer under a path of their own,
+ * with sessions and rights of their own, checked from the request's headers before its body is read.
+ */
+export interface Gate<C> {
+  /** The path its endpoints answer under, e.g. "/console-api/". */
+  prefix: string;
+  /** The caller, or the envelope that turns the request away. */
+  admit(ctx: Context, request: FastifyRequest): Promise<{ caller: C } | Envelope>;
+  /** Whom the caller's uploads are counted against. */
+  uploader(caller: C): string;
+}
+
+export interface GatedCallContext<F, C> extends CallContext<F> {
+  caller: C;
+}
+
+export interface GatedEndpoint<S extends z.ZodType, C> extends EndpointBase<S, string> {
+  auth: Gate<C>;
+  handler: (ctx: GatedCallContext<z.infer<S>, C>) => Promise<Envelope>;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Endpoint = OpenEndpoint<any> | UserEndpoint<any>;
+export type Endpoint = OpenEndpoint<any> | UserEndpoint<any> | GatedEndpoint<any, any>;
 
 // The name is inferred from the definition, so a handler of a name the contract lists is held to its answer.
 export function endpoint<S extends z.ZodType, N extends string>(def: OpenEndpoint<S, N>): OpenEndpoint<S, N>;

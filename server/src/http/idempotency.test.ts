@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../testing/context.js';
 import { buyer, goods, PASSWORD } from '../testing/buyers.js';
 import { amountOf, credit } from '../ledger/index.js';
 import { processes } from '../processes/index.js';
+import { writeTransaction } from '../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ describe('one answer per paying request and key', () => {
     ['a conversion', 'pingou_money', { use_money: '10' }, 'subsidy', 4_000],
   ] as const)('should move the money of %s once for two calls with one key', async (_, name, fields, kind, left) => {
     const b = await buyer(shop, 5_000);
-    await credit(shop.ctx.db, { userId: b.id, kind: 'subsidy', amount: 5_000, reason: 'test', title: '补贴', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: b.id, kind: 'subsidy', amount: 5_000, reason: 'test', title: '补贴', now: shop.clock.now() }));
     const [first, again] = await Promise.all([post(name, fields, b.token, 'twice'), post(name, fields, b.token, 'twice')]);
     expect(JSON.parse(first)).toMatchObject({ code: 2 });
     expect(again).toBe(first);
@@ -72,7 +73,7 @@ describe('one answer per paying request and key', () => {
     const g = await goods(shop, 100);
     const refusal = await post('sc_order_pay', orderFields(b, g), b.token, 'poor');
     expect(JSON.parse(refusal)).toMatchObject({ code: 0, msg: '余额不足' });
-    await credit(shop.ctx.db, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() }));
     expect(await post('sc_order_pay', orderFields(b, g), b.token, 'poor')).toBe(refusal);
     expect(await ordersOf(b.id)).toBe(0);
   });
@@ -96,7 +97,7 @@ describe('one answer per paying request and key', () => {
     // A first try that changed nothing, then made to look as a process leaves it when it dies before paying.
     await post('sc_order_pay', orderFields(b, g), b.token, 'orphan');
     await shop.ctx.db.updateTable('idempotency_keys').set({ owner: 'gone', answer: null }).where('user_id', '=', b.id).where('key', '=', 'orphan').execute();
-    await credit(shop.ctx.db, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() }));
     shop.clock.advance(31_000);
     expect(JSON.parse(await post('sc_order_pay', orderFields(b, g), b.token, 'orphan'))).toMatchObject({ code: 2 });
     expect(await ordersOf(b.id)).toBe(1);

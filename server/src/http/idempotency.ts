@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Context } from './feature.js';
 import { refused } from './envelope.js';
-import type { Db } from '../db/database.js';
+import type { Trx } from '../db/database.js';
 import { witnessed } from '../db/write-transaction.js';
 import * as keys from '../db/idempotency-keys.js';
 
@@ -78,7 +78,7 @@ async function ownRun(ctx: Context, userId: number, key: string, owner: string, 
   let answer: { body: string; failed: boolean };
   try {
     const witness = {
-      async around<T>(trx: Db, work: () => Promise<T>) {
+      async around<T>(trx: Trx, work: () => Promise<T>) {
         if (!(await keys.markKeyChanged(trx, userId, key, owner))) throw new KeyTakenOver();
         return work();
       },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import { PAYING_ENDPOINTS } from '@quvano/contract';
-import type { CallContext, Context, Endpoint, SignedInUser, UploadedFile } from './feature.js';
+import type { CallContext, Context, Endpoint, Gate, GatedEndpoint, OpenEndpoint, SignedInUser, UploadedFile, UserEndpoint } from './feature.js';
 import { answerBody, JsonText, notSignedIn, refused, type Envelope } from './envelope.js';
 import { Refusal } from './refusals.js';
 import { readUpload, turnAway, UploadGate, type AdmittedUpload } from './uploads.js';
@@ -10,7 +10,7 @@ import { ANSWER_TYPE, readBody, type SharedAnswers } from './shared-answers.js';
 import { idempotencyKeyOf, oncePerKey } from './idempotency.js';
 import { noteCall, notingWrites, type CallNote } from './request-log.js';
 
-export function firstIssue(error: z.ZodError): string {
+function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   // Messages written in Chinese by a schema are meant for the user; zod's own are not.
   if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
@@ -23,16 +23,26 @@ const PAYING = new Set<string>(PAYING_ENDPOINTS);
 /** What a multipart body reads as on an endpoint that takes no files: it is never parsed. */
 const FILES_SENT = Symbol('files sent');
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AppEndpoint = OpenEndpoint<any> | UserEndpoint<any>;
+
+const isGated = (ep: Endpoint): ep is GatedEndpoint<z.ZodType, unknown> => typeof ep.auth === 'object';
+
+/** Where an endpoint answers: the app's under /api/, a gate's under its own prefix. */
+const pathOf = (ep: Endpoint) => (isGated(ep) ? ep.auth.prefix : '/api/') + ep.name;
+
 /**
- * Registers every endpoint of the shop; the upload caps hold across all of them. The multipart
- * plugin hooks every request of its scope, so only the endpoints that take files are in it.
+ * Registers every endpoint of the shop, the console's too; the upload caps hold across all of
+ * them. The multipart plugin hooks every request of its scope, so only the endpoints that take
+ * files are in it.
  */
 export async function registerEndpoints(app: FastifyInstance, ctx: Context, endpoints: Endpoint[], shared: SharedAnswers | null) {
   const gate = new UploadGate(ctx.settings, ctx.limits.store, () => ctx.clock.now().getTime());
   const seen = new Set<string>();
   for (const ep of endpoints) {
-    if (seen.has(ep.name)) throw new Error(`Endpoint ${ep.name} is registered twice`);
-    seen.add(ep.name);
+    const path = pathOf(ep);
+    if (seen.has(path)) throw new Error(`Endpoint ${path} is registered twice`);
+    seen.add(path);
   }
   await app.register(async (scope) => {
     await scope.register(multipart);
@@ -45,6 +55,11 @@ export async function registerEndpoints(app: FastifyInstance, ctx: Context, endp
 }
 
 function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGate, shared: SharedAnswers | null) {
+  if (isGated(ep)) return gatedRoute(app, ctx, ep, gate);
+  appRoute(app, ctx, ep as AppEndpoint, gate, shared);
+}
+
+function appRoute(app: FastifyInstance, ctx: Context, ep: AppEndpoint, gate: UploadGate, shared: SharedAnswers | null) {
   const kind = ep.auth === 'none' ? ep.sharedCache : undefined;
   const kept = kind && shared;
   if (kept) kept.share(`/api/${ep.name}`, kind);
@@ -101,6 +116,34 @@ function route(app: FastifyInstance, ctx: Context, ep: Endpoint, gate: UploadGat
   });
 }
 
+/**
+ * An endpoint behind a gate: the caller is found and held to its rights from the headers, before
+ * the body is read; the fields, uploads, refusals and failures are answered as the app's are.
+ */
+function gatedRoute<C>(app: FastifyInstance, ctx: Context, ep: GatedEndpoint<z.ZodType, C>, gate: UploadGate) {
+  const door: Gate<C> = ep.auth;
+  const callers = new WeakMap<FastifyRequest, C>();
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const admitted = await door.admit(ctx, request);
+    if (!('caller' in admitted)) return reply.send(noted(noteCall(request, null), admitted));
+    callers.set(request, admitted.caller);
+  };
+  app.post(pathOf(ep), { bodyLimit: ep.bodyLimit, onRequest }, async (request, reply): Promise<Envelope> => {
+    const note = noteCall(request, null);
+    if (request.body === FILES_SENT) return turnAway(request, reply, noted(note, refused('该接口不接受文件')));
+    const caller = callers.get(request) as C;
+    const run = (fields: unknown, files: UploadedFile[]) => notingWrites(note, () => ep.handler(Object.assign(callContext(ctx, fields, files, null, request), { caller })));
+    if (ep.uploads && request.isMultipart()) return turnAway(request, reply, noted(note, await uploaded(ep, gate, door.uploader(caller), request, reply, run)));
+    const parsed = ep.fields.safeParse(request.body ?? {});
+    if (!parsed.success) return noted(note, refused(firstIssue(parsed.error)));
+    try {
+      return noted(note, await run(parsed.data, []));
+    } catch (e) {
+      return noted(note, failure(e, reply, ep.name));
+    }
+  });
+}
+
 /** The answer, its code noted for the log line. */
 function noted<E extends Envelope<unknown>>(note: CallNote, answer: E): E {
   note.code = answer.code;
@@ -111,21 +154,25 @@ function noted<E extends Envelope<unknown>>(note: CallNote, answer: E): E {
  * A multipart call: who uploads and whether they may is settled before the body is read; the
  * body is then read under the upload caps, and the handler runs with the pictures.
  */
-async function receiveUpload(ctx: Context, gate: UploadGate, ep: Endpoint, uploads: NonNullable<Endpoint['uploads']>, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+async function receiveUpload(ctx: Context, gate: UploadGate, ep: AppEndpoint, uploads: NonNullable<Endpoint['uploads']>, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   const user = await ctx.userOfToken(request.headers.token);
   noteCall(request, user?.id ?? null);
   if (ep.auth === 'user' && !user) return notSignedIn();
-  const call = callContext(ctx, {}, [], user, request);
+  const uploader = uploads.uploader ? await uploads.uploader(callContext(ctx, {}, [], user, request)) : user && `user:${user.id}`;
+  if (!uploader) return notSignedIn();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return uploaded(ep, gate, uploader, request, reply, async (fields, files) => ep.handler(callContext(ctx, fields, files, user as any, request)));
+}
+
+/** The pictures and fields of a multipart body, read under the upload caps of `uploader`, and the handler's answer to them. */
+async function uploaded(ep: Endpoint, gate: UploadGate, uploader: string, request: FastifyRequest, reply: FastifyReply, run: (fields: unknown, files: UploadedFile[]) => Promise<Envelope>): Promise<Envelope> {
   let upload: AdmittedUpload | undefined;
   try {
-    const uploader = uploads.uploader ? await uploads.uploader(call) : user && `user:${user.id}`;
-    if (!uploader) return notSignedIn();
-    upload = await gate.admit(uploader, request.headers['content-length'], uploads);
-    const { fields, files } = await readUpload(request, uploads, upload.spend);
+    upload = await gate.admit(uploader, request.headers['content-length'], ep.uploads!);
+    const { fields, files } = await readUpload(request, ep.uploads!, upload.spend);
     const parsed = ep.fields.safeParse(fields);
     if (!parsed.success) return refused(firstIssue(parsed.error));
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return await ep.handler(callContext(ctx, parsed.data, files, user as any, request));
+    return await run(parsed.data, files);
   } catch (e) {
     return failure(e, reply, ep.name);
   } finally {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Trx } from '../db/database.js';
 
 /** Money a user spent on an order: a shop order, or one of a promotion's. */
 export interface Spending {
@@ -21,14 +21,14 @@ export interface Spending {
  * rolled-back payment leaves no earning behind.
  */
 export interface SpendingHooks {
-  paid(trx: Db, s: Spending): Promise<void>;
-  refunded(trx: Db, s: Spending): Promise<void>;
+  paid(trx: Trx, s: Spending): Promise<void>;
+  refunded(trx: Trx, s: Spending): Promise<void>;
 }
 
-export async function orderPaid(ctx: { spendingHooks: SpendingHooks[] }, trx: Db, s: Spending): Promise<void> {
+export async function orderPaid(ctx: { spendingHooks: SpendingHooks[] }, trx: Trx, s: Spending): Promise<void> {
   for (const h of ctx.spendingHooks) await h.paid(trx, s);
 }
 
-export async function orderRefunded(ctx: { spendingHooks: SpendingHooks[] }, trx: Db, s: Spending): Promise<void> {
+export async function orderRefunded(ctx: { spendingHooks: SpendingHooks[] }, trx: Trx, s: Spending): Promise<void> {
   for (const h of ctx.spendingHooks) await h.refunded(trx, s);
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testShop, type TestShop } from '../testing/context.js';
 import { amountOf, credit, debit, ledgerPage, move, totalCredited } from './index.js';
 import { checkPayPassword, setPayPassword } from '../payments/index.js';
+import { writeTransaction } from '../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -17,9 +18,9 @@ describe('ledger', () => {
   it('should keep the account and its log in step', async () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
-    await credit(db, { userId: id, kind: 'balance', amount: 1000, reason: 'test', title: '充值', now: now() });
-    await debit(db, { userId: id, kind: 'balance', amount: 300, reason: 'order_pay', title: '购物', now: now() });
-    await move(db, { userId: id, kind: 'balance', to: 'balance_hold', amount: 200, reason: 'withdrawal_hold', title: '提现', now: now() });
+    await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: 1000, reason: 'test', title: '充值', now: now() }));
+    await writeTransaction(db, (trx) => debit(trx, { userId: id, kind: 'balance', amount: 300, reason: 'order_pay', title: '购物', now: now() }));
+    await writeTransaction(db, (trx) => move(trx, { userId: id, kind: 'balance', to: 'balance_hold', amount: 200, reason: 'withdrawal_hold', title: '提现', now: now() }));
     expect(await amountOf(db, id, 'balance')).toBe(500);
     expect(await amountOf(db, id, 'balance_hold')).toBe(200);
     const log = await ledgerPage(db, id, 'balance', 1);
@@ -31,17 +32,17 @@ describe('ledger', () => {
   it('should refuse a debit of more than the account holds and write nothing', async () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
-    await credit(db, { userId: id, kind: 'subsidy', amount: 100, reason: 't', title: 't', now: now() });
-    await expect(debit(db, { userId: id, kind: 'subsidy', amount: 101, reason: 't', title: 't', now: now() })).rejects.toThrow('补贴不足');
-    await expect(debit(db, { userId: id, kind: 'chances', amount: 1, reason: 't', title: 't', now: now() })).rejects.toThrow('抢购机会不足');
+    await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'subsidy', amount: 100, reason: 't', title: 't', now: now() }));
+    await expect(writeTransaction(db, (trx) => debit(trx, { userId: id, kind: 'subsidy', amount: 101, reason: 't', title: 't', now: now() }))).rejects.toThrow('补贴不足');
+    await expect(writeTransaction(db, (trx) => debit(trx, { userId: id, kind: 'chances', amount: 1, reason: 't', title: 't', now: now() }))).rejects.toThrow('抢购机会不足');
     expect((await ledgerPage(db, id, 'subsidy', 1)).rows).toHaveLength(1);
   });
 
   it('should let only one of two racing spends of the same money succeed', async () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
-    await credit(db, { userId: id, kind: 'balance', amount: 500, reason: 't', title: 't', now: now() });
-    const spend = () => db.transaction().execute((trx) => debit(trx, { userId: id, kind: 'balance', amount: 400, reason: 't', title: 't', now: now() }));
+    await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: 500, reason: 't', title: 't', now: now() }));
+    const spend = () => writeTransaction(db, (trx) => debit(trx, { userId: id, kind: 'balance', amount: 400, reason: 't', title: 't', now: now() }));
     const results = await Promise.allSettled([spend(), spend()]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(await amountOf(db, id, 'balance')).toBe(100);
@@ -51,7 +52,7 @@ describe('ledger', () => {
     const { id } = await shop.signUp();
     const { db } = shop.ctx;
     await expect(
-      db.transaction().execute(async (trx) => {
+      writeTransaction(db, async (trx) => {
         await credit(trx, { userId: id, kind: 'balance', amount: 900, reason: 't', title: 't', now: now() });
         throw new Error('order insert failed');
       }),
@@ -61,7 +62,7 @@ describe('ledger', () => {
   });
 
   it.each([0, -5, 1.5])('should reject an amount of %s', async (amount) => {
-    await expect(credit(shop.ctx.db, { userId: 1, kind: 'balance', amount, reason: 't', title: 't', now: now() })).rejects.toThrow('positive integer');
+    await expect(writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: 1, kind: 'balance', amount, reason: 't', title: 't', now: now() }))).rejects.toThrow('positive integer');
   });
 });
 

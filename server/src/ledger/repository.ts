@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { onPostgres } from '../db/migrate.js';
 import { preparedWrite } from '../db/prepared.js';
 
@@ -15,11 +15,11 @@ interface EntryValues {
 }
 
 type EntryRow = { user_id: number; kind: string; delta: number; amount_after: number; reason: string; title: string; ref_type: string; ref_id: number; created_at: string };
-const entryInsert = preparedWrite((trx: Db, r: EntryRow) =>
+const entryInsert = preparedWrite((trx: Trx, r: EntryRow) =>
   trx.insertInto('ledger_entries').values({ user_id: r.user_id, kind: r.kind, delta: r.delta, amount_after: r.amount_after, reason: r.reason, title: r.title, ref_type: r.ref_type, ref_id: r.ref_id, created_at: r.created_at }),
 );
 
-async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
+async function insertEntry(trx: Trx, e: EntryValues): Promise<void> {
   await entryInsert(trx, {
     user_id: e.userId,
     kind: e.kind,
@@ -34,14 +34,14 @@ async function insertEntry(trx: Db, e: EntryValues): Promise<void> {
 }
 
 /** Adds to an account, opening it on first use; answers the new amount. */
-const accountAdd = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+const accountAdd = preparedWrite((trx: Trx, a: { userId: number; kind: string; amount: number }) =>
   trx
     .insertInto('accounts')
     .values({ user_id: a.userId, kind: a.kind, amount: a.amount })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`accounts.amount + ${a.amount}` }))
     .returning('amount'),
 );
-async function addToAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number> {
+async function addToAccount(trx: Trx, userId: number, kind: string, amount: number): Promise<number> {
   return (await accountAdd(trx, { userId, kind, amount })).rows[0]!.amount;
 }
 
@@ -49,7 +49,7 @@ async function addToAccount(trx: Db, userId: number, kind: string, amount: numbe
  * Takes from an account only when it holds enough, in one conditional update, so two spends
  * racing for the same money cannot both succeed; answers the new amount, or undefined.
  */
-const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; amount: number }) =>
+const accountTake = preparedWrite((trx: Trx, a: { userId: number; kind: string; amount: number }) =>
   trx
     .updateTable('accounts')
     .set({ amount: sql`amount - ${a.amount}` })
@@ -58,7 +58,7 @@ const accountTake = preparedWrite((trx: Db, a: { userId: number; kind: string; a
     .where('amount', '>=', a.amount)
     .returning('amount'),
 );
-async function takeFromAccount(trx: Db, userId: number, kind: string, amount: number): Promise<number | undefined> {
+async function takeFromAccount(trx: Trx, userId: number, kind: string, amount: number): Promise<number | undefined> {
   return (await accountTake(trx, { userId, kind, amount })).rows[0]?.amount;
 }
 
@@ -77,7 +77,7 @@ const loggedEntry = (r: Logged) => [
   cast(r.ref_id, 'integer').as('ref_id'),
   cast(r.created_at, 'text').as('created_at'),
 ];
-const takeLogged = preparedWrite((trx: Db, r: Logged) =>
+const takeLogged = preparedWrite((trx: Trx, r: Logged) =>
   trx
     .with('changed', (db) => db.updateTable('accounts').set({ amount: sql`amount - ${r.amount}` }).where('user_id', '=', r.user_id).where('kind', '=', r.kind).where('amount', '>=', r.amount).returning('amount'))
     .insertInto('ledger_entries')
@@ -85,7 +85,7 @@ const takeLogged = preparedWrite((trx: Db, r: Logged) =>
     .expression((eb) => eb.selectFrom('changed').select(loggedEntry(r)))
     .returning('amount_after'),
 );
-const addLogged = preparedWrite((trx: Db, r: Logged) =>
+const addLogged = preparedWrite((trx: Trx, r: Logged) =>
   trx
     .with('changed', (db) =>
       db
@@ -117,7 +117,7 @@ const loggedRow = (e: Omit<EntryValues, 'after'>, amount: number): Logged => ({
  * Changes an account by `e.delta` and writes its entry; a take happens only when the account holds
  * enough. Answers the new amount, or undefined when a take was refused (and nothing was written).
  */
-export async function changeAccountLogged(trx: Db, e: Omit<EntryValues, 'after'>): Promise<number | undefined> {
+export async function changeAccountLogged(trx: Trx, e: Omit<EntryValues, 'after'>): Promise<number | undefined> {
   const amount = Math.abs(e.delta);
   if (onPostgres(trx)) return (await (e.delta < 0 ? takeLogged : addLogged)(trx, loggedRow(e, amount))).rows[0]?.amount_after;
   const after = e.delta < 0 ? await takeFromAccount(trx, e.userId, e.kind, amount) : await addToAccount(trx, e.userId, e.kind, amount);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { NotEnoughMoney } from '../http/refusals.js';
 import * as repo from './repository.js';
 
@@ -53,13 +53,13 @@ function checkAmount(amount: number) {
 }
 
 /** Adds to an account and writes its entry. Call inside the transaction of the change it records. */
-export async function credit(trx: Db, m: Movement): Promise<number> {
+export async function credit(trx: Trx, m: Movement): Promise<number> {
   checkAmount(m.amount);
   return (await repo.changeAccountLogged(trx, { ...m, delta: m.amount }))!;
 }
 
 /** Takes from an account only when it holds enough, then writes its entry. */
-export async function debit(trx: Db, m: Movement & { refusal?: string }): Promise<number> {
+export async function debit(trx: Trx, m: Movement & { refusal?: string }): Promise<number> {
   checkAmount(m.amount);
   const after = await repo.changeAccountLogged(trx, { ...m, delta: -m.amount });
   if (after === undefined) throw new NotEnoughMoney(m.refusal ?? NOT_ENOUGH[m.kind] ?? '余额不足', `${m.kind} of user ${m.userId} holds less than ${m.amount}`);
@@ -67,7 +67,7 @@ export async function debit(trx: Db, m: Movement & { refusal?: string }): Promis
 }
 
 /** Moves an amount between two kinds of the same user (e.g. balance into its withdrawal hold). */
-export async function move(trx: Db, m: Movement & { to: AccountKind; toTitle?: string; refusal?: string }): Promise<void> {
+export async function move(trx: Trx, m: Movement & { to: AccountKind; toTitle?: string; refusal?: string }): Promise<void> {
   await debit(trx, m);
   await credit(trx, { ...m, kind: m.to, title: m.toTitle ?? m.title });
 }

@@ -4,6 +4,7 @@ import type { Context, SignedInUser } from '../http/feature.js';
 import { BadInput, NotAllowed, WrongSecret } from '../http/refusals.js';
 import { scrypt } from '../hashing.js';
 import * as repo from './repository.js';
+import { writeAside, writeTransaction } from '../db/write-transaction.js';
 
 // A six-digit secret is weak on its own: a high scrypt cost and the pepper make each guess expensive.
 const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
@@ -51,7 +52,7 @@ export async function checkPayPasswordsOf(db: Db, users: { id: number; token: st
     if (!row) throw new NotAllowed('请先设置支付密码', 'no payment password set');
     if (!hashes.has(row.salt)) hashes.set(row.salt, hashOf(password, Buffer.from(row.salt, 'hex'), pepper));
     if ((await hashes.get(row.salt)) !== row.hash) throw new WrongSecret('支付密码错误', `wrong payment password of user ${u.id}`);
-    await repo.passPayPasswordTry(db, u.id, rememberedCheck(u.token, row, password, now));
+    await writeAside(db, (trx) => repo.passPayPasswordTry(trx, u.id, rememberedCheck(u.token, row, password, now)));
   }
 }
 
@@ -61,7 +62,8 @@ const isPayPassword = (text: string) => /^\d{6}$/.test(text);
 export async function setPayPassword(db: Db, userId: number, password: string, pepper: string, now: Date): Promise<void> {
   if (!isPayPassword(password)) throw new BadInput('支付密码为6位数字', 'payment password is not six digits');
   const salt = crypto.randomBytes(16);
-  await repo.putPayPassword(db, userId, { hash: await hashOf(password, salt, pepper), salt: salt.toString('hex'), updated_at: now.toISOString() });
+  const hash = await hashOf(password, salt, pepper);
+  await writeTransaction(db, (trx) => repo.putPayPassword(trx, userId, { hash, salt: salt.toString('hex'), updated_at: now.toISOString() }));
 }
 
 
@@ -97,14 +99,14 @@ async function tryPassword(ctx: Context, row: { user_id: number; hash: string; s
   const { db } = ctx;
   const userId = row.user_id;
   await ctx.limits.take(['pay_password_user', userId]);
-  const failed = await repo.countPayPasswordTry(db, userId, PAY_PASSWORD_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000));
+  const failed = await writeAside(db, (trx) => repo.countPayPasswordTry(trx, userId, PAY_PASSWORD_TRIES, now, new Date(now.getTime() + LOCK_MINUTES * 60_000)));
   if (failed === undefined) throw new WrongSecret(LOCKED, 'payment password locked');
   const given = Buffer.from(await hashOf(password, Buffer.from(row.salt, 'hex'), ctx.settings.PAY_PASSWORD_PEPPER), 'hex');
   if (isPayPassword(password) && crypto.timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-    await repo.passPayPasswordTry(db, userId, session ? rememberedCheck(session, row, password, now) : null);
+    await writeAside(db, (trx) => repo.passPayPasswordTry(trx, userId, session ? rememberedCheck(session, row, password, now) : null));
     return;
   }
-  await repo.forgetPayPasswordCheck(db, userId);
+  await writeAside(db, (trx) => repo.forgetPayPasswordCheck(trx, userId));
   const left = PAY_PASSWORD_TRIES - failed;
   throw new WrongSecret(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED, left > 0 ? 'wrong payment password' : 'payment password locked');
 }

@@ -1,11 +1,12 @@
 import pLimit from 'p-limit';
 import type { Context } from '../http/feature.js';
 import { BadInput, LimitReached, NotAllowed, NotFound } from '../http/refusals.js';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { yuan } from '../money.js';
 import { RefundRefused, type Channel, type RefundState } from './provider.js';
 import { underNewNumber } from './numbers.js';
 import * as repo from './repository.js';
+import { writeAside } from '../db/write-transaction.js';
 
 /**
  * Records money of a settled platform payment (WeChat Pay, Alipay) to go back to the payer through
@@ -17,7 +18,7 @@ import * as repo from './repository.js';
  */
 export async function refundPayment(
   _ctx: Context,
-  trx: Db,
+  trx: Trx,
   r: ({ payNo: string } | { paymentId: number }) & { amount: number; reason: string },
   now: Date,
 ): Promise<number> {
@@ -63,7 +64,11 @@ export async function sendRefunds(ctx: Context, now: Date, onlyId?: number): Pro
   const limit = pLimit(ctx.settings.REFUND_CONCURRENCY);
   for (let afterId = 0; ; ) {
     const due = await repo.dueRefunds(ctx.db, now, { afterId, limit: PAGE, onlyId });
-    if (!due.length) return counts;
+    if (!due.length) {
+      // A refund this process is sending at once is off the due list while it is sent: a run ends after those sends.
+      if (onlyId === undefined) await Promise.allSettled([...(sendingSoon.get(ctx.db) ?? new Set<Promise<unknown>>())]);
+      return counts;
+    }
     afterId = due[due.length - 1]!.id;
     await Promise.all(
       due.map((r) =>
@@ -82,7 +87,9 @@ export async function sendRefunds(ctx: Context, now: Date, onlyId?: number): Pro
 async function sendRefund(ctx: Context, r: repo.DueRefund): Promise<Outcome> {
   // The clock of this call, not of the run's start: a long backlog must not shorten the lease.
   const at = ctx.clock.now();
-  if (!(await repo.takeRefund(ctx.db, r, at, new Date(at.getTime() + LEASE_MS)))) return 'taken';
+  if (!(await writeAside(ctx.db, (trx) => repo.takeRefund(trx, r, at, new Date(at.getTime() + LEASE_MS))))) return 'taken';
+  // The provider is asked outside any transaction; what it answered is recorded in one of its own.
+  const record = (change: Parameters<typeof repo.recordRefund>[2]) => writeAside(ctx.db, (trx) => repo.recordRefund(trx, r.id, change));
   const attempts = r.attempts + 1;
   const later = new Date(at.getTime() + retryDelay(attempts)).toISOString();
   try {
@@ -91,11 +98,11 @@ async function sendRefund(ctx: Context, r: repo.DueRefund): Promise<Outcome> {
     const request = { payNo: r.pay_no, refundNo: r.refund_no, amount: r.amount, total: r.total, reason: r.reason };
     const state: RefundState = (r.attempts > 0 ? await provider.queryRefund(request, at) : undefined) ?? (await provider.refund(request, at));
     if (state.status === 'failed') throw new RefundRefused(`the provider gave the refund up: ${state.detail}`);
-    await repo.recordRefund(ctx.db, r.id, state.status === 'done' ? { status: 'done', provider_ref: state.refundId, finished_at: ctx.clock.now().toISOString(), last_error: '' } : { status: 'processing', provider_ref: state.refundId, next_try_at: later });
+    await record(state.status === 'done' ? { status: 'done', provider_ref: state.refundId, finished_at: ctx.clock.now().toISOString(), last_error: '' } : { status: 'processing', provider_ref: state.refundId, next_try_at: later });
     return state.status;
   } catch (err) {
     const refused = err instanceof RefundRefused;
-    await repo.recordRefund(ctx.db, r.id, refused ? { status: 'failed', last_error: err.message, finished_at: ctx.clock.now().toISOString() } : { last_error: (err as Error).message, next_try_at: later });
+    await record(refused ? { status: 'failed', last_error: err.message, finished_at: ctx.clock.now().toISOString() } : { last_error: (err as Error).message, next_try_at: later });
     ctx.log.warn({ refundNo: r.refund_no, payNo: r.pay_no, attempts, err }, refused ? 'refund refused' : 'refund not sent');
     return refused ? 'failed' : 'retrying';
   }
@@ -107,8 +114,16 @@ export async function refundsWaiting(db: Db): Promise<number> {
   return (await repo.refundTotals(db)).filter((r) => r.status === 'waiting' || r.status === 'processing').reduce((n, r) => n + r.n, 0);
 }
 
+/** The sends of this process set off at once and still under way, per database. */
+const sendingSoon = new WeakMap<Db, Set<Promise<unknown>>>();
+
 export function sendRefundSoon(ctx: Context, refundId: number): void {
-  sendRefunds(ctx, ctx.clock.now(), refundId).catch((err: unknown) => ctx.log.warn({ refundId, err }, 'refund not sent at once'));
+  let sends = sendingSoon.get(ctx.db);
+  if (!sends) sendingSoon.set(ctx.db, (sends = new Set()));
+  const send = sendRefunds(ctx, ctx.clock.now(), refundId)
+    .catch((err: unknown) => ctx.log.warn({ refundId, err }, 'refund not sent at once'))
+    .finally(() => sends.delete(send));
+  sends.add(send);
 }
 
 /** How long a refund may take before the books call it stuck. */

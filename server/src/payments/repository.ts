@@ -1,12 +1,12 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { PaymentRefundsTable, PaymentsTable, PayPasswordsTable } from './tables.js';
 
 type PaymentRow = Selectable<PaymentsTable>;
 
 /** False when the payment number is taken. */
-export async function insertPayment(trx: Db, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<boolean> {
+export async function insertPayment(trx: Trx, p: Omit<Insertable<PaymentsTable>, 'id'>): Promise<boolean> {
   return !!(await trx.insertInto('payments').values(p).onConflict((oc) => oc.column('pay_no').doNothing()).returning('id').executeTakeFirst());
 }
 
@@ -15,12 +15,12 @@ export async function paymentByNumber(db: Db, payNo: string): Promise<PaymentRow
 }
 
 /** Marks a waiting payment paid; answers false when it was not waiting any more. */
-export async function claimPayment(trx: Db, id: number, tradeNo: string, now: Date): Promise<boolean> {
+export async function claimPayment(trx: Trx, id: number, tradeNo: string, now: Date): Promise<boolean> {
   const res = await trx.updateTable('payments').set({ status: 1, trade_no: tradeNo, paid_at: now.toISOString() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function markPaymentRefunded(trx: Db, id: number): Promise<void> {
+export async function markPaymentRefunded(trx: Trx, id: number): Promise<void> {
   await trx.updateTable('payments').set({ status: 2 }).where('id', '=', id).execute();
 }
 
@@ -29,7 +29,7 @@ export const rollbackToSavepoint = (trx: Db, name: string) => sql`rollback to sa
 
 type PayPasswordRow = Selectable<PayPasswordsTable>;
 
-export async function putPayPassword(db: Db, userId: number, values: { hash: string; salt: string; updated_at: string }): Promise<void> {
+export async function putPayPassword(db: Trx, userId: number, values: { hash: string; salt: string; updated_at: string }): Promise<void> {
   const set = { ...values, failed: 0, locked_until: null, checked_digest: null, checked_until: null };
   await db
     .insertInto('pay_passwords')
@@ -50,7 +50,7 @@ export async function payPasswordOf(db: Db, userId: number): Promise<PayPassword
  * again, and the try that reaches `tries` sets the lock until `lockUntil`. Answers the count, or
  * undefined while locked.
  */
-export async function countPayPasswordTry(db: Db, userId: number, tries: number, now: Date, lockUntil: Date): Promise<number | undefined> {
+export async function countPayPasswordTry(db: Trx, userId: number, tries: number, now: Date, lockUntil: Date): Promise<number | undefined> {
   const at = now.toISOString();
   const failed = sql<number>`case when locked_until is not null then 1 else failed + 1 end`;
   const row = await db
@@ -64,13 +64,13 @@ export async function countPayPasswordTry(db: Db, userId: number, tries: number,
 }
 
 /** A right password: the count of wrong tries starts again, and the check is remembered until `until` when given. */
-export async function passPayPasswordTry(db: Db, userId: number, checked: { digest: string; until: string } | null): Promise<void> {
+export async function passPayPasswordTry(db: Trx, userId: number, checked: { digest: string; until: string } | null): Promise<void> {
   const remembered = checked ? { checked_digest: checked.digest, checked_until: checked.until } : {};
   await db.updateTable('pay_passwords').set({ failed: 0, locked_until: null, ...remembered }).where('user_id', '=', userId).execute();
 }
 
 /** A wrong password forgets the remembered check. */
-export async function forgetPayPasswordCheck(db: Db, userId: number): Promise<void> {
+export async function forgetPayPasswordCheck(db: Trx, userId: number): Promise<void> {
   await db.updateTable('pay_passwords').set({ checked_digest: null, checked_until: null }).where('user_id', '=', userId).where('checked_digest', 'is not', null).execute();
 }
 
@@ -113,7 +113,7 @@ export async function overduePayments(db: Db, before: Date, limit: number): Prom
 }
 
 /** Marks a payment closed while it still waits, unclosed; false when its money came first or another run closed it. */
-export async function closePayment(trx: Db, id: number, now: Date): Promise<boolean> {
+export async function closePayment(trx: Trx, id: number, now: Date): Promise<boolean> {
   const res = await trx.updateTable('payments').set({ closed_at: now.toISOString() }).where('id', '=', id).where('status', '=', 0).where('closed_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -130,7 +130,7 @@ export async function paymentById(db: Db, id: number): Promise<PaymentRow | unde
 }
 
 /** Counts `amount` more of a settled payment as refunded, in one statement; false when that would pass its amount. */
-export async function reserveRefund(trx: Db, paymentId: number, amount: number): Promise<boolean> {
+export async function reserveRefund(trx: Trx, paymentId: number, amount: number): Promise<boolean> {
   const res = await trx
     .updateTable('payments')
     .set({ refunded: sql`refunded + ${amount}` })
@@ -142,7 +142,7 @@ export async function reserveRefund(trx: Db, paymentId: number, amount: number):
 }
 
 /** Undefined when the refund number is taken. */
-export async function insertRefund(trx: Db, r: Omit<Insertable<PaymentRefundsTable>, 'id'>): Promise<number | undefined> {
+export async function insertRefund(trx: Trx, r: Omit<Insertable<PaymentRefundsTable>, 'id'>): Promise<number | undefined> {
   const row = await trx.insertInto('payment_refunds').values(r).onConflict((oc) => oc.column('refund_no').doNothing()).returning('id').executeTakeFirst();
   return row?.id;
 }
@@ -169,7 +169,7 @@ export async function dueRefunds(db: Db, now: Date, page: { afterId: number; lim
  * Takes a due refund for one sender: counts the attempt and keeps others off it until `until`.
  * False when another sender took it first.
  */
-export async function takeRefund(db: Db, r: DueRefund, now: Date, until: Date): Promise<boolean> {
+export async function takeRefund(db: Trx, r: DueRefund, now: Date, until: Date): Promise<boolean> {
   const res = await db
     .updateTable('payment_refunds')
     .set({ attempts: r.attempts + 1, next_try_at: until.toISOString() })
@@ -181,7 +181,7 @@ export async function takeRefund(db: Db, r: DueRefund, now: Date, until: Date): 
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function recordRefund(db: Db, id: number, set: Partial<Pick<RefundRow, 'status' | 'last_error' | 'next_try_at' | 'provider_ref' | 'finished_at'>>): Promise<void> {
+export async function recordRefund(db: Trx, id: number, set: Partial<Pick<RefundRow, 'status' | 'last_error' | 'next_try_at' | 'provider_ref' | 'finished_at'>>): Promise<void> {
   await db.updateTable('payment_refunds').set(set).where('id', '=', id).where('status', 'in', ['waiting', 'processing']).execute();
 }
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { CallContext, Context, Feature, PaymentPurpose } from '../http/feature.js';
 import { LimitReached, NotAllowed, NotEnoughMoney, NotFound, Refusal, SoldOut, Unavailable } from '../http/refusals.js';
-import type { Db } from '../db/database.js';
+import type { Trx } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { auditAccounts, credit, type Movement } from '../ledger/index.js';
 import { yuan } from '../money.js';
@@ -30,7 +30,7 @@ export function collectPaymentPurposes(features: Feature[]): ReadonlyMap<string,
 }
 
 /** Records a payment waiting for its provider, inside the transaction that creates what it pays for. */
-export async function openPayment(ctx: Context, trx: Db, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
+export async function openPayment(ctx: Context, trx: Trx, p: { userId: number; channel: Channel; purpose: string; refId: number; amount: number }, now: Date): Promise<string> {
   if (!ctx.paymentPurposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
   const row = { user_id: p.userId, channel: p.channel, purpose: p.purpose, ref_id: p.refId, amount: p.amount, status: 0, trade_no: '', created_at: now.toISOString(), paid_at: null };
   return underNewNumber('P', now, async (pay_no) => ((await repo.insertPayment(trx, { ...row, pay_no })) ? pay_no : undefined));

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { createUser, startSession } from '../features/account/index.js';
 import type { Database } from '../db/schema.js';
 import type { Context } from '../http/feature.js';
+import { writeTransaction } from '../db/write-transaction.js';
 
 // The things tests and the journeys' set-up need in the shop, written through the server's own code
 // where it has any: users with sessions, goods, orders.
@@ -18,7 +19,7 @@ export async function addUser(
   joining: Pick<Context, 'joinHooks'> = { joinHooks: [] },
 ): Promise<{ id: number; token: string }> {
   const n = ++userNo;
-  const id = await createUser(joining, db, {
+  const id = await writeTransaction(db, (trx) => createUser(joining, trx, {
     nickname: values.nickname ?? `用户${n}`,
     avatar: '',
     mobile: values.mobile ?? `139${String(10000000 + n).slice(-8)}`,
@@ -27,8 +28,8 @@ export async function addUser(
     referrerId: values.referrerId ?? null,
     pushClientId: '',
     now,
-  });
-  return { id, token: await startSession(db, id, now) };
+  }));
+  return { id, token: await writeTransaction(db, (trx) => startSession(trx, id, now)) };
 }
 
 // Goods made to measure: a category, the goods, and optionally variant groups with priced

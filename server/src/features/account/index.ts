@@ -2,13 +2,14 @@ import type { Feature } from '../../http/feature.js';
 import { putShopSettings } from '../shop/index.js';
 import { endpoints } from './endpoints.js';
 import { migrations } from './migrations.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 export const account: Feature = {
   name: 'account',
   migrations,
   endpoints,
   async seed({ db }) {
-    await putShopSettings(db, { vip_month_red_fen: '2000', ds_wx: 'quvano_hezuo' });
+    await writeTransaction(db, (trx) => putShopSettings(trx, { vip_month_red_fen: '2000', ds_wx: 'quvano_hezuo' }));
   },
 };
 

@@ -6,6 +6,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { credit } from '../../ledger/index.js';
 import { checkPayPassword } from '../../payments/index.js';
 import { startSession } from './sessions.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 const sms: { mobile: string; code: string }[] = [];
@@ -38,9 +39,9 @@ describe('user_info', () => {
   it('should answer the money totals from the accounts in yuan and zero order counts', async () => {
     const u = await shop.signUp({ nickname: '阿花' });
     const now = shop.clock.now();
-    await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 12345, reason: 'test', title: '测试', now });
-    await credit(shop.ctx.db, { userId: u.id, kind: 'subsidy', amount: 50, reason: 'test', title: '测试', now });
-    await credit(shop.ctx.db, { userId: u.id, kind: 'promotion', amount: 100000, reason: 'test', title: '测试', now });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 12345, reason: 'test', title: '测试', now }));
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'subsidy', amount: 50, reason: 'test', title: '测试', now }));
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'promotion', amount: 100000, reason: 'test', title: '测试', now }));
     const info = await shop.call('user_info', {}, u.token);
     expect(info).toMatchObject({ code: 2 });
     expect(info.data).toMatchObject({ nickname: '阿花', money: '123.45', money_red: '0.50', money_flower_sy: '0.00', money_tg: '1000.00', order_dfk: 0, order_dfh: 0, order_dsh: 0, region_text: '', vip_id: '' });
@@ -109,7 +110,7 @@ describe('update_info', () => {
 describe('sessions', () => {
   it('should end the session on logout, so the token answers -3 afterwards, and keep other devices', async () => {
     const u = await shop.signUp();
-    const other = await startSession(shop.ctx.db, u.id, shop.clock.now());
+    const other = await writeTransaction(shop.ctx.db, (trx) => startSession(trx, u.id, shop.clock.now()));
     expect(await shop.call('logout', {}, u.token)).toMatchObject({ code: 2 });
     expect((await shop.call('user_info', {}, u.token)).code).toBe(-3);
     expect((await shop.call('user_info', {}, other)).code).toBe(2);
@@ -136,7 +137,7 @@ describe('sessions', () => {
   ])('should end the other sessions after a change of %s and keep the device that made it', async (_, change) => {
     const mobile = '13700000030';
     const u = await shop.signUp({ mobile });
-    const stolen = await startSession(shop.ctx.db, u.id, shop.clock.now());
+    const stolen = await writeTransaction(shop.ctx.db, (trx) => startSession(trx, u.id, shop.clock.now()));
     const bystander = await shop.signUp();
     expect((await change(u, mobile)).code).toBe(1);
     expect((await shop.call('user_info', {}, stolen)).code).toBe(-3);

@@ -1,5 +1,5 @@
 import { sql, type Expression } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 import './tables.js';
 
@@ -27,7 +27,7 @@ export interface UserRow {
   created_at: string;
 }
 
-export async function insertUser(db: Db, row: UserRow): Promise<number> {
+export async function insertUser(db: Trx, row: UserRow): Promise<number> {
   return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
@@ -78,11 +78,11 @@ export type UserChange = Partial<{
   push_client_id: string;
 }>;
 
-export async function updateUser(db: Db, userId: number, change: UserChange): Promise<void> {
+export async function updateUser(db: Trx, userId: number, change: UserChange): Promise<void> {
   await db.updateTable('users').set(change).where('id', '=', userId).execute();
 }
 
-export async function putLoginPassword(db: Db, userId: number, hash: string, salt: string, now: string): Promise<void> {
+export async function putLoginPassword(db: Trx, userId: number, hash: string, salt: string, now: string): Promise<void> {
   await db
     .insertInto('login_passwords')
     .values({ user_id: userId, hash, salt, updated_at: now })
@@ -90,7 +90,7 @@ export async function putLoginPassword(db: Db, userId: number, hash: string, sal
     .execute();
 }
 
-export async function insertSession(db: Db, row: { token_hash: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
+export async function insertSession(db: Trx, row: { token_hash: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
 }
 
@@ -99,11 +99,11 @@ export async function userIdOfSession(db: Db, tokenHash: string, now: Date): Pro
   return (await sessionUser(db, { tokenHash, now: now.toISOString() }))[0]?.user_id ?? null;
 }
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+export async function deleteSession(db: Trx, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteSessionsBut(db: Db, userId: number, keepHash: string): Promise<void> {
+export async function deleteSessionsBut(db: Trx, userId: number, keepHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
 }
 

@@ -1,6 +1,6 @@
 import type { UserInfo } from '@quvano/contract';
 import crypto from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { referredUserJoined } from '../../http/joining.js';
 import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
@@ -14,6 +14,7 @@ import { regionText } from './regions.js';
 import { hashSecret } from './secret-hash.js';
 import { endOtherSessions, type TokenHeader } from './sessions.js';
 import { isOwnUpload } from './upload-address.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 // No 0/O or 1/I, so a code read aloud or typed from a picture is not mistaken.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -65,17 +66,17 @@ export interface NewUser {
 }
 
 /** Creates the user; with a referrer, the features' join hooks run in the same transaction. */
-export async function createUser(ctx: Pick<Context, 'joinHooks'>, db: Db, u: NewUser): Promise<number> {
-  const id = await repo.insertUser(db, {
+export async function createUser(ctx: Pick<Context, 'joinHooks'>, trx: Trx, u: NewUser): Promise<number> {
+  const id = await repo.insertUser(trx, {
     nickname: u.nickname,
     avatar: u.avatar,
     mobile: u.mobile,
-    invite_code: u.inviteCode ?? (await freshInviteCode(db)),
+    invite_code: u.inviteCode ?? (await freshInviteCode(trx)),
     referrer_id: u.referrerId,
     push_client_id: u.pushClientId,
     created_at: u.now.toISOString(),
   });
-  if (u.referrerId !== null) await referredUserJoined(ctx, db, { userId: id, referrerId: u.referrerId, now: u.now });
+  if (u.referrerId !== null) await referredUserJoined(ctx, trx, { userId: id, referrerId: u.referrerId, now: u.now });
   return id;
 }
 
@@ -123,21 +124,21 @@ export async function referralCounts(db: Db, ids: number[]): Promise<Map<number,
 }
 
 /** The device that signed in last is the one pushes go to. */
-export async function setPushClientId(db: Db, userId: number, clientId: string): Promise<void> {
-  await repo.updateUser(db, userId, { push_client_id: clientId });
+export async function setPushClientId(trx: Trx, userId: number, clientId: string): Promise<void> {
+  await repo.updateUser(trx, userId, { push_client_id: clientId });
 }
 
 export async function changeAvatar(db: Db, userId: number, address: string, publicUrl: string | undefined): Promise<void> {
   // Only a picture this shop stored may become an avatar; others are shown it too.
   if (!isOwnUpload(address, publicUrl)) throw new BadInput('头像地址无效，请重新上传', 'avatar is not one of our uploads');
-  await repo.updateUser(db, userId, { avatar: address });
+  await writeTransaction(db, (trx) => repo.updateUser(trx, userId, { avatar: address }));
 }
 
 export async function changeNickname(db: Db, userId: number, given: string): Promise<void> {
   const nickname = given.trim();
   if (!nickname) throw new BadInput('请输入您的昵称', 'no nickname given');
   if ([...nickname].length > 11) throw new BadInput('昵称最多11个字', 'nickname longer than 11 characters');
-  await repo.updateUser(db, userId, { nickname });
+  await writeTransaction(db, (trx) => repo.updateUser(trx, userId, { nickname }));
 }
 
 async function boundMobile(db: Db, userId: number): Promise<string> {
@@ -156,15 +157,17 @@ export async function changeMobile(ctx: Context, userId: number, c: { mobile: st
   // A signed-in device alone is not enough: the holder of the current number agrees too.
   await consumeCode(ctx, current, c.oldCode);
   await consumeCode(ctx, c.mobile, c.code);
-  await repo.updateUser(db, userId, { mobile: c.mobile });
-  await endOtherSessions(db, userId, c.token);
+  await writeTransaction(db, async (trx) => {
+    await repo.updateUser(trx, userId, { mobile: c.mobile });
+    await endOtherSessions(trx, userId, c.token);
+  });
 }
 
 export async function changeRegion(db: Db, userId: number, provinceId?: number, cityId?: number, areaId?: number): Promise<void> {
   if (!provinceId || !cityId) throw new BadInput('请选择所在地区', 'no region chosen');
   const region = regionText(provinceId, cityId, areaId);
   if (!region) throw new BadInput('所选地区无效，请重新选择', 'unknown region');
-  await repo.updateUser(db, userId, { province_id: provinceId, city_id: cityId, area_id: areaId ?? null, region_text: region });
+  await writeTransaction(db, (trx) => repo.updateUser(trx, userId, { province_id: provinceId, city_id: cityId, area_id: areaId ?? null, region_text: region }));
 }
 
 export async function changePayPassword(
@@ -179,7 +182,7 @@ export async function changePayPassword(
   if (c.password !== c.repeated) throw new BadInput('两次输入的密码不一致', 'passwords differ');
   await consumeCode(ctx, own, c.code);
   await setPayPassword(db, userId, c.password, ctx.settings.PAY_PASSWORD_PEPPER, ctx.clock.now());
-  await endOtherSessions(db, userId, c.token);
+  await writeTransaction(db, (trx) => endOtherSessions(trx, userId, c.token));
 }
 
 export async function resetLoginPassword(ctx: Context, c: { mobile: string; code: string; password: string; repeated: string }): Promise<void> {
@@ -191,7 +194,7 @@ export async function resetLoginPassword(ctx: Context, c: { mobile: string; code
   const userId = await repo.userIdByMobile(ctx.db, c.mobile);
   if (userId === null) throw new NotFound('该手机号尚未注册', 'no user with this mobile');
   const { hash, salt } = await hashSecret(c.password);
-  await repo.putLoginPassword(ctx.db, userId, hash, salt, ctx.clock.now().toISOString());
+  await writeTransaction(ctx.db, (trx) => repo.putLoginPassword(trx, userId, hash, salt, ctx.clock.now().toISOString()));
 }
 
 /** When each user who joined since `from` joined, for the operator's figures. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 import type { SignedInUser } from '../../http/feature.js';
 import { hashToken } from '../../hashing.js';
 import * as repo from './repository.js';
@@ -12,9 +13,9 @@ export type TokenHeader = string | string[] | undefined;
 const tokenOf = (header: TokenHeader) => (Array.isArray(header) ? header[0] : header);
 
 /** A fresh random token for the user; only its hash is stored. */
-export async function startSession(db: Db, userId: number, now: Date): Promise<string> {
+export async function startSession(trx: Trx, userId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await repo.insertSession(db, {
+  await repo.insertSession(trx, {
     token_hash: hashToken(token),
     user_id: userId,
     created_at: now.toISOString(),
@@ -33,10 +34,10 @@ export async function userOfToken(db: Db, header: TokenHeader, now: Date): Promi
 /** Logging out: the token stops working at once, wherever a copy of it is. */
 export async function endSession(db: Db, header: TokenHeader): Promise<void> {
   const token = tokenOf(header);
-  if (token) await repo.deleteSession(db, hashToken(token));
+  if (token) await writeTransaction(db, (trx) => repo.deleteSession(trx, hashToken(token)));
 }
 
 /** After a change of what guards the account, only the device that made it stays signed in. */
-export async function endOtherSessions(db: Db, userId: number, keep: TokenHeader): Promise<void> {
-  await repo.deleteSessionsBut(db, userId, hashToken(tokenOf(keep) ?? ''));
+export async function endOtherSessions(trx: Trx, userId: number, keep: TokenHeader): Promise<void> {
+  await repo.deleteSessionsBut(trx, userId, hashToken(tokenOf(keep) ?? ''));
 }

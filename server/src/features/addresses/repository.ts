@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
 import type { UserAddressesTable } from './tables.js';
 
@@ -32,7 +32,7 @@ export async function countAddresses(db: Db, userId: number): Promise<number> {
   return Number(n);
 }
 
-export async function insertAddress(db: Db, userId: number, values: AddressValues, now: Date): Promise<number> {
+export async function insertAddress(db: Trx, userId: number, values: AddressValues, now: Date): Promise<number> {
   const { id } = await db
     .insertInto('user_addresses')
     .values({ user_id: userId, ...values, created_at: now.toISOString() })
@@ -42,23 +42,23 @@ export async function insertAddress(db: Db, userId: number, values: AddressValue
 }
 
 /** Answers whether the user had that address. */
-export async function updateAddress(db: Db, userId: number, id: number, values: Updateable<UserAddressesTable>): Promise<boolean> {
+export async function updateAddress(db: Trx, userId: number, id: number, values: Updateable<UserAddressesTable>): Promise<boolean> {
   const res = await db.updateTable('user_addresses').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
 /** Answers whether the user had that address. */
-export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+export async function deleteAddress(db: Trx, userId: number, id: number): Promise<boolean> {
   const res = await db.deleteFrom('user_addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
 
-export async function clearDefault(db: Db, userId: number, except: number): Promise<void> {
+export async function clearDefault(db: Trx, userId: number, except: number): Promise<void> {
   await db.updateTable('user_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', except).where('is_default', '=', 1).execute();
 }
 
 /** After a change, exactly one address is the default while the user has any. */
-export async function keepOneDefault(db: Db, userId: number): Promise<void> {
+export async function keepOneDefault(db: Trx, userId: number): Promise<void> {
   const hasDefault = await db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
   if (hasDefault) return;
   const newest = await db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();

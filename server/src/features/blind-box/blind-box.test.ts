@@ -23,7 +23,7 @@ beforeAll(async () => {
     box1.push({ id: await addBoxGoods(db, { type: 1, title: `礼品${i}`, picture: `/uploads/g${i}.jpg`, price: 10000 + i * 100, content: '', weight }), weight });
   }
   box2 = [await addBoxGoods(db, { type: 2, title: '大礼品', picture: '/uploads/big.jpg', price: 30000, content: '', weight: 1 })];
-  for (const [account, price] of Object.entries(OFFER)) await addOffer(db, { account, title: account, picture: '', price, content: '' });
+  for (const [account, price] of Object.entries(OFFER)) await writeTransaction(db, (trx) => addOffer(trx, { account, title: account, picture: '', price, content: '' }));
 });
 afterAll(async () => {
   // Every account equals its entries, every payment and order its money.
@@ -31,7 +31,7 @@ afterAll(async () => {
   await shop.close();
 });
 
-const give = (userId: number, kind: AccountKind, amount: number) => credit(shop.ctx.db, { userId, kind, amount, reason: 'test', title: 'test', now: shop.clock.now() });
+const give = (userId: number, kind: AccountKind, amount: number) => writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId, kind, amount, reason: 'test', title: 'test', now: shop.clock.now() }));
 const held = async (userId: number) => amountsOf(shop.ctx.db, userId, ['box_ticket_1', 'box_ticket_2', 'hide_cards', 'swap_cards', 'balance']);
 const open = (token: string, hidden: number[] = [], type = 1) => shop.call('box_order_pay', { type, yc_product_id: hidden.join(',') }, token);
 const boxOrders = async (token: string) => (await shop.call('my_mh_order', { status: -1, page: 1 }, token)).data.data as { id: number; order_no: string; status: number; price: string; goods_data: { goods_id: number }[] }[];

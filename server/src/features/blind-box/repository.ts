@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
 import type { BoxDrawsTable, BoxGoodsTable, BoxOffersTable, BoxPurchasesTable } from './tables.js';
 import './tables.js';
@@ -18,7 +18,7 @@ export async function allBoxGoods(db: Db, boxType: number): Promise<BoxGoodsRow[
   return db.selectFrom('box_goods').selectAll().where('box_type', '=', boxType).orderBy('sort').orderBy('id').execute();
 }
 
-export async function insertBoxGoods(db: Db, values: Insertable<BoxGoodsTable>): Promise<number> {
+export async function insertBoxGoods(db: Trx, values: Insertable<BoxGoodsTable>): Promise<number> {
   return (await db.insertInto('box_goods').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
@@ -31,15 +31,15 @@ export const boxGoodsById = (db: Db, id: number) => db.selectFrom('box_goods').s
  * Holds the rows of a box's goods to the end of the transaction, so that two weight changes of one
  * box take turns and the second sees what the first left drawable (PostgreSQL's read committed).
  */
-export async function lockBox(trx: Db, boxType: number): Promise<void> {
+export async function lockBox(trx: Trx, boxType: number): Promise<void> {
   await trx.updateTable('box_goods').set((eb) => ({ sort: eb.ref('sort') })).where('box_type', '=', boxType).execute();
 }
 
-export async function setWeight(db: Db, id: number, weight: number): Promise<void> {
+export async function setWeight(db: Trx, id: number, weight: number): Promise<void> {
   await db.updateTable('box_goods').set({ weight }).where('id', '=', id).execute();
 }
 
-export async function setOfferPrice(trx: Db, id: number, price: number): Promise<boolean> {
+export async function setOfferPrice(trx: Trx, id: number, price: number): Promise<boolean> {
   const res = await trx.updateTable('box_offers').set({ price }).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -52,12 +52,12 @@ export async function offerById(db: Db, id: number): Promise<OfferRow | undefine
   return db.selectFrom('box_offers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertOffer(db: Db, values: Insertable<BoxOffersTable>): Promise<void> {
+export async function insertOffer(db: Trx, values: Insertable<BoxOffersTable>): Promise<void> {
   await db.insertInto('box_offers').values(values).execute();
 }
 
 /** Undefined when the order number is taken. */
-export async function insertPurchase(trx: Db, values: Insertable<BoxPurchasesTable>): Promise<PurchaseRow | undefined> {
+export async function insertPurchase(trx: Trx, values: Insertable<BoxPurchasesTable>): Promise<PurchaseRow | undefined> {
   return trx.insertInto('box_purchases').values(values).onConflict((oc) => oc.column('order_no').doNothing()).returningAll().executeTakeFirst();
 }
 
@@ -66,7 +66,7 @@ export async function purchaseById(db: Db, id: number): Promise<PurchaseRow | un
 }
 
 /** Moves a purchase on from `from`; of two racing moves only one counts. */
-export async function changePurchaseFrom(trx: Db, id: number, from: number, set: { status: number; paid_at?: string }): Promise<boolean> {
+export async function changePurchaseFrom(trx: Trx, id: number, from: number, set: { status: number; paid_at?: string }): Promise<boolean> {
   const res = await trx.updateTable('box_purchases').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -90,7 +90,7 @@ export async function purchasesOffTheirPayment(db: Db, purpose: string): Promise
     .execute();
 }
 
-export async function insertDraw(trx: Db, values: Insertable<BoxDrawsTable>): Promise<void> {
+export async function insertDraw(trx: Trx, values: Insertable<BoxDrawsTable>): Promise<void> {
   await trx.insertInto('box_draws').values(values).execute();
 }
 
@@ -111,12 +111,12 @@ export async function likeCounts(db: Db, showOffIds: number[], userId: number | 
 }
 
 /** Takes the user's like back; answers whether there was one. */
-export async function removeLike(trx: Db, showOffId: number, userId: number): Promise<boolean> {
+export async function removeLike(trx: Trx, showOffId: number, userId: number): Promise<boolean> {
   const res = await trx.deleteFrom('box_show_off_likes').where('show_off_id', '=', showOffId).where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
 
-export async function addLike(trx: Db, showOffId: number, userId: number, now: Date): Promise<void> {
+export async function addLike(trx: Trx, showOffId: number, userId: number, now: Date): Promise<void> {
   await trx.insertInto('box_show_off_likes').values({ show_off_id: showOffId, user_id: userId, created_at: now.toISOString() }).onConflict((oc) => oc.doNothing()).execute();
 }
 
@@ -124,6 +124,6 @@ export async function replies(db: Db, showOffId: number) {
   return db.selectFrom('box_show_off_replies').selectAll().where('show_off_id', '=', showOffId).orderBy('id').execute();
 }
 
-export async function insertReply(db: Db, showOffId: number, userId: number, content: string, now: Date): Promise<void> {
+export async function insertReply(db: Trx, showOffId: number, userId: number, content: string, now: Date): Promise<void> {
   await db.insertInto('box_show_off_replies').values({ show_off_id: showOffId, user_id: userId, content, created_at: now.toISOString() }).execute();
 }

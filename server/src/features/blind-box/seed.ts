@@ -48,7 +48,7 @@ const OFFERS = [
 async function seedOffers(db: Db, dir: string) {
   for (const o of OFFERS) {
     const picture = await renderPicture(dir, `box-prop-${o.account}.png`, card(200, 200, o.colours[0]!, o.colours[1]!, label(100, 128, 96, o.mark)), 200);
-    await repo.insertOffer(db, { account: o.account, title: o.title, picture, price: o.price, content: o.content });
+    await writeTransaction(db, (trx) => repo.insertOffer(trx, { account: o.account, title: o.title, picture, price: o.price, content: o.content }));
   }
 }
 
@@ -66,7 +66,7 @@ async function seedGoods(db: Db, dir: string) {
     for (const [sort, d] of chosen.entries()) {
       const [title, , market] = d.goods;
       const picture = await demoPicture(dir, names.thumb(d.n, 0));
-      await repo.insertBoxGoods(db, { box_type: type, title, picture, price: market, content: `品牌正品，零售参考价${market / 100}元`, weight: Math.max(1, Math.round(1_000_000 / market)), sort });
+      await writeTransaction(db, (trx) => repo.insertBoxGoods(trx, { box_type: type, title, picture, price: market, content: `品牌正品，零售参考价${market / 100}元`, weight: Math.max(1, Math.round(1_000_000 / market)), sort }));
     }
     demoNumbers.push(...chosen.map((d) => d.n));
   }
@@ -104,14 +104,14 @@ async function seedShowOffs(ctx: Context, demoNumbers: number[]) {
   }
   const { rows } = await showOffPage(db, BOX_KIND, false, 1, SHOW_OFFS.length);
   for (const [i, s] of rows.entries()) {
-    for (let k = 0; k < i % 4; k++) await repo.addLike(db, s.id, buyers[(i + k + 1) % buyers.length]!, ctx.clock.now());
-    for (let k = 0; k < (i + 1) % 3; k++) await repo.insertReply(db, s.id, buyers[(i + k + 2) % buyers.length]!, REPLIES[(i + k) % REPLIES.length]!, ctx.clock.now());
+    for (let k = 0; k < i % 4; k++) await writeTransaction(db, (trx) => repo.addLike(trx, s.id, buyers[(i + k + 1) % buyers.length]!, ctx.clock.now()));
+    for (let k = 0; k < (i + 1) % 3; k++) await writeTransaction(db, (trx) => repo.insertReply(trx, s.id, buyers[(i + k + 2) % buyers.length]!, REPLIES[(i + k) % REPLIES.length]!, ctx.clock.now()));
   }
 }
 
 export async function seedBlindBoxes(ctx: Context): Promise<void> {
   const dir = ctx.settings.UPLOAD_DIR;
-  await putShopSettings(ctx.db, { ...(await seedPictures(dir)), [SETTING.hideLimit]: '3' });
+  await writeTransaction(ctx.db, async (trx) => putShopSettings(trx, { ...(await seedPictures(dir)), [SETTING.hideLimit]: '3' }));
   await seedOffers(ctx.db, dir);
   await seedShowOffs(ctx, await seedGoods(ctx.db, dir));
 }

@@ -1,5 +1,5 @@
 import type { Context, OrderNote } from '../../http/feature.js';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, Unavailable } from '../../http/refusals.js';
 import { orderPaid } from '../../http/spending.js';
@@ -90,7 +90,7 @@ export async function payLog(db: Db, userId: number) {
 }
 
 /** The card a paid purchase brings, and the spending it counts as. */
-async function deliverProp(ctx: Pick<Context, 'spendingHooks'>, trx: Db, p: repo.PurchaseRow, now: Date) {
+async function deliverProp(ctx: Pick<Context, 'spendingHooks'>, trx: Trx, p: repo.PurchaseRow, now: Date) {
   await credit(trx, { userId: p.user_id, kind: p.account as AccountKind, amount: 1, reason: 'box_prop_buy', title: `购买${p.title}`, ref: { type: 'box_purchase', id: p.id }, now });
   await orderPaid(ctx, trx, { userId: p.user_id, amount: p.price, ref: { type: 'box_purchase', id: p.id }, now });
 }
@@ -152,7 +152,7 @@ export interface Prize {
  * Draws one of `among` by its weight with the user's committed seed, records the draw beside the
  * order, and commits the seed of the user's next draw so its hash is known before the next tap.
  */
-async function drawPrize(trx: Db, userId: number, type: BoxType, among: repo.BoxGoodsRow[], now: Date) {
+async function drawPrize(trx: Trx, userId: number, type: BoxType, among: repo.BoxGoodsRow[], now: Date) {
   const draw = await userDraw(trx, FEATURE, userId, now);
   const [place] = await settleDraw(trx, draw.id, { rule: { kind: 'weighted', weights: among.map((g) => g.weight) }, entries: among.map((g) => g.id), subject: { type: 'box', id: type } }, now);
   await userDraw(trx, FEATURE, userId, now);
@@ -289,7 +289,7 @@ export async function reply(ctx: Context, userId: number, id: number, text: stri
   if (!content) throw new BadInput('请输入评论内容', 'empty reply');
   if (content.length > REPLY_MAX) throw new BadInput(`评论不能超过${REPLY_MAX}个字`, 'reply too long');
   await existingShowOff(ctx.db, id);
-  await repo.insertReply(ctx.db, id, userId, content, ctx.clock.now());
+  await writeTransaction(ctx.db, (trx) => repo.insertReply(trx, id, userId, content, ctx.clock.now()));
 }
 
 /** The operator's view of a box: every goods with its weight and its chance of being drawn. */
@@ -304,7 +304,7 @@ function checkWeight(weight: number) {
 }
 
 /** Refuses a change that leaves the box with nothing to draw; run after it, inside its transaction. */
-async function keepDrawable(trx: Db, type: number): Promise<void> {
+async function keepDrawable(trx: Trx, type: number): Promise<void> {
   if (!(await repo.boxGoods(trx, type)).length) throw new NotAllowed('盲盒至少要保留一个可抽中的礼品', `box ${type} would have no goods to draw`);
 }
 

@@ -5,6 +5,7 @@ import { addGoods, type TestGoods } from '../../testing/builder.js';
 import { addComment, pickGoods, putOnSale, restoreStock, takeStock } from './service.js';
 import { addCategory } from './operator.js';
 import { yuan } from '../../money.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -127,19 +128,19 @@ describe('stock', () => {
 
   it('should take stock only while enough is left and count the sales', async () => {
     const g = await addGoods(shop.ctx.db, { stock: 3, sales: 5 });
-    await takeStock(shop.ctx.db, g.id, '', 2);
-    await expect(takeStock(shop.ctx.db, g.id, '', 2)).rejects.toMatchObject({ name: 'SoldOut', message: '库存不足' });
+    await writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, '', 2));
+    await expect(writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, '', 2))).rejects.toMatchObject({ name: 'SoldOut', message: '库存不足' });
     expect(await goodsRow(g.id)).toEqual({ stock: 1, sales: 7 });
-    await restoreStock(shop.ctx.db, g.id, '', 2);
+    await writeTransaction(shop.ctx.db, (trx) => restoreStock(trx, g.id, '', 2));
     expect(await goodsRow(g.id)).toEqual({ stock: 3, sales: 5 });
-    await expect(takeStock(shop.ctx.db, g.id, '', 0)).rejects.toBeInstanceOf(Refusal);
+    await expect(writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, '', 0))).rejects.toBeInstanceOf(Refusal);
   });
 
   it('should take a specification\'s stock, and never the goods\' own when they have specifications', async () => {
     const g = await addGoods(shop.ctx.db, { stock: 100, groups: [{ title: '颜色', options: ['红色', '蓝色'] }], skus: [{ pick: [0], stock: 1 }, { pick: [1], stock: 5 }] });
-    await takeStock(shop.ctx.db, g.id, g.key(0), 1);
-    await expect(takeStock(shop.ctx.db, g.id, g.key(0), 1)).rejects.toThrow('库存不足');
-    await expect(takeStock(shop.ctx.db, g.id, '', 1)).rejects.toThrow('库存不足');
+    await writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, g.key(0), 1));
+    await expect(writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, g.key(0), 1))).rejects.toThrow('库存不足');
+    await expect(writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, '', 1))).rejects.toThrow('库存不足');
     const sku = await shop.ctx.db.selectFrom('goods_skus').select(['stock', 'sales']).where('goods_id', '=', g.id).where('sku_key', '=', g.key(0)).executeTakeFirstOrThrow();
     expect(sku).toEqual({ stock: 0, sales: 1 });
     expect(await goodsRow(g.id)).toEqual({ stock: 99, sales: 1 });
@@ -148,7 +149,7 @@ describe('stock', () => {
 
   it('should let only one of two racing orders take the last piece', async () => {
     const g = await addGoods(shop.ctx.db, { stock: 1 });
-    const tries = await Promise.allSettled([1, 2].map(() => shop.ctx.db.transaction().execute((trx) => takeStock(trx, g.id, '', 1))));
+    const tries = await Promise.allSettled([1, 2].map(() => writeTransaction(shop.ctx.db, (trx) => takeStock(trx, g.id, '', 1))));
     expect(tries.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await goodsRow(g.id)).stock).toBe(0);
   });
@@ -378,9 +379,9 @@ describe('putting goods on sale', () => {
     const { db } = shop.ctx;
     const bare = await addGoods(db, { status: 0 });
     const single = await addGoods(db, { status: 0, groups: [{ title: '规格', options: ['单件装'] }] });
-    await expect(putOnSale(db, bare.id)).rejects.toMatchObject({ name: 'NotAllowed', message: '商品没有规格，不能上架' });
-    await expect(putOnSale(db, 99_999)).rejects.toMatchObject({ name: 'NotFound', message: '商品不存在' });
-    await putOnSale(db, single.id);
+    await expect(writeTransaction(db, (trx) => putOnSale(trx, bare.id))).rejects.toMatchObject({ name: 'NotAllowed', message: '商品没有规格，不能上架' });
+    await expect(writeTransaction(db, (trx) => putOnSale(trx, 99_999))).rejects.toMatchObject({ name: 'NotFound', message: '商品不存在' });
+    await writeTransaction(db, (trx) => putOnSale(trx, single.id));
     const status = async (id: number) => (await db.selectFrom('goods').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     expect([await status(bare.id), await status(single.id)]).toEqual([0, 1]);
     expect((await shop.call('sc_product_detail', { id: bare.id })).code).toBe(0);
@@ -395,9 +396,9 @@ describe('comments', () => {
     const now = shop.clock.now();
     const at = (daysBack: number) => new Date(now.getTime() - daysBack * 86400_000);
     for (let i = 0; i < 10; i++) {
-      await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, stars: 4, content: `第${i}条`, pictures: [], skuText: '颜色:红色', now: at(20 - i) });
+      await writeTransaction(shop.ctx.db, (trx) => addComment(trx, { goodsId: g.id, userId: buyer.id, stars: 4, content: `第${i}条`, pictures: [], skuText: '颜色:红色', now: at(20 - i) }));
     }
-    const pictured = await addComment(shop.ctx.db, {
+    const pictured = await writeTransaction(shop.ctx.db, (trx) => addComment(trx, {
       goodsId: g.id,
       userId: buyer.id,
       stars: 5,
@@ -405,8 +406,8 @@ describe('comments', () => {
       pictures: [{ thumb: '/s1.jpg', full: '/f1.jpg' }, { thumb: '/s2.jpg', full: '/f2.jpg' }],
       skuText: '颜色:蓝色',
       now: at(0),
-    });
-    const hidden = await addComment(shop.ctx.db, { goodsId: g.id, userId: buyer.id, stars: 1, content: '隐藏', pictures: [], skuText: '', now });
+    }));
+    const hidden = await writeTransaction(shop.ctx.db, (trx) => addComment(trx, { goodsId: g.id, userId: buyer.id, stars: 1, content: '隐藏', pictures: [], skuText: '', now }));
     await shop.ctx.db.updateTable('goods_comments').set({ status: 0 }).where('id', '=', hidden).execute();
 
     const first = await shop.call('Index/commentList', { goods_id: g.id, filter_type: 0, page: 1 });

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Context, UploadedFile } from '../../http/feature.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { storePictures } from '../../media/uploaded.js';
@@ -120,7 +120,7 @@ export async function saveGoods(ctx: Context, g: GoodsInput, id?: number): Promi
   });
 }
 
-async function saveSpecifications(trx: Db, goodsId: number, groupTitle: string, specs: SpecificationInput[]) {
+async function saveSpecifications(trx: Trx, goodsId: number, groupTitle: string, specs: SpecificationInput[]) {
   const rows = await repo.variantRows(trx, goodsId);
   const skus = await repo.skuRows(trx, goodsId);
   const groupIds = [...new Set(rows.map((r) => r.group_id))];
@@ -165,7 +165,7 @@ const combinationTitle = (options: Map<number, VariantRow>, skuKey: string) => s
  * keep their groups and keys, so the shopper's choice and orders on them are untouched. Answers
  * false, having changed nothing, when a specification is new or renamed.
  */
-async function keepCombinations(trx: Db, rows: VariantRow[], skus: SkuRow[], specs: SpecificationInput[]): Promise<boolean> {
+async function keepCombinations(trx: Trx, rows: VariantRow[], skus: SkuRow[], specs: SpecificationInput[]): Promise<boolean> {
   const options = new Map(rows.map((r) => [r.k, r]));
   const pairs = specs.map((s) => ({ s, sku: skus.find((k) => k.id === s.id) }));
   if (pairs.some(({ s, sku }) => !sku || combinationTitle(options, sku.sku_key) !== s.title)) return false;

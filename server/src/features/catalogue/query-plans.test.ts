@@ -16,6 +16,7 @@ import { addGoods, addUser } from '../../testing/builder.js';
 import { addComment } from './service.js';
 import { sendOrderMessage } from '../notices/index.js';
 import { freshDatabase, onPostgres } from '../../testing/postgres.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 // Every list an endpoint answers must be read through an index: no table is walked whole
 // (a full scan grows with the shop, whatever one page holds).
@@ -72,8 +73,8 @@ describe('query plans of the lists', () => {
     const g = await addGoods(db, { groups: [{ title: '颜色', options: ['红色', '蓝色'] }, { title: '尺码', options: ['S'] }] });
     let userId: number;
     ({ id: userId, token } = await addUser(db, clock.now(), { nickname: '甲', mobile: '13900000001' }));
-    await addComment(db, { goodsId: g.id, userId, stars: 5, content: '好', pictures: [], skuText: '', now: clock.now() });
-    await sendOrderMessage(db, { userId, type: 1, orderId: 1, goodsTitle: '', goodsImage: '', content: '已发货', now: clock.now() });
+    await writeTransaction(db, (trx) => addComment(trx, { goodsId: g.id, userId, stars: 5, content: '好', pictures: [], skuText: '', now: clock.now() }));
+    await writeTransaction(db, (trx) => sendOrderMessage(trx, { userId, type: 1, orderId: 1, goodsTitle: '', goodsImage: '', content: '已发货', now: clock.now() }));
     await db.insertInto('announcements').values({ title: '公告', content: '', status: 1, created_at: clock.now().toISOString() }).execute();
     await db.insertInto('favourites').values({ user_id: userId, kind: 1, goods_id: g.id, created_at: clock.now().toISOString() }).execute();
   });

@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
 import { listArgs, listSlots, prepared, preparedWrite, readVersion, snapshotMark } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
@@ -306,7 +306,7 @@ export async function goodsExists(db: Db, id: number): Promise<boolean> {
 }
 
 /** Puts goods on sale when they have at least one priced variant; false otherwise. */
-export async function setOnSaleIfPriced(db: Db, goodsId: number): Promise<boolean> {
+export async function setOnSaleIfPriced(db: Trx, goodsId: number): Promise<boolean> {
   const res = await db
     .updateTable('goods')
     .set({ status: 1 })
@@ -347,7 +347,7 @@ export async function skuByKey(db: Db, goodsId: number, skuKey: string) {
 const less = (column: 'stock' | 'sales', n: number) => sql<number>`case when ${sql.ref(column)} >= ${n} then ${sql.ref(column)} - ${n} else 0 end`;
 
 /** Takes from the stock of goods without variants only when that much is left; false otherwise. */
-export async function takeGoodsStock(trx: Db, goodsId: number, num: number): Promise<boolean> {
+export async function takeGoodsStock(trx: Trx, goodsId: number, num: number): Promise<boolean> {
   const res = await trx
     .updateTable('goods')
     .set({ stock: sql`stock - ${num}`, sales: sql`sales + ${num}` })
@@ -361,7 +361,7 @@ export async function takeGoodsStock(trx: Db, goodsId: number, num: number): Pro
   return Number(res.numUpdatedRows) === 1;
 }
 
-const takeFromSku = preparedWrite((db: Db, a: { goodsId: number; skuKey: string; num: number }) =>
+const takeFromSku = preparedWrite((db: Trx, a: { goodsId: number; skuKey: string; num: number }) =>
   db
     .updateTable('goods_skus')
     .set({ stock: sql`stock - ${a.num}`, sales: sql`sales + ${a.num}` })
@@ -369,7 +369,7 @@ const takeFromSku = preparedWrite((db: Db, a: { goodsId: number; skuKey: string;
     .where('sku_key', '=', a.skuKey)
     .where('stock', '>=', a.num),
 );
-const soldOfGoods = preparedWrite((db: Db, a: { goodsId: number; num: number }) =>
+const soldOfGoods = preparedWrite((db: Trx, a: { goodsId: number; num: number }) =>
   db
     .updateTable('goods')
     .set({ stock: less('stock', a.num), sales: sql`sales + ${a.num}` })
@@ -378,7 +378,7 @@ const soldOfGoods = preparedWrite((db: Db, a: { goodsId: number; num: number }) 
 
 /** Takes from one variant's stock only when that much is left, and keeps the goods' sum in step; false otherwise. */
 // On PostgreSQL both rows in one round trip: every buyer of the goods waits for them until the commit.
-const takeFromSkuAndGoods = preparedWrite((db: Db, a: { goodsId: number; skuKey: string; num: number }) =>
+const takeFromSkuAndGoods = preparedWrite((db: Trx, a: { goodsId: number; skuKey: string; num: number }) =>
   db
     .with('taken', (w) =>
       w
@@ -395,7 +395,7 @@ const takeFromSkuAndGoods = preparedWrite((db: Db, a: { goodsId: number; skuKey:
     .returning('id'),
 );
 
-export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<boolean> {
+export async function takeSkuStock(trx: Trx, goodsId: number, skuKey: string, num: number): Promise<boolean> {
   if (onPostgres(trx)) return (await takeFromSkuAndGoods(trx, { goodsId, skuKey, num })).rows.length === 1;
   if ((await takeFromSku(trx, { goodsId, skuKey, num })).changed !== 1) return false;
   await soldOfGoods(trx, { goodsId, num });
@@ -403,7 +403,7 @@ export async function takeSkuStock(trx: Db, goodsId: number, skuKey: string, num
 }
 
 /** Gives back stock to the variant (when a key is given) and to the goods. */
-export async function returnStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+export async function returnStock(trx: Trx, goodsId: number, skuKey: string, num: number): Promise<void> {
   if (skuKey !== '') {
     await trx
       .updateTable('goods_skus')
@@ -419,7 +419,7 @@ export async function returnStock(trx: Db, goodsId: number, skuKey: string, num:
     .execute();
 }
 
-export async function insertComment(trx: Db, row: Insertable<Database['goods_comments']>): Promise<number> {
+export async function insertComment(trx: Trx, row: Insertable<Database['goods_comments']>): Promise<number> {
   const { id } = await trx.insertInto('goods_comments').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -440,31 +440,31 @@ export async function shownComments(db: Db, goodsId: number, limit: number, offs
 
 // The demo shop's and the operators' writes.
 
-export async function insertBanner(db: Db, row: Insertable<Database['banners']>): Promise<number> {
+export async function insertBanner(db: Trx, row: Insertable<Database['banners']>): Promise<number> {
   return (await db.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertCategory(db: Db, row: Insertable<Database['categories']>): Promise<number> {
+export async function insertCategory(db: Trx, row: Insertable<Database['categories']>): Promise<number> {
   return (await db.insertInto('categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertGoods(db: Db, row: Insertable<Database['goods']>): Promise<number> {
+export async function insertGoods(db: Trx, row: Insertable<Database['goods']>): Promise<number> {
   return (await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertVariantGroup(db: Db, row: Insertable<Database['variant_groups']>): Promise<number> {
+export async function insertVariantGroup(db: Trx, row: Insertable<Database['variant_groups']>): Promise<number> {
   return (await db.insertInto('variant_groups').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertVariantOption(db: Db, row: Insertable<Database['variant_options']>): Promise<number> {
+export async function insertVariantOption(db: Trx, row: Insertable<Database['variant_options']>): Promise<number> {
   return (await db.insertInto('variant_options').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertSku(db: Db, row: Insertable<Database['goods_skus']>): Promise<void> {
+export async function insertSku(db: Trx, row: Insertable<Database['goods_skus']>): Promise<void> {
   await db.insertInto('goods_skus').values(row).execute();
 }
 
-export async function setGoodsStock(db: Db, goodsId: number, stock: number): Promise<void> {
+export async function setGoodsStock(db: Trx, goodsId: number, stock: number): Promise<void> {
   await db.updateTable('goods').set({ stock }).where('id', '=', goodsId).execute();
 }
 
@@ -505,35 +505,35 @@ export const goodsRow = (db: Db, id: number) => db.selectFrom('goods').selectAll
 
 export const skuRows = (db: Db, goodsId: number) => db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute();
 
-export async function updateGoods(trx: Db, id: number, set: Updateable<Database['goods']>): Promise<boolean> {
+export async function updateGoods(trx: Trx, id: number, set: Updateable<Database['goods']>): Promise<boolean> {
   const res = await trx.updateTable('goods').set(set).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function updateSku(trx: Db, id: number, set: Updateable<Database['goods_skus']>): Promise<void> {
+export async function updateSku(trx: Trx, id: number, set: Updateable<Database['goods_skus']>): Promise<void> {
   await trx.updateTable('goods_skus').set(set).where('id', '=', id).execute();
 }
 
 /** Sets a variant's stock only while it still holds what the operator saw; false when a sale came between. */
-export async function setSkuStockFrom(trx: Db, id: number, seen: number, stock: number): Promise<boolean> {
+export async function setSkuStockFrom(trx: Trx, id: number, seen: number, stock: number): Promise<boolean> {
   const res = await trx.updateTable('goods_skus').set({ stock }).where('id', '=', id).where('stock', '=', seen).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function deleteSkus(trx: Db, ids: number[]): Promise<void> {
+export async function deleteSkus(trx: Trx, ids: number[]): Promise<void> {
   if (ids.length) await trx.deleteFrom('goods_skus').where('id', 'in', ids).execute();
 }
 
-export async function updateVariantOption(trx: Db, id: number, set: Updateable<Database['variant_options']>): Promise<void> {
+export async function updateVariantOption(trx: Trx, id: number, set: Updateable<Database['variant_options']>): Promise<void> {
   await trx.updateTable('variant_options').set(set).where('id', '=', id).execute();
 }
 
-export async function updateVariantGroup(trx: Db, id: number, set: Updateable<Database['variant_groups']>): Promise<void> {
+export async function updateVariantGroup(trx: Trx, id: number, set: Updateable<Database['variant_groups']>): Promise<void> {
   await trx.updateTable('variant_groups').set(set).where('id', '=', id).execute();
 }
 
 /** Drops these options, and the groups of the goods left without any. */
-export async function deleteVariantOptions(trx: Db, goodsId: number, ids: number[]): Promise<void> {
+export async function deleteVariantOptions(trx: Trx, goodsId: number, ids: number[]): Promise<void> {
   if (ids.length) await trx.deleteFrom('variant_options').where('id', 'in', ids).execute();
   await trx
     .deleteFrom('variant_groups')
@@ -556,7 +556,7 @@ export const categoryRows = (db: Db) => db.selectFrom('categories').selectAll().
 
 export const categoryRow = (db: Db, id: number) => db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function updateCategory(trx: Db, id: number, set: Updateable<Database['categories']>): Promise<boolean> {
+export async function updateCategory(trx: Trx, id: number, set: Updateable<Database['categories']>): Promise<boolean> {
   const res = await trx.updateTable('categories').set(set).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -565,12 +565,12 @@ export const bannerRows = (db: Db) => db.selectFrom('banners').selectAll().order
 
 export const bannerRow = (db: Db, id: number) => db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function updateBanner(trx: Db, id: number, set: Updateable<Database['banners']>): Promise<boolean> {
+export async function updateBanner(trx: Trx, id: number, set: Updateable<Database['banners']>): Promise<boolean> {
   const res = await trx.updateTable('banners').set(set).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function deleteBanner(trx: Db, id: number): Promise<boolean> {
+export async function deleteBanner(trx: Trx, id: number): Promise<boolean> {
   const res = await trx.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
   return Number(res.numDeletedRows) === 1;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Answers } from '@quvano/contract';
 import type { SignedInUser } from '../../http/feature.js';
 import { JsonText } from '../../http/envelope.js';
@@ -8,6 +8,7 @@ import { daysAgo, shopTimeText } from '../../shop-time.js';
 import { inviteCodeOf, usersByIds } from '../account/index.js';
 import { FavouriteKind, isFavourite, removeFavourite, toggleFavourite } from '../favourites/index.js';
 import * as repo from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 const HOT_ON_HOME = 6;
 const GOODS_PAGE_SIZE = 10;
@@ -107,9 +108,9 @@ export async function goodsDetail(db: Db, id: number, user: SignedInUser | null)
  * Puts goods on sale, but only goods with at least one priced variant: the buy popup has
  * nothing to choose otherwise, and such goods could never be bought.
  */
-export async function putOnSale(db: Db, goodsId: number): Promise<void> {
-  if (await repo.setOnSaleIfPriced(db, goodsId)) return;
-  if (!(await repo.goodsExists(db, goodsId))) throw new NotFound('商品不存在', `no goods ${goodsId}`);
+export async function putOnSale(trx: Trx, goodsId: number): Promise<void> {
+  if (await repo.setOnSaleIfPriced(trx, goodsId)) return;
+  if (!(await repo.goodsExists(trx, goodsId))) throw new NotFound('商品不存在', `no goods ${goodsId}`);
   throw new NotAllowed('商品没有规格，不能上架', `goods ${goodsId} has no priced variant`);
 }
 
@@ -232,14 +233,14 @@ function checkNum(num: number) {
  * Takes `num` from the stock of the variant (or of goods without variants) only when
  * that much is left, and counts the sale. Call inside the transaction that creates the order.
  */
-export async function takeStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+export async function takeStock(trx: Trx, goodsId: number, skuKey: string, num: number): Promise<void> {
   checkNum(num);
   const taken = skuKey === '' ? await repo.takeGoodsStock(trx, goodsId, num) : await repo.takeSkuStock(trx, goodsId, skuKey, num);
   if (!taken) throw new SoldOut('库存不足', 'not enough stock');
 }
 
 /** Gives back what takeStock took (an order cancelled before it was paid or shipped). */
-export async function restoreStock(trx: Db, goodsId: number, skuKey: string, num: number): Promise<void> {
+export async function restoreStock(trx: Trx, goodsId: number, skuKey: string, num: number): Promise<void> {
   checkNum(num);
   await repo.returnStock(trx, goodsId, skuKey, num);
 }
@@ -263,7 +264,7 @@ export interface NewComment {
 }
 
 /** Writes a buyer's comment (the order evaluation calls this inside its transaction). */
-export async function addComment(trx: Db, c: NewComment): Promise<number> {
+export async function addComment(trx: Trx, c: NewComment): Promise<number> {
   if (!Number.isInteger(c.stars) || c.stars < 1 || c.stars > 5) throw new Error(`comment stars must be 1..5, got ${c.stars}`);
   return repo.insertComment(trx, {
     goods_id: c.goodsId,
@@ -315,7 +316,7 @@ export async function toggleShopFavourite(db: Db, userId: number, goodsId: numbe
   if (!goods) throw new NotFound('商品不存在', 'no such goods');
   // Withdrawn goods can still be un-collected, never newly collected.
   if (!goods.onSale) {
-    if (await removeFavourite(db, userId, FavouriteKind.shop, goods.id)) return false;
+    if (await writeTransaction(db, (trx) => removeFavourite(trx, userId, FavouriteKind.shop, goods.id))) return false;
     throw new SoldOut('商品已下架', 'goods are off sale');
   }
   return toggleFavourite(db, userId, FavouriteKind.shop, goods.id, now);

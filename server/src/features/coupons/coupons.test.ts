@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { coupons, grantCoupon } from './index.js';
 import { payments } from '../../payments/index.js';
 import { amountOf } from '../../ledger/index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -24,7 +25,7 @@ describe('the coupon list', () => {
     expect(first.data.data[0].yxq_time).toBe('2026.12.01-2026.12.31');
     expect((await shop.call('user_coupon', { pageNo: 1, status: 0 }, u.token)).data.ksy_status).toBe(3);
 
-    await grantCoupon(shop.ctx.db, u.id, { faceValue: 100, kind: 1, minOrderTotal: 0, validDays: 1, source: 't' }, shop.clock.now());
+    await writeTransaction(shop.ctx.db, (trx) => grantCoupon(trx, u.id, { faceValue: 100, kind: 1, minOrderTotal: 0, validDays: 1, source: 't' }, shop.clock.now()));
     shop.clock.advance(2 * 86400_000);
     const expired = await shop.call('user_coupon', { pageNo: 1, status: 2 }, u.token);
     expect(expired.data).toMatchObject({ ksy_status: 3, ysx_status: 1, data: [{ money: '1.00' }] });
@@ -32,7 +33,7 @@ describe('the coupon list', () => {
 
   it('should page the coupons by ten', async () => {
     const u = await shop.signUp();
-    for (let i = 1; i <= 12; i++) await grantCoupon(shop.ctx.db, u.id, { faceValue: i * 100, kind: 1, minOrderTotal: 0, validDays: 10 + i, source: 't' }, shop.clock.now());
+    for (let i = 1; i <= 12; i++) await writeTransaction(shop.ctx.db, (trx) => grantCoupon(trx, u.id, { faceValue: i * 100, kind: 1, minOrderTotal: 0, validDays: 10 + i, source: 't' }, shop.clock.now()));
     const page2 = await shop.call('user_coupon', { pageNo: 2, status: 0 }, u.token);
     expect(page2.data.count).toBe(2);
     expect(page2.data.data).toHaveLength(5);

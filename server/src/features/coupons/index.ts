@@ -3,6 +3,7 @@ import { couponsCommands } from './commands.js';
 import { couponsEndpoints } from './endpoints.js';
 import { couponsMigrations } from './migrations.js';
 import { seedWelcomeCoupons } from './service.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 export { findCoupon } from './repository.js';
 export { addWelcomeCoupon, checkCouponTerms, grantCouponByMobile, operatorCouponsOf, removeWelcomeCoupon, welcomeCoupons } from './service.js';
@@ -12,6 +13,6 @@ export const coupons: Feature = {
   name: 'coupons',
   migrations: couponsMigrations,
   endpoints: couponsEndpoints,
-  seed: ({ db }) => seedWelcomeCoupons(db),
+  seed: ({ db }) => writeTransaction(db, seedWelcomeCoupons),
   commands: couponsCommands,
 };

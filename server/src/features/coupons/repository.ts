@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { UserCouponsTable, WelcomeCouponsTable } from './tables.js';
 
 /** The tabs of the coupon list. */
@@ -12,7 +12,7 @@ export async function findCoupon(db: Db, id: number): Promise<CouponRow | undefi
 }
 
 /** Answers whether the coupon was still the user's to spend. */
-export async function markCouponUsed(db: Db, id: number, userId: number, ref: string, now: Date): Promise<boolean> {
+export async function markCouponUsed(db: Trx, id: number, userId: number, ref: string, now: Date): Promise<boolean> {
   const res = await db
     .updateTable('user_coupons')
     .set({ used_at: now.toISOString(), used_ref: ref })
@@ -25,7 +25,7 @@ export async function markCouponUsed(db: Db, id: number, userId: number, ref: st
 }
 
 /** Gives a spent coupon back to its user, only from the spending named by `ref`. */
-export async function markCouponUnused(db: Db, id: number, userId: number, ref: string): Promise<boolean> {
+export async function markCouponUnused(db: Trx, id: number, userId: number, ref: string): Promise<boolean> {
   const res = await db.updateTable('user_coupons').set({ used_at: null, used_ref: '' }).where('id', '=', id).where('user_id', '=', userId).where('used_ref', '=', ref).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -35,7 +35,7 @@ export function usableCouponsOfKind(db: Db, userId: number, kind: number, now: D
   return byStatus(db, userId, CouponStatus.usable, now.toISOString()).where('kind', '=', kind).select(['id', 'face_value', 'kind', 'min_order_total', 'starts_at', 'expires_at']).orderBy('expires_at').orderBy('id').execute();
 }
 
-export async function insertCoupon(db: Db, coupon: Omit<Insertable<UserCouponsTable>, 'id'>): Promise<number> {
+export async function insertCoupon(db: Trx, coupon: Omit<Insertable<UserCouponsTable>, 'id'>): Promise<number> {
   const { id } = await db.insertInto('user_coupons').values(coupon).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -67,7 +67,7 @@ export async function welcomeGranted(db: Db, userId: number): Promise<boolean> {
 }
 
 /** Claims the user's welcome gift; false when it was claimed already. */
-export async function claimWelcome(db: Db, userId: number, now: Date): Promise<boolean> {
+export async function claimWelcome(db: Trx, userId: number, now: Date): Promise<boolean> {
   const claimed = await db
     .insertInto('welcome_grants')
     .values({ user_id: userId, granted_at: now.toISOString() })
@@ -79,11 +79,11 @@ export async function claimWelcome(db: Db, userId: number, now: Date): Promise<b
 
 export const welcomeCoupons = (db: Db) => db.selectFrom('welcome_coupons').selectAll().orderBy('id').execute();
 
-export async function addWelcomeCoupons(db: Db, coupons: Omit<Insertable<WelcomeCouponsTable>, 'id'>[]): Promise<void> {
+export async function addWelcomeCoupons(db: Trx, coupons: Omit<Insertable<WelcomeCouponsTable>, 'id'>[]): Promise<void> {
   await db.insertInto('welcome_coupons').values(coupons).execute();
 }
 
-export async function deleteWelcomeCoupon(db: Db, id: number): Promise<boolean> {
+export async function deleteWelcomeCoupon(db: Trx, id: number): Promise<boolean> {
   const r = await db.deleteFrom('welcome_coupons').where('id', '=', id).executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound } from '../../http/refusals.js';
 import { yuan } from '../../money.js';
@@ -26,7 +26,7 @@ export function couponRefusal(c: CouponRow | undefined, userId: number, kind: nu
 export const discountOf = (c: CouponRow, total: number) => Math.max(0, Math.min(c.face_value, total - 1));
 
 /** Spends the coupon on `ref` inside the caller's transaction; a coupon is used once, however many orders race for it. */
-export async function useCoupon(trx: Db, id: number, userId: number, ref: string, now: Date): Promise<void> {
+export async function useCoupon(trx: Trx, id: number, userId: number, ref: string, now: Date): Promise<void> {
   if (!(await repo.markCouponUsed(trx, id, userId, ref, now))) throw new NotAllowed('优惠券已使用', 'coupon already used');
 }
 
@@ -60,8 +60,8 @@ export async function operatorCouponsOf(db: Db, userId: number, now: Date) {
   return repo.operatorCouponCounts(db, userId, now);
 }
 
-export async function grantCoupon(db: Db, userId: number, c: NewCoupon, now: Date): Promise<number> {
-  return repo.insertCoupon(db, {
+export async function grantCoupon(trx: Trx, userId: number, c: NewCoupon, now: Date): Promise<number> {
+  return repo.insertCoupon(trx, {
     user_id: userId,
     face_value: c.faceValue,
     kind: c.kind,
@@ -139,12 +139,12 @@ export async function usableCoupons(db: Db, userId: number, kind: number, now: D
 }
 
 /** Gives back a coupon spent on `ref` whose spending was undone (a failed top-up). */
-export async function returnCoupon(trx: Db, id: number, userId: number, ref: string): Promise<void> {
+export async function returnCoupon(trx: Trx, id: number, userId: number, ref: string): Promise<void> {
   await repo.markCouponUnused(trx, id, userId, ref);
 }
 
-export async function seedWelcomeCoupons(db: Db): Promise<void> {
-  await repo.addWelcomeCoupons(db, [
+export async function seedWelcomeCoupons(trx: Trx): Promise<void> {
+  await repo.addWelcomeCoupons(trx, [
     { face_value: 500, kind: COUPON_KIND.shop, min_order_total: 0, valid_days: 30 },
     { face_value: 2000, kind: COUPON_KIND.shop, min_order_total: 19900, valid_days: 30 },
     { face_value: 1000, kind: COUPON_KIND.phoneBill, min_order_total: 10000, valid_days: 30 },

@@ -39,7 +39,7 @@ const refund = (userId: number, orderId: number, amount: number) =>
 
 describe('consumption money', () => {
   it('should credit the order amount at the shop rate when paid, and take it back by refunds no further than credited', async () => {
-    await putShopSettings(shop.ctx.db, { earnings_consumption_rate: '50' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_consumption_rate: '50' }));
     const b = await buyer(shop, 100_00);
     const orderId = await pay(b, 33_33);
     expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(16_66);
@@ -55,7 +55,7 @@ describe('consumption money', () => {
     expect(await amountOf(shop.ctx.db, b.id, 'consumption')).toBe(0);
     const log = await shop.call('money_flower', { page: 1 }, b.token);
     expect(log.data.data.map((r: { change_money: string }) => r.change_money)).toEqual(['-11.10', '-5.56', '+16.66']);
-    await putShopSettings(shop.ctx.db, { earnings_consumption_rate: '100' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_consumption_rate: '100' }));
   });
 
   it('should take back only what is still held, so the refund itself goes through', async () => {
@@ -70,10 +70,10 @@ describe('consumption money', () => {
 
 describe('daily yield', () => {
   it('should generate floor(consumption × rate) each day for 30 days, once per day however often the job runs', async () => {
-    await putShopSettings(shop.ctx.db, { earnings_yield_base: '0.1234', earnings_yield_per_referral: '0.0101', earnings_yield_max: '0.5' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_yield_base: '0.1234', earnings_yield_per_referral: '0.0101', earnings_yield_max: '0.5' }));
     const b = await buyer(shop, 500_00);
     // One invited friend adds to the rate.
-    await createUser(shop.ctx, shop.ctx.db, { nickname: '好友', avatar: '', mobile: '13512340000', referrerId: b.id, pushClientId: '', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => createUser(shop.ctx, trx, { nickname: '好友', avatar: '', mobile: '13512340000', referrerId: b.id, pushClientId: '', now: shop.clock.now() }));
     const ppm = 1234 + 101;
     await pay(b, 199_99);
     let held = 199_99;
@@ -111,9 +111,9 @@ describe('daily yield', () => {
   });
 
   it('should cap the rate and run for a named day from the operator command', async () => {
-    await putShopSettings(shop.ctx.db, { earnings_yield_max: '0.2' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_yield_max: '0.2' }));
     const b = await buyer(shop, 100_00);
-    for (let i = 0; i < 12; i++) await createUser(shop.ctx, shop.ctx.db, { nickname: `友${i}`, avatar: '', mobile: `1361234${String(i).padStart(4, '0')}`, referrerId: b.id, pushClientId: '', now: shop.clock.now() });
+    for (let i = 0; i < 12; i++) await writeTransaction(shop.ctx.db, (trx) => createUser(shop.ctx, trx, { nickname: `友${i}`, avatar: '', mobile: `1361234${String(i).padStart(4, '0')}`, referrerId: b.id, pushClientId: '', now: shop.clock.now() }));
     await pay(b, 100_00);
     const day = shopDay(new Date(shop.clock.now().getTime() + 3 * DAY));
     const first = await earnings.commands!['earnings accrue']!.run(shop.ctx, [day]);
@@ -122,7 +122,7 @@ describe('daily yield', () => {
     const tab = await shop.call('make_money', { page: 1 }, b.token);
     expect(tab.data).toMatchObject({ money_flower_lv: '0.2', user_info: { money_flower_js: '0.20' } });
     await expect(earnings.commands!['earnings accrue']!.run(shop.ctx, ['tomorrow'])).rejects.toThrow('参数错误');
-    await putShopSettings(shop.ctx.db, { earnings_yield_max: '0.5' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { earnings_yield_max: '0.5' }));
   });
 });
 

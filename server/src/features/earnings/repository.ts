@@ -1,17 +1,17 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { prepared, preparedWrite } from '../../db/prepared.js';
 import './tables.js';
 
 type CreditRow = { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string };
-const creditInsert = preparedWrite((trx: Db, r: CreditRow) =>
+const creditInsert = preparedWrite((trx: Trx, r: CreditRow) =>
   trx
     .insertInto('consumption_credits')
     .values({ ref_type: r.ref_type, ref_id: r.ref_id, user_id: r.user_id, paid: r.paid, credited: r.credited, created_at: r.created_at, taken_back: 0 })
     .onConflict((oc) => oc.columns(['ref_type', 'ref_id']).doNothing())
     .returning('ref_id'),
 );
-export async function insertCredit(trx: Db, row: CreditRow): Promise<boolean> {
+export async function insertCredit(trx: Trx, row: CreditRow): Promise<boolean> {
   return (await creditInsert(trx, row)).rows.length > 0;
 }
 
@@ -19,7 +19,7 @@ export const creditOf = (trx: Db, ref: { type: string; id: number }) =>
   trx.selectFrom('consumption_credits').selectAll().where('ref_type', '=', ref.type).where('ref_id', '=', ref.id).executeTakeFirst();
 
 /** Adds to what refunds took back, only while the row still says `was`; false when another refund came first. */
-export async function markTakenBack(trx: Db, ref: { type: string; id: number }, was: number, now: number): Promise<boolean> {
+export async function markTakenBack(trx: Trx, ref: { type: string; id: number }, was: number, now: number): Promise<boolean> {
   const r = await trx
     .updateTable('consumption_credits')
     .set({ taken_back: now })
@@ -49,7 +49,7 @@ export function consumptionOf(trx: Db, userIds: number[]) {
 }
 
 /** Writes the day's accruals that are not there yet; answers the ones written. */
-export async function insertAccruals(trx: Db, rows: { user_id: number; day: string; consumption: number; rate_ppm: number; amount: number; created_at: string }[]) {
+export async function insertAccruals(trx: Trx, rows: { user_id: number; day: string; consumption: number; rate_ppm: number; amount: number; created_at: string }[]) {
   if (!rows.length) return [];
   return trx
     .insertInto('earnings_accruals')
@@ -59,7 +59,7 @@ export async function insertAccruals(trx: Db, rows: { user_id: number; day: stri
     .execute();
 }
 
-export async function addToTotals(trx: Db, rows: { user_id: number; amount: number }[]) {
+export async function addToTotals(trx: Trx, rows: { user_id: number; amount: number }[]) {
   if (!rows.length) return;
   await trx
     .insertInto('earnings_totals')
@@ -68,12 +68,12 @@ export async function addToTotals(trx: Db, rows: { user_id: number; amount: numb
     .execute();
 }
 
-export async function insertCollection(trx: Db, userId: number, createdAt: string): Promise<number> {
+export async function insertCollection(trx: Trx, userId: number, createdAt: string): Promise<number> {
   return (await trx.insertInto('earnings_collections').values({ user_id: userId, amount: 0, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 /** Marks every uncollected accrual of the user as collected by `collectionId`; answers their sum. */
-export async function collectAccruals(trx: Db, userId: number, collectionId: number): Promise<number> {
+export async function collectAccruals(trx: Trx, userId: number, collectionId: number): Promise<number> {
   const rows = await trx
     .updateTable('earnings_accruals')
     .set({ collection_id: collectionId })
@@ -85,7 +85,7 @@ export async function collectAccruals(trx: Db, userId: number, collectionId: num
   return rows.reduce((s, r) => s + r.amount, 0);
 }
 
-export async function setCollectionAmount(trx: Db, id: number, amount: number): Promise<void> {
+export async function setCollectionAmount(trx: Trx, id: number, amount: number): Promise<void> {
   await trx.updateTable('earnings_collections').set({ amount }).where('id', '=', id).execute();
 }
 

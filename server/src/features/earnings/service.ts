@@ -1,5 +1,5 @@
 import type { Context } from '../../http/feature.js';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Spending } from '../../http/spending.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { NotAllowed } from '../../http/refusals.js';
@@ -40,7 +40,7 @@ const BEGINNER_TASK_REF = 'beginner_task';
  * Credits the consumption money an order earns, once per order, and with the user's first the
  * beginner task's reward, once per user. Runs in the paying transaction.
  */
-export async function creditConsumption(trx: Db, s: Spending): Promise<void> {
+export async function creditConsumption(trx: Trx, s: Spending): Promise<void> {
   const credited = shareOf(s.amount, (await earningsRules(trx)).earnings_consumption_rate);
   if (credited <= 0) return;
   const fresh = await repo.insertCredit(trx, { ref_type: s.ref.type, ref_id: s.ref.id, user_id: s.userId, paid: s.amount, credited, created_at: s.now.toISOString() });
@@ -57,7 +57,7 @@ export async function creditConsumption(trx: Db, s: Spending): Promise<void> {
  * Takes back the consumption money of a refunded order: its share of the refund, rounded up, never
  * more than the order credited, and never more than the user still holds, so a refund is not refused.
  */
-export async function takeBackConsumption(trx: Db, s: Spending): Promise<void> {
+export async function takeBackConsumption(trx: Trx, s: Spending): Promise<void> {
   const c = await repo.creditOf(trx, s.ref);
   if (!c) return;
   const owed = Math.min(c.credited - c.taken_back, Number((BigInt(c.credited) * BigInt(s.amount) + BigInt(c.paid) - 1n) / BigInt(c.paid)));

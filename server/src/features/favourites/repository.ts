@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import './tables.js';
 
 /** The `type` of "my_product_collection": 1 shop goods (flash-sale goods are collected as these), 2 group-buy goods. */
@@ -17,7 +17,7 @@ export async function isFavourite(db: Db, userId: number, kind: FavouriteKind, g
 }
 
 /** Answers whether there was a mark to remove. */
-export async function removeFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number): Promise<boolean> {
+export async function removeFavourite(db: Trx, userId: number, kind: FavouriteKind, goodsId: number): Promise<boolean> {
   const { numDeletedRows } = await db
     .deleteFrom('favourites')
     .where('user_id', '=', userId)
@@ -27,7 +27,7 @@ export async function removeFavourite(db: Db, userId: number, kind: FavouriteKin
   return Number(numDeletedRows) > 0;
 }
 
-export async function addFavourite(db: Db, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<void> {
+export async function addFavourite(db: Trx, userId: number, kind: FavouriteKind, goodsId: number, now: Date): Promise<void> {
   await db
     .insertInto('favourites')
     .values({ user_id: userId, kind, goods_id: goodsId, created_at: now.toISOString() })

@@ -18,7 +18,7 @@ let shop: TestShop;
 let category: number;
 beforeAll(async () => {
   shop = await testShop();
-  category = await insertCategory(shop.ctx.db, '数码', 0);
+  category = await writeTransaction(shop.ctx.db, (trx) => insertCategory(trx, '数码', 0));
 });
 afterAll(() => shop.close());
 
@@ -37,7 +37,7 @@ async function flashGoods(stock: [number, number] = [20, 20]) {
 const openSaleOf = async (flashGoodsId: number) =>
   (await db().selectFrom('flash_sales').selectAll().where('flash_goods_id', '=', flashGoodsId).where('announced_at', 'is', null).executeTakeFirstOrThrow()).id;
 
-const giveChances = (userId: number, n: number) => credit(db(), { userId, kind: 'chances', amount: n, reason: 'test', title: '测试', now: now() });
+const giveChances = (userId: number, n: number) => writeTransaction(db(), (trx) => credit(trx, { userId, kind: 'chances', amount: n, reason: 'test', title: '测试', now: now() }));
 
 const pay = (b: { token: string; address: number }, goodsId: number, ks: string, extra: Record<string, string | number> = {}) =>
   shop.call('qg_order_pay', { user_address_id: b.address, goods_id: goodsId, ks, num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD, ...extra }, b.token);
@@ -71,8 +71,8 @@ describe('daily tasks', () => {
     const inviter = await shop.signUp();
     const t = TASKS.qg_invitation;
     const yesterday = new Date(now().getTime() - 24 * 3600_000);
-    await createUser(shop.ctx, db(), { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday });
-    for (let i = 0; i < t.perDay + 1; i++) await createUser(shop.ctx, db(), { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() });
+    await writeTransaction(db(), (trx) => createUser(shop.ctx, trx, { nickname: '旧', avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: yesterday }));
+    for (let i = 0; i < t.perDay + 1; i++) await writeTransaction(db(), (trx) => createUser(shop.ctx, trx, { nickname: `新${i}`, avatar: '', mobile: null, referrerId: inviter.id, pushClientId: '', now: now() }));
     const reads = await Promise.all([shop.call('qg_task', {}, inviter.token), shop.call('qg_index', {}, inviter.token), shop.call('qg_task', {}, inviter.token)]);
     expect(reads[0]!.data.qg_invitation).toEqual({ one: t.perDay, two: t.perDay, three: t.chances });
     expect(await amountOf(db(), inviter.id, 'chances')).toBe(t.perDay * t.chances);
@@ -284,7 +284,7 @@ describe('collecting', () => {
       await migrate(old, features.map((f) => (f === flashSale ? { ...f, migrations: shipped } : f)));
       const [u, v] = [await addUser(old, now()), await addUser(old, now())];
       const [cup, pot] = [await addGoods(old, { title: '杯子' }), await addGoods(old, { title: '锅' })];
-      const c = await insertCategory(old, '家居', 0);
+      const c = await writeTransaction(old, (trx) => insertCategory(trx, '家居', 0));
       const [flashCup, flashPot] = [await offerGoods(old, { goodsId: cup.id, categoryId: c, price: 100, stock: {} }, now()), await offerGoods(old, { goodsId: pot.id, categoryId: c, price: 100, stock: {} }, now())];
       const at = now().toISOString();
       await old.insertInto('favourites').values([

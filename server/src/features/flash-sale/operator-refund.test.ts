@@ -7,6 +7,7 @@ import { payments } from '../../payments/index.js';
 import { refundOrder } from '../orders/index.js';
 import { insertCategory } from './repository.js';
 import { announceSale, offerGoods } from './service.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -19,9 +20,9 @@ describe('the operator refunding a flash-sale order', () => {
     const { db } = shop.ctx;
     const now = () => shop.clock.now();
     const g = await addGoods(db, { title: '闪购耳机', price: 5000, groups: [{ title: '颜色', options: ['黑'] }] });
-    const id = await offerGoods(db, { goodsId: g.id, categoryId: await insertCategory(db, '数码', 0), price: 1000, stock: { [g.key(0)]: 5 } }, now());
+    const id = await offerGoods(db, { goodsId: g.id, categoryId: await writeTransaction(db, (trx) => insertCategory(trx, '数码', 0)), price: 1000, stock: { [g.key(0)]: 5 } }, now());
     const b = await buyer(shop);
-    await credit(db, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: now() });
+    await writeTransaction(db, (trx) => credit(trx, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: now() }));
     const paid = await shop.call('qg_order_pay', { user_address_id: b.address, goods_id: id, ks: g.key(0), num: 1, coupon_id: 0, remarks: '', pay_type: 2, request_type: 1, paypassword: '' }, b.token);
     await shop.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { res: handedOff(paid).res, result: 'success' } });
     const sale = await db.selectFrom('flash_sales').select('id').where('flash_goods_id', '=', id).where('announced_at', 'is', null).executeTakeFirstOrThrow();

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { goodsCardOf } from '../catalogue/index.js';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { onPostgres } from '../../db/migrate.js';
 import { prepared } from '../../db/prepared.js';
 import type { FlashEntriesTable, FlashGoodsTable, FlashSalesTable } from './tables.js';
@@ -12,15 +12,15 @@ export type FlashGoodsRow = Selectable<FlashGoodsTable>;
 
 export const categories = (db: Db) => db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
 
-export async function insertCategory(db: Db, title: string, sort: number): Promise<number> {
+export async function insertCategory(db: Trx, title: string, sort: number): Promise<number> {
   return (await db.insertInto('flash_categories').values({ title, sort }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertGoods(db: Db, values: Omit<Insertable<FlashGoodsTable>, 'id'>): Promise<number> {
+export async function insertGoods(db: Trx, values: Omit<Insertable<FlashGoodsTable>, 'id'>): Promise<number> {
   return (await db.insertInto('flash_goods').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setStock(db: Db, flashGoodsId: number, skuKey: string, stock: number): Promise<void> {
+export async function setStock(db: Trx, flashGoodsId: number, skuKey: string, stock: number): Promise<void> {
   await db
     .insertInto('flash_stock')
     .values({ flash_goods_id: flashGoodsId, sku_key: skuKey, stock })
@@ -34,7 +34,7 @@ export async function stockOf(db: Db, flashGoodsId: number): Promise<Map<string,
 }
 
 /** Takes stock for a winner only when that much is left. */
-export async function takeStock(trx: Db, flashGoodsId: number, skuKey: string, num: number): Promise<boolean> {
+export async function takeStock(trx: Trx, flashGoodsId: number, skuKey: string, num: number): Promise<boolean> {
   const res = await trx
     .updateTable('flash_stock')
     .set((eb) => ({ stock: eb('stock', '-', num) }))
@@ -86,11 +86,11 @@ export async function goodsPage(db: Db, categoryId: number, sort: FlashSort, pag
   return { rows, total: Number(total) };
 }
 
-export async function insertSale(trx: Db, values: Omit<Insertable<FlashSalesTable>, 'id'>): Promise<number> {
+export async function insertSale(trx: Trx, values: Omit<Insertable<FlashSalesTable>, 'id'>): Promise<number> {
   return (await trx.insertInto('flash_sales').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setSaleDraw(trx: Db, saleId: number, drawId: number): Promise<void> {
+export async function setSaleDraw(trx: Trx, saleId: number, drawId: number): Promise<void> {
   await trx.updateTable('flash_sales').set({ draw_id: drawId }).where('id', '=', saleId).execute();
 }
 
@@ -138,28 +138,28 @@ const openForEntry = prepared((trx: Db, a: { saleId: number }, postgres: boolean
  * until the commit: entries do not wait for each other, and the announcement (closeSale) waits
  * until those in flight are in. SQLite's one writer at a time gives the same.
  */
-export async function saleTakesEntry(trx: Db, saleId: number): Promise<boolean> {
+export async function saleTakesEntry(trx: Trx, saleId: number): Promise<boolean> {
   return (await openForEntry(trx, { saleId }, onPostgres(trx))).length > 0;
 }
 
 /** Closes a sale for the announcement, once the entries being written are in; of two runs only one gets it. */
-export async function closeSale(trx: Db, saleId: number, now: Date): Promise<boolean> {
+export async function closeSale(trx: Trx, saleId: number, now: Date): Promise<boolean> {
   if (onPostgres(trx)) await trx.selectFrom('flash_sales').select('id').where('id', '=', saleId).forUpdate().execute();
   const res = await trx.updateTable('flash_sales').set({ announced_at: now.toISOString() }).where('id', '=', saleId).where('announced_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function insertEntry(trx: Db, values: Omit<Insertable<FlashEntriesTable>, 'id'>): Promise<EntryRow> {
+export async function insertEntry(trx: Trx, values: Omit<Insertable<FlashEntriesTable>, 'id'>): Promise<EntryRow> {
   return trx.insertInto('flash_entries').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
 export const entryById = (db: Db, id: number) => db.selectFrom('flash_entries').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function setEntryPayment(trx: Db, id: number, payNo: string): Promise<void> {
+export async function setEntryPayment(trx: Trx, id: number, payNo: string): Promise<void> {
   await trx.updateTable('flash_entries').set({ pay_no: payNo }).where('id', '=', id).execute();
 }
 
-export async function changeEntryFrom(trx: Db, id: number, from: number, set: { status: number; order_id?: number }): Promise<boolean> {
+export async function changeEntryFrom(trx: Trx, id: number, from: number, set: { status: number; order_id?: number }): Promise<boolean> {
   const res = await trx.updateTable('flash_entries').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -211,7 +211,7 @@ export async function rewardsToday(db: Db, userId: number, day: string): Promise
 }
 
 /** Records one completion unless it is recorded already; answers whether this call recorded it. */
-export async function insertReward(trx: Db, r: { userId: number; task: TaskName; day: string; completion: number; chances: number; now: Date }): Promise<boolean> {
+export async function insertReward(trx: Trx, r: { userId: number; task: TaskName; day: string; completion: number; chances: number; now: Date }): Promise<boolean> {
   const res = await trx
     .insertInto('flash_task_rewards')
     .values({ user_id: r.userId, task: r.task, day: r.day, completion: r.completion, chances: r.chances, created_at: r.now.toISOString() })
@@ -256,7 +256,7 @@ export async function openSalesOf(db: Db, flashGoodsIds: number[]) {
   return sales(db).where('flash_goods_id', 'in', flashGoodsIds).where('announced_at', 'is', null).execute();
 }
 
-export async function updateGoods(trx: Db, id: number, set: { price?: number; category_id?: number; weight?: number; status?: number }): Promise<boolean> {
+export async function updateGoods(trx: Trx, id: number, set: { price?: number; category_id?: number; weight?: number; status?: number }): Promise<boolean> {
   const res = await trx.updateTable('flash_goods').set(set).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -272,7 +272,7 @@ export async function salesPage(db: Db, flashGoodsId: number, limit: number, off
 }
 
 /** Moves an open sale's announcement; false once it is announced. */
-export async function setAnnounceAt(trx: Db, saleId: number, at: Date): Promise<boolean> {
+export async function setAnnounceAt(trx: Trx, saleId: number, at: Date): Promise<boolean> {
   const res = await trx.updateTable('flash_sales').set({ announce_at: at.toISOString() }).where('id', '=', saleId).where('announced_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }

@@ -24,9 +24,9 @@ const RULE = [
 export async function seedFlashSale(ctx: Context): Promise<void> {
   const { db, clock, settings } = ctx;
   const now = clock.now();
-  await putShopSettings(db, { qg_rule: RULE });
+  await writeTransaction(db, (trx) => putShopSettings(trx, { qg_rule: RULE }));
   const categoryIds: number[] = [];
-  for (const [i, title] of CATEGORIES.entries()) categoryIds.push(await repo.insertCategory(db, title, i));
+  for (const [i, title] of CATEGORIES.entries()) categoryIds.push(await writeTransaction(db, (trx) => repo.insertCategory(trx, title, i)));
   const cards = [...(await goodsCards(db, Array.from({ length: 40 }, (_, i) => i + 1))).values()].filter((c) => c.onSale).slice(0, 16);
   const flash: { id: number; title: string; keys: string[]; price: number }[] = [];
   for (const [i, c] of cards.entries()) {
@@ -41,7 +41,7 @@ export async function seedFlashSale(ctx: Context): Promise<void> {
   // A few sales already announced, with winners who showed off what they got.
   const people: number[] = [];
   for (const [i, nickname] of PEOPLE.entries()) {
-    people.push(await createUser(ctx, db, { nickname, avatar: await demoPicture(settings.UPLOAD_DIR, names.buyer(i % 8)), mobile: null, inviteCode: `QGDEMO${i + 1}`, referrerId: null, pushClientId: '', now }));
+    people.push(await writeTransaction(db, async (trx) => createUser(ctx, trx, { nickname, avatar: await demoPicture(settings.UPLOAD_DIR, names.buyer(i % 8)), mobile: null, inviteCode: `QGDEMO${i + 1}`, referrerId: null, pushClientId: '', now })));
   }
   const address = { id: 0, username: '', mobile: '', region: '', address: '', is_mo: 0 };
   const regions = ['广东省 深圳市', '浙江省 杭州市', '四川省 成都市', '上海市 浦东新区'];

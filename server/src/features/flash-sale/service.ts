@@ -1,5 +1,5 @@
 import type { Context } from '../../http/feature.js';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, LimitReached, NotAllowed, NotEnoughMoney, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
@@ -187,7 +187,7 @@ interface Bought {
   sku: { image: string; sku_text: string };
 }
 
-async function boughtBy(trx: Db, e: repo.EntryRow): Promise<Bought> {
+async function boughtBy(trx: Trx, e: repo.EntryRow): Promise<Bought> {
   const sale = (await repo.saleById(trx, e.sale_id))!;
   const goods = (await repo.goodsById(trx, sale.flash_goods_id))!;
   const card = (await goodsCards(trx, [goods.goods_id])).get(goods.goods_id)!;
@@ -200,7 +200,7 @@ async function boughtBy(trx: Db, e: repo.EntryRow): Promise<Bought> {
  * every entry of a rush shares is written (the counts of a sale and its goods are counted when read),
  * so entries do not queue on one row.
  */
-async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryAddress, now: Date, bought?: Bought): Promise<void> {
+async function enter(ctx: Context, trx: Trx, e: repo.EntryRow, address: DeliveryAddress, now: Date, bought?: Bought): Promise<void> {
   const { goods: g, card, sku } = bought ?? (await boughtBy(trx, e));
   await debit(trx, { userId: e.user_id, kind: 'chances', amount: e.num, reason: 'flash_sale_entry', title: `抢购${card.title}`, ref: { type: 'flash_entry', id: e.id }, now, refusal: NO_CHANCE });
   const order = await createOrder(
@@ -226,7 +226,7 @@ async function enter(ctx: Context, trx: Db, e: repo.EntryRow, address: DeliveryA
 type NewEntry = Omit<repo.EntryRow, 'id' | 'status'>;
 
 /** An entry paid from the balance, in the caller's transaction; `bought` spares reading the goods again. */
-export async function enterFromBalance(ctx: Context, trx: Db, entry: NewEntry, address: DeliveryAddress, title: string, now: Date, bought?: Bought): Promise<void> {
+export async function enterFromBalance(ctx: Context, trx: Trx, entry: NewEntry, address: DeliveryAddress, title: string, now: Date, bought?: Bought): Promise<void> {
   const e = await repo.insertEntry(trx, { ...entry, status: ENTRY.unpaid });
   await debit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_pay', title: `抢购${title}`, ref: { type: 'flash_entry', id: e.id }, now });
   await enter(ctx, trx, e, address, now, bought);
@@ -336,7 +336,7 @@ export async function offerGoods(db: Db, o: { goodsId: number; weight?: number }
 }
 
 /** Opens the next sale of the goods, its draw's seed committed now. */
-async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<number> {
+async function openSale(trx: Trx, flashGoodsId: number, now: Date): Promise<number> {
   const id = await repo.insertSale(trx, { flash_goods_id: flashGoodsId, draw_id: 0, entries: 0, opened_at: now.toISOString(), announce_at: new Date(now.getTime() + SALE_MS).toISOString(), announced_at: null });
   const draw = await openDraw(trx, FEATURE, { type: 'flash_sale', id }, now);
   await repo.setSaleDraw(trx, id, draw.id);
@@ -347,7 +347,7 @@ async function openSale(trx: Db, flashGoodsId: number, now: Date): Promise<numbe
  * Gives the money of an entry that did not win back where it came from: the balance through the
  * ledger, a platform payment through the provider; answers the provider refund to send, if any.
  */
-async function refund(ctx: Context, trx: Db, e: repo.EntryRow, title: string, now: Date): Promise<number | null> {
+async function refund(ctx: Context, trx: Trx, e: repo.EntryRow, title: string, now: Date): Promise<number | null> {
   await orderRefunded(ctx, trx, { userId: e.user_id, amount: e.price, ref: { type: 'order', id: e.order_id! }, now });
   if (e.pay_no) return refundPayment(ctx, trx, { payNo: e.pay_no, amount: e.price, reason: `未抢中退款：${title}` }, now);
   await credit(trx, { userId: e.user_id, kind: 'balance', amount: e.price, reason: 'flash_sale_refund', title: `未抢中退款：${title}`, ref: { type: 'flash_entry', id: e.id }, now });

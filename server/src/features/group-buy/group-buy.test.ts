@@ -9,6 +9,7 @@ import { putShopSettings } from '../shop/index.js';
 import { groupBuy } from './index.js';
 import { openPeriod } from './service.js';
 import * as repo from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -22,8 +23,8 @@ let categoryId = 0;
 /** Group-buy goods on a fresh shop goods item with two colours, its first period open. */
 async function groupGoods(o: { join_num?: number; prize_num?: number; fl_price?: number; price?: number; list?: Partial<Record<'free_shipping' | 'recommended' | 'selling' | 'hot', number>>; title?: string; stock?: number } = {}) {
   const shopGoods = await addGoods(shop.ctx.db, { title: o.title ?? '拼团杯', groups: [{ title: '颜色', options: ['红', '蓝'] }], skus: [{ pick: [0], stock: o.stock ?? 100 }, { pick: [1], stock: o.stock ?? 100 }] });
-  categoryId ||= await repo.insertNamed(shop.ctx.db, 'group_buy_categories', '数码', 0);
-  const { id } = await repo.insertGoods(shop.ctx.db, {
+  categoryId ||= await writeTransaction(shop.ctx.db, (trx) => repo.insertNamed(trx, 'group_buy_categories', '数码', 0));
+  const { id } = await writeTransaction(shop.ctx.db, (trx) => repo.insertGoods(trx, {
     goods_id: shopGoods.id,
     category_id: categoryId,
     filter_id: 0,
@@ -45,8 +46,8 @@ async function groupGoods(o: { join_num?: number; prize_num?: number; fl_price?:
     status: 1,
     created_at: shop.clock.now().toISOString(),
     ...o.list,
-  });
-  await openPeriod(shop.ctx.db, (await repo.goodsById(shop.ctx.db, id))!, 1, shop.clock.now());
+  }));
+  await writeTransaction(shop.ctx.db, async (trx) => openPeriod(trx, (await repo.goodsById(trx, id))!, 1, shop.clock.now()));
   return { id, ks: shopGoods.key(0), stockOf: async () => (await shop.ctx.db.selectFrom('goods_skus').select('stock').where('sku_key', '=', shopGoods.key(0)).executeTakeFirstOrThrow()).stock };
 }
 
@@ -245,7 +246,7 @@ describe('joining', () => {
 
   it('should close a period that does not fill in time, refunding everyone without a packet', async () => {
     const g = await groupGoods({ join_num: 5, prize_num: 1 });
-    await putShopSettings(shop.ctx.db, { pt_expire_hours: '24' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { pt_expire_hours: '24' }));
     const b = await buyer(shop, 3000);
     await shop.call('pt_order_pay', joinFields(g, b, { num: 2 }), b.token);
     const job = groupBuy.jobs!['group-buy-close-unfilled']!;
@@ -283,16 +284,18 @@ describe('browsing', () => {
   });
 
   it('should answer the home with its banners, categories after "全部", filters, daily hot goods and notice', async () => {
-    const db = shop.ctx.db;
-    await repo.insertBanner(db, '/uploads/b2.jpg', 2);
-    await repo.insertBanner(db, '/uploads/b1.jpg', 1);
-    const late = await repo.insertNamed(db, 'group_buy_categories', '家居', 9);
-    const filter = await repo.insertNamed(db, 'group_buy_filters', '满10人', 0);
     const hot = await groupGoods({ title: '今日爆款' });
     const hotter = await groupGoods({ title: '今日更爆' });
-    await repo.updateGoods(db, hot.id, { daily_hot_subsidy: 105, weight: 1 });
-    await repo.updateGoods(db, hotter.id, { daily_hot_subsidy: 20, weight: 5 });
-    await putShopSettings(db, { pt_gg_title: '规则', pt_gg: '<p>"满员"即开奖</p>' });
+    const { late, filter } = await writeTransaction(shop.ctx.db, async (trx) => {
+      await repo.insertBanner(trx, '/uploads/b2.jpg', 2);
+      await repo.insertBanner(trx, '/uploads/b1.jpg', 1);
+      const late = await repo.insertNamed(trx, 'group_buy_categories', '家居', 9);
+      const filter = await repo.insertNamed(trx, 'group_buy_filters', '满10人', 0);
+      await repo.updateGoods(trx, hot.id, { daily_hot_subsidy: 105, weight: 1 });
+      await repo.updateGoods(trx, hotter.id, { daily_hot_subsidy: 20, weight: 5 });
+      await putShopSettings(trx, { pt_gg_title: '规则', pt_gg: '<p>"满员"即开奖</p>' });
+      return { late, filter };
+    });
     const home = (await shop.call('collage_index', {})).data;
     expect(home.banner.map((b: { imgurl: string }) => b.imgurl)).toEqual(['/uploads/b1.jpg', '/uploads/b2.jpg']);
     expect(home.category[0]).toEqual({ id: 0, title: '全部' });

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
 import { settingText } from '../shop/index.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
@@ -144,7 +144,7 @@ export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods'
 /** The group-buy goods selling a shop goods item. */
 export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
 
-export const insertGoods = (db: Db, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();
+export const insertGoods = (db: Trx, g: Omit<Insertable<GroupBuyGoodsTable>, 'id'>) => db.insertInto('group_buy_goods').values(g).returning('id').executeTakeFirstOrThrow();
 
 export const periodById = (db: Db, id: number) => db.selectFrom('group_buy_periods').selectAll().where('id', '=', id).executeTakeFirst();
 export const periodOf = (db: Db, goodsId: number, times: number) =>
@@ -153,16 +153,16 @@ export const formingPeriod = (db: Db, goodsId: number) =>
   db.selectFrom('group_buy_periods').selectAll().where('group_goods_id', '=', goodsId).where('status', '=', FORMING).executeTakeFirst();
 
 /** Opens a period unless that number is open already; answers it if this call opened it. */
-export async function insertPeriod(trx: Db, p: Omit<Insertable<GroupBuyPeriodsTable>, 'id'>): Promise<PeriodRow | undefined> {
+export async function insertPeriod(trx: Trx, p: Omit<Insertable<GroupBuyPeriodsTable>, 'id'>): Promise<PeriodRow | undefined> {
   return trx.insertInto('group_buy_periods').values(p).onConflict((oc) => oc.columns(['group_goods_id', 'times']).doNothing()).returningAll().executeTakeFirst();
 }
 
-export async function setPeriodDraw(trx: Db, id: number, drawId: number, seedHash: string): Promise<void> {
+export async function setPeriodDraw(trx: Trx, id: number, drawId: number, seedHash: string): Promise<void> {
   await trx.updateTable('group_buy_periods').set({ draw_id: drawId, seed_hash: seedHash }).where('id', '=', id).execute();
 }
 
 /** Takes `num` places of a forming period only while that many are free; answers the period after. */
-export async function takePlaces(trx: Db, id: number, num: number, now: Date): Promise<PeriodRow | undefined> {
+export async function takePlaces(trx: Trx, id: number, num: number, now: Date): Promise<PeriodRow | undefined> {
   return trx
     .updateTable('group_buy_periods')
     .set((eb) => ({ taken: eb('taken', '+', num), started_at: eb.fn.coalesce('started_at', eb.val(now.toISOString())) }))
@@ -174,16 +174,16 @@ export async function takePlaces(trx: Db, id: number, num: number, now: Date): P
 }
 
 /** Ends a forming period; of two racing ends only one happens. */
-export async function endPeriod(trx: Db, id: number, status: number, now: Date): Promise<boolean> {
+export async function endPeriod(trx: Trx, id: number, status: number, now: Date): Promise<boolean> {
   const r = await trx.updateTable('group_buy_periods').set({ status, ended_at: now.toISOString() }).where('id', '=', id).where('status', '=', FORMING).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function addSales(trx: Db, goodsId: number, num: number): Promise<void> {
+export async function addSales(trx: Trx, goodsId: number, num: number): Promise<void> {
   await trx.updateTable('group_buy_goods').set((eb) => ({ sales: eb('sales', '+', num) })).where('id', '=', goodsId).execute();
 }
 
-export async function insertEntry(trx: Db, e: Omit<Insertable<GroupBuyEntriesTable>, 'id'>): Promise<void> {
+export async function insertEntry(trx: Trx, e: Omit<Insertable<GroupBuyEntriesTable>, 'id'>): Promise<void> {
   await trx.insertInto('group_buy_entries').values(e).execute();
 }
 
@@ -202,16 +202,16 @@ export async function paymentOfOrder(db: Db, orderId: number): Promise<number | 
 }
 
 /** Settles one place once: answers false when it was settled already. */
-export async function settleEntry(trx: Db, id: number, result: number, packet: number, now: Date): Promise<boolean> {
+export async function settleEntry(trx: Trx, id: number, result: number, packet: number, now: Date): Promise<boolean> {
   const r = await trx.updateTable('group_buy_entries').set({ result, packet, settled_at: now.toISOString() }).where('id', '=', id).where('result', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
-export const insertJoin = (trx: Db, j: Omit<Insertable<GroupBuyJoinsTable>, 'id'>) => trx.insertInto('group_buy_joins').values(j).returningAll().executeTakeFirstOrThrow();
+export const insertJoin = (trx: Trx, j: Omit<Insertable<GroupBuyJoinsTable>, 'id'>) => trx.insertInto('group_buy_joins').values(j).returningAll().executeTakeFirstOrThrow();
 export const joinById = (db: Db, id: number) => db.selectFrom('group_buy_joins').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** Moves a joining on from waiting; answers whether this call did. */
-export async function endJoin(trx: Db, id: number, status: number): Promise<boolean> {
+export async function endJoin(trx: Trx, id: number, status: number): Promise<boolean> {
   const r = await trx.updateTable('group_buy_joins').set({ status }).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
@@ -290,22 +290,22 @@ export async function operatorGoodsPage(db: Db, q: { title?: string; limit: numb
   return { rows, total: Number(count.n) };
 }
 
-export async function updateGoods(trx: Db, id: number, set: Partial<Omit<GroupGoodsRow, 'id' | 'goods_id' | 'created_at'>>): Promise<boolean> {
+export async function updateGoods(trx: Trx, id: number, set: Partial<Omit<GroupGoodsRow, 'id' | 'goods_id' | 'created_at'>>): Promise<boolean> {
   const r = await trx.updateTable('group_buy_goods').set(set).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
 export const guideVideo = (db: Db) => db.selectFrom('group_buy_videos').selectAll().where('guide', '=', 1).orderBy('id', 'desc').executeTakeFirst();
-export async function insertVideo(db: Db, v: { title: string; url: string; guide: number }): Promise<void> {
+export async function insertVideo(db: Trx, v: { title: string; url: string; guide: number }): Promise<void> {
   await db.insertInto('group_buy_videos').values(v).execute();
 }
-export async function insertVideoPlay(db: Db, userId: number, videoId: number, now: Date): Promise<void> {
+export async function insertVideoPlay(db: Trx, userId: number, videoId: number, now: Date): Promise<void> {
   await db.insertInto('group_buy_video_plays').values({ user_id: userId, video_id: videoId, created_at: now.toISOString() }).execute();
 }
-export async function insertNamed(db: Db, table: 'group_buy_categories' | 'group_buy_filters', title: string, sort: number): Promise<number> {
+export async function insertNamed(db: Trx, table: 'group_buy_categories' | 'group_buy_filters', title: string, sort: number): Promise<number> {
   return (await db.insertInto(table).values({ title, sort }).returning('id').executeTakeFirstOrThrow()).id;
 }
-export async function insertBanner(db: Db, image: string, sort: number): Promise<void> {
+export async function insertBanner(db: Trx, image: string, sort: number): Promise<void> {
   await db.insertInto('group_buy_banners').values({ image, sort }).execute();
 }
 

@@ -6,6 +6,7 @@ import { goodsCards, resolveSku, variantGroups } from '../catalogue/index.js';
 import { putShopSettings } from '../shop/index.js';
 import { openPeriod, payFromBalance, priceJoin } from './service.js';
 import * as repo from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 const CATEGORIES = ['数码家电', '美妆个护', '食品生鲜', '家居日用'];
 const FILTERS = ['精选好物', '高额红包', '新品首发', '小团快成'];
@@ -25,16 +26,16 @@ export async function seedGroupBuy(ctx: Context): Promise<void> {
   const { db, settings } = ctx;
   const shopGoods = [...(await goodsCards(db, Array.from({ length: 60 }, (_, i) => i + 1))).values()].filter((g) => g.onSale).slice(0, GOODS);
   if (!shopGoods.length) return;
-  const categories = [];
-  for (const [i, t] of CATEGORIES.entries()) categories.push(await repo.insertNamed(db, 'group_buy_categories', t, i));
-  const filters = [];
-  for (const [i, t] of FILTERS.entries()) filters.push(await repo.insertNamed(db, 'group_buy_filters', t, i));
-  for (let i = 0; i < 3; i++) await repo.insertBanner(db, await demoPicture(settings.UPLOAD_DIR, demoPictureName.banner(i)), i);
-  await putShopSettings(db, {
+  const categories: number[] = [];
+  for (const [i, t] of CATEGORIES.entries()) categories.push(await writeTransaction(db, (trx) => repo.insertNamed(trx, 'group_buy_categories', t, i)));
+  const filters: number[] = [];
+  for (const [i, t] of FILTERS.entries()) filters.push(await writeTransaction(db, (trx) => repo.insertNamed(trx, 'group_buy_filters', t, i)));
+  for (let i = 0; i < 3; i++) await writeTransaction(db, async (trx) => repo.insertBanner(trx, await demoPicture(settings.UPLOAD_DIR, demoPictureName.banner(i)), i));
+  await writeTransaction(db, (trx) => putShopSettings(trx, {
     pt_gg_title: '拼团规则：成团后系统公开抽签，未拼中全额退款并得红包',
     pt_gg: '<p>每期满员即开奖：中签者发货，未中签者全额原路退款，另得红包存入拼购补贴。</p><p>开奖种子在每期开始时公布哈希，开奖后公开种子，任何人都可验证。</p>',
-  });
-  await repo.insertVideo(db, { title: '新手指南：三步学会拼团', url: await demoPicture(settings.UPLOAD_DIR, 'guide.webm'), guide: 1 });
+  }));
+  await writeTransaction(db, async (trx) => repo.insertVideo(trx, { title: '新手指南：三步学会拼团', url: await demoPicture(settings.UPLOAD_DIR, 'guide.webm'), guide: 1 }));
 
   const now = ctx.clock.now();
   const buyers: number[] = [];
@@ -42,11 +43,11 @@ export async function seedGroupBuy(ctx: Context): Promise<void> {
     const id = await userIdByInviteCode(db, `DEMO${String(i).padStart(4, '0')}`);
     if (!id) continue;
     buyers.push(id);
-    await credit(db, { userId: id, kind: 'balance', amount: 500_000, reason: 'demo_top_up', title: '充值', now });
+    await writeTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: 500_000, reason: 'demo_top_up', title: '充值', now }));
   }
   for (const [n, s] of shopGoods.entries()) {
     const [join_num, prize_num, fl_price] = RULES[n % RULES.length]!;
-    const { id } = await repo.insertGoods(db, {
+    const { id } = await writeTransaction(db, (trx) => repo.insertGoods(trx, {
       goods_id: s.id,
       category_id: categories[n % categories.length]!,
       filter_id: filters[n % filters.length]!,
@@ -67,9 +68,9 @@ export async function seedGroupBuy(ctx: Context): Promise<void> {
       weight: 100 - n,
       status: 1,
       created_at: now.toISOString(),
-    });
+    }));
     const g = (await repo.goodsById(db, id))!;
-    await openPeriod(db, g, 1, now);
+    await writeTransaction(db, (trx) => openPeriod(trx, g, 1, now));
     if (!buyers.length) continue;
     // The first variant of every group, so each demo place has a complete choice.
     const groups = await variantGroups(db, s.id);

@@ -1,6 +1,6 @@
 import type { Context, OrderNote } from '../../http/feature.js';
-import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/write-transaction.js';
+import type { Db, Trx } from '../../db/database.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
@@ -34,7 +34,7 @@ const DEFAULT_EXPIRE_HOURS = 48;
 const LISTS = { 2: 'free_shipping', 3: 'recommended', 4: 'selling', 5: 'hot' } as const;
 
 /** Opens period `times` of the goods with a committed draw seed; opening it twice opens it once. */
-export async function openPeriod(trx: Db, g: GroupGoodsRow, times: number, now: Date): Promise<void> {
+export async function openPeriod(trx: Trx, g: GroupGoodsRow, times: number, now: Date): Promise<void> {
   const p = await repo.insertPeriod(trx, { group_goods_id: g.id, times, join_num: g.join_num, prize_num: g.prize_num, price: g.price, fl_price: g.fl_price, taken: 0, status: FORMING, draw_id: 0, seed_hash: '', opened_at: now.toISOString() });
   if (!p) return;
   const draw = await openDraw(trx, FEATURE, { type: 'period', id: p.id }, now);
@@ -235,14 +235,14 @@ export async function preview(db: Db, userId: number, f: JoinFields, address: De
   };
 }
 
-const tell = (trx: Db, userId: number, orderId: number, g: Pick<GroupGoodsRow, 'title' | 'image'>, content: string, now: Date) =>
+const tell = (trx: Trx, userId: number, orderId: number, g: Pick<GroupGoodsRow, 'title' | 'image'>, content: string, now: Date) =>
   sendOrderMessage(trx, { userId, type: OrderMessageKind.groupBuy, orderId, goodsTitle: g.title, goodsImage: g.image, content, now });
 
 /**
  * Takes paid places of a forming period, one order of kind 2 each; refuses when fewer are free.
  * When they fill the period it is drawn in the same transaction.
  */
-async function takeJoinPlaces(ctx: Context, trx: Db, userId: number, j: PricedJoin, address: DeliveryAddress, pay: { type: number; paymentId: number }, remarks: string, now: Date): Promise<void> {
+async function takeJoinPlaces(ctx: Context, trx: Trx, userId: number, j: PricedJoin, address: DeliveryAddress, pay: { type: number; paymentId: number }, remarks: string, now: Date): Promise<void> {
   const payType = pay.type;
   const p = await repo.takePlaces(trx, j.period.id, j.num, now);
   if (!p) throw new SoldOut('本期名额已满，请参与下一期', `period ${j.period.id} has fewer than ${j.num} free places`);
@@ -331,7 +331,7 @@ export const joinPurpose: PaymentPurpose = {
  * Gives one place its money back (and the red packet, when it lost a draw) and moves its order
  * on. A place is settled once; settled already, nothing happens.
  */
-async function refundPlace(ctx: Context, trx: Db, e: EntryRow, g: GroupGoodsRow, result: number, packet: { amount: number; drawId: number } | null, now: Date): Promise<void> {
+async function refundPlace(ctx: Context, trx: Trx, e: EntryRow, g: GroupGoodsRow, result: number, packet: { amount: number; drawId: number } | null, now: Date): Promise<void> {
   const fen = packet?.amount ?? 0;
   if (!(await repo.settleEntry(trx, e.id, result, fen, now))) return;
   const ref = { type: 'order', id: e.order_id };
@@ -371,7 +371,7 @@ export async function refundNotes(db: Db, orders: { id: number }[]): Promise<Map
  * Draws a full period: `prize_num` winners by its committed seed, the others refunded with a red
  * packet, the next period opened. Run again it finds everything done and changes nothing.
  */
-async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): Promise<boolean> {
+async function drawPeriod(ctx: Context, trx: Trx, periodId: number, now: Date): Promise<boolean> {
   const p = await repo.periodById(trx, periodId);
   if (!p || p.status !== FORMING || p.taken < p.join_num) return false;
   const g = (await repo.goodsById(trx, p.group_goods_id))!;
@@ -399,7 +399,7 @@ async function drawPeriod(ctx: Context, trx: Db, periodId: number, now: Date): P
  * Closes a forming period that did not fill: every place refunded in full, no draw, the next period
  * opened. False when another transaction ended it first.
  */
-async function closeUnfilled(ctx: Context, trx: Db, p: PeriodRow, now: Date): Promise<boolean> {
+async function closeUnfilled(ctx: Context, trx: Trx, p: PeriodRow, now: Date): Promise<boolean> {
   const g = (await repo.goodsById(trx, p.group_goods_id))!;
   if (!(await repo.endPeriod(trx, p.id, CLOSED, now))) return false;
   for (const e of await repo.entriesOf(trx, p.id)) await refundPlace(ctx, trx, e, g, RESULT.closed, null, now);
@@ -522,5 +522,5 @@ export async function guide(db: Db) {
 
 export async function guidePlayed(db: Db, userId: number, now: Date): Promise<void> {
   const v = await repo.guideVideo(db);
-  if (v) await repo.insertVideoPlay(db, userId, v.id, now);
+  if (v) await writeAside(db, (trx) => repo.insertVideoPlay(trx, userId, v.id, now));
 }

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 
 export interface HelpQuestionsTable {
   id: Generated<number>;
@@ -50,17 +50,17 @@ export function questionById(db: Db, id: number) {
 }
 
 /** Whether a question of that id was there to change. */
-export async function updateQuestion(db: Db, id: number, q: Partial<NewQuestion>): Promise<boolean> {
+export async function updateQuestion(db: Trx, id: number, q: Partial<NewQuestion>): Promise<boolean> {
   const { numUpdatedRows } = await db.updateTable('help_questions').set(q).where('id', '=', id).executeTakeFirst();
   return Number(numUpdatedRows) > 0;
 }
 
-export async function deleteQuestion(db: Db, id: number): Promise<boolean> {
+export async function deleteQuestion(db: Trx, id: number): Promise<boolean> {
   const { numDeletedRows } = await db.deleteFrom('help_questions').where('id', '=', id).executeTakeFirst();
   return Number(numDeletedRows) > 0;
 }
 
-export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
+export async function insertQuestion(db: Trx, q: NewQuestion): Promise<number> {
   const { id } = await db.insertInto('help_questions').values(q).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -70,7 +70,7 @@ export async function highestSort(db: Db): Promise<number> {
   return Number(last?.m ?? 0);
 }
 
-export async function insertFeedback(db: Db, f: { user_id: number; content: string; contact: string; pictures: string; created_at: string }): Promise<number> {
+export async function insertFeedback(db: Trx, f: { user_id: number; content: string; contact: string; pictures: string; created_at: string }): Promise<number> {
   const { id } = await db.insertInto('feedback').values(f).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -93,7 +93,7 @@ export function feedbackById(db: Db, id: number) {
 }
 
 /** Marks an open feedback handled; whether it was open. */
-export async function markFeedbackHandled(db: Db, id: number, by: string, at: string): Promise<boolean> {
+export async function markFeedbackHandled(db: Trx, id: number, by: string, at: string): Promise<boolean> {
   const { numUpdatedRows } = await db.updateTable('feedback').set({ handled_at: at, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst();
   return Number(numUpdatedRows) > 0;
 }

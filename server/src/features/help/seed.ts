@@ -3,6 +3,7 @@ import { putShopSettings } from '../shop/index.js';
 import { renderPicture } from '../../media/pictures.js';
 import { demoAgreement, demoGroupBuyAgreement, demoPrivacy, demoQuestions } from './demo-help.js';
 import { insertQuestion } from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 function feedbackSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360">
@@ -14,14 +15,14 @@ function feedbackSvg(): string {
 }
 
 export async function seedHelp({ db, settings }: Context): Promise<void> {
-  await putShopSettings(db, {
+  await writeTransaction(db, async (trx) => putShopSettings(trx, {
     agreement: demoAgreement,
     privacy: demoPrivacy,
     collage_xy: demoGroupBuyAgreement,
     pay_image: await renderPicture(settings.UPLOAD_DIR, 'feedback.png', feedbackSvg(), 600),
-  });
+  }));
   let sort = 0;
   for (const g of demoQuestions) {
-    for (const [title, content] of g.questions) await insertQuestion(db, { topic: g.title, title, content, sort: sort++ });
+    for (const [title, content] of g.questions) await writeTransaction(db, (trx) => insertQuestion(trx, { topic: g.title, title, content, sort: sort++ }));
   }
 }

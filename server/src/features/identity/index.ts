@@ -2,6 +2,7 @@ import type { Feature } from '../../http/feature.js';
 import { putShopSettings } from '../shop/index.js';
 import { endpoints, routes } from './endpoints.js';
 import { migrations } from './migrations.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 export const identity: Feature = {
   name: 'identity',
@@ -10,7 +11,7 @@ export const identity: Feature = {
   routes,
   async seed({ db }) {
     // The demo shows the member rights and the promotion desk; review screens are for app-store review.
-    await putShopSettings(db, { ios_set: '0' });
+    await writeTransaction(db, (trx) => putShopSettings(trx, { ios_set: '0' }));
   },
 };
 

@@ -1,10 +1,10 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Insertable, Updateable } from 'kysely';
 import type { IdentityTicketsTable, IdentityWebStatesTable, ProviderName, WebChannel } from './tables.js';
 import './tables.js';
 
 /** Records a development code's id as spent; false when it already was. */
-export async function spendDevCode(db: Db, jti: string, now: Date): Promise<boolean> {
+export async function spendDevCode(db: Trx, jti: string, now: Date): Promise<boolean> {
   const spent = await db
     .insertInto('identity_code_uses')
     .values({ jti, used_at: now.toISOString() })
@@ -14,7 +14,7 @@ export async function spendDevCode(db: Db, jti: string, now: Date): Promise<bool
   return !!spent;
 }
 
-export async function forgetDevCodesBefore(db: Db, before: Date): Promise<void> {
+export async function forgetDevCodesBefore(db: Trx, before: Date): Promise<void> {
   await db.deleteFrom('identity_code_uses').where('used_at', '<', before.toISOString()).execute();
 }
 
@@ -41,7 +41,7 @@ export async function hasProviderAccount(db: Db, userId: number, provider: Provi
 }
 
 /** Adds the account to a user found by its unionid; a concurrent sign-in may have added it first. */
-export async function linkAccount(db: Db, userId: number, provider: ProviderName, openid: string, unionid: string, now: Date): Promise<void> {
+export async function linkAccount(db: Trx, userId: number, provider: ProviderName, openid: string, unionid: string, now: Date): Promise<void> {
   await db
     .insertInto('identities')
     .values({ user_id: userId, provider, openid, unionid, created_at: now.toISOString() })
@@ -49,15 +49,15 @@ export async function linkAccount(db: Db, userId: number, provider: ProviderName
     .execute();
 }
 
-export async function bindAccount(db: Db, userId: number, provider: ProviderName, openid: string, unionid: string, now: Date): Promise<void> {
+export async function bindAccount(db: Trx, userId: number, provider: ProviderName, openid: string, unionid: string, now: Date): Promise<void> {
   await db.insertInto('identities').values({ user_id: userId, provider, openid, unionid, created_at: now.toISOString() }).execute();
 }
 
-export async function forgetTicketsLapsedBy(db: Db, now: Date): Promise<void> {
+export async function forgetTicketsLapsedBy(db: Trx, now: Date): Promise<void> {
   await db.deleteFrom('identity_tickets').where('expires_at', '<=', now.toISOString()).execute();
 }
 
-export async function insertTicket(db: Db, ticket: IdentityTicketsTable): Promise<void> {
+export async function insertTicket(db: Trx, ticket: IdentityTicketsTable): Promise<void> {
   await db.insertInto('identity_tickets').values(ticket).execute();
 }
 
@@ -65,21 +65,21 @@ export const ticketByHash = (db: Db, ticketHash: string) =>
   db.selectFrom('identity_tickets').selectAll().where('ticket_hash', '=', ticketHash).executeTakeFirst();
 
 /** Marks an unused ticket used; false when another call spent it first. */
-export async function spendTicket(db: Db, ticketHash: string): Promise<boolean> {
+export async function spendTicket(db: Trx, ticketHash: string): Promise<boolean> {
   const spent = await db.updateTable('identity_tickets').set({ used: 1 }).where('ticket_hash', '=', ticketHash).where('used', '=', 0).executeTakeFirst();
   return Number(spent.numUpdatedRows) === 1;
 }
 
-export async function insertWebState(db: Db, row: Insertable<IdentityWebStatesTable>): Promise<void> {
+export async function insertWebState(db: Trx, row: Insertable<IdentityWebStatesTable>): Promise<void> {
   await db.insertInto('identity_web_states').values(row).execute();
 }
 
-export async function forgetWebStatesLapsedBy(db: Db, now: Date): Promise<void> {
+export async function forgetWebStatesLapsedBy(db: Trx, now: Date): Promise<void> {
   await db.deleteFrom('identity_web_states').where('expires_at', '<=', now.toISOString()).execute();
 }
 
 /** Takes the provider's return of a live state once; its nonce, or nothing when unknown, lapsed or already back. */
-export async function claimWebReturn(db: Db, stateHash: string, channel: WebChannel, now: Date): Promise<{ nonce: string } | undefined> {
+export async function claimWebReturn(db: Trx, stateHash: string, channel: WebChannel, now: Date): Promise<{ nonce: string } | undefined> {
   return db
     .updateTable('identity_web_states')
     .set({ returned: 1 })
@@ -91,14 +91,14 @@ export async function claimWebReturn(db: Db, stateHash: string, channel: WebChan
     .executeTakeFirst();
 }
 
-export async function recordWebOutcome(db: Db, stateHash: string, outcome: Updateable<IdentityWebStatesTable>): Promise<void> {
+export async function recordWebOutcome(db: Trx, stateHash: string, outcome: Updateable<IdentityWebStatesTable>): Promise<void> {
   await db.updateTable('identity_web_states').set(outcome).where('state_hash', '=', stateHash).execute();
 }
 
 export const webStateByHash = (db: Db, stateHash: string) => db.selectFrom('identity_web_states').selectAll().where('state_hash', '=', stateHash).executeTakeFirst();
 
 /** Marks the state traded; false when another call traded it first. */
-export async function spendWebState(db: Db, stateHash: string): Promise<boolean> {
+export async function spendWebState(db: Trx, stateHash: string): Promise<boolean> {
   const spent = await db.updateTable('identity_web_states').set({ used: 1 }).where('state_hash', '=', stateHash).where('used', '=', 0).executeTakeFirst();
   return Number(spent.numUpdatedRows) === 1;
 }

@@ -40,9 +40,11 @@ async function verifyProof(ctx: Context, f: LoginProof): Promise<VerifiedAccount
   if (!f.code) throw new BadInput('登录授权失败，请重新登录', 'sign-in without a code');
   if (ctx.settings.SHOP_ENV === 'development' && ctx.services.devIdentity.isItsCode(f.code)) {
     const a = await ctx.services.devIdentity.verify(f.code, now);
-    if (!(await repo.spendDevCode(ctx.db, a.jti, now))) throw new NotAllowed('登录授权已使用，请重新登录', 'development sign-in code already used');
-    // A spent id only matters while its code could still be presented.
-    await repo.forgetDevCodesBefore(ctx.db, new Date(now.getTime() - 2 * DEV_CODE_MS));
+    await writeTransaction(ctx.db, async (trx) => {
+      if (!(await repo.spendDevCode(trx, a.jti, now))) throw new NotAllowed('登录授权已使用，请重新登录', 'development sign-in code already used');
+      // A spent id only matters while its code could still be presented.
+      await repo.forgetDevCodesBefore(trx, new Date(now.getTime() - 2 * DEV_CODE_MS));
+    });
     const openid = a.provider === 'apple' ? `IOS_${a.openid}` : a.openid;
     return { provider: a.provider, openid, unionid: '', nickname: a.nickname, avatar: a.avatar };
   }
@@ -66,24 +68,31 @@ export async function admit(ctx: Context, a: VerifiedAccount, clientId: string):
   await ctx.limits.take(['signin_account', `${a.provider}:${a.openid}`]);
   const now = ctx.clock.now();
   const userId = await userOfAccount(ctx.db, a, now);
-  if (userId !== null) {
-    if (clientId) await setPushClientId(ctx.db, userId, clientId);
-    return { token: await startSession(ctx.db, userId, now) };
-  }
+  if (userId !== null) return { token: await signedIn(ctx, userId, clientId, now) };
   const ticket = crypto.randomBytes(24).toString('base64url');
-  // Spent and lapsed tickets prove nothing any more.
-  await repo.forgetTicketsLapsedBy(ctx.db, now);
-  await repo.insertTicket(ctx.db, {
-    ticket_hash: hashToken(ticket),
-    provider: a.provider,
-    openid: a.openid,
-    unionid: a.unionid,
-    nickname: a.nickname,
-    avatar: a.avatar,
-    expires_at: new Date(now.getTime() + TICKET_MS).toISOString(),
-    used: 0,
+  await writeTransaction(ctx.db, async (trx) => {
+    // Spent and lapsed tickets prove nothing any more.
+    await repo.forgetTicketsLapsedBy(trx, now);
+    await repo.insertTicket(trx, {
+      ticket_hash: hashToken(ticket),
+      provider: a.provider,
+      openid: a.openid,
+      unionid: a.unionid,
+      nickname: a.nickname,
+      avatar: a.avatar,
+      expires_at: new Date(now.getTime() + TICKET_MS).toISOString(),
+      used: 0,
+    });
   });
   return { ticket };
+}
+
+/** A session for a known user, their device noted for pushes. */
+function signedIn(ctx: Context, userId: number, clientId: string, now: Date): Promise<string> {
+  return writeTransaction(ctx.db, async (trx) => {
+    if (clientId) await setPushClientId(trx, userId, clientId);
+    return startSession(trx, userId, now);
+  });
 }
 
 /**
@@ -94,7 +103,7 @@ async function userOfAccount(db: Db, a: VerifiedAccount, now: Date): Promise<num
   const own = await repo.userIdOfOpenid(db, a.provider, a.openid);
   if (own !== null || !a.unionid || a.provider === 'apple') return own;
   const userId = await repo.userIdOfUnionid(db, a.unionid);
-  if (userId !== null && !(await repo.hasProviderAccount(db, userId, a.provider))) await repo.linkAccount(db, userId, a.provider, a.openid, a.unionid, now);
+  if (userId !== null && !(await repo.hasProviderAccount(db, userId, a.provider))) await writeTransaction(db, (trx) => repo.linkAccount(trx, userId, a.provider, a.openid, a.unionid, now));
   return userId;
 }
 
@@ -153,10 +162,7 @@ export async function signInByMobile(ctx: Context, f: { mobile: string; code: st
   const now = ctx.clock.now();
   await consumeCode(ctx, f.mobile, f.code);
   const owner = await userIdByMobile(ctx.db, f.mobile);
-  if (owner !== null) {
-    if (f.clientId) await setPushClientId(ctx.db, owner, f.clientId);
-    return startSession(ctx.db, owner, now);
-  }
+  if (owner !== null) return signedIn(ctx, owner, f.clientId, now);
   return writeTransaction(ctx.db, async (trx) => {
     const userId = await createUser(ctx, trx, {
       nickname: `用户${f.mobile.slice(-4)}`,

@@ -6,6 +6,7 @@ import { hashToken } from '../../hashing.js';
 import type { WebChannel } from './tables.js';
 import { admit } from './service.js';
 import * as repo from './repository.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 
 // Sign-in in a browser through the provider's own page: the shop issues a state, the provider
 // sends the browser back to a route of the shop with it, and the browser that started trades it,
@@ -46,13 +47,15 @@ export async function startWebSignIn(ctx: Context, channel: WebChannel, base: st
   const state = crypto.randomBytes(16).toString('hex');
   const secret = crypto.randomBytes(32).toString('base64url');
   const nonce = crypto.randomBytes(16).toString('hex');
-  await repo.forgetWebStatesLapsedBy(ctx.db, now);
-  await repo.insertWebState(ctx.db, {
-    state_hash: hashToken(state),
-    channel,
-    secret_hash: hashToken(secret),
-    nonce,
-    expires_at: new Date(now.getTime() + WEB_STATE_MS).toISOString(),
+  await writeTransaction(ctx.db, async (trx) => {
+    await repo.forgetWebStatesLapsedBy(trx, now);
+    await repo.insertWebState(trx, {
+      state_hash: hashToken(state),
+      channel,
+      secret_hash: hashToken(secret),
+      nonce,
+      expires_at: new Date(now.getTime() + WEB_STATE_MS).toISOString(),
+    });
   });
   const url =
     channel === 'wechat_mp'
@@ -99,17 +102,19 @@ export function appleReturned(ctx: Context, state: string, idToken: string): Pro
  */
 async function providerReturned(ctx: Context, channel: WebChannel, state: string, answer: ProviderAnswer): Promise<boolean> {
   const stateHash = hashToken(state);
-  const claimed = await repo.claimWebReturn(ctx.db, stateHash, channel, ctx.clock.now());
+  const claimed = await writeAside(ctx.db, (trx) => repo.claimWebReturn(trx, stateHash, channel, ctx.clock.now()));
+  // The provider is asked between the claim and the outcome, outside any transaction.
+  const record = (outcome: Parameters<typeof repo.recordWebOutcome>[2]) => writeAside(ctx.db, (trx) => repo.recordWebOutcome(trx, stateHash, outcome));
   if (answer.cancelled) {
-    if (claimed) await repo.recordWebOutcome(ctx.db, stateHash, { used: 1 });
+    if (claimed) await record({ used: 1 });
     return false;
   }
   if (!claimed) return true;
   try {
-    await repo.recordWebOutcome(ctx.db, stateHash, await answer.verify(claimed.nonce));
+    await record(await answer.verify(claimed.nonce));
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.log.error({ err, channel }, 'web sign-in return failed');
-    await repo.recordWebOutcome(ctx.db, stateHash, { refusal: err instanceof Refusal ? err.message : '登录失败，请稍后再试' });
+    await record({ refusal: err instanceof Refusal ? err.message : '登录失败，请稍后再试' });
   }
   return true;
 }
@@ -125,7 +130,7 @@ export async function finishWebSignIn(ctx: Context, f: { state: string; secret: 
   if (!crypto.timingSafeEqual(Buffer.from(row.secret_hash), Buffer.from(hashToken(f.secret)))) {
     throw new NotAllowed('登录授权不属于本设备，请重新登录', 'web sign-in state traded by another browser');
   }
-  if (!(await repo.spendWebState(ctx.db, stateHash))) throw new NotAllowed('登录授权已使用，请重新登录', 'web sign-in state already traded');
+  if (!(await writeTransaction(ctx.db, (trx) => repo.spendWebState(trx, stateHash)))) throw new NotAllowed('登录授权已使用，请重新登录', 'web sign-in state already traded');
   if (row.refusal) throw new NotAllowed(row.refusal, `web sign-in ${row.channel} refused by the provider's answer`);
   if (!row.openid) throw new NotAllowed(GONE, 'web sign-in state traded before the provider answered');
   const account = { provider: row.channel, openid: row.openid, unionid: row.unionid, nickname: row.nickname, avatar: row.avatar };

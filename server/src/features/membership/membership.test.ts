@@ -130,7 +130,7 @@ describe('member levels and promotion', () => {
     await command('mentor assign', u.mobile, 'mentor_lin');
     expect((await shop.call('welfare_group', {}, u.token)).data.ds_wx).toBe('mentor_lin');
     expect((await rights(u.token)).task_config).toEqual({ make_money: '10.00', share_money: '50.00' });
-    await credit(shop.ctx.db, { userId: u.id, kind: 'consumption', amount: 1000, reason: 'test', title: '消费金', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'consumption', amount: 1000, reason: 'test', title: '消费金', now: shop.clock.now() }));
     expect((await rights(u.token)).pt_is).toBe(1);
   });
 });

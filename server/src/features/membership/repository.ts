@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { VipCouponsTable, VipOrdersTable } from './tables.js';
 
 type VipCouponValues = Omit<VipCouponsTable, 'id'>;
@@ -15,7 +15,7 @@ export async function levelOf(db: Db, userId: number): Promise<number> {
  * The user's level, with their level row locked until the transaction ends, so that referrals
  * arriving at once are counted one after the other (SQLite has one writer anyway).
  */
-export async function lockedLevelOf(db: Db, userId: number, now: Date): Promise<number> {
+export async function lockedLevelOf(db: Trx, userId: number, now: Date): Promise<number> {
   await db
     .insertInto('user_levels')
     .values({ user_id: userId, level: 1, updated_at: now.toISOString() })
@@ -31,7 +31,7 @@ export async function levelsOf(db: Db, ids: number[]): Promise<number[]> {
 }
 
 /** Moves the user from level `from` to `to`; false when the user no longer holds `from`. */
-export async function changeLevel(db: Db, userId: number, from: number, to: number, now: Date): Promise<boolean> {
+export async function changeLevel(db: Trx, userId: number, from: number, to: number, now: Date): Promise<boolean> {
   const at = now.toISOString();
   if (from !== 1) {
     const r = await db.updateTable('user_levels').set({ level: to, updated_at: at }).where('user_id', '=', userId).where('level', '=', from).executeTakeFirst();
@@ -53,13 +53,13 @@ export const conditionsOf = (db: Db, levelId: number) =>
 
 export const rightsUpTo = (db: Db, level: number) => db.selectFrom('member_rights').select(['icon', 'name', 'content']).where('from_level', '<=', level).orderBy('sort').orderBy('id').execute();
 
-export async function addRights(db: Db, rows: { from_level: number; name: string; icon: string; content: string; sort: number }[]): Promise<void> {
+export async function addRights(db: Trx, rows: { from_level: number; name: string; icon: string; content: string; sort: number }[]): Promise<void> {
   await db.insertInto('member_rights').values(rows).execute();
 }
 
 // Partner codes and mentors
 
-export async function insertCodes(db: Db, hashes: string[], now: Date): Promise<void> {
+export async function insertCodes(db: Trx, hashes: string[], now: Date): Promise<void> {
   await db.insertInto('partner_codes').values(hashes.map((code_hash) => ({ code_hash, created_at: now.toISOString() }))).execute();
 }
 
@@ -83,14 +83,14 @@ export async function codeCounts(db: Db): Promise<{ total: number; used: number 
 }
 
 /** Marks an unused code as used by this user; false when no such unused code exists. */
-export async function useCode(db: Db, hash: string, userId: number, now: Date): Promise<boolean> {
+export async function useCode(db: Trx, hash: string, userId: number, now: Date): Promise<boolean> {
   const r = await db.updateTable('partner_codes').set({ used_by: userId, used_at: now.toISOString() }).where('code_hash', '=', hash).where('used_by', 'is', null).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
 export const mentorOf = async (db: Db, userId: number) => (await db.selectFrom('mentors').select('wechat').where('user_id', '=', userId).executeTakeFirst())?.wechat;
 
-export async function putMentor(db: Db, userId: number, wechat: string, now: Date): Promise<void> {
+export async function putMentor(db: Trx, userId: number, wechat: string, now: Date): Promise<void> {
   const at = now.toISOString();
   await db
     .insertInto('mentors')
@@ -104,23 +104,23 @@ export async function putMentor(db: Db, userId: number, wechat: string, now: Dat
 export const plans = (db: Db) => db.selectFrom('vip_plans').selectAll().orderBy('id').execute();
 export const planById = (db: Db, id: number) => db.selectFrom('vip_plans').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function updatePlan(db: Db, id: number, values: { name: string; price: number; days: number }): Promise<boolean> {
+export async function updatePlan(db: Trx, id: number, values: { name: string; price: number; days: number }): Promise<boolean> {
   const r = await db.updateTable('vip_plans').set(values).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function addPlans(db: Db, rows: { id: number; name: string; price: number; days: number }[]): Promise<void> {
+export async function addPlans(db: Trx, rows: { id: number; name: string; price: number; days: number }[]): Promise<void> {
   await db.insertInto('vip_plans').values(rows).execute();
 }
 
-export async function insertVipOrder(db: Db, row: Omit<Insertable<VipOrdersTable>, 'id'>): Promise<number> {
+export async function insertVipOrder(db: Trx, row: Omit<Insertable<VipOrdersTable>, 'id'>): Promise<number> {
   return (await db.insertInto('vip_orders').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export const vipOrderById = (db: Db, id: number) => db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** Moves an order between states; false when it was not in `from`. */
-export async function changeVipOrder(db: Db, id: number, from: number, to: number, paidAt: string | null): Promise<boolean> {
+export async function changeVipOrder(db: Trx, id: number, from: number, to: number, paidAt: string | null): Promise<boolean> {
   const r = await db.updateTable('vip_orders').set({ status: to, paid_at: paidAt }).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -129,7 +129,7 @@ export async function changeVipOrder(db: Db, id: number, from: number, to: numbe
  * Locks the user's membership row until the transaction ends (a write takes the row on PostgreSQL;
  * SQLite has one writer anyway) and answers the end of their last period, empty for none.
  */
-export async function lockedPeriodEnd(db: Db, userId: number): Promise<string> {
+export async function lockedPeriodEnd(db: Trx, userId: number): Promise<string> {
   await db
     .insertInto('vip_members')
     .values({ user_id: userId, ends_at: '' })
@@ -142,7 +142,7 @@ export async function hasHeldPlan(db: Db, userId: number, planId: number): Promi
   return (await db.selectFrom('vip_periods').select('id').where('user_id', '=', userId).where('plan_id', '=', planId).executeTakeFirst()) !== undefined;
 }
 
-export async function insertPeriod(db: Db, row: { user_id: number; plan_id: number; order_id: number; starts_at: string; ends_at: string }): Promise<void> {
+export async function insertPeriod(db: Trx, row: { user_id: number; plan_id: number; order_id: number; starts_at: string; ends_at: string }): Promise<void> {
   await db.updateTable('vip_members').set({ ends_at: row.ends_at }).where('user_id', '=', row.user_id).execute();
   await db.insertInto('vip_periods').values(row).execute();
 }
@@ -216,12 +216,12 @@ export async function vipOrdersOffTheirMoney(db: Db, purpose: string): Promise<{
 export const vipCoupons = (db: Db) => db.selectFrom('vip_coupons').selectAll().orderBy('id').execute();
 export const vipCouponById = (db: Db, id: number) => db.selectFrom('vip_coupons').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function addVipCoupons(db: Db, rows: VipCouponValues[]): Promise<number> {
+export async function addVipCoupons(db: Trx, rows: VipCouponValues[]): Promise<number> {
   const added = await db.insertInto('vip_coupons').values(rows).returning('id').execute();
   return added[0]!.id;
 }
 
-export async function updateVipCoupon(db: Db, id: number, values: VipCouponValues): Promise<boolean> {
+export async function updateVipCoupon(db: Trx, id: number, values: VipCouponValues): Promise<boolean> {
   const r = await db.updateTable('vip_coupons').set(values).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -232,7 +232,7 @@ export async function claimedIds(db: Db, userId: number, period: string): Promis
 }
 
 /** Records the claim; false when this coupon was claimed in this period already. */
-export async function insertClaim(db: Db, userId: number, couponId: number, period: string, now: Date): Promise<boolean> {
+export async function insertClaim(db: Trx, userId: number, couponId: number, period: string, now: Date): Promise<boolean> {
   const r = await db
     .insertInto('vip_coupon_claims')
     .values({ user_id: userId, coupon_id: couponId, period, claimed_at: now.toISOString() })

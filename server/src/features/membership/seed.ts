@@ -3,6 +3,7 @@ import { renderPicture } from '../../media/pictures.js';
 import { COUPON_KIND } from '../coupons/index.js';
 import { putShopSettings } from '../shop/index.js';
 import * as repo from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif`;
 
@@ -32,21 +33,21 @@ const RIGHTS = [
 ];
 
 export async function seedMembership({ db, settings }: Context): Promise<void> {
-  const rights = [];
+  const rights: Parameters<typeof repo.addRights>[1] = [];
   for (const [i, r] of RIGHTS.entries()) {
     rights.push({ from_level: i + 1, name: r.name, icon: await renderPicture(settings.UPLOAD_DIR, `member-right-${i}.png`, rightIcon(r.glyph, r.colour), 120), content: para(r.content), sort: i });
   }
-  await repo.addRights(db, rights);
-  await repo.addPlans(db, [
+  await writeTransaction(db, (trx) => repo.addRights(trx, rights));
+  await writeTransaction(db, (trx) => repo.addPlans(trx, [
     { id: 1, name: '体验卡', price: 990, days: 30 },
     { id: 2, name: '季卡会员', price: 2990, days: 90 },
     { id: 3, name: '年卡会员', price: 9900, days: 365 },
-  ]);
-  await repo.addVipCoupons(db, [
+  ]));
+  await writeTransaction(db, (trx) => repo.addVipCoupons(trx, [
     { face_value: 500, kind: COUPON_KIND.shop, min_order_total: 0, valid_days: 30 },
     { face_value: 1000, kind: COUPON_KIND.shop, min_order_total: 10000, valid_days: 30 },
     { face_value: 2000, kind: COUPON_KIND.shop, min_order_total: 19900, valid_days: 30 },
     { face_value: 500, kind: COUPON_KIND.phoneBill, min_order_total: 5000, valid_days: 30 },
-  ]);
-  await putShopSettings(db, { fs_image: await renderPicture(settings.UPLOAD_DIR, 'welfare-background.png', welfareBackground, 750), mentor_wx: 'quvano_daoshi', kf_wx: 'quvano_kefu', task_make_money_fen: '1000', task_share_money_fen: '5000', vip_wx_is: '1', vip_zfb_is: '1' });
+  ]));
+  await writeTransaction(db, async (trx) => putShopSettings(trx, { fs_image: await renderPicture(settings.UPLOAD_DIR, 'welfare-background.png', welfareBackground, 750), mentor_wx: 'quvano_daoshi', kf_wx: 'quvano_kefu', task_make_money_fen: '1000', task_share_money_fen: '5000', vip_wx_is: '1', vip_zfb_is: '1' }));
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import type { Context, UserInfoPart } from '../../http/feature.js';
 import type { JoinHook } from '../../http/joining.js';
@@ -53,7 +53,7 @@ async function conditionsFor(db: Db, userId: number, levelId: number) {
  * them, since a referred member's level is what their conditions count. Running it again changes
  * nothing; `changed` says the user's level has just changed by other means (an activation).
  */
-async function settleLevels(trx: Db, userId: number, now: Date, changed = false, seen = new Set<number>()): Promise<void> {
+async function settleLevels(trx: Trx, userId: number, now: Date, changed = false, seen = new Set<number>()): Promise<void> {
   seen.add(userId);
   for (let level = await repo.lockedLevelOf(trx, userId, now); level + 1 <= TOP && level + 1 !== PARTNER; level++) {
     const conditions = await conditionsFor(trx, userId, level + 1);
@@ -178,7 +178,7 @@ export async function claimVipCoupon(ctx: Context, userId: number, couponId: num
 }
 
 /** A paid plan adds its days after the last period the user holds, or from now when none runs. */
-async function extendMembership(ctx: Context, trx: Db, o: { id: number; user_id: number; plan_id: number; amount: number }, now: Date): Promise<void> {
+async function extendMembership(ctx: Context, trx: Trx, o: { id: number; user_id: number; plan_id: number; amount: number }, now: Date): Promise<void> {
   const plan = await repo.planById(trx, o.plan_id);
   if (!plan) throw new NotFound('会员套餐不存在', `no VIP plan ${o.plan_id}`);
   const last = await repo.lockedPeriodEnd(trx, o.user_id);

@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { OrderMessageKind, sendOrderMessage } from './index.js';
 import { Refusal } from '../../http/refusals.js';
 import { notices } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 describe('notices', () => {
   let shop: TestShop;
@@ -71,7 +72,7 @@ describe('notices', () => {
     const a = await shop.signUp();
     const b = await shop.signUp();
     const send = (userId: number, orderId: number, type: OrderMessageKind) =>
-      sendOrderMessage(shop.ctx.db, { userId, type, orderId, goodsTitle: '杯子', goodsImage: '/uploads/c.jpg', content: `订单${orderId}已发货`, now: shop.clock.now() });
+      writeTransaction(shop.ctx.db, (trx) => sendOrderMessage(trx, { userId, type, orderId, goodsTitle: '杯子', goodsImage: '/uploads/c.jpg', content: `订单${orderId}已发货`, now: shop.clock.now() }));
     const ids = [];
     for (let i = 1; i <= 11; i++) ids.push(await send(a.id, 100 + i, i % 3 === 0 ? OrderMessageKind.flashSale : OrderMessageKind.shop));
     const bs = await send(b.id, 900, OrderMessageKind.groupBuy);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { preparedWrite } from '../../db/prepared.js';
 import './tables.js';
 
@@ -28,7 +28,7 @@ export function findShownAnnouncement(db: Db, id: number) {
   return shownAnnouncements(db).select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function markAnnouncementRead(db: Db, userId: number, announcementId: number, now: Date): Promise<void> {
+export async function markAnnouncementRead(db: Trx, userId: number, announcementId: number, now: Date): Promise<void> {
   await db
     .insertInto('announcement_reads')
     .values({ user_id: userId, announcement_id: announcementId, read_at: now.toISOString() })
@@ -49,7 +49,7 @@ export function announcementById(db: Db, id: number) {
   return db.selectFrom('announcements').select(['id', 'title', 'status']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertAnnouncement(db: Db, a: { title: string; content: string; createdAt: Date }): Promise<number> {
+export async function insertAnnouncement(db: Trx, a: { title: string; content: string; createdAt: Date }): Promise<number> {
   const { id } = await db
     .insertInto('announcements')
     .values({ title: a.title, content: a.content, status: 1, created_at: a.createdAt.toISOString() })
@@ -59,7 +59,7 @@ export async function insertAnnouncement(db: Db, a: { title: string; content: st
 }
 
 /** Whether an announcement of that id was shown, to take down. */
-export async function withdrawAnnouncement(db: Db, id: number): Promise<boolean> {
+export async function withdrawAnnouncement(db: Trx, id: number): Promise<boolean> {
   const { numUpdatedRows } = await db.updateTable('announcements').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
   return Number(numUpdatedRows) > 0;
 }
@@ -85,7 +85,7 @@ export function pageOfOrderMessages(db: Db, userId: number, limit: number, offse
 }
 
 /** Marks the message read if it is the user's own, and answers it. */
-export function markOrderMessageRead(db: Db, userId: number, id: number) {
+export function markOrderMessageRead(db: Trx, userId: number, id: number) {
   return db
     .updateTable('order_messages')
     .set({ is_read: 1 })
@@ -105,13 +105,13 @@ export interface OrderMessageRow {
   now: Date;
 }
 
-const messageInsert = preparedWrite((db: Db, m: Omit<OrderMessageRow, 'now'> & { createdAt: string }) =>
+const messageInsert = preparedWrite((db: Trx, m: Omit<OrderMessageRow, 'now'> & { createdAt: string }) =>
   db
     .insertInto('order_messages')
     .values({ user_id: m.userId, type: m.type, order_id: m.orderId, goods_title: m.goodsTitle, goods_image: m.goodsImage, content: m.content, is_read: 0, created_at: m.createdAt })
     .returning('id'),
 );
-export async function insertOrderMessage(db: Db, m: OrderMessageRow): Promise<number> {
+export async function insertOrderMessage(trx: Trx, m: OrderMessageRow): Promise<number> {
   const { now, ...rest } = m;
-  return (await messageInsert(db, { ...rest, createdAt: now.toISOString() })).rows[0]!.id;
+  return (await messageInsert(trx, { ...rest, createdAt: now.toISOString() })).rows[0]!.id;
 }

@@ -1,6 +1,7 @@
 import type { Context } from '../../http/feature.js';
 import { demoPicture, demoPictureName } from '../../media/pictures.js';
 import { insertAnnouncement } from './repository.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 const DAY = 86400_000;
 
@@ -30,5 +31,5 @@ export async function seedNotices({ db, settings, clock }: Context): Promise<voi
       age: 1,
     },
   ];
-  for (const a of announcements) await insertAnnouncement(db, { title: a.title, content: a.content, createdAt: new Date(now - a.age * DAY) });
+  for (const a of announcements) await writeTransaction(db, (trx) => insertAnnouncement(trx, { title: a.title, content: a.content, createdAt: new Date(now - a.age * DAY) }));
 }

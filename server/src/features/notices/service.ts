@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/write-transaction.js';
+import type { Db, Trx } from '../../db/database.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 import { NotAllowed, NotFound } from '../../http/refusals.js';
 import { safeHtml } from '../../safe-html.js';
 import { shopTimeText } from '../../shop-time.js';
@@ -19,7 +19,7 @@ interface NewOrderMessage extends repo.OrderMessageRow {
 }
 
 /** Tells a user about their order (shipped, won, refunded ...); call inside the transaction of the change. */
-export const sendOrderMessage = (trx: Db, m: NewOrderMessage): Promise<number> => repo.insertOrderMessage(trx, m);
+export const sendOrderMessage = (trx: Trx, m: NewOrderMessage): Promise<number> => repo.insertOrderMessage(trx, m);
 
 export async function announcementPage(db: Db, userId: number | undefined, page: number) {
   // Read marks are per user; to someone not signed in every announcement is new.
@@ -34,7 +34,7 @@ export async function announcementPage(db: Db, userId: number | undefined, page:
 export async function openAnnouncement(db: Db, userId: number | undefined, id: number, now: Date) {
   const a = await repo.findShownAnnouncement(db, id);
   if (!a) throw new NotFound('公告不存在', 'no such announcement');
-  if (userId) await repo.markAnnouncementRead(db, userId, a.id, now);
+  if (userId) await writeAside(db, (trx) => repo.markAnnouncementRead(trx, userId, a.id, now));
   return { id: a.id, title: a.title, content: a.content, addtime: shopTimeText(a.created_at) };
 }
 
@@ -57,7 +57,7 @@ export async function orderMessagePage(db: Db, userId: number, page: number) {
 
 /** Only the user's own message is marked and answered. */
 export async function openOrderMessage(db: Db, userId: number, id: number) {
-  const m = await repo.markOrderMessageRead(db, userId, id);
+  const m = await writeAside(db, (trx) => repo.markOrderMessageRead(trx, userId, id));
   if (!m) throw new NotFound('消息不存在', 'no such message');
   const { created_at, ...message } = m;
   return { ...message, is: 1, addtime: shopTimeText(created_at) };

@@ -103,7 +103,7 @@ describe('order messages', () => {
     const { b: b2, order: shipped } = await paidOrder();
     await run('ship', shipped.order_no, '圆通速递', 'YT1');
     const g = await goods(shop, 100);
-    await credit(shop.ctx.db, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: b.id, kind: 'balance', amount: 100, reason: 'test', title: '充值', now: shop.clock.now() }));
     const undo = await refuseInserts(shop.ctx.db, 'order_messages', 'messages are down');
     try {
       expect((await shop.call('sc_order_pay', { user_address_id: b.address, goods_id: g, ks: '', num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).code).toBe(0);

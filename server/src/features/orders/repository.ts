@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { preparedWrite } from '../../db/prepared.js';
 import type { OrderRefundsTable, OrdersTable } from './tables.js';
 import './tables.js';
@@ -8,7 +8,7 @@ export type OrderRow = Selectable<OrdersTable>;
 
 type OrderValues = Omit<Insertable<OrdersTable>, 'id'>;
 const orderInsert = preparedWrite(
-  (trx: Db, row: OrderValues, columns: (keyof OrderValues)[]) =>
+  (trx: Trx, row: OrderValues, columns: (keyof OrderValues)[]) =>
     trx
       .insertInto('orders')
       .values(Object.fromEntries(columns.map((c) => [c, row[c]])) as OrderValues)
@@ -17,7 +17,7 @@ const orderInsert = preparedWrite(
   (columns) => columns.join(),
 );
 /** Undefined when the order number is taken. */
-export async function insertOrder(trx: Db, values: OrderValues): Promise<OrderRow | undefined> {
+export async function insertOrder(trx: Trx, values: OrderValues): Promise<OrderRow | undefined> {
   // Columns left undefined take their defaults, as Kysely leaves them out.
   const columns = (Object.keys(values) as (keyof OrderValues)[]).filter((c) => values[c] !== undefined);
   return (await orderInsert(trx, values, columns)).rows[0];
@@ -52,13 +52,13 @@ export async function orderById(db: Db, id: number): Promise<OrderRow | undefine
  * Changes an order that is not deleted and still in one of `from`, in one conditional update, so
  * of two changes racing for the same order only one happens; answers whether this one did.
  */
-export async function changeOrderFrom(db: Db, id: number, from: number[], set: Updateable<OrdersTable>): Promise<boolean> {
+export async function changeOrderFrom(db: Trx, id: number, from: number[], set: Updateable<OrdersTable>): Promise<boolean> {
   const res = await db.updateTable('orders').set(set).where('id', '=', id).where('status', 'in', from).where('deleted_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
 /** Closes an order still waiting for its payment; answers it, or undefined when it was not waiting. */
-export async function closeUnpaid(trx: Db, id: number, unpaid: number, closed: number): Promise<OrderRow | undefined> {
+export async function closeUnpaid(trx: Trx, id: number, unpaid: number, closed: number): Promise<OrderRow | undefined> {
   return trx.updateTable('orders').set({ status: closed }).where('id', '=', id).where('status', '=', unpaid).returningAll().executeTakeFirst();
 }
 
@@ -66,11 +66,11 @@ export async function tracesOf(db: Db, orderId: number) {
   return db.selectFrom('order_traces').select(['time', 'place', 'text', 'is_main']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
 }
 
-export async function insertTrace(db: Db, orderId: number, place: string, text: string, main: boolean, now: Date): Promise<void> {
+export async function insertTrace(db: Trx, orderId: number, place: string, text: string, main: boolean, now: Date): Promise<void> {
   await db.insertInto('order_traces').values({ order_id: orderId, time: now.toISOString(), place, text, is_main: main ? 1 : 0 }).execute();
 }
 
-export async function insertShowOff(trx: Db, s: { userId: number; orderId: number; kind: number; goodsId: number; content: string; pictures: string[]; now: Date }): Promise<void> {
+export async function insertShowOff(trx: Trx, s: { userId: number; orderId: number; kind: number; goodsId: number; content: string; pictures: string[]; now: Date }): Promise<void> {
   await trx
     .insertInto('show_offs')
     .values({ user_id: s.userId, order_id: s.orderId, kind: s.kind, goods_id: s.goodsId, content: s.content, pictures: JSON.stringify(s.pictures), created_at: s.now.toISOString() })
@@ -202,7 +202,7 @@ export async function paidSince(db: Db, from: Date) {
 }
 
 /** Counts `amount` more of a paid order as given back, in one statement; answers the new total, or undefined when that would pass its price. */
-export async function reserveOrderRefund(trx: Db, id: number, amount: number): Promise<number | undefined> {
+export async function reserveOrderRefund(trx: Trx, id: number, amount: number): Promise<number | undefined> {
   const row = await trx
     .updateTable('orders')
     .set({ refunded: sql`refunded + ${amount}` })
@@ -213,7 +213,7 @@ export async function reserveOrderRefund(trx: Db, id: number, amount: number): P
   return row?.refunded;
 }
 
-export async function insertOrderRefund(trx: Db, r: Omit<Insertable<OrderRefundsTable>, 'id'>): Promise<void> {
+export async function insertOrderRefund(trx: Trx, r: Omit<Insertable<OrderRefundsTable>, 'id'>): Promise<void> {
   await trx.insertInto('order_refunds').values(r).execute();
 }
 

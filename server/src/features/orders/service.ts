@@ -1,7 +1,7 @@
 import { OPERATOR_PHASES, operatorStatusName, type OperatorPhase } from '@quvano/contract';
 import type { Context, UploadedFile } from '../../http/feature.js';
 import { BadInput, LimitReached, NotAllowed, NotFound, SoldOut, Unavailable } from '../../http/refusals.js';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { orderPaid, orderRefunded } from '../../http/spending.js';
 import { credit, debit } from '../../ledger/index.js';
@@ -60,7 +60,7 @@ export async function previewOrder(db: Db, userId: number, f: { goods_id: number
 
 const consignee = (a: DeliveryAddress) => ({ consignee_name: a.username, consignee_mobile: a.mobile, consignee_region: a.region, consignee_address: a.address });
 
-function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
+function insertOrder(trx: Trx, userId: number, kind: number, line: OrderLine, address: DeliveryAddress, remarks: string, payType: number, status: number, now: Date) {
   return underNewNumber('SC', now, (order_no) => repo.insertOrder(trx, {
     order_no,
     user_id: userId,
@@ -92,11 +92,11 @@ function insertOrder(trx: Db, userId: number, kind: number, line: OrderLine, add
 }
 
 /** Tells the buyer what happened to their order ("消息通知"); runs in the transaction of the change it tells of. */
-async function tellBuyer(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
+async function tellBuyer(trx: Trx, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_name' | 'goods_image'>, content: string, now: Date) {
   await sendOrderMessage(trx, { userId: o.user_id, type: kindOf(o.kind).message, orderId: o.id, goodsTitle: o.goods_name, goodsImage: o.goods_image, content, now });
 }
 
-async function tellPaid(ctx: Context, trx: Db, o: OrderRow, now: Date) {
+async function tellPaid(ctx: Context, trx: Trx, o: OrderRow, now: Date) {
   await tellBuyer(trx, o, `订单支付成功，实付￥${yuan(o.price)}`, now);
   await orderPaid(ctx, trx, { userId: o.user_id, amount: o.price, ref: { type: 'order', id: o.id }, now });
 }
@@ -170,7 +170,7 @@ export interface PromotionOrder {
 
 const NUMBER_PREFIX = { 1: 'QG', 2: 'PT', 3: 'MH' } as const;
 
-export function createOrder(trx: Db, o: PromotionOrder, now: Date): Promise<OrderRow> {
+export function createOrder(trx: Trx, o: PromotionOrder, now: Date): Promise<OrderRow> {
   return underNewNumber(NUMBER_PREFIX[o.kind], now, (order_no) => repo.insertOrder(trx, {
     order_no,
     user_id: o.userId,
@@ -205,7 +205,7 @@ export function createOrder(trx: Db, o: PromotionOrder, now: Date): Promise<Orde
  * Moves a promotion's order on (won, not won, refunded) if it is still in one of `from`, and tells
  * its buyer in the message centre; of two racing moves only one happens. Answers whether this one did.
  */
-export async function moveOrder(trx: Db, id: number, from: number[], to: number, message: string, now: Date): Promise<boolean> {
+export async function moveOrder(trx: Trx, id: number, from: number[], to: number, message: string, now: Date): Promise<boolean> {
   if (!(await repo.changeOrderFrom(trx, id, from, { status: to }))) return false;
   const o = (await repo.orderById(trx, id))!;
   await tellBuyer(trx, o, message, now);
@@ -213,7 +213,7 @@ export async function moveOrder(trx: Db, id: number, from: number[], to: number,
 }
 
 /** Puts other goods into a promotion's order still in one of `from` (a swapped prize); answers whether it did. */
-export async function replaceOrderGoods(trx: Db, id: number, from: number[], goods: PromotionOrder['goods'], message: string, now: Date): Promise<boolean> {
+export async function replaceOrderGoods(trx: Trx, id: number, from: number[], goods: PromotionOrder['goods'], message: string, now: Date): Promise<boolean> {
   const set = { goods_id: goods.id, sku_key: goods.skuKey, goods_name: goods.name, goods_image: goods.image, goods_variant: goods.variant, goods_price: goods.price };
   if (!(await repo.changeOrderFrom(trx, id, from, set))) return false;
   await tellBuyer(trx, (await repo.orderById(trx, id))!, message, now);
@@ -305,7 +305,7 @@ export async function confirmReceipt(ctx: Context, userId: number, k: OrderKind,
 
 export async function deleteOrder(ctx: Context, userId: number, k: OrderKind, id: number): Promise<void> {
   const o = await ownOrder(ctx.db, userId, id, k.kind);
-  if (!(await repo.changeOrderFrom(ctx.db, o.id, k.deletable, { deleted_at: ctx.clock.now().toISOString() }))) throw new NotAllowed('只能删除已完成的订单', 'only finished orders can be deleted');
+  if (!(await writeTransaction(ctx.db, (trx) => repo.changeOrderFrom(trx, o.id, k.deletable, { deleted_at: ctx.clock.now().toISOString() })))) throw new NotAllowed('只能删除已完成的订单', 'only finished orders can be deleted');
 }
 
 export const tracesOf = repo.tracesOf;
@@ -327,7 +327,7 @@ export async function showOff(ctx: Context, userId: number, id: number, text: st
 }
 
 /** A finished order's show-off written by the demo seed, with pictures already stored. */
-export async function seedShowOff(trx: Db, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_id'>, content: string, pictures: string[], now: Date): Promise<void> {
+export async function seedShowOff(trx: Trx, o: Pick<OrderRow, 'id' | 'user_id' | 'kind' | 'goods_id'>, content: string, pictures: string[], now: Date): Promise<void> {
   const step = kindOf(o.kind).showOff!;
   await repo.changeOrderFrom(trx, o.id, [kindOf(o.kind).toShip, step.from], { status: step.to });
   await repo.insertShowOff(trx, { userId: o.user_id, orderId: o.id, kind: o.kind, goodsId: o.goods_id, content, pictures, now });

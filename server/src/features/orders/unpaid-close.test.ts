@@ -10,6 +10,7 @@ import { offerGoods } from '../flash-sale/index.js';
 import { membership } from '../membership/index.js';
 import { topUp } from '../top-up/index.js';
 import { orders } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -111,7 +112,7 @@ describe('every kind of purchase left unpaid', () => {
       async start(b: Buyer) {
         const g = await addGoods(db(), { title: '闪购耳机', groups: [{ title: '颜色', options: ['黑'] }] });
         const id = await offerGoods(db(), { goodsId: g.id, categoryId: await category('flash_categories'), price: 1000, stock: { [g.key(0)]: 5 } }, shop.clock.now());
-        await credit(db(), { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: shop.clock.now() });
+        await writeTransaction(db(), (trx) => credit(trx, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: shop.clock.now() }));
         return shop.call('qg_order_pay', { user_address_id: b.address, goods_id: id, ks: g.key(0), num: 1, coupon_id: 0, remarks: '', pay_type: 2, request_type: 1 }, b.token);
       },
       state: async (b: Buyer) => (await db().selectFrom('flash_entries').select('status').where('user_id', '=', b.id).executeTakeFirstOrThrow()).status,

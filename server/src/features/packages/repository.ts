@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { AppPackagesTable } from './tables.js';
 
 export function newestPackage(db: Db) {
@@ -10,7 +10,7 @@ export function listPackages(db: Db) {
   return db.selectFrom('app_packages').selectAll().orderBy('version_key', 'desc').execute();
 }
 
-export async function insertPackage(db: Db, row: Insertable<AppPackagesTable>): Promise<void> {
+export async function insertPackage(db: Trx, row: Insertable<AppPackagesTable>): Promise<void> {
   await db.insertInto('app_packages').values(row).execute();
 }
 

@@ -19,7 +19,7 @@ import { salesPeriods, shareRateBp } from './service.js';
 let shop: TestShop;
 beforeAll(async () => {
   shop = await testShop();
-  await putShopSettings(shop.ctx.db, { promotion_rate_1: '10', promotion_rate_2: '5', promotion_rate_3: '2.5', invite_first_money: '5', invite_second_money: '3' });
+  await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { promotion_rate_1: '10', promotion_rate_2: '5', promotion_rate_3: '2.5', invite_first_money: '5', invite_second_money: '3' }));
 });
 afterAll(async () => {
   expect((await auditAccounts(shop.ctx.db)).off).toEqual([]);
@@ -103,7 +103,7 @@ describe('promotion earnings', () => {
     const order = (await shop.call('my_sc_order', { status: -1, page: 1 }, d.token)).data.data[0];
     expect(await promotionOf(c)).toBe(1500);
     // 12 yuan on their way out, as a withdrawal holds them.
-    await move(shop.ctx.db, { userId: c.id, kind: 'promotion', to: 'promotion_hold', amount: 1200, reason: 'withdrawal_hold', title: '提现', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => move(trx, { userId: c.id, kind: 'promotion', to: 'promotion_hold', amount: 1200, reason: 'withdrawal_hold', title: '提现', now: shop.clock.now() }));
     await writeTransaction(shop.ctx.db, (trx) => orderRefunded(shop.ctx, trx, { userId: d.id, amount: 10000, ref: { type: 'order', id: order.id }, now: shop.clock.now() }));
     expect(await promotionOf(c)).toBe(0);
     expect(await amountOf(shop.ctx.db, c.id, 'promotion_hold')).toBe(1200);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
 import './tables.js';
 
@@ -8,7 +8,7 @@ export const TEAM_DEPTH = 3;
 export const INVITE_STEPS = ['first', 'second'] as const;
 
 /** The new member joins their referrer's team and, through it, the teams above up to TEAM_DEPTH. */
-export async function addMember(trx: Db, memberId: number, referrerId: number, joinedAt: string): Promise<void> {
+export async function addMember(trx: Trx, memberId: number, referrerId: number, joinedAt: string): Promise<void> {
   await trx.insertInto('referral_paths').values({ ancestor_id: referrerId, member_id: memberId, depth: 1, team_group: 1, joined_at: joinedAt }).execute();
   await trx
     .insertInto('referral_paths')
@@ -28,7 +28,7 @@ const referrerRows = prepared((db: Db, a: { memberId: number }) => db.selectFrom
 export const referrersOf = (db: Db, memberId: number) => referrerRows(db, { memberId });
 
 /** Marks the member valid; answers whether this was their first paid order. */
-export async function markOrdered(trx: Db, memberId: number): Promise<boolean> {
+export async function markOrdered(trx: Trx, memberId: number): Promise<boolean> {
   const r = await trx.updateTable('referral_paths').set({ ordered: 1 }).where('member_id', '=', memberId).where('ordered', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
@@ -37,7 +37,7 @@ type Ref = { type: string; id: number };
 const sameRef = (a: Ref, b: Ref) => a.type === b.type && a.id === b.id;
 
 /** Answers false when the order was heard of already; an order of a larger purchase points at the purchase's first. */
-export async function recordOrder(trx: Db, o: { buyerId: number; ref: Ref; purchase?: Ref; amount: number; day: string }): Promise<boolean> {
+export async function recordOrder(trx: Trx, o: { buyerId: number; ref: Ref; purchase?: Ref; amount: number; day: string }): Promise<boolean> {
   const first =
     o.purchase && !sameRef(o.purchase, o.ref)
       ? await trx.selectFrom('referral_orders').select('id').where('ref_type', '=', o.purchase.type).where('ref_id', '=', o.purchase.id).executeTakeFirst()
@@ -55,7 +55,7 @@ export async function recordOrder(trx: Db, o: { buyerId: number; ref: Ref; purch
  * Counts `amount` more of the order as refunded, never beyond what it was; answers the order with
  * what is now refunded and what this refund added, or nothing when it was never heard of or is all back.
  */
-export async function refundOrder(trx: Db, refType: string, refId: number, amount: number, now: string) {
+export async function refundOrder(trx: Trx, refType: string, refId: number, amount: number, now: string) {
   const o = await trx.selectFrom('referral_orders').select(['id', 'buyer_id', 'amount', 'day', 'refunded', 'purchase_id']).where('ref_type', '=', refType).where('ref_id', '=', refId).executeTakeFirst();
   if (!o || o.refunded >= o.amount) return undefined;
   const refunded = Math.min(o.amount, o.refunded + amount);
@@ -67,7 +67,7 @@ export async function refundOrder(trx: Db, refType: string, refId: number, amoun
   return { ...o, refunded, added: refunded - o.refunded };
 }
 
-export async function addSales(trx: Db, userIds: number[], day: string, amount: number): Promise<void> {
+export async function addSales(trx: Trx, userIds: number[], day: string, amount: number): Promise<void> {
   if (!userIds.length) return;
   await trx
     .insertInto('team_sales_days')
@@ -94,7 +94,7 @@ export async function salesSince(db: Db, userId: number, days: { today: string; 
 
 /** Answers the new earning's id, or nothing when this user, kind, member and key had one already. */
 export async function insertEarning(
-  trx: Db,
+  trx: Trx,
   e: { userId: number; memberId: number; kind: string; depth: number; refType: string; refId: number; amount: number; onceKey: string; now: string },
 ): Promise<number | undefined> {
   const r = await trx
@@ -108,7 +108,7 @@ export async function insertEarning(
 }
 
 /** The running totals of what a user earned, so the figures cost one row however large the team. */
-async function addToTotals(trx: Db, userId: number, kind: string, amount: number): Promise<void> {
+async function addToTotals(trx: Trx, userId: number, kind: string, amount: number): Promise<void> {
   const invite = (INVITE_STEPS as readonly string[]).includes(kind) ? amount : 0;
   await trx
     .insertInto('promotion_totals')
@@ -149,7 +149,7 @@ export const earningsOfOrder = (trx: Db, ref: Ref, kinds: 'share' | 'invite'): P
     .orderBy('id')
     .execute();
 
-export async function addTakenBack(trx: Db, e: { id: number; user_id: number; kind: string }, amount: number): Promise<void> {
+export async function addTakenBack(trx: Trx, e: { id: number; user_id: number; kind: string }, amount: number): Promise<void> {
   await trx.updateTable('promotion_earnings').set({ taken_back: sql`taken_back + ${amount}` }).where('id', '=', e.id).execute();
   await addToTotals(trx, e.user_id, e.kind, -amount);
 }

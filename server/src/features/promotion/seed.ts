@@ -1,6 +1,7 @@
 import type { Context } from '../../http/feature.js';
 import { renderPicture } from '../../media/pictures.js';
 import { putShopSettings } from '../shop/index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 // The foot banner of the promotion tab, which leads to the invitation-cash page.
 const banner = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">
@@ -14,14 +15,17 @@ const banner = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200"
 const rule = ['1. 每邀请一位好友注册并完成首次购物，可获得第一笔奖励。', '2. 好友再邀请一位有效会员（完成下单的会员），可获得第二笔奖励。', '3. 奖励计入推广收益，可在推广赚钱页提现；订单退款时对应奖励将被扣回。'];
 
 export async function seedPromotion({ db, settings }: Context): Promise<void> {
-  await putShopSettings(db, {
-    // Percent of a member's order, per member level of the referrer, for each level of relation.
-    promotion_rate_1: '10,12,15,20',
-    promotion_rate_2: '5,6,8,10',
-    promotion_rate_3: '2,3,4,5',
-    invite_first_money: '5',
-    invite_second_money: '5',
-    share_rule: rule.map((p) => `<p>${p}</p>`).join(''),
-    tg_bottom_image: await renderPicture(settings.UPLOAD_DIR, 'promotion-cash-banner.png', banner, 690),
-  });
+  const picture = await renderPicture(settings.UPLOAD_DIR, 'promotion-cash-banner.png', banner, 690);
+  await writeTransaction(db, (trx) =>
+    putShopSettings(trx, {
+      // Percent of a member's order, per member level of the referrer, for each level of relation.
+      promotion_rate_1: '10,12,15,20',
+      promotion_rate_2: '5,6,8,10',
+      promotion_rate_3: '2,3,4,5',
+      invite_first_money: '5',
+      invite_second_money: '5',
+      share_rule: rule.map((p) => `<p>${p}</p>`).join(''),
+      tg_bottom_image: picture,
+    }),
+  );
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { JoinHook } from '../../http/joining.js';
 import type { Spending } from '../../http/spending.js';
 import { amountOf, credit, debit, ledgerPage } from '../../ledger/index.js';
@@ -36,14 +36,14 @@ export const joinReferrerTeam: JoinHook = (trx, j) => repo.addMember(trx, j.user
 
 const TITLES: Record<string, string> = { share: '推广收益', first: '邀请好友首次购物奖励', second: '好友邀请有效会员奖励' };
 
-async function earn(trx: Db, e: { userId: number; memberId: number; kind: string; depth: number; amount: number; onceKey: string; s: Spending }): Promise<void> {
+async function earn(trx: Trx, e: { userId: number; memberId: number; kind: string; depth: number; amount: number; onceKey: string; s: Spending }): Promise<void> {
   const id = await repo.insertEarning(trx, { ...e, refType: e.s.ref.type, refId: e.s.ref.id, now: e.s.now.toISOString() });
   if (id === undefined || e.amount <= 0) return;
   await credit(trx, { userId: e.userId, kind: 'promotion', amount: e.amount, reason: `promotion_${e.kind}`, title: TITLES[e.kind]!, ref: { type: EARNING_REF, id }, now: e.s.now });
 }
 
 /** A referred member paid: the team's sales grow, each referrer earns their share, and a first purchase pays the invitation steps. */
-export async function orderPaid(trx: Db, s: Spending): Promise<void> {
+export async function orderPaid(trx: Trx, s: Spending): Promise<void> {
   const referrers = await repo.referrersOf(trx, s.userId);
   if (!referrers.length) return;
   const day = shopDay(s.now);
@@ -66,7 +66,7 @@ export async function orderPaid(trx: Db, s: Spending): Promise<void> {
 }
 
 /** Takes back up to `due` of an earning in all, as far as the promotion money is still there. */
-async function takeBack(trx: Db, e: repo.EarningRow, due: number, now: Date): Promise<void> {
+async function takeBack(trx: Trx, e: repo.EarningRow, due: number, now: Date): Promise<void> {
   const amount = Math.min(due - e.taken_back, await amountOf(trx, e.user_id, 'promotion'));
   if (amount <= 0) return;
   await repo.addTakenBack(trx, e, amount);
@@ -79,7 +79,7 @@ async function takeBack(trx: Db, e: repo.EarningRow, due: number, now: Date): Pr
  * invitation steps go back only once every order of the purchase that earned them is all back.
  * Either only as far as the earnings are still there.
  */
-export async function orderRefunded(trx: Db, s: Spending): Promise<void> {
+export async function orderRefunded(trx: Trx, s: Spending): Promise<void> {
   const o = await repo.refundOrder(trx, s.ref.type, s.ref.id, s.amount, s.now.toISOString());
   if (!o) return;
   const referrers = await repo.referrersOf(trx, o.buyer_id);

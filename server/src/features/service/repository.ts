@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
-import type { Db } from '../../db/database.js';
-import type { ServiceAgentsTable } from './tables.js';
+import type { Db, Trx } from '../../db/database.js';
+import type { ServiceAgentSessionsTable, ServiceAgentsTable } from './tables.js';
 import './tables.js';
 
 export interface ConversationCursor {
@@ -8,7 +8,7 @@ export interface ConversationCursor {
   id: number;
 }
 
-export async function insertAnonymousVisitor(db: Db, tokenHash: string, now: Date): Promise<number> {
+export async function insertAnonymousVisitor(db: Trx, tokenHash: string, now: Date): Promise<number> {
   const row = await db
     .insertInto('service_visitors')
     .values({ user_id: null, token_hash: tokenHash, created_at: now.toISOString() })
@@ -18,7 +18,7 @@ export async function insertAnonymousVisitor(db: Db, tokenHash: string, now: Dat
 }
 
 /** The visitor id of a signed-in shopper, made on first use. */
-export async function visitorIdOfUser(db: Db, userId: number, now: Date): Promise<number> {
+export async function visitorIdOfUser(db: Trx, userId: number, now: Date): Promise<number> {
   await db
     .insertInto('service_visitors')
     .values({ user_id: userId, token_hash: null, created_at: now.toISOString() })
@@ -36,14 +36,14 @@ export async function agentAccountTaken(db: Db, account: string): Promise<boolea
   return !!(await db.selectFrom('service_agents').select('id').where('account', '=', account).executeTakeFirst());
 }
 
-export async function insertAgent(db: Db, row: Insertable<ServiceAgentsTable>): Promise<number> {
+export async function insertAgent(db: Trx, row: Insertable<ServiceAgentsTable>): Promise<number> {
   return (await db.insertInto('service_agents').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export const agentOfStaffMember = (db: Db, memberId: number) => db.selectFrom('service_agents').selectAll().where('staff_member_id', '=', memberId).executeTakeFirst();
 
 /** An agent row unless one exists for its console member already (two first uses racing). */
-export async function insertAgentIfNew(db: Db, row: Insertable<ServiceAgentsTable>): Promise<void> {
+export async function insertAgentIfNew(db: Trx, row: Insertable<ServiceAgentsTable>): Promise<void> {
   await db.insertInto('service_agents').values(row).onConflict((oc) => oc.column('staff_member_id').doNothing()).execute();
 }
 
@@ -51,11 +51,8 @@ export const agentByAccount = (db: Db, account: string) => db.selectFrom('servic
 
 export const agentList = (db: Db) => db.selectFrom('service_agents').select(['account', 'name', 'group_id']).orderBy('id').execute();
 
-export async function insertAgentSession(db: Db, tokenHash: string, agentId: number, now: Date, expires: Date): Promise<void> {
-  await db
-    .insertInto('service_agent_sessions')
-    .values({ token_hash: tokenHash, agent_id: agentId, created_at: now.toISOString(), expires_at: expires.toISOString() })
-    .execute();
+export async function insertAgentSession(trx: Trx, row: Insertable<ServiceAgentSessionsTable>): Promise<void> {
+  await trx.insertInto('service_agent_sessions').values(row).execute();
 }
 
 export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
@@ -68,19 +65,19 @@ export const agentOfSession = (db: Db, tokenHash: string, now: Date) =>
     .executeTakeFirst();
 
 /** Ends the chat sessions of the agent a console member answers as. */
-export async function deleteSessionsOfStaffAgent(trx: Db, memberId: number): Promise<void> {
+export async function deleteSessionsOfStaffAgent(trx: Trx, memberId: number): Promise<void> {
   await trx
     .deleteFrom('service_agent_sessions')
     .where('agent_id', 'in', (eb) => eb.selectFrom('service_agents').select('id').where('staff_member_id', '=', memberId))
     .execute();
 }
 
-export async function deleteAgentSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
+export async function deleteAgentSession(trx: Trx, tokenHash: string): Promise<void> {
+  await trx.deleteFrom('service_agent_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
-export async function upsertConversation(db: Db, visitorId: number, groupId: string, route: string, goodsId: number | null, now: Date) {
+export async function upsertConversation(db: Trx, visitorId: number, groupId: string, route: string, goodsId: number | null, now: Date) {
   const at = now.toISOString();
   await db
     .insertInto('service_conversations')
@@ -101,7 +98,7 @@ function messageQuery(db: Db) {
 
 /** Stores a message and moves its conversation's newest message (and, for an agent's, what agents read). */
 export async function insertMessage(
-  db: Db,
+  db: Trx,
   cid: number,
   sender: 'visitor' | 'agent',
   agentId: number | null,
@@ -129,7 +126,7 @@ export function messageRows(db: Db, cid: number, range: { after?: number; before
   return (range.before !== undefined ? q.where('m.id', '<', range.before) : q).orderBy('m.id', 'desc').limit(limit).execute();
 }
 
-export async function markReadByAgents(db: Db, cid: number, upTo: number): Promise<void> {
+export async function markReadByAgents(db: Trx, cid: number, upTo: number): Promise<void> {
   await db.updateTable('service_conversations').set({ agent_read_id: upTo }).where('id', '=', cid).where('agent_read_id', '<', upTo).execute();
 }
 
@@ -189,7 +186,7 @@ export async function deskConversationIds(db: Db, groupId: string, limit: number
   return { rows, total: Number(count.n) };
 }
 
-export async function closeConversation(db: Db, cid: number, now: Date): Promise<boolean> {
+export async function closeConversation(db: Trx, cid: number, now: Date): Promise<boolean> {
   const res = await db.updateTable('service_conversations').set({ closed_at: now.toISOString() }).where('id', '=', cid).where('closed_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }

@@ -2,18 +2,18 @@ import crypto from 'node:crypto';
 import type { ChatMessage as Message, ConversationSummary } from '@quvano/contract';
 import type { Db } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
-import { writeTransaction } from '../../db/write-transaction.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
-import { hashToken, scrypt } from '../../hashing.js';
+import { hashToken } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { usersByIds } from '../account/index.js';
 import { goodsCards } from '../catalogue/index.js';
-import { countPasswordTry, passwordRight } from '../password-tries/index.js';
+import { checkPassword, generatedPassword, hashedPassword, newSession, sessionHash, signInAttempt } from '../operator-identity/index.js';
 import { hubOf } from './hub.js';
 import * as repo from './repository.js';
 
 export const GROUP_ID = /^\d{15}$/;
-const AGENT_SESSION_DAYS = 30;
+const AGENT_SESSION_MS = 30 * 86400_000;
 const MAX_MESSAGE_CHARS = 500;
 const PAGE = 50;
 const CONVERSATION_PAGE = 50;
@@ -40,32 +40,24 @@ interface Origin {
 
 type Header = string | string[] | undefined;
 
-const headerText = (h: Header) => (Array.isArray(h) ? h[0] : h) ?? '';
-
-/** A kit token as sent, or '' when there is none or it cannot be one. */
-const kitToken = (h: Header) => {
-  const t = headerText(h);
-  return t.length > 200 ? '' : t;
-};
-
 /** A fresh anonymous visitor; only the token's hash is kept. */
 export async function newAnonymousVisitor(db: Db, now: Date): Promise<{ visitor: Visitor; token: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const id = await repo.insertAnonymousVisitor(db, hashToken(token), now);
+  const id = await writeTransaction(db, (trx) => repo.insertAnonymousVisitor(trx, hashToken(token), now));
   return { visitor: { id, userId: null }, token };
 }
 
 export async function visitorOfToken(db: Db, token: Header): Promise<Visitor | null> {
-  const t = kitToken(token);
-  if (!t) return null;
-  const id = await repo.anonymousVisitorIdOfToken(db, hashToken(t));
+  const hash = sessionHash(token);
+  if (!hash) return null;
+  const id = await repo.anonymousVisitorIdOfToken(db, hash);
   return id === null ? null : { id, userId: null };
 }
 
 /** Who is writing: the signed-in shopper when there is one, else the kit's anonymous visitor. */
 export async function resolveVisitor(db: Db, user: { id: number } | null, token: Header, now: Date): Promise<Visitor> {
   // A shopper's visitor is made on first use, so every device shows the same conversation.
-  if (user) return { id: await repo.visitorIdOfUser(db, user.id, now), userId: user.id };
+  if (user) return { id: await writeAside(db, (trx) => repo.visitorIdOfUser(trx, user.id, now)), userId: user.id };
   const v = await visitorOfToken(db, token);
   if (!v) throw new NotAllowed('访客身份已失效，请重新进入', 'visitor unknown');
   return v;
@@ -76,64 +68,50 @@ export async function visitorSends(ctx: Context, visitor: Visitor, address: stri
   await ctx.limits.take(['chat_send_visitor', visitor.id], ['chat_send_address', address]);
 }
 
-async function passwordHash(password: string, salt: Buffer) {
-  return (await scrypt(password, salt, 32, {})).toString('hex');
-}
-
 /** Makes an agent with a generated account and password; the password is answered once and only its hash kept. */
 export async function addAgent(db: Db, name: string, groupId: string, now: Date): Promise<{ agent: Agent; account: string; password: string }> {
   const clean = name.trim();
   if (!clean || clean.length > 20) throw new BadInput('客服名称为1到20个字', 'agent name length out of range');
   if (!GROUP_ID.test(groupId)) throw new BadInput('工作组编号为15位数字', 'work-group id is not 15 digits');
-  const password = crypto.randomBytes(12).toString('base64url');
-  const salt = crypto.randomBytes(16);
-  const hash = await passwordHash(password, salt);
+  const password = generatedPassword();
+  const secret = await hashedPassword(password);
   for (;;) {
     const account = `kf${crypto.randomInt(100000, 1000000)}`;
-    if (await repo.agentAccountTaken(db, account)) continue;
-    const id = await repo.insertAgent(db, {
-      name: clean,
-      group_id: groupId,
-      account,
-      password_hash: hash,
-      salt: salt.toString('hex'),
-      failed: 0,
-      locked_until: null,
-      created_at: now.toISOString(),
-    });
-    return { agent: { id, name: clean, groupId }, account, password };
+    const id = await writeTransaction(db, async (trx) =>
+      (await repo.agentAccountTaken(trx, account)) ? null : repo.insertAgent(trx, { name: clean, group_id: groupId, account, ...secret, failed: 0, locked_until: null, created_at: now.toISOString() }),
+    );
+    if (id !== null) return { agent: { id, name: clean, groupId }, account, password };
   }
 }
 
 export const agentList = repo.agentList;
 
-/** Signs an agent in, wrong passwords counted as the console's are (`countPasswordTry`). */
+/** Signs an agent in, wrong passwords counted as every operator's are (`checkPassword`). */
 export async function agentSignIn(ctx: Context, address: string, account: string, password: string): Promise<{ agent: Agent; token: string }> {
-  const { db } = ctx;
-  const now = ctx.clock.now();
-  await ctx.limits.take(['agent_signin_address', address], ['agent_signin_account', `${account} ${address}`]);
-  const found = await repo.agentByAccount(db, account);
+  await signInAttempt(ctx, 'agent', account, address);
+  const found = await repo.agentByAccount(ctx.db, account);
   // A console member's agent has no password: it is reached through the console's own sign-in.
   const row = found?.password_hash ? found : undefined;
-  await countPasswordTry(db, 'agent', account, address, now);
-  const given = Buffer.from(await passwordHash(password, row ? Buffer.from(row.salt, 'hex') : crypto.randomBytes(16)), 'hex');
-  if (!row || !crypto.timingSafeEqual(given, Buffer.from(row.password_hash!, 'hex'))) throw new WrongSecret('账号或密码错误', 'wrong agent account or password');
-  await passwordRight(db, 'agent', account, address);
-  const token = crypto.randomBytes(32).toString('base64url');
-  await repo.insertAgentSession(db, hashToken(token), row.id, now, new Date(now.getTime() + AGENT_SESSION_DAYS * 86400_000));
-  return { agent: { id: row.id, name: row.name, groupId: row.group_id }, token };
+  await checkPassword(ctx, 'agent', account, address, row, password, new WrongSecret('账号或密码错误', 'wrong agent account or password'));
+  const session = await startAgentSession(ctx.db, row!.id, ctx.clock.now(), AGENT_SESSION_MS);
+  return { agent: { id: row!.id, name: row!.name, groupId: row!.group_id }, token: session };
+}
+
+async function startAgentSession(db: Db, agentId: number, now: Date, lastsMs: number): Promise<string> {
+  const s = newSession(now, lastsMs);
+  await writeTransaction(db, (trx) => repo.insertAgentSession(trx, { token_hash: s.tokenHash, agent_id: agentId, created_at: s.createdAt, expires_at: s.expiresAt }));
+  return s.token;
 }
 
 export async function agentOfToken(db: Db, token: Header, now: Date): Promise<Agent | null> {
-  const t = kitToken(token);
-  if (!t) return null;
-  const row = await repo.agentOfSession(db, hashToken(t), now);
+  const hash = sessionHash(token);
+  const row = hash && (await repo.agentOfSession(db, hash, now));
   return row ? { id: row.id, name: row.name, groupId: row.group_id } : null;
 }
 
 export async function agentSignOut(db: Db, token: Header): Promise<void> {
-  const t = headerText(token);
-  if (t) await repo.deleteAgentSession(db, hashToken(t));
+  const hash = sessionHash(token);
+  if (hash) await writeTransaction(db, (trx) => repo.deleteAgentSession(trx, hash));
 }
 
 /** Checks a text message: not blank, at most MAX_MESSAGE_CHARS characters. Stored as typed. */
@@ -150,7 +128,7 @@ export function cleanOrigin(route: string, goodsId: number | undefined): Origin 
 
 /** The visitor's one conversation with the work group, made on first visit; the latest origin is kept. */
 export const openConversation = (db: Db, visitor: Visitor, groupId: string, origin: Origin, now: Date) =>
-  repo.upsertConversation(db, visitor.id, groupId, origin.route, origin.goodsId, now);
+  writeTransaction(db, (trx) => repo.upsertConversation(trx, visitor.id, groupId, origin.route, origin.goodsId, now));
 
 export async function conversationOfVisitor(db: Db, visitor: Visitor, cid: number) {
   const c = await repo.conversationById(db, cid);
@@ -176,7 +154,8 @@ export async function listMessages(db: Db, cid: number, range: { after?: number;
   return { messages: (range.after !== undefined ? page : page.reverse()).map(asMessage), more: rows.length > PAGE };
 }
 
-export const markReadByAgents = repo.markReadByAgents;
+/** What the work group's agents have read of the conversation, up to a message. */
+export const markReadByAgents = (db: Db, cid: number, upTo: number) => writeAside(db, (trx) => repo.markReadByAgents(trx, cid, upTo));
 
 /** One page of a work group's conversations, newest first: the newest, or those older than the cursor. */
 export async function conversationPage(db: Db, groupId: string, before?: repo.ConversationCursor): Promise<{ list: ConversationSummary[]; more: boolean }> {
@@ -247,32 +226,30 @@ export async function deliver(
 export async function agentOfStaff(db: Db, member: { id: number; name: string }, groupId: string, now: Date): Promise<Agent> {
   const known = await repo.agentOfStaffMember(db, member.id);
   if (known) return { id: known.id, name: known.name, groupId: known.group_id };
-  await repo.insertAgentIfNew(db, {
-    name: member.name.slice(0, 20),
-    group_id: groupId,
-    account: `staff-${member.id}`,
-    password_hash: '',
-    salt: '',
-    failed: 0,
-    locked_until: null,
-    created_at: now.toISOString(),
-    staff_member_id: member.id,
-  });
+  await writeAside(db, (trx) =>
+    repo.insertAgentIfNew(trx, {
+      name: member.name.slice(0, 20),
+      group_id: groupId,
+      account: `staff-${member.id}`,
+      password_hash: '',
+      salt: '',
+      failed: 0,
+      locked_until: null,
+      created_at: now.toISOString(),
+      staff_member_id: member.id,
+    }),
+  );
   const row = (await repo.agentOfStaffMember(db, member.id))!;
   return { id: row.id, name: row.name, groupId: row.group_id };
 }
 
 const DESK_SOCKET_HOURS = 12;
 
-/** A session token for the chat socket, so the console hears its work group's messages live. */
 /** A console member's sessions ended: so do the chat sessions of the agent they answer as. */
 export const endStaffAgentSessions = repo.deleteSessionsOfStaffAgent;
 
-export async function agentSocketToken(db: Db, agent: Agent, now: Date): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  await repo.insertAgentSession(db, hashToken(token), agent.id, now, new Date(now.getTime() + DESK_SOCKET_HOURS * 3600_000));
-  return token;
-}
+/** A session token for the chat socket, so the console hears its work group's messages live. */
+export const agentSocketToken = (db: Db, agent: Agent, now: Date) => startAgentSession(db, agent.id, now, DESK_SOCKET_HOURS * 3600_000);
 
 /** A page of the work group's conversations for the console, those waiting for an answer first. */
 export async function deskConversations(db: Db, groupId: string, page: number, size: number) {

@@ -4,6 +4,7 @@ import { shopEndpoints } from './endpoints.js';
 import { shopCommands } from './commands.js';
 import { putShopSettings } from './repository.js';
 import { demoRules } from './demo-rules.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 export { getShopSetting, getShopSettings, putShopSettings, settingText } from './repository.js';
 export { changeSettings, settingList } from './service.js';
@@ -14,7 +15,7 @@ export const shop: Feature = {
   migrations: shopMigrations,
   endpoints: shopEndpoints,
   async seed({ db }) {
-    await putShopSettings(db, demoRules);
+    await writeTransaction(db, (trx) => putShopSettings(trx, demoRules));
   },
   commands: shopCommands,
 };

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 
 export interface ShopSettingsTable {
@@ -35,7 +35,7 @@ export async function getShopSetting(db: Db, key: string, fallback = ''): Promis
   return row?.value ?? fallback;
 }
 
-export async function putShopSettings(db: Db, values: Record<string, string>): Promise<void> {
+export async function putShopSettings(db: Trx, values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     await db
       .insertInto('shop_settings')

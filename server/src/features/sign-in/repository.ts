@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { RedPacketsTable, SignInsTable } from './tables.js';
 import './tables.js';
 
@@ -13,7 +13,7 @@ export async function hasSignedIn(db: Db, userId: number, day: string): Promise<
 }
 
 /** Answers the new row's id, or undefined when the user has already signed in that day. */
-export async function insertSignIn(trx: Db, values: Insertable<SignInsTable>): Promise<number | undefined> {
+export async function insertSignIn(trx: Trx, values: Insertable<SignInsTable>): Promise<number | undefined> {
   const row = await trx
     .insertInto('sign_ins')
     .values(values)
@@ -23,7 +23,7 @@ export async function insertSignIn(trx: Db, values: Insertable<SignInsTable>): P
   return row?.id;
 }
 
-export async function insertRedPacket(trx: Db, values: Insertable<RedPacketsTable>): Promise<number> {
+export async function insertRedPacket(trx: Trx, values: Insertable<RedPacketsTable>): Promise<number> {
   const { id } = await trx.insertInto('red_packets').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -33,7 +33,7 @@ export function redPacketOf(db: Db, id: number, userId: number) {
 }
 
 /** Opens the packet once: a second opening, however close behind, changes no row. */
-export async function markOpened(trx: Db, id: number, now: Date): Promise<boolean> {
+export async function markOpened(trx: Trx, id: number, now: Date): Promise<boolean> {
   const r = await trx.updateTable('red_packets').set({ opened_at: now.toISOString() }).where('id', '=', id).where('opened_at', 'is', null).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

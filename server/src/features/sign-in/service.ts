@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/write-transaction.js';
+import type { Db, Trx } from '../../db/database.js';
+import { writeAside, writeTransaction } from '../../db/write-transaction.js';
 import { settleDraw, userDraw } from '../../draws/index.js';
 import { NotAllowed, NotFound } from '../../http/refusals.js';
 import { credit } from '../../ledger/index.js';
@@ -16,7 +16,8 @@ export const signedInToday = (db: Db, userId: number, now: Date): Promise<boolea
 export async function signInDays(db: Db, userId: number, now: Date) {
   const { done, place } = cycleOn(await repo.latestSignIns(db, userId), shopDay(now));
   const amounts = new Map((await repo.packetsOfSignIns(db, done.map((d) => d.id))).map((p) => [p.source_id, p.amount]));
-  const draw = await userDraw(db, DRAW_FEATURE, userId, now);
+  // The commitment to the next packet's draw is made on first sight.
+  const draw = await writeAside(db, (trx) => userDraw(trx, DRAW_FEATURE, userId, now));
   return {
     data: Array.from({ length: CYCLE_DAYS }, (_, i) => {
       const signed = done[i];
@@ -62,7 +63,7 @@ export async function openRedPacket(db: Db, userId: number, id: number, now: Dat
  * A red packet another feature paid straight into the subsidy (a group-buy place that lost):
  * kept opened beside the sign-in packets, so that the user's red packets list every one.
  */
-export async function recordPaidPacket(trx: Db, p: { userId: number; amount: number; source: string; sourceId: number; drawId: number; now: Date }): Promise<void> {
+export async function recordPaidPacket(trx: Trx, p: { userId: number; amount: number; source: string; sourceId: number; drawId: number; now: Date }): Promise<void> {
   const at = p.now.toISOString();
   await repo.insertRedPacket(trx, { user_id: p.userId, amount: p.amount, source: p.source, source_id: p.sourceId, draw_id: p.drawId, opened_at: at, created_at: at });
 }

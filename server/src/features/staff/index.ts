@@ -1,23 +1,18 @@
 import fs from 'node:fs';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Feature } from '../../http/feature.js';
 import { staffCommands } from './commands.js';
 import { consoleEndpoints } from './endpoints.js';
 import { staffMigrations } from './migrations.js';
-import { registerConsole } from './registry.js';
+import { served } from './registry.js';
 
 /** Console accounts, their sessions and audit log, the console's endpoints and the built console at /console/. */
 export const staff: Feature = {
   name: 'staff',
   migrations: staffMigrations,
   commands: staffCommands,
+  endpoints: consoleEndpoints.map(served),
   async routes(app, ctx) {
-    // The console is not the shop's hot path, so all of it may take pictures and packages.
-    await app.register(async (scope) => {
-      await scope.register(multipart);
-      registerConsole(scope, ctx, consoleEndpoints);
-    });
     if (!fs.existsSync(ctx.settings.CONSOLE_DIST)) return;
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
     await app.register(fastifyStatic, {

@@ -10,6 +10,7 @@ import { flashSale } from '../flash-sale/index.js';
 import { groupBuy } from '../group-buy/index.js';
 import { staff } from './index.js';
 import type { Role } from './service.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -150,7 +151,7 @@ describe('flash sales', () => {
     const sale = (await consoleCall('flash-sale/sales', { goods_id: id }, clerk.token)).data.rows[0];
     const people = await Promise.all([0, 1].map(() => buyer(shop, 1000)));
     for (const b of people) {
-      await credit(shop.ctx.db, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: shop.clock.now() });
+      await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: b.id, kind: 'chances', amount: 1, reason: 'test', title: '测试', now: shop.clock.now() }));
       expect(await shop.call('qg_order_pay', { user_address_id: b.address, goods_id: id, ks: g.key(0), num: 1, coupon_id: 0, remarks: '', pay_type: 1, request_type: 1, paypassword: PASSWORD }, b.token)).toMatchObject({ code: 2 });
     }
     expect(await consoleCall('flash-sale/sale/time', { id: sale.id, announce_at: '2020-01-01 10:00' }, clerk.token)).toMatchObject({ code: 0, msg: '公布时间须晚于现在' });

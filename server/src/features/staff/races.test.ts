@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../../testing/context.js';
 import { addGoods, addOrder } from '../../testing/builder.js';
 import { credit, debit } from '../../ledger/index.js';
 import { staff } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 // The same change sent many times at once: only the calls whose change commits leave an audit
 // row, and every other is refused.
@@ -26,14 +27,14 @@ async function paidOrder() {
   const u = await shop.signUp();
   const now = shop.clock.now();
   const id = await addOrder(shop.ctx.db, now, { user_id: u.id, kind: 0, status: 1, consignee_mobile: '13800000001' });
-  await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now });
-  await debit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 1000, reason: 'order_pay', title: '购物', ref: { type: 'order', id }, now });
+  await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now }));
+  await writeTransaction(shop.ctx.db, (trx) => debit(trx, { userId: u.id, kind: 'balance', amount: 1000, reason: 'order_pay', title: '购物', ref: { type: 'order', id }, now }));
   return (await shop.ctx.db.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow()).order_no;
 }
 
 async function waitingWithdrawal() {
   const u = await shop.signUp();
-  await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() });
+  await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() }));
   expect((await shop.call('withdrawal', { total_money: '20', pay_type: 2 }, u.token)).code).toBe(2);
   return (await shop.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id;
 }

@@ -1,10 +1,10 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import { onPostgres } from '../../db/migrate.js';
-import type { StaffAuditTable, StaffMembersTable } from './tables.js';
+import type { StaffAuditTable, StaffMembersTable, StaffSessionsTable } from './tables.js';
 import './tables.js';
 
-export async function insertMember(db: Db, row: Insertable<StaffMembersTable>): Promise<number> {
+export async function insertMember(db: Trx, row: Insertable<StaffMembersTable>): Promise<number> {
   return (await db.insertInto('staff_members').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
@@ -36,19 +36,19 @@ export async function enabledOwners(trx: Db): Promise<number[]> {
   return (await (onPostgres(trx) ? q.forUpdate() : q).execute()).map((r) => r.id);
 }
 
-export async function updateMember(trx: Db, id: number, values: { role?: string; disabled_at?: string | null; password_hash?: string; salt?: string }): Promise<void> {
+export async function updateMember(trx: Trx, id: number, values: { role?: string; disabled_at?: string | null; password_hash?: string; salt?: string }): Promise<void> {
   await trx.updateTable('staff_members').set(values).where('id', '=', id).execute();
 }
 
 /** Ends the member's sessions, all of them or all but one. */
-export async function deleteSessionsOf(trx: Db, staffId: number, keepTokenHash?: string): Promise<void> {
+export async function deleteSessionsOf(trx: Trx, staffId: number, keepTokenHash?: string): Promise<void> {
   let q = trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
   if (keepTokenHash) q = q.where('token_hash', '<>', keepTokenHash);
   await q.execute();
 }
 
-export async function insertSession(db: Db, tokenHash: string, staffId: number, now: Date, expires: Date): Promise<void> {
-  await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: now.toISOString(), expires_at: expires.toISOString() }).execute();
+export async function insertSession(trx: Trx, row: Insertable<StaffSessionsTable>): Promise<void> {
+  await trx.insertInto('staff_sessions').values(row).execute();
 }
 
 export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
@@ -61,11 +61,11 @@ export const memberOfSession = (db: Db, tokenHash: string, now: Date) =>
     .where('m.disabled_at', 'is', null)
     .executeTakeFirst();
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+export async function deleteSession(trx: Trx, tokenHash: string): Promise<void> {
+  await trx.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function insertAudit(trx: Db, row: Insertable<StaffAuditTable>): Promise<void> {
+export async function insertAudit(trx: Trx, row: Insertable<StaffAuditTable>): Promise<void> {
   await trx.insertInto('staff_audit').values(row).execute();
 }
 

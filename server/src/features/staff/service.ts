@@ -1,13 +1,11 @@
-import crypto from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { Context } from '../../http/feature.js';
 import { witnessed, writeTransaction } from '../../db/write-transaction.js';
 import { BadInput, NotAllowed, NotFound, WrongSecret } from '../../http/refusals.js';
-import { hashToken, scrypt } from '../../hashing.js';
 import { yuan } from '../../money.js';
 import { shopDay } from '../../shop-time.js';
 import { usersJoinedSince } from '../account/index.js';
-import { countPasswordTry, passwordRight } from '../password-tries/index.js';
+import { checkPassword, generatedPassword, hashedPassword, newSession, sessionHash, signInAttempt } from '../operator-identity/index.js';
 import { endStaffAgentSessions } from '../service/index.js';
 import { paidSince } from '../orders/index.js';
 import { stuckTopUpCount } from '../top-up/index.js';
@@ -23,21 +21,10 @@ export interface Member {
   role: Role;
 }
 
-const SESSION_DAYS = 7;
+const SESSION_MS = 7 * 86400_000;
 
 /** Whether a member of `role` may do what needs `needed`: owner > staff > viewer. */
 export const mayAct = (role: Role, needed: Role) => ROLES.indexOf(role) >= ROLES.indexOf(needed);
-
-async function passwordHash(password: string, salt: Buffer) {
-  return (await scrypt(password, salt, 32, {})).toString('hex');
-}
-
-const newPassword = () => crypto.randomBytes(12).toString('base64url');
-
-async function hashed(password: string) {
-  const salt = crypto.randomBytes(16);
-  return { password_hash: await passwordHash(password, salt), salt: salt.toString('hex') };
-}
 
 function checkRole(role: string): asserts role is Role {
   if (!(ROLES as readonly string[]).includes(role)) throw new BadInput('角色无效', `role must be one of ${ROLES.join(', ')}`);
@@ -48,8 +35,8 @@ export async function addMember(db: Db, name: string, role: string, now: Date): 
   const clean = name.trim();
   if (!/^[\w.-]{2,32}$/.test(clean)) throw new BadInput('账号为2到32位字母、数字、点、横线或下划线', 'staff name must be 2-32 letters, digits, dots, dashes or underscores');
   checkRole(role);
-  const password = newPassword();
-  const secret = await hashed(password);
+  const password = generatedPassword();
+  const secret = await hashedPassword(password);
   const id = await writeTransaction(db, async (trx) => {
     if (await repo.memberByName(trx, clean)) throw new NotAllowed('账号已存在', `staff member ${clean} exists already`);
     return repo.insertMember(trx, { name: clean, role, ...secret, failed: 0, locked_until: null, created_at: now.toISOString(), disabled_at: null });
@@ -66,7 +53,7 @@ export async function memberNamed(db: Db, name: string) {
   return row;
 }
 
-async function memberRow(trx: Db, id: number) {
+async function memberRow(trx: Trx, id: number) {
   const row = await repo.memberToChange(trx, id);
   if (!row) throw new NotFound('账号不存在', `no staff member ${id}`);
   return row;
@@ -79,7 +66,7 @@ export async function memberState(db: Db, id: number, now: Date) {
 }
 
 /** Ends every session of the member, the console's and their chat desk's. */
-async function endSessions(trx: Db, id: number) {
+async function endSessions(trx: Trx, id: number) {
   await repo.deleteSessionsOf(trx, id);
   await endStaffAgentSessions(trx, id);
 }
@@ -121,8 +108,8 @@ export async function enableMember(db: Db, id: number): Promise<void> {
 
 /** Gives the account a new generated password, answered once, and ends its sessions. */
 export async function resetPassword(db: Db, id: number): Promise<string> {
-  const password = newPassword();
-  const secret = await hashed(password);
+  const password = generatedPassword();
+  const secret = await hashedPassword(password);
   await writeTransaction(db, async (trx) => {
     await memberRow(trx, id);
     await repo.updateMember(trx, id, secret);
@@ -148,54 +135,36 @@ export async function changeOwnPassword(ctx: Context, who: Member, header: strin
   if (next === current) throw new BadInput('新密码不能与原密码相同', 'the new password is the old one');
   const row = await repo.memberById(ctx.db, who.id);
   if (!row) throw new NotFound('账号不存在', `no staff member ${who.id}`);
-  await countPasswordTry(ctx.db, 'staff', row.name, address, ctx.clock.now());
-  const given = Buffer.from(await passwordHash(current, Buffer.from(row.salt, 'hex')), 'hex');
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw new WrongSecret('原密码错误', 'wrong current password');
-  await passwordRight(ctx.db, 'staff', row.name, address);
-  const secret = await hashed(next);
-  const t = tokenText(header);
+  await checkPassword(ctx, 'staff', row.name, address, row, current, new WrongSecret('原密码错误', 'wrong current password'));
+  const secret = await hashedPassword(next);
+  const kept = sessionHash(header);
   await writeTransaction(ctx.db, async (trx) => {
     await repo.updateMember(trx, who.id, secret);
-    await repo.deleteSessionsOf(trx, who.id, t ? hashToken(t) : undefined);
+    await repo.deleteSessionsOf(trx, who.id, kept ?? undefined);
   });
 }
 
-/**
- * Signs a member in. Wrong passwords are counted per account and address before the hash runs
- * (`countPasswordTry`); a name without an account is hashed and counted all the same, so that
- * neither the answer nor its time tells which accounts exist.
- */
+/** Signs a member in; wrong passwords are counted as every operator's are (`checkPassword`). */
 export async function signIn(ctx: Context, address: string, name: string, password: string): Promise<{ member: Member; token: string }> {
-  const { db } = ctx;
-  const now = ctx.clock.now();
-  await ctx.limits.take(['staff_signin_address', address], ['staff_signin_account', `${name} ${address}`]);
-  const row = await repo.memberByName(db, name);
-  await countPasswordTry(db, 'staff', name, address, now);
-  const given = Buffer.from(await passwordHash(password, row ? Buffer.from(row.salt, 'hex') : crypto.randomBytes(16)), 'hex');
-  if (!row || !crypto.timingSafeEqual(given, Buffer.from(row.password_hash, 'hex'))) throw new WrongSecret('账号或密码错误', 'wrong staff name or password');
-  await passwordRight(db, 'staff', name, address);
+  await signInAttempt(ctx, 'staff', name, address);
+  const row = await repo.memberByName(ctx.db, name);
+  await checkPassword(ctx, 'staff', name, address, row, password, new WrongSecret('账号或密码错误', 'wrong staff name or password'));
   // Only one who knows the password learns that the account is disabled.
-  if (row.disabled_at) throw new NotAllowed('该账号已停用，请联系店主', `staff member ${name} is disabled`);
-  const token = crypto.randomBytes(32).toString('base64url');
-  await repo.insertSession(db, hashToken(token), row.id, now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
-  return { member: { id: row.id, name: row.name, role: row.role as Role }, token };
+  if (row!.disabled_at) throw new NotAllowed('该账号已停用，请联系店主', `staff member ${name} is disabled`);
+  const session = newSession(ctx.clock.now(), SESSION_MS);
+  await writeTransaction(ctx.db, (trx) => repo.insertSession(trx, { token_hash: session.tokenHash, staff_id: row!.id, created_at: session.createdAt, expires_at: session.expiresAt }));
+  return { member: { id: row!.id, name: row!.name, role: row!.role as Role }, token: session.token };
 }
 
-const tokenText = (h: string | string[] | undefined) => {
-  const t = (Array.isArray(h) ? h[0] : h) ?? '';
-  return t.length > 200 ? '' : t;
-};
-
 export async function memberOfToken(db: Db, header: string | string[] | undefined, now: Date): Promise<Member | null> {
-  const t = tokenText(header);
-  if (!t) return null;
-  const row = await repo.memberOfSession(db, hashToken(t), now);
+  const hash = sessionHash(header);
+  const row = hash && (await repo.memberOfSession(db, hash, now));
   return row ? { id: row.id, name: row.name, role: row.role as Role } : null;
 }
 
 export async function signOut(db: Db, header: string | string[] | undefined): Promise<void> {
-  const t = tokenText(header);
-  if (t) await repo.deleteSession(db, hashToken(t));
+  const hash = sessionHash(header);
+  if (hash) await writeTransaction(db, (trx) => repo.deleteSession(trx, hash));
 }
 
 export interface Change {

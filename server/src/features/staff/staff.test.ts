@@ -8,6 +8,7 @@ import { amountOf, credit, debit } from '../../ledger/index.js';
 import { consoleEndpoints } from './endpoints.js';
 import { staff } from './index.js';
 import { ROLES, type Role } from './service.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -40,8 +41,8 @@ async function paidOrder(mobile?: string) {
   const id = await addOrder(shop.ctx.db, shop.clock.now(), { user_id: u.id, kind: 0, status: 1, consignee_mobile: '13800000001' });
   // Paid from the balance, as the books expect of a balance order.
   const now = shop.clock.now();
-  await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now });
-  await debit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 1000, reason: 'order_pay', title: '购物', ref: { type: 'order', id }, now });
+  await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 1000, reason: 'test', title: '测试', now }));
+  await writeTransaction(shop.ctx.db, (trx) => debit(trx, { userId: u.id, kind: 'balance', amount: 1000, reason: 'order_pay', title: '购物', ref: { type: 'order', id }, now }));
   const o = await shop.ctx.db.selectFrom('orders').select(['order_no', 'status']).where('id', '=', id).executeTakeFirstOrThrow();
   return { user: u, orderId: id, orderNo: o.order_no };
 }
@@ -158,7 +159,7 @@ describe('roles', () => {
     expect(await statusOf(orderId)).toBe(1);
 
     const u = await shop.signUp();
-    await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() }));
     expect((await shop.call('withdrawal', { total_money: '20', pay_type: 2 }, u.token)).code).toBe(2);
     const w = await shop.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
     const mobile = (await shop.ctx.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()).mobile!;
@@ -247,7 +248,7 @@ describe('changes and their audit rows', () => {
 
   it('should pay an approved withdrawal out and audit each step, and filter the log', async () => {
     const u = await shop.signUp();
-    await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 5000, reason: 'test', title: '测试', now: shop.clock.now() }));
     await shop.call('withdrawal', { total_money: '20', pay_type: 2 }, u.token);
     const { id } = await shop.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
     expect((await consoleCall('withdrawal/approve', { id }, owner.token)).data.outcome).toMatch(/^已打款/);
@@ -297,7 +298,7 @@ describe('reading the shop', () => {
     const v = await member('viewer');
     for (let i = 0; i < 21; i++) {
       const u = await shop.signUp();
-      await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 2000, reason: 'test', title: '测试', now: shop.clock.now() });
+      await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 2000, reason: 'test', title: '测试', now: shop.clock.now() }));
       expect((await shop.call('withdrawal', { total_money: '10', pay_type: 2 }, u.token)).code).toBe(2);
     }
     const waiting = (await shop.ctx.db.selectFrom('withdrawals').select('id').where('status', 'in', ['pending', 'paying']).orderBy('id', 'desc').execute()).map((w) => w.id);

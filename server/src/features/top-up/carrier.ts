@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import * as repo from './repository.js';
+import { writeAside } from '../../db/write-transaction.js';
 
 export interface CarrierTopUp {
   /** Our order number: a carrier takes one top-up per number, so sending it again is safe. */
@@ -34,7 +35,7 @@ export function developmentCarrier(db: Db, now: () => Date, opts: { delayMs: num
   return {
     async submit(t) {
       const outcome = opts.failSuffix && t.mobile.endsWith(opts.failSuffix) ? 'failed' : 'succeeded';
-      await repo.recordDevelopmentTopUp(db, { order_no: t.orderNo, mobile: t.mobile, face_value: t.faceValue, outcome, done_at: new Date(now().getTime() + opts.delayMs).toISOString() });
+      await writeAside(db, (trx) => repo.recordDevelopmentTopUp(trx, { order_no: t.orderNo, mobile: t.mobile, face_value: t.faceValue, outcome, done_at: new Date(now().getTime() + opts.delayMs).toISOString() }));
     },
     async status(orderNo) {
       const row = await repo.developmentTopUp(db, orderNo);

@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { DevelopmentTopUpsTable, TopUpDenominationsTable, TopUpsTable } from './tables.js';
 import './tables.js';
 
@@ -9,25 +9,25 @@ export const allDenominations = (db: Db) => db.selectFrom('top_up_denominations'
 
 export const denominationOnSale = (db: Db, id: number) => db.selectFrom('top_up_denominations').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
 
-export async function insertDenomination(db: Db, values: Insertable<TopUpDenominationsTable>): Promise<number> {
+export async function insertDenomination(db: Trx, values: Insertable<TopUpDenominationsTable>): Promise<number> {
   const { id } = await db.insertInto('top_up_denominations').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
 export const denominationById = (db: Db, id: number) => db.selectFrom('top_up_denominations').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function updateDenomination(db: Db, id: number, values: Updateable<TopUpDenominationsTable>): Promise<boolean> {
+export async function updateDenomination(db: Trx, id: number, values: Updateable<TopUpDenominationsTable>): Promise<boolean> {
   const r = await db.updateTable('top_up_denominations').set(values).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<boolean> {
+export async function setOnSale(db: Trx, id: number, onSale: boolean): Promise<boolean> {
   const r = await db.updateTable('top_up_denominations').set({ on_sale: onSale ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
 /** Undefined when the order number is taken. */
-export async function insertTopUp(trx: Db, values: Insertable<TopUpsTable>): Promise<number | undefined> {
+export async function insertTopUp(trx: Trx, values: Insertable<TopUpsTable>): Promise<number | undefined> {
   return (await trx.insertInto('top_ups').values(values).onConflict((oc) => oc.column('order_no').doNothing()).returning('id').executeTakeFirst())?.id;
 }
 
@@ -36,12 +36,12 @@ export const topUpById = (db: Db, id: number) => db.selectFrom('top_ups').select
 export const topUpByNumber = (db: Db, orderNo: string) => db.selectFrom('top_ups').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 
 /** Moves a top-up on only from one of `from`: of two racing moves one happens. */
-export async function moveTopUp(trx: Db, id: number, from: string[], values: Updateable<TopUpsTable>): Promise<boolean> {
+export async function moveTopUp(trx: Trx, id: number, from: string[], values: Updateable<TopUpsTable>): Promise<boolean> {
   const r = await trx.updateTable('top_ups').set(values).where('id', '=', id).where('state', 'in', from).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-export const setNote = (db: Db, id: number, note: string) => db.updateTable('top_ups').set({ note }).where('id', '=', id).execute();
+export const setNote = (db: Trx, id: number, note: string) => db.updateTable('top_ups').set({ note }).where('id', '=', id).execute();
 
 /** Ids of top-ups in a state, oldest first. */
 export async function idsInState(db: Db, state: string, limit: number): Promise<number[]> {
@@ -94,7 +94,7 @@ export async function topUpsOffTheirPayments(db: Db, purpose: string) {
     .execute();
 }
 
-export async function recordDevelopmentTopUp(db: Db, values: DevelopmentTopUpsTable): Promise<void> {
+export async function recordDevelopmentTopUp(db: Trx, values: DevelopmentTopUpsTable): Promise<void> {
   await db
     .insertInto('development_top_ups')
     .values(values)

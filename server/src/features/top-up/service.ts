@@ -323,5 +323,7 @@ export async function seedDenominations(db: Db): Promise<void> {
     [10000, 9800, 10000],
     [20000, 19600, 20000],
   ];
-  for (const [i, [face, member, price]] of prices.entries()) await repo.insertDenomination(db, { face_value: face, member_price: member, price, sort: i, on_sale: 1 });
+  await writeTransaction(db, async (trx) => {
+    for (const [i, [face, member, price]] of prices.entries()) await repo.insertDenomination(trx, { face_value: face, member_price: member, price, sort: i, on_sale: 1 });
+  });
 }

@@ -5,6 +5,7 @@ import { walletEndpoints } from './endpoints.js';
 import { walletMigrations } from './migrations.js';
 import { WALLET_SETTINGS } from './rules.js';
 import './tables.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 export { payoutFromSettings } from './payout-wiring.js';
 export { approveWithdrawal, pendingWithdrawalCount, rejectWithdrawal, withdrawalPageWithMobile, withdrawalState } from './service.js';
@@ -15,7 +16,7 @@ export const wallet: Feature = {
   migrations: walletMigrations,
   endpoints: walletEndpoints,
   async seed({ db }) {
-    await putShopSettings(db, WALLET_SETTINGS);
+    await writeTransaction(db, (trx) => putShopSettings(trx, WALLET_SETTINGS));
   },
   commands: walletCommands,
 };

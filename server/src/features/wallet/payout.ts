@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { recordDevelopmentTransfer } from './repository.js';
+import { writeAside } from '../../db/write-transaction.js';
 
 /** One transfer to a user; `outNo` is the same on every retry, so a provider never pays it twice. */
 export interface PayoutRequest {
@@ -40,7 +41,7 @@ declare module '../../services.js' {
 export function developmentPayout(db: Db, now: () => Date): Payout {
   return {
     async transfer(req) {
-      await recordDevelopmentTransfer(db, { out_no: req.outNo, channel: req.channel, account: req.account, holder_name: req.holderName, amount: req.amount, created_at: now().toISOString() });
+      await writeAside(db, (trx) => recordDevelopmentTransfer(trx, { out_no: req.outNo, channel: req.channel, account: req.account, holder_name: req.holderName, amount: req.amount, created_at: now().toISOString() }));
       return { ref: `DEV-${req.outNo}` };
     },
   };

@@ -1,8 +1,8 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { DevelopmentTransfersTable, SubsidyConversionsTable, WithdrawalsTable } from './tables.js';
 
-export async function insertWithdrawal(db: Db, values: Insertable<WithdrawalsTable>): Promise<number> {
+export async function insertWithdrawal(db: Trx, values: Insertable<WithdrawalsTable>): Promise<number> {
   const { id } = await db.insertInto('withdrawals').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -12,7 +12,7 @@ export function withdrawalById(db: Db, id: number) {
 }
 
 /** Moves a withdrawal on only while it is still in `from`; false when someone else moved it first. */
-export async function updateWithdrawalFrom(db: Db, id: number, from: string, values: Updateable<WithdrawalsTable>): Promise<boolean> {
+export async function updateWithdrawalFrom(db: Trx, id: number, from: string, values: Updateable<WithdrawalsTable>): Promise<boolean> {
   const done = await db.updateTable('withdrawals').set(values).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
@@ -48,7 +48,7 @@ export function boundPayoutAccount(db: Db, userId: number) {
   return db.selectFrom('payout_accounts').select(['holder_name', 'account']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function savePayoutAccount(db: Db, userId: number, values: { pay_type: number; holder_name: string; account: string; updated_at: string }): Promise<void> {
+export async function savePayoutAccount(db: Trx, userId: number, values: { pay_type: number; holder_name: string; account: string; updated_at: string }): Promise<void> {
   await db
     .insertInto('payout_accounts')
     .values({ user_id: userId, ...values })
@@ -56,12 +56,12 @@ export async function savePayoutAccount(db: Db, userId: number, values: { pay_ty
     .execute();
 }
 
-export async function insertSubsidyConversion(db: Db, values: Insertable<SubsidyConversionsTable>): Promise<number> {
+export async function insertSubsidyConversion(db: Trx, values: Insertable<SubsidyConversionsTable>): Promise<number> {
   const { id } = await db.insertInto('subsidy_conversions').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
 /** A repeated transfer number keeps the first record. */
-export async function recordDevelopmentTransfer(db: Db, values: DevelopmentTransfersTable): Promise<void> {
+export async function recordDevelopmentTransfer(db: Trx, values: DevelopmentTransfersTable): Promise<void> {
   await db.insertInto('development_transfers').values(values).onConflict((oc) => oc.column('out_no').doNothing()).execute();
 }

@@ -104,8 +104,10 @@ export async function bindPayoutAccount(ctx: CallContext<unknown>, userId: numbe
   if (!mobile) throw new NotAllowed('请先绑定手机号', 'account has no mobile bound');
   const now = ctx.clock.now();
   await consumeCode(ctx, mobile, f.code.trim());
-  await repo.savePayoutAccount(ctx.db, userId, { pay_type: 1, holder_name: holderName, account, updated_at: now.toISOString() });
-  await endOtherSessions(ctx.db, userId, ctx.request.headers.token);
+  await writeTransaction(ctx.db, async (trx) => {
+    await repo.savePayoutAccount(trx, userId, { pay_type: 1, holder_name: holderName, account, updated_at: now.toISOString() });
+    await endOtherSessions(trx, userId, ctx.request.headers.token);
+  });
 }
 
 /** Takes the amount from the account into its hold and files the request for the operator. */

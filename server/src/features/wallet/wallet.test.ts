@@ -4,6 +4,7 @@ import { amountOf, credit, type AccountKind } from '../../ledger/index.js';
 import { putShopSettings } from '../shop/index.js';
 import { feeOf, rateBp } from './rules.js';
 import { wallet } from './index.js';
+import { writeTransaction } from '../../db/write-transaction.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -14,7 +15,7 @@ afterAll(() => shop.close());
 async function userWith(amounts: Partial<Record<AccountKind, number>>) {
   const u = await shop.signUp();
   for (const [kind, amount] of Object.entries(amounts)) {
-    await credit(shop.ctx.db, { userId: u.id, kind: kind as AccountKind, amount, reason: 'test', title: '测试入账', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: kind as AccountKind, amount, reason: 'test', title: '测试入账', now: shop.clock.now() }));
   }
   return u;
 }
@@ -88,14 +89,14 @@ describe('subsidy and its conversion', () => {
     for (const use_money of ['', '1.', 'x', '-3']) {
       expect((await shop.call('pingou_info', { use_money }, u.token)).data.money).toBe(use_money === '1.' ? '0.95' : '0.00');
     }
-    await putShopSettings(shop.ctx.db, { subsidy_convert_rate: '2.5' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { subsidy_convert_rate: '2.5' }));
     expect((await shop.call('pingou_info', { use_money: '10' }, u.token)).data).toMatchObject({ sx_bl: '2.5', money: '9.75' });
-    await putShopSettings(shop.ctx.db, { subsidy_convert_rate: '5' });
+    await writeTransaction(shop.ctx.db, (trx) => putShopSettings(trx, { subsidy_convert_rate: '5' }));
   });
 
   it('should page the log newest first with the amounts of the moment', async () => {
     const u = await userWith({});
-    for (let i = 1; i <= 12; i++) await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: i, reason: 't', title: `第${i}笔`, now: shop.clock.now() });
+    for (let i = 1; i <= 12; i++) await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: i, reason: 't', title: `第${i}笔`, now: shop.clock.now() }));
     const p1 = await shop.call('my_balance', { page: 1 }, u.token);
     const p2 = await shop.call('my_balance', { page: 2 }, u.token);
     expect(p1.data.data).toHaveLength(10);
@@ -211,7 +212,7 @@ describe('withdrawals through a payout that fails', () => {
 
   it('should return the money when the provider refuses, and keep it held when the outcome is unknown', async () => {
     const u = await failing.signUp();
-    await credit(failing.ctx.db, { userId: u.id, kind: 'balance', amount: 5000, reason: 't', title: 't', now: failing.clock.now() });
+    await writeTransaction(failing.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 5000, reason: 't', title: 't', now: failing.clock.now() }));
     await failing.call('withdrawal', { total_money: '20', pay_type: 2 }, u.token);
     await failing.call('withdrawal', { total_money: '10', pay_type: 2 }, u.token);
     const [a, b] = await failing.ctx.db.selectFrom('withdrawals').select(['id']).where('user_id', '=', u.id).orderBy('id').execute();
@@ -237,7 +238,7 @@ describe('withdrawals through a payout that fails', () => {
 describe('payout account', () => {
   it('should bind the Alipay account with the code sent to the registered number, and use it', async () => {
     const u = await shop.signUp({ mobile: '13900001111' });
-    await credit(shop.ctx.db, { userId: u.id, kind: 'balance', amount: 2000, reason: 't', title: 't', now: shop.clock.now() });
+    await writeTransaction(shop.ctx.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 2000, reason: 't', title: 't', now: shop.clock.now() }));
     expect((await shop.call('account_info', {}, u.token)).data).toEqual({ info: null, mobile: '13900001111' });
     await shop.call('sendyzm', { mobile: '13900001111' });
     const code = shop.ctx.services.sms.newestCode!('13900001111')!;

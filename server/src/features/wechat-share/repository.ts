@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import './tables.js';
 
 /** The ticket of `kind`, while it is good past `until`. */
@@ -7,7 +7,7 @@ export async function liveTicket(db: Db, kind: string, until: Date): Promise<str
   return row?.value;
 }
 
-export async function keepTicket(db: Db, kind: string, value: string, expiresAt: Date): Promise<void> {
+export async function keepTicket(db: Trx, kind: string, value: string, expiresAt: Date): Promise<void> {
   const set = { value, expires_at: expiresAt.toISOString() };
   await db.insertInto('wechat_tickets').values({ kind, ...set }).onConflict((oc) => oc.column('kind').doUpdateSet(set)).execute();
 }

@@ -3,6 +3,7 @@ import type { Context } from '../../http/feature.js';
 import { BadInput, Unavailable } from '../../http/refusals.js';
 import { fetchJsapiTicket } from './official-account.js';
 import * as repo from './repository.js';
+import { writeAside } from '../../db/write-transaction.js';
 
 const TICKET = 'jsapi_ticket';
 /** A ticket about to lapse is renewed a while before, so that a page never gets a signature that lapses under it. */
@@ -14,7 +15,7 @@ async function jsapiTicket(ctx: Context): Promise<string> {
   if (kept) return kept;
   const { WECHAT_API, WECHAT_MP_APP_ID, WECHAT_MP_APP_SECRET } = ctx.settings;
   const { ticket, expiresIn } = await fetchJsapiTicket(WECHAT_API, WECHAT_MP_APP_ID, WECHAT_MP_APP_SECRET);
-  await repo.keepTicket(ctx.db, TICKET, ticket, new Date(now.getTime() + expiresIn * 1000));
+  await writeAside(ctx.db, (trx) => repo.keepTicket(trx, TICKET, ticket, new Date(now.getTime() + expiresIn * 1000)));
   return ticket;
 }
 

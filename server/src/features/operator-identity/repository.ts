@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Trx } from '../../db/database.js';
 import './tables.js';
 
 export interface TryKey {
@@ -12,7 +12,7 @@ export interface TryKey {
  * Counts a try under `key` unless it is locked, locking at `maxTries` until `lockUntil`, in one
  * statement; false when it was locked. A lock that has run out starts the count again.
  */
-export async function countTry(db: Db, key: TryKey, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
+export async function countTry(db: Trx, key: TryKey, maxTries: number, now: Date, lockUntil: Date): Promise<boolean> {
   const at = now.toISOString();
   const tries = sql<number>`case when password_tries.locked_until is not null then 1 else password_tries.failed + 1 end`;
   const counted = await db
@@ -29,12 +29,12 @@ export async function countTry(db: Db, key: TryKey, maxTries: number, now: Date,
   return !!counted;
 }
 
-export async function clearTries(db: Db, realm: string, name: string, addresses: string[]): Promise<void> {
+export async function clearTries(db: Trx, realm: string, name: string, addresses: string[]): Promise<void> {
   await db.deleteFrom('password_tries').where('realm', '=', realm).where('name', '=', name).where('address', 'in', addresses).execute();
 }
 
 /** Forgets the counts last touched before `before` whose lock, if any, has run out. */
-export async function forgetTries(db: Db, before: Date, now: Date): Promise<number> {
+export async function forgetTries(db: Trx, before: Date, now: Date): Promise<number> {
   const r = await db
     .deleteFrom('password_tries')
     .where('last_at', '<', before.toISOString())

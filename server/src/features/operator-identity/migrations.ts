@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 
-export const passwordTriesMigrations: Record<string, Migration> = {
+export const operatorIdentityMigrations: Record<string, Migration> = {
   '3450_password_tries': {
     async up(db: Kysely<unknown>) {
       await db.schema
