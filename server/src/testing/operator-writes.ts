@@ -31,13 +31,18 @@ function operatorWrites(file: string, userId: number) {
     const db = require('better-sqlite3')(${JSON.stringify(file)});
     db.pragma('busy_timeout = 5000');
     const write = db.prepare("update users set nickname = nickname where id = ?");
-    let n = 0;
-    process.stdout.write('writing\\n');
-    const deadline = Date.now() + 20000;
-    while (Date.now() < deadline && !require('fs').existsSync(${JSON.stringify(stopFile)})) {
+    const once = () => {
       db.exec('begin immediate');
       write.run(${userId});
       db.exec('commit');
+    };
+    // Ready once a first write went through, so that the work meets a writer already in its loop.
+    once();
+    process.stdout.write('writing\\n');
+    let n = 0;
+    const deadline = Date.now() + 20000;
+    while (Date.now() < deadline && !require('fs').existsSync(${JSON.stringify(stopFile)})) {
+      once();
       n++;
     }
     process.stdout.write(n + '\\n');
