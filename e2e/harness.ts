@@ -23,8 +23,7 @@ export interface Shop {
   setPayPassword(userId: number, password: string): Promise<void>;
   /** Gives a user an openid at the official account, as its web sign-in keeps it (test set-up only). */
   bindOfficialAccount(userId: number, openid: string): Promise<void>;
-  /** Calls an endpoint as the app does (form fields, the user's token if given); answers the envelope. */
-  /** Calls an endpoint as the app does; the answer's data is typed by the contract's answer of that name. */
+  /** Calls an endpoint as the app does (form fields, the user's token if given); the answer's data is typed by the contract's answer of that name. */
   api<N extends string>(name: N, fields: Record<string, string>, token?: string): Promise<Envelope<AnswerOf<N>>>;
   /** The first goods of the feed that sells as one specification, and that specification's key. */
   firstGoods(): Promise<{ id: number; sku: string }>;

@@ -30,7 +30,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-notify-'));
 
 const WX = { appid: 'wxbench0000000000', mchid: '1900000098', serial: 'BENCHPLATFORM', merchantSerial: 'BENCHMERCHANT' };
-const { apiV3Key, signedHeaders, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
+const { apiV3Key, signedHeaders, notificationBody, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
 
 const placed = new Map<string, number>();
 const providerApi = http.createServer((req, res) => {
@@ -52,14 +52,7 @@ function notification(payNo: string, amount: number) {
   const transaction = { appid: WX.appid, mchid: WX.mchid, out_trade_no: payNo, transaction_id: `42${crypto.randomInt(1e12)}`, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: amount, payer_total: amount, currency: 'CNY' } };
   const nonce = crypto.randomBytes(6).toString('hex');
   const ciphertext = sealResource(apiV3Key, JSON.stringify(transaction), 'transaction', nonce);
-  const body = JSON.stringify({
-    id: crypto.randomUUID(),
-    create_time: new Date().toISOString(),
-    resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce },
-  });
+  const body = notificationBody(ciphertext, nonce);
   return { headers: signedHeaders(body), body };
 }
 

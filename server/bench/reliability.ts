@@ -41,7 +41,7 @@ function figure(text: string, holds: boolean) {
 
 const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const WX = { appid: 'wxreliability00000', mchid: '1900000099', serial: 'RELPLATFORM', merchantSerial: 'RELMERCHANT' };
-const { apiV3Key, signedHeaders, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
+const { apiV3Key, signedHeaders, notificationBody, shopEnv: wechatPayEnv } = wechatPaySide(dir, WX);
 
 /** What WeChat Pay knows: every order placed, and those the buyer paid. */
 const placed = new Map<string, number>();
@@ -92,14 +92,7 @@ function notification(payNo: string, amount: number, tamper?: Tamper) {
     raw[raw.length - 1]! ^= 1;
     ciphertext = raw.toString('base64');
   }
-  const body = JSON.stringify({
-    id: crypto.randomUUID(),
-    create_time: new Date().toISOString(),
-    resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce: iv },
-  });
+  const body = notificationBody(ciphertext, iv);
   const headers = signedHeaders(body, {
     at: tamper === 'skew' ? Math.floor(Date.now() / 1000) - 301 : undefined,
     ...(tamper === 'serial' ? { key: stranger.privateKey, serial: 'OTHERSERIAL' } : {}),

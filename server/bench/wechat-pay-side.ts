@@ -32,7 +32,18 @@ export function wechatPaySide(dir: string, wx: { appid: string; mchid: string; s
     WXPAY_API: `http://127.0.0.1:${apiPort}`,
   });
 
-  return { apiV3Key, signedHeaders, shopEnv };
+  /** A payment notification's body around its sealed transaction, as WeChat Pay posts it. */
+  const notificationBody = (ciphertext: string, nonce: string) =>
+    JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce },
+    });
+
+  return { apiV3Key, signedHeaders, shopEnv, notificationBody };
 }
 
 /** A buyer's default delivery address, the same for every bench buyer. */
