@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import { onPostgres } from '../db/migrate.js';
 import { preparedWrite } from '../db/prepared.js';
@@ -124,6 +124,10 @@ export async function changeAccountLogged(trx: Trx, e: Omit<EntryValues, 'after'
   if (after !== undefined) await insertEntry(trx, { ...e, after });
   return after;
 }
+
+/** What the user `userId` names holds of `kind` (0 without an account): a column for another feature's statement. */
+export const amountColumn = (db: Db, userId: Expression<number>, kind: string) =>
+  sql<number | string>`coalesce((${db.selectFrom('accounts').select('amount').where('user_id', '=', userId).where('kind', '=', kind)}), 0)`;
 
 export async function accountAmounts(db: Db, userId: number, kinds: string[]): Promise<{ kind: string; amount: number }[]> {
   return db.selectFrom('accounts').select(['kind', 'amount']).where('user_id', '=', userId).where('kind', 'in', kinds).execute();

@@ -14,6 +14,6 @@ export const account: Feature = {
 };
 
 export { createUser, invitedSince, userIdByInviteCode, userIdByMobile, usersByIds, usersJoinedSince, mobileOf, inviteCodeOf, referredIds, referrerOf, setPushClientId, referralCounts, type NewUser } from './service.js';
-export { avatarOf, usersMatching } from './repository.js';
+export { avatarOf, nicknameOf, phoneOf, referralCountOf, usersMatching } from './repository.js';
 export { regionText } from './regions.js';
 export { startSession, endOtherSessions, userOfToken } from './sessions.js';

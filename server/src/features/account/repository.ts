@@ -35,6 +35,13 @@ export async function insertUser(db: Trx, row: UserRow): Promise<number> {
 /** The avatar of the user `userId` names, '' for none: a column for another feature's statement that shows who took part. */
 export const avatarOf = (db: Db, userId: Expression<number>) => sql<string>`coalesce((${db.selectFrom('users').select('avatar').where('id', '=', userId)}), '')`;
 
+/** The nickname ('' for none) and phone number (null for none) of the user `userId` names: columns for another feature's statement that shows who ranks. */
+export const nicknameOf = (db: Db, userId: Expression<number>) => sql<string>`coalesce((${db.selectFrom('users').select('nickname').where('id', '=', userId)}), '')`;
+export const phoneOf = (db: Db, userId: Expression<number>) => sql<string | null>`(${db.selectFrom('users').select('mobile').where('id', '=', userId)})`;
+/** How many users the user `userId` names invited: a column for another feature's statement. */
+export const referralCountOf = (db: Db, userId: Expression<number>) =>
+  sql<number | string>`(${db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', userId)})`;
+
 const userRows = prepared((db: Db, a: Record<string, number>, count: number) => db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', listSlots<number>(a, 'u', count)), String);
 export async function usersByIds(db: Db, ids: number[]) {
   if (!ids.length) return [];

@@ -151,6 +151,15 @@ describe('ranking', () => {
     expect(all[0].mobile).toBe('137****0004');
     expect(all[1].mobile).toBe('137****0009');
     expect(all.every((r: { mobile: string }) => /^137\*{4}\d{4}$/.test(r.mobile))).toBe(true);
+    await db.updateTable('users').set({ avatar: '/uploads/r.jpg' }).where('id', '=', users[4]!.id).execute();
+    expect((await shop.call('make_money', { page: 1 }, users[0]!.token)).data).toEqual({
+      user_info: { money_flower_js: '0.00', money_flower_sy: '0.00', money_flower: '0.00' },
+      lj_money_flower: '0.00',
+      // The tab reads the yield in one statement; the yield endpoint from each source.
+      money_flower_lv: (await shop.call('make_money_yield', {}, users[0]!.token)).data.syl,
+      rank_data: p1.rank_data.map((r: object, i: number) => (i ? r : { headimgurl: '/uploads/r.jpg', mobile: '137****0004', money: '4.00' })),
+      last_page: 2,
+    });
   });
 });
 

@@ -1,6 +1,11 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
 import { prepared, preparedWrite } from '../../db/prepared.js';
+import { avatarOf, nicknameOf, phoneOf, referralCountOf } from '../account/index.js';
+import { amountColumn } from '../../ledger/index.js';
+import { levelColumn } from '../membership/index.js';
+import { settingValue } from '../shop/index.js';
+import { EARNINGS_KEYS } from './rules.js';
 import './tables.js';
 
 type CreditRow = { ref_type: string; ref_id: number; user_id: number; paid: number; credited: number; created_at: string };
@@ -89,23 +94,49 @@ export async function setCollectionAmount(trx: Trx, id: number, amount: number):
   await trx.updateTable('earnings_collections').set({ amount }).where('id', '=', id).execute();
 }
 
-const uncollectedSum = prepared((db: Db, a: { userId: number }) =>
+const uncollectedOf = (db: Db, userId: number) =>
   db
     .selectFrom('earnings_accruals')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount'), sql<number>`0`).as('s'))
-    .where('user_id', '=', a.userId)
-    .where('collection_id', 'is', null),
-);
-export const uncollected = async (db: Db, userId: number): Promise<number> => Number((await uncollectedSum(db, { userId }))[0]!.s);
-
-const totalRow = prepared((db: Db, a: { userId: number }) => db.selectFrom('earnings_totals').select('total').where('user_id', '=', a.userId));
-export const totalOf = async (db: Db, userId: number): Promise<number> => (await totalRow(db, { userId }))[0]?.total ?? 0;
+    .where('user_id', '=', userId)
+    .where('collection_id', 'is', null);
+// The earnings tab's own figures of one user in one statement: what it generated, holds and
+// earned, and what its yield follows (its level, its referrals, the shop's rules).
+const tabRow = prepared((db: Db, a: { userId: number }) => {
+  const user = sql.val(a.userId);
+  return db.selectNoFrom([
+    uncollectedOf(db, a.userId).as('uncollected'),
+    sql<number | null>`(${db.selectFrom('earnings_totals').select('total').where('user_id', '=', a.userId)})`.as('total'),
+    amountColumn(db, user, 'earnings').as('earnings'),
+    amountColumn(db, user, 'consumption').as('consumption'),
+    levelColumn(db, user).as('level'),
+    referralCountOf(db, user).as('referrals'),
+    ...EARNINGS_KEYS.map((k) => settingValue(db, k).as(k)),
+  ]);
+});
+/** What the earnings tab shows of the user beside the ranking. */
+export async function tabFigures(db: Db, userId: number) {
+  const r = (await tabRow(db, { userId }))[0]! as Record<string, unknown>;
+  const settings = Object.fromEntries(EARNINGS_KEYS.map((k) => [k, r[k] as string | null]));
+  return {
+    uncollected: Number(r.uncollected),
+    total: Number(r.total ?? 0),
+    earnings: Number(r.earnings),
+    consumption: Number(r.consumption),
+    level: Number(r.level),
+    referrals: Number(r.referrals),
+    settings,
+  };
+}
 
 const countRanked = (db: Db) => db.selectFrom('earnings_totals').select((eb) => eb.fn.countAll<number | string>().as('n'));
 // One statement: the page's rows, each with how many are ranked (a page past the end counts on its own).
 const rankingRows = prepared(
   (db: Db, a: { offset: number }, size: number) =>
-    db.selectFrom('earnings_totals').select(['user_id', 'total', countRanked(db).as('ranked')]).orderBy('total', 'desc').orderBy('user_id').limit(sql.lit(size)).offset(a.offset),
+    db
+      .selectFrom('earnings_totals')
+      .select(['user_id', 'total', countRanked(db).as('ranked')])
+      .select((eb) => [avatarOf(db, eb.ref('user_id')).as('avatar'), nicknameOf(db, eb.ref('user_id')).as('nickname'), phoneOf(db, eb.ref('user_id')).as('mobile')]).orderBy('total', 'desc').orderBy('user_id').limit(sql.lit(size)).offset(a.offset),
   String,
 );
 const rankedCount = prepared((db: Db) => countRanked(db));

@@ -32,13 +32,16 @@ export const ppmPercent = (ppm: number) => String(ppm / PPM_PER_PERCENT);
 /** `ppm` millionths of `amount` fen, rounded down to the fen: a fraction of a fen stays with the shop. */
 export const shareOf = (amount: number, ppm: number) => Number((BigInt(amount) * BigInt(ppm)) / 1_000_000n);
 
-export async function earningsRules(db: Db): Promise<Record<Key, number>> {
-  const keys = Object.keys(EARNINGS_SETTINGS) as Key[];
-  const stored = await getShopSettings(db, keys);
-  return Object.fromEntries(keys.map((k) => [k, percentPpm(stored[k] ?? EARNINGS_SETTINGS[k])])) as Record<Key, number>;
-}
+export const EARNINGS_KEYS = Object.keys(EARNINGS_SETTINGS) as Key[];
+export type EarningsRules = Record<Key, number>;
+
+/** The rules from the stored settings (unset ones at their start values). */
+export const rulesOf = (stored: Partial<Record<Key, string | null>>): EarningsRules =>
+  Object.fromEntries(EARNINGS_KEYS.map((k) => [k, percentPpm(stored[k] ?? EARNINGS_SETTINGS[k])])) as EarningsRules;
+
+export const earningsRules = async (db: Db): Promise<EarningsRules> => rulesOf(await getShopSettings(db, EARNINGS_KEYS));
 
 /** A user's daily yield: the base plus what membership and invited friends add, up to the cap. */
-export function yieldRate(rules: Record<Key, number>, memberLevel: number, referrals: number): number {
+export function yieldRate(rules: EarningsRules, memberLevel: number, referrals: number): number {
   return Math.min(rules.earnings_yield_max, rules.earnings_yield_base + memberLevel * rules.earnings_yield_per_level + referrals * rules.earnings_yield_per_referral);
 }

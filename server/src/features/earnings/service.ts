@@ -3,13 +3,13 @@ import type { Db, Trx } from '../../db/database.js';
 import type { Spending } from '../../http/spending.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 import { NotAllowed } from '../../http/refusals.js';
-import { amountOf, amountsOf, credit, debit, ledgerPage } from '../../ledger/index.js';
+import { amountOf, credit, debit, ledgerPage } from '../../ledger/index.js';
 import { yuan } from '../../money.js';
 import { shopDateTime } from '../../shop-time.js';
-import { referralCounts, usersByIds } from '../account/index.js';
+import { referralCounts } from '../account/index.js';
 import { memberLevelOf } from '../membership/index.js';
 import { getShopSetting } from '../shop/index.js';
-import { earningsRules, ppmPercent, shareOf, yieldRate } from './rules.js';
+import { earningsRules, ppmPercent, rulesOf, shareOf, yieldRate } from './rules.js';
 import * as repo from './repository.js';
 
 const RANK_PAGE = 20;
@@ -115,23 +115,12 @@ export const rankedName = (u: { mobile: string | null; nickname: string } | unde
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
 export async function earningsTab(ctx: Context, userId: number, page: number) {
-  const { db } = ctx;
-  const [generated, held, total, rates, rank] = await Promise.all([
-    repo.uncollected(db, userId),
-    amountsOf(db, userId, ['earnings', 'consumption']),
-    repo.totalOf(db, userId),
-    yieldRates(ctx, [userId]),
-    repo.rankingPage(db, RANK_PAGE, (page - 1) * RANK_PAGE),
-  ]);
-  const users = await usersByIds(db, rank.rows.map((r) => r.user_id));
+  const [mine, rank] = await Promise.all([repo.tabFigures(ctx.db, userId), repo.rankingPage(ctx.db, RANK_PAGE, (page - 1) * RANK_PAGE)]);
   return {
-    user_info: { money_flower_js: yuan(generated), money_flower_sy: yuan(held.earnings), money_flower: yuan(held.consumption) },
-    lj_money_flower: yuan(total),
-    money_flower_lv: ppmPercent(rates.get(userId)!),
-    rank_data: rank.rows.map((r) => {
-      const u = users.get(r.user_id);
-      return { headimgurl: u?.avatar ?? '', mobile: rankedName(u), money: yuan(r.total) };
-    }),
+    user_info: { money_flower_js: yuan(mine.uncollected), money_flower_sy: yuan(mine.earnings), money_flower: yuan(mine.consumption) },
+    lj_money_flower: yuan(mine.total),
+    money_flower_lv: ppmPercent(yieldRate(rulesOf(mine.settings), mine.level - 1, mine.referrals)),
+    rank_data: rank.rows.map((r) => ({ headimgurl: r.avatar, mobile: rankedName(r), money: yuan(r.total) })),
     last_page: lastPage(rank.total, RANK_PAGE),
   };
 }

@@ -328,16 +328,25 @@ describe('browsing', () => {
     const g = await groupGoods({ join_num: 2, prize_num: 1, fl_price: 800 });
     const a = await shop.signUp();
     const [ba, bb] = [await buyer(shop, 2000), await buyer(shop, 2000)];
-    await shop.ctx.db.updateTable('users').set({ nickname: '', mobile: '13812341234' }).where('id', '=', ba.id).execute();
+    await shop.ctx.db.updateTable('users').set({ nickname: '', mobile: '13812341234', avatar: '/uploads/a.jpg' }).where('id', '=', ba.id).execute();
+    await shop.ctx.db.updateTable('users').set({ nickname: '小红', mobile: null, avatar: '' }).where('id', '=', bb.id).execute();
+    await shop.ctx.db.updateTable('users').set({ nickname: '小明', mobile: '13900001111', avatar: '/uploads/m.jpg' }).where('id', '=', a.id).execute();
     for (const u of [ba, bb]) await shop.call('pt_order_pay', joinFields(g, u), u.token);
     const loser = (await amountOf(shop.ctx.db, ba.id, 'subsidy')) ? ba : bb;
+    // Without a nickname, the masked number names the user.
+    const shown =
+      loser === ba ? { headimgurl: '/uploads/a.jpg', nickname: '138****1234', mobile: '138****1234' } : { headimgurl: '', nickname: '小红', mobile: '' };
     const rank = (await shop.call('pt_rank', {}, loser.token)).data;
-    expect(rank.user_info).toMatchObject({ bt_money: '8.00', my_rank: 1 });
-    expect(rank.rank_data[0]).toMatchObject({ bt_money: '8.00' });
-    if (loser === ba) expect(rank.rank_data[0].nickname).toBe('138****1234');
+    expect(Object.keys(rank)).toEqual(['hot_product', 'rank_data', 'user_info']);
+    expect(rank.user_info).toEqual({ headimgurl: shown.headimgurl, nickname: shown.nickname, bt_money: '8.00', my_rank: 1 });
+    expect(rank.rank_data[0]).toEqual({ ...shown, bt_money: '8.00' });
+    // The four best-selling goods on sale, as the list of every goods by sales draws them.
+    const bySales = (await shop.call('pt_category', { type: 6, title: '', sort: 2, page: 1 })).data.data;
+    expect(bySales.length).toBeGreaterThan(0);
+    expect(rank.hot_product).toEqual(bySales.slice(0, 4));
     // Without packets today, after everyone who has some.
     const mine = (await shop.call('pt_rank', {}, a.token)).data.user_info;
-    expect(mine.bt_money).toBe('0.00');
+    expect(mine).toEqual({ headimgurl: '/uploads/m.jpg', nickname: '小明', bt_money: '0.00', my_rank: mine.my_rank });
     expect(mine.my_rank).toBeGreaterThan(rank.rank_data.length);
 
     expect(await shop.call('pt_product_collection', { id: g.id }, a.token)).toMatchObject({ code: 1, msg: '收藏成功' });

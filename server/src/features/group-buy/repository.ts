@@ -1,10 +1,10 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type Expression, type Insertable, type Selectable } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
 import { likePattern, matchesPattern, textMatches, yuanText } from '../../db/text.js';
 import { settingText } from '../shop/index.js';
 import { listArgs, listSlots, prepared } from '../../db/prepared.js';
 import { onPostgres } from '../../db/migrate.js';
-import { avatarOf } from '../account/index.js';
+import { avatarOf, nicknameOf, phoneOf } from '../account/index.js';
 import type { GroupBuyEntriesTable, GroupBuyGoodsTable, GroupBuyJoinsTable, GroupBuyPeriodsTable } from './tables.js';
 import './tables.js';
 
@@ -140,6 +140,10 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
   return { rows, total: Number(total) };
 }
 
+/** The best-selling goods on sale, without the count a page carries. */
+export const bestSelling = (db: Db, limit: number) =>
+  pageRows(db, { category: 0, filter: 0, pattern: '', offset: 0 }, { category: false, filter: false, title: false, sort: 2, limit });
+
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
 /** The group-buy goods selling a shop goods item. */
 export const goodsOfShopGoods = (db: Db, shopGoodsId: number) => db.selectFrom('group_buy_goods').selectAll().where('goods_id', '=', shopGoodsId).orderBy('id').execute();
@@ -239,8 +243,19 @@ const packetTotals = (db: Db, from: string) =>
     .where('packet', '>', 0)
     .groupBy('user_id');
 
-const topPackets = prepared((db: Db, a: { from: string }, limit: number) => packetTotals(db, a.from).orderBy('money', 'desc').orderBy('user_id').limit(sql.lit(limit)), String);
-/** Red packets settled since `from`, summed per user, most first. */
+/** Who a ranking row shows: the user's avatar, nickname and phone number. */
+const shown = (db: Db, userId: Expression<number>) => [avatarOf(db, userId).as('avatar'), nicknameOf(db, userId).as('nickname'), phoneOf(db, userId).as('mobile')] as const;
+
+const topPackets = prepared(
+  (db: Db, a: { from: string }, limit: number) =>
+    packetTotals(db, a.from)
+      .select(shown(db, sql.ref<number>('group_buy_entries.user_id')))
+      .orderBy('money', 'desc')
+      .orderBy('user_id')
+      .limit(sql.lit(limit)),
+  String,
+);
+/** Red packets settled since `from`, summed per user, most first, with who they are. */
 export const packetsSince = (db: Db, from: Date, limit: number) => topPackets(db, { from: from.toISOString() }, limit);
 
 // The user's sum and how many users got more, in one statement.
@@ -255,12 +270,12 @@ const rankOf = prepared((db: Db, a: { userId: number; from: string }) => {
     .selectFrom(packetTotals(db, a.from).as('t'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('t.money', '>', mine);
-  return db.selectNoFrom([mine.as('money'), above.as('above')]);
+  return db.selectNoFrom([mine.as('money'), above.as('above'), ...shown(db, sql.val(a.userId))]);
 });
-/** A user's packets since `from` and how many users got more. */
+/** A user's packets since `from`, how many users got more, and who the user is. */
 export async function packetRank(db: Db, userId: number, from: Date) {
   const [row] = await rankOf(db, { userId, from: from.toISOString() });
-  return { money: Number(row!.money), above: Number(row!.above) };
+  return { money: Number(row!.money), above: Number(row!.above), avatar: row!.avatar, nickname: row!.nickname, mobile: row!.mobile };
 }
 
 /** The newest periods first, of one goods item or of all, a page at a time, and how many there are. */

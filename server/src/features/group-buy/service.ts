@@ -148,13 +148,12 @@ const dayStart = (now: Date) => new Date(`${shopDay(now)}T00:00:00+08:00`);
 /** Today's red packets per user, the user's own rank, and popular goods. */
 export async function ranking(db: Db, userId: number, now: Date) {
   const from = dayStart(now);
-  const [top, mine, popular] = await Promise.all([repo.packetsSince(db, from, 20), repo.packetRank(db, userId, from), repo.goodsPage(db, { sort: 2, limit: 4, offset: 0 })]);
-  const who = await people(db, [...top.map((r) => r.user_id), userId]);
-  const name = (id: number) => who(id).nickname || maskMobile(who(id).mobile);
+  const [top, mine, popular] = await Promise.all([repo.packetsSince(db, from, 20), repo.packetRank(db, userId, from), repo.bestSelling(db, 4)]);
+  const name = (u: { nickname: string; mobile: string | null }) => u.nickname || maskMobile(u.mobile);
   return {
-    hot_product: cards(popular.rows),
-    rank_data: top.map((r) => ({ headimgurl: who(r.user_id).avatar, nickname: name(r.user_id), mobile: maskMobile(who(r.user_id).mobile), bt_money: yuan(Number(r.money)) })),
-    user_info: { headimgurl: who(userId).avatar, nickname: name(userId), bt_money: yuan(mine.money), my_rank: mine.above + 1 },
+    hot_product: cards(popular),
+    rank_data: top.map((r) => ({ headimgurl: r.avatar, nickname: name(r), mobile: maskMobile(r.mobile), bt_money: yuan(Number(r.money)) })),
+    user_info: { headimgurl: mine.avatar, nickname: name(mine), bt_money: yuan(mine.money), my_rank: mine.above + 1 },
   };
 }
 

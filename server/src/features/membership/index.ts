@@ -17,4 +17,5 @@ export const membership: Feature = {
 };
 
 export { isVipMember, memberLevelNameOf, memberLevelOf } from './service.js';
+export { levelColumn } from './repository.js';
 export { assignMentor, codeCounts, codePage, createCodes, mentorOf, savePlan, saveVipCoupon, vipCouponById, vipCoupons, vipPlan, vipPlans } from './service.js';

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Expression, type Insertable } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
 import type { VipCouponsTable, VipOrdersTable } from './tables.js';
 
@@ -6,6 +6,9 @@ type VipCouponValues = Omit<VipCouponsTable, 'id'>;
 import './tables.js';
 
 // Levels and referrals
+
+/** The member level of the user `userId` names (1 without a row): a column for another feature's statement. */
+export const levelColumn = (db: Db, userId: Expression<number>) => sql<number>`coalesce((${db.selectFrom('user_levels').select('level').where('user_id', '=', userId)}), 1)`;
 
 export async function levelOf(db: Db, userId: number): Promise<number> {
   return (await db.selectFrom('user_levels').select('level').where('user_id', '=', userId).executeTakeFirst())?.level ?? 1;

@@ -6,7 +6,7 @@ import { putShopSettings } from './repository.js';
 import { demoRules } from './demo-rules.js';
 import { writeTransaction } from '../../db/write-transaction.js';
 
-export { getShopSetting, getShopSettings, putShopSettings, settingText } from './repository.js';
+export { getShopSetting, getShopSettings, putShopSettings, settingText, settingValue } from './repository.js';
 export { changeSettings, settingList } from './service.js';
 export { settingSpec } from './catalogue.js';
 

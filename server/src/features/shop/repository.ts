@@ -16,6 +16,9 @@ declare module '../../db/schema.js' {
 /** The shop setting `key`, '' when unset: a column for another feature's statement. */
 export const settingText = (db: Db, key: string) => sql<string>`coalesce((${db.selectFrom('shop_settings').select('value').where('key', '=', key)}), '')`;
 
+/** A setting's stored value, null when unset: a column for another feature's statement. */
+export const settingValue = (db: Db, key: string) => sql<string | null>`(${db.selectFrom('shop_settings').select('value').where('key', '=', key)})`;
+
 const settingRows = prepared(
   (db: Db, a: Record<string, string>, count: number) =>
     db
