@@ -100,51 +100,63 @@ const uncollectedOf = (db: Db, userId: number) =>
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount'), sql<number>`0`).as('s'))
     .where('user_id', '=', userId)
     .where('collection_id', 'is', null);
-// The earnings tab's own figures of one user in one statement: what it generated, holds and
-// earned, and what its yield follows (its level, its referrals, the shop's rules).
-const tabRow = prepared((db: Db, a: { userId: number }) => {
-  const user = sql.val(a.userId);
+// The user's own figures of the earnings tab: what it generated, holds and earned, and what its
+// yield follows (its level, its referrals, the shop's rules).
+const tabFigures = (db: Db, userId: number) => {
+  const user = sql.val(userId);
   return db.selectNoFrom([
-    uncollectedOf(db, a.userId).as('uncollected'),
-    sql<number | null>`(${db.selectFrom('earnings_totals').select('total').where('user_id', '=', a.userId)})`.as('total'),
+    uncollectedOf(db, userId).as('uncollected'),
+    sql<number | null>`(${db.selectFrom('earnings_totals').select('total').where('user_id', '=', userId)})`.as('own_total'),
     amountColumn(db, user, 'earnings').as('earnings'),
     amountColumn(db, user, 'consumption').as('consumption'),
     levelColumn(db, user).as('level'),
     referralCountOf(db, user).as('referrals'),
     ...EARNINGS_KEYS.map((k) => settingValue(db, k).as(k)),
   ]);
-});
-/** What the earnings tab shows of the user beside the ranking. */
-export async function tabFigures(db: Db, userId: number) {
-  const r = (await tabRow(db, { userId }))[0]! as Record<string, unknown>;
-  const settings = Object.fromEntries(EARNINGS_KEYS.map((k) => [k, r[k] as string | null]));
-  return {
-    uncollected: Number(r.uncollected),
-    total: Number(r.total ?? 0),
-    earnings: Number(r.earnings),
-    consumption: Number(r.consumption),
-    level: Number(r.level),
-    referrals: Number(r.referrals),
-    settings,
-  };
-}
-
+};
 const countRanked = (db: Db) => db.selectFrom('earnings_totals').select((eb) => eb.fn.countAll<number | string>().as('n'));
-// One statement: the page's rows, each with how many are ranked (a page past the end counts on its own).
-const rankingRows = prepared(
-  (db: Db, a: { offset: number }, size: number) =>
+/** One page of the ranking: highest total first, the earlier user first among equals; each row with how many are ranked. */
+const rankingPage = (db: Db, offset: number, size: number) =>
+  db
+    .selectFrom('earnings_totals')
+    .select(['user_id', 'total', countRanked(db).as('ranked')])
+    .select((eb) => [avatarOf(db, eb.ref('user_id')).as('avatar'), nicknameOf(db, eb.ref('user_id')).as('nickname'), phoneOf(db, eb.ref('user_id')).as('mobile')])
+    .orderBy('total', 'desc')
+    .orderBy('user_id')
+    .limit(sql.lit(size))
+    .offset(offset);
+// One statement: the user's figures, beside each row of the page (once, with no row, past the end).
+const tabRows = prepared(
+  (db: Db, a: { userId: number; offset: number }, size: number) =>
     db
-      .selectFrom('earnings_totals')
-      .select(['user_id', 'total', countRanked(db).as('ranked')])
-      .select((eb) => [avatarOf(db, eb.ref('user_id')).as('avatar'), nicknameOf(db, eb.ref('user_id')).as('nickname'), phoneOf(db, eb.ref('user_id')).as('mobile')]).orderBy('total', 'desc').orderBy('user_id').limit(sql.lit(size)).offset(a.offset),
+      .selectFrom(tabFigures(db, a.userId).as('m'))
+      .leftJoin(rankingPage(db, a.offset, size).as('r'), (j) => j.onTrue())
+      .selectAll('m')
+      .selectAll('r')
+      .orderBy('r.total', 'desc')
+      .orderBy('r.user_id'),
   String,
 );
 const rankedCount = prepared((db: Db) => countRanked(db));
 
-/** One page of the ranking: highest total first, the earlier user first among equals. */
-export async function rankingPage(db: Db, size: number, offset: number) {
-  const rows = await rankingRows(db, { offset }, size);
-  return { rows, total: Number(rows.length ? rows[0]!.ranked : (await rankedCount(db, {}))[0]!.n) };
+/** The earnings tab's figures of the user and one page of the ranking, with how many are ranked. */
+export async function earningsTabRows(db: Db, userId: number, size: number, offset: number) {
+  const found = await tabRows(db, { userId, offset }, size);
+  const m = found[0]! as Record<string, unknown>;
+  const rows = found.filter((r) => r.user_id !== null) as { user_id: number; total: number; ranked: number | string; avatar: string; nickname: string; mobile: string | null }[];
+  return {
+    mine: {
+      uncollected: Number(m.uncollected),
+      total: Number(m.own_total ?? 0),
+      earnings: Number(m.earnings),
+      consumption: Number(m.consumption),
+      level: Number(m.level),
+      referrals: Number(m.referrals),
+      settings: Object.fromEntries(EARNINGS_KEYS.map((k) => [k, m[k] as string | null])),
+    },
+    rows,
+    ranked: Number(rows.length ? rows[0]!.ranked : (await rankedCount(db, {}))[0]!.n),
+  };
 }
 
 export async function collectionPage(db: Db, userId: number, size: number, offset: number) {

@@ -115,13 +115,13 @@ export const rankedName = (u: { mobile: string | null; nickname: string } | unde
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
 export async function earningsTab(ctx: Context, userId: number, page: number) {
-  const [mine, rank] = await Promise.all([repo.tabFigures(ctx.db, userId), repo.rankingPage(ctx.db, RANK_PAGE, (page - 1) * RANK_PAGE)]);
+  const { mine, rows, ranked } = await repo.earningsTabRows(ctx.db, userId, RANK_PAGE, (page - 1) * RANK_PAGE);
   return {
     user_info: { money_flower_js: yuan(mine.uncollected), money_flower_sy: yuan(mine.earnings), money_flower: yuan(mine.consumption) },
     lj_money_flower: yuan(mine.total),
     money_flower_lv: ppmPercent(yieldRate(rulesOf(mine.settings), mine.level - 1, mine.referrals)),
-    rank_data: rank.rows.map((r) => ({ headimgurl: r.avatar, mobile: rankedName(r), money: yuan(r.total) })),
-    last_page: lastPage(rank.total, RANK_PAGE),
+    rank_data: rows.map((r) => ({ headimgurl: r.avatar, mobile: rankedName(r), money: yuan(r.total) })),
+    last_page: lastPage(ranked, RANK_PAGE),
   };
 }
 
