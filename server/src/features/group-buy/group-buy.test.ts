@@ -340,10 +340,6 @@ describe('browsing', () => {
     expect(Object.keys(rank)).toEqual(['hot_product', 'rank_data', 'user_info']);
     expect(rank.user_info).toEqual({ headimgurl: shown.headimgurl, nickname: shown.nickname, bt_money: '8.00', my_rank: 1 });
     expect(rank.rank_data[0]).toEqual({ ...shown, bt_money: '8.00' });
-    // The four best-selling goods on sale, as the list of every goods by sales draws them.
-    const bySales = (await shop.call('pt_category', { type: 6, title: '', sort: 2, page: 1 })).data.data;
-    expect(bySales.length).toBeGreaterThan(0);
-    expect(rank.hot_product).toEqual(bySales.slice(0, 4));
     // Without packets today, after everyone who has some.
     const mine = (await shop.call('pt_rank', {}, a.token)).data.user_info;
     expect(mine).toEqual({ headimgurl: '/uploads/m.jpg', nickname: '小明', bt_money: '0.00', my_rank: mine.my_rank });
@@ -357,5 +353,13 @@ describe('browsing', () => {
     expect((await shop.call('my_product_collection', { type: 1 }, a.token)).data).toEqual([]);
     expect(await shop.call('pt_product_collection', { id: g.id }, a.token)).toMatchObject({ code: 1, msg: '取消收藏成功' });
     expect((await shop.call('pt_product_collection', { id: g.id })).code).toBe(-3);
+
+    // The four best-selling goods on sale, as the list of every goods by sales draws them.
+    const next = await buyer(shop, 2000);
+    expect((await shop.call('pt_order_pay', joinFields(g, next), next.token)).code).toBe(2);
+    await shop.ctx.db.updateTable('group_buy_goods').set({ sales: 1_000_000 }).where('id', '=', g.id).execute();
+    const hot = (await shop.call('pt_rank', {}, a.token)).data.hot_product;
+    expect(hot).toEqual((await shop.call('pt_category', { type: 6, title: '', sort: 2, page: 1 })).data.data.slice(0, 4));
+    expect(hot[0]).toMatchObject({ id: g.id, pt_data: [{ headimgurl: expect.any(String) }] });
   });
 });
