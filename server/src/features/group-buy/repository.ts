@@ -104,7 +104,7 @@ function firstAvatars(db: Db) {
 const LISTED = ['g.id', 'g.image', 'g.title', 'g.price', 'g.market_price', 'g.join_num', 'g.prize_num', 'g.fl_price', 'g.sales', 'g.hot_total'] as const;
 
 // One statement: the page's rows, each with the list's total (a page past the end counts on its own).
-const pageQuery = (db: Db, args: PageArgs, shape: PageShape) => {
+const pageRows = prepared((db: Db, args: PageArgs, shape: PageShape) => {
   let rows = onSale(db, args, shape)
     .select([...LISTED, 'p.id as period_id', 'p.taken', firstAvatars(db).as('avatars')])
     .$if(!!shape.counted, (q) => q.select(onSale(db, args, shape).select((eb) => eb.fn.countAll<number>().as('n')).as('total')));
@@ -117,8 +117,7 @@ const pageQuery = (db: Db, args: PageArgs, shape: PageShape) => {
     default: rows = rows.orderBy('g.weight', 'desc');
   }
   return rows.orderBy('g.id', 'desc').limit(sql.lit(shape.limit)).offset(args.offset);
-};
-const pageRows = prepared(pageQuery, shapeKey);
+}, shapeKey);
 const listedRows = prepared(
   (db: Db, a: Record<string, number>, count: number) =>
     forming(db)
@@ -140,6 +139,10 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
   const total = rows.length ? rows[0]!.total : (await pageTotal(db, args, shape))[0]!.total;
   return { rows, total: Number(total) };
 }
+
+/** The best-selling goods on sale, without the count a page carries. */
+export const bestSelling = (db: Db, limit: number) =>
+  pageRows(db, { category: 0, filter: 0, pattern: '', offset: 0 }, { category: false, filter: false, title: false, sort: 2, limit });
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('group_buy_goods').selectAll().where('id', '=', id).executeTakeFirst();
 /** The group-buy goods selling a shop goods item. */
@@ -243,23 +246,20 @@ const packetTotals = (db: Db, from: string) =>
 /** Who a ranking row shows: the user's avatar, nickname and phone number. */
 const shown = (db: Db, userId: Expression<number>) => [avatarOf(db, userId).as('avatar'), nicknameOf(db, userId).as('nickname'), phoneOf(db, userId).as('mobile')] as const;
 
-/** How many goods the ranking shows, best sellers first. */
-const HOT = 4;
-const HOT_FIELDS = ['id', 'image', 'title', 'price', 'market_price', 'join_num', 'prize_num', 'fl_price', 'sales', 'hot_total', 'period_id', 'taken', 'avatars'] as const;
+const topPackets = prepared(
+  (db: Db, a: { from: string }, limit: number) =>
+    packetTotals(db, a.from)
+      .select(shown(db, sql.ref<number>('group_buy_entries.user_id')))
+      .orderBy('money', 'desc')
+      .orderBy('user_id')
+      .limit(sql.lit(limit)),
+  String,
+);
+/** Red packets settled since `from`, summed per user, most first, with who they are. */
+export const packetsSince = (db: Db, from: Date, limit: number) => topPackets(db, { from: from.toISOString() }, limit);
 
-/** The best-selling goods on sale as list records, in a JSON array text; each record's avatars a JSON array. */
-function bestSellingJson(db: Db) {
-  const rows = pageQuery(db, { category: 0, filter: 0, pattern: '', offset: 0 }, { category: false, filter: false, title: false, sort: 2, limit: HOT });
-  const fields = HOT_FIELDS.flatMap((f) => [sql.lit(f), f === 'avatars' ? (onPostgres(db) ? sql`h.avatars::json` : sql`json(h.avatars)`) : sql.ref(`h.${f}`)]);
-  const list = onPostgres(db)
-    ? sql`coalesce(json_agg(json_build_object(${sql.join(fields)}) order by h.sales desc, h.id desc), '[]'::json)::text`
-    : sql`json_group_array(json_object(${sql.join(fields)}) order by h.sales desc, h.id desc)`;
-  return sql<string>`(select ${list} from (${rows}) h)`;
-}
-
-// One statement: the user's sum, how many users got more, who the user is and the best sellers,
-// beside each of the most packets since `from` (once, with no row, when nobody got one).
-const rankingRows = prepared((db: Db, a: { userId: number; from: string }, limit: number) => {
+// The user's sum and how many users got more, in one statement.
+const rankOf = prepared((db: Db, a: { userId: number; from: string }) => {
   const mine = db
     .selectFrom('group_buy_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('packet'), sql<number>`0`).as('money'))
@@ -270,44 +270,12 @@ const rankingRows = prepared((db: Db, a: { userId: number; from: string }, limit
     .selectFrom(packetTotals(db, a.from).as('t'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('t.money', '>', mine);
-  const user = sql.val(a.userId);
-  const own = db.selectNoFrom([
-    mine.as('my_money'),
-    above.as('above'),
-    avatarOf(db, user).as('my_avatar'),
-    nicknameOf(db, user).as('my_nickname'),
-    phoneOf(db, user).as('my_mobile'),
-    bestSellingJson(db).as('hot'),
-  ]);
-  const top = packetTotals(db, a.from)
-    .select(shown(db, sql.ref<number>('group_buy_entries.user_id')))
-    .orderBy('money', 'desc')
-    .orderBy('user_id')
-    .limit(sql.lit(limit));
-  return db
-    .selectFrom(own.as('m'))
-    .leftJoin(top.as('r'), (j) => j.onTrue())
-    .selectAll('m')
-    .selectAll('r')
-    .orderBy('r.money', 'desc')
-    .orderBy('r.user_id');
-}, String);
-
-type Shown = { avatar: string; nickname: string; mobile: string | null };
-type HotRecord = Omit<ListedGoods, 'avatars'> & { avatars: string[] };
-
-/**
- * The most red packets settled since `from`, summed per user, with who they are; the user's own
- * sum, how many users got more and who the user is; and the best-selling goods on sale.
- */
-export async function packetRanking(db: Db, userId: number, from: Date, limit: number) {
-  const found = await rankingRows(db, { userId, from: from.toISOString() }, limit);
-  const m = found[0]!;
-  return {
-    top: found.filter((r) => r.user_id !== null) as ({ user_id: number; money: number | string } & Shown)[],
-    mine: { money: Number(m.my_money), above: Number(m.above), avatar: m.my_avatar, nickname: m.my_nickname, mobile: m.my_mobile } as { money: number; above: number } & Shown,
-    hot: JSON.parse(m.hot) as HotRecord[],
-  };
+  return db.selectNoFrom([mine.as('money'), above.as('above'), ...shown(db, sql.val(a.userId))]);
+});
+/** A user's packets since `from`, how many users got more, and who the user is. */
+export async function packetRank(db: Db, userId: number, from: Date) {
+  const [row] = await rankOf(db, { userId, from: from.toISOString() });
+  return { money: Number(row!.money), above: Number(row!.above), avatar: row!.avatar, nickname: row!.nickname, mobile: row!.mobile };
 }
 
 /** The newest periods first, of one goods item or of all, a page at a time, and how many there are. */

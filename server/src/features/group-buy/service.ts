@@ -48,12 +48,12 @@ async function people(db: Db, ids: number[]) {
 }
 
 /** The group-buy goods records of a list: each with the first participants of its forming period. */
-function cards(rows: (Omit<repo.ListedGoods, 'avatars'> & { avatars: string | string[] })[]) {
+function cards(rows: repo.ListedGoods[]) {
   return rows.map((g) => ({
     id: g.id,
     image: g.image,
     title: g.title,
-    pt_data: (typeof g.avatars === 'string' ? (JSON.parse(g.avatars) as string[]) : g.avatars).map((headimgurl) => ({ headimgurl })),
+    pt_data: (JSON.parse(g.avatars) as string[]).map((headimgurl) => ({ headimgurl })),
     sy_num: g.join_num - g.taken,
     price: yuan(g.price),
     market_price: yuan(g.market_price),
@@ -148,10 +148,10 @@ const dayStart = (now: Date) => new Date(`${shopDay(now)}T00:00:00+08:00`);
 /** Today's red packets per user, the user's own rank, and popular goods. */
 export async function ranking(db: Db, userId: number, now: Date) {
   const from = dayStart(now);
-  const { top, mine, hot } = await repo.packetRanking(db, userId, from, 20);
+  const [top, mine, popular] = await Promise.all([repo.packetsSince(db, from, 20), repo.packetRank(db, userId, from), repo.bestSelling(db, 4)]);
   const name = (u: { nickname: string; mobile: string | null }) => u.nickname || maskMobile(u.mobile);
   return {
-    hot_product: cards(hot),
+    hot_product: cards(popular),
     rank_data: top.map((r) => ({ headimgurl: r.avatar, nickname: name(r), mobile: maskMobile(r.mobile), bt_money: yuan(Number(r.money)) })),
     user_info: { headimgurl: mine.avatar, nickname: name(mine), bt_money: yuan(mine.money), my_rank: mine.above + 1 },
   };
