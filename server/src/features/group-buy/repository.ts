@@ -246,20 +246,9 @@ const packetTotals = (db: Db, from: string) =>
 /** Who a ranking row shows: the user's avatar, nickname and phone number. */
 const shown = (db: Db, userId: Expression<number>) => [avatarOf(db, userId).as('avatar'), nicknameOf(db, userId).as('nickname'), phoneOf(db, userId).as('mobile')] as const;
 
-const topPackets = prepared(
-  (db: Db, a: { from: string }, limit: number) =>
-    packetTotals(db, a.from)
-      .select(shown(db, sql.ref<number>('group_buy_entries.user_id')))
-      .orderBy('money', 'desc')
-      .orderBy('user_id')
-      .limit(sql.lit(limit)),
-  String,
-);
-/** Red packets settled since `from`, summed per user, most first, with who they are. */
-export const packetsSince = (db: Db, from: Date, limit: number) => topPackets(db, { from: from.toISOString() }, limit);
-
-// The user's sum and how many users got more, in one statement.
-const rankOf = prepared((db: Db, a: { userId: number; from: string }) => {
+// One statement: the user's sum, how many users got more and who the user is, beside each of the
+// most packets since `from` (once, with no row, when nobody got one).
+const rankingRows = prepared((db: Db, a: { userId: number; from: string }, limit: number) => {
   const mine = db
     .selectFrom('group_buy_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('packet'), sql<number>`0`).as('money'))
@@ -270,12 +259,29 @@ const rankOf = prepared((db: Db, a: { userId: number; from: string }) => {
     .selectFrom(packetTotals(db, a.from).as('t'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('t.money', '>', mine);
-  return db.selectNoFrom([mine.as('money'), above.as('above'), ...shown(db, sql.val(a.userId))]);
-});
-/** A user's packets since `from`, how many users got more, and who the user is. */
-export async function packetRank(db: Db, userId: number, from: Date) {
-  const [row] = await rankOf(db, { userId, from: from.toISOString() });
-  return { money: Number(row!.money), above: Number(row!.above), avatar: row!.avatar, nickname: row!.nickname, mobile: row!.mobile };
+  const user = sql.val(a.userId);
+  const own = db.selectNoFrom([mine.as('my_money'), above.as('above'), avatarOf(db, user).as('my_avatar'), nicknameOf(db, user).as('my_nickname'), phoneOf(db, user).as('my_mobile')]);
+  const top = packetTotals(db, a.from).select(shown(db, sql.ref<number>('group_buy_entries.user_id'))).orderBy('money', 'desc').orderBy('user_id').limit(sql.lit(limit));
+  // Materialized: read once, not once per row of the join.
+  return db
+    .with((cte) => cte('m').materialized(), () => own)
+    .selectFrom('m')
+    .leftJoin(top.as('r'), (j) => j.onTrue())
+    .selectAll('m')
+    .selectAll('r')
+    .orderBy('r.money', 'desc')
+    .orderBy('r.user_id');
+}, String);
+
+type Shown = { avatar: string; nickname: string; mobile: string | null };
+/** The most red packets since `from`, summed per user, with who they are; the user's own sum, how many users got more and who the user is. */
+export async function packetRanking(db: Db, userId: number, from: Date, limit: number) {
+  const found = await rankingRows(db, { userId, from: from.toISOString() }, limit);
+  const m = found[0]!;
+  return {
+    top: found.filter((r) => r.user_id !== null) as ({ user_id: number; money: number | string } & Shown)[],
+    mine: { money: Number(m.my_money), above: Number(m.above), avatar: m.my_avatar, nickname: m.my_nickname, mobile: m.my_mobile } as { money: number; above: number } & Shown,
+  };
 }
 
 /** The newest periods first, of one goods item or of all, a page at a time, and how many there are. */

@@ -148,7 +148,7 @@ const dayStart = (now: Date) => new Date(`${shopDay(now)}T00:00:00+08:00`);
 /** Today's red packets per user, the user's own rank, and popular goods. */
 export async function ranking(db: Db, userId: number, now: Date) {
   const from = dayStart(now);
-  const [top, mine, popular] = await Promise.all([repo.packetsSince(db, from, 20), repo.packetRank(db, userId, from), repo.bestSelling(db, 4)]);
+  const [{ top, mine }, popular] = await Promise.all([repo.packetRanking(db, userId, from, 20), repo.bestSelling(db, 4)]);
   const name = (u: { nickname: string; mobile: string | null }) => u.nickname || maskMobile(u.mobile);
   return {
     hot_product: cards(popular),
