@@ -1,12 +1,12 @@
 import { ref } from 'vue';
-import type { EndpointFitting } from '@quvano/contract';
-import { req, type FieldValue } from '@/shell/req';
+import type { Endpoint, EndpointFitting } from '@quvano/contract';
+import { call, refusedQuietly, type FieldValue } from '@/shell/req';
 import { platform } from '@/platform';
 import { useRecordLoad } from '@/shared/record-load';
 import { useSubmit } from '@/shared/submit';
 import { useTypedFigures } from '@/shared/typed-figures';
 
-export interface AmountSubmitOptions<T, U extends string> {
+export interface AmountSubmitOptions<T, U extends Endpoint> {
   /** The endpoint that figures the amount typed. */
   figures: EndpointFitting<T>;
   /** Fields sent with every figures request besides `use_money`. */
@@ -26,7 +26,7 @@ export interface AmountSubmitOptions<T, U extends string> {
  * the amount typed, and one submit at a time. After a move the amount clears and the figures are
  * asked again; the toast comes with them, so it never stands beside the old figures.
  */
-export function useAmountSubmit<T extends object, U extends string>(o: AmountSubmitOptions<T, U>) {
+export function useAmountSubmit<T extends object, U extends Endpoint>(o: AmountSubmitOptions<T, U>) {
   const total_money = ref('');
   const { data, ask } = useTypedFigures<T>({ url: o.figures, fields: o.fields });
   const figures = useRecordLoad(() => ask());
@@ -44,16 +44,10 @@ export function useAmountSubmit<T extends object, U extends string>(o: AmountSub
 
   const send = () =>
     submit(() =>
-      req({
-        url: o.url(),
-        data: o.sent(total_money.value),
-        success: (res) => {
-          // Not signed in: nothing moved.
-          if (res.code === -3) return;
-          total_money.value = '';
-          void ask(undefined, () => platform.feedback.toast(o.done));
-        },
-      }),
+      call(o.url(), o.sent(total_money.value)).then(() => {
+        total_money.value = '';
+        void ask(undefined, () => platform.feedback.toast(o.done));
+      }, refusedQuietly),
     );
 
   return { total_money, data, figures, busy, typed, all, send };

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
 import type { Answers } from '@quvano/contract';
-import { req } from '@/shell/req';
+import { call, refusedQuietly } from '@/shell/req';
 import { onHide, onShow, usePageInterval } from '@/shell/nav';
 import type { BarrageEntry } from '@/shared/barrage';
 
@@ -32,14 +32,11 @@ export function useCashCampaign(barrage: Ref<{ add(entry: BarrageEntry): void } 
   }
 
   onShow(() => {
-    req({
-      url: 'share_money',
-      success: (res) => {
-        if (res.code === -3 || !res.data) return;
-        data.value = res.data;
-        startFeed(res.data.tc_data);
-      },
-    });
+    call('share_money').then((d) => {
+      if (!d) return;
+      data.value = d;
+      startFeed(d.tc_data);
+    }, refusedQuietly);
   });
   onHide(() => feedTimer.stop());
 
